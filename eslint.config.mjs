@@ -1,0 +1,83 @@
+import { builtinModules } from 'node:module';
+
+import js from '@eslint/js';
+import simpleImportSort from 'eslint-plugin-simple-import-sort';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+const nodeBuiltins = [...builtinModules, ...builtinModules.map((m) => `node:${m}`)];
+
+export default tseslint.config(
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/.expo/**',
+      '**/web-build/**',
+      '**/coverage/**',
+      '**/test-results/**',
+      '**/playwright-report/**',
+      '**/.stack/**',
+      'apps/mobile/babel.config.js',
+      'apps/mobile/metro.config.js',
+      'apps/mobile/jest.config.js',
+    ],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.node } },
+    plugins: { 'simple-import-sort': simpleImportSort },
+    rules: {
+      '@typescript-eslint/consistent-type-imports': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'simple-import-sort/imports': 'error',
+      'simple-import-sort/exports': 'error',
+    },
+  },
+  {
+    // The domain runs unchanged in the app, the browser and the backend.
+    files: ['packages/core/src/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: nodeBuiltins.map((name) => ({
+            name,
+            message: 'core runs on every host: no Node built-ins',
+          })),
+          patterns: [
+            { group: ['react', 'react/*', 'react-dom', 'react-dom/*'], message: 'core imports no UI' },
+            {
+              group: ['react-native', 'react-native/*', 'react-native-*', '@react-native*'],
+              message: 'core imports no React Native',
+            },
+            { group: ['expo', 'expo-*', '@expo/*', 'expo/*'], message: 'core imports no Expo module' },
+            { group: ['@lumetra/*', '../../../*'], message: 'core depends on no other workspace' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The sandbox stands in for the real services, so it must never share our code.
+    files: ['services/sandbox/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@lumetra/*', '../../packages/*', '../../apps/*', '../backend/*'],
+              message: 'the sandbox depends on nothing of ours',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['apps/mobile/**/*.{ts,tsx}', 'e2e/**/*.ts'],
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+  },
+);

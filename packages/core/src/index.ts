@@ -1,0 +1,2 @@
+export type { Settings } from './settings';
+export { configureSettings, localSettings, settings } from './settings';

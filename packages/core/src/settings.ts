@@ -1,0 +1,101 @@
+// Values of the maker's accounts, supplied with each build (app.config.ts in the app,
+// environment in the backend, the local stack in development). Secrets never live here:
+// they are read from the `keys` documents at each use.
+
+export interface Settings {
+  /** Firebase web app options; `projectId` is a `demo-` id against the emulators. */
+  firebase: {
+    apiKey: string;
+    authDomain: string;
+    projectId: string;
+    appId: string;
+    messagingSenderId: string;
+  };
+  /** Set in the local stack: `host:port` of each emulator. */
+  emulators: { firestore: string | null; auth: string | null };
+
+  spotifyAccountsBase: string;
+  spotifyApiBase: string;
+  spotifyClientId: string;
+  appleMusicApiBase: string;
+  tidalApiBase: string;
+  tidalAuthBase: string;
+  tidalImageBase: string;
+  youtubeApiBase: string;
+  googleOAuthBase: string;
+  deezerApiBase: string;
+  deezerOAuthBase: string;
+  deezerAppId: string;
+  deezerRedirectUri: string;
+
+  /** Host (with scheme) of the playlist-posting endpoint. */
+  postingHost: string;
+  /** Host (with scheme) of the notification endpoint. */
+  notificationHost: string;
+  /** Short-link domain, with scheme. */
+  linkDomain: string;
+
+  appleSignInServiceId: string;
+  appleSignInRedirectUri: string;
+  androidPackageName: string;
+  iosBundleId: string;
+  appStoreId: string;
+
+  adUnits: { banner: string; interstitial: string };
+  websiteUrl: string;
+  supportEmail: string;
+}
+
+const LOCAL_SANDBOX = 'http://127.0.0.1:9630';
+const LOCAL_BACKEND = 'http://127.0.0.1:9640';
+
+/** Values for the local stack; every build outside it overrides them. */
+export const localSettings: Settings = {
+  firebase: {
+    apiKey: 'demo-api-key',
+    authDomain: 'demo-lumetra.firebaseapp.com',
+    projectId: 'demo-lumetra',
+    appId: '1:000000000000:web:0000000000000000',
+    messagingSenderId: '000000000000',
+  },
+  emulators: { firestore: '127.0.0.1:8085', auth: '127.0.0.1:9099' },
+  spotifyAccountsBase: `${LOCAL_SANDBOX}/spotify/accounts`,
+  spotifyApiBase: `${LOCAL_SANDBOX}/spotify/api`,
+  spotifyClientId: '0123456789abcdef0123456789abcdef',
+  appleMusicApiBase: `${LOCAL_SANDBOX}/apple`,
+  tidalApiBase: `${LOCAL_SANDBOX}/tidal/api`,
+  tidalAuthBase: `${LOCAL_SANDBOX}/tidal/auth`,
+  tidalImageBase: `${LOCAL_SANDBOX}/tidal/images`,
+  youtubeApiBase: `${LOCAL_SANDBOX}/youtube`,
+  googleOAuthBase: `${LOCAL_SANDBOX}/google`,
+  deezerApiBase: `${LOCAL_SANDBOX}/deezer/api`,
+  deezerOAuthBase: `${LOCAL_SANDBOX}/deezer/connect`,
+  deezerAppId: '123456',
+  deezerRedirectUri: 'https://lumetra.app/deezer/callback',
+  postingHost: LOCAL_BACKEND,
+  notificationHost: LOCAL_BACKEND,
+  linkDomain: LOCAL_BACKEND,
+  appleSignInServiceId: 'app.lumetra.signin',
+  appleSignInRedirectUri: `${LOCAL_BACKEND}/auth/apple/callback`,
+  androidPackageName: 'app.lumetra',
+  iosBundleId: 'app.lumetra',
+  appStoreId: '0000000000',
+  adUnits: {
+    banner: 'ca-app-pub-3940256099942544/9214589741',
+    interstitial: 'ca-app-pub-3940256099942544/1033173712',
+  },
+  websiteUrl: 'https://lumetra.app',
+  supportEmail: 'support@lumetra.app',
+};
+
+let current: Settings = localSettings;
+
+/** Called once by each host's composition root. */
+export function configureSettings(overrides: Partial<Settings>): Settings {
+  current = { ...current, ...overrides };
+  return current;
+}
+
+export function settings(): Settings {
+  return current;
+}
