@@ -1,0 +1,18 @@
+import { field, optText } from './json';
+
+/** A song that could not be transferred. */
+export class ErrorSong {
+  constructor(
+    public title: string,
+    public artist: string | null = null,
+    public parentPlaylistName: string | null = null,
+  ) {}
+
+  static fromLambdaJson(map: unknown): ErrorSong {
+    return new ErrorSong(
+      optText(field(map, 'title')) ?? '',
+      optText(field(map, 'artist')),
+      optText(field(map, 'parentPlaylistName')),
+    );
+  }
+}

@@ -1,0 +1,45 @@
+import type { CloudLog } from './CloudLog';
+import type { CrashReporter } from './CrashReporter';
+import type { DocumentsFolder } from './DocumentsFolder';
+import type { PlatformInfo } from './PlatformInfo';
+
+/** The platform services core calls out to; each host fills them in at its composition root. */
+export interface Ports {
+  crashReporter: CrashReporter;
+  cloudLog: CloudLog;
+  documentsFolder: DocumentsFolder;
+  platformInfo: PlatformInfo;
+}
+
+// Until a host configures them, errors go to the console, cloud logs nowhere, and there is no
+// documents folder to save into.
+const unconfigured: Ports = {
+  crashReporter: {
+    setCollectionEnabled: async () => {},
+    recordError: async (error, stackTrace) => console.error(error, stackTrace ?? ''),
+    log: async (message) => console.log(message),
+  },
+  cloudLog: { add: async () => {} },
+  documentsFolder: {
+    path: () => Promise.reject(new Error('No documents folder configured')),
+    writeFile: () => Promise.reject(new Error('No documents folder configured')),
+  },
+  platformInfo: { operatingSystem: 'unknown' },
+};
+
+let current: Ports = unconfigured;
+
+/** Called by each host's composition root (and by test setup). */
+export function configurePorts(overrides: Partial<Ports>): Ports {
+  current = { ...current, ...overrides };
+  return current;
+}
+
+/** Back to the unconfigured defaults. */
+export function resetPorts(): void {
+  current = unconfigured;
+}
+
+export function ports(): Ports {
+  return current;
+}

@@ -1,0 +1,2 @@
+export type { BackendOptions } from './server';
+export { buildBackend } from './server';

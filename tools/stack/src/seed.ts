@@ -1,0 +1,82 @@
+import { HOST, PROJECT_ID } from './config';
+
+type Value = string | number | boolean;
+
+/** Sandbox values of the secrets and switches the app reads from `keys`. */
+export const LOCAL_KEYS: Record<string, Record<string, Value>> = {
+  keydoc: {
+    aws_key: 'local-posting-key',
+    aws_notif_key: 'local-notification-key',
+    spotify_secret: 'sandbox-spotify-secret',
+    apple: 'sandbox-apple-developer-token',
+    tidal: 'sandbox-tidal-token',
+    tidal_client: 'sandbox-tidal-client',
+    tidal_secret: 'sandbox-tidal-secret',
+    deezer: 'sandbox-deezer-secret',
+    youtube: 'sandbox-youtube-key',
+    youtube_oauth_android_new: 'sandbox-google-android.apps.googleusercontent.com',
+    youtube_oauth_ios_new: 'sandbox-google-ios.apps.googleusercontent.com',
+  },
+  remote_config: { local_post: true },
+  update_document: {
+    shouldUpdateAndroid: false,
+    shouldUpdateIOS: false,
+    version: 67,
+    ios_version: 67,
+    shouldBlock: false,
+    message: '',
+  },
+};
+
+function toFirestoreValue(value: Value): Record<string, unknown> {
+  if (typeof value === 'boolean') return { booleanValue: value };
+  if (typeof value === 'number')
+    return Number.isInteger(value) ? { integerValue: String(value) } : { doubleValue: value };
+  return { stringValue: value };
+}
+
+function documentsUrl(firestorePort: number): string {
+  return `http://${HOST}:${firestorePort}/v1/projects/${PROJECT_ID}/databases/(default)/documents`;
+}
+
+// "Bearer owner" is the emulator's admin credential: it passes over the security rules.
+const ADMIN = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
+
+export async function writeDocument(
+  firestorePort: number,
+  docPath: string,
+  fields: Record<string, Value>,
+): Promise<void> {
+  const body = {
+    fields: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, toFirestoreValue(v)])),
+  };
+  const res = await fetch(`${documentsUrl(firestorePort)}/${docPath}`, {
+    method: 'PATCH',
+    headers: ADMIN,
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`seeding ${docPath} failed: ${res.status} ${await res.text()}`);
+}
+
+export async function seedKeys(firestorePort: number): Promise<void> {
+  for (const [doc, fields] of Object.entries(LOCAL_KEYS)) {
+    await writeDocument(firestorePort, `keys/${doc}`, fields);
+  }
+}
+
+/** Deletes every document, then puts the `keys` documents back. */
+export async function resetFirestore(firestorePort: number, reseed = true): Promise<void> {
+  const res = await fetch(
+    `http://${HOST}:${firestorePort}/emulator/v1/projects/${PROJECT_ID}/databases/(default)/documents`,
+    { method: 'DELETE' },
+  );
+  if (!res.ok) throw new Error(`clearing Firestore failed: ${res.status}`);
+  if (reseed) await seedKeys(firestorePort);
+}
+
+export async function resetAuth(authPort: number): Promise<void> {
+  const res = await fetch(`http://${HOST}:${authPort}/emulator/v1/projects/${PROJECT_ID}/accounts`, {
+    method: 'DELETE',
+  });
+  if (!res.ok) throw new Error(`clearing Auth failed: ${res.status}`);
+}

@@ -1,0 +1,243 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import {
+  defaultPorts,
+  findFirestoreJar,
+  HOST,
+  PROJECT_ID,
+  REPO_ROOT,
+  RULES_PATH,
+  type StackPorts,
+} from './config';
+import { waitForHttp } from './health';
+import { ManagedProcess } from './proc';
+import { seedKeys } from './seed';
+
+export interface StackOptions {
+  /** Also run the Expo web dev server. */
+  web?: boolean;
+  /** Leave out the sandbox and the backend (the stack's own test uses this). */
+  emulatorsOnly?: boolean;
+  ports?: Partial<StackPorts>;
+  log?: (line: string) => void;
+}
+
+export interface RunningStack {
+  ports: StackPorts;
+  urls: {
+    firestore: string | null;
+    auth: string;
+    sandbox: string | null;
+    backend: string | null;
+    web: string | null;
+  };
+  /** False when no Firestore emulator JAR could be found; suites that need it skip loudly. */
+  firestoreAvailable: boolean;
+  /** Variables that point a child process (tests, the app build) at this stack. */
+  env: Record<string, string>;
+  processes: ManagedProcess[];
+  logDir: string;
+  stop(): Promise<void>;
+}
+
+const TSX = path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
+const FIREBASE = path.join(REPO_ROOT, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
+
+export const MISSING_FIRESTORE_MESSAGE =
+  'FIRESTORE EMULATOR MISSING: no cloud-firestore-emulator JAR (set FIRESTORE_EMULATOR_JAR, or install it at ' +
+  '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/). Suites that need Firestore are SKIPPED.';
+
+let current: RunningStack | null = null;
+const live = new Set<ManagedProcess>();
+
+// Whatever happens to us, nothing we started stays behind. The guards also notice our
+// death on their own; this covers a normal exit where the event loop never ran stop().
+process.once('exit', () => {
+  for (const p of live) {
+    const { guard } = p.pids();
+    if (guard) process.kill(guard, 'SIGTERM');
+  }
+});
+
+export function stackEnv(ports: StackPorts, firestore: boolean): Record<string, string> {
+  const env: Record<string, string> = {
+    LUMETRA_STACK: '1',
+    // firebase-admin would otherwise probe the cloud metadata server, off this machine.
+    METADATA_SERVER_DETECTION: 'none',
+    FIREBASE_AUTH_EMULATOR_HOST: `${HOST}:${ports.auth}`,
+    GCLOUD_PROJECT: PROJECT_ID,
+    LUMETRA_SANDBOX_URL: `http://${HOST}:${ports.sandbox}`,
+    LUMETRA_BACKEND_URL: `http://${HOST}:${ports.backend}`,
+    EXPO_PUBLIC_AUTH_EMULATOR: `${HOST}:${ports.auth}`,
+    EXPO_PUBLIC_SANDBOX_URL: `http://${HOST}:${ports.sandbox}`,
+    EXPO_PUBLIC_BACKEND_URL: `http://${HOST}:${ports.backend}`,
+    LUMETRA_STACK_PORTS: JSON.stringify(ports),
+  };
+  if (firestore) {
+    env.FIRESTORE_EMULATOR_HOST = `${HOST}:${ports.firestore}`;
+    env.EXPO_PUBLIC_FIRESTORE_EMULATOR = `${HOST}:${ports.firestore}`;
+  } else {
+    env.LUMETRA_FIRESTORE_MISSING = '1';
+  }
+  return env;
+}
+
+function authConfigDir(ports: StackPorts, logDir: string): string {
+  const dir = path.join(logDir, 'firebase');
+  fs.mkdirSync(dir, { recursive: true });
+  const config = {
+    emulators: {
+      auth: { host: HOST, port: ports.auth },
+      hub: { host: HOST, port: ports.hub },
+      logging: { host: HOST, port: ports.logging },
+      ui: { enabled: false },
+    },
+  };
+  fs.writeFileSync(path.join(dir, 'firebase.json'), JSON.stringify(config, null, 2));
+  return dir;
+}
+
+export async function startStack(options: StackOptions = {}): Promise<RunningStack> {
+  const log = options.log ?? ((line: string) => console.log(`[stack] ${line}`));
+  const ports = { ...defaultPorts(), ...options.ports };
+  const logDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumetra-stack-'));
+  const jar = findFirestoreJar();
+  const env = stackEnv(ports, jar !== null);
+  const childEnv = { ...process.env, ...env, CI: 'true', NO_UPDATE_NOTIFIER: '1' };
+  const processes: ManagedProcess[] = [];
+  const waits: Promise<void>[] = [];
+  const start = (spec: ConstructorParameters<typeof ManagedProcess>[0]) => {
+    const p = new ManagedProcess(spec);
+    processes.push(p);
+    live.add(p);
+    return p;
+  };
+
+  const stop = async () => {
+    await Promise.all(processes.map((p) => p.stop()));
+    for (const p of processes) live.delete(p);
+    if (current === stack) current = null;
+  };
+
+  const stack: RunningStack = {
+    ports,
+    urls: {
+      firestore: jar ? `http://${HOST}:${ports.firestore}` : null,
+      auth: `http://${HOST}:${ports.auth}`,
+      sandbox: options.emulatorsOnly ? null : env.LUMETRA_SANDBOX_URL!,
+      backend: options.emulatorsOnly ? null : env.LUMETRA_BACKEND_URL!,
+      web: options.web ? `http://localhost:${ports.web}` : null,
+    },
+    firestoreAvailable: jar !== null,
+    env,
+    processes,
+    logDir,
+    stop,
+  };
+
+  try {
+    if (jar) {
+      const firestore = start({
+        name: 'firestore',
+        command: 'java',
+        args: [
+          '-Duser.language=en',
+          '-cp',
+          jar,
+          'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
+          '--host',
+          HOST,
+          '--port',
+          String(ports.firestore),
+          '--project_id',
+          PROJECT_ID,
+          '--rules',
+          RULES_PATH,
+        ],
+        env: childEnv,
+        logDir,
+      });
+      waits.push(
+        waitForHttp(stack.urls.firestore!, 60_000, firestore).then(async () => {
+          await seedKeys(ports.firestore);
+          log(`Firestore emulator at ${stack.urls.firestore} (keys seeded)`);
+        }),
+      );
+    } else {
+      log(MISSING_FIRESTORE_MESSAGE);
+    }
+
+    const auth = start({
+      name: 'auth',
+      command: process.execPath,
+      args: [FIREBASE, 'emulators:start', '--only', 'auth', '--project', PROJECT_ID],
+      cwd: authConfigDir(ports, logDir),
+      env: childEnv,
+      logDir,
+    });
+    waits.push(
+      waitForHttp(stack.urls.auth, 90_000, auth).then(() => log(`Auth emulator at ${stack.urls.auth}`)),
+    );
+
+    if (!options.emulatorsOnly) {
+      const sandbox = start({
+        name: 'sandbox',
+        command: TSX,
+        args: [path.join(REPO_ROOT, 'services/sandbox/src/main.ts')],
+        env: { ...childEnv, SANDBOX_PORT: String(ports.sandbox) },
+        logDir,
+      });
+      waits.push(
+        waitForHttp(`${stack.urls.sandbox}/healthz`, 60_000, sandbox).then(() =>
+          log(`music-service sandbox at ${stack.urls.sandbox}`),
+        ),
+      );
+      const backend = start({
+        name: 'backend',
+        command: TSX,
+        args: [path.join(REPO_ROOT, 'services/backend/src/main.ts')],
+        env: { ...childEnv, BACKEND_PORT: String(ports.backend) },
+        logDir,
+      });
+      waits.push(
+        waitForHttp(`${stack.urls.backend}/healthz`, 60_000, backend).then(() =>
+          log(`backend at ${stack.urls.backend}`),
+        ),
+      );
+    }
+
+    if (options.web) {
+      const web = start({
+        name: 'web',
+        command: 'npx',
+        args: ['expo', 'start', '--web', '--localhost', '--port', String(ports.web)],
+        cwd: path.join(REPO_ROOT, 'apps/mobile'),
+        env: {
+          ...childEnv,
+          EXPO_OFFLINE: '1',
+          EXPO_NO_TELEMETRY: '1',
+          EXPO_NO_NEW_ARCH_COMPAT_CHECK: '1',
+          BROWSER: 'none',
+        },
+        logDir,
+      });
+      // Asking for the page makes Metro build the first bundle before we say it is ready.
+      waits.push(
+        waitForHttp(`${stack.urls.web}/`, 180_000, web).then(() => log(`app (web) at ${stack.urls.web}`)),
+      );
+    }
+
+    await Promise.all(waits);
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+  current = stack;
+  return stack;
+}
+
+export async function stopStack(): Promise<void> {
+  await current?.stop();
+}
