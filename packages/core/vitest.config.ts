@@ -4,5 +4,8 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     testTimeout: 30_000,
+    // The emulator suites share one stack and wipe it between tests.
+    fileParallelism: false,
+    env: { METADATA_SERVER_DETECTION: 'none' },
   },
 });

@@ -37,3 +37,98 @@ export type { Settings } from './settings';
 export { configureSettings, localSettings, settings } from './settings';
 export type { SaveableImage, SongUnpackingCallback, UnpackKind } from './utils/Utils';
 export { Utils } from './utils/Utils';
+// App-shell ports: ads, orientation lock, uncaught errors.
+export type {
+  AdRequestOptions,
+  Ads,
+  ConsentForm,
+  ConsentInfo,
+  ConsentStatus,
+  InterstitialAd,
+  InterstitialListener,
+} from './ports/Ads';
+export { adRequestOptions } from './ports/Ads';
+export type { DeviceOrientation, Orientation } from './ports/Orientation';
+export type { UncaughtErrorHandler, UncaughtErrors } from './ports/UncaughtErrors';
+// Connector contract, listing and the Spotify connector; the device stores of credentials.
+export { ApplePlaylist } from './connectors/ApplePlaylist';
+export { AppleUtils } from './connectors/AppleUtils';
+export type {
+  BoolCredentialKey,
+  CredentialAction,
+  CredentialKey,
+  IntCredentialKey,
+  StoredAppleCredentials,
+  StoredDeezerCredentials,
+  StoredSpotifyCredentials,
+  StoredTidalCredentials,
+  TextCredentialKey,
+} from './connectors/CredentialsStore';
+export { credentialKeys, CredentialsStore, secureCredentialKeys } from './connectors/CredentialsStore';
+export { DeezerPlaylist } from './connectors/DeezerPlaylist';
+export { DeezerUtils } from './connectors/DeezerUtils';
+export type { FailedLookup } from './connectors/failedSongs';
+export { failedSong, recordFailedSongs } from './connectors/failedSongs';
+export type { ListingContext } from './connectors/PlaylistData';
+export { PlaylistData } from './connectors/PlaylistData';
+export { Session } from './connectors/Session';
+export { SpotifyPlaylist } from './connectors/SpotifyPlaylist';
+export type { SpotifyTokenAnswer } from './connectors/SpotifyUtils';
+export { SpotifyUtils } from './connectors/SpotifyUtils';
+export { isSuccessStatus, statusCodes } from './connectors/statusCodes';
+export { TidalPlaylist } from './connectors/TidalPlaylist';
+export { TidalUtils } from './connectors/TidalUtils';
+export { YoutubePlaylist } from './connectors/YoutubePlaylist';
+export type {
+  YoutubeToken,
+  YoutubeTokenManager,
+  YoutubeTokenManagerFactory,
+} from './connectors/YoutubeUtils';
+export { youtubeQuotaMessage, YoutubeUtils } from './connectors/YoutubeUtils';
+export type { KeyValueStore } from './ports/KeyValueStore';
+export { MemoryKeyValueStore } from './ports/memory/MemoryKeyValueStore';
+export { MemorySecureStore } from './ports/memory/MemorySecureStore';
+export type { SecureStore } from './ports/SecureStore';
+// Cloud store, backend requests, accounts and their platform ports.
+export { AppleAuth } from './account/AppleAuth';
+export type { AuthOptions, EmailFlowArgs } from './account/Auth';
+export { Auth } from './account/Auth';
+export { EmailAuth } from './account/EmailAuth';
+export type { NewUserCallback } from './account/errors';
+export { GoogleAuth } from './account/GoogleAuth';
+export { MyFacebookAuth } from './account/MyFacebookAuth';
+export type { PushTokenManager } from './account/PushTokens';
+export { PushTokens } from './account/PushTokens';
+export type { NotificationType } from './cloud/BackendUtils';
+export { BackendUtils } from './cloud/BackendUtils';
+export type { DocumentMap, UpdateNotice } from './cloud/DataRepository';
+export { DataRepository } from './cloud/DataRepository';
+export type { FirebaseOptions, FirebaseServices } from './cloud/firebase';
+export { closeFirebase, getFirebase, initFirebase, signedInUser } from './cloud/firebase';
+export type { Stream } from './cloud/Stream';
+export type {
+  AppleIdCredential,
+  AppleIdRequest,
+  AppleScope,
+  AppleSignInClient,
+  FacebookLoginClient,
+  FacebookLoginResult,
+  GoogleAccount,
+  GoogleSignInClient,
+  GoogleTokens,
+  IdentityProviders,
+} from './ports/IdentityProviders';
+export { AppleAuthorizationError, identityProviders, setIdentityProviders } from './ports/IdentityProviders';
+export type {
+  LocalAnswer,
+  LocalChooser,
+  LocalIdentity,
+  LocalProvider,
+  LocalSignInRequest,
+} from './ports/local/LocalIdentityProviders';
+export { LocalIdentityProviders } from './ports/local/LocalIdentityProviders';
+export { MemoryPushMessaging } from './ports/memory/MemoryPushMessaging';
+export type { PushMessage, PushMessaging, Unsubscribe } from './ports/PushMessaging';
+export { pushMessaging, setPushMessaging } from './ports/PushMessaging';
+export type { SecretField, SecretsReader } from './ports/Secrets';
+export { secretsReader, setSecretsReader } from './ports/Secrets';

@@ -43,7 +43,11 @@ const callback: SongUnpackingCallback = (value, kind) => {
   }
 };
 
-const c = (id: string, artist: string | null, explicit: boolean | null): Candidate => ({ id, artist, explicit });
+const c = (id: string, artist: string | null, explicit: boolean | null): Candidate => ({
+  id,
+  artist,
+  explicit,
+});
 
 describe('Utils.getUri', () => {
   it.each<[string, Song, Candidate[] | null, boolean, string | null]>([
@@ -83,13 +87,7 @@ describe('Utils.getUri', () => {
       false,
       'uri:2',
     ],
-    [
-      'artist match is case-sensitive',
-      new Song('x', 'adele', false),
-      [c('1', 'Adele', false)],
-      false,
-      null,
-    ],
+    ['artist match is case-sensitive', new Song('x', 'adele', false), [c('1', 'Adele', false)], false, null],
     [
       'a null source artist never matches',
       new Song('x', null, false),
@@ -97,16 +95,18 @@ describe('Utils.getUri', () => {
       false,
       null,
     ],
+    ['a candidate without artist never matches', new Song('x', 'A', null), [c('1', null, null)], false, null],
     [
-      'a candidate without artist never matches',
+      'unknown explicit flags match each other',
       new Song('x', 'A', null),
-      [c('1', null, null)],
+      [c('1', 'A', null)],
       false,
-      null,
+      'uri:1',
     ],
-    ['unknown explicit flags match each other', new Song('x', 'A', null), [c('1', 'A', null)], false, 'uri:1'],
   ])('%s', async (_case, song, candidates, isrcFlag, expected) => {
-    await expect(Utils.getUri(searchUrl(candidates), {}, song, callback, { isrcFlag })).resolves.toBe(expected);
+    await expect(Utils.getUri(searchUrl(candidates), {}, song, callback, { isrcFlag })).resolves.toBe(
+      expected,
+    );
   });
 
   it('sends the given headers', async () => {
@@ -116,7 +116,9 @@ describe('Utils.getUri', () => {
 
   it.each([201, 202])('accepts status %i', async (status) => {
     const song = new Song('x', 'A', false);
-    await expect(Utils.getUri(searchUrl([c('1', 'A', false)], status), {}, song, callback)).resolves.toBe('uri:1');
+    await expect(Utils.getUri(searchUrl([c('1', 'A', false)], status), {}, song, callback)).resolves.toBe(
+      'uri:1',
+    );
   });
 
   it.each([404, 401, 429, 500, 203])('raises ApiException for status %i', async (status) => {

@@ -8,7 +8,9 @@ export interface LocalServer {
 }
 
 /** A throwaway HTTP server on 127.0.0.1 with a random port. */
-export async function startServer(handle: (req: IncomingMessage, res: ServerResponse) => void): Promise<LocalServer> {
+export async function startServer(
+  handle: (req: IncomingMessage, res: ServerResponse) => void,
+): Promise<LocalServer> {
   const requests: LocalServer['requests'] = [];
   const server = createServer((req, res) => {
     requests.push({ path: req.url ?? '', headers: req.headers });

@@ -72,8 +72,20 @@ describe('Song.fromJson', () => {
       {},
       ['Hey', 'A', true, 'GB1'],
     ],
-    ['Spotify without artists or ids', Service.Spotify, { name: 'Hey', explicit: false }, {}, ['Hey', null, false, null]],
-    ['Spotify with an empty artist list', Service.Spotify, { name: 'Hey', artists: [] }, {}, ['Hey', null, null, null]],
+    [
+      'Spotify without artists or ids',
+      Service.Spotify,
+      { name: 'Hey', explicit: false },
+      {},
+      ['Hey', null, false, null],
+    ],
+    [
+      'Spotify with an empty artist list',
+      Service.Spotify,
+      { name: 'Hey', artists: [] },
+      {},
+      ['Hey', null, null, null],
+    ],
     [
       'Apple Music explicit with catalogue ISRC',
       Service.Apple_Music,

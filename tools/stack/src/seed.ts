@@ -28,6 +28,19 @@ export const LOCAL_KEYS: Record<string, Record<string, Value>> = {
   },
 };
 
+/** What the sandbox accepts as the app's credentials: exactly the seeded secrets. */
+export function sandboxCredentials(clientIds: { spotify: string; deezer: string }): Record<string, unknown> {
+  const k = LOCAL_KEYS.keydoc as Record<string, string>;
+  return {
+    spotify: { clientId: clientIds.spotify, clientSecret: k.spotify_secret },
+    tidal: { clientId: k.tidal_client, clientSecret: k.tidal_secret, apiToken: k.tidal },
+    deezer: { appId: clientIds.deezer, secret: k.deezer },
+    google: { clientIds: [k.youtube_oauth_android_new, k.youtube_oauth_ios_new] },
+    appleDeveloperTokens: [k.apple],
+    youtubeApiKeys: [k.youtube],
+  };
+}
+
 function toFirestoreValue(value: Value): Record<string, unknown> {
   if (typeof value === 'boolean') return { booleanValue: value };
   if (typeof value === 'number')

@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { localSettings } from '@lumetra/core';
+
 import {
   defaultPorts,
   findFirestoreJar,
@@ -11,9 +13,10 @@ import {
   RULES_PATH,
   type StackPorts,
 } from './config';
+import { assertPortsFree } from './freePorts';
 import { waitForHttp } from './health';
 import { ManagedProcess } from './proc';
-import { seedKeys } from './seed';
+import { sandboxCredentials, seedKeys } from './seed';
 
 export interface StackOptions {
   /** Also run the Expo web dev server. */
@@ -102,8 +105,14 @@ function authConfigDir(ports: StackPorts, logDir: string): string {
 export async function startStack(options: StackOptions = {}): Promise<RunningStack> {
   const log = options.log ?? ((line: string) => console.log(`[stack] ${line}`));
   const ports = { ...defaultPorts(), ...options.ports };
-  const logDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumetra-stack-'));
   const jar = findFirestoreJar();
+  const wanted: Record<string, number> = { auth: ports.auth, hub: ports.hub, logging: ports.logging };
+  if (jar) wanted.firestore = ports.firestore;
+  if (!options.emulatorsOnly) Object.assign(wanted, { sandbox: ports.sandbox, backend: ports.backend });
+  if (options.web) wanted.web = ports.web;
+  // A health check would happily pass against somebody else's server on the same port.
+  await assertPortsFree(wanted);
+  const logDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumetra-stack-'));
   const env = stackEnv(ports, jar !== null);
   const childEnv = { ...process.env, ...env, CI: 'true', NO_UPDATE_NOTIFIER: '1' };
   const processes: ManagedProcess[] = [];
@@ -186,7 +195,13 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
         name: 'sandbox',
         command: TSX,
         args: [path.join(REPO_ROOT, 'services/sandbox/src/main.ts')],
-        env: { ...childEnv, SANDBOX_PORT: String(ports.sandbox) },
+        env: {
+          ...childEnv,
+          SANDBOX_PORT: String(ports.sandbox),
+          SANDBOX_CREDENTIALS: JSON.stringify(
+            sandboxCredentials({ spotify: localSettings.spotifyClientId, deezer: localSettings.deezerAppId }),
+          ),
+        },
         logDir,
       });
       waits.push(

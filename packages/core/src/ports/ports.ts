@@ -1,7 +1,11 @@
 import type { CloudLog } from './CloudLog';
 import type { CrashReporter } from './CrashReporter';
 import type { DocumentsFolder } from './DocumentsFolder';
+import type { KeyValueStore } from './KeyValueStore';
+import { MemoryKeyValueStore } from './memory/MemoryKeyValueStore';
+import { MemorySecureStore } from './memory/MemorySecureStore';
 import type { PlatformInfo } from './PlatformInfo';
+import type { SecureStore } from './SecureStore';
 
 /** The platform services core calls out to; each host fills them in at its composition root. */
 export interface Ports {
@@ -9,6 +13,10 @@ export interface Ports {
   cloudLog: CloudLog;
   documentsFolder: DocumentsFolder;
   platformInfo: PlatformInfo;
+  /** The plain preference store of the credentials store (and of push-message bookkeeping). */
+  keyValueStore: KeyValueStore;
+  /** Secure storage of the credentials store's token keys. */
+  secureStore: SecureStore;
 }
 
 // Until a host configures them, errors go to the console, cloud logs nowhere, and there is no
@@ -25,6 +33,9 @@ const unconfigured: Ports = {
     writeFile: () => Promise.reject(new Error('No documents folder configured')),
   },
   platformInfo: { operatingSystem: 'unknown' },
+  // Stores that last as long as the process, so a host without device storage still works.
+  keyValueStore: new MemoryKeyValueStore(),
+  secureStore: new MemorySecureStore(),
 };
 
 let current: Ports = unconfigured;
@@ -37,7 +48,11 @@ export function configurePorts(overrides: Partial<Ports>): Ports {
 
 /** Back to the unconfigured defaults. */
 export function resetPorts(): void {
-  current = unconfigured;
+  current = {
+    ...unconfigured,
+    keyValueStore: new MemoryKeyValueStore(),
+    secureStore: new MemorySecureStore(),
+  };
 }
 
 export function ports(): Ports {

@@ -1,0 +1,229 @@
+import {
+  type Auth as FirebaseAuth,
+  deleteUser,
+  reload,
+  signInAnonymously,
+  signOut,
+  updateProfile,
+  type User,
+} from 'firebase/auth';
+import { deleteDoc, doc, type Firestore, setDoc, Timestamp } from 'firebase/firestore';
+
+import { DataRepository } from '../cloud/DataRepository';
+import { type FirebaseServices, getFirebase, signedInUser } from '../cloud/firebase';
+import { AuthType } from '../models/AuthType';
+import { FunctionType } from '../models/FunctionType';
+import { type IdentityProviders, identityProviders } from '../ports/IdentityProviders';
+import { AppleAuth } from './AppleAuth';
+import { EmailAuth } from './EmailAuth';
+import { logFailure, messageOf } from './errors';
+import { GoogleAuth } from './GoogleAuth';
+import { MyFacebookAuth } from './MyFacebookAuth';
+import { type PushTokenManager, PushTokens } from './PushTokens';
+
+export interface AuthOptions {
+  /** The app-wide push notification manager; token handling on the push port otherwise. */
+  notificationManager?: PushTokenManager;
+  services?: FirebaseServices;
+  providers?: IdentityProviders;
+}
+
+export interface EmailFlowArgs {
+  email?: string;
+  password?: string;
+  userName?: string;
+  userCFlag?: boolean;
+  emailCFlag?: boolean;
+}
+
+/**
+ * The sign-in layer. Screens create one when they need it; it holds only handles. A guest
+ * (anonymous) session counts as signed out everywhere.
+ */
+export class Auth {
+  readonly notificationManager: PushTokenManager;
+  readonly auth: FirebaseAuth;
+  readonly db: Firestore;
+  private readonly services: FirebaseServices;
+  private readonly providers: IdentityProviders;
+
+  constructor(options: AuthOptions = {}) {
+    this.services = options.services ?? getFirebase();
+    this.auth = this.services.auth;
+    this.db = this.services.db;
+    this.providers = options.providers ?? identityProviders();
+    this.notificationManager = options.notificationManager ?? new PushTokens(undefined, this.services);
+  }
+
+  /** The signed-in user, read locally; nothing when signed out or a guest. */
+  getCurrentUser(): User | null {
+    return signedInUser(this.auth);
+  }
+
+  async reloadUser(): Promise<User | null> {
+    const user = this.auth.currentUser;
+    if (user) await reload(user);
+    return this.getCurrentUser();
+  }
+
+  /** The display name, nothing when a provider sheet was closed, or a failure text. */
+  async signIn(
+    provider: AuthType,
+    { email = '', password = '' }: { email?: string; password?: string } = {},
+  ) {
+    const current = this.getCurrentUser();
+    const newUser = (user: User, mail: string | null) => this.createFirestoreUser(user, mail);
+    switch (provider) {
+      case AuthType.EMAIL:
+        return EmailAuth.signIn(this.auth, current, this.notificationManager, email, password);
+      case AuthType.GOOGLE:
+        return new GoogleAuth(this.providers.google).signIn(this.auth, current, newUser);
+      case AuthType.FACEBOOK:
+        return new MyFacebookAuth(this.providers.facebook).signIn(this.auth, current, newUser);
+      case AuthType.APPLE:
+        return new AppleAuth(this.providers.apple).signIn(this.auth, current, newUser, () =>
+          this.reloadUser(),
+        );
+    }
+    return null;
+  }
+
+  async signInAnonymously(): Promise<void> {
+    await signInAnonymously(this.auth);
+  }
+
+  /** Starts a guest session when there is no user at all; does not wait for it. */
+  forceSignIn(): void {
+    // A persisted session is restored asynchronously; until then currentUser reads null.
+    void this.auth
+      .authStateReady()
+      .then(() => (this.auth.currentUser ? undefined : signInAnonymously(this.auth)))
+      .catch(logFailure('Guest sign-in'));
+  }
+
+  /** Signs out into a fresh guest session. */
+  async signOut(): Promise<void> {
+    await signOut(this.auth);
+    await signInAnonymously(this.auth);
+  }
+
+  /**
+   * Writes a new account's user document and its push token; the user identifier, or a
+   * "Sign Up Failed" text after the half-made account was removed again.
+   */
+  async createFirestoreUser(user: User, email: string | null): Promise<string> {
+    const token = await this.notificationManager.getToken();
+    const name = user.displayName ?? '';
+    const userDoc = doc(this.db, 'users', user.uid);
+    try {
+      await setDoc(userDoc, {
+        username: name,
+        lowercase: name.toLowerCase(),
+        user_id: user.uid,
+        email: email ?? '',
+        open_messages: 0,
+        token,
+        idFriendList: [],
+      });
+    } catch (error) {
+      void deleteUser(user).catch(logFailure('Deleting the new user'));
+      return 'Sign Up Failed: ' + messageOf(error);
+    }
+    // A device without a push token (permission refused, web) has nothing to post.
+    if (token === '') return user.uid;
+    try {
+      await setDoc(doc(userDoc, 'tokens', token), { token, timestamp: Timestamp.now() }, { merge: true });
+    } catch (error) {
+      console.log(String(error));
+      // The document first: once the user is gone, it may no longer be deleted.
+      void deleteDoc(userDoc)
+        .catch(logFailure('Deleting the user document'))
+        .then(() => deleteUser(user))
+        .catch(logFailure('Deleting the new user'));
+      return 'Sign Up Failed, Token could not be posted';
+    }
+    return user.uid;
+  }
+
+  async link(provider: AuthType, email = '', password = ''): Promise<string | null> {
+    const current = this.getCurrentUser();
+    switch (provider) {
+      case AuthType.EMAIL:
+        return EmailAuth.link(current, this.notificationManager, this.repo(), email, password);
+      case AuthType.GOOGLE:
+        return new GoogleAuth(this.providers.google).link(current);
+      case AuthType.FACEBOOK:
+        return new MyFacebookAuth(this.providers.facebook).link(current);
+      case AuthType.APPLE:
+        return new AppleAuth(this.providers.apple).link(current);
+    }
+    return null;
+  }
+
+  async unlink(provider: AuthType): Promise<string> {
+    const current = this.getCurrentUser();
+    switch (provider) {
+      case AuthType.EMAIL:
+        return 'Cannot unlink from normal Lumetra account';
+      case AuthType.GOOGLE:
+        return new GoogleAuth(this.providers.google).unlink(current);
+      case AuthType.FACEBOOK:
+        return new MyFacebookAuth(this.providers.facebook).unlink(current);
+      case AuthType.APPLE:
+        return new AppleAuth(this.providers.apple).unlink(current);
+    }
+    return 'Account unlinking failed: unknown provider';
+  }
+
+  /** The e-mail account operations; nothing when no function is given. */
+  async emailFlowFunctions(
+    fn: FunctionType | null | undefined,
+    args: EmailFlowArgs = {},
+  ): Promise<string | null> {
+    const { email = '', password = '', userName = '', userCFlag = false, emailCFlag = false } = args;
+    switch (fn) {
+      case FunctionType.REGISTER:
+        return EmailAuth.signUp(this.auth, email, password, userName, (user, mail) =>
+          this.createFirestoreUser(user, mail),
+        );
+      case FunctionType.UPDATE_DETAILS:
+        return EmailAuth.UpdateDetails(this.auth, this.repo(), email, userName, userCFlag, emailCFlag);
+      case FunctionType.SEND_EMAIL_VERIFICATION:
+        return EmailAuth.sendEmailVerification(this.auth);
+      case FunctionType.RESEND_EMAIL_VERIFICATION:
+        return EmailAuth.resendEmailVerification(this.auth, email, password);
+      case FunctionType.REAUTH_USER:
+        return EmailAuth.reauthenticateUser(this.auth, email, password);
+      case FunctionType.RESET_PASSWORD:
+        return EmailAuth.sendPasswordReset(this.auth, email);
+    }
+    return null;
+  }
+
+  /** Renames an account signed in through Google, Facebook or Apple. */
+  async updateDisplayName(userName: string): Promise<string> {
+    const failed = 'Could not update username';
+    const user = this.getCurrentUser();
+    if (!user) return failed;
+    const oldName = user.displayName ?? '';
+    try {
+      await updateProfile(user, { displayName: userName });
+    } catch (error) {
+      console.log(String(error));
+      return failed;
+    }
+    const stored = await this.repo()
+      .updateUsername(userName, user.uid)
+      .catch(() => 'Error');
+    if (stored !== 'Success') {
+      await updateProfile(user, { displayName: oldName }).catch(logFailure('Restoring the display name'));
+      return failed;
+    }
+    await this.reloadUser();
+    return 'Updated Successfully!';
+  }
+
+  private repo(): DataRepository {
+    return new DataRepository(this.services);
+  }
+}

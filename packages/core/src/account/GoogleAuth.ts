@@ -1,0 +1,78 @@
+import {
+  type Auth as FirebaseAuth,
+  fetchSignInMethodsForEmail,
+  getAdditionalUserInfo,
+  GoogleAuthProvider,
+  linkWithCredential,
+  signInWithCredential,
+  unlink,
+  type User,
+  type UserCredential,
+} from 'firebase/auth';
+
+import type { GoogleSignInClient } from '../ports/IdentityProviders';
+import { messageOf, type NewUserCallback, requireUser } from './errors';
+
+/** Google accounts, through the Google sign-in client. */
+export class GoogleAuth {
+  constructor(private readonly client: GoogleSignInClient) {}
+
+  /** The display name, nothing when no account was chosen, or a failure text. */
+  async signIn(
+    auth: FirebaseAuth,
+    currentUser: User | null,
+    newUser: NewUserCallback,
+  ): Promise<string | null> {
+    try {
+      const account = await this.client.signIn();
+      if (!account) return null;
+      const tokens = await account.getTokens();
+      const credential = GoogleAuthProvider.credential(tokens.idToken, tokens.accessToken);
+      let result: UserCredential;
+      if (!currentUser) {
+        const methods = await fetchSignInMethodsForEmail(auth, account.email);
+        if (methods.length > 0 && !methods.includes('google.com')) {
+          console.log(account.email + ' ' + JSON.stringify(methods));
+          return 'Sign Up Failed: An account with this email already exists, try logging into the account and linking Google from Settings';
+        }
+        result = await signInWithCredential(auth, credential);
+      } else {
+        result = await linkWithCredential(currentUser, credential);
+      }
+      if (getAdditionalUserInfo(result)?.isNewUser) {
+        const created = await newUser(result.user, result.user.email);
+        if (created.includes('Sign Up Failed')) return created;
+      }
+      return result.user.displayName ?? '';
+    } catch (error) {
+      return 'Sign in failed ' + String(error);
+    }
+  }
+
+  async link(user: User | null): Promise<string | null> {
+    let idToken: string | null;
+    let accessToken: string | null;
+    try {
+      const account = await this.client.signIn();
+      if (!account) return null;
+      ({ idToken, accessToken } = await account.getTokens());
+    } catch (error) {
+      return 'Account linking failed: ' + String(error);
+    }
+    try {
+      await linkWithCredential(requireUser(user), GoogleAuthProvider.credential(idToken, accessToken));
+      return 'Account linked with Google';
+    } catch (error) {
+      return 'Account linking failed: ' + messageOf(error);
+    }
+  }
+
+  async unlink(user: User | null): Promise<string> {
+    try {
+      await unlink(requireUser(user), GoogleAuthProvider.PROVIDER_ID);
+      return 'Google account unlinked';
+    } catch (error) {
+      return 'Account unlinking failed: ' + String(error);
+    }
+  }
+}

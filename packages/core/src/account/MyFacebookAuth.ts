@@ -1,0 +1,88 @@
+import {
+  type Auth as FirebaseAuth,
+  FacebookAuthProvider,
+  getAdditionalUserInfo,
+  linkWithCredential,
+  signInWithCredential,
+  unlink,
+  type User,
+  type UserCredential,
+} from 'firebase/auth';
+
+import type { FacebookLoginClient } from '../ports/IdentityProviders';
+import { ports } from '../ports/ports';
+import { authCode, messageOf, type NewUserCallback, requireUser } from './errors';
+
+/** Facebook accounts, through the Facebook Login client. */
+export class MyFacebookAuth {
+  constructor(private readonly client: FacebookLoginClient) {}
+
+  /** The display name or a result text. Errors of linking to a current user reach the caller. */
+  async signIn(auth: FirebaseAuth, currentUser: User | null, newUser: NewUserCallback): Promise<string> {
+    const login = await this.client.logIn(['email', 'public_profile']);
+    switch (login.status) {
+      case 'cancelled':
+        return 'Operation canceled by user';
+      case 'failed':
+        return 'Sign Up Failed: ' + login.message;
+      case 'operationInProgress':
+        return 'Operation in progress';
+      case 'success':
+        break;
+    }
+    const credential = FacebookAuthProvider.credential(login.accessToken);
+    let result: UserCredential;
+    if (!currentUser) {
+      try {
+        result = await signInWithCredential(auth, credential);
+      } catch (error) {
+        if (authCode(error) === 'account-exists-with-different-credential') {
+          return 'Sign Up Failed: An account with this email already exists, try logging into the account and linking Facebook from Settings';
+        }
+        const text = String(error);
+        await ports()
+          .crashReporter.log(text)
+          .catch(() => {});
+        return text;
+      }
+    } else {
+      result = await linkWithCredential(currentUser, credential);
+    }
+    if (getAdditionalUserInfo(result)?.isNewUser) {
+      const created = await newUser(result.user, result.user.email);
+      if (created.includes('Sign Up Failed')) return created;
+    }
+    return result.user.displayName ?? '';
+  }
+
+  async link(user: User | null): Promise<string> {
+    const login = await this.client
+      .logIn(['email'])
+      .catch((error: unknown) => ({ status: 'failed', message: messageOf(error) }) as const);
+    switch (login.status) {
+      case 'cancelled':
+        return 'Operation canceled';
+      case 'failed':
+        return 'Account linking failed: ' + login.message;
+      case 'operationInProgress':
+        return 'Operation still in progress';
+      case 'success':
+        break;
+    }
+    try {
+      await linkWithCredential(requireUser(user), FacebookAuthProvider.credential(login.accessToken));
+      return 'Facebook account linked';
+    } catch (error) {
+      return 'Account linking failed: ' + messageOf(error);
+    }
+  }
+
+  async unlink(user: User | null): Promise<string> {
+    try {
+      await unlink(requireUser(user), FacebookAuthProvider.PROVIDER_ID);
+      return 'Facebook account unlinked';
+    } catch (error) {
+      return 'Account unlinking failed: ' + messageOf(error);
+    }
+  }
+}

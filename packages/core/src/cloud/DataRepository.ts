@@ -1,0 +1,488 @@
+import {
+  addDoc,
+  arrayRemove,
+  collection,
+  type CollectionReference,
+  deleteDoc,
+  doc,
+  type DocumentData,
+  type DocumentReference,
+  type DocumentSnapshot,
+  endAt,
+  getDoc,
+  getDocs,
+  increment,
+  limit,
+  onSnapshot,
+  orderBy,
+  type Query,
+  query,
+  type QuerySnapshot,
+  setDoc,
+  startAt,
+  Timestamp,
+  updateDoc,
+  where,
+  writeBatch,
+} from 'firebase/firestore';
+
+import { Manager } from '../models/Manager';
+import { Playlist } from '../models/Playlist';
+import { Service } from '../models/Service';
+import type { CloudLog, CloudLogCollection } from '../ports/CloudLog';
+import { ports } from '../ports/ports';
+import type { SecretField, SecretsReader } from '../ports/Secrets';
+import { Utils } from '../utils/Utils';
+import { BackendUtils } from './BackendUtils';
+import { type FirebaseServices, getFirebase, signedInUser } from './firebase';
+import type { Stream } from './Stream';
+
+/** A document's fields, with store timestamps turned into dates. */
+export type DocumentMap = Record<string, unknown>;
+
+/** What `shouldUpdate` tells the home screen. */
+export type UpdateNotice =
+  { showDialog: false } | { showDialog: true; shouldBlock: unknown; message: unknown };
+
+// Closes every prefix range: sorts after any character a name can hold.
+const PREFIX_END = '\uf8ff';
+const USER_LIST_LIMIT = 75;
+const USER_SEARCH_LIMIT = 50;
+const FRIEND_SEARCH_LIMIT = 35;
+
+type Id = string | null | undefined;
+
+/** The app's gateway to the cloud document store. Holds only references. */
+export class DataRepository implements SecretsReader, CloudLog {
+  readonly keyDoc: DocumentReference;
+  readonly remoteConfig: DocumentReference;
+  readonly updateDocument: DocumentReference;
+  readonly users: CollectionReference;
+  readonly transfers: CollectionReference;
+  readonly messages: CollectionReference;
+  readonly links: CollectionReference;
+  readonly friendRequests: CollectionReference;
+
+  constructor(private readonly services: FirebaseServices = getFirebase()) {
+    const { db } = services;
+    this.keyDoc = doc(db, 'keys', 'keydoc');
+    this.remoteConfig = doc(db, 'keys', 'remote_config');
+    this.updateDocument = doc(db, 'keys', 'update_document');
+    this.users = collection(db, 'users');
+    this.transfers = collection(db, 'transfers');
+    this.messages = collection(db, 'messages');
+    this.links = collection(db, 'links');
+    this.friendRequests = collection(db, 'friendrequests');
+  }
+
+  // Settings and secrets: a fresh read at every call.
+
+  async getSecret(field: SecretField): Promise<string | null> {
+    return textOf(await getDoc(this.keyDoc), field);
+  }
+
+  getAWSKey(): Promise<string | null> {
+    return this.getSecret('aws_key');
+  }
+
+  getAWSNotifKey(): Promise<string | null> {
+    return this.getSecret('aws_notif_key');
+  }
+
+  getSpotifyToken(): Promise<string | null> {
+    return this.getSecret('spotify_secret');
+  }
+
+  getAppleToken(): Promise<string | null> {
+    return this.getSecret('apple');
+  }
+
+  getTidalToken(): Promise<string | null> {
+    return this.getSecret('tidal');
+  }
+
+  /** [`tidal_client`, `tidal_secret`]. */
+  async getTidalTokens(): Promise<[string | null, string | null]> {
+    const snapshot = await getDoc(this.keyDoc);
+    return [textOf(snapshot, 'tidal_client'), textOf(snapshot, 'tidal_secret')];
+  }
+
+  getDeezerToken(): Promise<string | null> {
+    return this.getSecret('deezer');
+  }
+
+  getYoutubeToken(): Promise<string | null> {
+    return this.getSecret('youtube');
+  }
+
+  getYoutubeOauthTokens(): Promise<string | null> {
+    return this.getSecret(isAndroid() ? 'youtube_oauth_android_new' : 'youtube_oauth_ios_new');
+  }
+
+  async shouldLocalPost(): Promise<boolean | null> {
+    const value = (await getDoc(this.remoteConfig)).get('local_post') ?? null;
+    if (value !== null && typeof value !== 'boolean') throw new TypeError('"local_post" must be a boolean');
+    return value;
+  }
+
+  /** Whether the home screen shows the new-version notice, for this build (67) and platform. */
+  async shouldUpdate(): Promise<UpdateNotice> {
+    const snapshot = await getDoc(this.updateDocument);
+    const android = isAndroid();
+    if (!(strictBool(snapshot, 'shouldUpdateIOS') || android)) return { showDialog: false };
+    if (android && !strictBool(snapshot, 'shouldUpdateAndroid')) return { showDialog: false };
+    const newest = strictInt(snapshot, android ? 'version' : 'ios_version');
+    if (newest <= Utils.buildNumber) return { showDialog: false };
+    return {
+      showDialog: true,
+      shouldBlock: snapshot.get('shouldBlock') ?? null,
+      message: snapshot.get('message') ?? null,
+    };
+  }
+
+  // Accounts and push tokens.
+
+  /** Stores this device's push token on the signed-in user's documents. Never fails. */
+  async saveToken(token: string | null | undefined): Promise<void> {
+    const user = signedInUser(this.services.auth);
+    if (!user || !token) return;
+    const uid = user.uid;
+    try {
+      await updateDoc(doc(this.users, uid), { token });
+    } catch (error) {
+      await this.logTokenFailure(uid, error);
+    }
+    try {
+      await setDoc(
+        doc(this.users, uid, 'tokens', token),
+        { token, timestamp: Timestamp.now(), platform: ports().platformInfo.operatingSystem.toLowerCase() },
+        { merge: true },
+      );
+    } catch (error) {
+      await this.logTokenFailure(uid, error);
+    }
+  }
+
+  private async logTokenFailure(uid: string, error: unknown): Promise<void> {
+    const { crashReporter, platformInfo } = ports();
+    const report = (e: unknown) =>
+      crashReporter.recordError(e, e instanceof Error ? (e.stack ?? null) : null).catch(() => {});
+    await crashReporter.log(String(error)).catch(() => {});
+    try {
+      await this.add('logs', {
+        stackTrace: null,
+        device: platformInfo.operatingSystem,
+        timestamp: new Date(),
+        version: Utils.buildNumber,
+        user_id: uid,
+        error: error instanceof Error && error.message ? error.message : String(error),
+        stack: error instanceof Error ? String(error.stack ?? '') : '',
+        current: String(new Error('saveToken').stack ?? ''),
+      });
+    } catch (logError) {
+      await report(logError);
+    }
+  }
+
+  async updateEmail(email: string, uid: string): Promise<string> {
+    await updateDoc(doc(this.users, uid), { email });
+    return 'Success';
+  }
+
+  /** Puts the old address back after the sign-in e-mail could not be changed. */
+  async restoreDatabaseEmail(email: string, uid: string): Promise<void> {
+    await updateDoc(doc(this.users, uid), { email });
+  }
+
+  async updateUsername(name: string, uid: string): Promise<string> {
+    try {
+      const batch = writeBatch(this.services.db);
+      batch.update(doc(this.users, uid), { username: name, lowercase: name.toLowerCase() });
+      await batch.commit();
+      return 'Success';
+    } catch (error) {
+      console.log('USERNAME update failed: ' + String(error));
+      return 'Error';
+    }
+  }
+
+  // Friends.
+
+  /** The first 75 users, without the user's friends and the user. */
+  getUserList(uid: Id): Stream<DocumentMap[]> | null {
+    if (uid == null) return null;
+    return queryStream(query(this.users, limit(USER_LIST_LIMIT)), (s) => strangers(s, uid));
+  }
+
+  /** Users whose name starts with `search` (any case), without the user's friends and the user. */
+  async getUserFilteredList(uid: Id, search: string): Promise<DocumentMap[] | null> {
+    if (uid == null) return null;
+    const prefix = search.toLowerCase();
+    const snapshot = await getDocs(
+      query(
+        this.users,
+        orderBy('lowercase'),
+        startAt(prefix),
+        endAt(prefix + PREFIX_END),
+        limit(USER_SEARCH_LIMIT),
+      ),
+    );
+    return strangers(snapshot, uid);
+  }
+
+  /** Everyone the user ever sent a request to, answered or not. */
+  async getFriendRequestFilter(uid: Id): Promise<string[]> {
+    if (uid == null) return [];
+    const snapshot = await getDocs(query(this.friendRequests, where('sender_id', '==', uid)));
+    return snapshot.docs.map((d) => d.get('receiver_id') as string);
+  }
+
+  async sendFriendRequest(receiverId: string, receiverName: string): Promise<string> {
+    try {
+      const user = signedInUser(this.services.auth);
+      if (!user) throw new Error('Not signed in');
+      const request = doc(this.friendRequests);
+      await setDoc(request, {
+        sender: user.displayName,
+        sender_id: user.uid,
+        timestamp: Timestamp.now(),
+        receiver: receiverName,
+        receiver_id: receiverId,
+        request_id: request.id,
+        accepted: false,
+        declined: false,
+      });
+      void BackendUtils.sendNotification(request.id, 'friend', this);
+      return 'Friend Request Sent';
+    } catch (error) {
+      console.log('FRIEND request failed: ' + String(error));
+      return 'An error occurred';
+    }
+  }
+
+  getFriendRequests(uid: Id): Stream<DocumentMap[]> | null {
+    if (uid == null) return null;
+    return queryStream(query(this.friendRequests, where('receiver_id', '==', uid)), maps);
+  }
+
+  async updateFriendRequests(accept: boolean, requestId: string): Promise<string> {
+    const answer = accept ? 'accepted' : 'declined';
+    try {
+      await updateDoc(doc(this.friendRequests, requestId), { [answer]: true });
+      void BackendUtils.sendNotification(requestId, answer, this);
+      return answer;
+    } catch (error) {
+      console.log('FRIEND answer failed: ' + String(error));
+      return 'An error occurred';
+    }
+  }
+
+  /** The user's friends; a non-empty `search` narrows them to 35 name matches. */
+  getFriendList(uid: Id, search?: string | null): Stream<DocumentMap[]> | null {
+    if (uid == null) return null;
+    const friends = query(this.users, where('idFriendList', 'array-contains', uid));
+    if (!search) return queryStream(friends, maps);
+    const prefix = search.toLowerCase();
+    return queryStream(
+      query(
+        friends,
+        orderBy('lowercase'),
+        startAt(prefix),
+        endAt(prefix + PREFIX_END),
+        limit(FRIEND_SEARCH_LIMIT),
+      ),
+      maps,
+    );
+  }
+
+  async deleteFriend(friendId: string, uid: string): Promise<string> {
+    try {
+      const batch = writeBatch(this.services.db);
+      batch.update(doc(this.users, uid), { idFriendList: arrayRemove(friendId) });
+      batch.update(doc(this.users, friendId), { idFriendList: arrayRemove(uid) });
+      await batch.commit();
+      return 'Removed friend';
+    } catch (error) {
+      console.log('FRIEND removal failed: ' + String(error));
+      return 'An error occurred';
+    }
+  }
+
+  // Inbox.
+
+  /** Every message to the user, newest first. */
+  getAllStream(uid: Id): Stream<DocumentMap[]> | null {
+    if (uid == null) return null;
+    return queryStream(
+      query(this.messages, where('receiver', '==', uid), orderBy('timestamp', 'desc')),
+      maps,
+    );
+  }
+
+  /** The messages not yet transferred, newest first. */
+  getNewStream(uid: Id): Stream<DocumentMap[]> | null {
+    if (uid == null) return null;
+    return queryStream(
+      query(
+        this.messages,
+        where('receiver', '==', uid),
+        where('isTransferred', '==', false),
+        orderBy('timestamp', 'desc'),
+      ),
+      maps,
+    );
+  }
+
+  /** The user's `open_messages` at every change; null while unknown or without a user. */
+  getInboxCount(uid: Id): Stream<number | null> {
+    if (uid == null) {
+      return {
+        subscribe: (onNext) => {
+          let live = true;
+          queueMicrotask(() => live && onNext(null));
+          return () => {
+            live = false;
+          };
+        },
+      };
+    }
+    const user = doc(this.users, uid);
+    return {
+      subscribe: (onNext, onError) =>
+        onSnapshot(
+          user,
+          (snapshot) => {
+            const count: unknown = snapshot.get('open_messages');
+            onNext(typeof count === 'number' ? count : null);
+          },
+          (error) => (onError ?? logStreamError)(error),
+        ),
+    };
+  }
+
+  /** Lowers the signed-in user's unread count by one; not awaited. */
+  async decreaseInboxCount(): Promise<void> {
+    const user = signedInUser(this.services.auth);
+    if (!user) return;
+    void updateDoc(doc(this.users, user.uid), { open_messages: increment(-1) }).catch(logQuietly);
+  }
+
+  /** Marks a message as transferred; not awaited. */
+  async updateStatus(messageId: string): Promise<void> {
+    void updateDoc(doc(this.messages, messageId), { isTransferred: true }).catch(logQuietly);
+  }
+
+  async deleteMessage(messageId: string): Promise<void> {
+    await deleteDoc(doc(this.messages, messageId));
+  }
+
+  // Shared playlists.
+
+  getLinkTransferStream(transferId: Id): Stream<DocumentMap[]> | null {
+    if (transferId == null) return null;
+    return queryStream(query(this.links, where('transfer_id', '==', transferId)), maps);
+  }
+
+  /** Reads the songs of inbox (`Share_Playlist`) or link playlists into `Manager.readPlaylists`. */
+  async getLocalSongs(service: Service): Promise<void> {
+    const source = service === Service.Share_Playlist ? this.messages : this.links;
+    const manager = Manager.singleton;
+    for (const playlist of [...manager.toReadPlaylists]) {
+      if (playlist.id === null) throw new Error(`Playlist "${playlist.name}" has no stored id`);
+      const snapshot = await getDoc(doc(source, String(playlist.id)));
+      if (!snapshot.exists()) throw new Error(`No stored playlist ${playlist.id} in ${source.id}`);
+      const data: unknown = snapshot.get('data');
+      if (typeof data !== 'string') throw new TypeError(`Stored playlist ${playlist.id} has no data`);
+      const stored = Playlist.fromJson(JSON.parse(data));
+      playlist.pSongs = [...(stored.pSongs ?? [])];
+      manager.readPlaylists.add(playlist);
+    }
+  }
+
+  /** The backend's result of a remote transfer; null until it has written one. */
+  async getTransferData(requestId: string): Promise<DocumentMap | null> {
+    const snapshot = await getDoc(doc(this.transfers, requestId));
+    return snapshot.exists() ? plain(snapshot.data()) : null;
+  }
+
+  // Cloud logs ("errorlogs", "logs").
+
+  async add(collectionName: CloudLogCollection, record: Record<string, unknown>): Promise<void> {
+    await addDoc(collection(this.services.db, collectionName), storable(record) as DocumentData);
+  }
+}
+
+function isAndroid(): boolean {
+  return ports().platformInfo.operatingSystem.toLowerCase() === 'android';
+}
+
+function textOf(snapshot: DocumentSnapshot, field: string): string | null {
+  const value: unknown = snapshot.get(field) ?? null;
+  if (value !== null && typeof value !== 'string') throw new TypeError(`"${field}" must be a text`);
+  return value;
+}
+
+function strictBool(snapshot: DocumentSnapshot, field: string): boolean {
+  const value: unknown = snapshot.get(field);
+  if (typeof value !== 'boolean') throw new TypeError(`"${field}" must be a boolean`);
+  return value;
+}
+
+function strictInt(snapshot: DocumentSnapshot, field: string): number {
+  const value: unknown = snapshot.get(field);
+  if (typeof value !== 'number' || !Number.isInteger(value))
+    throw new TypeError(`"${field}" must be an integer`);
+  return value;
+}
+
+function queryStream<T>(q: Query, map: (snapshot: QuerySnapshot) => T): Stream<T> {
+  return {
+    subscribe: (onNext, onError) =>
+      onSnapshot(
+        q,
+        (snapshot) => onNext(map(snapshot)),
+        (error) => (onError ?? logStreamError)(error),
+      ),
+  };
+}
+
+function maps(snapshot: QuerySnapshot): DocumentMap[] {
+  return snapshot.docs.map((d) => plain(d.data()));
+}
+
+/** Users who are neither the user nor among the user's friends. */
+function strangers(snapshot: QuerySnapshot, uid: string): DocumentMap[] {
+  return maps(snapshot).filter((user) => {
+    const friends = user['idFriendList'];
+    return user['user_id'] !== uid && !(Array.isArray(friends) && friends.includes(uid));
+  });
+}
+
+function plain(data: DocumentData): DocumentMap {
+  return Object.fromEntries(
+    Object.entries(data).map(([key, value]) => [key, value instanceof Timestamp ? value.toDate() : value]),
+  );
+}
+
+/** A log record in a form the store takes: no undefined, errors and functions as text. */
+function storable(value: unknown): unknown {
+  if (value === undefined) return null;
+  if (value === null || value instanceof Date || value instanceof Timestamp) return value;
+  if (value instanceof Error || typeof value === 'function' || typeof value === 'symbol')
+    return String(value);
+  if (typeof value === 'bigint') return value.toString();
+  if (Array.isArray(value)) return value.map(storable);
+  if (typeof value === 'object') {
+    if (Object.getPrototypeOf(value) !== Object.prototype) return String(value);
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, storable(v)]));
+  }
+  return value;
+}
+
+function logStreamError(error: Error): void {
+  console.log('STREAM error: ' + String(error));
+}
+
+function logQuietly(error: unknown): void {
+  console.log('UPDATE failed: ' + String(error));
+}

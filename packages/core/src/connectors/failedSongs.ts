@@ -1,0 +1,39 @@
+import { ErrorSong } from '../models/ErrorSong';
+import type { ApiException } from '../models/exceptions';
+import { Manager } from '../models/Manager';
+import type { Song } from '../models/Song';
+import { ports } from '../ports/ports';
+import { Utils } from '../utils/Utils';
+
+/** A song whose lookup found nothing (`error` null) or failed with `error`. */
+export interface FailedLookup {
+  song: Song;
+  error: ApiException | null;
+}
+
+/** The failure entry of a song: its search text, its artist and the playlist it belongs to. */
+export function failedSong(song: Song, playlistName: string | null): ErrorSong {
+  return new ErrorSong(Utils.filterStringForQuery(song), song.artist, playlistName);
+}
+
+/**
+ * Appends one `ErrorSong` per failed lookup to the session; a lookup that failed with an error
+ * is also recorded to crash reporting as non-fatal.
+ */
+export function recordFailedSongs(failures: readonly FailedLookup[], playlistName: string | null): void {
+  const { errorSongs } = Manager.singleton;
+  for (const { song, error } of failures) {
+    if (error) reportNonFatal(error);
+    errorSongs.push(failedSong(song, playlistName));
+  }
+}
+
+function reportNonFatal(error: Error): void {
+  try {
+    void ports()
+      .crashReporter.recordError(error, error.stack ?? null, { fatal: false })
+      .catch(() => {});
+  } catch {
+    // Crash reporting is best effort; the transfer goes on.
+  }
+}

@@ -1,0 +1,462 @@
+import { LOCAL_KEYS } from '@lumetra/stack';
+import { signInAnonymously, type User } from 'firebase/auth';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import { Manager } from '../../src/models/Manager';
+import { Playlist } from '../../src/models/Playlist';
+import { Service } from '../../src/models/Service';
+import { Song } from '../../src/models/Song';
+import { MemoryCrashReporter } from '../../src/ports/memory/MemoryCrashReporter';
+import { configurePorts, resetPorts } from '../../src/ports/ports';
+import { configureSettings } from '../../src/settings';
+import {
+  adminGet,
+  adminList,
+  adminSet,
+  type Device,
+  emailUser,
+  emulators,
+  eventually,
+  nextValue,
+  notificationServer,
+  userDoc,
+} from '../support/emulators';
+
+const env = await emulators();
+
+describe.skipIf(!env.firestoreAvailable)('DataRepository against the emulators', () => {
+  const alice: Device = env.device('repo-alice');
+  const bob: Device = env.device('repo-bob');
+  let crash: MemoryCrashReporter;
+  let backend: Awaited<ReturnType<typeof notificationServer>>;
+
+  beforeAll(async () => {
+    backend = await notificationServer();
+    configureSettings({ notificationHost: backend.url });
+  });
+  afterAll(async () => {
+    await backend.close();
+    resetPorts();
+  });
+  beforeEach(async () => {
+    await env.reset();
+    backend.received.length = 0;
+    crash = new MemoryCrashReporter();
+    configurePorts({ crashReporter: crash, platformInfo: { operatingSystem: 'android' } });
+    Manager.singleton.clear();
+  });
+
+  /** A verified e-mail user with their user document, signed in on `device`. */
+  async function member(device: Device, name: string, extra: Record<string, unknown> = {}): Promise<User> {
+    const user = await emailUser(device.services, `${name.toLowerCase()}@example.test`, name);
+    await adminSet(`users/${user.uid}`, userDoc(user.uid, name, extra));
+    return user;
+  }
+
+  const ids = (users: Record<string, unknown>[] | null) => (users ?? []).map((u) => u.user_id as string);
+
+  describe('settings and secrets', () => {
+    it('reads each secret afresh from keys/keydoc', async () => {
+      await signInAnonymously(alice.services.auth);
+      const keys = LOCAL_KEYS.keydoc!;
+      expect(await alice.repo.getAWSKey()).toBe(keys.aws_key);
+      expect(await alice.repo.getAWSNotifKey()).toBe(keys.aws_notif_key);
+      expect(await alice.repo.getTidalTokens()).toEqual([keys.tidal_client, keys.tidal_secret]);
+      await adminSet('keys/keydoc', { ...keys, spotify_secret: 'rotated' });
+      expect(await alice.repo.getSpotifyToken()).toBe('rotated');
+      expect(await alice.repo.shouldLocalPost()).toBe(true);
+    });
+
+    it.each([
+      ['android', 'youtube_oauth_android_new'],
+      ['ios', 'youtube_oauth_ios_new'],
+    ])('gives the YouTube OAuth client id of %s', async (os, field) => {
+      configurePorts({ platformInfo: { operatingSystem: os } });
+      await signInAnonymously(alice.services.auth);
+      expect(await alice.repo.getYoutubeOauthTokens()).toBe(LOCAL_KEYS.keydoc![field]);
+    });
+
+    it('gives nothing for a missing field and fails on a field of the wrong type', async () => {
+      await signInAnonymously(alice.services.auth);
+      const { deezer: _gone, ...rest } = LOCAL_KEYS.keydoc!;
+      await adminSet('keys/keydoc', { ...rest, youtube: 42 });
+      expect(await alice.repo.getDeezerToken()).toBeNull();
+      await expect(alice.repo.getYoutubeToken()).rejects.toThrow(/youtube/);
+    });
+
+    const update = (fields: Record<string, unknown>) => ({
+      shouldUpdateAndroid: false,
+      shouldUpdateIOS: false,
+      version: 67,
+      ios_version: 67,
+      shouldBlock: true,
+      message: 'New version',
+      ...fields,
+    });
+    const shown = { showDialog: true, shouldBlock: true, message: 'New version' };
+    const hidden = { showDialog: false };
+
+    it.each([
+      ['android', { shouldUpdateAndroid: true, version: 68 }, shown],
+      ['android', { shouldUpdateAndroid: true, version: 67 }, hidden],
+      ['android', { shouldUpdateAndroid: false, shouldUpdateIOS: true, version: 68 }, hidden],
+      ['ios', { shouldUpdateIOS: true, ios_version: 68 }, shown],
+      ['ios', { shouldUpdateIOS: true, shouldUpdateAndroid: false, ios_version: 67 }, hidden],
+      ['ios', { shouldUpdateAndroid: true, version: 90, ios_version: 90 }, hidden],
+    ])('shouldUpdate on %s with %j', async (os, fields, expected) => {
+      configurePorts({ platformInfo: { operatingSystem: os } });
+      await adminSet('keys/update_document', update(fields));
+      await signInAnonymously(alice.services.auth);
+      expect(await alice.repo.shouldUpdate()).toEqual(expected);
+    });
+
+    it('shouldUpdate fails when a switch is not a boolean', async () => {
+      const { shouldUpdateAndroid: _gone, ...rest } = update({ shouldUpdateIOS: true, ios_version: 68 });
+      await adminSet('keys/update_document', rest);
+      await signInAnonymously(alice.services.auth);
+      await expect(alice.repo.shouldUpdate()).rejects.toThrow(/shouldUpdateAndroid/);
+    });
+  });
+
+  describe('push tokens', () => {
+    it('stores the token on the user document and in its tokens, with the platform', async () => {
+      const user = await member(alice, 'Alice');
+      await alice.repo.saveToken('token-1');
+      expect((await adminGet(`users/${user.uid}`))?.token).toBe('token-1');
+      const stored = await adminGet(`users/${user.uid}/tokens/token-1`);
+      expect(stored).toMatchObject({ token: 'token-1', platform: 'android' });
+      expect(stored?.timestamp).toBeInstanceOf(Date);
+    });
+
+    it.each([
+      ['a guest', null, 'token-1'],
+      ['an absent token', 'member', ''],
+    ])('writes nothing for %s', async (_case, who, token) => {
+      if (who) await member(alice, 'Alice');
+      else await signInAnonymously(alice.services.auth);
+      await alice.repo.saveToken(token);
+      expect(await adminList('logs')).toEqual([]);
+      const uid = alice.services.auth.currentUser!.uid;
+      expect(await adminList(`users/${uid}/tokens`)).toEqual([]);
+    });
+
+    it('logs a failed user update to crash reporting and "logs", then still stores the token', async () => {
+      const user = await emailUser(alice.services, 'nodoc@example.test', 'NoDoc');
+      await alice.repo.saveToken('token-2');
+      expect(await adminGet(`users/${user.uid}/tokens/token-2`)).toMatchObject({ token: 'token-2' });
+      const [logId] = await adminList('logs');
+      const log = await adminGet(`logs/${logId}`);
+      expect(log).toMatchObject({ stackTrace: null, device: 'android', version: 67, user_id: user.uid });
+      expect(log?.error).toMatch(/PERMISSION_DENIED|NOT_FOUND/);
+      expect(log?.stack).toEqual(expect.any(String));
+      expect(log?.current).toMatch(/saveToken/);
+      expect(crash.logs).toHaveLength(1);
+    });
+  });
+
+  describe('account fields', () => {
+    it('updates the name in one batch, with its lower-case key', async () => {
+      const user = await member(alice, 'Alice');
+      expect(await alice.repo.updateUsername('Alice Cooper', user.uid)).toBe('Success');
+      expect(await adminGet(`users/${user.uid}`)).toMatchObject({
+        username: 'Alice Cooper',
+        lowercase: 'alice cooper',
+      });
+    });
+
+    it('answers "Error" when the store refuses the name', async () => {
+      const user = await member(alice, 'Alice');
+      expect(await alice.repo.updateUsername('x'.repeat(101), user.uid)).toBe('Error');
+      expect((await adminGet(`users/${user.uid}`))?.username).toBe('Alice');
+    });
+
+    it('updates the e-mail, and lets a failure through', async () => {
+      const user = await member(alice, 'Alice');
+      expect(await alice.repo.updateEmail('new@example.test', user.uid)).toBe('Success');
+      await alice.repo.restoreDatabaseEmail('old@example.test', user.uid);
+      expect((await adminGet(`users/${user.uid}`))?.email).toBe('old@example.test');
+      await expect(alice.repo.updateEmail('x@example.test', 'someone-else')).rejects.toThrow();
+    });
+  });
+
+  describe('friends', () => {
+    it('lists the first 75 users without friends and self', async () => {
+      const user = await member(alice, 'Alice');
+      // Ids starting with "0" sort before any account id, "~" after: Alice is among the first 75.
+      for (let i = 0; i < 60; i++) {
+        const id = `0user${String(i).padStart(2, '0')}`;
+        await adminSet(
+          `users/${id}`,
+          userDoc(id, `User${i}`, { idFriendList: i < 10 ? [user.uid] : ['other'] }),
+        );
+      }
+      for (let i = 0; i < 19; i++) {
+        const id = `~user${String(i).padStart(2, '0')}`;
+        await adminSet(`users/${id}`, userDoc(id, `Late${i}`));
+      }
+      const list = ids(await nextValue(alice.repo.getUserList(user.uid)));
+      expect(list).toHaveLength(50 + 14);
+      expect(list).not.toContain(user.uid);
+      expect(list.some((id) => /^0user0\d$/.test(id))).toBe(false);
+      expect(list).toContain('~user13');
+      expect(list).not.toContain('~user14');
+    });
+
+    it('searches names by prefix in any case, at most 50 before removing friends and self', async () => {
+      const user = await member(alice, 'Alice');
+      const names = Array.from({ length: 53 }, (_, i) => (i % 2 ? 'AL' : 'al') + String(i).padStart(2, '0'));
+      for (const [i, name] of names.entries()) {
+        await adminSet(`users/p${i}`, userDoc(`p${i}`, name, { idFriendList: i < 3 ? [user.uid] : [] }));
+      }
+      for (const name of ['Ak', 'Am', 'Bal', 'a\uf8ff']) await adminSet(`users/${name}`, userDoc(name, name));
+
+      const found = await alice.repo.getUserFilteredList(user.uid, 'aL');
+      const firstFifty = [
+        ...names.map((n, i) => ({ n: n.toLowerCase(), id: `p${i}` })),
+        { n: 'alice', id: user.uid },
+      ]
+        .sort((a, b) => (a.n < b.n ? -1 : a.n > b.n ? 1 : 0))
+        .slice(0, 50)
+        .map((x) => x.id)
+        .filter((id) => id !== user.uid && !['p0', 'p1', 'p2'].includes(id));
+      expect(ids(found)).toEqual(firstFifty);
+      expect(await alice.repo.getUserFilteredList(null, 'al')).toBeNull();
+    });
+
+    it('keeps every addressed user in the request filter, answered or not', async () => {
+      const user = await member(alice, 'Alice');
+      const request = (id: string, sender: string, receiver: string, answer: Record<string, boolean>) =>
+        adminSet(`friendrequests/${id}`, {
+          sender: 'x',
+          sender_id: sender,
+          receiver: 'y',
+          receiver_id: receiver,
+          request_id: id,
+          timestamp: new Date(),
+          accepted: false,
+          declined: false,
+          ...answer,
+        });
+      await request('r1', user.uid, 'bob', {});
+      await request('r2', user.uid, 'carol', { declined: true });
+      await request('r3', user.uid, 'dave', { accepted: true });
+      await request('r4', 'erin', user.uid, {});
+      expect((await alice.repo.getFriendRequestFilter(user.uid)).sort()).toEqual(['bob', 'carol', 'dave']);
+    });
+
+    it("sends a request under the sender's own name and id, and notifies the backend", async () => {
+      const user = await member(alice, 'Alice');
+      expect(await alice.repo.sendFriendRequest('bob-id', 'Bob')).toBe('Friend Request Sent');
+      const [id] = await adminList('friendrequests');
+      expect(await adminGet(`friendrequests/${id}`)).toMatchObject({
+        sender: 'Alice',
+        sender_id: user.uid,
+        receiver: 'Bob',
+        receiver_id: 'bob-id',
+        request_id: id,
+        accepted: false,
+        declined: false,
+      });
+      const [sent] = await backend.waitFor(1);
+      expect(sent).toMatchObject({ method: 'POST', url: `/prod/notifications?messageId=${id}&type=friend` });
+      expect(sent!.headers['x-api-key']).toBe(LOCAL_KEYS.keydoc!.aws_notif_key);
+    });
+
+    it('gives "An error occurred" and notifies nobody when the request cannot be written', async () => {
+      await signInAnonymously(alice.services.auth);
+      expect(await alice.repo.sendFriendRequest('bob-id', 'Bob')).toBe('An error occurred');
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(backend.received).toEqual([]);
+      expect(await adminList('friendrequests')).toEqual([]);
+    });
+
+    it.each([
+      [true, { accepted: true, declined: false }],
+      [false, { accepted: false, declined: true }],
+    ])('answers a request (accept %s) as its receiver', async (accept, flags) => {
+      const sender = await member(bob, 'Bob');
+      const receiver = await member(alice, 'Alice');
+      await adminSet('friendrequests/req', {
+        sender: 'Bob',
+        sender_id: sender.uid,
+        receiver: 'Alice',
+        receiver_id: receiver.uid,
+        request_id: 'req',
+        timestamp: new Date(),
+        accepted: false,
+        declined: false,
+      });
+      const incoming = await nextValue(alice.repo.getFriendRequests(receiver.uid));
+      expect(incoming.map((r) => r.request_id)).toEqual(['req']);
+      expect(incoming[0]!.timestamp).toBeInstanceOf(Date);
+
+      const word = accept ? 'accepted' : 'declined';
+      expect(await alice.repo.updateFriendRequests(accept, 'req')).toBe(word);
+      expect(await adminGet('friendrequests/req')).toMatchObject(flags);
+      const [sent] = await backend.waitFor(1);
+      expect(sent!.url).toBe(`/prod/notifications?messageId=req&type=${word}`);
+      expect(await bob.repo.updateFriendRequests(true, 'req')).toBe('An error occurred');
+    });
+
+    it('streams all friends without a search, and at most 35 name matches with one', async () => {
+      const user = await member(alice, 'Alice');
+      for (let i = 0; i < 40; i++) {
+        await adminSet(
+          `users/f${i}`,
+          userDoc(`f${i}`, `Al${String(i).padStart(2, '0')}`, { idFriendList: [user.uid] }),
+        );
+      }
+      for (let i = 0; i < 5; i++) {
+        await adminSet(`users/g${i}`, userDoc(`g${i}`, `Zed${i}`, { idFriendList: [user.uid] }));
+      }
+      await adminSet('users/stranger', userDoc('stranger', 'Alx'));
+
+      for (const search of [null, '']) {
+        expect(await nextValue(alice.repo.getFriendList(user.uid, search))).toHaveLength(45);
+      }
+      const matches = await nextValue(alice.repo.getFriendList(user.uid, 'aL'));
+      expect(matches.map((u) => u.username)).toEqual(
+        Array.from({ length: 35 }, (_, i) => `Al${String(i).padStart(2, '0')}`),
+      );
+      expect(alice.repo.getFriendList(null, 'al')).toBeNull();
+    });
+
+    it('removes a friendship on both sides at once', async () => {
+      const a = await member(alice, 'Alice', { idFriendList: ['bob-id', 'carol-id'] });
+      await adminSet('users/bob-id', userDoc('bob-id', 'Bob', { idFriendList: [a.uid, 'carol-id'] }));
+      expect(await alice.repo.deleteFriend('bob-id', a.uid)).toBe('Removed friend');
+      expect((await adminGet(`users/${a.uid}`))?.idFriendList).toEqual(['carol-id']);
+      expect((await adminGet('users/bob-id'))?.idFriendList).toEqual(['carol-id']);
+    });
+
+    it('changes neither side when one half of the removal fails', async () => {
+      const a = await member(alice, 'Alice', { idFriendList: ['ghost'] });
+      expect(await alice.repo.deleteFriend('ghost', a.uid)).toBe('An error occurred');
+      expect((await adminGet(`users/${a.uid}`))?.idFriendList).toEqual(['ghost']);
+    });
+  });
+
+  describe('inbox', () => {
+    const message = (id: string, receiver: string, minutesAgo: number, isTransferred = false) =>
+      adminSet(`messages/${id}`, {
+        title: id,
+        sender: 'Bob',
+        image: 'no image',
+        timestamp: new Date(Date.now() - minutesAgo * 60_000),
+        data: JSON.stringify(new Playlist(id).toJson()),
+        isTransferred,
+        receiver,
+        message_id: id,
+      });
+
+    it("streams the user's messages newest first, and the new ones only", async () => {
+      const user = await member(alice, 'Alice');
+      await message('old', user.uid, 30, true);
+      await message('newest', user.uid, 1);
+      await message('middle', user.uid, 10);
+      await message('elsewhere', 'someone', 5);
+      const all = await nextValue(alice.repo.getAllStream(user.uid));
+      expect(all.map((m) => m.message_id)).toEqual(['newest', 'middle', 'old']);
+      const fresh = await nextValue(alice.repo.getNewStream(user.uid));
+      expect(fresh.map((m) => m.message_id)).toEqual(['newest', 'middle']);
+      expect(alice.repo.getAllStream(undefined)).toBeNull();
+    });
+
+    it('follows the unread count and lowers it by one', async () => {
+      const user = await member(alice, 'Alice', { open_messages: 3 });
+      const counts: (number | null)[] = [];
+      const stop = alice.repo.getInboxCount(user.uid).subscribe((n) => counts.push(n));
+      await eventually(() => expect(counts).toEqual([3]));
+      await alice.repo.decreaseInboxCount();
+      await alice.repo.decreaseInboxCount();
+      await eventually(() => expect(counts.at(-1)).toBe(1));
+      stop();
+      expect(await nextValue(alice.repo.getInboxCount(null))).toBeNull();
+    });
+
+    it('marks a message transferred and deletes it', async () => {
+      const user = await member(alice, 'Alice');
+      await message('m1', user.uid, 1);
+      await alice.repo.updateStatus('m1');
+      await eventually(async () => expect((await adminGet('messages/m1'))?.isTransferred).toBe(true));
+      await alice.repo.deleteMessage('m1');
+      expect(await adminGet('messages/m1')).toBeNull();
+    });
+  });
+
+  describe('shared playlists and transfer results', () => {
+    const stored = (name: string, songs: string[]) =>
+      JSON.stringify(
+        new Playlist(
+          name,
+          null,
+          null,
+          songs.map((s) => new Song(s, 'Artist', false, null)),
+        ).toJson(),
+      );
+
+    it.each([
+      [Service.Share_Playlist, 'messages'],
+      [Service.Create_Link, 'links'],
+    ])('reads the songs of %s playlists from "%s" into the session', async (service, collection) => {
+      await member(alice, 'Alice');
+      const uid = alice.services.auth.currentUser!.uid;
+      await adminSet(`${collection}/one`, {
+        data: stored('One', ['a', 'b']),
+        receiver: uid,
+        transfer_id: 't',
+      });
+      await adminSet(`${collection}/two`, { data: stored('Two', ['c']), receiver: uid, transfer_id: 't' });
+      const chosen = [new Playlist('One', null, 'one'), new Playlist('Two', null, 'two')];
+      for (const p of chosen) Manager.singleton.toReadPlaylists.add(p);
+
+      await alice.repo.getLocalSongs(service);
+
+      const read = [...Manager.singleton.readPlaylists];
+      expect(read).toEqual(chosen);
+      expect(read.map((p) => p.pSongs?.map((s) => s.name))).toEqual([['a', 'b'], ['c']]);
+    });
+
+    it("fails when a chosen playlist's document is gone", async () => {
+      await signInAnonymously(alice.services.auth);
+      Manager.singleton.toReadPlaylists.add(new Playlist('Gone', null, 'gone'));
+      await expect(alice.repo.getLocalSongs(Service.Create_Link)).rejects.toThrow(/gone/);
+    });
+
+    it('streams the playlists of one link, guests included', async () => {
+      await signInAnonymously(alice.services.auth);
+      await adminSet('links/a', { transfer_id: 'x'.repeat(32), title: 'A' });
+      await adminSet('links/b', { transfer_id: 'y'.repeat(32), title: 'B' });
+      const links = await nextValue(alice.repo.getLinkTransferStream('x'.repeat(32)));
+      expect(links.map((l) => l.title)).toEqual(['A']);
+    });
+
+    it('gives a transfer result once the backend wrote it, nothing before', async () => {
+      await signInAnonymously(alice.services.auth);
+      expect(await alice.repo.getTransferData('req-1')).toBeNull();
+      await adminSet('transfers/req-1', {
+        service: 'Spotify',
+        failed: false,
+        playlists: '[]',
+        errorList: '[]',
+      });
+      expect(await alice.repo.getTransferData('req-1')).toMatchObject({ service: 'Spotify', failed: false });
+    });
+  });
+
+  it('adds cloud log records, with dates as timestamps and errors as text', async () => {
+    await alice.repo.add('errorlogs', {
+      loggedError: 'x',
+      timestamp: new Date(0),
+      cause: new Error('boom'),
+      gone: undefined,
+    });
+    const [id] = await adminList('errorlogs');
+    expect(await adminGet(`errorlogs/${id}`)).toEqual({
+      loggedError: 'x',
+      timestamp: new Date(0),
+      cause: 'Error: boom',
+      gone: null,
+    });
+  });
+});

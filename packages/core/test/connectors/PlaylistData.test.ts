@@ -1,0 +1,332 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import type { ApplePlaylist } from '../../src/index';
+import {
+  ApiException,
+  CredentialsStore,
+  DeezerPlaylist,
+  PlaylistData,
+  QuotaExceededException,
+  Service,
+  type SpotifyPlaylist,
+  TidalPlaylist,
+  type YoutubeToken,
+  YoutubeUtils,
+} from '../../src/index';
+import { Sandbox } from './sandbox';
+
+let sandbox: Sandbox;
+beforeAll(async () => {
+  sandbox = await Sandbox.start();
+});
+afterAll(() => sandbox.close());
+afterEach(() => YoutubeUtils.configureTokenManager(null));
+
+/** A YouTube token manager over a sandbox token, counting interactive sign-ins. */
+function youtubeSignIn(accessToken: string, next: () => Promise<string> = async () => accessToken) {
+  const signIns = { fetch: 0 };
+  const answer = (token: string): YoutubeToken => ({
+    accessToken: token,
+    expiresAt: Date.now() + 3_600_000,
+    refreshToken: null,
+    valid: true,
+  });
+  YoutubeUtils.configureTokenManager(() => ({
+    getToken: async () => answer(accessToken),
+    fetchToken: async () => {
+      signIns.fetch++;
+      return answer(await next());
+    },
+    disconnect: async () => {},
+  }));
+  return signIns;
+}
+
+/** Signs `user` in to `service` the way the sign-in screens store it. */
+async function signIn(service: Service, user = 'alice'): Promise<void> {
+  const store = CredentialsStore.open();
+  switch (service) {
+    case Service.Spotify:
+      await store.setString('spotifyToken', (await sandbox.issueToken('spotify', user)).access_token);
+      break;
+    case Service.Apple_Music: {
+      const grant = await sandbox.issueToken('apple', user);
+      await store.setString('appleToken', grant.developer_token ?? '');
+      await store.setString('appleUserToken', grant.music_user_token ?? '');
+      break;
+    }
+    case Service.Tidal: {
+      const grant = await sandbox.issueToken('tidal', user);
+      await store.setString('X-Tidal-SessionId', grant.access_token);
+      await store.setString('userId', String(grant.userId));
+      await store.setString('countryCode', grant.countryCode ?? '');
+      break;
+    }
+    case Service.Deezer:
+      await store.setString('deezerToken', (await sandbox.issueToken('deezer', user)).access_token);
+      break;
+    case Service.Youtube:
+      youtubeSignIn((await sandbox.issueToken('youtube', user)).access_token);
+      break;
+  }
+}
+
+beforeEach(async () => {
+  await sandbox.reset();
+  sandbox.freshDevice();
+});
+
+const page = (service: Service, pageIndex: number, pageTokens = new Map<number, string>()) =>
+  PlaylistData.sendAndParse(service, pageIndex, null, pageTokens);
+
+const LISTINGS = [
+  {
+    service: Service.Spotify,
+    library: 'spotify',
+    path: '/spotify/api/v1/me/playlists',
+    query: (start: number) => ({ limit: '25', offset: String(start) }),
+  },
+  {
+    service: Service.Apple_Music,
+    library: 'apple',
+    path: '/apple/v1/me/library/playlists',
+    query: (start: number) => ({ include: 'catalog', limit: '25', offset: String(start) }),
+  },
+  {
+    service: Service.Tidal,
+    library: 'tidal',
+    path: '/tidal/api/v1/users/*/playlists',
+    query: (start: number) => ({ limit: '25', offset: String(start), countryCode: 'US' }),
+  },
+  {
+    service: Service.Deezer,
+    library: 'deezer',
+    path: '/deezer/api/user/me/playlists',
+    query: (start: number) => ({ limit: '25', index: String(start) }),
+  },
+] as const;
+
+describe('PlaylistData.sendAndParse', () => {
+  describe.each(LISTINGS)('$library listing', ({ service, library, path, query }) => {
+    it.each([0, 2])('page %i asks for 25 playlists from page × 25 and reads that page', async (pageIndex) => {
+      await signIn(service);
+      await sandbox.clearRequests();
+      const data = await page(service, pageIndex);
+      const requests = await sandbox.requests(path);
+      expect(requests).toHaveLength(1);
+      expect(requests[0]?.query).toMatchObject(query(pageIndex * 25));
+
+      const all = await sandbox.library('alice', library);
+      expect(data.total).toBe(all.length);
+      expect(data.hasError).toBe(false);
+      expect(data.playlists.map((p) => String(p.id))).toEqual(
+        all.slice(pageIndex * 25, pageIndex * 25 + 25).map((p) => p.id),
+      );
+      expect(data.playlists.map((p) => p.name)).toEqual(
+        all.slice(pageIndex * 25, pageIndex * 25 + 25).map((p) => p.name),
+      );
+    });
+  });
+
+  it('YouTube sends the stored page token and asks for the first page when none is stored', async () => {
+    await signIn(Service.Youtube);
+    const tokens = new Map<number, string>();
+    const all = await sandbox.library('alice', 'youtube');
+    const first = await page(Service.Youtube, 0, tokens);
+    const second = await page(Service.Youtube, 1, tokens);
+    const third = await page(Service.Youtube, 3, tokens);
+    const requests = await sandbox.requests('/youtube/youtube/v3/playlists');
+    expect(requests.map((r) => r.query['pageToken'])).toEqual([undefined, tokens.get(1), undefined]);
+    expect(requests[0]?.query).toMatchObject({ part: 'snippet', mine: 'true', maxResults: '25' });
+    expect(first.total).toBe(all.length);
+    expect(second.playlists.map((p) => p.id)).toEqual(all.slice(25, 50).map((p) => p.id));
+    expect(third.playlists.map((p) => p.id)).toEqual(first.playlists.map((p) => p.id));
+    expect(first.playlists.some((p) => /\/thumbnails\/\w+\/default\.jpg$/.test(p.image ?? ''))).toBe(true);
+  });
+
+  it.each([
+    [
+      'Deezer: the message of an error object answered with status 200',
+      Service.Deezer,
+      '/deezer/api/user/me/playlists',
+      { preset: 'expired' as const },
+      'Invalid OAuth access token.',
+    ],
+    [
+      'Spotify: the printed error object of a 429',
+      Service.Spotify,
+      '/spotify/api/v1/me/playlists',
+      { preset: 'rate_limit' as const },
+      '{status: 429, message: API rate limit exceeded}',
+    ],
+    [
+      'Tidal: the credentials text for 401',
+      Service.Tidal,
+      '/tidal/api/v1/users/*/playlists',
+      { status: 401 },
+      "You're Tidal credentials are either expired or invalid. Please clear the cache in Settings and try again",
+    ],
+    [
+      'Apple Music: the unavailability text for 503',
+      Service.Apple_Music,
+      '/apple/v1/me/library/playlists',
+      { status: 503 },
+      'Apple Music is temporarily unavailable, Please try again later',
+    ],
+    [
+      'Apple Music: the fallback for a 404 whose "errors" is no "error"',
+      Service.Apple_Music,
+      '/apple/v1/me/library/playlists',
+      { status: 404 },
+      'Failed to load playlists',
+    ],
+  ])('a failed page raises %s', async (_name, service, path, fault, message) => {
+    await signIn(service);
+    await sandbox.fault({ path, ...fault });
+    const failure = await page(service, 0).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ApiException);
+    expect((failure as ApiException).message).toBe(message);
+    expect((failure as ApiException).response).toMatch(/^\{/);
+  });
+
+  it('a body that is not JSON fails with the decoding error', async () => {
+    await signIn(Service.Spotify);
+    await sandbox.fault({
+      path: '/spotify/api/v1/me/playlists',
+      status: 502,
+      body: '<html>Bad gateway</html>',
+    });
+    await expect(page(Service.Spotify, 0)).rejects.toBeInstanceOf(SyntaxError);
+  });
+
+  it.each([Service.Share_Playlist, Service.JSON, Service.Create_Link])(
+    '%s sends nothing',
+    async (service) => {
+      await sandbox.clearRequests();
+      const data = await page(service, 0);
+      expect(data.playlists).toEqual([]);
+      expect(await sandbox.requests()).toHaveLength(0);
+    },
+  );
+});
+
+describe('YouTube listing failures', () => {
+  it('signs in again once on 401 and repeats the page', async () => {
+    const grant = await sandbox.issueToken('youtube');
+    const fresh = await sandbox.issueToken('youtube');
+    const signIns = youtubeSignIn(grant.access_token, async () => fresh.access_token);
+    await sandbox.expireToken(grant.access_token);
+    const data = await page(Service.Youtube, 0);
+    expect(signIns.fetch).toBe(1);
+    expect(data.playlists.length).toBeGreaterThan(0);
+    const requests = await sandbox.requests('/youtube/youtube/v3/playlists');
+    expect(requests.map((r) => r.headers['authorization'])).toEqual([
+      'Bearer ' + grant.access_token,
+      'Bearer ' + fresh.access_token,
+    ]);
+  });
+
+  it.each([
+    [
+      'the quota is used up',
+      'alice',
+      async () => sandbox.control('POST', '/youtube/quota', { limit: 0 }),
+      QuotaExceededException,
+      /daily limit/,
+    ],
+    ['the account has no channel', 'dave', async () => {}, ApiException, /^Channel not found$/],
+    ['the page token is not valid', 'alice', async () => {}, ApiException, /^Invalid Page Token$/],
+  ])('raises its own error when %s', async (_name, user, arrange, type, message) => {
+    await signIn(Service.Youtube, user);
+    await arrange();
+    const tokens = new Map([[1, 'not-a-page-token']]);
+    const failure = await page(Service.Youtube, _name.includes('page token') ? 1 : 0, tokens).catch(
+      (e: unknown) => e,
+    );
+    expect(failure).toBeInstanceOf(type);
+    expect((failure as Error).message).toMatch(message);
+  });
+
+  it('a cancelled sign-in closes the listing screen and yields an empty page', async () => {
+    YoutubeUtils.configureTokenManager(() => ({
+      getToken: () => Promise.reject(new Error('User canceled login')),
+      fetchToken: () => Promise.reject(new Error('User canceled login')),
+      disconnect: async () => {},
+    }));
+    let closed = 0;
+    const data = await PlaylistData.sendAndParse(Service.Youtube, 0, { close: () => closed++ }, new Map());
+    expect(closed).toBe(1);
+    expect(data.playlists).toEqual([]);
+    expect(data.hasError).toBe(false);
+  });
+});
+
+describe('playlist records', () => {
+  it('Spotify: no image for "images" null or empty, the cover URL and track count otherwise', async () => {
+    await signIn(Service.Spotify);
+    const byName = new Map(
+      (await page(Service.Spotify, 0)).playlists.map((p) => [p.name, p as SpotifyPlaylist]),
+    );
+    expect(byName.get('Empty Playlist')).toMatchObject({ image: null, length: 0, description: null });
+    expect(byName.get('Just One')).toMatchObject({ image: null, length: 1 });
+    expect(byName.get('Two Fifty')?.image).toMatch(/\/spotify\/images\/\w+\/640$/);
+    expect(byName.get('Two Fifty')?.length).toBe(250);
+  });
+
+  it('Tidal: the image id becomes a path under /images/ that the image host serves', async () => {
+    await signIn(Service.Tidal);
+    const records = (await page(Service.Tidal, 0)).playlists;
+    const withImage = records.find((p) => p.image !== null) as TidalPlaylist;
+    expect(withImage.image).toMatch(/\/tidal\/images\/\w{8}\/\w{4}\/\w{4}\/\w{4}\/\w{12}\/640x428\.jpg$/);
+    expect((await fetch(withImage.image as string)).status).toBe(200);
+    expect(TidalPlaylist.imageUrl('ab-cd-ef')).toBe(`${sandbox.url}/tidal/images/ab/cd/ef/640x428.jpg`);
+    expect(records.find((p) => p.name === 'Empty Playlist')?.image).toBeNull();
+  });
+
+  it('Deezer: the numeric id becomes text', async () => {
+    await signIn(Service.Deezer);
+    const records = (await page(Service.Deezer, 0)).playlists as DeezerPlaylist[];
+    expect(records.every((p) => typeof p.id === 'string' && /^\d+$/.test(p.id))).toBe(true);
+    expect(DeezerPlaylist.fromJson({ id: 12345, title: 'T' }).id).toBe('12345');
+  });
+
+  it('Apple Music: catalogue artwork when present; a missing catalogue relation logs one line', async () => {
+    await signIn(Service.Apple_Music);
+    const records = (await page(Service.Apple_Music, 0)).playlists as ApplePlaylist[];
+    const byName = new Map(records.map((p) => [p.name, p]));
+    expect(byName.get('Two Fifty')?.image).toContain('{w}x{h}');
+    // "Just One" has a catalogue twin without data; "Empty Playlist" has none.
+    expect(byName.get('Just One')?.image).toBeNull();
+    expect(byName.get('Empty Playlist')?.image).toBeNull();
+    expect(byName.get('Two Fifty')?.description).toBe('250 songs, for testing');
+    expect(byName.get('Empty Playlist')?.description).toBeNull();
+    const unreadable = (await sandbox.library('alice', 'apple'))
+      .slice(0, 25)
+      .filter((p) => p.image === 'empty');
+    expect(unreadable.length).toBeGreaterThan(0);
+    expect(sandbox.crashReporter.logs).toHaveLength(unreadable.length);
+    expect(sandbox.crashReporter.logs[0]).toMatch(/^RangeError: Expected a non-empty list .*at /s);
+  });
+
+  it.each([
+    ['no error', { data: [] }, Service.Deezer, ''],
+    [
+      'Deezer message',
+      { error: { type: 'OAuthException', message: 'Invalid OAuth access token.', code: 300 } },
+      Service.Deezer,
+      'Invalid OAuth access token.',
+    ],
+    ['YouTube message', { error: { code: 403, message: 'quota' } }, Service.Youtube, 'quota'],
+    [
+      'another service prints the whole entry',
+      { error: { status: 429, message: 'slow down' } },
+      Service.Spotify,
+      '{status: 429, message: slow down}',
+    ],
+    ['an error text', { error: 'invalid_grant' }, Service.Tidal, 'invalid_grant'],
+    ['a Deezer error without a message still fails', { error: { code: 4 } }, Service.Deezer, '{code: 4}'],
+    ['a list body', [], Service.Deezer, ''],
+  ])('_deezerCheck: %s', (_name, json, service, text) => {
+    expect(PlaylistData._deezerCheck(json, service)).toBe(text);
+  });
+});

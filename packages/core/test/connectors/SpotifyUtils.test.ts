@@ -1,0 +1,371 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import type { SpotifyPlaylist } from '../../src/index';
+import {
+  ApiException,
+  CredentialsStore,
+  Manager,
+  Playlist,
+  PlaylistData,
+  PlaylistException,
+  Service,
+  Song,
+  SpotifyUtils,
+} from '../../src/index';
+import { Sandbox, type SandboxTrack } from './sandbox';
+
+let sandbox: Sandbox;
+beforeAll(async () => {
+  sandbox = await Sandbox.start();
+});
+afterAll(() => sandbox.close());
+
+let store: CredentialsStore;
+let alice: { access_token: string; refresh_token: string | null; spotifyUserId?: string };
+beforeEach(async () => {
+  await sandbox.reset();
+  sandbox.freshDevice();
+  store = CredentialsStore.open();
+  alice = await sandbox.issueToken('spotify', 'alice');
+  await store.setString('spotifyToken', alice.access_token);
+  await store.setString('spotifyRefreshToken', alice.refresh_token ?? '');
+  await sandbox.clearRequests();
+});
+
+const UNAVAILABLE = 'Spotify is temporarily unavailable, Please try again later';
+const CREDENTIALS =
+  "You're Spotify credentials are either expired or invalid. Please clear the cache in Settings and try again";
+const NONE_FOUND = "We're Sorry, but we could not transfer any of the songs in this playlist";
+
+async function listing(pageIndex: number): Promise<PlaylistData> {
+  return PlaylistData.sendAndParse(Service.Spotify, pageIndex, null, new Map());
+}
+
+/** Alice's Spotify playlist of that name, as the listing reads it. */
+async function listed(name: string): Promise<SpotifyPlaylist> {
+  for (let page = 0; ; page++) {
+    const data = await listing(page);
+    const found = data.playlists.find((p) => p.name === name);
+    if (found) return found as SpotifyPlaylist;
+    if (data.playlists.length === 0) throw new Error(`no playlist ${name}`);
+  }
+}
+
+function songOf(track: SandboxTrack, { withIsrc = true } = {}): Song {
+  return new Song(
+    track.title ?? null,
+    track.artists?.[0] ?? null,
+    null,
+    withIsrc ? (track.isrc ?? null) : null,
+  );
+}
+
+/**
+ * `count` songs of Alice's Spotify library, all of which the catalogue has, with their ISRCs
+ * (an ISRC search may pick another release of the same recording, so results compare by ISRC).
+ */
+async function librarySongs(
+  count: number,
+  keep: (t: SandboxTrack) => boolean = () => true,
+): Promise<{ songs: Song[]; isrcs: string[] }> {
+  const big = (await sandbox.library('alice', 'spotify')).find((p) => p.name === 'The Big One');
+  const tracks = (big?.tracks ?? []).filter((t) => t.serviceTrackId !== null && keep(t)).slice(0, count);
+  return { songs: tracks.map((t) => songOf(t)), isrcs: tracks.map((t) => t.isrc as string) };
+}
+
+const unfindable = (n: number): Song[] =>
+  Array.from({ length: n }, (_, i) => new Song(`Zzqx Nowhere ${i}`, 'Nobody Known', false, null));
+
+function toPost(name: string, songs: Song[]): Playlist {
+  const playlist = new Playlist(name, null, null, songs);
+  Manager.singleton.readPlaylists.add(playlist);
+  return playlist;
+}
+
+async function createdPlaylist(name: string) {
+  const created = (await sandbox.library('alice', 'spotify')).find((p) => p.name === name);
+  if (!created) throw new Error(`no created playlist ${name}`);
+  return created;
+}
+
+const postedIsrcs = async (name: string) => ((await createdPlaylist(name)).tracks ?? []).map((t) => t.isrc);
+
+const addRequests = async () =>
+  (await sandbox.requests('/spotify/api/v1/playlists/*/tracks')).filter((r) => r.method === 'POST');
+const uriCounts = async () => (await addRequests()).map((r) => (r.body as { uris: string[] }).uris.length);
+/** The failure `promise` ends with, checked for its type and message. */
+async function failureOf<T extends Error>(
+  promise: Promise<unknown>,
+  type: new (...args: never[]) => T,
+  message: string,
+): Promise<T> {
+  const failure = await promise.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(failure).toBeInstanceOf(type);
+  expect((failure as T).message).toBe(message);
+  return failure as T;
+}
+
+const errorTitles = () => Manager.singleton.errorSongs.slice(1).map((e) => e.title);
+
+describe('SpotifyUtils.GetSongs', () => {
+  it.each([
+    ['One Hundred', 100, [undefined]],
+    ['One Hundred and One', 101, ['0', '100']],
+    ['Two Fifty', 250, ['0', '100', '200']],
+  ])('reads %s with one request per 100 tracks', async (name, size, offsets) => {
+    const playlist = await listed(name);
+    const expected = (await sandbox.playlist('spotify', String(playlist.id))).tracks ?? [];
+    Manager.singleton.toReadPlaylists.add(playlist);
+    await sandbox.clearRequests();
+    await SpotifyUtils.GetSongs();
+
+    const requests = await sandbox.requests('/spotify/api/v1/playlists/*/tracks');
+    expect(requests.map((r) => r.query['offset'])).toEqual(offsets);
+    expect(requests.every((r) => r.query['limit'] === '100')).toBe(true);
+    expect(playlist.pSongs?.map((s) => s.name)).toEqual(expected.map((t) => t.title));
+    expect(playlist.pSongs?.[0]?.isrc).toBe(expected[0]?.isrc);
+    expect(playlist.pSongs).toHaveLength(size);
+    expect(Manager.singleton.readPlaylists.has(playlist)).toBe(true);
+  });
+
+  it('skips an item whose "track" is null and keeps a local file', async () => {
+    const playlist = await listed('Odd Items');
+    Manager.singleton.toReadPlaylists.add(playlist);
+    await SpotifyUtils.GetSongs();
+    // Four tracks, one removed track (null), one local file.
+    expect(playlist.pSongs).toHaveLength(5);
+    expect(playlist.pSongs?.map((s) => s.name)).toContain('Demo Take 3');
+  });
+
+  it('pages a playlist handed over without a track count by the total of its first page', async () => {
+    const listedOne = await listed('Two Fifty');
+    const plain = new Playlist(listedOne.name, null, listedOne.id);
+    Manager.singleton.toReadPlaylists.add(plain);
+    await sandbox.clearRequests();
+    await SpotifyUtils.GetSongs();
+    const requests = await sandbox.requests('/spotify/api/v1/playlists/*/tracks');
+    expect(requests.map((r) => r.query['offset'])).toEqual(['0', '100', '200']);
+    expect(plain.pSongs).toHaveLength(250);
+  });
+
+  it('refreshes once on 401 and repeats the page; a second 401 raises the credentials text', async () => {
+    const playlist = await listed('Ninety-Nine');
+    SpotifyUtils.token = alice.access_token;
+    await sandbox.fault({ path: '/spotify/api/v1/playlists/*/tracks', status: 401 });
+    const songs = await SpotifyUtils.get(
+      `${sandbox.url}/spotify/api/v1/playlists/${playlist.id}/tracks?limit=100`,
+    );
+    expect(songs).toHaveLength(99);
+    expect(await sandbox.requests('/spotify/accounts/api/token')).toHaveLength(1);
+    expect(SpotifyUtils.token).not.toBe(alice.access_token);
+
+    await sandbox.fault({ path: '/spotify/api/v1/playlists/*/tracks', status: 401, times: 2 });
+    await failureOf(
+      SpotifyUtils.get(`${sandbox.url}/spotify/api/v1/playlists/${playlist.id}/tracks`),
+      ApiException,
+      CREDENTIALS,
+    );
+  });
+
+  it('fails an item of an unexpected shape with "Failed to fetch playlist songs"', async () => {
+    const playlist = await listed('Just One');
+    Manager.singleton.toReadPlaylists.add(playlist);
+    await sandbox.fault({
+      path: '/spotify/api/v1/playlists/*/tracks',
+      status: 200,
+      body: { items: [{ track: { name: 42 } }], total: 1 },
+    });
+    const failure = await SpotifyUtils.GetSongs().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(PlaylistException);
+    expect((failure as PlaylistException).message).toBe('Failed to fetch playlist songs');
+    expect((failure as PlaylistException).params).toEqual({ items: [{ track: { name: 42 } }], total: 1 });
+    expect(Manager.singleton.readPlaylists.size).toBe(0);
+  });
+});
+
+describe('SpotifyUtils.PostPlaylist', () => {
+  it.each([
+    [99, [99]],
+    [100, [100]],
+    [250, [100, 100, 50]],
+  ])('adds %i songs in chunks of %j', async (count, chunks) => {
+    const { songs, isrcs } = await librarySongs(count);
+    toPost(`Posted ${count}`, songs);
+    await SpotifyUtils.PostPlaylist(alice.access_token);
+    expect(await uriCounts()).toEqual(chunks);
+    expect(await postedIsrcs(`Posted ${count}`)).toEqual(isrcs);
+    expect(Manager.singleton.errorSongs).toHaveLength(1);
+  });
+
+  it('searches a song with an ISRC by "isrc:" and takes the first result whatever its artist', async () => {
+    const { songs, isrcs } = await librarySongs(1);
+    const song = songs[0] as Song;
+    song.artist = 'Somebody Else Entirely';
+    toPost('By ISRC', [song]);
+    await SpotifyUtils.PostPlaylist(alice.access_token);
+    const [search] = await sandbox.requests('/spotify/api/v1/search');
+    expect(search?.query).toMatchObject({ q: `isrc:${song.isrc}`, type: 'track' });
+    expect(await postedIsrcs('By ISRC')).toEqual(isrcs);
+  });
+
+  it('searches a song without an ISRC by its cleaned title and matches the artist', async () => {
+    const { songs, isrcs } = await librarySongs(1, (t) => /^[A-Za-z ]+$/.test(t.title ?? ''));
+    const song = songs[0] as Song;
+    const textOnly = new Song(`${song.name} (feat. Someone)`, song.artist, null, null);
+    toPost('By text', [textOnly]);
+    await SpotifyUtils.PostPlaylist(alice.access_token);
+    const [search] = await sandbox.requests('/spotify/api/v1/search');
+    expect(search?.query['q']).toBe(song.name);
+    expect(await postedIsrcs('By text')).toEqual(isrcs);
+  });
+
+  it('refreshes once when the token expires mid-chunk and looks the chunk up again from its first song', async () => {
+    const { songs, isrcs } = await librarySongs(8);
+    const missing = unfindable(1)[0] as Song;
+    const chunk = [...songs.slice(0, 3), missing, ...songs.slice(3)];
+    toPost('Expiring', chunk);
+    // The sixth search meets an expired token.
+    await sandbox.fault({ path: '/spotify/api/v1/search', status: 401, skip: 5, times: 1 });
+    await SpotifyUtils.PostPlaylist(alice.access_token);
+
+    const tokenRequests = await sandbox.requests('/spotify/accounts/api/token');
+    expect(tokenRequests.map((r) => (r.body as Record<string, string>)['grant_type'])).toEqual([
+      'refresh_token',
+    ]);
+    const searches = await sandbox.requests('/spotify/api/v1/search');
+    expect(searches).toHaveLength(6 + chunk.length);
+    expect(searches[6]?.query['q']).toBe(`isrc:${chunk[0]?.isrc}`);
+    const refreshed = await store.getString('spotifyToken');
+    expect(refreshed).not.toBe(alice.access_token);
+    expect(searches[6]?.headers['authorization']).toBe('Bearer ' + refreshed);
+    expect(await postedIsrcs('Expiring')).toEqual(isrcs);
+    expect(errorTitles()).toEqual([missing.name]);
+  });
+
+  it('leaves the empty playlist created when no song is found, recording each song once', async () => {
+    toPost('Nothing Found', unfindable(3));
+    await failureOf(SpotifyUtils.PostPlaylist(alice.access_token), PlaylistException, NONE_FOUND);
+    expect((await createdPlaylist('Nothing Found')).total).toBe(0);
+    expect(await addRequests()).toHaveLength(0);
+    expect(errorTitles()).toEqual(unfindable(3).map((s) => s.name));
+    expect(Manager.singleton.errorSongs[1]).toMatchObject({
+      artist: 'Nobody Known',
+      parentPlaylistName: 'Nothing Found',
+    });
+  });
+
+  it('goes on past a chunk of which nothing is found', async () => {
+    const { songs, isrcs } = await librarySongs(150);
+    toPost('Gap', [...songs.slice(0, 100), ...unfindable(100), ...songs.slice(100)]);
+    await SpotifyUtils.PostPlaylist(alice.access_token);
+    expect(await uriCounts()).toEqual([100, 50]);
+    expect(await postedIsrcs('Gap')).toEqual(isrcs);
+    expect(errorTitles()).toHaveLength(100);
+  });
+
+  it('ends the posting when a chunk cannot be added, without retrying or recording songs twice', async () => {
+    const { songs, isrcs } = await librarySongs(250);
+    const later = new Playlist('Never Reached', null, null, songs.slice(0, 5));
+    toPost('Refused', songs);
+    Manager.singleton.readPlaylists.add(later);
+    await sandbox.fault({ path: '/spotify/api/v1/playlists/*/tracks', method: 'POST', status: 503, skip: 1 });
+
+    const failure = await SpotifyUtils.PostPlaylist(alice.access_token).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ApiException);
+    expect((failure as ApiException).message).toBe(UNAVAILABLE);
+    expect((failure as ApiException).request).toMatch(/\/trackspayload: \{uris: \[spotify:track:\w+, /);
+    expect(await postedIsrcs('Refused')).toEqual(isrcs.slice(0, 100));
+    expect(await sandbox.requests('/spotify/api/v1/search')).toHaveLength(200);
+    expect((await sandbox.library('alice', 'spotify')).some((p) => p.name === 'Never Reached')).toBe(false);
+    expect(Manager.singleton.errorSongs).toHaveLength(1);
+  });
+
+  it('records a song whose search fails and goes on', async () => {
+    const { songs, isrcs } = await librarySongs(3);
+    toPost('One Fails', songs);
+    await sandbox.fault({ path: '/spotify/api/v1/search', status: 500, skip: 1 });
+    await SpotifyUtils.PostPlaylist(alice.access_token);
+    expect(await postedIsrcs('One Fails')).toEqual([isrcs[0], isrcs[2]]);
+    expect(Manager.singleton.errorSongs.slice(1)).toEqual([
+      expect.objectContaining({ title: songs[1]?.name, parentPlaylistName: 'One Fails' }),
+    ]);
+    expect(sandbox.crashReporter.errors.map((e) => (e.error as ApiException).statusCode)).toEqual([500]);
+  });
+
+  it.each([
+    ['/spotify/api/v1/me', 'Failed to retrieve user details'],
+    ['/spotify/api/v1/users/*/playlists', 'Failed to create playlist'],
+  ])('a refused %s raises "%s"', async (path, message) => {
+    toPost('Refused Early', unfindable(1));
+    await sandbox.fault({ path, status: 403 });
+    await failureOf(SpotifyUtils.PostPlaylist(alice.access_token), ApiException, message);
+  });
+});
+
+describe('Spotify tokens', () => {
+  async function authorisationCode(): Promise<string> {
+    const query = new URLSearchParams({
+      client_id: '0123456789abcdef0123456789abcdef',
+      response_type: 'code',
+      redirect_uri: SpotifyUtils.redirectUri,
+      scope: 'playlist-modify-public',
+    });
+    const answer = await fetch(`${sandbox.url}/spotify/accounts/authorize?${query}`, { redirect: 'manual' });
+    const code = new URL(answer.headers.get('location') ?? '').searchParams.get('code');
+    if (!code) throw new Error('no code');
+    return code;
+  }
+
+  it('exchanges a code with the client secret and the redirect URI', async () => {
+    const answer = await SpotifyUtils.getToken(await authorisationCode());
+    expect(Object.keys(answer).sort()).toEqual(['access_token', 'refresh_token', 'ttl']);
+    expect(answer.ttl).toBe(3600);
+    const [request] = await sandbox.requests('/spotify/accounts/api/token');
+    expect(Object.keys(request?.body as object)).toEqual([
+      'client_id',
+      'grant_type',
+      'client_secret',
+      'code',
+      'redirect_uri',
+    ]);
+  });
+
+  it.each([
+    ['no code', null],
+    ['a refused code', 'not-a-code'],
+  ])('fails with "Failed to retrieve token" for %s', async (_name, code) => {
+    await failureOf(SpotifyUtils.getToken(code), ApiException, 'Failed to retrieve token');
+  });
+
+  it.each([
+    ['without "refresh_token" keeps the stored one', false],
+    ['with a new "refresh_token" stores it', true],
+  ])('a refresh answer %s', async (_name, rotation) => {
+    await sandbox.control('POST', '/config', { refreshRotation: { spotify: rotation } });
+    const before = Date.now();
+    await SpotifyUtils.refreshInternalToken();
+    const token = await store.getString('spotifyToken');
+    expect(token).not.toBe(alice.access_token);
+    expect(SpotifyUtils.token).toBe(token);
+    const refresh = await store.getString('spotifyRefreshToken');
+    expect(refresh === alice.refresh_token).toBe(!rotation);
+    expect(await store.getInt('spotifyTimeToLive')).toBe(3600);
+    expect(await store.getInt('spotifyTimestamp')).toBeGreaterThanOrEqual(before);
+  });
+
+  it('logs a refused refresh and then fails as a code exchange', async () => {
+    await store.setString('spotifyRefreshToken', 'revoked-refresh-token');
+    await failureOf(SpotifyUtils.refreshInternalToken(), ApiException, 'Failed to retrieve token');
+    const grants = (await sandbox.requests('/spotify/accounts/api/token')).map(
+      (r) => (r.body as Record<string, string>)['grant_type'],
+    );
+    expect(grants).toEqual(['refresh_token', 'authorization_code']);
+    expect(sandbox.crashReporter.errors.map((e) => (e.error as Error).message)).toContain(
+      'Failed to refresh token code',
+    );
+    expect(await store.getString('spotifyToken')).toBe(alice.access_token);
+  });
+});

@@ -1,0 +1,522 @@
+import { ALNUM_LOWER, BASE62, Prng, YT_ID } from './prng';
+import { type Field, normalise, TokenIndex } from './search';
+import {
+  ALBUM_WORDS,
+  BAND_ADJECTIVES,
+  BAND_WORDS,
+  DJ_WORDS,
+  FIRST_NAMES,
+  LAST_NAMES,
+  PAIR_BANDS,
+  TITLE_ADJECTIVES,
+  TITLE_ENDINGS,
+  TITLE_NOUNS,
+  TITLE_VERBS,
+} from './words';
+
+export const SERVICES = ['spotify', 'apple', 'tidal', 'youtube', 'deezer'] as const;
+export type ServiceName = (typeof SERVICES)[number];
+
+export function isService(value: unknown): value is ServiceName {
+  return typeof value === 'string' && (SERVICES as readonly string[]).includes(value);
+}
+
+export const CATALOGUE_SEED = 0x5eed2024;
+
+export interface Artist {
+  readonly index: number;
+  readonly name: string;
+  /** How each service spells the name. */
+  readonly spelling: Record<ServiceName, string>;
+  readonly ids: Record<ServiceName, string>;
+  /** How the artist's official videos appear on YouTube. */
+  readonly channelStyle: 'official' | 'vevo' | 'topic';
+  readonly channelId: string;
+}
+
+export interface Release {
+  readonly index: number;
+  readonly title: string;
+  readonly kind: 'album' | 'single';
+  readonly year: number;
+  readonly artist: Artist;
+  readonly ids: Record<ServiceName, string>;
+  readonly upc: string;
+  trackCount: number;
+}
+
+export type Version = 'original' | 'clean' | 'remaster';
+
+export interface Recording {
+  readonly canonicalId: string;
+  readonly index: number;
+  readonly title: string;
+  readonly mainArtists: readonly Artist[];
+  readonly featured: readonly Artist[];
+  readonly explicit: boolean;
+  readonly version: Version;
+  readonly remasterYear: number | null;
+  readonly isrc: string;
+  readonly durationMs: number;
+  readonly popularity: number;
+  readonly album: Release;
+  readonly trackNumber: number;
+  readonly single: Release | null;
+  /** For a clean version or a remaster: the recording it derives from. */
+  readonly derivedFrom: string | null;
+}
+
+export type VideoKind = 'official' | 'topic' | 'lyric' | 'fan' | 'cover';
+
+/** One track (or video) as one service lists it. */
+export interface ServiceTrack {
+  readonly service: ServiceName;
+  readonly id: string;
+  readonly seq: number;
+  readonly recording: Recording;
+  readonly release: Release;
+  readonly trackNumber: number;
+  readonly title: string;
+  /** Names in the service's spelling: main artists, then featured ones. */
+  readonly artistNames: readonly string[];
+  /** The credit line the service shows (Apple's "A & B", Tidal's main artist). */
+  readonly credit: string;
+  readonly explicit: boolean;
+  readonly popularity: number;
+  /** Tidal keeps remaster labels out of the title. */
+  readonly versionLabel: string | null;
+  readonly video: { kind: VideoKind; channelTitle: string; channelId: string; ageRestricted: boolean } | null;
+  readonly fieldText: Record<Field, string>;
+}
+
+export interface ServiceCatalogue {
+  readonly service: ServiceName;
+  readonly tracks: readonly ServiceTrack[];
+  readonly byId: ReadonlyMap<string, ServiceTrack>;
+  readonly byIsrc: ReadonlyMap<string, readonly ServiceTrack[]>;
+  readonly byCanonical: ReadonlyMap<string, readonly ServiceTrack[]>;
+  readonly index: TokenIndex<ServiceTrack>;
+}
+
+export interface Catalogue {
+  readonly recordings: readonly Recording[];
+  readonly byCanonical: ReadonlyMap<string, Recording>;
+  readonly artists: readonly Artist[];
+  readonly services: Record<ServiceName, ServiceCatalogue>;
+}
+
+const AVAILABILITY: Record<ServiceName, number> = {
+  spotify: 0.97,
+  apple: 0.95,
+  tidal: 0.94,
+  youtube: 0.88,
+  deezer: 0.94,
+};
+const CLEAN_AVAILABILITY: Record<ServiceName, number> = {
+  spotify: 0.92,
+  apple: 0.9,
+  tidal: 0.7,
+  youtube: 0.3,
+  deezer: 0.88,
+};
+
+function stripMarks(text: string): string {
+  return text
+    .normalize('NFKD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/ø/g, 'o')
+    .replace(/Ø/g, 'O');
+}
+
+class Ids {
+  private readonly used = new Set<string>();
+  constructor(private readonly rng: Prng) {}
+
+  make(build: (rng: Prng) => string): string {
+    for (;;) {
+      const id = build(this.rng);
+      if (!this.used.has(id)) {
+        this.used.add(id);
+        return id;
+      }
+    }
+  }
+}
+
+function idMakers(rng: Prng): Record<ServiceName, () => string> {
+  const spotify = new Ids(rng.fork(1));
+  const apple = new Ids(rng.fork(2));
+  const tidal = new Ids(rng.fork(3));
+  const youtube = new Ids(rng.fork(4));
+  const deezer = new Ids(rng.fork(5));
+  return {
+    spotify: () => spotify.make((r) => r.chars(BASE62, 22)),
+    apple: () => apple.make((r) => String(r.int(1, 9)) + r.chars('0123456789', 9)),
+    tidal: () => tidal.make((r) => String(r.int(10_000_000, 399_999_999))),
+    youtube: () => youtube.make((r) => r.chars(YT_ID, 11)),
+    deezer: () => deezer.make((r) => String(r.int(100_000_000, 3_999_999_999))),
+  };
+}
+
+function makeArtistNames(rng: Prng, count: number): string[] {
+  const names = new Set<string>();
+  for (const pair of PAIR_BANDS) names.add(pair);
+  while (names.size < count) {
+    const roll = rng.next();
+    if (roll < 0.5) names.add(`${rng.pick(FIRST_NAMES)} ${rng.pick(LAST_NAMES)}`);
+    else if (roll < 0.72) names.add(`The ${rng.pick(BAND_ADJECTIVES)} ${rng.pick(BAND_WORDS)}`);
+    else if (roll < 0.82) names.add(`${rng.pick(BAND_ADJECTIVES)} ${rng.pick(BAND_WORDS)}`);
+    else if (roll < 0.88) names.add(`DJ ${rng.pick(DJ_WORDS)}`);
+    else names.add(rng.pick(FIRST_NAMES));
+  }
+  return [...names];
+}
+
+function spellings(rng: Prng, name: string): Record<ServiceName, string> {
+  const out: Record<ServiceName, string> = {
+    spotify: name,
+    apple: name,
+    tidal: name,
+    youtube: name,
+    deezer: name,
+  };
+  if (stripMarks(name) !== name && rng.chance(0.6)) {
+    out.deezer = stripMarks(name);
+    out.youtube = stripMarks(name);
+  }
+  if (name.startsWith('The ') && rng.chance(0.3)) out.apple = name.slice(4);
+  if (name.includes(' & ') && rng.chance(0.5)) out.tidal = name.replace(' & ', ' and ');
+  if (name.startsWith('DJ ') && rng.chance(0.5)) out.deezer = `Dj ${name.slice(3)}`;
+  return out;
+}
+
+function makeTitle(rng: Prng): string {
+  const roll = rng.next();
+  if (roll < 0.3) return `${rng.pick(TITLE_ADJECTIVES)} ${rng.pick(TITLE_NOUNS)}`;
+  if (roll < 0.45) return `${rng.pick(TITLE_NOUNS)} of ${rng.pick(TITLE_NOUNS)}`;
+  if (roll < 0.6) return `${rng.pick(TITLE_VERBS)} Me ${rng.pick(TITLE_ENDINGS)}`;
+  if (roll < 0.72) return `The ${rng.pick(TITLE_NOUNS)}`;
+  if (roll < 0.86) return rng.pick(TITLE_NOUNS);
+  if (roll < 0.94) return `${rng.pick(TITLE_NOUNS)} ${rng.pick(TITLE_ENDINGS)}`;
+  return `${rng.pick(TITLE_ADJECTIVES)} ${rng.pick(TITLE_NOUNS)} ${rng.pick(TITLE_NOUNS)}`;
+}
+
+function isrcFor(rng: Prng, index: number, year: number): string {
+  const cc = rng.pick(['US', 'GB', 'SE', 'DE', 'FR', 'CA', 'AU', 'NL']);
+  const registrant = rng.chars('ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789', 3);
+  return `${cc}${registrant}${String(year % 100).padStart(2, '0')}${String(10_000 + index).padStart(5, '0')}`;
+}
+
+function serviceTitle(service: ServiceName, rec: Recording, feat: string): string {
+  const base = feat ? `${rec.title} (feat. ${feat})` : rec.title;
+  if (rec.version !== 'remaster') return base;
+  const y = rec.remasterYear ?? 2011;
+  switch (service) {
+    case 'spotify':
+      return `${base} - Remastered ${y}`;
+    case 'apple':
+      return `${base} (${y} Remaster)`;
+    case 'tidal':
+      return base;
+    case 'deezer':
+      return `${base} (Remastered ${y})`;
+    case 'youtube':
+      return `${base} (Remastered ${y})`;
+  }
+}
+
+export function buildCatalogue(seed = CATALOGUE_SEED): Catalogue {
+  const root = new Prng(seed);
+  const rng = root.fork(11);
+  const ids = idMakers(root.fork(12));
+  const names = makeArtistNames(root.fork(13), 360);
+
+  const artists: Artist[] = names.map((name, index) => {
+    const styleRoll = rng.next();
+    return {
+      index,
+      name,
+      spelling: spellings(rng, name),
+      ids: {
+        spotify: ids.spotify(),
+        apple: ids.apple(),
+        tidal: ids.tidal(),
+        youtube: `UC${rng.chars(YT_ID, 22)}`,
+        deezer: ids.deezer(),
+      },
+      channelStyle: styleRoll < 0.55 ? 'official' : styleRoll < 0.8 ? 'vevo' : 'topic',
+      channelId: `UC${rng.chars(YT_ID, 22)}`,
+    };
+  });
+
+  const releases: Release[] = [];
+  const newRelease = (title: string, kind: Release['kind'], year: number, artist: Artist): Release => {
+    const release: Release = {
+      index: releases.length,
+      title,
+      kind,
+      year,
+      artist,
+      ids: {
+        spotify: ids.spotify(),
+        apple: ids.apple(),
+        tidal: ids.tidal(),
+        youtube: '',
+        deezer: ids.deezer(),
+      },
+      upc: `0${rng.chars('0123456789', 11)}`,
+      trackCount: 0,
+    };
+    releases.push(release);
+    return release;
+  };
+  const albumsOf = new Map<Artist, Release[]>();
+  for (const artist of artists) {
+    const count = rng.int(1, 4);
+    const list: Release[] = [];
+    for (let i = 0; i < count; i++) {
+      const title = rng.chance(0.5)
+        ? `${rng.pick(TITLE_ADJECTIVES)} ${rng.pick(ALBUM_WORDS)}`
+        : makeTitle(rng);
+      list.push(newRelease(title, 'album', rng.int(1966, 2024), artist));
+    }
+    albumsOf.set(artist, list);
+  }
+
+  const recordings: Recording[] = [];
+  const add = (r: Omit<Recording, 'canonicalId' | 'index' | 'isrc' | 'trackNumber'>): Recording => {
+    const index = recordings.length;
+    r.album.trackCount += 1;
+    const rec: Recording = {
+      ...r,
+      index,
+      canonicalId: `c${String(index + 1).padStart(5, '0')}`,
+      isrc: isrcFor(rng, index, r.version === 'remaster' ? (r.remasterYear ?? r.album.year) : r.album.year),
+      trackNumber: r.album.trackCount,
+    };
+    recordings.push(rec);
+    return rec;
+  };
+
+  // Popular artists get more songs, as in any real catalogue.
+  const pickArtist = (): Artist => artists[Math.floor(Math.pow(rng.next(), 1.6) * artists.length)] as Artist;
+  const BASE_SONGS = 2450;
+  for (let i = 0; i < BASE_SONGS; i++) {
+    const main = [pickArtist()];
+    if (rng.chance(0.08)) {
+      const second = pickArtist();
+      if (second !== main[0]) main.push(second);
+    }
+    const featured: Artist[] = [];
+    if (rng.chance(0.12)) {
+      const f = pickArtist();
+      if (!main.includes(f)) featured.push(f);
+    }
+    const album = rng.pick(albumsOf.get(main[0] as Artist) ?? []);
+    const explicit = rng.chance(0.25);
+    const rec = add({
+      title: makeTitle(rng),
+      mainArtists: main,
+      featured,
+      explicit,
+      version: 'original',
+      remasterYear: null,
+      durationMs: rng.int(128_000, 342_000),
+      popularity: Math.max(0, Math.min(100, Math.round(85 - main[0]!.index / 5 + rng.int(-15, 15)))),
+      album,
+      single: null,
+      derivedFrom: null,
+    });
+    if (rng.chance(0.15)) {
+      (rec as { single: Release | null }).single = newRelease(
+        rec.title,
+        'single',
+        album.year,
+        main[0] as Artist,
+      );
+      (rec.single as Release).trackCount = 1;
+    }
+  }
+  const originals = recordings.slice();
+  for (const rec of originals) {
+    if (rec.explicit && rng.chance(0.5)) {
+      add({
+        ...rec,
+        explicit: false,
+        version: 'clean',
+        popularity: Math.max(0, rec.popularity - 25),
+        single: null,
+        derivedFrom: rec.canonicalId,
+      });
+    }
+  }
+  for (const rec of originals) {
+    if (rec.album.year < 2000 && rng.chance(0.35)) {
+      const year = rng.int(2009, 2019);
+      const remasterAlbum = newRelease(`${rec.album.title} (Remastered)`, 'album', year, rec.album.artist);
+      add({
+        ...rec,
+        version: 'remaster',
+        remasterYear: year,
+        album: remasterAlbum,
+        single: null,
+        popularity: Math.max(0, rec.popularity - 10),
+        derivedFrom: rec.canonicalId,
+      });
+    }
+  }
+
+  const services = {} as Record<ServiceName, ServiceCatalogue>;
+  for (const service of SERVICES) {
+    services[service] = buildServiceCatalogue(
+      service,
+      recordings,
+      root.fork(100 + SERVICES.indexOf(service)),
+      ids[service],
+    );
+  }
+  return {
+    recordings,
+    byCanonical: new Map(recordings.map((r) => [r.canonicalId, r])),
+    artists,
+    services,
+  };
+}
+
+const FAN_CHANNELS = ['LyricVault', 'Lyrics Daily', 'SoundWave Lyrics', 'Chill Nation'];
+const COVER_CHANNELS = ['Acoustic Covers Co', 'Piano Cover Club', 'Bedroom Sessions'];
+
+function buildServiceCatalogue(
+  service: ServiceName,
+  recordings: readonly Recording[],
+  rng: Prng,
+  newId: () => string,
+): ServiceCatalogue {
+  const tracks: ServiceTrack[] = [];
+  const push = (t: Omit<ServiceTrack, 'seq' | 'service' | 'fieldText'>): void => {
+    const seq = tracks.length;
+    const fieldText: Record<Field, string> = {
+      title: t.title,
+      artist: t.video ? `${t.video.channelTitle} ${t.artistNames.join(' ')}` : t.artistNames.join(' '),
+      album: t.video ? '' : t.release.title,
+    };
+    tracks.push({ ...t, seq, service, fieldText });
+  };
+  for (const rec of recordings) {
+    const p = rec.version === 'clean' ? CLEAN_AVAILABILITY[service] : AVAILABILITY[service];
+    if (!rng.chance(p)) continue;
+    const mainNames = rec.mainArtists.map((a) => a.spelling[service]);
+    const featNames = rec.featured.map((a) => a.spelling[service]);
+    const feat = featNames.join(', ');
+    const title = serviceTitle(service, rec, feat);
+    const credit = service === 'apple' ? mainNames.join(' & ') : (mainNames[0] as string);
+    if (service === 'youtube') {
+      const main = rec.mainArtists[0] as Artist;
+      const display = mainNames.join(' & ');
+      const ft = feat ? ` ft. ${feat}` : '';
+      const style = main.channelStyle;
+      const channelTitle =
+        style === 'vevo'
+          ? `${stripMarks(main.name).replace(/[^A-Za-z0-9]/g, '')}VEVO`
+          : style === 'topic'
+            ? `${main.spelling.youtube} - Topic`
+            : main.spelling.youtube;
+      const suffix = rng.pick(['(Official Music Video)', '(Official Video)', '(Official Audio)', '(Audio)']);
+      const remaster = rec.version === 'remaster' ? ` (Remastered ${rec.remasterYear})` : '';
+      const clean = rec.version === 'clean' ? ' (Clean)' : '';
+      const explicitMark = rec.explicit && rng.chance(0.3) ? ' (Explicit)' : '';
+      const videoTitle =
+        style === 'topic'
+          ? `${rec.title}${remaster}`
+          : `${display} - ${rec.title}${ft}${remaster}${clean} ${suffix}${explicitMark}`;
+      const noise = (kind: VideoKind, channel: string, t: string, popularity: number): void =>
+        push({
+          id: newId(),
+          recording: rec,
+          release: rec.album,
+          trackNumber: rec.trackNumber,
+          title: t,
+          artistNames: mainNames,
+          credit: channel,
+          explicit: rec.explicit,
+          popularity,
+          versionLabel: null,
+          video: {
+            kind,
+            channelTitle: channel,
+            channelId: `UC${rng.chars(YT_ID, 22)}`,
+            ageRestricted: false,
+          },
+        });
+      // Fan uploads sometimes outrank the official video, as they do on the real site.
+      if (rng.chance(0.05))
+        noise('fan', `${main.spelling.youtube} Fans`, `${display} - ${rec.title} (Live)`, rec.popularity + 3);
+      push({
+        id: newId(),
+        recording: rec,
+        release: rec.album,
+        trackNumber: rec.trackNumber,
+        title: videoTitle,
+        artistNames: mainNames,
+        credit: channelTitle,
+        explicit: rec.explicit,
+        popularity: rec.popularity,
+        versionLabel: null,
+        video: {
+          kind: style === 'topic' ? 'topic' : 'official',
+          channelTitle,
+          channelId: main.channelId,
+          ageRestricted: rec.explicit && rng.chance(0.3),
+        },
+      });
+      if (rng.chance(0.25))
+        noise('lyric', rng.pick(FAN_CHANNELS), `${display} - ${rec.title} (Lyrics)`, rec.popularity - 5);
+      if (rng.chance(0.08))
+        noise('cover', rng.pick(COVER_CHANNELS), `${rec.title} - ${display} (Cover)`, rec.popularity - 20);
+      continue;
+    }
+    const releases = rec.single && rng.chance(0.85) ? [rec.album, rec.single] : [rec.album];
+    for (const release of releases) {
+      push({
+        id: newId(),
+        recording: rec,
+        release,
+        trackNumber: release.kind === 'single' ? 1 : rec.trackNumber,
+        title,
+        artistNames: [...mainNames, ...featNames],
+        credit,
+        explicit: rec.explicit,
+        popularity: release.kind === 'single' ? Math.max(0, rec.popularity - 8) : rec.popularity,
+        versionLabel: rec.version === 'remaster' ? `${rec.remasterYear} Remaster` : null,
+        video: null,
+      });
+    }
+  }
+  const byId = new Map<string, ServiceTrack>();
+  const byIsrc = new Map<string, ServiceTrack[]>();
+  const byCanonical = new Map<string, ServiceTrack[]>();
+  for (const t of tracks) {
+    byId.set(t.id, t);
+    const i = byIsrc.get(t.recording.isrc);
+    if (i) i.push(t);
+    else byIsrc.set(t.recording.isrc, [t]);
+    if (t.video?.kind === 'cover') continue;
+    const c = byCanonical.get(t.recording.canonicalId);
+    if (c) c.push(t);
+    else byCanonical.set(t.recording.canonicalId, [t]);
+  }
+  return { service, tracks, byId, byIsrc, byCanonical, index: new TokenIndex(tracks) };
+}
+
+/** The canonical id a service's track stands for; covers stand for none. */
+export function canonicalOf(track: ServiceTrack): string | null {
+  return track.video?.kind === 'cover' ? null : track.recording.canonicalId;
+}
+
+export function sameText(a: string, b: string): boolean {
+  return normalise(a) === normalise(b);
+}
+
+export function randomAlnum(rng: Prng, n: number): string {
+  return rng.chars(ALNUM_LOWER, n);
+}

@@ -1,0 +1,162 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import type { Catalogue, ServiceName } from './catalogue';
+import type { Preset } from './errors';
+import { type SandboxState, TOKEN_LIFETIME } from './state';
+
+/** App credentials the sandbox checks. A service left out accepts any non-empty value. */
+export interface SandboxCredentials {
+  spotify?: { clientId: string; clientSecret: string };
+  tidal?: { clientId: string; clientSecret: string; apiToken?: string };
+  deezer?: { appId: string; secret: string };
+  google?: { clientIds: string[]; clientSecret?: string };
+  appleDeveloperTokens?: string[];
+  youtubeApiKeys?: string[];
+  /** Redirect addresses the sign-in pages may send codes to; any absolute address when left out. */
+  redirectUris?: string[];
+}
+
+export interface Fault {
+  readonly id: number;
+  readonly method: string;
+  readonly path: string;
+  readonly pattern: RegExp;
+  readonly query: Record<string, RegExp>;
+  readonly status: number | undefined;
+  readonly body: unknown;
+  readonly headers: Record<string, string>;
+  readonly preset: Preset | undefined;
+  skip: number;
+  /** Null: every matching request, until removed. */
+  remaining: number | null;
+  hits: number;
+}
+
+export interface RouteLatency {
+  readonly method: string;
+  readonly path: string;
+  readonly pattern: RegExp;
+  readonly ms: number;
+}
+
+export interface LogEntry {
+  readonly seq: number;
+  readonly time: string;
+  readonly method: string;
+  readonly path: string;
+  readonly query: Record<string, unknown>;
+  readonly headers: Record<string, unknown>;
+  body: unknown;
+  status: number | null;
+  fault: number | null;
+}
+
+export interface RuntimeConfig {
+  autoApprove: boolean;
+  defaultUser: string;
+  /** Whether a refresh answer carries a new refresh token. Spotify sometimes leaves it out. */
+  refreshRotation: Record<ServiceName, boolean>;
+  tokenLifetime: Record<ServiceName, number>;
+  youtubeQuota: { limit: number | null; used: number };
+  latency: { globalMs: number; routes: RouteLatency[] };
+  faults: Fault[];
+}
+
+export interface Ctx {
+  readonly catalogue: Catalogue;
+  readonly state: SandboxState;
+  readonly credentials: SandboxCredentials;
+  config: RuntimeConfig;
+  log: LogEntry[];
+  logSeq: number;
+  faultSeq: number;
+}
+
+export function initialConfig(opts: { autoApprove: boolean; latencyMs: number }): RuntimeConfig {
+  return {
+    autoApprove: opts.autoApprove,
+    defaultUser: 'alice',
+    refreshRotation: { spotify: false, apple: false, tidal: false, youtube: false, deezer: false },
+    tokenLifetime: { ...TOKEN_LIFETIME },
+    youtubeQuota: { limit: null, used: 0 },
+    latency: { globalMs: opts.latencyMs, routes: [] },
+    faults: [],
+  };
+}
+
+/** Glob over a path: `*` stays within one segment, `**` crosses them. */
+export function globToRegExp(glob: string): RegExp {
+  let re = '';
+  for (let i = 0; i < glob.length; i++) {
+    const c = glob[i] as string;
+    if (c === '*' && glob[i + 1] === '*') {
+      re += '.*';
+      i++;
+    } else if (c === '*') re += '[^/]*';
+    else re += c.replace(/[.+?^${}()|[\]\\]/g, '\\$&');
+  }
+  return new RegExp(`^${re}$`);
+}
+
+export function baseUrl(req: FastifyRequest): string {
+  return `http://${req.headers.host ?? '127.0.0.1'}`;
+}
+
+export function bearer(req: FastifyRequest): string | undefined {
+  const h = req.headers.authorization;
+  if (typeof h !== 'string') return undefined;
+  const m = /^Bearer\s+(.+)$/i.exec(h.trim());
+  return m ? (m[1] as string).trim() : undefined;
+}
+
+export type Params = Record<string, string | undefined>;
+
+export function queryOf(req: FastifyRequest): Params {
+  return (req.query ?? {}) as Params;
+}
+
+/** Form fields, or the JSON body, as plain texts. */
+export function formOf(req: FastifyRequest): Params {
+  const b = req.body;
+  if (b && typeof b === 'object' && !Array.isArray(b)) {
+    const out: Params = {};
+    for (const [k, v] of Object.entries(b as Record<string, unknown>)) {
+      out[k] = typeof v === 'string' ? v : v === undefined || v === null ? undefined : String(v);
+    }
+    return out;
+  }
+  return {};
+}
+
+export function intParam(value: string | undefined, fallback: number): number | null {
+  if (value === undefined || value === '') return fallback;
+  if (!/^-?\d+$/.test(value)) return null;
+  return Number(value);
+}
+
+/** Client credentials from a Basic header, else from the form. */
+export function clientCredentials(req: FastifyRequest, form: Params): { id?: string; secret?: string } {
+  const h = req.headers.authorization;
+  if (typeof h === 'string' && /^Basic\s+/i.test(h)) {
+    const decoded = Buffer.from(h.replace(/^Basic\s+/i, ''), 'base64').toString('utf8');
+    const i = decoded.indexOf(':');
+    if (i > 0) {
+      return {
+        id: decodeURIComponent(decoded.slice(0, i)),
+        secret: decodeURIComponent(decoded.slice(i + 1)),
+      };
+    }
+  }
+  return { id: form.client_id, secret: form.client_secret };
+}
+
+export function sendJson(
+  reply: FastifyReply,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+) {
+  reply.code(status);
+  for (const [k, v] of Object.entries(headers)) reply.header(k, v);
+  return reply.type('application/json; charset=utf-8').send(JSON.stringify(body));
+}

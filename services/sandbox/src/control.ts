@@ -1,0 +1,397 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+import {
+  canonicalOf,
+  isService,
+  type Recording,
+  type ServiceName,
+  SERVICES,
+  type ServiceTrack,
+} from './catalogue';
+import { type Ctx, globToRegExp, initialConfig, type Params, queryOf, sendJson } from './context';
+import type { Preset } from './errors';
+import type { ServerOptions } from './server';
+import { type Playlist, secret, SIZED_PLAYLISTS, TOKEN_LIFETIME } from './state';
+
+const C = '/__sandbox';
+const PRESETS: readonly Preset[] = [
+  'expired',
+  'rate_limit',
+  'quota',
+  'unavailable',
+  'not_found',
+  'server_error',
+];
+
+type Body = Record<string, unknown>;
+
+function bodyOf(req: { body?: unknown }): Body {
+  return req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Body) : {};
+}
+
+function bad(reply: FastifyReply, message: string, status = 400) {
+  return sendJson(reply, status, { error: message });
+}
+
+export function describeTrack(t: ServiceTrack) {
+  return {
+    service: t.service,
+    serviceTrackId: t.id,
+    canonicalId: canonicalOf(t),
+    coverOf: t.video?.kind === 'cover' ? t.recording.canonicalId : undefined,
+    title: t.title,
+    artists: t.artistNames,
+    credit: t.credit,
+    album: t.video ? null : t.release.title,
+    isrc: t.service === 'youtube' ? null : t.recording.isrc,
+    explicit: t.explicit,
+    version: t.recording.version,
+    videoKind: t.video?.kind,
+  };
+}
+
+function describeRecording(ctx: Ctx, r: Recording) {
+  const services = {} as Record<ServiceName, string[]>;
+  for (const s of SERVICES) {
+    services[s] = (ctx.catalogue.services[s].byCanonical.get(r.canonicalId) ?? []).map((t) => t.id);
+  }
+  return {
+    canonicalId: r.canonicalId,
+    title: r.title,
+    artists: r.mainArtists.map((a) => a.name),
+    featured: r.featured.map((a) => a.name),
+    isrc: r.isrc,
+    explicit: r.explicit,
+    version: r.version,
+    remasterYear: r.remasterYear,
+    derivedFrom: r.derivedFrom,
+    album: r.album.title,
+    durationMs: r.durationMs,
+    services,
+  };
+}
+
+function describePlaylist(pl: Playlist, withTracks: boolean) {
+  return {
+    service: pl.service,
+    id: pl.id,
+    owner: pl.owner,
+    name: pl.name,
+    description: pl.description,
+    image: pl.image,
+    public: pl.public,
+    total: pl.entries.length,
+    version: pl.version,
+    etag: `"${pl.updatedAt}"`,
+    tracks: withTracks
+      ? pl.entries.map((e, position) =>
+          e.track
+            ? { position, ...describeTrack(e.track) }
+            : { position, serviceTrackId: null, canonicalId: null, local: e.local, removed: !e.local },
+        )
+      : undefined,
+  };
+}
+
+function tokenAnswer(ctx: Ctx, service: ServiceName, user: string, body: Body) {
+  const expiresIn = typeof body.expiresIn === 'number' ? body.expiresIn : ctx.config.tokenLifetime[service];
+  const scope = Array.isArray(body.scope) ? body.scope.map(String) : undefined;
+  const { access, refresh } = ctx.state.issue(service, user, { expiresIn, scope });
+  const u = ctx.state.user(user);
+  const out: Record<string, unknown> = {
+    service,
+    user,
+    access_token: access.token,
+    token_type: 'Bearer',
+    expires_in: expiresIn,
+    refresh_token: refresh?.token ?? null,
+    scope: access.scope.join(' '),
+  };
+  if (service === 'tidal' && u) {
+    Object.assign(out, {
+      userId: u.tidalUserId,
+      countryCode: u.country,
+      session: `${u.country}***${access.token}***${u.tidalUserId}`,
+    });
+  }
+  if (service === 'apple') {
+    const dev = secret('sandbox-dev.', 24);
+    ctx.state.minted.add(dev);
+    Object.assign(out, { music_user_token: access.token, developer_token: dev, storefront: u?.storefront });
+  }
+  if (service === 'spotify' && u) out.spotifyUserId = u.spotifyId;
+  if (service === 'deezer' && u) out.deezerUserId = u.deezerUserId;
+  if (service === 'youtube' && u) out.channelId = u.youtubeChannelId;
+  return out;
+}
+
+export function registerControl(app: FastifyInstance, ctx: Ctx, opts: ServerOptions): void {
+  app.get(`${C}/health`, (_req, reply) => sendJson(reply, 200, { ok: true }));
+
+  app.post(`${C}/reset`, (_req, reply) => {
+    ctx.state.reset();
+    ctx.config = initialConfig(opts);
+    ctx.log = [];
+    return sendJson(reply, 200, { ok: true });
+  });
+
+  app.get(`${C}/users`, (_req, reply) => sendJson(reply, 200, { users: ctx.state.users }));
+
+  app.get<{ Params: { user: string; service: string } }>(
+    `${C}/users/:user/:service/playlists`,
+    (req, reply) => {
+      const { user, service } = req.params;
+      if (!isService(service)) return bad(reply, `unknown service ${service}`, 404);
+      if (!ctx.state.user(user)) return bad(reply, `unknown user ${user}`, 404);
+      const withTracks = queryOf(req).tracks !== 'false';
+      return sendJson(reply, 200, {
+        playlists: ctx.state.library(user, service).map((pl) => describePlaylist(pl, withTracks)),
+      });
+    },
+  );
+
+  app.get<{ Params: { service: string; id: string } }>(`${C}/playlists/:service/:id`, (req, reply) => {
+    const { service, id } = req.params;
+    if (!isService(service)) return bad(reply, `unknown service ${service}`, 404);
+    const pl = ctx.state.playlist(service, id);
+    if (!pl) return bad(reply, `no ${service} playlist ${id}`, 404);
+    return sendJson(reply, 200, describePlaylist(pl, true));
+  });
+
+  app.get(`${C}/catalogue`, (req, reply) => {
+    const q = queryOf(req);
+    const offset = Math.max(0, Number(q.offset ?? 0) || 0);
+    const limit = Math.min(5000, Math.max(0, Number(q.limit ?? 0) || 0));
+    const counts = {} as Record<ServiceName, number>;
+    for (const s of SERVICES) counts[s] = ctx.catalogue.services[s].tracks.length;
+    return sendJson(reply, 200, {
+      recordings: ctx.catalogue.recordings.length,
+      services: counts,
+      sizedPlaylists: SIZED_PLAYLISTS,
+      items: ctx.catalogue.recordings.slice(offset, offset + limit).map((r) => describeRecording(ctx, r)),
+    });
+  });
+
+  app.get<{ Params: { id: string } }>(`${C}/catalogue/canonical/:id`, (req, reply) => {
+    const r = ctx.catalogue.byCanonical.get(req.params.id);
+    if (!r) return bad(reply, `no recording ${req.params.id}`, 404);
+    return sendJson(reply, 200, describeRecording(ctx, r));
+  });
+
+  app.get<{ Params: { service: string; id: string } }>(`${C}/catalogue/:service/:id`, (req, reply) => {
+    const { service } = req.params;
+    if (!isService(service)) return bad(reply, `unknown service ${service}`, 404);
+    const id = req.params.id.replace(/^spotify:track:/, '');
+    const t = ctx.catalogue.services[service].byId.get(id);
+    if (!t) return bad(reply, `no ${service} track ${id}`, 404);
+    return sendJson(reply, 200, describeTrack(t));
+  });
+
+  app.post(`${C}/tokens`, (req, reply) => {
+    const body = bodyOf(req);
+    const service = body.service;
+    const user = typeof body.user === 'string' ? body.user : ctx.config.defaultUser;
+    if (!isService(service)) return bad(reply, 'service must be one of ' + SERVICES.join(', '));
+    if (!ctx.state.user(user)) return bad(reply, `unknown user ${user}`);
+    return sendJson(reply, 200, tokenAnswer(ctx, service, user, body));
+  });
+
+  const touchTokens = (body: Body, apply: (g: { expiresAt: number | null; revoked: boolean }) => void) => {
+    let n = 0;
+    for (const g of ctx.state.tokens.values()) {
+      const byToken = typeof body.token === 'string' && g.token === body.token;
+      const byUser =
+        body.token === undefined &&
+        (body.service === undefined || g.service === body.service) &&
+        (body.user === undefined || g.user === body.user) &&
+        (g.kind === 'access' || body.includeRefresh === true);
+      if (byToken || byUser) {
+        apply(g);
+        n++;
+      }
+    }
+    return n;
+  };
+  app.post(`${C}/tokens/expire`, (req, reply) => {
+    const n = touchTokens(bodyOf(req), (g) => (g.expiresAt = Date.now() - 1000));
+    return sendJson(reply, 200, { expired: n });
+  });
+  app.post(`${C}/tokens/revoke`, (req, reply) => {
+    const n = touchTokens(bodyOf(req), (g) => (g.revoked = true));
+    return sendJson(reply, 200, { revoked: n });
+  });
+
+  app.post(`${C}/apple/developer-token`, (_req, reply) => {
+    const token = secret('sandbox-dev.', 24);
+    ctx.state.minted.add(token);
+    return sendJson(reply, 200, { token });
+  });
+
+  app.post(`${C}/faults`, (req, reply) => {
+    const b = bodyOf(req);
+    if (typeof b.path !== 'string' || !b.path.startsWith('/'))
+      return bad(reply, 'path must be a glob starting with /');
+    if (b.preset !== undefined && !PRESETS.includes(b.preset as Preset))
+      return bad(reply, `preset must be one of ${PRESETS.join(', ')}`);
+    if (b.status === undefined && b.preset === undefined) return bad(reply, 'give a status or a preset');
+    const times = b.times === undefined ? 1 : b.times === null || b.times === 0 ? null : Number(b.times);
+    const query: Record<string, RegExp> = {};
+    for (const [k, v] of Object.entries((b.query as Record<string, unknown> | undefined) ?? {})) {
+      query[k] = globToRegExp(String(v));
+    }
+    const fault = {
+      id: ++ctx.faultSeq,
+      method: typeof b.method === 'string' ? b.method.toUpperCase() : '*',
+      path: b.path,
+      pattern: globToRegExp(b.path),
+      query,
+      status: typeof b.status === 'number' ? b.status : undefined,
+      body: b.body,
+      headers: Object.fromEntries(
+        Object.entries((b.headers as Record<string, unknown>) ?? {}).map(([k, v]) => [
+          k.toLowerCase(),
+          String(v),
+        ]),
+      ),
+      preset: b.preset as Preset | undefined,
+      skip: typeof b.skip === 'number' ? b.skip : 0,
+      remaining: times,
+      hits: 0,
+    };
+    ctx.config.faults.push(fault);
+    return sendJson(reply, 201, { id: fault.id });
+  });
+  app.get(`${C}/faults`, (_req, reply) =>
+    sendJson(reply, 200, {
+      faults: ctx.config.faults.map(({ pattern: _p, query: _q, ...f }) => f),
+    }),
+  );
+  app.delete(`${C}/faults`, (_req, reply) => {
+    ctx.config.faults = [];
+    return sendJson(reply, 200, { ok: true });
+  });
+  app.delete<{ Params: { id: string } }>(`${C}/faults/:id`, (req, reply) => {
+    ctx.config.faults = ctx.config.faults.filter((f) => f.id !== Number(req.params.id));
+    return sendJson(reply, 200, { ok: true });
+  });
+
+  app.post(`${C}/latency`, (req, reply) => {
+    const b = bodyOf(req);
+    if (b.globalMs !== undefined) ctx.config.latency.globalMs = Math.max(0, Number(b.globalMs) || 0);
+    if (Array.isArray(b.routes)) {
+      ctx.config.latency.routes = (b.routes as Body[])
+        .filter((r) => typeof r.path === 'string')
+        .map((r) => ({
+          method: typeof r.method === 'string' ? r.method.toUpperCase() : '*',
+          path: r.path as string,
+          pattern: globToRegExp(r.path as string),
+          ms: Math.max(0, Number(r.ms) || 0),
+        }));
+    }
+    return sendJson(reply, 200, latencyView(ctx));
+  });
+  app.get(`${C}/latency`, (_req, reply) => sendJson(reply, 200, latencyView(ctx)));
+  app.delete(`${C}/latency`, (_req, reply) => {
+    ctx.config.latency = { globalMs: 0, routes: [] };
+    return sendJson(reply, 200, latencyView(ctx));
+  });
+
+  app.get(`${C}/requests`, (req, reply) => {
+    const q: Params = queryOf(req);
+    const pattern = q.path ? globToRegExp(q.path) : null;
+    const prefix = q.service ? servicePrefixes(q.service) : null;
+    const since = Number(q.since ?? 0) || 0;
+    const method = q.method?.toUpperCase();
+    const requests = ctx.log.filter(
+      (e) =>
+        e.seq > since &&
+        (!method || e.method === method) &&
+        (!pattern || pattern.test(e.path)) &&
+        (!prefix || prefix.some((p) => e.path.startsWith(p))),
+    );
+    return sendJson(reply, 200, { requests, lastSeq: ctx.logSeq });
+  });
+  app.delete(`${C}/requests`, (_req, reply) => {
+    ctx.log = [];
+    return sendJson(reply, 200, { ok: true, lastSeq: ctx.logSeq });
+  });
+
+  app.get(`${C}/tidal/devices`, (_req, reply) =>
+    sendJson(reply, 200, {
+      devices: [...ctx.state.deviceCodes.values()].map((d) => ({
+        deviceCode: d.deviceCode,
+        userCode: d.userCode,
+        approvedBy: d.approvedBy,
+        expiresAt: new Date(d.expiresAt).toISOString(),
+      })),
+    }),
+  );
+  app.post(`${C}/tidal/devices/approve`, (req, reply) => {
+    const b = bodyOf(req);
+    const user = typeof b.user === 'string' ? b.user : ctx.config.defaultUser;
+    if (!ctx.state.user(user)) return bad(reply, `unknown user ${user}`);
+    const all = [...ctx.state.deviceCodes.values()];
+    const d =
+      typeof b.deviceCode === 'string'
+        ? ctx.state.deviceCodes.get(b.deviceCode)
+        : typeof b.userCode === 'string'
+          ? ctx.state.deviceByUserCode(b.userCode)
+          : all.reverse().find((x) => !x.approvedBy && x.expiresAt > Date.now());
+    if (!d) return bad(reply, 'no such pending device code', 404);
+    d.approvedBy = user;
+    return sendJson(reply, 200, { approved: d.userCode, user });
+  });
+
+  app.get(`${C}/config`, (_req, reply) => sendJson(reply, 200, configView(ctx)));
+  app.post(`${C}/config`, (req, reply) => {
+    const b = bodyOf(req);
+    if (typeof b.autoApprove === 'boolean') ctx.config.autoApprove = b.autoApprove;
+    if (typeof b.defaultUser === 'string') {
+      if (!ctx.state.user(b.defaultUser)) return bad(reply, `unknown user ${b.defaultUser}`);
+      ctx.config.defaultUser = b.defaultUser;
+    }
+    for (const [key, target] of [
+      ['refreshRotation', ctx.config.refreshRotation],
+      ['tokenLifetime', ctx.config.tokenLifetime],
+    ] as const) {
+      const given = b[key];
+      if (given && typeof given === 'object') {
+        for (const [s, v] of Object.entries(given as Body)) {
+          if (!isService(s)) return bad(reply, `unknown service ${s}`);
+          (target as Record<string, unknown>)[s] =
+            key === 'refreshRotation' ? Boolean(v) : Number(v) || TOKEN_LIFETIME[s];
+        }
+      }
+    }
+    return sendJson(reply, 200, configView(ctx));
+  });
+
+  app.get(`${C}/youtube/quota`, (_req, reply) => sendJson(reply, 200, ctx.config.youtubeQuota));
+  app.post(`${C}/youtube/quota`, (req, reply) => {
+    const b = bodyOf(req);
+    if (b.limit !== undefined) ctx.config.youtubeQuota.limit = b.limit === null ? null : Number(b.limit);
+    if (b.used !== undefined) ctx.config.youtubeQuota.used = Number(b.used) || 0;
+    return sendJson(reply, 200, ctx.config.youtubeQuota);
+  });
+}
+
+function servicePrefixes(service: string): string[] {
+  switch (service) {
+    case 'youtube':
+      return ['/youtube', '/google'];
+    default:
+      return [`/${service}`];
+  }
+}
+
+function latencyView(ctx: Ctx) {
+  return {
+    globalMs: ctx.config.latency.globalMs,
+    routes: ctx.config.latency.routes.map(({ method, path, ms }) => ({ method, path, ms })),
+  };
+}
+
+function configView(ctx: Ctx) {
+  const { autoApprove, defaultUser, refreshRotation, tokenLifetime } = ctx.config;
+  return { autoApprove, defaultUser, refreshRotation, tokenLifetime };
+}
