@@ -65,7 +65,7 @@ export const localSettings: Settings = {
   appleMusicApiBase: `${LOCAL_SANDBOX}/apple`,
   tidalApiBase: `${LOCAL_SANDBOX}/tidal/api`,
   tidalAuthBase: `${LOCAL_SANDBOX}/tidal/auth`,
-  tidalImageBase: `${LOCAL_SANDBOX}/tidal/images`,
+  tidalImageBase: `${LOCAL_SANDBOX}/tidal`,
   youtubeApiBase: `${LOCAL_SANDBOX}/youtube`,
   googleOAuthBase: `${LOCAL_SANDBOX}/google`,
   deezerApiBase: `${LOCAL_SANDBOX}/deezer/api`,

@@ -47,7 +47,19 @@ function pathOf(req: FastifyRequest): string {
   return i < 0 ? url : url.slice(0, i);
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/**
+ * Resolves at `deadline` (a performance.now() time). Timers overshoot by a millisecond or so,
+ * which would add up over a thousand requests, so the last stretch is waited out in turns of
+ * the event loop (other requests still run between them).
+ */
+function waitUntil(deadline: number): Promise<void> {
+  return new Promise((resolve) => {
+    const finish = () => (performance.now() >= deadline ? resolve() : setImmediate(finish));
+    const coarse = deadline - performance.now() - 1.5;
+    if (coarse > 0) setTimeout(finish, coarse);
+    else finish();
+  });
+}
 
 function notFoundBody(path: string): { status: number; body: unknown } {
   switch (areaOf(path)) {
@@ -106,6 +118,16 @@ export function buildServer(opts: ServerOptions): { app: FastifyInstance; ctx: C
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
 
   const entries = new WeakMap<FastifyRequest, LogEntry>();
+  const arrivals = new WeakMap<FastifyRequest, number>();
+  const deadlines = new WeakMap<FastifyRequest, number>();
+
+  app.addHook('onRequest', async (req) => {
+    arrivals.set(req, performance.now());
+  });
+  app.addHook('onSend', async (req) => {
+    const deadline = deadlines.get(req);
+    if (deadline !== undefined) await waitUntil(deadline);
+  });
 
   app.addHook('preHandler', async (req, reply) => {
     const path = pathOf(req);
@@ -130,7 +152,9 @@ export function buildServer(opts: ServerOptions): { app: FastifyInstance; ctx: C
       (r) => (r.method === '*' || r.method === req.method) && r.pattern.test(path),
     );
     const delay = route ? route.ms : latency.globalMs;
-    if (delay > 0) await sleep(delay);
+    // The answer leaves `delay` ms after the request arrived, however long the work took
+    // (the latency stands for the network, which our own processing hides inside).
+    if (delay > 0) deadlines.set(req, arrivals.get(req)! + delay);
 
     if (faults.length === 0) return;
     const query = req.query as Record<string, unknown>;
