@@ -8,4 +8,8 @@ module.exports = {
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|firebase|@firebase|@lumetra)',
   ],
+  setupFiles: ['<rootDir>/test/setup.cjs'],
+  moduleNameMapper: {
+    '^react-native-google-mobile-ads$': '<rootDir>/test/nativeAdsBlocked.cjs',
+  },
 };

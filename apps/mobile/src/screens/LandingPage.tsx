@@ -1,17 +1,55 @@
-import React from 'react';
+import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Popups } from '../dialogs/Popups';
+import type { AppUser } from '../platform/AppServices';
+import { useServices } from '../platform/PlatformContext';
+import { Colors } from '../theme/colors';
+import { GradientBackground } from '../theme/GradientBackground';
+import { useSizeConfig } from '../theme/useSizeConfig';
+import { Login } from './Login';
+import { MyHomePage } from './MyHomePage';
+
+type SignInState =
+  { kind: 'waiting' } | { kind: 'error'; error: unknown } | { kind: 'user'; user: AppUser | null };
+
+/** Route "/": the home screen for anyone signed in (a guest too), the login screen otherwise. */
 export function LandingPage(): React.JSX.Element {
-  return (
-    <View style={styles.page} testID="landing-page">
-      <Text style={styles.title}>Lumetra</Text>
-      <Text style={styles.subtitle}>Move your playlists between music services</Text>
-    </View>
+  const services = useServices();
+  const [auth] = useState(() => services.createAuth());
+  const [state, setState] = useState<SignInState>({ kind: 'waiting' });
+  const sizes = useSizeConfig();
+
+  useEffect(
+    () =>
+      auth.userChanges(
+        (user) => setState({ kind: 'user', user }),
+        (error) => setState({ kind: 'error', error }),
+      ),
+    [auth],
   );
+
+  switch (state.kind) {
+    case 'waiting':
+      return (
+        <GradientBackground testID="landing-waiting">
+          {Popups.returnLoadingDialog('', { willTakeAWhile: false })}
+        </GradientBackground>
+      );
+    case 'error':
+      return (
+        <GradientBackground>
+          <View style={styles.centre}>
+            <Text style={[styles.error, { fontSize: sizes.sizeL }]}>{'Error: ' + String(state.error)}</Text>
+          </View>
+        </GradientBackground>
+      );
+    case 'user':
+      return state.user ? <MyHomePage message={null} /> : <Login message={null} backButton={false} />;
+  }
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#0B1A3A' },
-  title: { color: '#FFFFFF', fontSize: 32, fontWeight: '700' },
-  subtitle: { color: '#F87575', fontSize: 16, marginTop: 8 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  error: { color: Colors.accent, textAlign: 'center' },
 });

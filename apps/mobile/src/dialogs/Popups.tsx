@@ -1,0 +1,94 @@
+import React from 'react';
+
+import { Navigator } from '../navigation/Navigator';
+import { type PageRoute, POPUP_SCREEN, type Presentation } from '../navigation/types';
+import { SizeConfig } from '../theme/SizeConfig';
+import { AreYouSureContent } from './AreYouSureDialog';
+import { DialogFrame } from './DialogFrame';
+import {
+  HelpPopUp,
+  SavingNotesPopUp,
+  TransferHelpPopUp,
+  TroubleshootingPopUp,
+  UpdatePopUp,
+} from './help/HelpPages';
+import { EmbeddedLoadingDialog, HoldBackButton, LoadingDialogContent } from './LoadingDialog';
+
+/** The navigator a pop-up opens on: the one that owns the caller's screen. */
+export type NavigatorHandle = Pick<typeof Navigator, 'pushRoute' | 'pop'>;
+
+function popupRoute(presentation: Presentation, build: () => React.ReactElement): PageRoute {
+  return { screen: POPUP_SCREEN, settings: { name: POPUP_SCREEN }, presentation, path: POPUP_SCREEN, build };
+}
+
+/** The shared dialogs, pop-ups and help pages. Keeps no state: the open dialog is the top route. */
+export class Popups {
+  /**
+   * Pushes the loading dialog on the root navigator and returns at once. The user cannot dismiss
+   * it (no barrier tap, no hardware back): the caller's `closeLoadingDialog` pops the top route,
+   * which would otherwise be the caller's own screen.
+   */
+  static showLoading(message: string, { willTakeAWhile = true }: { willTakeAWhile?: boolean } = {}): void {
+    const radius = SizeConfig.scaledValues.sizeM;
+    void Navigator.pushRoute(
+      popupRoute('transparentModal', () => (
+        <DialogFrame radius={radius}>
+          <HoldBackButton />
+          <LoadingDialogContent message={message} willTakeAWhile={willTakeAWhile} />
+        </DialogFrame>
+      )),
+    );
+  }
+
+  /** The loading dialog as an element, for a screen to show while it waits. */
+  static returnLoadingDialog(
+    message: string,
+    { willTakeAWhile = true }: { willTakeAWhile?: boolean } = {},
+  ): React.ReactElement {
+    return <EmbeddedLoadingDialog message={message} willTakeAWhile={willTakeAWhile} />;
+  }
+
+  /** Closing the loading dialog is the root navigator's "back": it pops the top route, if any. */
+  static closeLoadingDialog(): void {
+    Navigator.maybePop();
+  }
+
+  /**
+   * Asks `question`. "NO" closes the dialog; "YES" runs `action`, which closes the dialog itself
+   * by popping once its work is done.
+   */
+  static showAreYouSure(context: NavigatorHandle, action: () => void, question: string): void {
+    const sizes = SizeConfig.scaledValues;
+    const dialog = (
+      <DialogFrame radius={sizes.sizeM} onDismiss={() => context.pop()}>
+        <AreYouSureContent question={question} sizes={sizes} onNo={() => context.pop()} onYes={action} />
+      </DialogFrame>
+    );
+    void context.pushRoute(popupRoute('transparentModal', () => dialog));
+  }
+
+  static showHelpPopUp(context: NavigatorHandle = Navigator): void {
+    Popups.openHelp(context, (onOk) => <HelpPopUp onOk={onOk} />);
+  }
+
+  static showTransferHelpPopUp(context: NavigatorHandle = Navigator): void {
+    Popups.openHelp(context, (onOk) => <TransferHelpPopUp onOk={onOk} />);
+  }
+
+  static showUpdateHelpPopUp(context: NavigatorHandle = Navigator): void {
+    Popups.openHelp(context, (onOk) => <UpdatePopUp onOk={onOk} />);
+  }
+
+  static showTroubleshootingPopup(context: NavigatorHandle = Navigator): void {
+    Popups.openHelp(context, (onOk) => <TroubleshootingPopUp onOk={onOk} />);
+  }
+
+  static showNotesHelpPopUp(context: NavigatorHandle = Navigator): void {
+    Popups.openHelp(context, (onOk) => <SavingNotesPopUp onOk={onOk} />);
+  }
+
+  // Help pages are full-screen pages, not dialogs; "OK" and the back gesture both pop them.
+  private static openHelp(context: NavigatorHandle, page: (onOk: () => void) => React.ReactElement): void {
+    void context.pushRoute(popupRoute('card', () => page(() => context.pop())));
+  }
+}

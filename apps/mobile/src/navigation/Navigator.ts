@@ -1,0 +1,167 @@
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  type NavigationContainerRefWithCurrent,
+  type NavigationState,
+  StackActions,
+} from '@react-navigation/native';
+
+import { RouteGenerator } from './RouteGenerator';
+import { entryOf, register, settle } from './routeRegistry';
+import type { PageRoute, RootParamList, RouteParams } from './types';
+
+type StackRoute = NavigationState['routes'][number];
+type RootRef = NavigationContainerRefWithCurrent<RootParamList>;
+
+let rootRef: RootRef | null = null;
+let present = new Set<string>();
+
+function routeIdOf(route: StackRoute | undefined): string | undefined {
+  return (route?.params as RouteParams | undefined)?.routeId;
+}
+
+/** The name the route carries; routes that carry no settings have none. */
+function carriedName(route: StackRoute): string | null {
+  const entry = entryOf(routeIdOf(route));
+  if (entry) return entry.route.settings?.name ?? null;
+  // A route the stack was started with ("/" at launch) carries its own name.
+  return route.name === '/' ? '/' : null;
+}
+
+// Every route that leaves the stack (popped, replaced, removed, or by the back button) hands
+// its result to whoever pushed it.
+function onStateChange(): void {
+  const state = rootRef?.getRootState();
+  if (!state) return;
+  const now = new Set<string>();
+  for (const route of state.routes) {
+    const id = routeIdOf(route);
+    if (id) now.add(id);
+  }
+  for (const id of present) if (!now.has(id)) settle(id);
+  present = now;
+}
+
+function stackRoute(
+  route: PageRoute,
+  id: string,
+): { key: string; name: PageRoute['screen']; params: RouteParams } {
+  return {
+    key: `${route.screen}-${id}`,
+    name: route.screen,
+    params: { routeId: id, path: route.path, presentation: route.presentation },
+  };
+}
+
+function resetTo(state: NavigationState, routes: NavigationState['routes']) {
+  return CommonActions.reset({ ...state, routes, index: routes.length - 1 });
+}
+
+function topEntry(state: NavigationState | undefined) {
+  return entryOf(routeIdOf(state?.routes[state.index]));
+}
+
+/**
+ * The navigation facade over the root stack. Names go through `RouteGenerator.generateRoute`, so
+ * unknown names and wrong arguments land on the error route.
+ */
+export class Navigator {
+  /** The root navigator's handle, created on first use. */
+  static get key(): RootRef {
+    if (!rootRef) {
+      rootRef = createNavigationContainerRef<RootParamList>();
+      rootRef.addListener('state', onStateChange);
+    }
+    return rootRef;
+  }
+
+  /** Pushes the named route; settles with the result it is popped with. */
+  static push<T = unknown>(name: string, arg?: unknown): Promise<T | undefined> {
+    return Navigator.pushRoute<T>(RouteGenerator.generateRoute({ name, arguments: arg }));
+  }
+
+  /** Pushes a route built elsewhere (dialogs, pages pushed directly). */
+  static pushRoute<T = unknown>(route: PageRoute): Promise<T | undefined> {
+    const { entry, done } = register(route);
+    const next = stackRoute(route, entry.id);
+    Navigator.key.dispatch(StackActions.push(next.name, next.params));
+    return done as Promise<T | undefined>;
+  }
+
+  /** Replaces the top route, which is popped with `result`. */
+  static pushReplacement<T = unknown>(name: string, arg?: unknown, result?: unknown): Promise<T | undefined> {
+    const route = RouteGenerator.generateRoute({ name, arguments: arg });
+    const { entry, done } = register(route);
+    const next = stackRoute(route, entry.id);
+    Navigator.key.dispatch((state: NavigationState) => {
+      const top = topEntry(state);
+      if (top) top.result = result;
+      return StackActions.replace(next.name, next.params);
+    });
+    return done as Promise<T | undefined>;
+  }
+
+  /** Pops the top route with `result`; the last route is never popped. */
+  static pop(result?: unknown): void {
+    if (!Navigator.canPop()) return;
+    Navigator.key.dispatch((state: NavigationState) => {
+      const top = topEntry(state);
+      if (top) top.result = result;
+      return StackActions.pop();
+    });
+  }
+
+  /** Pops when there is a route to go back to; tells whether it did. */
+  static maybePop(result?: unknown): boolean {
+    if (!Navigator.canPop()) return false;
+    Navigator.pop(result);
+    return true;
+  }
+
+  static canPop(): boolean {
+    const ref = Navigator.key;
+    if (!ref.isReady()) return false;
+    return (ref.getRootState()?.routes.length ?? 0) > 1;
+  }
+
+  /** Pops routes until the top one carries `name`; never pops the first route. */
+  static popUntil(name: string): void {
+    if (!Navigator.key.isReady()) return;
+    Navigator.key.dispatch((state: NavigationState) => {
+      const at = lastIndexNamed(state.routes, name);
+      return resetTo(state, state.routes.slice(0, Math.max(at, 0) + 1));
+    });
+  }
+
+  /**
+   * Pushes the named route after removing every route above the last one carrying `untilName`;
+   * with null, every other route goes.
+   */
+  static pushAndRemoveUntil<T = unknown>(
+    name: string,
+    arg: unknown,
+    untilName: string | null,
+  ): Promise<T | undefined> {
+    const route = RouteGenerator.generateRoute({ name, arguments: arg });
+    const { entry, done } = register(route);
+    const next = stackRoute(route, entry.id);
+    Navigator.key.dispatch((state: NavigationState) => {
+      const at = untilName === null ? -1 : lastIndexNamed(state.routes, untilName);
+      return resetTo(state, [...state.routes.slice(0, at + 1), next as StackRoute]);
+    });
+    return done as Promise<T | undefined>;
+  }
+
+  /** The names the routes on the stack carry, bottom first (null for unnamed routes). */
+  static carriedNames(): (string | null)[] {
+    return Navigator.key.getRootState()?.routes.map(carriedName) ?? [];
+  }
+}
+
+function lastIndexNamed(routes: NavigationState['routes'], name: string): number {
+  for (let i = routes.length - 1; i >= 0; i--) {
+    const route = routes[i];
+    if (route && carriedName(route) === name) return i;
+  }
+  return -1;
+}

@@ -1,0 +1,42 @@
+import type {
+  Ads,
+  CloudLog,
+  CrashReporter,
+  DocumentsFolder,
+  Orientation,
+  PlatformInfo,
+  UncaughtErrors,
+} from '@lumetra/core';
+import type React from 'react';
+
+import type { AppServices } from './AppServices';
+
+/** What the banner element hands the ad view of a platform. */
+export interface AdBannerViewProps {
+  unitId: string;
+  /** Width of the anchored adaptive banner, in whole logical pixels. */
+  width: number;
+  onLoaded(size: { width: number; height: number }, responseInfo: unknown): void;
+  onFailedToLoad(error: unknown): void;
+}
+
+/** The adapters of one host, chosen once by its composition root. */
+export interface AppPlatform {
+  crashReporter: CrashReporter;
+  cloudLog: CloudLog;
+  documentsFolder: DocumentsFolder;
+  platformInfo: PlatformInfo;
+  ads: Ads;
+  /** The platform's banner view; it renders nothing where no ads are served. */
+  AdBannerView: React.ComponentType<AdBannerViewProps>;
+  orientation: Orientation;
+  uncaughtErrors: UncaughtErrors;
+  /** Loads the app's font families. */
+  loadFonts(): Promise<void>;
+  /** Brings up the cloud platform (Firebase) with this host's session persistence. */
+  initCloud(): Promise<void>;
+  /** Starts incoming-link handling. */
+  deepLinkInit(): Promise<void>;
+  /** Screens take their gateways from here, so tests can hand in fakes. */
+  services: AppServices;
+}

@@ -1,0 +1,36 @@
+import { Auth, type CloudLog, DataRepository, getFirebase } from '@lumetra/core';
+import { onAuthStateChanged, type User } from 'firebase/auth';
+
+import type { AppServices, AppUser, AuthGateway } from './AppServices';
+
+function appUser(user: User): AppUser {
+  return { uid: user.uid, displayName: user.displayName, email: user.email, isAnonymous: user.isAnonymous };
+}
+
+/** The account gateway over Firebase Auth: core's `Auth` plus the service's stream of user changes. */
+export class FirebaseAuthGateway implements AuthGateway {
+  private readonly auth = new Auth();
+
+  getCurrentUser(): AppUser | null {
+    const user = this.auth.getCurrentUser();
+    return user ? appUser(user) : null;
+  }
+
+  userChanges(onUser: (user: AppUser | null) => void, onError: (error: unknown) => void): () => void {
+    return onAuthStateChanged(
+      getFirebase().auth,
+      (user) => onUser(user ? appUser(user) : null),
+      (error) => onError(error),
+    );
+  }
+}
+
+export const firebaseServices: AppServices = {
+  createAuth: () => new FirebaseAuthGateway(),
+  createRepository: () => new DataRepository(),
+};
+
+/** Cloud log records through a repository made at each write (after the cloud is up). */
+export const firestoreCloudLog: CloudLog = {
+  add: (collection, record) => new DataRepository().add(collection, record),
+};

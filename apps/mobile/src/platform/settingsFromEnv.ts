@@ -1,0 +1,113 @@
+import { localSettings, type Settings } from '@lumetra/core';
+
+export type PublicEnv = Readonly<Record<string, string | undefined>>;
+
+function trimSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+/**
+ * Maps the build's EXPO_PUBLIC_* values onto the settings. The local stack passes the addresses
+ * of its emulators, sandbox and backend, so a moved port is followed; a build for the maker's
+ * accounts passes every value and talks to no emulator unless told to.
+ */
+export function settingsFromEnv(
+  env: PublicEnv,
+  platform: 'android' | 'ios' | null = null,
+): Partial<Settings> {
+  const value = (name: string): string | undefined => {
+    const v = env[`EXPO_PUBLIC_${name}`];
+    return v === undefined || v === '' ? undefined : v;
+  };
+  const out: Partial<Settings> = {};
+
+  const sandbox = value('SANDBOX_URL');
+  if (sandbox) {
+    const base = trimSlash(sandbox);
+    Object.assign(out, {
+      spotifyAccountsBase: `${base}/spotify/accounts`,
+      spotifyApiBase: `${base}/spotify/api`,
+      appleMusicApiBase: `${base}/apple`,
+      tidalApiBase: `${base}/tidal/api`,
+      tidalAuthBase: `${base}/tidal/auth`,
+      tidalImageBase: `${base}/tidal/images`,
+      youtubeApiBase: `${base}/youtube`,
+      googleOAuthBase: `${base}/google`,
+      deezerApiBase: `${base}/deezer/api`,
+      deezerOAuthBase: `${base}/deezer/connect`,
+    } satisfies Partial<Settings>);
+  }
+  const backend = value('BACKEND_URL');
+  if (backend) {
+    const base = trimSlash(backend);
+    Object.assign(out, {
+      postingHost: base,
+      notificationHost: base,
+      linkDomain: base,
+      appleSignInRedirectUri: `${base}/auth/apple/callback`,
+    } satisfies Partial<Settings>);
+  }
+
+  const firebaseProject = value('FIREBASE_PROJECT_ID');
+  if (firebaseProject) {
+    out.firebase = {
+      apiKey: value('FIREBASE_API_KEY') ?? localSettings.firebase.apiKey,
+      authDomain: value('FIREBASE_AUTH_DOMAIN') ?? `${firebaseProject}.firebaseapp.com`,
+      projectId: firebaseProject,
+      appId: value('FIREBASE_APP_ID') ?? localSettings.firebase.appId,
+      messagingSenderId: value('FIREBASE_MESSAGING_SENDER_ID') ?? localSettings.firebase.messagingSenderId,
+    };
+  }
+  const firestoreEmulator = value('FIRESTORE_EMULATOR');
+  const authEmulator = value('AUTH_EMULATOR');
+  // A real project talks to emulators only when they are named; the demo project always does.
+  const realProject = firebaseProject !== undefined && !firebaseProject.startsWith('demo-');
+  out.emulators = {
+    firestore: firestoreEmulator ?? (realProject ? null : localSettings.emulators.firestore),
+    auth: authEmulator ?? (realProject ? null : localSettings.emulators.auth),
+  };
+
+  const texts: [keyof Settings, string][] = [
+    ['spotifyAccountsBase', 'SPOTIFY_ACCOUNTS_BASE'],
+    ['spotifyApiBase', 'SPOTIFY_API_BASE'],
+    ['spotifyClientId', 'SPOTIFY_CLIENT_ID'],
+    ['appleMusicApiBase', 'APPLE_MUSIC_API_BASE'],
+    ['tidalApiBase', 'TIDAL_API_BASE'],
+    ['tidalAuthBase', 'TIDAL_AUTH_BASE'],
+    ['tidalImageBase', 'TIDAL_IMAGE_BASE'],
+    ['youtubeApiBase', 'YOUTUBE_API_BASE'],
+    ['googleOAuthBase', 'GOOGLE_OAUTH_BASE'],
+    ['deezerApiBase', 'DEEZER_API_BASE'],
+    ['deezerOAuthBase', 'DEEZER_OAUTH_BASE'],
+    ['deezerAppId', 'DEEZER_APP_ID'],
+    ['deezerRedirectUri', 'DEEZER_REDIRECT_URI'],
+    ['postingHost', 'POSTING_HOST'],
+    ['notificationHost', 'NOTIFICATION_HOST'],
+    ['linkDomain', 'LINK_DOMAIN'],
+    ['appleSignInServiceId', 'APPLE_SIGN_IN_SERVICE_ID'],
+    ['appleSignInRedirectUri', 'APPLE_SIGN_IN_REDIRECT_URI'],
+    ['androidPackageName', 'ANDROID_PACKAGE'],
+    ['iosBundleId', 'IOS_BUNDLE_ID'],
+    ['appStoreId', 'APP_STORE_ID'],
+    ['websiteUrl', 'WEBSITE_URL'],
+    ['supportEmail', 'SUPPORT_EMAIL'],
+  ];
+  for (const [key, name] of texts) {
+    const v = value(name);
+    if (v !== undefined) (out as Record<string, unknown>)[key] = v;
+  }
+
+  // One banner and one interstitial unit per platform; the running one is picked here.
+  if (platform) {
+    const prefix = platform === 'android' ? 'ADMOB_ANDROID' : 'ADMOB_IOS';
+    const banner = value(`${prefix}_BANNER`);
+    const interstitial = value(`${prefix}_INTERSTITIAL`);
+    if (banner || interstitial) {
+      out.adUnits = {
+        banner: banner ?? localSettings.adUnits.banner,
+        interstitial: interstitial ?? localSettings.adUnits.interstitial,
+      };
+    }
+  }
+  return out;
+}

@@ -1,0 +1,8 @@
+import React from 'react';
+
+import { PlaceholderPage } from './PlaceholderPage';
+
+/** Placeholder until the page itself is built. */
+export function DeepLinkCreator(): React.JSX.Element {
+  return <PlaceholderPage name="DeepLinkCreator" />;
+}

@@ -1,0 +1,9 @@
+import type { Service } from '@lumetra/core';
+import React from 'react';
+
+import { PlaceholderPage } from './PlaceholderPage';
+
+/** Placeholder until the page itself is built. */
+export function PlaylistPaginatedListView(props: { service: Service }): React.JSX.Element {
+  return <PlaceholderPage name="PlaylistPaginatedListView" details={[['service', props.service.name]]} />;
+}

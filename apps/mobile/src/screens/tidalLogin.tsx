@@ -1,0 +1,8 @@
+import React from 'react';
+
+import { PlaceholderPage } from './PlaceholderPage';
+
+/** Placeholder until the Tidal sign-in page is built. */
+export function tidalLogin(props: { nextRoute: string }): React.JSX.Element {
+  return <PlaceholderPage name="tidalLogin" details={[['nextRoute', props.nextRoute]]} />;
+}
