@@ -1,20 +1,8 @@
 import type { KeyValueStore } from '../KeyValueStore';
+import { MemoryTextStore } from './MemoryTextStore';
 
-/** A preference store held in memory; set `failWith` to make every call fail. */
-export class MemoryKeyValueStore implements KeyValueStore {
-  readonly values = new Map<string, string>();
-  failWith: Error | null = null;
-
-  async getItem(key: string): Promise<string | null> {
-    this.check();
-    return this.values.get(key) ?? null;
-  }
-
-  async setItem(key: string, value: string): Promise<void> {
-    this.check();
-    this.values.set(key, value);
-  }
-
+/** A preference store held in memory. */
+export class MemoryKeyValueStore extends MemoryTextStore implements KeyValueStore {
   async removeItem(key: string): Promise<void> {
     this.check();
     this.values.delete(key);
@@ -23,9 +11,5 @@ export class MemoryKeyValueStore implements KeyValueStore {
   async clear(): Promise<void> {
     this.check();
     this.values.clear();
-  }
-
-  private check(): void {
-    if (this.failWith) throw this.failWith;
   }
 }

@@ -1,26 +1,10 @@
 import type { SecureStore } from '../SecureStore';
+import { MemoryTextStore } from './MemoryTextStore';
 
-/** A secure store held in memory; set `failWith` to make every call fail. */
-export class MemorySecureStore implements SecureStore {
-  readonly values = new Map<string, string>();
-  failWith: Error | null = null;
-
-  async getItem(key: string): Promise<string | null> {
-    this.check();
-    return this.values.get(key) ?? null;
-  }
-
-  async setItem(key: string, value: string): Promise<void> {
-    this.check();
-    this.values.set(key, value);
-  }
-
+/** A secure store held in memory. */
+export class MemorySecureStore extends MemoryTextStore implements SecureStore {
   async deleteItem(key: string): Promise<void> {
     this.check();
     this.values.delete(key);
-  }
-
-  private check(): void {
-    if (this.failWith) throw this.failWith;
   }
 }
