@@ -17,7 +17,8 @@ import {
 } from '../src/index';
 import { setSecretsReader } from '../src/ports/Secrets';
 
-const LATENCY_MS = Number(process.env['BENCH_LATENCY_MS'] ?? 5);
+// A short loopback-like delay, where per-request costs show most, and a modest network one.
+const LATENCIES_MS = (process.env['BENCH_latencyMs'] ?? '5,20').split(',').map(Number);
 const SONGS = 1000;
 /** Share of songs that come from a source that supplies ISRCs (Tidal); the rest are text-only (Deezer). */
 const ISRC_SHARE = 0.6;
@@ -43,11 +44,11 @@ interface SourceSong {
   canonicalId: string;
 }
 
-async function main(): Promise<void> {
+async function main(latencyMs: number): Promise<void> {
   const sandbox = await startSandbox({
     port: 0,
     host: '127.0.0.1',
-    latencyMs: LATENCY_MS,
+    latencyMs,
     credentials: { spotify: { clientId: CLIENT_ID, clientSecret: CLIENT_SECRET } },
   });
   const control = async <T>(method: string, path: string, body?: unknown): Promise<T> => {
@@ -115,11 +116,11 @@ async function main(): Promise<void> {
     const posted = library.playlists.find((p) => p.name === 'Bench Transfer')?.tracks ?? [];
     const { precision, recall, matched, correct, reachable } = score(source, posted, onSpotify);
 
-    const floorMs = requests * LATENCY_MS;
+    const floorMs = requests * latencyMs;
     const isrcSongs = source.filter((s) => s.song.isrc).length;
     const lines = [
       `transfer bench: ${source.length} songs (${isrcSongs} with ISRC, ${source.length - isrcSongs} text-only) into Spotify`,
-      `  latency per request   ${LATENCY_MS} ms`,
+      `  latency per request   ${latencyMs} ms`,
       `  requests              ${requests}`,
       ...[...kinds].map(([kind, n]) => `    ${String(n).padStart(5)}  ${kind}`),
       `  wall time             ${wallMs.toFixed(0)} ms`,
@@ -220,4 +221,4 @@ function score(source: SourceSong[], posted: TrackView[], onSpotify: Set<string>
   };
 }
 
-await main();
+for (const latency of LATENCIES_MS) await main(latency);
