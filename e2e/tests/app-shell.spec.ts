@@ -12,7 +12,7 @@ async function shell(page: Page, call: (shell: Shell) => void): Promise<void> {
 
 async function openApp(page: Page, path = '/'): Promise<void> {
   await page.goto(path);
-  await expect(page.getByTestId('placeholder-Login')).toBeVisible();
+  await expect(page.getByTestId('login-screen')).toBeVisible();
 }
 
 test('a help page opens over the current screen and "OK" lands back on it', async ({ page }) => {
@@ -22,7 +22,7 @@ test('a help page opens over the current screen and "OK" lands back on it', asyn
   await expect(page.getByText('Saving Transfers', { exact: true })).toBeVisible();
   await page.getByText('OK', { exact: true }).click();
   await expect(page.getByText('Setting Up An Account')).toHaveCount(0);
-  await expect(page.getByTestId('placeholder-Login')).toBeVisible();
+  await expect(page.getByTestId('login-screen')).toBeVisible();
 });
 
 test('the browser back button closes a help page', async ({ page }) => {
@@ -31,14 +31,14 @@ test('the browser back button closes a help page', async ({ page }) => {
   await expect(page.getByText('Troubleshooting', { exact: true })).toBeVisible();
   await page.goBack();
   await expect(page.getByText('Troubleshooting', { exact: true })).toHaveCount(0);
-  await expect(page.getByTestId('placeholder-Login')).toBeVisible();
+  await expect(page.getByTestId('login-screen')).toBeVisible();
 });
 
 test('an unknown address shows "Page does not exist", and HOME goes back to the start', async ({ page }) => {
   await page.goto('/no_such_page');
   await expect(page.getByText('Page does not exist')).toBeVisible();
   await page.getByText('HOME', { exact: true }).click();
-  await expect(page.getByTestId('placeholder-Login')).toBeVisible();
+  await expect(page.getByTestId('login-screen')).toBeVisible();
   await expect(page).toHaveURL(/\/$/);
 });
 
@@ -52,5 +52,5 @@ test('routes pushed by name show in the address bar and go back with the browser
   await page.goBack();
   await expect(page.getByTestId('placeholder-SavedNotes')).toBeVisible();
   await page.goBack();
-  await expect(page.getByTestId('placeholder-Login')).toBeVisible();
+  await expect(page.getByTestId('login-screen')).toBeVisible();
 });

@@ -81,7 +81,6 @@ describe('LandingPage', () => {
   it.each([
     ['a registered user', 'MyHomePage', 'message: none', user],
     ['a guest', 'MyHomePage', 'message: none', { ...user, isAnonymous: true }],
-    ['nobody', 'Login', 'backButton: false', null],
   ])('follows the sign-in state: %s sees %s (%s)', async (_label, page, detail, who) => {
     const { platform } = await renderApp();
     await act(async () => platform.auth.emit(who));
@@ -89,12 +88,19 @@ describe('LandingPage', () => {
     expect(screen.getByText(detail)).toBeTruthy();
   });
 
+  it('shows nobody the login screen without a back button', async () => {
+    const { platform } = await renderApp();
+    await act(async () => platform.auth.emit(null));
+    expect(await screen.findByTestId('login-screen')).toBeTruthy();
+    expect(screen.queryByTestId('back-button')).toBeNull();
+  });
+
   it('shows a stream error, then the next state', async () => {
     const { platform } = await renderApp();
     await act(async () => platform.auth.fail(new Error('auth offline')));
     expect(await screen.findByText('Error: Error: auth offline')).toBeTruthy();
     await act(async () => platform.auth.emit(null));
-    expect(await screen.findByText('Login')).toBeTruthy();
+    expect(await screen.findByTestId('login-screen')).toBeTruthy();
   });
 
   it('stops following the sign-in state when it goes away', async () => {

@@ -2,6 +2,8 @@ import React from 'react';
 
 import { Navigator } from '../navigation/Navigator';
 import { type PageRoute, POPUP_SCREEN, type Presentation } from '../navigation/types';
+import { ForgotPasswordDialog } from '../screens/login/ForgotPasswordDialog';
+import { RegisteredFinishedDialog } from '../screens/login/RegisteredFinishedDialog';
 import { SizeConfig } from '../theme/SizeConfig';
 import { AreYouSureContent } from './AreYouSureDialog';
 import { DialogFrame } from './DialogFrame';
@@ -13,6 +15,7 @@ import {
   UpdatePopUp,
 } from './help/HelpPages';
 import { EmbeddedLoadingDialog, HoldBackButton, LoadingDialogContent } from './LoadingDialog';
+import type { SnackBarMessenger } from './SnackBarHost';
 
 /** The navigator a pop-up opens on: the one that owns the caller's screen. */
 export type NavigatorHandle = Pick<typeof Navigator, 'pushRoute' | 'pop'>;
@@ -65,6 +68,28 @@ export class Popups {
       </DialogFrame>
     );
     void context.pushRoute(popupRoute('transparentModal', () => dialog));
+  }
+
+  /**
+   * "Reset Password" over the caller's screen; the outcome is shown on that screen's messenger
+   * once the dialog has closed.
+   */
+  static showForgotPassword(context: NavigatorHandle, messenger: SnackBarMessenger): void {
+    void context.pushRoute(
+      popupRoute('transparentModal', () => (
+        <ForgotPasswordDialog close={() => context.pop()} messenger={messenger} />
+      )),
+    );
+  }
+
+  /** "Email Verification Pending" for an account that signed in before verifying its e-mail. */
+  static showRegisteredFinishedPopUp(context: NavigatorHandle, email: string, password: string): void {
+    void context.pushRoute({
+      ...popupRoute('transparentModal', () => (
+        <RegisteredFinishedDialog email={email} password={password} close={() => context.pop()} />
+      )),
+      settings: null,
+    });
   }
 
   static showHelpPopUp(context: NavigatorHandle = Navigator): void {

@@ -20,6 +20,11 @@ export interface AdBannerViewProps {
   onFailedToLoad(error: unknown): void;
 }
 
+/** Whether this device offers Sign in with Apple; asked once each time the sign-in buttons appear. */
+export interface AppleSignInAvailability {
+  isAvailable(): Promise<boolean>;
+}
+
 /** The adapters of one host, chosen once by its composition root. */
 export interface AppPlatform {
   crashReporter: CrashReporter;
@@ -31,6 +36,7 @@ export interface AppPlatform {
   AdBannerView: React.ComponentType<AdBannerViewProps>;
   orientation: Orientation;
   uncaughtErrors: UncaughtErrors;
+  appleSignIn: AppleSignInAvailability;
   /** Loads the app's font families. */
   loadFonts(): Promise<void>;
   /** Brings up the cloud platform (Firebase) with this host's session persistence. */

@@ -1,3 +1,5 @@
+import type { AuthType, EmailFlowArgs, FunctionType } from '@lumetra/core';
+
 /** The slice of a signed-in user the shell reads. */
 export interface AppUser {
   uid: string;
@@ -12,6 +14,12 @@ export interface AuthGateway {
   getCurrentUser(): AppUser | null;
   /** Follows the sign-in state (a guest counts as a user); returns the unsubscribe. */
   userChanges(onUser: (user: AppUser | null) => void, onError: (error: unknown) => void): () => void;
+  /** The display name, nothing when a provider sheet was closed, or a failure text. */
+  signIn(provider: AuthType, credentials?: { email?: string; password?: string }): Promise<string | null>;
+  /** Starts a guest session and waits for it. */
+  signInAnonymously(): Promise<void>;
+  /** The e-mail account operations (registration, verification, reset…); nothing without a function. */
+  emailFlowFunctions(fn: FunctionType | null, args?: EmailFlowArgs): Promise<string | null>;
 }
 
 /** The cloud document gateway; it holds only references, so screens make their own. */

@@ -1,4 +1,4 @@
-import { configureSettings, initFirebase } from '@lumetra/core';
+import { configureSettings, initFirebase, setIdentityProviders } from '@lumetra/core';
 import ReactNativeAsyncStorage from '@react-native-async-storage/async-storage';
 import * as Font from 'expo-font';
 import { getReactNativePersistence } from 'firebase/auth';
@@ -9,6 +9,7 @@ import { NativeAdBannerView, NativeAds } from './ads.native';
 import type { AppPlatform } from './AppPlatform';
 import { BufferedCrashReporter } from './BufferedCrashReporter';
 import { firebaseServices, firestoreCloudLog } from './firebaseServices';
+import { NotConfiguredIdentityProviders } from './identityProviders';
 import { NativeOrientation } from './orientation.native';
 import { publicEnv } from './publicEnv';
 import { settingsFromEnv } from './settingsFromEnv';
@@ -20,6 +21,7 @@ export const urlRouting = false;
 export function createPlatform(): AppPlatform {
   const os = Platform.OS === 'ios' ? 'ios' : 'android';
   configureSettings(settingsFromEnv(publicEnv(), os));
+  setIdentityProviders(new NotConfiguredIdentityProviders());
   return {
     crashReporter: new BufferedCrashReporter(),
     cloudLog: firestoreCloudLog,
@@ -32,6 +34,9 @@ export function createPlatform(): AppPlatform {
     AdBannerView: NativeAdBannerView,
     orientation: new NativeOrientation(),
     uncaughtErrors: new NativeUncaughtErrors(),
+    // Android offers Apple's browser flow everywhere; iOS would ask expo-apple-authentication's
+    // isAvailableAsync, which this build does not include yet.
+    appleSignIn: { isAvailable: async () => true },
     loadFonts: () => Font.loadAsync(fontAssets),
     initCloud: async () => {
       initFirebase({ persistence: getReactNativePersistence(ReactNativeAsyncStorage) });

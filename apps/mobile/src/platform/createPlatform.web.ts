@@ -1,4 +1,10 @@
-import { configureSettings, initFirebase } from '@lumetra/core';
+import {
+  configureSettings,
+  initFirebase,
+  LocalIdentityProviders,
+  setIdentityProviders,
+  settings,
+} from '@lumetra/core';
 import * as Font from 'expo-font';
 import { browserLocalPersistence, browserPopupRedirectResolver } from 'firebase/auth';
 
@@ -8,6 +14,7 @@ import { WebAdBannerView, WebAds } from './ads.web';
 import type { AppPlatform } from './AppPlatform';
 import { BufferedCrashReporter } from './BufferedCrashReporter';
 import { firebaseServices, firestoreCloudLog } from './firebaseServices';
+import { NotConfiguredIdentityProviders } from './identityProviders';
 import { WebOrientation } from './orientation.web';
 import { publicEnv } from './publicEnv';
 import { settingsFromEnv } from './settingsFromEnv';
@@ -19,6 +26,11 @@ export const urlRouting = true;
 export function createPlatform(): AppPlatform {
   configureSettings(settingsFromEnv(publicEnv(), null));
   installWebDebugHooks();
+  // Against the local stack the Auth emulator accepts made-up provider credentials, so the
+  // Google, Facebook and Apple buttons sign in as the sandbox's users there.
+  setIdentityProviders(
+    settings().emulators.auth ? new LocalIdentityProviders() : new NotConfiguredIdentityProviders(),
+  );
   return {
     crashReporter: new BufferedCrashReporter(),
     cloudLog: firestoreCloudLog,
@@ -31,6 +43,8 @@ export function createPlatform(): AppPlatform {
     AdBannerView: WebAdBannerView,
     orientation: new WebOrientation(),
     uncaughtErrors: new WebUncaughtErrors(),
+    // Apple's browser flow works in any browser.
+    appleSignIn: { isAvailable: async () => true },
     loadFonts: () => Font.loadAsync(fontAssets),
     initCloud: async () => {
       initFirebase({

@@ -1,4 +1,12 @@
-import { Auth, type CloudLog, DataRepository, getFirebase } from '@lumetra/core';
+import {
+  Auth,
+  type AuthType,
+  type CloudLog,
+  DataRepository,
+  type EmailFlowArgs,
+  type FunctionType,
+  getFirebase,
+} from '@lumetra/core';
 import { onAuthStateChanged, type User } from 'firebase/auth';
 
 import type { AppServices, AppUser, AuthGateway } from './AppServices';
@@ -22,6 +30,18 @@ export class FirebaseAuthGateway implements AuthGateway {
       (user) => onUser(user ? appUser(user) : null),
       (error) => onError(error),
     );
+  }
+
+  signIn(provider: AuthType, credentials?: { email?: string; password?: string }): Promise<string | null> {
+    return this.auth.signIn(provider, credentials);
+  }
+
+  signInAnonymously(): Promise<void> {
+    return this.auth.signInAnonymously();
+  }
+
+  emailFlowFunctions(fn: FunctionType | null, args?: EmailFlowArgs): Promise<string | null> {
+    return this.auth.emailFlowFunctions(fn, args);
   }
 }
 

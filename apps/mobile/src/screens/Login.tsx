@@ -1,16 +1,77 @@
-import React from 'react';
+import React, { useEffect, useState } from 'react';
+import { Image, ScrollView, StyleSheet, Text } from 'react-native';
+import { Appbar } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { PlaceholderPage } from './PlaceholderPage';
+import waves from '../../assets/images/waves_noback.png';
+import { SnackBarColors, SnackBarHost, SnackBarMessenger } from '../dialogs/SnackBarHost';
+import { Navigator } from '../navigation/Navigator';
+import { Colors } from '../theme/colors';
+import { Fonts } from '../theme/fonts';
+import { GradientBackground } from '../theme/GradientBackground';
+import { SizeConfig } from '../theme/SizeConfig';
+import { useSizeConfig } from '../theme/useSizeConfig';
+import { AuthProviderButtons } from './login/AuthProviderButtons';
+import { LoginForm } from './login/LoginForm';
+import { OptionsColumn } from './login/OptionsColumn';
+import { useAuth } from './login/useAuth';
 
-/** Placeholder until the page itself is built. */
-export function Login(props: { message: string | null; backButton: boolean }): React.JSX.Element {
+// The start screen's login is rebuilt whenever the sign-in state moves (registration signs in and
+// out again); its messages go through one messenger that outlives each build.
+const startScreenMessenger = new SnackBarMessenger();
+
+/** The opening message: "***" marks a failure, shown without the marker on red. */
+function showOpeningMessage(messenger: SnackBarMessenger, message: string): void {
+  if (message.startsWith('***')) messenger.show(message.slice(3), SnackBarColors.red);
+  else messenger.show(message, SnackBarColors.blue);
+}
+
+/** The login screen: e-mail, providers, registration or a guest session. */
+export function Login({
+  message,
+  backButton,
+}: {
+  message: string | null;
+  backButton: boolean;
+}): React.JSX.Element {
+  const sizes = useSizeConfig();
+  const auth = useAuth();
+  const [messenger] = useState(() => (backButton ? new SnackBarMessenger() : startScreenMessenger));
+
+  useEffect(() => {
+    if (message) showOpeningMessage(messenger, message);
+    // Once, after the first frame.
+  }, []);
+
   return (
-    <PlaceholderPage
-      name="Login"
-      details={[
-        ['message', props.message ?? 'none'],
-        ['backButton', String(props.backButton)],
-      ]}
-    />
+    <GradientBackground testID="login-screen">
+      <SafeAreaView style={styles.fill} edges={backButton ? ['bottom', 'left', 'right'] : undefined}>
+        <SnackBarHost messenger={messenger}>
+          {backButton ? (
+            <Appbar.Header style={styles.appBar} mode="small">
+              <Appbar.BackAction color={Colors.white} onPress={() => Navigator.pop()} testID="back-button" />
+            </Appbar.Header>
+          ) : null}
+          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+            <Image
+              source={waves}
+              style={{ width: SizeConfig.blockWidth * 56.5, height: SizeConfig.blockWidth * 37.84 }}
+              resizeMode="contain"
+            />
+            <LoginForm auth={auth} messenger={messenger} />
+            <Text style={[styles.or, { fontSize: sizes.sizeL }]}>OR</Text>
+            <AuthProviderButtons auth={auth} messenger={messenger} />
+            <OptionsColumn messenger={messenger} auth={auth} backButton={backButton} />
+          </ScrollView>
+        </SnackBarHost>
+      </SafeAreaView>
+    </GradientBackground>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  appBar: { backgroundColor: 'transparent' },
+  content: { alignItems: 'center', paddingHorizontal: 24, paddingBottom: 32 },
+  or: { fontFamily: Fonts.bold, color: Colors.white, marginVertical: 16 },
+});

@@ -1,11 +1,33 @@
+import type { AuthType, AuthTypeName, EmailFlowArgs, FunctionType, FunctionTypeName } from '@lumetra/core';
+
 import type { AppUser, AuthGateway } from '../AppServices';
 
 type Listener = { onUser: (user: AppUser | null) => void; onError: (error: unknown) => void };
 
-/** A sign-in state a test moves by hand; nothing is emitted until it says so. */
+/** One account operation the fake was asked for, in a form tests compare easily. */
+export type FakeAuthCall =
+  | { op: 'signIn'; provider: AuthTypeName; email?: string; password?: string }
+  | { op: 'signInAnonymously' }
+  | { op: 'emailFlowFunctions'; fn: FunctionTypeName | null; args: EmailFlowArgs };
+
+export const fakeGuest: AppUser = { uid: 'guest', displayName: null, email: null, isAnonymous: true };
+
+/**
+ * A sign-in state a test moves by hand; nothing is emitted until it says so. Once it has, a new
+ * follower hears the current state at once, as with the real service.
+ */
 export class FakeAuth implements AuthGateway {
   private user: AppUser | null = null;
+  private emitted = false;
   private readonly listeners = new Set<Listener>();
+  readonly calls: FakeAuthCall[] = [];
+  /** Answers `signIn`; a test sets it (and emits a user when the sign-in should succeed). */
+  onSignIn: (call: Extract<FakeAuthCall, { op: 'signIn' }>) => Promise<string | null> = async () => null;
+  /** Answers `emailFlowFunctions`. */
+  onEmailFlow: (call: Extract<FakeAuthCall, { op: 'emailFlowFunctions' }>) => Promise<string | null> =
+    async () => null;
+  /** Runs for `signInAnonymously`; by default the guest session starts at once. */
+  onSignInAnonymously: () => Promise<void> = async () => this.emit(fakeGuest);
 
   getCurrentUser(): AppUser | null {
     return this.user && !this.user.isAnonymous ? this.user : null;
@@ -14,11 +36,33 @@ export class FakeAuth implements AuthGateway {
   userChanges(onUser: (user: AppUser | null) => void, onError: (error: unknown) => void): () => void {
     const listener = { onUser, onError };
     this.listeners.add(listener);
+    if (this.emitted) onUser(this.user);
     return () => this.listeners.delete(listener);
+  }
+
+  signIn(
+    provider: AuthType,
+    credentials: { email?: string; password?: string } = {},
+  ): Promise<string | null> {
+    const call = { op: 'signIn' as const, provider: provider.name, ...credentials };
+    this.calls.push(call);
+    return this.onSignIn(call);
+  }
+
+  signInAnonymously(): Promise<void> {
+    this.calls.push({ op: 'signInAnonymously' });
+    return this.onSignInAnonymously();
+  }
+
+  emailFlowFunctions(fn: FunctionType | null, args: EmailFlowArgs = {}): Promise<string | null> {
+    const call = { op: 'emailFlowFunctions' as const, fn: fn?.name ?? null, args };
+    this.calls.push(call);
+    return this.onEmailFlow(call);
   }
 
   emit(user: AppUser | null): void {
     this.user = user;
+    this.emitted = true;
     for (const l of [...this.listeners]) l.onUser(user);
   }
 

@@ -31,6 +31,7 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     AdBannerView: () => null,
     orientation: new MemoryOrientation(),
     uncaughtErrors: new MemoryUncaughtErrors(),
+    appleSignIn: { isAvailable: async () => true },
     loadFonts: async () => {},
     initCloud: async () => {
       steps.push('initCloud');

@@ -1,0 +1,87 @@
+import { FunctionType } from '@lumetra/core';
+import React, { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { DialogFrame } from '../../dialogs/DialogFrame';
+import { SnackBarColors, type SnackBarMessenger } from '../../dialogs/SnackBarHost';
+import { Colors } from '../../theme/colors';
+import { Fonts } from '../../theme/fonts';
+import { useSizeConfig } from '../../theme/useSizeConfig';
+import { DialogButton } from './DialogButton';
+import { FormField } from './FormField';
+import { messageOf } from './messageOf';
+import { useAuth } from './useAuth';
+import { validateEmailEntered } from './validators';
+
+/** "Reset Password": asks for the address and sends the reset e-mail to it. */
+export function ForgotPasswordDialog({
+  close,
+  messenger,
+}: {
+  /** Pops this dialog. */
+  close: () => void;
+  /** The snack-bar messenger of the screen under the dialog. */
+  messenger: SnackBarMessenger;
+}): React.JSX.Element {
+  const auth = useAuth();
+  const sizes = useSizeConfig();
+  const [email, setEmail] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [sending, setSending] = useState(false);
+  // The browser's back button can close the dialog while the request runs; then it must not pop.
+  const open = useRef(true);
+  useEffect(
+    () => () => {
+      open.current = false;
+    },
+    [],
+  );
+
+  const confirm = async () => {
+    const refusal = validateEmailEntered(email);
+    setError(refusal);
+    if (refusal !== null) return;
+    setSending(true);
+    // The address goes as typed: the reset request is not trimmed.
+    let result: string | null;
+    let failed = false;
+    try {
+      result = await auth.emailFlowFunctions(FunctionType.RESET_PASSWORD, { email });
+    } catch (e) {
+      console.log('Password reset failed: ' + messageOf(e));
+      result = 'Could not send password reset request to ' + email;
+      failed = true;
+    }
+    if (open.current) close();
+    if (result) messenger.show(result, failed ? SnackBarColors.red : SnackBarColors.blue);
+  };
+
+  return (
+    // While the request runs the barrier holds, so the dialog is popped only once.
+    <DialogFrame radius={sizes.sizeM} onDismiss={sending ? undefined : close} testID="forgot-password-dialog">
+      <Text style={[styles.title, { fontSize: sizes.sizeL }]}>Reset Password</Text>
+      <FormField
+        placeholder="Enter your email"
+        value={email}
+        onChangeText={setEmail}
+        error={error}
+        keyboardType="email-address"
+        testID="reset-email"
+      />
+      <View style={styles.row}>
+        <DialogButton label="CANCEL" onPress={close} disabled={sending} fontSize={sizes.sizeM} />
+        <DialogButton
+          label="CONFIRM"
+          onPress={() => void confirm()}
+          disabled={sending}
+          fontSize={sizes.sizeM}
+        />
+      </View>
+    </DialogFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontFamily: Fonts.bold, color: Colors.white, marginBottom: 12 },
+  row: { flexDirection: 'row', justifyContent: 'flex-end', gap: 24, marginTop: 8 },
+});

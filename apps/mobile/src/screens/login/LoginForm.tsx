@@ -1,0 +1,107 @@
+import { AuthType } from '@lumetra/core';
+import React, { useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { Popups } from '../../dialogs/Popups';
+import { SnackBarColors, type SnackBarMessenger } from '../../dialogs/SnackBarHost';
+import { Navigator } from '../../navigation/Navigator';
+import type { AuthGateway } from '../../platform/AppServices';
+import { Colors } from '../../theme/colors';
+import { Fonts } from '../../theme/fonts';
+import { FormField } from './FormField';
+import { emailSignInFailure, thrownSignInText } from './loginResults';
+import { validateEmailEntered, validateFields, validatePassword } from './validators';
+
+const ATTEMPTS_BEFORE_RESET = 3;
+
+/** E-mail and password sign-in; after three wrong passwords it offers a password reset. */
+export function LoginForm({
+  auth,
+  messenger,
+}: {
+  auth: AuthGateway;
+  messenger: SnackBarMessenger;
+}): React.JSX.Element {
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [errors, setErrors] = useState<{ email: string | null; password: string | null }>({
+    email: null,
+    password: null,
+  });
+  const failedAttempts = useRef(0);
+
+  const signIn = async (): Promise<void> => {
+    const email_ = email.trim();
+    Popups.showLoading('Logging in', { willTakeAWhile: false });
+    let result: string | null;
+    try {
+      result = await auth.signIn(AuthType.EMAIL, { email: email_, password });
+    } catch (error) {
+      result = thrownSignInText(error);
+    }
+    Popups.closeLoadingDialog();
+
+    // Without a display name the result is empty; that is still a success.
+    if (result === null || !result.includes('Login Failed')) {
+      void Navigator.pushAndRemoveUntil('/', undefined, null);
+      return;
+    }
+    if (result.includes('Email not verified')) {
+      Popups.showRegisteredFinishedPopUp(Navigator, email_, password);
+      return;
+    }
+    const failure = emailSignInFailure(result);
+    if (failure.wrongPassword) failedAttempts.current += 1;
+    messenger.show(failure.text, SnackBarColors.red);
+  };
+
+  const onLogin = async (): Promise<void> => {
+    const checked = validateFields({
+      email: () => validateEmailEntered(email),
+      password: () => validatePassword(password),
+    });
+    setErrors(checked.errors);
+    if (checked.valid) await signIn();
+    if (failedAttempts.current >= ATTEMPTS_BEFORE_RESET) {
+      failedAttempts.current = 0;
+      Popups.showForgotPassword(Navigator, messenger);
+    }
+  };
+
+  return (
+    <View style={styles.form}>
+      <FormField
+        label="E-mail"
+        value={email}
+        onChangeText={setEmail}
+        error={errors.email}
+        keyboardType="email-address"
+        testID="login-email"
+      />
+      <FormField
+        label="Password"
+        value={password}
+        onChangeText={setPassword}
+        error={errors.password}
+        secure
+        testID="login-password"
+      />
+      <Button
+        mode="outlined"
+        onPress={() => void onLogin()}
+        textColor={Colors.lightBlue}
+        style={styles.button}
+        labelStyle={styles.label}
+      >
+        LOGIN
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { alignSelf: 'stretch' },
+  button: { alignSelf: 'stretch', borderColor: Colors.lightBlue, marginTop: 8 },
+  label: { fontFamily: Fonts.medium },
+});

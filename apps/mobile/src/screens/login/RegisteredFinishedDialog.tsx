@@ -1,0 +1,51 @@
+import { FunctionType } from '@lumetra/core';
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { DialogFrame } from '../../dialogs/DialogFrame';
+import { Colors } from '../../theme/colors';
+import { Fonts } from '../../theme/fonts';
+import { useSizeConfig } from '../../theme/useSizeConfig';
+import { DialogButton } from './DialogButton';
+import { messageOf } from './messageOf';
+import { useAuth } from './useAuth';
+
+/** "Email Verification Pending", with a way to have the verification e-mail sent again. */
+export function RegisteredFinishedDialog({
+  email,
+  password,
+  close,
+}: {
+  email: string;
+  password: string;
+  close: () => void;
+}): React.JSX.Element {
+  const auth = useAuth();
+  const sizes = useSizeConfig();
+  const resend = () => {
+    // Not awaited and nothing shown: the dialog stays as it is.
+    void auth
+      .emailFlowFunctions(FunctionType.RESEND_EMAIL_VERIFICATION, { email, password })
+      .catch((e: unknown) => console.log('Resending the verification e-mail failed: ' + messageOf(e)));
+  };
+  return (
+    <DialogFrame radius={sizes.sizeM} onDismiss={close} testID="verification-pending-dialog">
+      <Text style={[styles.title, { fontSize: sizes.sizeL }]}>Email Verification Pending</Text>
+      <Text style={[styles.body, { fontSize: sizes.sizeS }]}>
+        {'A verification email has been sent to ' +
+          email +
+          ', If you did not receive an email tap below to resend.'}
+      </Text>
+      <View style={styles.row}>
+        <DialogButton label="Close" onPress={close} fontSize={sizes.sizeM} />
+        <DialogButton label="Resend Email" onPress={resend} fontSize={sizes.sizeM} />
+      </View>
+    </DialogFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontFamily: Fonts.bold, color: Colors.white, marginBottom: 12 },
+  body: { fontFamily: Fonts.regular, color: Colors.white, marginBottom: 16 },
+  row: { flexDirection: 'row', justifyContent: 'flex-end', gap: 24 },
+});
