@@ -431,51 +431,34 @@ export function registerTidal(app: FastifyInstance, ctx: Ctx): void {
     return sendJson(reply, 200, playlistObject(ctx, pl), { etag: etagOf(pl) });
   });
 
-  app.get<{ Params: { uuid: string } }>(`${T}/v1/playlists/:uuid/tracks`, (req, reply) => {
-    const user = authorise(ctx, req, reply);
-    const q = queryOf(req);
-    if (!user || !needCountry(reply, q)) return reply;
-    const pl = ownPlaylist(req, reply, user, false);
-    if (!pl) return reply;
-    const pg = readPaging(reply, q, 10, 10_000);
-    if (!pg) return reply;
-    const tracks = pl.entries.filter((e) => e.track).map((e) => e.track as ServiceTrack);
-    return sendJson(
-      reply,
-      200,
-      {
-        limit: pg.limit,
-        offset: pg.offset,
-        totalNumberOfItems: tracks.length,
-        items: tracks.slice(pg.offset, pg.offset + pg.limit).map(trackObject),
-      },
-      { etag: etagOf(pl) },
-    );
-  });
-
-  app.get<{ Params: { uuid: string } }>(`${T}/v1/playlists/:uuid/items`, (req, reply) => {
-    const user = authorise(ctx, req, reply);
-    const q = queryOf(req);
-    if (!user || !needCountry(reply, q)) return reply;
-    const pl = ownPlaylist(req, reply, user, false);
-    if (!pl) return reply;
-    const pg = readPaging(reply, q, 10, 10_000);
-    if (!pg) return reply;
-    const tracks = pl.entries.filter((e) => e.track).map((e) => e.track as ServiceTrack);
-    return sendJson(
-      reply,
-      200,
-      {
-        limit: pg.limit,
-        offset: pg.offset,
-        totalNumberOfItems: tracks.length,
-        items: tracks
-          .slice(pg.offset, pg.offset + pg.limit)
-          .map((t) => ({ item: trackObject(t), type: 'track', cut: null })),
-      },
-      { etag: etagOf(pl) },
-    );
-  });
+  // The older listing gives bare tracks; the newer wraps each one with its type.
+  const listings: [string, (t: ServiceTrack) => unknown][] = [
+    ['tracks', trackObject],
+    ['items', (t) => ({ item: trackObject(t), type: 'track', cut: null })],
+  ];
+  for (const [kind, itemOf] of listings) {
+    app.get<{ Params: { uuid: string } }>(`${T}/v1/playlists/:uuid/${kind}`, (req, reply) => {
+      const user = authorise(ctx, req, reply);
+      const q = queryOf(req);
+      if (!user || !needCountry(reply, q)) return reply;
+      const pl = ownPlaylist(req, reply, user, false);
+      if (!pl) return reply;
+      const pg = readPaging(reply, q, 10, 10_000);
+      if (!pg) return reply;
+      const tracks = pl.entries.filter((e) => e.track).map((e) => e.track as ServiceTrack);
+      return sendJson(
+        reply,
+        200,
+        {
+          limit: pg.limit,
+          offset: pg.offset,
+          totalNumberOfItems: tracks.length,
+          items: tracks.slice(pg.offset, pg.offset + pg.limit).map(itemOf),
+        },
+        { etag: etagOf(pl) },
+      );
+    });
+  }
 
   // Changes must carry the current entity tag; a stale or missing one is refused with 412.
   app.post<{ Params: { uuid: string } }>(`${T}/v1/playlists/:uuid/items`, (req, reply) => {
