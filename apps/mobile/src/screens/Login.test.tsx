@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
 
 import { SnackBarColors } from '../dialogs/SnackBarHost';
 import { Navigator } from '../navigation/Navigator';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/createMemoryPlatform';
 import type { FakeAuth } from '../platform/memory/FakeAuth';
 import { navigate, renderApp, stackNames } from '../testing/renderApp';
+import { press, snackBar } from '../testing/screenQueries';
 
 const ada = { uid: 'u1', displayName: 'Ada', email: 'ada@example.com', isAnonymous: false };
 
@@ -22,13 +22,6 @@ async function startScreen(platform: MemoryPlatform = createMemoryPlatform()): P
   return platform.auth;
 }
 
-async function press(text: string): Promise<void> {
-  const target = screen.getAllByText(text).at(-1)!;
-  await act(async () => {
-    fireEvent.press(target);
-  });
-}
-
 function type(testID: string, text: string): void {
   fireEvent.changeText(screen.getAllByTestId(testID).at(-1)!, text);
 }
@@ -37,17 +30,6 @@ async function logIn(email: string, password: string): Promise<void> {
   type('login-email', email);
   type('login-password', password);
   await press('LOGIN');
-}
-
-/** The snack bar of the screen, also when a dialog covers it. */
-function snackBar(): { text: string; color: string | undefined } {
-  const bar = screen.getByTestId('snack-bar', { includeHiddenElements: true });
-  const text = within(bar)
-    .queryAllByText(/.*/, { includeHiddenElements: true })
-    .map((n) => String(n.props.children))
-    .join('');
-  const style = StyleSheet.flatten(bar.props.style) as { backgroundColor?: string };
-  return { text, color: style.backgroundColor };
 }
 
 function expectNoLoadingDialog(): void {

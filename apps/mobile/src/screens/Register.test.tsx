@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
 
 import { SnackBarColors, SnackBarHost, SnackBarMessenger } from '../dialogs/SnackBarHost';
 import { Navigator } from '../navigation/Navigator';
@@ -7,6 +6,7 @@ import { PAGE_SCREEN } from '../navigation/types';
 import { createMemoryPlatform } from '../platform/memory/createMemoryPlatform';
 import type { FakeAuth } from '../platform/memory/FakeAuth';
 import { navigate, renderApp, stackNames } from '../testing/renderApp';
+import { press, snackBar } from '../testing/screenQueries';
 import { RegisterButton } from './login/RegisterButton';
 
 const newUser = { uid: 'n1', displayName: 'ada', email: 'ada@example.com', isAnonymous: false };
@@ -20,28 +20,11 @@ const fieldIds: Record<keyof Fields, string> = {
   confirm: 'register-confirm',
 };
 
-async function press(text: string): Promise<void> {
-  const target = screen.getAllByText(text).at(-1)!;
-  await act(async () => {
-    fireEvent.press(target);
-  });
-}
-
 async function fillAndRegister(fields: Fields): Promise<void> {
   for (const key of Object.keys(fields) as (keyof Fields)[]) {
     fireEvent.changeText(screen.getByTestId(fieldIds[key]), fields[key]);
   }
   await press('REGISTER');
-}
-
-function snackBar(): { text: string; color: string | undefined } {
-  const bar = screen.getByTestId('snack-bar', { includeHiddenElements: true });
-  const text = within(bar)
-    .queryAllByText(/.*/, { includeHiddenElements: true })
-    .map((n) => String(n.props.children))
-    .join('');
-  const style = StyleSheet.flatten(bar.props.style) as { backgroundColor?: string };
-  return { text, color: style.backgroundColor };
 }
 
 /** Signed out on the start screen, then "Don't have an account? Sign Up!". */
