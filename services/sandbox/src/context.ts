@@ -1,5 +1,12 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Set on routes the real service marks deprecated; the request log reports it. */
+    deprecated?: boolean;
+  }
+}
+
 import type { Catalogue, ServiceName } from './catalogue';
 import type { Preset } from './errors';
 import { type SandboxState, TOKEN_LIFETIME } from './state';
@@ -49,6 +56,8 @@ export interface LogEntry {
   body: unknown;
   status: number | null;
   fault: number | null;
+  /** The route hit is one the real service has retired in favour of another. */
+  readonly deprecated: boolean;
 }
 
 export interface RuntimeConfig {

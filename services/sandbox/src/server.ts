@@ -142,6 +142,7 @@ export function buildServer(opts: ServerOptions): { app: FastifyInstance; ctx: C
       body: req.body ?? null,
       status: null,
       fault: null,
+      deprecated: req.routeOptions.config?.deprecated === true,
     };
     ctx.log.push(entry);
     if (ctx.log.length > LOG_LIMIT) ctx.log.splice(0, ctx.log.length - LOG_LIMIT);

@@ -259,3 +259,79 @@ describe('Spotify Web API', () => {
     expect(statuses).toEqual([429, 429, 200]);
   });
 });
+
+describe('Spotify retired and current playlist routes', () => {
+  // Ids, snapshots and links differ between two playlists; everything else must not.
+  const shape = (body: unknown, id: string) =>
+    JSON.parse(
+      JSON.stringify(body)
+        .replaceAll(id, 'ID')
+        .replace(/"snapshot_id":"[^"]*"/g, '"snapshot_id":"S"')
+        .replace(/"added_at":"[^"]*"/g, '"added_at":"T"')
+        .replace(/\/(tracks|items)\b/g, '/LIST'),
+    );
+
+  it('answers the current routes as the retired ones, and logs which kind each request hit', async () => {
+    const token = await h.token('spotify');
+    const me = (await h.call(`${API}/me`, { headers: bearer(token) })).json;
+    const uris = (
+      await h.call(`${API}/search?q=love&type=track&limit=10`, { headers: bearer(token) })
+    ).json.tracks.items.map((t: { uri: string }) => t.uri);
+    await h.control('/requests', undefined, 'DELETE');
+
+    const made = [];
+    for (const [create, list] of [
+      [`${API}/users/${me.id}/playlists`, 'tracks'],
+      [`${API}/me/playlists`, 'items'],
+    ] as const) {
+      const created = await h.call(create, {
+        method: 'POST',
+        headers: bearer(token),
+        body: { name: 'Side by side', description: 'd', public: false },
+      });
+      expect(created.status).toBe(201);
+      const added = await h.call(`${API}/playlists/${created.json.id}/${list}`, {
+        method: 'POST',
+        headers: bearer(token),
+        body: { uris },
+      });
+      expect(added.status).toBe(201);
+      expect(added.json).toEqual({ snapshot_id: expect.any(String) });
+      const read = await h.call(`${API}/playlists/${created.json.id}/${list}?limit=50`, {
+        headers: bearer(token),
+      });
+      expect(read.status).toBe(200);
+      expect(read.json.items.map((i: { item: { uri: string } }) => i.item.uri)).toEqual(uris);
+      made.push({ created: shape(created.json, created.json.id), read: shape(read.json, created.json.id) });
+    }
+    expect(made[1]).toEqual(made[0]);
+
+    const log = (await h.control('/requests')).json.requests.map(
+      (e: { method: string; path: string; deprecated: boolean }) =>
+        `${e.method} ${e.path.replace(/\/playlists\/[^/]+\/(tracks|items)$/, '/playlists/{id}/$1')} ${e.deprecated}`,
+    );
+    expect(log).toEqual([
+      `POST ${API}/users/${me.id}/playlists true`,
+      `POST ${API}/playlists/{id}/tracks true`,
+      `GET ${API}/playlists/{id}/tracks true`,
+      `POST ${API}/me/playlists false`,
+      `POST ${API}/playlists/{id}/items false`,
+      `GET ${API}/playlists/{id}/items false`,
+    ]);
+  });
+
+  it.each([
+    ['GET', `/users/{me}/playlists`, true],
+    ['GET', '/me/playlists', false],
+    ['GET', '/me', false],
+    ['GET', '/search?q=love&type=track', false],
+    ['GET', '/nowhere', false],
+  ])('logs %s %s as deprecated: %s', async (method, path, deprecated) => {
+    const token = await h.token('spotify');
+    const me = (await h.call(`${API}/me`, { headers: bearer(token) })).json;
+    await h.control('/requests', undefined, 'DELETE');
+    await h.call(`${API}${path.replace('{me}', me.id)}`, { method, headers: bearer(token) });
+    const [entry] = (await h.control('/requests')).json.requests;
+    expect(entry.deprecated).toBe(deprecated);
+  });
+});

@@ -29,6 +29,9 @@ import type { Grant, Playlist, PlaylistEntry, SandboxUser } from '../state';
 
 const API = '/spotify/api';
 const MARKETS = ['US', 'GB', 'DE', 'SE', 'FR', 'CA', 'AU', 'NL'];
+// Routes Spotify has retired in favour of /me/playlists and /playlists/{id}/items. They still
+// answer, but the request log flags them so callers notice they are on the way out.
+const RETIRED = { config: { deprecated: true } } as const;
 
 function unauthorized(reply: FastifyReply, message: string) {
   return sendJson(reply, 401, spotifyError(401, message), {
@@ -472,7 +475,7 @@ export function registerSpotify(app: FastifyInstance, ctx: Ctx): void {
     return who ? listPlaylists(req, reply, who.user) : reply;
   });
 
-  app.get<{ Params: { userId: string } }>(`${API}/v1/users/:userId/playlists`, (req, reply) => {
+  app.get<{ Params: { userId: string } }>(`${API}/v1/users/:userId/playlists`, RETIRED, (req, reply) => {
     const who = authorise(ctx, req, reply);
     if (!who) return reply;
     const owner = ctx.state.userBy((u) => u.spotifyId === req.params.userId);
@@ -510,7 +513,7 @@ export function registerSpotify(app: FastifyInstance, ctx: Ctx): void {
     return who ? create(req, reply, who) : reply;
   });
 
-  app.post<{ Params: { userId: string } }>(`${API}/v1/users/:userId/playlists`, (req, reply) => {
+  app.post<{ Params: { userId: string } }>(`${API}/v1/users/:userId/playlists`, RETIRED, (req, reply) => {
     const who = authorise(ctx, req, reply);
     if (!who) return reply;
     if (req.params.userId !== who.user.spotifyId) {
@@ -531,7 +534,8 @@ export function registerSpotify(app: FastifyInstance, ctx: Ctx): void {
     ['tracks', 100],
     ['items', 50],
   ] as const) {
-    app.get<{ Params: { id: string } }>(`${API}/v1/playlists/:id/${suffix}`, (req, reply) => {
+    const opts = suffix === 'tracks' ? RETIRED : {};
+    app.get<{ Params: { id: string } }>(`${API}/v1/playlists/:id/${suffix}`, opts, (req, reply) => {
       const who = authorise(ctx, req, reply);
       if (!who) return reply;
       const pl = ctx.state.playlist('spotify', req.params.id);
@@ -552,7 +556,7 @@ export function registerSpotify(app: FastifyInstance, ctx: Ctx): void {
       );
     });
 
-    app.post<{ Params: { id: string } }>(`${API}/v1/playlists/:id/${suffix}`, (req, reply) => {
+    app.post<{ Params: { id: string } }>(`${API}/v1/playlists/:id/${suffix}`, opts, (req, reply) => {
       const who = authorise(ctx, req, reply);
       if (!who) return reply;
       if (!hasScope(who.grant, 'playlist-modify-public', 'playlist-modify-private')) {
