@@ -107,6 +107,13 @@ export function globToRegExp(glob: string): RegExp {
   return new RegExp(`^${re}$`);
 }
 
+/** The path as sent, before any routing normalised it. */
+export function pathOf(req: FastifyRequest): string {
+  const url = req.raw.url ?? req.url;
+  const i = url.indexOf('?');
+  return i < 0 ? url : url.slice(0, i);
+}
+
 export function baseUrl(req: FastifyRequest): string {
   return `http://${req.headers.host ?? '127.0.0.1'}`;
 }

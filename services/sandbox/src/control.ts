@@ -13,7 +13,6 @@ import type { Preset } from './errors';
 import type { ServerOptions } from './server';
 import { type Playlist, secret, SIZED_PLAYLISTS, TOKEN_LIFETIME } from './state';
 
-const C = '/__sandbox';
 const PRESETS: readonly Preset[] = [
   'expired',
   'rate_limit',
@@ -126,31 +125,28 @@ function tokenAnswer(ctx: Ctx, service: ServiceName, user: string, body: Body) {
 }
 
 export function registerControl(app: FastifyInstance, ctx: Ctx, opts: ServerOptions): void {
-  app.get(`${C}/health`, (_req, reply) => sendJson(reply, 200, { ok: true }));
+  app.get('/health', (_req, reply) => sendJson(reply, 200, { ok: true }));
 
-  app.post(`${C}/reset`, (_req, reply) => {
+  app.post('/reset', (_req, reply) => {
     ctx.state.reset();
     ctx.config = initialConfig(opts);
     ctx.log = [];
     return sendJson(reply, 200, { ok: true });
   });
 
-  app.get(`${C}/users`, (_req, reply) => sendJson(reply, 200, { users: ctx.state.users }));
+  app.get('/users', (_req, reply) => sendJson(reply, 200, { users: ctx.state.users }));
 
-  app.get<{ Params: { user: string; service: string } }>(
-    `${C}/users/:user/:service/playlists`,
-    (req, reply) => {
-      const { user, service } = req.params;
-      if (!isService(service)) return bad(reply, `unknown service ${service}`, 404);
-      if (!ctx.state.user(user)) return bad(reply, `unknown user ${user}`, 404);
-      const withTracks = queryOf(req).tracks !== 'false';
-      return sendJson(reply, 200, {
-        playlists: ctx.state.library(user, service).map((pl) => describePlaylist(pl, withTracks)),
-      });
-    },
-  );
+  app.get<{ Params: { user: string; service: string } }>('/users/:user/:service/playlists', (req, reply) => {
+    const { user, service } = req.params;
+    if (!isService(service)) return bad(reply, `unknown service ${service}`, 404);
+    if (!ctx.state.user(user)) return bad(reply, `unknown user ${user}`, 404);
+    const withTracks = queryOf(req).tracks !== 'false';
+    return sendJson(reply, 200, {
+      playlists: ctx.state.library(user, service).map((pl) => describePlaylist(pl, withTracks)),
+    });
+  });
 
-  app.get<{ Params: { service: string; id: string } }>(`${C}/playlists/:service/:id`, (req, reply) => {
+  app.get<{ Params: { service: string; id: string } }>('/playlists/:service/:id', (req, reply) => {
     const { service, id } = req.params;
     if (!isService(service)) return bad(reply, `unknown service ${service}`, 404);
     const pl = ctx.state.playlist(service, id);
@@ -158,7 +154,7 @@ export function registerControl(app: FastifyInstance, ctx: Ctx, opts: ServerOpti
     return sendJson(reply, 200, describePlaylist(pl, true));
   });
 
-  app.get(`${C}/catalogue`, (req, reply) => {
+  app.get('/catalogue', (req, reply) => {
     const q = queryOf(req);
     const offset = Math.max(0, Number(q.offset ?? 0) || 0);
     const limit = Math.min(5000, Math.max(0, Number(q.limit ?? 0) || 0));
@@ -172,13 +168,13 @@ export function registerControl(app: FastifyInstance, ctx: Ctx, opts: ServerOpti
     });
   });
 
-  app.get<{ Params: { id: string } }>(`${C}/catalogue/canonical/:id`, (req, reply) => {
+  app.get<{ Params: { id: string } }>('/catalogue/canonical/:id', (req, reply) => {
     const r = ctx.catalogue.byCanonical.get(req.params.id);
     if (!r) return bad(reply, `no recording ${req.params.id}`, 404);
     return sendJson(reply, 200, describeRecording(ctx, r));
   });
 
-  app.get<{ Params: { service: string; id: string } }>(`${C}/catalogue/:service/:id`, (req, reply) => {
+  app.get<{ Params: { service: string; id: string } }>('/catalogue/:service/:id', (req, reply) => {
     const { service } = req.params;
     if (!isService(service)) return bad(reply, `unknown service ${service}`, 404);
     const id = req.params.id.replace(/^spotify:track:/, '');
@@ -187,7 +183,7 @@ export function registerControl(app: FastifyInstance, ctx: Ctx, opts: ServerOpti
     return sendJson(reply, 200, describeTrack(t));
   });
 
-  app.post(`${C}/tokens`, (req, reply) => {
+  app.post('/tokens', (req, reply) => {
     const body = bodyOf(req);
     const service = body.service;
     const user = typeof body.user === 'string' ? body.user : ctx.config.defaultUser;
@@ -212,22 +208,22 @@ export function registerControl(app: FastifyInstance, ctx: Ctx, opts: ServerOpti
     }
     return n;
   };
-  app.post(`${C}/tokens/expire`, (req, reply) => {
+  app.post('/tokens/expire', (req, reply) => {
     const n = touchTokens(bodyOf(req), (g) => (g.expiresAt = Date.now() - 1000));
     return sendJson(reply, 200, { expired: n });
   });
-  app.post(`${C}/tokens/revoke`, (req, reply) => {
+  app.post('/tokens/revoke', (req, reply) => {
     const n = touchTokens(bodyOf(req), (g) => (g.revoked = true));
     return sendJson(reply, 200, { revoked: n });
   });
 
-  app.post(`${C}/apple/developer-token`, (_req, reply) => {
+  app.post('/apple/developer-token', (_req, reply) => {
     const token = secret('sandbox-dev.', 24);
     ctx.state.minted.add(token);
     return sendJson(reply, 200, { token });
   });
 
-  app.post(`${C}/faults`, (req, reply) => {
+  app.post('/faults', (req, reply) => {
     const b = bodyOf(req);
     if (typeof b.path !== 'string' || !b.path.startsWith('/'))
       return bad(reply, 'path must be a glob starting with /');
@@ -261,21 +257,21 @@ export function registerControl(app: FastifyInstance, ctx: Ctx, opts: ServerOpti
     ctx.config.faults.push(fault);
     return sendJson(reply, 201, { id: fault.id });
   });
-  app.get(`${C}/faults`, (_req, reply) =>
+  app.get('/faults', (_req, reply) =>
     sendJson(reply, 200, {
       faults: ctx.config.faults.map(({ pattern: _p, query: _q, ...f }) => f),
     }),
   );
-  app.delete(`${C}/faults`, (_req, reply) => {
+  app.delete('/faults', (_req, reply) => {
     ctx.config.faults = [];
     return sendJson(reply, 200, { ok: true });
   });
-  app.delete<{ Params: { id: string } }>(`${C}/faults/:id`, (req, reply) => {
+  app.delete<{ Params: { id: string } }>('/faults/:id', (req, reply) => {
     ctx.config.faults = ctx.config.faults.filter((f) => f.id !== Number(req.params.id));
     return sendJson(reply, 200, { ok: true });
   });
 
-  app.post(`${C}/latency`, (req, reply) => {
+  app.post('/latency', (req, reply) => {
     const b = bodyOf(req);
     if (b.globalMs !== undefined) ctx.config.latency.globalMs = Math.max(0, Number(b.globalMs) || 0);
     if (Array.isArray(b.routes)) {
@@ -290,13 +286,13 @@ export function registerControl(app: FastifyInstance, ctx: Ctx, opts: ServerOpti
     }
     return sendJson(reply, 200, latencyView(ctx));
   });
-  app.get(`${C}/latency`, (_req, reply) => sendJson(reply, 200, latencyView(ctx)));
-  app.delete(`${C}/latency`, (_req, reply) => {
+  app.get('/latency', (_req, reply) => sendJson(reply, 200, latencyView(ctx)));
+  app.delete('/latency', (_req, reply) => {
     ctx.config.latency = { globalMs: 0, routes: [] };
     return sendJson(reply, 200, latencyView(ctx));
   });
 
-  app.get(`${C}/requests`, (req, reply) => {
+  app.get('/requests', (req, reply) => {
     const q: Params = queryOf(req);
     const pattern = q.path ? globToRegExp(q.path) : null;
     const prefix = q.service ? servicePrefixes(q.service) : null;
@@ -311,12 +307,12 @@ export function registerControl(app: FastifyInstance, ctx: Ctx, opts: ServerOpti
     );
     return sendJson(reply, 200, { requests, lastSeq: ctx.logSeq });
   });
-  app.delete(`${C}/requests`, (_req, reply) => {
+  app.delete('/requests', (_req, reply) => {
     ctx.log = [];
     return sendJson(reply, 200, { ok: true, lastSeq: ctx.logSeq });
   });
 
-  app.get(`${C}/tidal/devices`, (_req, reply) =>
+  app.get('/tidal/devices', (_req, reply) =>
     sendJson(reply, 200, {
       devices: [...ctx.state.deviceCodes.values()].map((d) => ({
         deviceCode: d.deviceCode,
@@ -326,7 +322,7 @@ export function registerControl(app: FastifyInstance, ctx: Ctx, opts: ServerOpti
       })),
     }),
   );
-  app.post(`${C}/tidal/devices/approve`, (req, reply) => {
+  app.post('/tidal/devices/approve', (req, reply) => {
     const b = bodyOf(req);
     const user = typeof b.user === 'string' ? b.user : ctx.config.defaultUser;
     if (!ctx.state.user(user)) return bad(reply, `unknown user ${user}`);
@@ -342,8 +338,8 @@ export function registerControl(app: FastifyInstance, ctx: Ctx, opts: ServerOpti
     return sendJson(reply, 200, { approved: d.userCode, user });
   });
 
-  app.get(`${C}/config`, (_req, reply) => sendJson(reply, 200, configView(ctx)));
-  app.post(`${C}/config`, (req, reply) => {
+  app.get('/config', (_req, reply) => sendJson(reply, 200, configView(ctx)));
+  app.post('/config', (req, reply) => {
     const b = bodyOf(req);
     if (typeof b.autoApprove === 'boolean') ctx.config.autoApprove = b.autoApprove;
     if (typeof b.defaultUser === 'string') {
@@ -366,8 +362,8 @@ export function registerControl(app: FastifyInstance, ctx: Ctx, opts: ServerOpti
     return sendJson(reply, 200, configView(ctx));
   });
 
-  app.get(`${C}/youtube/quota`, (_req, reply) => sendJson(reply, 200, ctx.config.youtubeQuota));
-  app.post(`${C}/youtube/quota`, (req, reply) => {
+  app.get('/youtube/quota', (_req, reply) => sendJson(reply, 200, ctx.config.youtubeQuota));
+  app.post('/youtube/quota', (req, reply) => {
     const b = bodyOf(req);
     if (b.limit !== undefined) ctx.config.youtubeQuota.limit = b.limit === null ? null : Number(b.limit);
     if (b.used !== undefined) ctx.config.youtubeQuota.used = Number(b.used) || 0;

@@ -13,18 +13,6 @@ export type Area =
   | 'deezer'
   | 'other';
 
-export function areaOf(path: string): Area {
-  if (path.startsWith('/spotify/accounts')) return 'spotify-accounts';
-  if (path.startsWith('/spotify')) return 'spotify-api';
-  if (path.startsWith('/apple')) return 'apple';
-  if (path.startsWith('/tidal/auth')) return 'tidal-auth';
-  if (path.startsWith('/tidal')) return 'tidal-api';
-  if (path.startsWith('/youtube')) return 'youtube';
-  if (path.startsWith('/google')) return 'google';
-  if (path.startsWith('/deezer')) return 'deezer';
-  return 'other';
-}
-
 export const spotifyError = (status: number, message: string) => ({ error: { status, message } });
 
 export const oauthError = (error: string, description: string) => ({ error, error_description: description });
@@ -175,5 +163,47 @@ export function defaultErrorAnswer(area: Area, status: number | undefined, prese
       return { status: s, body: deezerError('Exception', reason, s), headers };
     default:
       return { status: s, body: { error: reason }, headers };
+  }
+}
+
+/** What a service answers for a path it does not have. */
+export function notFoundAnswer(area: Area): { status: number; body: unknown } {
+  switch (area) {
+    case 'spotify-api':
+      return { status: 404, body: spotifyError(404, 'Service not found') };
+    case 'spotify-accounts':
+    case 'google':
+      return { status: 404, body: oauthError('invalid_request', 'Not found') };
+    case 'apple':
+      return {
+        status: 404,
+        body: appleError(404, 'Resource Not Found', 'Resource with requested id was not found', '40400'),
+      };
+    case 'tidal-api':
+    case 'tidal-auth':
+      return { status: 404, body: tidalError(404, 2001, 'The requested resource could not be found') };
+    case 'youtube':
+      return { status: 404, body: youtubeError(404, 'Not Found', 'notFound') };
+    case 'deezer':
+      return { status: 200, body: DEEZER_NO_DATA() };
+    default:
+      return { status: 404, body: { error: 'Not found' } };
+  }
+}
+
+/** What a service answers when a request breaks it (a body it cannot parse, a fault of ours). */
+export function failureAnswer(
+  area: Area,
+  err: Error & { statusCode?: number },
+): { status: number; body: unknown } {
+  const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
+  const message = status === 400 ? err.message || 'Bad request' : 'Internal server error';
+  switch (area) {
+    case 'spotify-api':
+      return { status, body: spotifyError(status, message) };
+    case 'deezer':
+      return { status: 200, body: deezerError('Exception', message, status) };
+    default:
+      return { status, body: defaultErrorAnswer(area, status).body };
   }
 }

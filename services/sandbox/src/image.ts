@@ -1,5 +1,9 @@
 import { crc32, deflateSync } from 'node:zlib';
 
+import type { FastifyInstance } from 'fastify';
+
+import { pathOf } from './context';
+
 function chunk(type: string, data: Buffer): Buffer {
   const len = Buffer.alloc(4);
   len.writeUInt32BE(data.length);
@@ -28,4 +32,15 @@ export function solidPng(key: string, size = 16): Buffer {
     chunk('IDAT', deflateSync(raw)),
     chunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+/** Cover art under `path`, each image coloured after its own address. */
+export function serveCoverArt(app: FastifyInstance, path: string): void {
+  app.get(`${path}/*`, (req, reply) =>
+    reply
+      .code(200)
+      .type('image/png')
+      .header('cache-control', 'public, max-age=86400')
+      .send(solidPng(pathOf(req))),
+  );
 }

@@ -1,24 +1,14 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import { buildCatalogue, type Catalogue } from './catalogue';
-import { type Ctx, initialConfig, type LogEntry, type SandboxCredentials, sendJson } from './context';
+import { type Ctx, initialConfig, type LogEntry, pathOf, type SandboxCredentials, sendJson } from './context';
 import { registerControl } from './control';
-import {
-  appleError,
-  areaOf,
-  deezerError,
-  defaultErrorAnswer,
-  oauthError,
-  spotifyError,
-  tidalError,
-  youtubeError,
-} from './errors';
-import { solidPng } from './image';
-import { registerApple } from './services/apple';
-import { registerDeezer } from './services/deezer';
-import { registerSpotify } from './services/spotify';
-import { registerTidal } from './services/tidal';
-import { registerYoutube } from './services/youtube';
+import { serviceScope } from './scope';
+import { apple } from './services/apple';
+import { deezer } from './services/deezer';
+import { spotify } from './services/spotify';
+import { tidal } from './services/tidal';
+import { google, youtube } from './services/youtube';
 import { SandboxState } from './state';
 
 const LOG_LIMIT = 20_000;
@@ -37,16 +27,6 @@ export function catalogue(): Catalogue {
   return sharedCatalogue;
 }
 
-function isControl(path: string): boolean {
-  return path.startsWith('/__sandbox') || path === '/healthz';
-}
-
-function pathOf(req: FastifyRequest): string {
-  const url = req.raw.url ?? req.url;
-  const i = url.indexOf('?');
-  return i < 0 ? url : url.slice(0, i);
-}
-
 /**
  * Resolves at `deadline` (a performance.now() time). Timers overshoot by a millisecond or so,
  * which would add up over a thousand requests, so the last stretch is waited out in turns of
@@ -61,28 +41,41 @@ function waitUntil(deadline: number): Promise<void> {
   });
 }
 
-function notFoundBody(path: string): { status: number; body: unknown } {
-  switch (areaOf(path)) {
-    case 'spotify-api':
-      return { status: 404, body: spotifyError(404, 'Service not found') };
-    case 'spotify-accounts':
-    case 'google':
-      return { status: 404, body: oauthError('invalid_request', 'Not found') };
-    case 'apple':
-      return {
-        status: 404,
-        body: appleError(404, 'Resource Not Found', 'Resource with requested id was not found', '40400'),
-      };
-    case 'tidal-api':
-    case 'tidal-auth':
-      return { status: 404, body: tidalError(404, 2001, 'The requested resource could not be found') };
-    case 'youtube':
-      return { status: 404, body: youtubeError(404, 'Not Found', 'notFound') };
-    case 'deezer':
-      return { status: 200, body: deezerError('DataException', 'no data', 800) };
-    default:
-      return { status: 404, body: { error: 'Not found' } };
-  }
+/** Writes the request, as it arrived, into the log that tests read. */
+function recordRequest(ctx: Ctx) {
+  return async (req: FastifyRequest) => {
+    const entry: LogEntry = {
+      seq: ++ctx.logSeq,
+      time: new Date().toISOString(),
+      method: req.method,
+      path: pathOf(req),
+      query: { ...(req.query as Record<string, unknown>) },
+      headers: { ...req.headers },
+      body: req.body ?? null,
+      status: null,
+      fault: null,
+      deprecated: req.routeOptions.config?.deprecated === true,
+    };
+    ctx.log.push(entry);
+    if (ctx.log.length > LOG_LIMIT) ctx.log.splice(0, ctx.log.length - LOG_LIMIT);
+    req.logEntry = entry;
+  };
+}
+
+/**
+ * Sets when the answer leaves: the configured delay after the request arrived, however long the
+ * work took (the latency stands for the network, which our own processing hides inside).
+ */
+function delayAnswer(ctx: Ctx) {
+  return async (req: FastifyRequest) => {
+    const { latency } = ctx.config;
+    const path = pathOf(req);
+    const route = latency.routes.find(
+      (r) => (r.method === '*' || r.method === req.method) && r.pattern.test(path),
+    );
+    const delay = route ? route.ms : latency.globalMs;
+    if (delay > 0) req.answerAt = req.arrivedAt + delay;
+  };
 }
 
 export function buildServer(opts: ServerOptions): { app: FastifyInstance; ctx: Ctx } {
@@ -117,125 +110,36 @@ export function buildServer(opts: ServerOptions): { app: FastifyInstance; ctx: C
   });
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
 
-  const entries = new WeakMap<FastifyRequest, LogEntry>();
-  const arrivals = new WeakMap<FastifyRequest, number>();
-  const deadlines = new WeakMap<FastifyRequest, number>();
-
+  app.decorateRequest('logEntry', null);
+  app.decorateRequest('answerAt', null);
+  app.decorateRequest('arrivedAt', 0);
   app.addHook('onRequest', async (req) => {
-    arrivals.set(req, performance.now());
+    req.arrivedAt = performance.now();
   });
   app.addHook('onSend', async (req) => {
-    const deadline = deadlines.get(req);
-    if (deadline !== undefined) await waitUntil(deadline);
+    if (req.answerAt !== null) await waitUntil(req.answerAt);
   });
-
-  app.addHook('preHandler', async (req, reply) => {
-    const path = pathOf(req);
-    if (isControl(path)) return;
-    const entry: LogEntry = {
-      seq: ++ctx.logSeq,
-      time: new Date().toISOString(),
-      method: req.method,
-      path,
-      query: { ...(req.query as Record<string, unknown>) },
-      headers: { ...req.headers },
-      body: req.body ?? null,
-      status: null,
-      fault: null,
-      deprecated: req.routeOptions.config?.deprecated === true,
-    };
-    ctx.log.push(entry);
-    if (ctx.log.length > LOG_LIMIT) ctx.log.splice(0, ctx.log.length - LOG_LIMIT);
-    entries.set(req, entry);
-
-    const { latency, faults } = ctx.config;
-    const route = latency.routes.find(
-      (r) => (r.method === '*' || r.method === req.method) && r.pattern.test(path),
-    );
-    const delay = route ? route.ms : latency.globalMs;
-    // The answer leaves `delay` ms after the request arrived, however long the work took
-    // (the latency stands for the network, which our own processing hides inside).
-    if (delay > 0) deadlines.set(req, arrivals.get(req)! + delay);
-
-    if (faults.length === 0) return;
-    const query = req.query as Record<string, unknown>;
-    const fault = faults.find(
-      (f) =>
-        (f.method === '*' || f.method === req.method) &&
-        f.pattern.test(path) &&
-        Object.entries(f.query).every(
-          ([k, re]) => typeof query[k] === 'string' && re.test(query[k] as string),
-        ),
-    );
-    if (!fault) return;
-    fault.hits += 1;
-    if (fault.skip > 0) {
-      fault.skip -= 1;
-      return;
-    }
-    if (fault.remaining !== null) {
-      fault.remaining -= 1;
-      if (fault.remaining <= 0) ctx.config.faults = faults.filter((f) => f !== fault);
-    }
-    entry.fault = fault.id;
-    const answer = defaultErrorAnswer(areaOf(path), fault.status, fault.preset);
-    const headers = { ...answer.headers, ...fault.headers };
-    if (typeof fault.body === 'string') {
-      reply.code(answer.status).headers(headers);
-      return reply.type('text/plain; charset=utf-8').send(fault.body);
-    }
-    return sendJson(reply, answer.status, fault.body === undefined ? answer.body : fault.body, headers);
-  });
-
   app.addHook('onResponse', async (req, reply) => {
-    const entry = entries.get(req);
-    if (entry) entry.status = reply.statusCode;
-  });
-
-  app.setNotFoundHandler((req, reply) => {
-    const { status, body } = notFoundBody(pathOf(req));
-    return sendJson(reply, status, body);
-  });
-
-  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
-    const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
-    if (status >= 500 && process.env.SANDBOX_DEBUG) console.error(err);
-    const path = pathOf(req);
-    const message = status === 400 ? err.message || 'Bad request' : 'Internal server error';
-    switch (areaOf(path)) {
-      case 'spotify-api':
-        return sendJson(reply, status, spotifyError(status, message));
-      case 'deezer':
-        return sendJson(reply, 200, deezerError('Exception', message, status));
-      default: {
-        const answer = defaultErrorAnswer(areaOf(path), status);
-        return sendJson(reply, status, answer.body);
-      }
-    }
+    if (req.logEntry) req.logEntry.status = reply.statusCode;
   });
 
   app.get('/healthz', (_req, reply) => sendJson(reply, 200, { ok: true }));
-  // Cover art of every service, served here so nothing reaches the real image hosts.
-  for (const prefix of [
-    '/spotify/images',
-    '/apple/artwork',
-    '/tidal/images',
-    '/youtube/thumbnails',
-    '/deezer/images',
-  ]) {
-    app.get(`${prefix}/*`, (req, reply) =>
-      reply
-        .code(200)
-        .type('image/png')
-        .header('cache-control', 'public, max-age=86400')
-        .send(solidPng(pathOf(req))),
-    );
-  }
-  registerControl(app, ctx, opts);
-  registerSpotify(app, ctx);
-  registerApple(app, ctx);
-  registerTidal(app, ctx);
-  registerYoutube(app, ctx);
-  registerDeezer(app, ctx);
+  serviceScope(app, '/__sandbox', { ctx, area: 'other', repeated: 'first', faults: false }, (control) =>
+    registerControl(control, ctx, opts),
+  );
+
+  // Everything a connector may call: logged, delayed and faultable. A path of no service is
+  // answered as a bare host would.
+  void app.register(async (services) => {
+    services.addHook('preHandler', recordRequest(ctx));
+    services.addHook('preHandler', delayAnswer(ctx));
+    serviceScope(services, '', { ctx, area: 'other', repeated: 'first' }, () => {});
+    void services.register(spotify, { prefix: '/spotify', ctx });
+    void services.register(apple, { prefix: '/apple', ctx });
+    void services.register(tidal, { prefix: '/tidal', ctx });
+    void services.register(youtube, { prefix: '/youtube', ctx });
+    void services.register(google, { prefix: '/google', ctx });
+    void services.register(deezer, { prefix: '/deezer', ctx });
+  });
   return { app, ctx };
 }

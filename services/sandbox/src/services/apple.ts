@@ -3,8 +3,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceTrack } from '../catalogue';
 import { baseUrl, bearer, type Ctx, formOf, intParam, type Params, queryOf, sendJson } from '../context';
 import { appleError } from '../errors';
+import { serveCoverArt } from '../image';
 import { safeEqual } from '../oauth';
 import { approvalPage, autoApproved, page, redirect, redirectAllowed, sendPage, withParams } from '../pages';
+import { serviceScope } from '../scope';
 import type { Playlist, PlaylistEntry, SandboxUser } from '../state';
 
 const A = '/apple';
@@ -227,11 +229,17 @@ function signIn(ctx: Ctx, reply: FastifyReply, params: Params) {
   );
 }
 
-export function registerApple(app: FastifyInstance, ctx: Ctx): void {
-  app.get(`${A}/authorize`, (req, reply) => signIn(ctx, reply, queryOf(req)));
-  app.post(`${A}/authorize`, (req, reply) => signIn(ctx, reply, { ...queryOf(req), ...formOf(req) }));
+export async function apple(app: FastifyInstance, { ctx }: { ctx: Ctx }): Promise<void> {
+  serviceScope(app, '', { ctx, area: 'apple', repeated: 'join' }, (scope) => routes(scope, ctx));
+}
 
-  app.get(`${A}/v1/me/storefront`, (req, reply) => {
+function routes(app: FastifyInstance, ctx: Ctx): void {
+  serveCoverArt(app, '/artwork');
+
+  app.get('/authorize', (req, reply) => signIn(ctx, reply, queryOf(req)));
+  app.post('/authorize', (req, reply) => signIn(ctx, reply, { ...queryOf(req), ...formOf(req) }));
+
+  app.get('/v1/me/storefront', (req, reply) => {
     const user = authorise(ctx, req, reply, true);
     if (!user || user === true) return reply;
     return sendJson(reply, 200, {
@@ -251,7 +259,7 @@ export function registerApple(app: FastifyInstance, ctx: Ctx): void {
     });
   });
 
-  app.get(`${A}/v1/me/library/playlists`, (req, reply) => {
+  app.get('/v1/me/library/playlists', (req, reply) => {
     const user = authorise(ctx, req, reply, true);
     if (!user || user === true) return reply;
     const q = queryOf(req);
@@ -271,7 +279,7 @@ export function registerApple(app: FastifyInstance, ctx: Ctx): void {
     return sendJson(reply, 200, body);
   });
 
-  app.post(`${A}/v1/me/library/playlists`, (req, reply) => {
+  app.post('/v1/me/library/playlists', (req, reply) => {
     const user = authorise(ctx, req, reply, true);
     if (!user || user === true) return reply;
     const body = req.body as { attributes?: { name?: unknown; description?: unknown } } | undefined;
@@ -284,7 +292,7 @@ export function registerApple(app: FastifyInstance, ctx: Ctx): void {
     return sendJson(reply, 201, { data: [libraryPlaylist(baseUrl(req), user.storefront, pl, false)] });
   });
 
-  app.get<{ Params: { id: string } }>(`${A}/v1/me/library/playlists/:id/tracks`, (req, reply) => {
+  app.get<{ Params: { id: string } }>('/v1/me/library/playlists/:id/tracks', (req, reply) => {
     const user = authorise(ctx, req, reply, true);
     if (!user || user === true) return reply;
     const pl = ctx.state.playlist('apple', req.params.id);
@@ -315,7 +323,7 @@ export function registerApple(app: FastifyInstance, ctx: Ctx): void {
     return sendJson(reply, 200, body);
   });
 
-  app.post<{ Params: { id: string } }>(`${A}/v1/me/library/playlists/:id/tracks`, (req, reply) => {
+  app.post<{ Params: { id: string } }>('/v1/me/library/playlists/:id/tracks', (req, reply) => {
     const user = authorise(ctx, req, reply, true);
     if (!user || user === true) return reply;
     const pl = ctx.state.playlist('apple', req.params.id);
@@ -358,7 +366,7 @@ export function registerApple(app: FastifyInstance, ctx: Ctx): void {
     return reply.code(204).send();
   });
 
-  app.get<{ Params: { sf: string } }>(`${A}/v1/catalog/:sf/songs`, (req, reply) => {
+  app.get<{ Params: { sf: string } }>('/v1/catalog/:sf/songs', (req, reply) => {
     if (!authorise(ctx, req, reply, false)) return reply;
     const q = queryOf(req);
     const base = baseUrl(req);
@@ -403,7 +411,7 @@ export function registerApple(app: FastifyInstance, ctx: Ctx): void {
     return sendJson(reply, 200, { data: data.map((t) => songResource(base, req.params.sf, t)) });
   });
 
-  app.get<{ Params: { sf: string; id: string } }>(`${A}/v1/catalog/:sf/songs/:id`, (req, reply) => {
+  app.get<{ Params: { sf: string; id: string } }>('/v1/catalog/:sf/songs/:id', (req, reply) => {
     if (!authorise(ctx, req, reply, false)) return reply;
     const t = ctx.catalogue.services.apple.byId.get(req.params.id);
     if (!t)
@@ -415,7 +423,7 @@ export function registerApple(app: FastifyInstance, ctx: Ctx): void {
     return sendJson(reply, 200, { data: [songResource(baseUrl(req), req.params.sf, t)] });
   });
 
-  app.get<{ Params: { sf: string } }>(`${A}/v1/catalog/:sf/search`, (req, reply) => {
+  app.get<{ Params: { sf: string } }>('/v1/catalog/:sf/search', (req, reply) => {
     if (!authorise(ctx, req, reply, false)) return reply;
     const q = queryOf(req);
     if (!q.term)

@@ -3,8 +3,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceTrack } from '../catalogue';
 import { baseUrl, type Ctx, formOf, intParam, type Params, queryOf, sendJson } from '../context';
 import { DEEZER_BAD_TOKEN, DEEZER_NO_DATA, deezerError } from '../errors';
+import { serveCoverArt } from '../image';
 import { redeemCode, safeEqual } from '../oauth';
 import { approvalPage, autoApproved, page, redirect, redirectAllowed, sendPage, withParams } from '../pages';
+import { serviceScope } from '../scope';
 import { parseFilters } from '../search';
 import type { Playlist, SandboxUser } from '../state';
 
@@ -253,13 +255,21 @@ function authPage(ctx: Ctx, reply: FastifyReply, params: Params) {
   );
 }
 
-export function registerDeezer(app: FastifyInstance, ctx: Ctx): void {
-  app.get(`${OAUTH}/auth.php`, (req, reply) => authPage(ctx, reply, queryOf(req)));
-  app.post(`${OAUTH}/auth.php`, (req, reply) => authPage(ctx, reply, { ...queryOf(req), ...formOf(req) }));
+export async function deezer(app: FastifyInstance, { ctx }: { ctx: Ctx }): Promise<void> {
+  serviceScope(app, '', { ctx, area: 'deezer', repeated: 'last' }, (scope) => routes(scope, ctx));
+}
+
+function routes(app: FastifyInstance, ctx: Ctx): void {
+  serveCoverArt(app, '/images');
+
+  app.get('/connect/oauth/auth.php', (req, reply) => authPage(ctx, reply, queryOf(req)));
+  app.post('/connect/oauth/auth.php', (req, reply) =>
+    authPage(ctx, reply, { ...queryOf(req), ...formOf(req) }),
+  );
 
   app.route({
     method: ['GET', 'POST'],
-    url: `${OAUTH}/access_token.php`,
+    url: '/connect/oauth/access_token.php',
     handler: (req, reply) => {
       const p = { ...formOf(req), ...queryOf(req) };
       const json = p.output === 'json';
@@ -283,7 +293,7 @@ export function registerDeezer(app: FastifyInstance, ctx: Ctx): void {
     },
   });
 
-  for (const root of [D, `${D}/2.0`]) {
+  for (const root of ['/api', '/api/2.0']) {
     app.get(`${root}/user/me`, (req, reply) => {
       const who = authorise(ctx, req, reply, true);
       if (who === 'failed' || !who) return reply;

@@ -13,6 +13,7 @@ import {
   sendJson,
 } from '../context';
 import { oauthError, spotifyError } from '../errors';
+import { serveCoverArt } from '../image';
 import { lifetimeOf, redeemCode, refreshGrant, safeEqual } from '../oauth';
 import {
   approvalPage,
@@ -24,6 +25,7 @@ import {
   sendPage,
   withParams,
 } from '../pages';
+import { serviceScope } from '../scope';
 import { parseFilters } from '../search';
 import type { Grant, Playlist, PlaylistEntry, SandboxUser } from '../state';
 
@@ -357,13 +359,18 @@ function authorize(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, params: P
   );
 }
 
-export function registerSpotify(app: FastifyInstance, ctx: Ctx): void {
-  app.get('/spotify/accounts/authorize', (req, reply) => authorize(ctx, req, reply, queryOf(req)));
-  app.post('/spotify/accounts/authorize', (req, reply) =>
-    authorize(ctx, req, reply, { ...queryOf(req), ...formOf(req) }),
+export async function spotify(app: FastifyInstance, { ctx }: { ctx: Ctx }): Promise<void> {
+  serviceScope(app, '/accounts', { ctx, area: 'spotify-accounts', repeated: 'first' }, (accounts) =>
+    accountRoutes(accounts, ctx),
   );
+  serviceScope(app, '', { ctx, area: 'spotify-api', repeated: 'first' }, (api) => apiRoutes(api, ctx));
+}
 
-  app.post('/spotify/accounts/api/token', (req, reply) => {
+function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
+  app.get('/authorize', (req, reply) => authorize(ctx, req, reply, queryOf(req)));
+  app.post('/authorize', (req, reply) => authorize(ctx, req, reply, { ...queryOf(req), ...formOf(req) }));
+
+  app.post('/api/token', (req, reply) => {
     if (!String(req.headers['content-type'] ?? '').includes('application/x-www-form-urlencoded')) {
       return sendJson(reply, 400, oauthError('unsupported_grant_type', 'grant_type parameter is missing'));
     }
@@ -434,8 +441,12 @@ export function registerSpotify(app: FastifyInstance, ctx: Ctx): void {
         );
     }
   });
+}
 
-  app.get(`${API}/v1/me`, (req, reply) => {
+function apiRoutes(app: FastifyInstance, ctx: Ctx): void {
+  serveCoverArt(app, '/images');
+
+  app.get('/api/v1/me', (req, reply) => {
     const who = authorise(ctx, req, reply);
     if (!who) return reply;
     const { user } = who;
@@ -470,12 +481,12 @@ export function registerSpotify(app: FastifyInstance, ctx: Ctx): void {
     );
   };
 
-  app.get(`${API}/v1/me/playlists`, (req, reply) => {
+  app.get('/api/v1/me/playlists', (req, reply) => {
     const who = authorise(ctx, req, reply);
     return who ? listPlaylists(req, reply, who.user) : reply;
   });
 
-  app.get<{ Params: { userId: string } }>(`${API}/v1/users/:userId/playlists`, RETIRED, (req, reply) => {
+  app.get<{ Params: { userId: string } }>('/api/v1/users/:userId/playlists', RETIRED, (req, reply) => {
     const who = authorise(ctx, req, reply);
     if (!who) return reply;
     const owner = ctx.state.userBy((u) => u.spotifyId === req.params.userId);
@@ -508,12 +519,12 @@ export function registerSpotify(app: FastifyInstance, ctx: Ctx): void {
     });
   };
 
-  app.post(`${API}/v1/me/playlists`, (req, reply) => {
+  app.post('/api/v1/me/playlists', (req, reply) => {
     const who = authorise(ctx, req, reply);
     return who ? create(req, reply, who) : reply;
   });
 
-  app.post<{ Params: { userId: string } }>(`${API}/v1/users/:userId/playlists`, RETIRED, (req, reply) => {
+  app.post<{ Params: { userId: string } }>('/api/v1/users/:userId/playlists', RETIRED, (req, reply) => {
     const who = authorise(ctx, req, reply);
     if (!who) return reply;
     if (req.params.userId !== who.user.spotifyId) {
@@ -522,7 +533,7 @@ export function registerSpotify(app: FastifyInstance, ctx: Ctx): void {
     return create(req, reply, who);
   });
 
-  app.get<{ Params: { id: string } }>(`${API}/v1/playlists/:id`, (req, reply) => {
+  app.get<{ Params: { id: string } }>('/api/v1/playlists/:id', (req, reply) => {
     const who = authorise(ctx, req, reply);
     if (!who) return reply;
     const pl = ctx.state.playlist('spotify', req.params.id);
@@ -535,7 +546,7 @@ export function registerSpotify(app: FastifyInstance, ctx: Ctx): void {
     ['items', 50],
   ] as const) {
     const opts = suffix === 'tracks' ? RETIRED : {};
-    app.get<{ Params: { id: string } }>(`${API}/v1/playlists/:id/${suffix}`, opts, (req, reply) => {
+    app.get<{ Params: { id: string } }>(`/api/v1/playlists/:id/${suffix}`, opts, (req, reply) => {
       const who = authorise(ctx, req, reply);
       if (!who) return reply;
       const pl = ctx.state.playlist('spotify', req.params.id);
@@ -556,7 +567,7 @@ export function registerSpotify(app: FastifyInstance, ctx: Ctx): void {
       );
     });
 
-    app.post<{ Params: { id: string } }>(`${API}/v1/playlists/:id/${suffix}`, opts, (req, reply) => {
+    app.post<{ Params: { id: string } }>(`/api/v1/playlists/:id/${suffix}`, opts, (req, reply) => {
       const who = authorise(ctx, req, reply);
       if (!who) return reply;
       if (!hasScope(who.grant, 'playlist-modify-public', 'playlist-modify-private')) {
@@ -597,7 +608,7 @@ export function registerSpotify(app: FastifyInstance, ctx: Ctx): void {
     });
   }
 
-  app.get(`${API}/v1/search`, (req, reply) => {
+  app.get('/api/v1/search', (req, reply) => {
     const who = authorise(ctx, req, reply);
     if (!who) return reply;
     const q = queryOf(req);
@@ -621,7 +632,7 @@ export function registerSpotify(app: FastifyInstance, ctx: Ctx): void {
     return sendJson(reply, 200, out);
   });
 
-  app.get<{ Params: { id: string } }>(`${API}/v1/tracks/:id`, (req, reply) => {
+  app.get<{ Params: { id: string } }>('/api/v1/tracks/:id', (req, reply) => {
     const who = authorise(ctx, req, reply);
     if (!who) return reply;
     const t = ctx.catalogue.services.spotify.byId.get(req.params.id);

@@ -12,12 +12,12 @@ import {
   sendJson,
 } from '../context';
 import { tidalAuthError, tidalError } from '../errors';
+import { serveCoverArt } from '../image';
 import { lifetimeOf, refreshGrant, safeEqual } from '../oauth';
 import { approvalPage, autoApproved, escapeHtml, page, sendPage } from '../pages';
+import { serviceScope } from '../scope';
 import type { Grant, Playlist, SandboxUser } from '../state';
 
-const T = '/tidal/api';
-const AUTH = '/tidal/auth';
 
 function tidalDate(ms: number): string {
   return new Date(ms).toISOString().replace('Z', '+0000');
@@ -242,8 +242,13 @@ function linkPage(ctx: Ctx, reply: FastifyReply, params: Params, userCode: strin
   );
 }
 
-export function registerTidal(app: FastifyInstance, ctx: Ctx): void {
-  app.post(`${AUTH}/v1/oauth2/device_authorization`, (req, reply) => {
+export async function tidal(app: FastifyInstance, { ctx }: { ctx: Ctx }): Promise<void> {
+  serviceScope(app, '/auth', { ctx, area: 'tidal-auth', repeated: 'first' }, (auth) => authRoutes(auth, ctx));
+  serviceScope(app, '', { ctx, area: 'tidal-api', repeated: 'first' }, (api) => apiRoutes(api, ctx));
+}
+
+function authRoutes(app: FastifyInstance, ctx: Ctx): void {
+  app.post('/v1/oauth2/device_authorization', (req, reply) => {
     const form = formOf(req);
     if (!clientOk(ctx, form.client_id, undefined, false)) {
       return sendJson(reply, 401, tidalAuthError(401, 'invalid_client', 'Client not found', 1002));
@@ -261,7 +266,7 @@ export function registerTidal(app: FastifyInstance, ctx: Ctx): void {
     });
   });
 
-  app.post(`${AUTH}/v1/oauth2/token`, (req, reply) => {
+  app.post('/v1/oauth2/token', (req, reply) => {
     const form = formOf(req);
     const client = clientCredentials(req, form);
     if (!clientOk(ctx, client.id, client.secret, true)) {
@@ -322,16 +327,20 @@ export function registerTidal(app: FastifyInstance, ctx: Ctx): void {
       tidalAuthError(400, 'unsupported_grant_type', 'Unsupported grant type', 1002),
     );
   });
+}
 
-  app.get('/tidal/link', (req, reply) => linkPage(ctx, reply, queryOf(req), queryOf(req).code));
-  app.get<{ Params: { code: string } }>('/tidal/link/:code', (req, reply) =>
+function apiRoutes(app: FastifyInstance, ctx: Ctx): void {
+  serveCoverArt(app, '/images');
+
+  app.get('/link', (req, reply) => linkPage(ctx, reply, queryOf(req), queryOf(req).code));
+  app.get<{ Params: { code: string } }>('/link/:code', (req, reply) =>
     linkPage(ctx, reply, queryOf(req), req.params.code),
   );
-  app.post<{ Params: { code: string } }>('/tidal/link/:code', (req, reply) =>
+  app.post<{ Params: { code: string } }>('/link/:code', (req, reply) =>
     linkPage(ctx, reply, { ...queryOf(req), ...formOf(req) }, req.params.code),
   );
 
-  app.post(`${T}/v1/login/username`, (req, reply) => {
+  app.post('/api/v1/login/username', (req, reply) => {
     const token = req.headers['x-tidal-token'];
     const configured = ctx.credentials.tidal?.apiToken;
     if (typeof token !== 'string' || token === '' || (configured && !safeEqual(token, configured))) {
@@ -353,7 +362,7 @@ export function registerTidal(app: FastifyInstance, ctx: Ctx): void {
     });
   });
 
-  app.get<{ Params: { userId: string } }>(`${T}/v1/users/:userId/playlists`, (req, reply) => {
+  app.get<{ Params: { userId: string } }>('/api/v1/users/:userId/playlists', (req, reply) => {
     const user = authorise(ctx, req, reply);
     if (!user) return reply;
     const q = queryOf(req);
@@ -372,7 +381,7 @@ export function registerTidal(app: FastifyInstance, ctx: Ctx): void {
     });
   });
 
-  app.post<{ Params: { userId: string } }>(`${T}/v1/users/:userId/playlists`, (req, reply) => {
+  app.post<{ Params: { userId: string } }>('/api/v1/users/:userId/playlists', (req, reply) => {
     const user = authorise(ctx, req, reply);
     if (!user) return reply;
     if (req.params.userId !== String(user.tidalUserId)) {
@@ -403,7 +412,7 @@ export function registerTidal(app: FastifyInstance, ctx: Ctx): void {
     return pl;
   };
 
-  app.get<{ Params: { uuid: string } }>(`${T}/v1/playlists/:uuid`, (req, reply) => {
+  app.get<{ Params: { uuid: string } }>('/api/v1/playlists/:uuid', (req, reply) => {
     const user = authorise(ctx, req, reply);
     if (!user || !needCountry(reply, queryOf(req))) return reply;
     const pl = ownPlaylist(req, reply, user, false);
@@ -412,7 +421,7 @@ export function registerTidal(app: FastifyInstance, ctx: Ctx): void {
   });
 
   // Updates title and description; the same values leave the entity tag as it was.
-  app.post<{ Params: { uuid: string } }>(`${T}/v1/playlists/:uuid`, (req, reply) => {
+  app.post<{ Params: { uuid: string } }>('/api/v1/playlists/:uuid', (req, reply) => {
     const user = authorise(ctx, req, reply);
     if (!user) return reply;
     const pl = ownPlaylist(req, reply, user, true);
@@ -437,7 +446,7 @@ export function registerTidal(app: FastifyInstance, ctx: Ctx): void {
     ['items', (t) => ({ item: trackObject(t), type: 'track', cut: null })],
   ];
   for (const [kind, itemOf] of listings) {
-    app.get<{ Params: { uuid: string } }>(`${T}/v1/playlists/:uuid/${kind}`, (req, reply) => {
+    app.get<{ Params: { uuid: string } }>(`/api/v1/playlists/:uuid/${kind}`, (req, reply) => {
       const user = authorise(ctx, req, reply);
       const q = queryOf(req);
       if (!user || !needCountry(reply, q)) return reply;
@@ -461,7 +470,7 @@ export function registerTidal(app: FastifyInstance, ctx: Ctx): void {
   }
 
   // Changes must carry the current entity tag; a stale or missing one is refused with 412.
-  app.post<{ Params: { uuid: string } }>(`${T}/v1/playlists/:uuid/items`, (req, reply) => {
+  app.post<{ Params: { uuid: string } }>('/api/v1/playlists/:uuid/items', (req, reply) => {
     const user = authorise(ctx, req, reply);
     if (!user) return reply;
     const pl = ownPlaylist(req, reply, user, true);
@@ -510,7 +519,7 @@ export function registerTidal(app: FastifyInstance, ctx: Ctx): void {
     );
   });
 
-  app.get(`${T}/v1/tracks`, (req, reply) => {
+  app.get('/api/v1/tracks', (req, reply) => {
     const user = authorise(ctx, req, reply);
     const q = queryOf(req);
     if (!user || !needCountry(reply, q)) return reply;
@@ -535,7 +544,7 @@ export function registerTidal(app: FastifyInstance, ctx: Ctx): void {
     });
   });
 
-  app.get<{ Params: { id: string } }>(`${T}/v1/tracks/:id`, (req, reply) => {
+  app.get<{ Params: { id: string } }>('/api/v1/tracks/:id', (req, reply) => {
     const user = authorise(ctx, req, reply);
     if (!user || !needCountry(reply, queryOf(req))) return reply;
     const t = ctx.catalogue.services.tidal.byId.get(req.params.id);
@@ -559,13 +568,13 @@ export function registerTidal(app: FastifyInstance, ctx: Ctx): void {
       items: hits.slice(pg.offset, pg.offset + pg.limit).map(trackObject),
     };
   };
-  app.get(`${T}/v1/search/tracks`, (req, reply) => {
+  app.get('/api/v1/search/tracks', (req, reply) => {
     const user = authorise(ctx, req, reply);
     if (!user || !needCountry(reply, queryOf(req))) return reply;
     const result = search(req, reply);
     return result ? sendJson(reply, 200, result) : reply;
   });
-  app.get(`${T}/v1/search`, (req, reply) => {
+  app.get('/api/v1/search', (req, reply) => {
     const user = authorise(ctx, req, reply);
     if (!user || !needCountry(reply, queryOf(req))) return reply;
     const result = search(req, reply);

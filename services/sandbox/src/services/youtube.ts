@@ -13,6 +13,7 @@ import {
   sendJson,
 } from '../context';
 import { oauthError, youtubeError, youtubeQuotaError } from '../errors';
+import { serveCoverArt } from '../image';
 import { lifetimeOf, redeemCode, refreshGrant, safeEqual } from '../oauth';
 import {
   approvalPage,
@@ -24,9 +25,9 @@ import {
   sendPage,
   withParams,
 } from '../pages';
+import { serviceScope } from '../scope';
 import type { Playlist, PlaylistEntry, SandboxUser } from '../state';
 
-const Y = '/youtube/youtube/v3';
 const G = '/google';
 
 // Units each call costs against the daily quota, as the service counts them.
@@ -341,13 +342,22 @@ function authorizePage(ctx: Ctx, reply: FastifyReply, params: Params) {
   );
 }
 
-export function registerYoutube(app: FastifyInstance, ctx: Ctx): void {
-  for (const path of [`${G}/o/oauth2/v2/auth`, `${G}/o/oauth2/auth`]) {
+/** Google's sign-in and token service, which YouTube's access tokens come from. */
+export async function google(app: FastifyInstance, { ctx }: { ctx: Ctx }): Promise<void> {
+  serviceScope(app, '', { ctx, area: 'google', repeated: 'join' }, (scope) => oauthRoutes(scope, ctx));
+}
+
+export async function youtube(app: FastifyInstance, { ctx }: { ctx: Ctx }): Promise<void> {
+  serviceScope(app, '', { ctx, area: 'youtube', repeated: 'join' }, (scope) => apiRoutes(scope, ctx));
+}
+
+function oauthRoutes(app: FastifyInstance, ctx: Ctx): void {
+  for (const path of ['/o/oauth2/v2/auth', '/o/oauth2/auth']) {
     app.get(path, (req, reply) => authorizePage(ctx, reply, queryOf(req)));
     app.post(path, (req, reply) => authorizePage(ctx, reply, { ...queryOf(req), ...formOf(req) }));
   }
 
-  for (const path of [`${G}/token`, `${G}/o/oauth2/token`, `${G}/oauth2/v4/token`]) {
+  for (const path of ['/token', '/o/oauth2/token', '/oauth2/v4/token']) {
     app.post(path, (req, reply) => {
       const form = formOf(req);
       const client = clientCredentials(req, form);
@@ -397,7 +407,7 @@ export function registerYoutube(app: FastifyInstance, ctx: Ctx): void {
     });
   }
 
-  for (const path of [`${G}/revoke`, `${G}/o/oauth2/revoke`]) {
+  for (const path of ['/revoke', '/o/oauth2/revoke']) {
     const revoke = (req: FastifyRequest, reply: FastifyReply) => {
       const token = formOf(req).token ?? queryOf(req).token;
       const grant = token ? ctx.state.tokens.get(token) : undefined;
@@ -414,8 +424,12 @@ export function registerYoutube(app: FastifyInstance, ctx: Ctx): void {
     app.post(path, revoke);
     app.get(path, revoke);
   }
+}
 
-  app.get(`${Y}/playlists`, (req, reply) => {
+function apiRoutes(app: FastifyInstance, ctx: Ctx): void {
+  serveCoverArt(app, '/thumbnails');
+
+  app.get('/youtube/v3/playlists', (req, reply) => {
     const q = queryOf(req);
     const mine = q.mine === 'true';
     const who = authorise(ctx, req, reply, !mine);
@@ -468,7 +482,7 @@ export function registerYoutube(app: FastifyInstance, ctx: Ctx): void {
     );
   });
 
-  app.post(`${Y}/playlists`, (req, reply) => {
+  app.post('/youtube/v3/playlists', (req, reply) => {
     const who = authorise(ctx, req, reply, false);
     if (!who || !('user' in who)) return reply;
     const want = parts(reply, queryOf(req));
@@ -500,7 +514,7 @@ export function registerYoutube(app: FastifyInstance, ctx: Ctx): void {
     return sendJson(reply, 200, playlistResource(baseUrl(req), who.user, pl, want));
   });
 
-  app.get(`${Y}/playlistItems`, (req, reply) => {
+  app.get('/youtube/v3/playlistItems', (req, reply) => {
     const who = authorise(ctx, req, reply, true);
     if (!who) return reply;
     const q = queryOf(req);
@@ -533,7 +547,7 @@ export function registerYoutube(app: FastifyInstance, ctx: Ctx): void {
     );
   });
 
-  app.post(`${Y}/playlistItems`, (req, reply) => {
+  app.post('/youtube/v3/playlistItems', (req, reply) => {
     const who = authorise(ctx, req, reply, false);
     if (!who || !('user' in who)) return reply;
     const want = parts(reply, queryOf(req));
@@ -590,7 +604,7 @@ export function registerYoutube(app: FastifyInstance, ctx: Ctx): void {
     return sendJson(reply, 200, itemResource(baseUrl(req), who.user, pl, entry, position, want));
   });
 
-  app.get(`${Y}/videos`, (req, reply) => {
+  app.get('/youtube/v3/videos', (req, reply) => {
     const who = authorise(ctx, req, reply, true);
     if (!who) return reply;
     const q = queryOf(req);
@@ -612,7 +626,7 @@ export function registerYoutube(app: FastifyInstance, ctx: Ctx): void {
     return sendJson(reply, 200, listBody('youtube#videoListResponse', items, items.length, 0, items.length));
   });
 
-  app.get(`${Y}/search`, (req, reply) => {
+  app.get('/youtube/v3/search', (req, reply) => {
     const who = authorise(ctx, req, reply, true);
     if (!who) return reply;
     const q = queryOf(req);
