@@ -18,7 +18,6 @@ import { approvalPage, autoApproved, escapeHtml, page, sendPage } from '../pages
 import { serviceScope } from '../scope';
 import type { Grant, Playlist, SandboxUser } from '../state';
 
-
 function tidalDate(ms: number): string {
   return new Date(ms).toISOString().replace('Z', '+0000');
 }
