@@ -30,6 +30,9 @@ export { MemoryCloudLog } from './ports/memory/MemoryCloudLog';
 export type { RecordedError } from './ports/memory/MemoryCrashReporter';
 export { MemoryCrashReporter } from './ports/memory/MemoryCrashReporter';
 export { MemoryDocumentsFolder } from './ports/memory/MemoryDocumentsFolder';
+export type { Logger } from './ports/Logger';
+export { consoleLogger } from './ports/Logger';
+export { MemoryLogger } from './ports/memory/MemoryLogger';
 export type { PlatformInfo } from './ports/PlatformInfo';
 export type { Ports } from './ports/ports';
 export { configurePorts, ports, resetPorts } from './ports/ports';
@@ -132,3 +135,17 @@ export type { PushMessage, PushMessaging, Unsubscribe } from './ports/PushMessag
 export { pushMessaging, setPushMessaging } from './ports/PushMessaging';
 export type { SecretField, SecretsReader } from './ports/Secrets';
 export { secretsReader, setSecretsReader } from './ports/Secrets';
+// Local transfer records over the SQLite port.
+export type {
+  SqlConnection,
+  SqlDatabaseOpener,
+  SqlExecutor,
+  SqlRow,
+  SqlRunResult,
+  SqlStatement,
+  SqlValue,
+} from './ports/SqlDatabase';
+export { databaseUnavailability, DatabaseUnavailableError } from './ports/SqlDatabase';
+export { DatabaseService, RetrieveFailedError } from './records/DatabaseService';
+export { PlaylistNote } from './records/PlaylistNote';
+export { SongNote } from './records/SongNote';

@@ -6,6 +6,7 @@ import { MemoryKeyValueStore } from './memory/MemoryKeyValueStore';
 import { MemorySecureStore } from './memory/MemorySecureStore';
 import type { PlatformInfo } from './PlatformInfo';
 import type { SecureStore } from './SecureStore';
+import type { SqlDatabaseOpener } from './SqlDatabase';
 
 /** The platform services core calls out to; each host fills them in at its composition root. */
 export interface Ports {
@@ -17,6 +18,8 @@ export interface Ports {
   keyValueStore: KeyValueStore;
   /** Secure storage of the credentials store's token keys. */
   secureStore: SecureStore;
+  /** Opens the local SQLite database of transfer records. */
+  sqlDatabase: SqlDatabaseOpener;
 }
 
 // Until a host configures them, errors go to the console, cloud logs nowhere, and there is no
@@ -36,6 +39,10 @@ const unconfigured: Ports = {
   // Stores that last as long as the process, so a host without device storage still works.
   keyValueStore: new MemoryKeyValueStore(),
   secureStore: new MemorySecureStore(),
+  // No SQLite engine ships with core: each host installs its own.
+  sqlDatabase: {
+    open: (name) => Promise.reject(new Error(`No SQL database configured: cannot open ${name}`)),
+  },
 };
 
 let current: Ports = unconfigured;

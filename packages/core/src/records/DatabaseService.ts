@@ -1,0 +1,444 @@
+import type { ErrorSong } from '../models/ErrorSong';
+import { GenericException } from '../models/exceptions';
+import { Manager } from '../models/Manager';
+import type { Playlist } from '../models/Playlist';
+import { stateScope } from '../models/StateScope';
+import { ports } from '../ports/ports';
+import type {
+  SqlConnection,
+  SqlDatabaseOpener,
+  SqlExecutor,
+  SqlStatement,
+  SqlValue,
+} from '../ports/SqlDatabase';
+import { toLocalIsoString } from './localDate';
+import { PlaylistNote } from './PlaylistNote';
+import { decodeQueryComponent } from './queryText';
+import { SerialQueue } from './SerialQueue';
+import { SongNote } from './SongNote';
+
+const DB_KEY = Symbol('DatabaseService.db');
+
+const WRITE_FAILED = 'An error occurred. unable to delete: ';
+const READ_FAILED = 'An error occurred. unable to retrieve: ';
+const DELETE_ALL_FAILED = 'An error occured. Unable to delete: ';
+
+// Rows per multi-row INSERT: 200 rows of at most 4 values stay under SQLite's oldest
+// bound-parameter limit (999), whatever engine the host ships.
+const ROWS_PER_INSERT = 200;
+
+const CREATE_TRANSFERS =
+  'CREATE TABLE IF NOT EXISTS transfers (_id INTEGER PRIMARY KEY, request_id TEXT UNIQUE, ' +
+  'date TEXT, result TEXT, service TEXT, status INTEGER)';
+const CREATE_PLAYLISTS =
+  'CREATE TABLE IF NOT EXISTS playlists (_id INTEGER PRIMARY KEY, title TEXT, image TEXT, ' +
+  'pinned INTEGER, transfer_id TEXT, ' +
+  'FOREIGN KEY (transfer_id) REFERENCES transfers(request_id) ON DELETE CASCADE)';
+const CREATE_SONGS =
+  'CREATE TABLE IF NOT EXISTS songs (_id INTEGER PRIMARY KEY, title TEXT, artist TEXT, ' +
+  'parent_id INTEGER, FOREIGN KEY (parent_id) REFERENCES playlists(_id) ON DELETE CASCADE)';
+// PRAGMA takes no bound parameters; the version is part of the schema, not a value.
+const SET_VERSION = 'PRAGMA user_version = 2';
+
+const CLEAN_UP_TRANSFERS =
+  'DELETE FROM transfers WHERE NOT EXISTS ' +
+  '(SELECT 1 FROM playlists WHERE playlists.transfer_id = transfers.request_id)';
+
+/**
+ * The on-device record of transfers, their playlists and the songs that failed. Writers answer
+ * with a text and never throw; every statement binds its values.
+ */
+export class DatabaseService {
+  static readonly databaseName = 'lumetra.db';
+  static readonly schemaVersion = 2;
+
+  static readonly statusPending = 0;
+  static readonly statusFailed = 1;
+  static readonly statusSuccess = 2;
+
+  static readonly pinnedValue = 1;
+  static readonly notPinned = 0;
+
+  /** Unpinned playlist rows at which trimming starts. */
+  static readonly maxUnpinnedPlaylists = 40;
+  /** Oldest unpinned playlist rows removed by each trim: the list settles at 30 to 39 entries. */
+  static readonly trimBatchSize = 10;
+
+  static readonly migrationFailedMessage = 'Failed to Migrate';
+
+  /** The process-wide instance (per job where a host scopes state). */
+  static get db(): DatabaseService {
+    return stateScope().get(DB_KEY, () => new DatabaseService());
+  }
+
+  private opening: Promise<SqlConnection> | null = null;
+  private readonly queue = new SerialQueue();
+
+  /** `opener` is read when the file is first opened; by default the host's port. */
+  constructor(private readonly opener: () => SqlDatabaseOpener = () => ports().sqlDatabase) {}
+
+  /** The open connection: opened, created or upgraded on first use, then kept. */
+  get database(): Promise<SqlConnection> {
+    if (!this.opening) {
+      const opening = openDatabase(this.opener());
+      this.opening = opening;
+      // A migration failure stays for the life of the process; anything else (the file held by
+      // another tab, say) may clear up, so the next use tries again.
+      opening.catch((error: unknown) => {
+        if (!isMigrationFailure(error) && this.opening === opening) this.opening = null;
+      });
+    }
+    return this.opening;
+  }
+
+  /** Closes the connection; the next use opens the file again. */
+  async close(): Promise<void> {
+    const opening = this.opening;
+    this.opening = null;
+    if (!opening) return;
+    const connection = await opening.catch(() => null);
+    if (connection) await this.queue.run(() => connection.close());
+  }
+
+  /** Records a remote transfer whose requests went out: pending, no result, no songs yet. */
+  saveRequestToDB(requestId: string, service: string, playlists: Iterable<Playlist>): Promise<string> {
+    return this.write('Transfer Added', async (tx) => {
+      await tx.execute('INSERT INTO transfers (request_id, date, status, service) VALUES (?, ?, ?, ?)', [
+        requestId,
+        now(),
+        DatabaseService.statusPending,
+        service.replaceAll('_', ' '),
+      ]);
+      await this._savePlaylistsToDB(tx, requestId, playlists);
+    });
+  }
+
+  /** Settles a remote transfer with the backend's result and stores its own failed songs. */
+  updateRequest(
+    requestId: string,
+    errorSongs: readonly ErrorSong[],
+    service: string,
+    result: string | null,
+    failed: boolean,
+  ): Promise<string> {
+    return this.write('Transfer Added', async (tx) => {
+      await tx.execute('UPDATE transfers SET service = ?, status = ?, result = ? WHERE request_id = ?', [
+        service,
+        failed ? DatabaseService.statusFailed : DatabaseService.statusSuccess,
+        result,
+        requestId,
+      ]);
+      await this._saveSongsToDB(tx, requestId, errorSongs);
+    });
+  }
+
+  /** Records a transfer that ran on the device, from the session's playlists and failed songs. */
+  saveLocalTransferToDB(
+    requestId: string,
+    service: string,
+    result: string,
+    success: boolean,
+  ): Promise<string> {
+    return this.write('Transfer Added', async (tx) => {
+      const session = Manager.singleton;
+      await tx.execute(
+        'INSERT INTO transfers (request_id, date, status, service, result) VALUES (?, ?, ?, ?, ?)',
+        [
+          requestId,
+          now(),
+          success ? DatabaseService.statusSuccess : DatabaseService.statusFailed,
+          service,
+          result,
+        ],
+      );
+      await this._savePlaylistsToDB(tx, requestId, session.readPlaylists);
+      if (success) await this._saveSongsToDB(tx, requestId, session.errorSongs);
+    });
+  }
+
+  /** Keeps the unpinned history bounded: once it is full, the oldest batch goes. */
+  async smartDeleteRequestEntries(): Promise<string> {
+    try {
+      const connection = await this.database;
+      await this.queue.run(async () => {
+        const [row] = await connection.query<{ count: number }>(
+          'SELECT COUNT(*) AS count FROM playlists WHERE pinned = ?',
+          [DatabaseService.notPinned],
+        );
+        const count = Number(row?.count ?? 0);
+        if (count < DatabaseService.maxUnpinnedPlaylists) return;
+        devLog('Deleting entries ' + count);
+        await connection.transaction(async (tx) => {
+          await tx.execute(
+            'DELETE FROM playlists WHERE _id IN (SELECT playlists._id FROM playlists ' +
+              'INNER JOIN transfers ON playlists.transfer_id = transfers.request_id ' +
+              'WHERE playlists.pinned = ? ORDER BY transfers.date ASC, playlists._id ASC LIMIT ?)',
+            [DatabaseService.notPinned, DatabaseService.trimBatchSize],
+          );
+          await this._cleanUpTransfers(tx);
+        });
+      });
+      return 'Requests Deleted';
+    } catch (error) {
+      reportError(error);
+      return WRITE_FAILED + errorText(error);
+    }
+  }
+
+  /** The request ids of the transfers still waiting for the backend's result. */
+  async getOpenRequestIds(): Promise<string[]> {
+    const rows = await this.read((connection) =>
+      connection.query<{ request_id: SqlValue }>('SELECT request_id FROM transfers WHERE status = ?', [
+        DatabaseService.statusPending,
+      ]),
+    );
+    return rows.map((row) => String(row.request_id));
+  }
+
+  /** Every saved playlist with its transfer, newest first. */
+  async getSavedPlaylistsFromDB(): Promise<PlaylistNote[]> {
+    try {
+      const rows = await this.read((connection) =>
+        connection.query(
+          'SELECT playlists._id AS _id, playlists.title AS title, playlists.image AS image, ' +
+            'playlists.pinned AS pinned, playlists.transfer_id AS transfer_id, transfers.date AS date, ' +
+            'transfers.status AS status, transfers.result AS result, transfers.service AS service ' +
+            'FROM playlists INNER JOIN transfers ON playlists.transfer_id = transfers.request_id ' +
+            'ORDER BY playlists._id DESC',
+        ),
+      );
+      return rows.map((row) => PlaylistNote.fromMap(row));
+    } catch (error) {
+      reportError(error);
+      throw new RetrieveFailedError(READ_FAILED + errorText(error), error);
+    }
+  }
+
+  /** The failed songs saved under `note`. */
+  async getChildSongsFromDB(note: PlaylistNote): Promise<SongNote[]> {
+    const rows = await this.read((connection) =>
+      connection.query('SELECT title, artist FROM songs WHERE parent_id = ? ORDER BY _id', [note.id]),
+    );
+    return rows.map((row) => SongNote.fromMap(row));
+  }
+
+  togglePlaylistPinned(note: PlaylistNote, pinned: boolean): Promise<string> {
+    return this.write('Playlist Pinned', async (tx) => {
+      await tx.execute('UPDATE playlists SET pinned = ? WHERE _id = ?', [
+        pinned ? DatabaseService.pinnedValue : DatabaseService.notPinned,
+        note.id,
+      ]);
+    });
+  }
+
+  /** Deletes the note's playlist (its songs go with it) and a transfer left without playlists. */
+  deleteNoteInDB(note: PlaylistNote): Promise<string> {
+    return this.write('Transfer Deleted', async (tx) => {
+      await tx.execute('DELETE FROM playlists WHERE _id = ?', [note.id]);
+      await this._cleanUpTransfers(tx);
+    });
+  }
+
+  /** Empties every table. Its failure is only answered, not reported. */
+  async deleteDB(): Promise<string> {
+    try {
+      const connection = await this.database;
+      await this.queue.run(() =>
+        connection.transaction((tx) =>
+          tx.batch([
+            { sql: 'DELETE FROM songs' },
+            { sql: 'DELETE FROM playlists' },
+            { sql: 'DELETE FROM transfers' },
+          ]),
+        ),
+      );
+      return 'All Notes Deleted';
+    } catch (error) {
+      return DELETE_ALL_FAILED + errorText(error);
+    }
+  }
+
+  /** One `playlists` row per playlist, unpinned, under `requestId`. */
+  async _savePlaylistsToDB(tx: SqlExecutor, requestId: string, playlists: Iterable<Playlist>): Promise<void> {
+    const rows = [...playlists].map((p): SqlValue[] => [
+      p.name,
+      p.image,
+      DatabaseService.notPinned,
+      requestId,
+    ]);
+    await insertRows(tx, 'playlists (title, image, pinned, transfer_id)', rows);
+  }
+
+  /**
+   * Stores the failed songs (element 0, the header, skipped) under the playlist rows of
+   * `requestId` that carry their playlist's name; songs of playlists not in this transfer are
+   * left out.
+   */
+  async _saveSongsToDB(tx: SqlExecutor, requestId: string, errorSongs: readonly ErrorSong[]): Promise<void> {
+    const songs = errorSongs.slice(1);
+    if (songs.length === 0) return;
+    const playlistRows = await tx.query<{ _id: number; title: SqlValue }>(
+      'SELECT _id, title FROM playlists WHERE transfer_id = ? ORDER BY _id',
+      [requestId],
+    );
+    // Two playlists of one transfer with the same name: the first row takes the songs.
+    const idByTitle = new Map<string, number>();
+    for (const row of playlistRows) {
+      if (row.title !== null && !idByTitle.has(String(row.title))) idByTitle.set(String(row.title), row._id);
+    }
+    const names = [...new Set(songs.map((song) => song.parentPlaylistName))];
+    const rows: SqlValue[][] = [];
+    for (const name of names) {
+      const parentId = name === null ? undefined : idByTitle.get(name);
+      if (parentId === undefined) continue;
+      for (const song of songs) {
+        if (song.parentPlaylistName === name) rows.push([decodedTitle(song.title), song.artist, parentId]);
+      }
+    }
+    await insertRows(tx, 'songs (title, artist, parent_id)', rows);
+  }
+
+  /** Deletes every transfer no playlist refers to any more. */
+  async _cleanUpTransfers(tx: SqlExecutor): Promise<void> {
+    await tx.execute(CLEAN_UP_TRANSFERS);
+  }
+
+  private async write(success: string, work: (tx: SqlExecutor) => Promise<void>): Promise<string> {
+    try {
+      const connection = await this.database;
+      await this.queue.run(() => connection.transaction(work));
+      return success;
+    } catch (error) {
+      reportError(error);
+      return WRITE_FAILED + errorText(error);
+    }
+  }
+
+  private async read<T>(work: (connection: SqlConnection) => Promise<T>): Promise<T> {
+    const connection = await this.database;
+    return this.queue.run(() => work(connection));
+  }
+}
+
+/** The failure of `getSavedPlaylistsFromDB`; `cause` keeps the store's own error. */
+export class RetrieveFailedError extends Error {
+  constructor(message: string, cause: unknown) {
+    super(message);
+    this.name = 'RetrieveFailedError';
+    this.cause = cause;
+  }
+}
+
+async function openDatabase(opener: SqlDatabaseOpener): Promise<SqlConnection> {
+  const connection = await opener.open(DatabaseService.databaseName);
+  try {
+    // Off by default in SQLite, and a no-op inside a transaction: set it first, every time.
+    await connection.execute('PRAGMA foreign_keys = ON');
+    const [row] = await connection.query<{ user_version: number }>('PRAGMA user_version');
+    const version = Number(row?.user_version ?? 0);
+    if (version === 0) await create(connection);
+    else if (version < DatabaseService.schemaVersion) await upgradeFromVersion1(connection);
+    return connection;
+  } catch (error) {
+    await connection.close().catch(() => {});
+    throw error;
+  }
+}
+
+async function create(connection: SqlConnection): Promise<void> {
+  try {
+    await connection.transaction((tx) =>
+      tx.batch([
+        { sql: CREATE_TRANSFERS },
+        { sql: CREATE_PLAYLISTS },
+        { sql: CREATE_SONGS },
+        { sql: SET_VERSION },
+      ]),
+    );
+  } catch (error) {
+    // The connection is still handed out; its statements will answer their own errors, and the
+    // next start tries the creation again.
+    reportError(error);
+  }
+}
+
+/**
+ * Version 1 had no transfers: its playlists move under a placeholder transfer "0". One
+ * transaction, so a failure leaves the version-1 tables exactly as they were.
+ */
+async function upgradeFromVersion1(connection: SqlConnection): Promise<void> {
+  const steps: SqlStatement[] = [
+    { sql: CREATE_TRANSFERS },
+    {
+      sql: 'INSERT INTO transfers (request_id, date, result, service, status) VALUES (?, ?, ?, ?, ?)',
+      params: ['0', now(), 'Transferred Successfully', '', DatabaseService.statusSuccess],
+    },
+    { sql: 'ALTER TABLE playlists RENAME TO temp_playlists' },
+    { sql: CREATE_PLAYLISTS },
+    {
+      sql:
+        'INSERT INTO playlists (_id, title, image, pinned, transfer_id) ' +
+        'SELECT _id, title, image, ?, ? FROM temp_playlists',
+      params: [DatabaseService.notPinned, '0'],
+    },
+    { sql: 'ALTER TABLE songs RENAME TO temp_songs' },
+    { sql: CREATE_SONGS },
+    {
+      sql: 'INSERT INTO songs (_id, title, artist, parent_id) SELECT _id, title, artist, parent_id FROM temp_songs',
+    },
+    { sql: 'DROP TABLE temp_songs' },
+    { sql: 'DROP TABLE temp_playlists' },
+    { sql: SET_VERSION },
+  ];
+  try {
+    await connection.transaction((tx) => tx.batch(steps));
+  } catch (error) {
+    reportError(error);
+    throw new GenericException(DatabaseService.migrationFailedMessage);
+  }
+}
+
+function isMigrationFailure(error: unknown): boolean {
+  return error instanceof GenericException && error.message === DatabaseService.migrationFailedMessage;
+}
+
+/** Inserts `rows` with as few statements as the parameter limit allows. */
+async function insertRows(tx: SqlExecutor, into: string, rows: readonly SqlValue[][]): Promise<void> {
+  for (let start = 0; start < rows.length; start += ROWS_PER_INSERT) {
+    const chunk = rows.slice(start, start + ROWS_PER_INSERT);
+    const placeholders = chunk.map((row) => '(' + row.map(() => '?').join(', ') + ')').join(', ');
+    await tx.execute('INSERT INTO ' + into + ' VALUES ' + placeholders, chunk.flat());
+  }
+}
+
+/** Titles arrive query-encoded; one that is not valid query text is kept as it came. */
+function decodedTitle(title: string): string {
+  try {
+    return decodeQueryComponent(title);
+  } catch {
+    void ports()
+      .crashReporter.log('Invalid title: ' + title)
+      .catch(() => {});
+    return title;
+  }
+}
+
+// PENDING-LOGGER
+function devLog(message: string): void {
+  (ports() as { logger?: { log(message: string): void } }).logger?.log(message);
+}
+
+function now(): string {
+  return toLocalIsoString(new Date());
+}
+
+function errorText(error: unknown): string {
+  return String(error);
+}
+
+function reportError(error: unknown): void {
+  const stack = error instanceof Error ? (error.stack ?? null) : null;
+  void ports()
+    .crashReporter.recordError(error, stack)
+    .catch(() => {});
+}

@@ -1,0 +1,38 @@
+import type { SqlValue } from '../ports/SqlDatabase';
+import { parseLocalIsoString } from './localDate';
+
+/** One saved playlist joined with its transfer, as the saved-notes screens show it. */
+export class PlaylistNote {
+  constructor(
+    /** The playlist row's `_id`. */
+    public id: number,
+    public title: string,
+    public image: string | null,
+    /** When the transfer row was written. */
+    public date: Date,
+    /** `DatabaseService.statusPending`, `statusFailed` or `statusSuccess`. */
+    public status: number,
+    public result: string | null,
+    /** Display name of the destination service. */
+    public service: string,
+    public pinned: boolean,
+  ) {}
+
+  /** From a joined row with the keys "_id", "title", "date", "image", "status", "result", "service", "pinned". */
+  static fromMap(row: Record<string, SqlValue | undefined>): PlaylistNote {
+    return new PlaylistNote(
+      Number(row['_id']),
+      textOf(row['title']) ?? '',
+      textOf(row['image']),
+      parseLocalIsoString(textOf(row['date']) ?? ''),
+      Number(row['status']),
+      textOf(row['result']),
+      textOf(row['service']) ?? '',
+      row['pinned'] === 1,
+    );
+  }
+}
+
+function textOf(value: SqlValue | undefined): string | null {
+  return value === null || value === undefined ? null : String(value);
+}

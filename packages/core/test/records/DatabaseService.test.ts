@@ -1,0 +1,507 @@
+import { writeFileSync } from 'node:fs';
+
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import {
+  configurePorts,
+  DatabaseService,
+  databaseUnavailability,
+  DatabaseUnavailableError,
+  ErrorSong,
+  Manager,
+  MemoryCrashReporter,
+  MemoryStateScope,
+  Playlist,
+  type PlaylistNote,
+  resetPorts,
+  setStateScope,
+  type SqlConnection,
+} from '../../src/index';
+import { BetterSqliteDatabase } from '../support/BetterSqliteDatabase';
+import { tableNames, TempFolder, writeVersion1File } from './fixtures';
+
+const WRITE_FAILED = 'An error occurred. unable to delete: ';
+const HEADER = () => Manager.errorHeader();
+
+let folder: TempFolder;
+let crash: MemoryCrashReporter;
+let service: DatabaseService;
+
+beforeEach(() => {
+  folder = new TempFolder();
+  crash = new MemoryCrashReporter();
+  configurePorts({ crashReporter: crash });
+  setStateScope(new MemoryStateScope());
+  service = folder.service();
+});
+
+afterEach(async () => {
+  await service.close();
+  setStateScope(null);
+  resetPorts();
+  folder.remove();
+});
+
+async function notes(db = service): Promise<PlaylistNote[]> {
+  return db.getSavedPlaylistsFromDB();
+}
+
+async function noteTitled(title: string): Promise<PlaylistNote> {
+  const note = (await notes()).find((n) => n.title === title);
+  if (!note) throw new Error('no note ' + title);
+  return note;
+}
+
+async function songsOf(title: string): Promise<[string, string | null][]> {
+  return (await service.getChildSongsFromDB(await noteTitled(title))).map((s) => [s.title, s.artist]);
+}
+
+async function sql<T = Record<string, unknown>>(text: string, params: (string | number | null)[] = []) {
+  const connection: SqlConnection = await service.database;
+  return connection.query<T & object>(text, params);
+}
+
+describe('opening', () => {
+  it('creates the three tables at version 2 and enforces foreign keys on the connection', async () => {
+    await service.database;
+    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(await sql('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
+    const raw = folder.raw();
+    expect(tableNames(raw)).toEqual(['playlists', 'songs', 'transfers']);
+    const columns = (table: string) =>
+      (raw.prepare(`PRAGMA table_info(${table})`).all() as { name: string; type: string }[]).map(
+        (c) => `${c.name} ${c.type}`,
+      );
+    expect(columns('transfers')).toEqual([
+      '_id INTEGER',
+      'request_id TEXT',
+      'date TEXT',
+      'result TEXT',
+      'service TEXT',
+      'status INTEGER',
+    ]);
+    expect(columns('playlists')).toEqual([
+      '_id INTEGER',
+      'title TEXT',
+      'image TEXT',
+      'pinned INTEGER',
+      'transfer_id TEXT',
+    ]);
+    expect(columns('songs')).toEqual(['_id INTEGER', 'title TEXT', 'artist TEXT', 'parent_id INTEGER']);
+    raw.close();
+  });
+
+  it('switches foreign keys on again for every new connection to an existing file', async () => {
+    await service.saveRequestToDB('r1', 'Spotify', [new Playlist('A')]);
+    await service.close();
+    service = folder.service();
+    await service.database;
+    expect(await sql('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
+  });
+
+  it('opens the file once for concurrent first uses', async () => {
+    let opens = 0;
+    const inner = new BetterSqliteDatabase();
+    service = new DatabaseService(() => ({
+      open: (name) => {
+        opens++;
+        return inner.open(name);
+      },
+    }));
+    await Promise.all([service.getOpenRequestIds(), service.getSavedPlaylistsFromDB(), service.database]);
+    expect(opens).toBe(1);
+  });
+
+  it('gives each state scope its own process-wide instance', () => {
+    const first = DatabaseService.db;
+    expect(DatabaseService.db).toBe(first);
+    setStateScope(new MemoryStateScope());
+    expect(DatabaseService.db).not.toBe(first);
+  });
+});
+
+describe('upgrading a version-1 file', () => {
+  it('moves its playlists under the placeholder transfer "0", unpinned, with their songs', async () => {
+    writeVersion1File(folder.dbFile);
+    const all = await notes();
+    expect(all.map((n) => [n.id, n.title, n.image, n.pinned, n.status, n.result, n.service])).toEqual([
+      [5, 'Gym', 'no image', false, DatabaseService.statusSuccess, 'Transferred Successfully', ''],
+      [2, 'Focus', null, false, DatabaseService.statusSuccess, 'Transferred Successfully', ''],
+      [
+        1,
+        'Road Trip',
+        'https://img.example/1.jpg',
+        false,
+        DatabaseService.statusSuccess,
+        'Transferred Successfully',
+        '',
+      ],
+    ]);
+    expect(await songsOf('Road Trip')).toEqual([
+      ['Lost Song', 'Some Band'],
+      ['Other Song', null],
+    ]);
+    expect(await songsOf('Gym')).toEqual([['Quiet', 'Pianist']]);
+    expect(await sql('SELECT request_id FROM transfers')).toEqual([{ request_id: '0' }]);
+    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(await sql("SELECT name FROM sqlite_master WHERE name LIKE 'temp_%'")).toEqual([]);
+  });
+
+  it('leaves tables whose cascades reach the migrated songs', async () => {
+    writeVersion1File(folder.dbFile);
+    expect(await service.deleteNoteInDB(await noteTitled('Road Trip'))).toBe('Transfer Deleted');
+    expect(await sql('SELECT _id FROM songs')).toEqual([{ _id: 12 }]);
+    expect(await service.saveRequestToDB('r1', 'Spotify', [new Playlist('New')])).toBe('Transfer Added');
+  });
+
+  it('fails with "Failed to Migrate" and keeps the version-1 data it could not move', async () => {
+    // A song of a playlist deleted in version 1 (which did not enforce foreign keys).
+    writeVersion1File(
+      folder.dbFile,
+      "INSERT INTO songs (_id, title, artist, parent_id) VALUES (13, 'Orphan', 'X', 99);",
+    );
+    const before = folder.raw();
+    const snapshot = (db: typeof before) => ({
+      playlists: db.prepare('SELECT * FROM playlists ORDER BY _id').all(),
+      songs: db.prepare('SELECT * FROM songs ORDER BY _id').all(),
+    });
+    const original = snapshot(before);
+    before.close();
+
+    await expect(service.database).rejects.toThrow(/^Failed to Migrate$/);
+    expect(String(crash.errors[0]?.error)).toMatch(/FOREIGN KEY constraint failed/);
+    await expect(notes()).rejects.toThrow(
+      'An error occurred. unable to retrieve: GenericException: Failed to Migrate',
+    );
+    expect(await service.saveRequestToDB('r1', 'Spotify', [new Playlist('A')])).toBe(
+      WRITE_FAILED + 'GenericException: Failed to Migrate',
+    );
+
+    const after = folder.raw();
+    expect(tableNames(after)).toEqual(['playlists', 'songs']);
+    expect(after.pragma('user_version', { simple: true })).toBe(1);
+    expect(snapshot(after)).toEqual(original);
+    // Once the data is mended, the next start upgrades it.
+    after.exec('DELETE FROM songs WHERE _id = 13');
+    after.close();
+    await service.close();
+    service = folder.service();
+    expect((await notes()).map((n) => n.title)).toEqual(['Gym', 'Focus', 'Road Trip']);
+  });
+});
+
+describe('remote transfers', () => {
+  it('records the request as pending with the service name spelled out and no result', async () => {
+    const answer = await service.saveRequestToDB('req-1', 'Apple_Music', [
+      new Playlist('Mix', 'https://img.example/{w}x{h}.jpg'),
+      new Playlist('Chill'),
+    ]);
+    expect(answer).toBe('Transfer Added');
+    expect(await service.getOpenRequestIds()).toEqual(['req-1']);
+    expect((await notes()).map((n) => [n.title, n.image, n.status, n.result, n.service, n.pinned])).toEqual([
+      ['Chill', null, DatabaseService.statusPending, null, 'Apple Music', false],
+      ['Mix', 'https://img.example/{w}x{h}.jpg', DatabaseService.statusPending, null, 'Apple Music', false],
+    ]);
+    expect(await songsOf('Mix')).toEqual([]);
+  });
+
+  it.each([
+    [false, DatabaseService.statusSuccess],
+    [true, DatabaseService.statusFailed],
+  ])(
+    "updateRequest (failed %s) settles the row and stores only its own playlists' songs",
+    async (failed, status) => {
+      await service.saveRequestToDB('mine', 'Spotify', [new Playlist('Mine')]);
+      await service.saveRequestToDB('theirs', 'Spotify', [new Playlist('Theirs')]);
+      const errorSongs = [
+        HEADER(),
+        new ErrorSong('A+Song', 'Artist A', 'Mine'),
+        new ErrorSong('Not mine', 'Artist B', 'Theirs'),
+        new ErrorSong('B%20Song', null, 'Mine'),
+      ];
+      expect(await service.updateRequest('mine', errorSongs, 'Deezer', 'Done', failed)).toBe(
+        'Transfer Added',
+      );
+
+      const mine = await noteTitled('Mine');
+      expect([mine.status, mine.result, mine.service]).toEqual([status, 'Done', 'Deezer']);
+      expect(await songsOf('Mine')).toEqual([
+        ['A Song', 'Artist A'],
+        ['B Song', null],
+      ]);
+      expect(await songsOf('Theirs')).toEqual([]);
+      expect(await sql('SELECT COUNT(*) AS n FROM songs')).toEqual([{ n: 2 }]);
+      expect(await service.getOpenRequestIds()).toEqual(['theirs']);
+    },
+  );
+});
+
+describe('on-device transfers', () => {
+  function session(): Manager {
+    const manager = Manager.singleton;
+    manager.readPlaylists.add(new Playlist('One', 'https://img.example/1.jpg'));
+    manager.readPlaylists.add(new Playlist('Two'));
+    manager.errorSongs.push(new ErrorSong('Missing', 'Band', 'One'), new ErrorSong('Gone', 'Duo', 'Two'));
+    return manager;
+  }
+
+  it('stores the playlists and their failed songs of a successful transfer', async () => {
+    session();
+    expect(await service.saveLocalTransferToDB('local-1', 'Tidal', 'Success', true)).toBe('Transfer Added');
+    expect((await notes()).map((n) => [n.title, n.status, n.result, n.service])).toEqual([
+      ['Two', DatabaseService.statusSuccess, 'Success', 'Tidal'],
+      ['One', DatabaseService.statusSuccess, 'Success', 'Tidal'],
+    ]);
+    expect(await songsOf('One')).toEqual([['Missing', 'Band']]);
+    expect(await songsOf('Two')).toEqual([['Gone', 'Duo']]);
+    expect(await service.getOpenRequestIds()).toEqual([]);
+  });
+
+  it('stores the playlists of a failed transfer but none of its songs', async () => {
+    session();
+    expect(await service.saveLocalTransferToDB('local-2', 'Tidal', 'Quota exceeded', false)).toBe(
+      'Transfer Added',
+    );
+    expect((await notes()).map((n) => [n.title, n.status, n.result])).toEqual([
+      ['Two', DatabaseService.statusFailed, 'Quota exceeded'],
+      ['One', DatabaseService.statusFailed, 'Quota exceeded'],
+    ]);
+    expect(await sql('SELECT COUNT(*) AS n FROM songs')).toEqual([{ n: 0 }]);
+  });
+
+  it('writes the date as local time without zone, read back as the same moment', async () => {
+    const before = Date.now();
+    Manager.singleton.readPlaylists.add(new Playlist('P'));
+    await service.saveLocalTransferToDB('local-3', 'Spotify', 'Success', true);
+    const [row] = await sql<{ date: string }>('SELECT date FROM transfers');
+    expect(row?.date).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{6}$/);
+    const written = new Date(row!.date.slice(0, 23));
+    expect(written.getTime()).toBeGreaterThanOrEqual(before - 1);
+    const [note] = await notes();
+    expect(note?.date.getTime()).toBe(written.getTime());
+  });
+});
+
+describe('failed song titles', () => {
+  it.each([
+    ['Hello%20World', 'Hello World', null],
+    ['Rock+and+Roll', 'Rock and Roll', null],
+    ['Caf%C3%A9', 'Café', null],
+    ['100%', '100%', 'Invalid title: 100%'],
+    ['50% Off', '50% Off', 'Invalid title: 50% Off'],
+    ['%E2%9C', '%E2%9C', 'Invalid title: %E2%9C'],
+    ['Plain', 'Plain', null],
+  ])('%j is stored as %j', async (title, stored, logLine) => {
+    await service.saveRequestToDB('r', 'Spotify', [new Playlist('P')]);
+    await service.updateRequest('r', [HEADER(), new ErrorSong(title, 'A', 'P')], 'Spotify', 'ok', false);
+    expect(await songsOf('P')).toEqual([[stored, 'A']]);
+    expect(crash.logs).toEqual(logLine ? [logLine] : []);
+  });
+});
+
+describe('notes', () => {
+  it('pins and unpins a note', async () => {
+    await service.saveRequestToDB('r', 'Spotify', [new Playlist('P')]);
+    expect(await service.togglePlaylistPinned(await noteTitled('P'), true)).toBe('Playlist Pinned');
+    expect((await noteTitled('P')).pinned).toBe(true);
+    await service.togglePlaylistPinned(await noteTitled('P'), false);
+    expect((await noteTitled('P')).pinned).toBe(false);
+  });
+
+  it('deletes a note with its songs, and its transfer once no playlist is left', async () => {
+    await service.saveRequestToDB('r', 'Spotify', [new Playlist('A'), new Playlist('B')]);
+    await service.updateRequest(
+      'r',
+      [HEADER(), new ErrorSong('a1', null, 'A'), new ErrorSong('b1', null, 'B')],
+      'Spotify',
+      'ok',
+      false,
+    );
+    expect(await service.deleteNoteInDB(await noteTitled('A'))).toBe('Transfer Deleted');
+    expect(await sql('SELECT title FROM songs')).toEqual([{ title: 'b1' }]);
+    expect(await sql('SELECT request_id FROM transfers')).toEqual([{ request_id: 'r' }]);
+
+    await service.deleteNoteInDB(await noteTitled('B'));
+    expect(await sql('SELECT COUNT(*) AS n FROM songs')).toEqual([{ n: 0 }]);
+    expect(await sql('SELECT COUNT(*) AS n FROM transfers')).toEqual([{ n: 0 }]);
+  });
+
+  it('cascades from a deleted transfer row to its playlists and their songs', async () => {
+    await service.saveRequestToDB('gone', 'Spotify', [new Playlist('A')]);
+    await service.saveRequestToDB('kept', 'Spotify', [new Playlist('K')]);
+    await service.updateRequest('gone', [HEADER(), new ErrorSong('s', null, 'A')], 'Spotify', 'ok', false);
+    await service.updateRequest('kept', [HEADER(), new ErrorSong('k', null, 'K')], 'Spotify', 'ok', false);
+    const connection = await service.database;
+    await connection.execute('DELETE FROM transfers WHERE request_id = ?', ['gone']);
+    expect((await notes()).map((n) => n.title)).toEqual(['K']);
+    expect(await sql('SELECT title FROM songs')).toEqual([{ title: 'k' }]);
+  });
+
+  it('deleteDB empties every table', async () => {
+    Manager.singleton.readPlaylists.add(new Playlist('P'));
+    Manager.singleton.errorSongs.push(new ErrorSong('s', null, 'P'));
+    await service.saveLocalTransferToDB('r', 'Spotify', 'Success', true);
+    expect(await service.deleteDB()).toBe('All Notes Deleted');
+    expect(
+      await sql(
+        'SELECT (SELECT COUNT(*) FROM transfers) + (SELECT COUNT(*) FROM playlists) + (SELECT COUNT(*) FROM songs) AS n',
+      ),
+    ).toEqual([{ n: 0 }]);
+  });
+});
+
+describe('trimming', () => {
+  /** `count` single-playlist transfers, the first one oldest. */
+  async function fill(count: number, prefix: string, firstDay: number): Promise<void> {
+    for (let i = 0; i < count; i++) {
+      const id = `${prefix}${i}`;
+      await service.saveRequestToDB(id, 'Spotify', [new Playlist(id)]);
+      const day = String(firstDay + i).padStart(2, '0');
+      const connection = await service.database;
+      await connection.execute('UPDATE transfers SET date = ? WHERE request_id = ?', [
+        `2023-01-${day}T10:00:00.000000`,
+        id,
+      ]);
+    }
+  }
+
+  it('does nothing below the bound', async () => {
+    await fill(DatabaseService.maxUnpinnedPlaylists - 1, 'u', 1);
+    expect(await service.smartDeleteRequestEntries()).toBe('Requests Deleted');
+    expect(await notes()).toHaveLength(DatabaseService.maxUnpinnedPlaylists - 1);
+  });
+
+  it('deletes the oldest unpinned batch and their transfers, never a pinned playlist', async () => {
+    // The pinned notes are the oldest of all.
+    await fill(3, 'pinned', 1);
+    for (const title of ['pinned0', 'pinned1', 'pinned2']) {
+      await service.togglePlaylistPinned(await noteTitled(title), true);
+    }
+    await fill(DatabaseService.maxUnpinnedPlaylists, 'u', 4);
+    expect(await service.smartDeleteRequestEntries()).toBe('Requests Deleted');
+
+    const left = (await notes()).map((n) => n.title);
+    const removed = Array.from({ length: DatabaseService.trimBatchSize }, (_, i) => `u${i}`);
+    expect(left).toEqual(expect.arrayContaining(['pinned0', 'pinned1', 'pinned2']));
+    expect(left).toHaveLength(3 + DatabaseService.maxUnpinnedPlaylists - DatabaseService.trimBatchSize);
+    expect(left.filter((t) => removed.includes(t))).toEqual([]);
+    const transfers = (await sql<{ request_id: string }>('SELECT request_id FROM transfers')).map(
+      (r) => r.request_id,
+    );
+    expect(transfers.filter((id) => removed.includes(id))).toEqual([]);
+    expect(transfers).toHaveLength(left.length);
+  });
+
+  it('keeps writers and trimming that overlap from stepping on each other', async () => {
+    await fill(DatabaseService.maxUnpinnedPlaylists, 'u', 1);
+    const answers = await Promise.all([
+      service.saveRequestToDB('a', 'Spotify', [new Playlist('a')]),
+      service.smartDeleteRequestEntries(),
+      service.saveRequestToDB('b', 'Spotify', [new Playlist('b')]),
+      service.updateRequest('a', [HEADER(), new ErrorSong('s', null, 'a')], 'Spotify', 'ok', false),
+    ]);
+    expect(answers).toEqual(['Transfer Added', 'Requests Deleted', 'Transfer Added', 'Transfer Added']);
+    expect(await notes()).toHaveLength(
+      DatabaseService.maxUnpinnedPlaylists + 2 - DatabaseService.trimBatchSize,
+    );
+    expect(await songsOf('a')).toEqual([['s', null]]);
+  });
+});
+
+describe('a database that cannot be written', () => {
+  const note = (id: number): PlaylistNote =>
+    ({
+      id,
+      title: 'P',
+      image: null,
+      date: new Date(),
+      status: 2,
+      result: null,
+      service: 'S',
+      pinned: false,
+    }) as PlaylistNote;
+
+  const writers: [string, (db: DatabaseService) => Promise<string>][] = [
+    ['saveRequestToDB', (db) => db.saveRequestToDB('new', 'Spotify', [new Playlist('N')])],
+    [
+      'updateRequest',
+      (db) => db.updateRequest('u0', [HEADER(), new ErrorSong('s', null, 'u0')], 'Spotify', 'ok', true),
+    ],
+    ['saveLocalTransferToDB', (db) => db.saveLocalTransferToDB('new', 'Spotify', 'Success', true)],
+    ['togglePlaylistPinned', (db) => db.togglePlaylistPinned(note(1), true)],
+    ['deleteNoteInDB', (db) => db.deleteNoteInDB(note(1))],
+    ['smartDeleteRequestEntries', (db) => db.smartDeleteRequestEntries()],
+  ];
+
+  const brokenStores: [string, () => Promise<{ db: DatabaseService; reason: RegExp }>][] = [
+    [
+      'a read-only file',
+      async () => {
+        for (let i = 0; i < DatabaseService.maxUnpinnedPlaylists; i++) {
+          await service.saveRequestToDB(`u${i}`, 'Spotify', [new Playlist(`u${i}`)]);
+        }
+        await service.close();
+        return { db: folder.service({ readonly: true }), reason: /attempt to write a readonly database/ };
+      },
+    ],
+    [
+      'a file that is not a database',
+      async () => {
+        writeFileSync(folder.dbFile, 'not a database, just text '.repeat(100));
+        return { db: folder.service(), reason: /file is not a database/ };
+      },
+    ],
+    [
+      'a host without SQL database',
+      async () => ({
+        db: new DatabaseService(),
+        reason: /No SQL database configured: cannot open lumetra\.db/,
+      }),
+    ],
+  ];
+
+  describe.each(brokenStores)('%s', (_name, make) => {
+    it.each(writers)('%s answers the error text and reports it', async (_writer, write) => {
+      const { db, reason } = await make();
+      service = db;
+      const answer = await write(db);
+      expect(answer.startsWith(WRITE_FAILED)).toBe(true);
+      expect(answer).toMatch(reason);
+      expect(crash.errors).toHaveLength(1);
+      expect(String(crash.errors[0]?.error)).toMatch(reason);
+    });
+
+    it('deleteDB answers its own text without reporting; readers fail', async () => {
+      const { db, reason } = await make();
+      service = db;
+      const answer = await db.deleteDB();
+      if (reason.source.includes('readonly'))
+        expect(answer).toMatch(/^An error occured\. Unable to delete: .*readonly/);
+      else expect(answer).toMatch(new RegExp('^An error occured\\. Unable to delete: .*' + reason.source));
+      expect(crash.errors).toEqual([]);
+      if (!reason.source.includes('readonly')) {
+        await expect(db.getOpenRequestIds()).rejects.toThrow(reason);
+        await expect(db.getChildSongsFromDB(note(1))).rejects.toThrow(reason);
+        await expect(db.getSavedPlaylistsFromDB()).rejects.toThrow(
+          /^An error occurred\. unable to retrieve: /,
+        );
+        expect(crash.errors).toHaveLength(1);
+      }
+    });
+  });
+
+  it('tries again after the store was unavailable for a while', async () => {
+    const inner = new BetterSqliteDatabase();
+    let busy = true;
+    service = new DatabaseService(() => ({
+      open: (name) =>
+        busy
+          ? Promise.reject(new DatabaseUnavailableError('Lumetra is open in another tab.'))
+          : inner.open(name),
+    }));
+    const failure = await service.getSavedPlaylistsFromDB().catch((e: unknown) => e);
+    expect(databaseUnavailability(failure)?.message).toBe('Lumetra is open in another tab.');
+    busy = false;
+    expect(await service.getSavedPlaylistsFromDB()).toEqual([]);
+  });
+});
