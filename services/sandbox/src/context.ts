@@ -176,3 +176,10 @@ export function sendJson(
   for (const [k, v] of Object.entries(headers)) reply.header(k, v);
   return reply.type('application/json; charset=utf-8').send(JSON.stringify(body));
 }
+
+/** How a sandbox server is started. */
+export interface ServerOptions {
+  autoApprove: boolean;
+  latencyMs: number;
+  credentials: SandboxCredentials;
+}

@@ -8,9 +8,16 @@ import {
   SERVICES,
   type ServiceTrack,
 } from './catalogue';
-import { type Ctx, globToRegExp, initialConfig, type Params, queryOf, sendJson } from './context';
+import {
+  type Ctx,
+  globToRegExp,
+  initialConfig,
+  type Params,
+  queryOf,
+  sendJson,
+  type ServerOptions,
+} from './context';
 import type { Preset } from './errors';
-import type { ServerOptions } from './server';
 import { type Playlist, secret, SIZED_PLAYLISTS, TOKEN_LIFETIME } from './state';
 
 const PRESETS: readonly Preset[] = [

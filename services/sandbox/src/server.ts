@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import { buildCatalogue, type Catalogue } from './catalogue';
-import { type Ctx, initialConfig, type LogEntry, pathOf, type SandboxCredentials, sendJson } from './context';
+import { type Ctx, initialConfig, type LogEntry, pathOf, sendJson, type ServerOptions } from './context';
 import { registerControl } from './control';
 import { serviceScope } from './scope';
 import { apple } from './services/apple';
@@ -13,11 +13,7 @@ import { SandboxState } from './state';
 
 const LOG_LIMIT = 20_000;
 
-export interface ServerOptions {
-  autoApprove: boolean;
-  latencyMs: number;
-  credentials: SandboxCredentials;
-}
+export type { ServerOptions } from './context';
 
 let sharedCatalogue: Catalogue | null = null;
 
