@@ -1,25 +1,10 @@
-/**
- * A saved-notes record as a route argument. The records module provides the class; until then a
- * note is recognised by the fields every note has.
- */
-export interface PlaylistNoteArgument {
-  id: number;
-  title: string;
-  status: number;
-  service: string;
-  pinned: boolean;
-}
+import { PlaylistNote } from '@lumetra/core';
 
-export function isPlaylistNote(value: unknown): value is PlaylistNoteArgument {
-  if (typeof value !== 'object' || value === null) return false;
-  const v = value as Record<string, unknown>;
-  return (
-    typeof v.id === 'number' &&
-    typeof v.title === 'string' &&
-    typeof v.status === 'number' &&
-    typeof v.service === 'string' &&
-    typeof v.pinned === 'boolean'
-  );
+/** The saved-notes record a details page is opened with. */
+export type PlaylistNoteArgument = PlaylistNote;
+
+export function isPlaylistNote(value: unknown): value is PlaylistNote {
+  return value instanceof PlaylistNote;
 }
 
 /** A map with text keys: a plain object or a `Map` whose keys are all texts; null otherwise. */

@@ -1,0 +1,319 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import {
+  configurePorts,
+  DatabaseService,
+  ErrorSong,
+  Manager,
+  MemoryCrashReporter,
+  MemoryStateScope,
+  Playlist,
+  setStateScope,
+  type SqlDatabaseOpener,
+} from '@lumetra/core';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+// The Node adapter of the records' SQLite port: real SQLite, in memory or in a temp file.
+import { BetterSqliteDatabase } from '../../../../../packages/core/test/support/BetterSqliteDatabase';
+import { SnackBarColors } from '../../dialogs/SnackBarHost';
+import { Navigator } from '../../navigation/Navigator';
+import { anotherTabMessage, unavailableInstead } from '../../platform/ExpoSqliteDatabase';
+import { navigate, renderApp, stackNames } from '../../testing/renderApp';
+import { press, snackBar } from '../../testing/screenQueries';
+import { pollForRemoteResults } from './remoteResults';
+
+jest.mock('./remoteResults', () => ({ pollForRemoteResults: jest.fn(async () => {}) }));
+
+let folder: string | null = null;
+
+async function start(opener: SqlDatabaseOpener = new BetterSqliteDatabase()): Promise<void> {
+  await renderApp();
+  configurePorts({ sqlDatabase: opener, crashReporter: new MemoryCrashReporter() });
+}
+
+beforeEach(() => {
+  setStateScope(new MemoryStateScope());
+  jest.mocked(pollForRemoteResults).mockClear();
+});
+
+afterEach(async () => {
+  await DatabaseService.db.close();
+  setStateScope(null);
+  if (folder) rmSync(folder, { recursive: true, force: true });
+  folder = null;
+});
+
+const db = () => DatabaseService.db;
+
+/** A remote transfer still waiting for the backend. */
+async function savePending(title: string, image: string | null = 'no image'): Promise<void> {
+  expect(await db().saveRequestToDB(`req-${title}`, 'Apple_Music', [new Playlist(title, image)])).toBe(
+    'Transfer Added',
+  );
+}
+
+/** A transfer that ran on the device, with the given songs failed. */
+async function saveLocal(
+  title: string,
+  failed: [string, string | null][] = [],
+  success = true,
+): Promise<void> {
+  const session = Manager.singleton;
+  session.clear();
+  session.readPlaylists.add(new Playlist(title, 'https://img.example/cover/{w}x{h}bb.jpg'));
+  for (const [song, artist] of failed) session.errorSongs.push(new ErrorSong(song, artist, title));
+  const result = success ? 'Success' : 'Quota exceeded';
+  expect(await db().saveLocalTransferToDB(`local-${title}`, 'Spotify', result, success)).toBe(
+    'Transfer Added',
+  );
+}
+
+async function openList(): Promise<void> {
+  await navigate(() => Navigator.push('/saved_notes'));
+  await screen.findByTestId('saved-notes-screen');
+}
+
+async function openEntry(title: string): Promise<void> {
+  await press(title);
+  await screen.findByTestId('saved-notes-details-screen');
+}
+
+function colorOf(text: string): unknown {
+  return (StyleSheet.flatten(screen.getByText(text).props.style) as { color?: unknown }).color;
+}
+
+function pinLabel(): unknown {
+  return screen.getByTestId('pin-button').props.accessibilityLabel;
+}
+
+async function pressId(testID: string): Promise<void> {
+  await act(async () => {
+    fireEvent.press(screen.getByTestId(testID));
+  });
+}
+
+async function settle(): Promise<void> {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  });
+}
+
+describe('saved notes list', () => {
+  it('says so when nothing was saved', async () => {
+    await start();
+    await openList();
+    expect(await screen.findByText('You have not saved any transfers')).toBeTruthy();
+  });
+
+  it('lists entries newest first with their status and where they went', async () => {
+    await start();
+    await saveLocal('Road Trip');
+    await saveLocal('Broken', [], false);
+    await savePending('Waiting');
+    await openList();
+    await screen.findByText('Waiting');
+
+    const titles = screen.getAllByText(/^(Road Trip|Broken|Waiting)$/).map((t) => t.props.children);
+    expect(titles).toEqual(['Waiting', 'Broken', 'Road Trip']);
+    expect([colorOf('Pending'), colorOf('Failed'), colorOf('Success')]).toEqual([
+      '#1A1A1A',
+      '#F46052',
+      '#4CAF50',
+    ]);
+    expect(screen.getByText('Sent to Apple Music Just Now')).toBeTruthy();
+    expect(screen.getAllByText('Sent to Spotify Just Now')).toHaveLength(2);
+  });
+
+  it('shows the no-artwork picture for "no image", and sized artwork otherwise', async () => {
+    await start();
+    await savePending('Bare', 'no image');
+    await saveLocal('Covered');
+    await openList();
+    await screen.findByText('Bare');
+
+    const bare = within(screen.getByTestId(`note-${await noteId('Bare')}`));
+    expect(bare.getByTestId('no-artwork')).toBeTruthy();
+    expect(bare.queryByTestId('cover-image')).toBeNull();
+    const covered = within(screen.getByTestId(`note-${await noteId('Covered')}`));
+    expect(covered.getByTestId('cover-image').props.source).toEqual({
+      uri: 'https://img.example/cover/250x250bb.jpg',
+    });
+  });
+
+  it('refresh reads the records again and asks for pending remote results', async () => {
+    await start();
+    await openList();
+    await screen.findByText('You have not saved any transfers');
+    await saveLocal('Arrived Later');
+    await pressId('refresh-button');
+    expect(await screen.findByText('Arrived Later')).toBeTruthy();
+    expect(pollForRemoteResults).toHaveBeenCalledTimes(1);
+    expect(pollForRemoteResults).toHaveBeenCalledWith(Navigator);
+  });
+
+  it('opens the notes help page from "?", and "OK" comes back', async () => {
+    await start();
+    await openList();
+    await press('?');
+    expect(await screen.findByText('Saving Transfers')).toBeTruthy();
+    await press('OK');
+    expect(screen.queryByText('Saving Transfers')).toBeNull();
+    expect(screen.getByTestId('saved-notes-screen')).toBeTruthy();
+  });
+
+  it('tells the user when another tab holds the database', async () => {
+    const refused = unavailableInstead(
+      new Error(
+        "NoModificationAllowedError: Failed to execute 'createSyncAccessHandle' on 'FileSystemFileHandle': " +
+          'Access Handles cannot be created if there is another open Access Handle or Writable stream.',
+      ),
+    );
+    await start({ open: () => Promise.reject(refused) });
+    await openList();
+    expect(await screen.findByText(anotherTabMessage)).toBeTruthy();
+    expect(screen.queryByTestId('loading-dialog')).toBeNull();
+  });
+
+  it('keeps its loading view when the records cannot be read', async () => {
+    await start({ open: () => Promise.reject(new Error('disk I/O error')) });
+    await openList();
+    await settle();
+    expect(screen.getByText('Retrieving Saved Playlists')).toBeTruthy();
+  });
+});
+
+async function noteId(title: string): Promise<number> {
+  const note = (await db().getSavedPlaylistsFromDB()).find((n) => n.title === title);
+  if (!note) throw new Error('no note ' + title);
+  return note.id;
+}
+
+describe('saved note details', () => {
+  it('shows a pending entry as "Pending" alone: no trash, no songs, but it can be pinned', async () => {
+    await start();
+    await savePending('Waiting');
+    await openList();
+    await openEntry('Waiting');
+
+    expect(screen.getAllByText('Pending').map((t) => StyleSheet.flatten(t.props.style).color)).toContain(
+      '#1A1A1A',
+    );
+    expect(screen.queryByTestId('delete-button')).toBeNull();
+    expect(screen.queryByText('Retrieving Songs')).toBeNull();
+    expect(screen.queryByText('No songs failed to transfer')).toBeNull();
+
+    expect(pinLabel()).toBe('Not pinned');
+    await pressId('pin-button');
+    expect(pinLabel()).toBe('Pinned');
+    expect((await db().getSavedPlaylistsFromDB())[0]?.pinned).toBe(true);
+  });
+
+  it('shows a settled entry without failed songs with its result and "No songs failed to transfer"', async () => {
+    await start();
+    await saveLocal('Clean');
+    await openList();
+    await openEntry('Clean');
+    expect(await screen.findByText('No songs failed to transfer')).toBeTruthy();
+    expect(colorOf('Success')).toBe('#4CAF50');
+    expect(screen.getByTestId('delete-button')).toBeTruthy();
+  });
+
+  it('lists the failed songs of a settled entry', async () => {
+    await start();
+    await saveLocal('Patchy', [
+      ['Lost+Track', 'Some Band'],
+      ['No%20Artist', null],
+    ]);
+    await openList();
+    await openEntry('Patchy');
+    expect(await screen.findByText('Lost Track')).toBeTruthy();
+    expect(screen.getByText('Some Band')).toBeTruthy();
+    expect(screen.getByText('No Artist')).toBeTruthy();
+  });
+
+  it('shows the filled pin after pinning, leaving and reopening', async () => {
+    await start();
+    await saveLocal('Keeper');
+    await openList();
+    await openEntry('Keeper');
+    await pressId('pin-button');
+    await pressId('back-button');
+    await screen.findByTestId('saved-notes-screen');
+    await settle();
+    await openEntry('Keeper');
+    expect(pinLabel()).toBe('Pinned');
+  });
+});
+
+describe('deleting a saved note', () => {
+  async function askToDelete(title: string): Promise<void> {
+    await openEntry(title);
+    await pressId('delete-button');
+    expect(screen.getByText('Are you sure you want to delete this transfer?')).toBeTruthy();
+  }
+
+  it('returns to the list with "Transfer Deleted" on blue, and the entry is gone', async () => {
+    await start();
+    await saveLocal('Old One');
+    await saveLocal('Stays');
+    await openList();
+    await askToDelete('Old One');
+    await press('YES');
+    await settle();
+
+    expect(stackNames()).toEqual(['/', '/saved_notes']);
+    expect(snackBar()).toEqual({ text: 'Transfer Deleted', color: SnackBarColors.blue });
+    expect(await screen.findByText('Stays')).toBeTruthy();
+    expect(screen.queryByText('Old One')).toBeNull();
+    expect((await db().getSavedPlaylistsFromDB()).map((n) => n.title)).toEqual(['Stays']);
+  });
+
+  it('"NO" keeps the entry and the page', async () => {
+    await start();
+    await saveLocal('Maybe');
+    await openList();
+    await askToDelete('Maybe');
+    await press('NO');
+    expect(screen.queryByText('Are you sure you want to delete this transfer?')).toBeNull();
+    expect(screen.getByTestId('saved-notes-details-screen')).toBeTruthy();
+    expect(await db().getSavedPlaylistsFromDB()).toHaveLength(1);
+  });
+
+  it('a failed delete still leaves the page and shows its error text on red', async () => {
+    folder = mkdtempSync(join(tmpdir(), 'lumetra-notes-'));
+    const file = (name: string) => join(folder!, name);
+    await start(new BetterSqliteDatabase({ fileOf: file }));
+    await saveLocal('Stuck');
+    await db().close();
+    configurePorts({ sqlDatabase: new BetterSqliteDatabase({ fileOf: file, readonly: true }) });
+
+    await openList();
+    await askToDelete('Stuck');
+    await press('YES');
+    await settle();
+
+    expect(stackNames()).toEqual(['/', '/saved_notes']);
+    const bar = snackBar();
+    expect(bar.text).toMatch(/^An error occurred\. unable to delete: .*readonly/);
+    expect(bar.color).toBe(SnackBarColors.red);
+    expect(await screen.findByText('Stuck')).toBeTruthy();
+  });
+});
+
+describe('the web database refused to a second tab', () => {
+  it.each([
+    ['NoModificationAllowedError: Failed to execute createSyncAccessHandle', true],
+    ['Access Handles cannot be created if there is another open Access Handle', true],
+    ['SQLITE_BUSY: database is locked', false],
+    ['no such table: playlists', false],
+  ])('%j → the other-tab message: %s', (message, mapped) => {
+    const error = new Error(message);
+    const result = unavailableInstead(error);
+    if (mapped)
+      expect(result).toMatchObject({ name: 'DatabaseUnavailableError', message: anotherTabMessage });
+    else expect(result).toBe(error);
+  });
+});
