@@ -1,10 +1,20 @@
+import { DatabaseService, Playlist } from '@lumetra/core';
+
 import { Popups } from '../dialogs/Popups';
 import { Navigator } from '../navigation/Navigator';
 
 /**
  * Handles for driving the web build from a browser console or an end-to-end test: the
- * navigation facade and the dialogs. They reach nothing a user could not reach by tapping.
+ * navigation facade and the dialogs, and the local transfer records with a way to make the
+ * playlists they are written from (as a finished transfer would).
  */
 export function installWebDebugHooks(): void {
-  (globalThis as { lumetra?: unknown }).lumetra = { navigator: Navigator, popups: Popups };
+  (globalThis as { lumetra?: unknown }).lumetra = {
+    navigator: Navigator,
+    popups: Popups,
+    records: {
+      db: () => DatabaseService.db,
+      playlist: (name: string, image: string | null = null) => new Playlist(name, image),
+    },
+  };
 }
