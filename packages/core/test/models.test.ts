@@ -1,20 +1,31 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import {
   ApiException,
   AuthenticationException,
   AuthType,
   BaseCustomException,
+  configurePorts,
   ErrorSong,
   FunctionType,
   GenericException,
+  MemoryLogger,
   NavigationException,
   Playlist,
   PlaylistException,
   QuotaExceededException,
+  resetPorts,
   Service,
   Song,
 } from '../src/index';
+
+// The developer log of every test, read instead of the console.
+let logger: MemoryLogger;
+beforeEach(() => {
+  logger = new MemoryLogger();
+  configurePorts({ logger });
+});
+afterEach(() => resetPorts());
 
 describe('enumerations', () => {
   it('gives every service its text form and display name, in declaration order', () => {
@@ -183,16 +194,12 @@ describe('Song.fromJson', () => {
     ['Share_Playlist', Service.Share_Playlist, { name: 'Hey' }, {}, [null, null, null, null]],
     ['Create_Link', Service.Create_Link, { name: 'Hey' }, {}, [null, null, null, null]],
   ])('maps %s', (_case, service, json, options, expected) => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     expect(fields(Song.fromJson(json, service, options))).toEqual(expected);
-    log.mockRestore();
   });
 
   it('writes a quiet Apple Music ISRC failure to the developer log only', () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     Song.fromJson({ name: 'Hey', artistName: 'A' }, Service.Apple_Music);
-    expect(log).toHaveBeenCalledTimes(1);
-    log.mockRestore();
+    expect(logger.lines).toHaveLength(1);
   });
 
   it.each<[string, Service, unknown]>([

@@ -16,6 +16,7 @@ import {
   type AppleIdCredential,
   type AppleSignInClient,
 } from '../ports/IdentityProviders';
+import { ports } from '../ports/ports';
 import { settings } from '../settings';
 import { logFailure, messageOf, type NewUserCallback, requireUser } from './errors';
 
@@ -63,7 +64,7 @@ export class AppleAuth {
       return name;
     } catch (error) {
       void deleteUser(result.user).catch(logFailure('Deleting the new user'));
-      console.log(String(error));
+      ports().logger.log(String(error));
       return 'Sign Up Failed: ' + messageOf(error);
     }
   }

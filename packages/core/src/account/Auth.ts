@@ -14,6 +14,7 @@ import { type FirebaseServices, getFirebase, signedInUser } from '../cloud/fireb
 import { AuthType } from '../models/AuthType';
 import { FunctionType } from '../models/FunctionType';
 import { type IdentityProviders, identityProviders } from '../ports/IdentityProviders';
+import { ports } from '../ports/ports';
 import { AppleAuth } from './AppleAuth';
 import { EmailAuth } from './EmailAuth';
 import { logFailure, messageOf } from './errors';
@@ -134,7 +135,7 @@ export class Auth {
     try {
       await setDoc(doc(userDoc, 'tokens', token), { token, timestamp: Timestamp.now() }, { merge: true });
     } catch (error) {
-      console.log(String(error));
+      ports().logger.log(String(error));
       // The document first: once the user is gone, it may no longer be deleted.
       void deleteDoc(userDoc)
         .catch(logFailure('Deleting the user document'))
@@ -209,7 +210,7 @@ export class Auth {
     try {
       await updateProfile(user, { displayName: userName });
     } catch (error) {
-      console.log(String(error));
+      ports().logger.log(String(error));
       return failed;
     }
     const stored = await this.repo()

@@ -1,5 +1,6 @@
 import { DataRepository } from '../cloud/DataRepository';
 import { type FirebaseServices, getFirebase } from '../cloud/firebase';
+import { ports } from '../ports/ports';
 import { type PushMessaging, pushMessaging } from '../ports/PushMessaging';
 
 /** What the account layer needs of the app's push notification manager. */
@@ -23,10 +24,10 @@ export class PushTokens implements PushTokenManager {
       token = await this.messaging.getToken();
     } catch (error) {
       // No permission or no push service (web): the same as no token.
-      console.log('Token not available: ' + String(error));
+      ports().logger.log('Token not available: ' + String(error));
     }
     if (!token) {
-      console.log('Token was null');
+      ports().logger.log('Token was null');
       return '';
     }
     return token;

@@ -1,6 +1,8 @@
 import { FirebaseError } from 'firebase/app';
 import type { User } from 'firebase/auth';
 
+import { ports } from '../ports/ports';
+
 /** The error's message, or its text when it carries none. */
 export function messageOf(error: unknown): string {
   if (error instanceof Error && error.message) return error.message;
@@ -23,7 +25,7 @@ export function requireUser(user: User | null): User {
 
 /** For clean-ups started without waiting: a failure only goes to the debug log. */
 export function logFailure(what: string): (error: unknown) => void {
-  return (error) => console.log(what + ' failed: ' + String(error));
+  return (error) => ports().logger.log(what + ' failed: ' + String(error));
 }
 
 /** The callback that gives a new account its user document; a text with "Sign Up Failed" on failure. */

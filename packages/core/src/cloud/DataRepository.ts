@@ -201,7 +201,7 @@ export class DataRepository implements SecretsReader, CloudLog {
       await batch.commit();
       return 'Success';
     } catch (error) {
-      console.log('USERNAME update failed: ' + String(error));
+      ports().logger.log('USERNAME update failed: ' + String(error));
       return 'Error';
     }
   }
@@ -255,7 +255,7 @@ export class DataRepository implements SecretsReader, CloudLog {
       void BackendUtils.sendNotification(request.id, 'friend', this);
       return 'Friend Request Sent';
     } catch (error) {
-      console.log('FRIEND request failed: ' + String(error));
+      ports().logger.log('FRIEND request failed: ' + String(error));
       return 'An error occurred';
     }
   }
@@ -272,7 +272,7 @@ export class DataRepository implements SecretsReader, CloudLog {
       void BackendUtils.sendNotification(requestId, answer, this);
       return answer;
     } catch (error) {
-      console.log('FRIEND answer failed: ' + String(error));
+      ports().logger.log('FRIEND answer failed: ' + String(error));
       return 'An error occurred';
     }
   }
@@ -303,7 +303,7 @@ export class DataRepository implements SecretsReader, CloudLog {
       await batch.commit();
       return 'Removed friend';
     } catch (error) {
-      console.log('FRIEND removal failed: ' + String(error));
+      ports().logger.log('FRIEND removal failed: ' + String(error));
       return 'An error occurred';
     }
   }
@@ -480,9 +480,9 @@ function storable(value: unknown): unknown {
 }
 
 function logStreamError(error: Error): void {
-  console.log('STREAM error: ' + String(error));
+  ports().logger.log('STREAM error: ' + String(error));
 }
 
 function logQuietly(error: unknown): void {
-  console.log('UPDATE failed: ' + String(error));
+  ports().logger.log('UPDATE failed: ' + String(error));
 }

@@ -1,3 +1,4 @@
+import { ports } from '../ports/ports';
 import { field, first, isJsonMap, type JsonMap, optBool, optText } from './json';
 import { Service } from './Service';
 
@@ -93,7 +94,7 @@ function fromAppleMusic(json: unknown): Song {
     isrc = optText(field(first(field(catalog, 'data')), 'isrc'));
   } catch (error) {
     // Library tracks carry no catalogue relation; they are then searched by text.
-    console.log(String(error));
+    ports().logger.log(String(error));
   }
   return new Song(
     optText(field(json, 'name')),

@@ -2,6 +2,7 @@ import type { CloudLog } from './CloudLog';
 import type { CrashReporter } from './CrashReporter';
 import type { DocumentsFolder } from './DocumentsFolder';
 import type { KeyValueStore } from './KeyValueStore';
+import { consoleLogger, type Logger } from './Logger';
 import { MemoryKeyValueStore } from './memory/MemoryKeyValueStore';
 import { MemorySecureStore } from './memory/MemorySecureStore';
 import type { PlatformInfo } from './PlatformInfo';
@@ -18,17 +19,23 @@ export interface Ports {
   keyValueStore: KeyValueStore;
   /** Secure storage of the credentials store's token keys. */
   secureStore: SecureStore;
+  /** Every HTTP request core makes; tests and the backend may hand in their own. */
+  fetch: typeof fetch;
+  /** Waits `ms` milliseconds; the connectors' waits before repeating a request go through it. */
+  sleep: (ms: number) => Promise<void>;
+  /** The developer log, in place of the console. */
+  logger: Logger;
   /** Opens the local SQLite database of transfer records. */
   sqlDatabase: SqlDatabaseOpener;
 }
 
-// Until a host configures them, errors go to the console, cloud logs nowhere, and there is no
-// documents folder to save into.
+// Until a host configures them, errors go to the developer log (the console), cloud logs
+// nowhere, and there is no documents folder to save into.
 const unconfigured: Ports = {
   crashReporter: {
     setCollectionEnabled: async () => {},
-    recordError: async (error, stackTrace) => console.error(error, stackTrace ?? ''),
-    log: async (message) => console.log(message),
+    recordError: async (error, stackTrace) => current.logger.error(String(error), stackTrace ?? ''),
+    log: async (message) => current.logger.log(message),
   },
   cloudLog: { add: async () => {} },
   documentsFolder: {
@@ -39,6 +46,10 @@ const unconfigured: Ports = {
   // Stores that last as long as the process, so a host without device storage still works.
   keyValueStore: new MemoryKeyValueStore(),
   secureStore: new MemorySecureStore(),
+  // Looked up at each call, so a fetch installed on the global later (a polyfill) is used too.
+  fetch: (input, init) => fetch(input, init),
+  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  logger: consoleLogger,
   // No SQLite engine ships with core: each host installs its own.
   sqlDatabase: {
     open: (name) => Promise.reject(new Error(`No SQL database configured: cannot open ${name}`)),
