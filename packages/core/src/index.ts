@@ -156,7 +156,7 @@ export type { AppleMusicUserToken, GetAppleTokenArguments } from './ports/AppleM
 export { APPLE_SIGN_IN_CHANNEL, GET_APPLE_TOKEN_METHOD } from './ports/AppleMusicUserToken';
 export type { BrowserSignIn } from './ports/BrowserSignIn';
 export { SignInCanceledError, USER_CANCELED_LOGIN } from './ports/BrowserSignIn';
-export type { OpenedSignIn } from './ports/memory/MemoryBrowserSignIn';
 export { MemoryAppleMusicUserToken } from './ports/memory/MemoryAppleMusicUserToken';
+export type { OpenedSignIn } from './ports/memory/MemoryBrowserSignIn';
 export { MemoryBrowserSignIn } from './ports/memory/MemoryBrowserSignIn';
 export { PlatformError } from './ports/PlatformError';
