@@ -17,6 +17,11 @@ export interface Settings {
   spotifyAccountsBase: string;
   spotifyApiBase: string;
   spotifyClientId: string;
+  /**
+   * Where Spotify sends the browser back after sign-in. The token request must carry the same
+   * text; the web build cannot receive the app's own scheme and uses its callback page instead.
+   */
+  spotifyRedirectUri: string;
   appleMusicApiBase: string;
   tidalApiBase: string;
   tidalAuthBase: string;
@@ -27,6 +32,8 @@ export interface Settings {
   deezerOAuthBase: string;
   deezerAppId: string;
   deezerRedirectUri: string;
+  /** How the connectors' HTTP client treats slow and refusing services. */
+  http: HttpSettings;
 
   /** Host (with scheme) of the playlist-posting endpoint. */
   postingHost: string;
@@ -46,6 +53,17 @@ export interface Settings {
   supportEmail: string;
 }
 
+export interface HttpSettings {
+  /** A request (answer and body) that takes longer is abandoned as a network failure. */
+  timeoutMs: number;
+  /** How many times a GET answered 429, 502, 503 or 504 is repeated before the failure counts. */
+  retries: number;
+  /** The longest "Retry-After" waited out; a service asking for longer fails at once. */
+  maxRetryAfterMs: number;
+  /** The first wait when the service names none; it doubles with every repeat. */
+  backoffMs: number;
+}
+
 const LOCAL_SANDBOX = 'http://127.0.0.1:9630';
 const LOCAL_BACKEND = 'http://127.0.0.1:9640';
 
@@ -62,6 +80,7 @@ export const localSettings: Settings = {
   spotifyAccountsBase: `${LOCAL_SANDBOX}/spotify/accounts`,
   spotifyApiBase: `${LOCAL_SANDBOX}/spotify/api`,
   spotifyClientId: '0123456789abcdef0123456789abcdef',
+  spotifyRedirectUri: 'com.example.lumetra://callback',
   appleMusicApiBase: `${LOCAL_SANDBOX}/apple`,
   tidalApiBase: `${LOCAL_SANDBOX}/tidal/api`,
   tidalAuthBase: `${LOCAL_SANDBOX}/tidal/auth`,
@@ -72,6 +91,7 @@ export const localSettings: Settings = {
   deezerOAuthBase: `${LOCAL_SANDBOX}/deezer/connect`,
   deezerAppId: '123456',
   deezerRedirectUri: 'https://lumetra.app/deezer/callback',
+  http: { timeoutMs: 30_000, retries: 3, maxRetryAfterMs: 30_000, backoffMs: 1_000 },
   postingHost: LOCAL_BACKEND,
   notificationHost: LOCAL_BACKEND,
   linkDomain: LOCAL_BACKEND,

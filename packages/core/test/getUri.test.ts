@@ -1,31 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { ApiException, Song, type SongUnpackingCallback, Utils } from '../src/index';
+import {
+  ApiException,
+  configurePorts,
+  resetPorts,
+  Song,
+  type SongUnpackingCallback,
+  Utils,
+} from '../src/index';
 import { type LocalServer, startServer } from './localServer';
 
 interface Candidate {
   id: string;
   artist: string | null;
   explicit: boolean | null;
-}
-
-// Answers /search?status=…&body=… with that status and that body; the body is JSON of the
-// candidate list unless it is "raw:…".
-let server: LocalServer;
-beforeAll(async () => {
-  server = await startServer((req, res) => {
-    const query = new URL(req.url ?? '/', 'http://x').searchParams;
-    const status = Number(query.get('status') ?? 200);
-    const body = query.get('body') ?? '';
-    res.writeHead(status, { 'content-type': 'application/json' });
-    res.end(body.startsWith('raw:') ? body.slice(4) : body);
-  });
-});
-afterAll(() => server.close());
-
-function searchUrl(candidates: Candidate[] | null, status = 200): string {
-  const body = JSON.stringify({ tracks: candidates === null ? null : { items: candidates } });
-  return `${server.url}/search?status=${status}&body=${encodeURIComponent(body)}`;
 }
 
 const callback: SongUnpackingCallback = (value, kind) => {
@@ -49,9 +37,14 @@ const c = (id: string, artist: string | null, explicit: boolean | null): Candida
   explicit,
 });
 
-describe('Utils.getUri', () => {
+const answer = (candidates: Candidate[] | null) => ({
+  tracks: candidates === null ? null : { items: candidates },
+});
+
+describe('Utils.pickUri', () => {
   it.each<[string, Song, Candidate[] | null, boolean, string | null]>([
     ['no candidates', new Song('x', 'A', false), null, false, null],
+    ['an empty candidate list', new Song('x', 'A', false), [], false, null],
     [
       'ISRC search takes the first candidate unchecked',
       new Song('x', 'Nobody', true),
@@ -103,49 +96,79 @@ describe('Utils.getUri', () => {
       false,
       'uri:1',
     ],
-  ])('%s', async (_case, song, candidates, isrcFlag, expected) => {
-    await expect(Utils.getUri(searchUrl(candidates), {}, song, callback, { isrcFlag })).resolves.toBe(
-      expected,
-    );
+  ])('%s', (_case, song, candidates, isrcFlag, expected) => {
+    expect(Utils.pickUri(answer(candidates), song, callback, { isrcFlag })).toBe(expected);
   });
 
-  it('sends the given headers', async () => {
-    await Utils.getUri(searchUrl(null), { authorization: 'Bearer t1' }, new Song(), callback);
-    expect(server.requests.at(-1)?.headers['authorization']).toBe('Bearer t1');
-  });
-
-  it.each([201, 202])('accepts status %i', async (status) => {
-    const song = new Song('x', 'A', false);
-    await expect(Utils.getUri(searchUrl([c('1', 'A', false)], status), {}, song, callback)).resolves.toBe(
-      'uri:1',
-    );
-  });
-
-  it.each([404, 401, 429, 500, 203])('raises ApiException for status %i', async (status) => {
-    const error = await Utils.getUri(searchUrl([c('1', 'A', false)], status), {}, new Song(), callback).catch(
-      (e: unknown) => e,
-    );
-    expect(error).toBeInstanceOf(ApiException);
-    expect(error).toMatchObject({
-      message: 'Could not find song uri',
-      statusCode: status,
-      request: null,
-      response: null,
-      headers: null,
-    });
-  });
-
-  it('lets a body that is not JSON propagate its own failure', async () => {
-    const url = `${server.url}/search?status=200&body=${encodeURIComponent('raw:<html>')}`;
-    await expect(Utils.getUri(url, {}, new Song(), callback)).rejects.toBeInstanceOf(SyntaxError);
-  });
-
-  it('lets a failing callback propagate its own failure', async () => {
+  it('lets a failing callback propagate its own failure', () => {
     const failing: SongUnpackingCallback = (value, kind) => {
       if (kind === 'Song') throw new RangeError('bad item');
       return callback(value, kind);
     };
-    const url = searchUrl([c('1', 'A', false)]);
-    await expect(Utils.getUri(url, {}, new Song('x', 'A', false), failing)).rejects.toThrow('bad item');
+    expect(() => Utils.pickUri(answer([c('1', 'A', false)]), new Song('x', 'A', false), failing)).toThrow(
+      'bad item',
+    );
+  });
+});
+
+describe('Utils.getUri', () => {
+  // Answers /search?status=…&body=… with that status and that body; the body is JSON of the
+  // candidate list unless it is "raw:…". /reset drops the connection without an answer.
+  let server: LocalServer;
+  beforeAll(async () => {
+    server = await startServer((req, res) => {
+      const url = new URL(req.url ?? '/', 'http://x');
+      if (url.pathname === '/reset') {
+        req.socket.destroy();
+        return;
+      }
+      const status = Number(url.searchParams.get('status') ?? 200);
+      const body = url.searchParams.get('body') ?? '';
+      res.writeHead(status, { 'content-type': 'application/json' });
+      res.end(body.startsWith('raw:') ? body.slice(4) : body);
+    });
+    // Repeats of a refused search wait for nothing here.
+    configurePorts({ sleep: async () => {} });
+  });
+  afterAll(async () => {
+    resetPorts();
+    await server.close();
+  });
+
+  const searchUrl = (body: string, status = 200) =>
+    `${server.url}/search?status=${status}&body=${encodeURIComponent(body)}`;
+
+  it('searches with the given headers and picks from the answer', async () => {
+    const url = searchUrl(JSON.stringify(answer([c('1', 'B', false), c('2', 'A', false)])), 201);
+    const found = await Utils.getUri(
+      url,
+      { authorization: 'Bearer t1' },
+      new Song('x', 'A', false),
+      callback,
+    );
+    expect(found).toBe('uri:2');
+    expect(server.requests.at(-1)?.headers['authorization']).toBe('Bearer t1');
+  });
+
+  it.each<[string, () => string, number | null, number]>([
+    ['status 404', () => searchUrl('{}', 404), 404, 1],
+    ['status 401', () => searchUrl('{}', 401), 401, 1],
+    ['status 203', () => searchUrl('{}', 203), 203, 1],
+    ['status 500', () => searchUrl('{}', 500), 500, 1],
+    ['status 429, after the repeats', () => searchUrl('{}', 429), 429, 4],
+    ['a body that is not JSON', () => searchUrl('raw:<html>'), 200, 1],
+    ['no answer at all', () => `${server.url}/reset`, null, 1],
+  ])('raises ApiException with the status alone for %s', async (_case, url, statusCode, requests) => {
+    const before = server.requests.length;
+    const error = await Utils.getUri(url(), {}, new Song('x', 'A', false), callback).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({
+      message: 'Could not find song uri',
+      statusCode,
+      request: null,
+      response: null,
+      headers: null,
+    });
+    expect(server.requests.length - before).toBe(requests);
   });
 });

@@ -1,7 +1,9 @@
+import { Service } from '../models/Service';
 import { stateScope } from '../models/StateScope';
 import { settings } from '../settings';
 import type { UnpackKind } from '../utils/Utils';
 import { ApplePlaylist } from './ApplePlaylist';
+import { HttpClient, type HttpResponse } from './HttpClient';
 import { field, fieldIfMap, isJsonMap, optList, optText } from './records';
 import { statusCodes } from './statusCodes';
 
@@ -43,18 +45,22 @@ export class AppleUtils {
     return { 'Music-User-Token': userToken ?? '', Authorization: 'Bearer ' + (developerToken ?? '') };
   }
 
-  /** One page of 25 library playlists, with their catalogue relation for the artwork. */
+  /** One page of 25 library playlists, with their catalogue relation for the artwork, whatever its status. */
   static async fetchPlaylists(
     developerToken: string | null,
     userToken: string | null,
     pageIndex: number,
-  ): Promise<Response> {
+  ): Promise<HttpResponse> {
     AppleUtils.developerToken = developerToken;
     AppleUtils.userToken = userToken;
     const url =
       settings().appleMusicApiBase +
       `/v1/me/library/playlists?include=catalog&limit=${PAGE_SIZE}&offset=${pageIndex * PAGE_SIZE}`;
-    return fetch(url, { headers: AppleUtils.getHeaders(developerToken, userToken) });
+    return HttpClient.send(url, {
+      headers: AppleUtils.getHeaders(developerToken, userToken),
+      service: Service.Apple_Music,
+      failureMessage: 'Failed to load playlists',
+    });
   }
 
   static parseFetchedPlaylists(json: unknown): [ApplePlaylist[], number] {

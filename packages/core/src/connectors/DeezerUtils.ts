@@ -1,7 +1,9 @@
+import { Service } from '../models/Service';
 import { stateScope } from '../models/StateScope';
 import { settings } from '../settings';
 import type { UnpackKind } from '../utils/Utils';
 import { DeezerPlaylist } from './DeezerPlaylist';
+import { HttpClient, type HttpResponse } from './HttpClient';
 import { field, optList, optText } from './records';
 import { statusCodes } from './statusCodes';
 
@@ -30,14 +32,17 @@ export class DeezerUtils {
   }
 
   /** One page of 25 of the user's playlists; no headers, the token rides in the query. */
-  static async fetchPlaylists(token: string | null, pageIndex: number): Promise<Response> {
+  static async fetchPlaylists(token: string | null, pageIndex: number): Promise<HttpResponse> {
     DeezerUtils.token = token;
     const query = new URLSearchParams({
       limit: String(PAGE_SIZE),
       index: String(pageIndex * PAGE_SIZE),
       access_token: token ?? '',
     });
-    return fetch(settings().deezerApiBase + '/user/me/playlists?' + query);
+    return HttpClient.send(settings().deezerApiBase + '/user/me/playlists?' + query, {
+      service: Service.Deezer,
+      failureMessage: 'Failed to load playlists',
+    });
   }
 
   /** A body that decodes to nothing reads as an empty page. */

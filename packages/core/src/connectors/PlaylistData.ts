@@ -1,4 +1,3 @@
-import { ApiException } from '../models/exceptions';
 import { isJsonMap, mapText } from '../models/json';
 import type { Playlist } from '../models/Playlist';
 import { Service } from '../models/Service';
@@ -7,6 +6,7 @@ import { AppleUtils } from './AppleUtils';
 import { CredentialsStore } from './CredentialsStore';
 import { DeezerUtils } from './DeezerUtils';
 import { decodeJson } from './http';
+import { HttpClient, type HttpResponse } from './HttpClient';
 import { Session } from './Session';
 import { SpotifyUtils } from './SpotifyUtils';
 import { isSuccessStatus, statusCodes } from './statusCodes';
@@ -43,19 +43,18 @@ export class PlaylistData {
   ): Promise<PlaylistData> {
     const response = await PlaylistData.sendRequest(service, pageIndex, context, pageTokens);
     if (!response) return new PlaylistData([], false, null, 0);
-    const statusCode = response.status;
-    const body = await response.text();
-    const json = decodeJson(body);
+    const name = Utils.formatServiceName(service);
+    const success = isSuccessStatus(response.status);
+    // A refusal's body is read for its error text only; a success must be JSON.
+    const json = success
+      ? HttpClient.decodeJson(response, { service: name, failureMessage: 'Failed to load playlists' })
+      : lenientJson(response.body);
     const errorText = PlaylistData._deezerCheck(json, service);
-    if (!isSuccessStatus(statusCode) || errorText !== '') {
-      throw new ApiException(
-        Utils.getFormattedErrorMessage(
-          statusCode,
-          Utils.formatServiceName(service),
-          errorText !== '' ? errorText : 'Failed to load playlists',
-        ),
-        { response: body },
-      );
+    if (!success || errorText !== '') {
+      throw HttpClient.failure(response, {
+        service: name,
+        failureMessage: errorText !== '' ? errorText : 'Failed to load playlists',
+      });
     }
     const [records, total] = PlaylistData.parseResponse(json, service) ?? [[], 0];
     return new PlaylistData(records, false, null, total);
@@ -67,7 +66,7 @@ export class PlaylistData {
     pageIndex: number,
     context: ListingContext | null,
     pageTokens: Map<number, string>,
-  ): Promise<Response | null> {
+  ): Promise<HttpResponse | null> {
     const store = CredentialsStore.open();
     switch (service.name) {
       case 'Spotify':
@@ -133,5 +132,14 @@ export class PlaylistData {
     }
     // An error without a message text still has to fail the page.
     return isJsonMap(error) ? mapText(error) : String(error);
+  }
+}
+
+/** The decoded body, or null when it is not JSON. */
+function lenientJson(body: string): unknown {
+  try {
+    return decodeJson(body);
+  } catch {
+    return null;
   }
 }

@@ -5,15 +5,17 @@ import type { Playlist } from '../models/Playlist';
 import { Service } from '../models/Service';
 import { Song } from '../models/Song';
 import { stateScope } from '../models/StateScope';
+import { ports } from '../ports/ports';
 import { secretsReader } from '../ports/Secrets';
 import { settings } from '../settings';
 import { type UnpackKind, Utils } from '../utils/Utils';
 import { CredentialsStore } from './CredentialsStore';
 import { type FailedLookup, recordFailedSongs } from './failedSongs';
-import { decodeJson, encodeQueryComponent, headerMap, stackOf } from './http';
-import { field, first, optInt, optList, optText } from './records';
+import { encodeQueryComponent, stackOf } from './http';
+import { HttpClient, type HttpResponse, type RequestOptions } from './HttpClient';
+import { field, fieldIfMap, first, optInt, optList, optText } from './records';
 import { SpotifyPlaylist } from './SpotifyPlaylist';
-import { isSuccessStatus, statusCodes } from './statusCodes';
+import { statusCodes } from './statusCodes';
 
 const STATE = Symbol('SpotifyUtils');
 
@@ -30,9 +32,12 @@ export interface SpotifyTokenAnswer {
   ttl: number;
 }
 
+const SPOTIFY = 'Spotify';
 const LISTING_PAGE_SIZE = 25;
-/** Items asked for per playlist page, and the most one add request may carry. */
-const PAGE_SIZE = 100;
+/** The most items one page read may ask for. */
+const READ_PAGE_SIZE = 50;
+/** The most items one add request may carry. */
+const ADD_CHUNK_SIZE = 100;
 const NONE_FOUND = "We're Sorry, but we could not transfer any of the songs in this playlist";
 
 /** Raised when no song of one add call could be found. */
@@ -64,11 +69,11 @@ export class SpotifyUtils {
     SpotifyUtils.state.token = value;
   }
 
-  /** One page of 25 of the user's playlists. */
-  static async readPlaylists(token: string | null, pageIndex: number): Promise<Response> {
+  /** One page of 25 of the user's playlists, whatever its status (the listing reads it). */
+  static async readPlaylists(token: string | null, pageIndex: number): Promise<HttpResponse> {
     SpotifyUtils.token = token;
     const url = api(`/v1/me/playlists?limit=${LISTING_PAGE_SIZE}&offset=${pageIndex * LISTING_PAGE_SIZE}`);
-    return fetch(url, { headers: authHeaders() });
+    return HttpClient.send(url, webApi('Failed to load playlists'));
   }
 
   static parseFetchedPlaylists(json: unknown): [SpotifyPlaylist[], number] {
@@ -98,14 +103,9 @@ export class SpotifyUtils {
   /** Exchanges an authorisation code for tokens. */
   static async getToken(code: string | null | undefined): Promise<SpotifyTokenAnswer> {
     const fallback = 'Failed to retrieve token';
-    if (!code) throw new ApiException(Utils.getFormattedErrorMessage(400, 'Spotify', fallback));
-    const response = await postToken(SpotifyUtils.getTokenBody(code, await clientSecret()));
-    const body = await response.text();
-    if (response.status === 200) return tokenAnswer(body);
-    throw new ApiException(Utils.getFormattedErrorMessage(response.status, 'Spotify', fallback), {
-      response: body,
-      headers: headerMap(response),
-    });
+    if (!code) throw new ApiException(Utils.getFormattedErrorMessage(400, SPOTIFY, fallback));
+    const form = SpotifyUtils.getTokenBody(code, await clientSecret());
+    return tokenAnswer(await HttpClient.postForm(tokenUrl(), form, TOKEN_REQUEST));
   }
 
   /**
@@ -114,13 +114,19 @@ export class SpotifyUtils {
    * the caller.
    */
   static async refreshToken(refreshToken: string | null | undefined): Promise<SpotifyTokenAnswer> {
-    const response = await postToken(
-      SpotifyUtils.getRefreshTokenBody(refreshToken ?? '', await clientSecret()),
-    );
-    const body = await response.text();
-    if (response.status === 200) return tokenAnswer(body);
-    Utils.logError('Failed to refresh token code', { response: body, 'status code': response.status });
-    console.log('ERROR ' + body);
+    const form = SpotifyUtils.getRefreshTokenBody(refreshToken ?? '', await clientSecret());
+    const response = await HttpClient.send(tokenUrl(), {
+      ...TOKEN_REQUEST,
+      method: 'POST',
+      body: new URLSearchParams(form),
+    });
+    if (response.status === 200) return tokenAnswer(HttpClient.decodeJson(response, TOKEN_REQUEST));
+    // A refused exchange answers with an error object, never with tokens.
+    Utils.logError('Failed to refresh token code', {
+      response: response.body,
+      'status code': response.status,
+    });
+    ports().logger.log('ERROR ' + response.body);
     return SpotifyUtils.getToken(refreshToken);
   }
 
@@ -136,42 +142,37 @@ export class SpotifyUtils {
   }
 
   static async getUserId(headers: Record<string, string>): Promise<string> {
-    const response = await fetch(api('/v1/me'), { headers });
-    const body = await response.text();
-    if (!isSuccessStatus(response.status)) {
-      throw new ApiException(
-        Utils.getFormattedErrorMessage(response.status, 'Spotify', 'Failed to retrieve user details'),
-        { response: body, headers: headerMap(response) },
-      );
-    }
-    const id = optText(field(decodeJson(body), 'id'));
-    if (id === null) throw new ApiException('Failed to retrieve user details', { response: body });
+    const options = { ...webApi('Failed to retrieve user details'), headers };
+    const response = await HttpClient.request(api('/v1/me'), options);
+    const id = optText(fieldIfMap(HttpClient.decodeJson(response, options), 'id'));
+    if (id === null) throw new ApiException('Failed to retrieve user details', { response: response.body });
     return id;
   }
 
   /**
-   * Reads the songs of every playlist to read, 100 tracks per request. The limit is sent
-   * explicitly because a request without one gets only 20 items. A playlist without a listed
-   * track count (one handed over by the backend request) takes it from its first page.
+   * Reads the songs of every playlist to read, 50 items per request (the most the service gives
+   * per page). The limit is sent explicitly because a request without one gets only 20 items. A
+   * playlist without a listed track count (one handed over by the backend request) takes it from
+   * its first page.
    */
   static async GetSongs(): Promise<void> {
     const manager = Manager.singleton;
     for (const playlist of manager.toReadPlaylists) {
-      const tracksUrl = api('/v1/playlists/' + encodeURIComponent(String(playlist.id ?? '')) + '/tracks');
+      const itemsUrl = api('/v1/playlists/' + encodeURIComponent(String(playlist.id ?? '')) + '/items');
       const length = playlist instanceof SpotifyPlaylist ? playlist.length : null;
       let songs: Song[];
-      if (length !== null && length <= PAGE_SIZE) {
-        songs = await SpotifyUtils.get(tracksUrl + '?limit=' + PAGE_SIZE);
+      if (length !== null && length <= READ_PAGE_SIZE) {
+        songs = await SpotifyUtils.get(itemsUrl + '?limit=' + READ_PAGE_SIZE);
       } else {
         songs = [];
         let offset = 0;
         let remaining = length;
         while (remaining === null || remaining > 0) {
-          const page = await readPage(tracksUrl + '?offset=' + offset + '&limit=' + PAGE_SIZE, 0);
+          const page = await readPage(itemsUrl + '?offset=' + offset + '&limit=' + READ_PAGE_SIZE, 0);
           songs.push(...page.songs);
           if (remaining === null) remaining = page.total ?? 0;
-          remaining -= PAGE_SIZE;
-          offset += PAGE_SIZE;
+          remaining -= READ_PAGE_SIZE;
+          offset += READ_PAGE_SIZE;
         }
       }
       playlist.pSongs = songs;
@@ -195,6 +196,8 @@ export class SpotifyUtils {
    */
   static async PostPlaylist(token: string | null): Promise<void> {
     SpotifyUtils.token = token;
+    // Creating needs no user id any more; asking for it first still stops a refused token
+    // before anything is created.
     const userId = await SpotifyUtils.getUserId(authHeaders());
     for (const playlist of Manager.singleton.readPlaylists) {
       // Headers are rebuilt per request: a refresh while adding replaces the token.
@@ -203,30 +206,22 @@ export class SpotifyUtils {
     }
   }
 
+  /** Creates a playlist for the owner of the token; the user id is no longer part of the request. */
   static async createPlaylist(
-    userId: string,
+    _userId: string,
     name: string,
     headers: Record<string, string>,
   ): Promise<string> {
-    const url = api('/v1/users/' + encodeURIComponent(userId) + '/playlists');
-    const response = await fetch(url, {
-      method: 'POST',
-      headers: { ...headers, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ name }),
-    });
-    const body = await response.text();
-    if (!isSuccessStatus(response.status)) {
-      throw new ApiException(
-        Utils.getFormattedErrorMessage(response.status, 'Spotify', 'Failed to create playlist'),
-        {
-          request: url,
-          response: body,
-          headers: headerMap(response),
-        },
-      );
+    const url = api('/v1/me/playlists');
+    const options = { ...webApi('Failed to create playlist'), headers };
+    const created = await HttpClient.postJson(url, { name }, options);
+    const id = optText(fieldIfMap(created, 'id'));
+    if (id === null) {
+      throw new ApiException('Failed to create playlist', {
+        request: url,
+        response: JSON.stringify(created),
+      });
     }
-    const id = optText(field(decodeJson(body), 'id'));
-    if (id === null) throw new ApiException('Failed to create playlist', { request: url, response: body });
     return id;
   }
 
@@ -241,32 +236,20 @@ export class SpotifyUtils {
     playlistName: string,
     { recursionCount = 0 }: { recursionCount?: number } = {},
   ): Promise<void> {
-    const uris: string[] = [];
-    const failures: FailedLookup[] = [];
-    for (const song of songs) {
-      const isrc = song.isrc ? song.isrc : null;
-      const url =
-        isrc !== null
-          ? api('/v1/search?q=isrc:' + encodeURIComponent(isrc) + '&type=track')
-          : api('/v1/search?q=' + encodeQueryComponent(Utils.filterStringForQuery(song)) + '&type=track');
-      try {
-        const uri = await Utils.getUri(url, authHeaders(), song, SpotifyUtils.songUnpackingCallback, {
-          isrcFlag: isrc !== null,
-        });
-        if (uri !== null) uris.push(uri);
-        else failures.push({ song, error: null });
-      } catch (error) {
-        if (!(error instanceof ApiException)) throw error;
-        if (error.statusCode === 401 && recursionCount === 0) {
-          await SpotifyUtils.refreshInternalToken();
-          return SpotifyUtils.addTracks(songs, playlistId, playlistName, { recursionCount: 1 });
-        }
-        failures.push({ song, error });
-      }
-    }
-    recordFailedSongs(failures, playlistName);
-    if (uris.length === 0) throw new NoSongsFoundException();
-    await postTracks(playlistId, uris, recursionCount);
+    let refreshed = recursionCount > 0;
+    const refresh = async (): Promise<void> => {
+      refreshed = true;
+      await SpotifyUtils.refreshInternalToken();
+    };
+    const found = refreshed
+      ? await lookUp(songs, playlistName, true)
+      : await HttpClient.withRefreshOn401((repeated) => lookUp(songs, playlistName, repeated), refresh);
+    recordFailedSongs(found.failures, playlistName);
+    if (found.uris.length === 0) throw new NoSongsFoundException();
+    // A 401 here comes after the lookups succeeded: the same tracks are posted once more rather
+    // than searched again; the refused request added nothing.
+    const post = (): Promise<void> => postTracks(playlistId, found.uris);
+    await (refreshed ? post() : HttpClient.withRefreshOn401(post, refresh));
   }
 
   static songUnpackingCallback(json: unknown, kind: UnpackKind): unknown {
@@ -276,11 +259,15 @@ export class SpotifyUtils {
         const items = tracks === null ? null : field(tracks, 'items');
         return Array.isArray(items) && items.length > 0 ? items : null;
       }
-      case 'Song':
+      case 'Song': {
+        // A candidate credited to nobody matches no artist.
+        const artists = field(json, 'artists');
+        const uncredited = artists === null || (Array.isArray(artists) && artists.length === 0);
         return {
-          artist: optText(field(first(field(json, 'artists')), 'name')),
+          artist: uncredited ? null : optText(field(first(artists), 'name')),
           explicit: field(json, 'explicit'),
         };
+      }
       case 'URI':
         return optText(field(json, 'uri'));
       default:
@@ -297,6 +284,23 @@ function authHeaders(): Record<string, string> {
   return { Authorization: 'Bearer ' + (SpotifyUtils.token ?? '') };
 }
 
+/** Options of a Web API request with the current token, failing with `failureMessage`. */
+function webApi(failureMessage: string): RequestOptions {
+  return { headers: authHeaders(), service: SPOTIFY, failureMessage };
+}
+
+/** Token exchanges: only 200 counts, and the answer holds the tokens. */
+const TOKEN_REQUEST: RequestOptions = {
+  service: SPOTIFY,
+  failureMessage: 'Failed to retrieve token',
+  successStatuses: [200],
+  secretAnswer: true,
+};
+
+function tokenUrl(): string {
+  return settings().spotifyAccountsBase + '/api/token';
+}
+
 async function clientSecret(): Promise<string> {
   const secret = await secretsReader().getSecret('spotify_secret');
   // Without the secret the exchange cannot succeed; don't send a request that says so.
@@ -304,20 +308,25 @@ async function clientSecret(): Promise<string> {
   return secret;
 }
 
-function postToken(form: Record<string, string>): Promise<Response> {
-  return fetch(settings().spotifyAccountsBase + '/api/token', {
-    method: 'POST',
-    body: new URLSearchParams(form),
-  });
-}
-
-function tokenAnswer(body: string): SpotifyTokenAnswer {
-  const json = decodeJson(body);
-  const accessToken = optText(field(json, 'access_token'));
-  const ttl = optInt(field(json, 'expires_in'));
-  if (accessToken === null || ttl === null)
-    throw new ApiException('Failed to retrieve token', { response: body });
-  return { refresh_token: optText(field(json, 'refresh_token')), access_token: accessToken, ttl };
+/**
+ * The three entries of a token answer. An answer lacking one is reported by its key names only:
+ * its body holds the tokens.
+ */
+function tokenAnswer(json: unknown): SpotifyTokenAnswer {
+  const answer = isJsonMap(json) ? json : {};
+  const accessToken = answer['access_token'];
+  const ttl = answer['expires_in'];
+  const refreshToken = answer['refresh_token'];
+  if (typeof accessToken !== 'string' || typeof ttl !== 'number' || !Number.isInteger(ttl)) {
+    throw new ApiException('Failed to retrieve token', {
+      response: 'token answer keys: ' + Object.keys(answer).join(', '),
+    });
+  }
+  return {
+    refresh_token: typeof refreshToken === 'string' ? refreshToken : null,
+    access_token: accessToken,
+    ttl,
+  };
 }
 
 interface SongPage {
@@ -326,22 +335,18 @@ interface SongPage {
   total: number | null;
 }
 
+/** One page of a playlist's items; a first 401 refreshes the token and reads the page again. */
 async function readPage(url: string, recursionCount: number): Promise<SongPage> {
-  const response = await fetch(url, { headers: authHeaders() });
-  const body = await response.text();
-  if (isSuccessStatus(response.status)) return parsePage(url, body);
-  if (response.status === 401 && recursionCount === 0) {
-    await SpotifyUtils.refreshInternalToken();
-    return readPage(url, 1);
-  }
-  throw new ApiException(
-    Utils.getFormattedErrorMessage(response.status, 'Spotify', 'Failed to fetch playlist songs'),
-    { request: url, response: body },
-  );
+  const read = async (): Promise<SongPage> => {
+    const options = webApi('Failed to fetch playlist songs');
+    const response = await HttpClient.request(url, options);
+    return parsePage(url, HttpClient.decodeJson(response, options));
+  };
+  if (recursionCount > 0) return read();
+  return HttpClient.withRefreshOn401(read, () => SpotifyUtils.refreshInternalToken());
 }
 
-function parsePage(url: string, body: string): SongPage {
-  const json = decodeJson(body);
+function parsePage(url: string, json: unknown): SongPage {
   try {
     const songs: Song[] = [];
     for (const item of optList(field(json, 'items'))) {
@@ -361,15 +366,15 @@ function parsePage(url: string, body: string): SongPage {
 /** Adds the playlist's songs in chunks of 100; see `PostPlaylist` for how a chunk may fail. */
 async function addInChunks(playlist: Playlist, playlistId: string): Promise<void> {
   const songs = playlist.pSongs ?? [];
-  if (songs.length < PAGE_SIZE) {
+  if (songs.length < ADD_CHUNK_SIZE) {
     await SpotifyUtils.addTracks(songs, playlistId, playlist.name);
     return;
   }
   let added = false;
   let noneFound: NoSongsFoundException | null = null;
-  for (let start = 0; start < songs.length; start += PAGE_SIZE) {
+  for (let start = 0; start < songs.length; start += ADD_CHUNK_SIZE) {
     try {
-      await SpotifyUtils.addTracks(songs.slice(start, start + PAGE_SIZE), playlistId, playlist.name);
+      await SpotifyUtils.addTracks(songs.slice(start, start + ADD_CHUNK_SIZE), playlistId, playlist.name);
       added = true;
     } catch (error) {
       if (!(error instanceof NoSongsFoundException)) throw error;
@@ -379,26 +384,49 @@ async function addInChunks(playlist: Playlist, playlistId: string): Promise<void
   if (!added && noneFound) throw noneFound;
 }
 
+interface Lookups {
+  uris: string[];
+  failures: FailedLookup[];
+}
+
 /**
- * The add request. A 401 here comes after the lookups succeeded, so the token is refreshed and
- * the same tracks posted once more rather than searched again; the refused request added nothing.
+ * Searches each song in order. A failed search counts the song as failed, except a 401 before
+ * the token was refreshed, which abandons the pass. Any other error ends the posting, after the
+ * songs not found so far are recorded.
  */
-async function postTracks(playlistId: string, uris: string[], recursionCount: number): Promise<void> {
-  const url = api('/v1/playlists/' + encodeURIComponent(playlistId) + '/tracks');
-  const payload: JsonMap = { uris };
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: { ...authHeaders(), 'Content-Type': 'application/json' },
-    body: JSON.stringify(payload),
-  });
-  const body = await response.text();
-  if (isSuccessStatus(response.status)) return;
-  if (response.status === 401 && recursionCount === 0) {
-    await SpotifyUtils.refreshInternalToken();
-    return postTracks(playlistId, uris, 1);
+async function lookUp(songs: readonly Song[], playlistName: string, refreshed: boolean): Promise<Lookups> {
+  const uris: string[] = [];
+  const failures: FailedLookup[] = [];
+  for (const song of songs) {
+    const isrc = song.isrc ? song.isrc : null;
+    const url =
+      isrc !== null
+        ? api('/v1/search?q=isrc:' + encodeURIComponent(isrc) + '&type=track')
+        : api('/v1/search?q=' + encodeQueryComponent(Utils.filterStringForQuery(song)) + '&type=track');
+    try {
+      const uri = await Utils.getUri(url, authHeaders(), song, SpotifyUtils.songUnpackingCallback, {
+        isrcFlag: isrc !== null,
+      });
+      if (uri !== null) uris.push(uri);
+      else failures.push({ song, error: null });
+    } catch (error) {
+      if (!(error instanceof ApiException)) {
+        recordFailedSongs(failures, playlistName);
+        throw error;
+      }
+      if (error.statusCode === 401 && !refreshed) throw error;
+      failures.push({ song, error });
+    }
   }
-  throw new ApiException(
-    Utils.getFormattedErrorMessage(response.status, 'Spotify', 'Could not post songs to Spotify'),
-    { request: url + 'payload: ' + mapText(payload), response: body, headers: headerMap(response) },
-  );
+  return { uris, failures };
+}
+
+/** The add request. */
+async function postTracks(playlistId: string, uris: string[]): Promise<void> {
+  const url = api('/v1/playlists/' + encodeURIComponent(playlistId) + '/items');
+  const payload: JsonMap = { uris };
+  await HttpClient.postJson(url, payload, {
+    ...webApi('Could not post songs to Spotify'),
+    requestText: url + 'payload: ' + mapText(payload),
+  });
 }

@@ -1,6 +1,8 @@
+import { Service } from '../models/Service';
 import { stateScope } from '../models/StateScope';
 import { settings } from '../settings';
 import type { UnpackKind } from '../utils/Utils';
+import { HttpClient, type HttpResponse } from './HttpClient';
 import { field, optList, optText } from './records';
 import type { Session } from './Session';
 import { statusCodes } from './statusCodes';
@@ -37,7 +39,7 @@ export class TidalUtils {
   }
 
   /** One page of 25 of the user's playlists. */
-  static async readPlaylists(session: Session, pageIndex: number): Promise<Response> {
+  static async readPlaylists(session: Session, pageIndex: number): Promise<HttpResponse> {
     TidalUtils.session = session;
     const query = new URLSearchParams({
       limit: String(PAGE_SIZE),
@@ -50,7 +52,11 @@ export class TidalUtils {
       encodeURIComponent(session.userId ?? '') +
       '/playlists?' +
       query;
-    return fetch(url, { headers: TidalUtils.getHeaders() });
+    return HttpClient.send(url, {
+      headers: TidalUtils.getHeaders(),
+      service: Service.Tidal,
+      failureMessage: 'Failed to load playlists',
+    });
   }
 
   static parseFetchedPlaylists(json: unknown): [TidalPlaylist[], number] {

@@ -1,9 +1,11 @@
 import { ApiException, QuotaExceededException } from '../models/exceptions';
+import { Service } from '../models/Service';
 import { stateScope } from '../models/StateScope';
 import { ports } from '../ports/ports';
 import { secretsReader } from '../ports/Secrets';
 import { settings } from '../settings';
 import { decodeJson } from './http';
+import { HttpClient, type HttpResponse } from './HttpClient';
 import { field, fieldIfMap, optList } from './records';
 import { isSuccessStatus, statusCodes } from './statusCodes';
 import { YoutubePlaylist } from './YoutubePlaylist';
@@ -96,17 +98,22 @@ export class YoutubeUtils {
     pageIndex: number,
     pageTokens: Map<number, string>,
     { count = 0 }: { count?: number } = {},
-  ): Promise<Response> {
+  ): Promise<HttpResponse> {
     const accessToken = await YoutubeUtils.tokenCheck();
     const query = new URLSearchParams({ part: 'snippet', mine: 'true', maxResults: String(PAGE_SIZE) });
     const pageToken = pageIndex !== 0 ? pageTokens.get(pageIndex) : undefined;
     if (pageToken !== undefined) query.set('pageToken', pageToken);
     const url = settings().youtubeApiBase + '/youtube/v3/playlists?' + query;
-    const response = await fetch(url, { headers: { Authorization: 'Bearer ' + accessToken } });
-    const body = await response.clone().text();
+    const options = {
+      headers: { Authorization: 'Bearer ' + accessToken },
+      service: Service.Youtube,
+      failureMessage: 'Failed to load playlists',
+    };
+    const response = await HttpClient.send(url, options);
+    const body = response.body;
 
     if (isSuccessStatus(response.status)) {
-      const next = fieldIfMap(decodeJson(body), 'nextPageToken');
+      const next = fieldIfMap(HttpClient.decodeJson(response, options), 'nextPageToken');
       if (typeof next === 'string') pageTokens.set(pageIndex + 1, next);
       return response;
     }

@@ -1,9 +1,11 @@
+import { HttpClient } from '../connectors/HttpClient';
 import { ApiException } from '../models/exceptions';
 import { isJsonMap } from '../models/json';
 import type { Service } from '../models/Service';
 import type { Song } from '../models/Song';
 import type { CrashReporter } from '../ports/CrashReporter';
 import { ports } from '../ports/ports';
+import { formatServiceName, formattedErrorMessage } from './errorMessages';
 
 /** What `getUri` asks a connector's `songUnpackingCallback` for. */
 export type UnpackKind = 'Result' | 'Song' | 'URI';
@@ -18,7 +20,7 @@ export type SongUnpackingCallback = (value: unknown, kind: UnpackKind) => unknow
 /** An image to save: its address, its bytes, or a loader of its bytes. */
 export type SaveableImage = string | Uint8Array | (() => Promise<Uint8Array>);
 
-const OK_STATUSES = new Set([200, 201, 202, 204]);
+const SEARCH_FAILED = 'Could not find song uri';
 const CHUNK_SIZE = 25;
 
 // Saved images are named by a number that differs from call to call.
@@ -29,8 +31,8 @@ export class Utils {
   static readonly buildNumber = 67;
 
   /**
-   * Searches a catalogue and picks a match for `song`: by ISRC the first candidate, otherwise
-   * the first candidate matching artist and explicit flag, else the last matching artist only.
+   * Searches a catalogue and picks a match for `song` (see `pickUri`). A failed search raises
+   * `ApiException` "Could not find song uri" with the status alone (none when there was no answer).
    */
   static async getUri(
     url: string,
@@ -39,13 +41,29 @@ export class Utils {
     callback: SongUnpackingCallback,
     { isrcFlag = false }: { isrcFlag?: boolean } = {},
   ): Promise<string | null> {
-    const response = await fetch(url, { method: 'GET', headers });
-    if (!OK_STATUSES.has(response.status)) {
-      await response.body?.cancel();
-      throw new ApiException('Could not find song uri', { statusCode: response.status });
+    let body: unknown;
+    try {
+      body = await HttpClient.getJson(url, { headers, failureMessage: SEARCH_FAILED });
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      const bare = new ApiException(SEARCH_FAILED, { statusCode: error.statusCode });
+      bare.cause = error.cause;
+      throw bare;
     }
-    const body: unknown = JSON.parse(await response.text());
+    return Utils.pickUri(body, song, callback, { isrcFlag });
+  }
 
+  /**
+   * The choice among search candidates, given the decoded search answer: by ISRC the first
+   * candidate, otherwise the first candidate matching artist and explicit flag, else the last
+   * matching artist only; null when none.
+   */
+  static pickUri(
+    body: unknown,
+    song: Song,
+    callback: SongUnpackingCallback,
+    { isrcFlag = false }: { isrcFlag?: boolean } = {},
+  ): string | null {
     const result = callback(body, 'Result');
     if (result === null || result === undefined) return null;
     if (!Array.isArray(result))
@@ -75,18 +93,7 @@ export class Utils {
     service: Service | string,
     defaultMessage: string,
   ): string {
-    const name =
-      typeof service === 'string' ? service.replaceAll('_', ' ') : Utils.formatServiceName(service);
-    if (statusCode === 401) {
-      return (
-        "You're " +
-        name +
-        ' credentials are either expired or invalid. Please clear the cache in Settings and try again'
-      );
-    }
-    if (Math.trunc(statusCode / 100) === 5)
-      return name + ' is temporarily unavailable, Please try again later';
-    return defaultMessage;
+    return formattedErrorMessage(statusCode, service, defaultMessage);
   }
 
   /**
@@ -159,8 +166,7 @@ export class Utils {
 
   /** "Apple Music" for Service.Apple_Music. */
   static formatServiceName(service: Service): string {
-    const text = service.toString();
-    return text.substring(text.indexOf('.') + 1).replaceAll('_', ' ');
+    return formatServiceName(service);
   }
 
   /**
@@ -195,7 +201,7 @@ function toMillis(moment: Date | number): number {
 async function imageBytes(image: SaveableImage): Promise<Uint8Array> {
   if (image instanceof Uint8Array) return image;
   if (typeof image === 'function') return image();
-  const response = await fetch(image);
+  const response = await ports().fetch(image);
   if (!response.ok) throw new Error(`Could not load image ${image}: status ${response.status}`);
   return new Uint8Array(await response.arrayBuffer());
 }

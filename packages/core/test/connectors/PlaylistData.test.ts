@@ -156,7 +156,7 @@ describe('PlaylistData.sendAndParse', () => {
       'Spotify: the printed error object of a 429',
       Service.Spotify,
       '/spotify/api/v1/me/playlists',
-      { preset: 'rate_limit' as const },
+      { preset: 'rate_limit' as const, times: null },
       '{status: 429, message: API rate limit exceeded}',
     ],
     [
@@ -170,7 +170,7 @@ describe('PlaylistData.sendAndParse', () => {
       'Apple Music: the unavailability text for 503',
       Service.Apple_Music,
       '/apple/v1/me/library/playlists',
-      { status: 503 },
+      { status: 503, times: null },
       'Apple Music is temporarily unavailable, Please try again later',
     ],
     [
@@ -189,14 +189,30 @@ describe('PlaylistData.sendAndParse', () => {
     expect((failure as ApiException).response).toMatch(/^\{/);
   });
 
-  it('a body that is not JSON fails with the decoding error', async () => {
+  it.each([
+    ['a 200', 200, 'Failed to load playlists'],
+    ['a 502', 502, 'Spotify is temporarily unavailable, Please try again later'],
+  ])('a body that is not JSON with %s raises ApiException', async (_name, status, message) => {
     await signIn(Service.Spotify);
     await sandbox.fault({
       path: '/spotify/api/v1/me/playlists',
-      status: 502,
-      body: '<html>Bad gateway</html>',
+      status,
+      body: '<html>Oops</html>',
+      times: null,
     });
-    await expect(page(Service.Spotify, 0)).rejects.toBeInstanceOf(SyntaxError);
+    const failure = await page(Service.Spotify, 0).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ApiException);
+    expect(failure).toMatchObject({ message, statusCode: status, response: '<html>Oops</html>' });
+  });
+
+  it('repeats a page answered 429 after the Retry-After the service asks for', async () => {
+    await signIn(Service.Spotify);
+    await sandbox.fault({ path: '/spotify/api/v1/me/playlists', preset: 'rate_limit', times: 2 });
+    await sandbox.clearRequests();
+    const data = await page(Service.Spotify, 0);
+    expect(data.playlists).toHaveLength(25);
+    expect(await sandbox.requests('/spotify/api/v1/me/playlists')).toHaveLength(3);
+    expect(sandbox.sleeps).toEqual([1000, 1000]);
   });
 
   it.each([Service.Share_Playlist, Service.JSON, Service.Create_Link])(

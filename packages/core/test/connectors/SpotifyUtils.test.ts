@@ -1,16 +1,19 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import type { SpotifyPlaylist } from '../../src/index';
 import {
   ApiException,
+  configureSettings,
   CredentialsStore,
   Manager,
   Playlist,
   PlaylistData,
   PlaylistException,
   Service,
+  settings,
   Song,
   SpotifyUtils,
+  Utils,
 } from '../../src/index';
 import { Sandbox, type SandboxTrack } from './sandbox';
 
@@ -91,7 +94,7 @@ async function createdPlaylist(name: string) {
 const postedIsrcs = async (name: string) => ((await createdPlaylist(name)).tracks ?? []).map((t) => t.isrc);
 
 const addRequests = async () =>
-  (await sandbox.requests('/spotify/api/v1/playlists/*/tracks')).filter((r) => r.method === 'POST');
+  (await sandbox.requests('/spotify/api/v1/playlists/*/items')).filter((r) => r.method === 'POST');
 const uriCounts = async () => (await addRequests()).map((r) => (r.body as { uris: string[] }).uris.length);
 /** The failure `promise` ends with, checked for its type and message. */
 async function failureOf<T extends Error>(
@@ -112,19 +115,20 @@ const errorTitles = () => Manager.singleton.errorSongs.slice(1).map((e) => e.tit
 
 describe('SpotifyUtils.GetSongs', () => {
   it.each([
-    ['One Hundred', 100, [undefined]],
-    ['One Hundred and One', 101, ['0', '100']],
-    ['Two Fifty', 250, ['0', '100', '200']],
-  ])('reads %s with one request per 100 tracks', async (name, size, offsets) => {
+    ['Just One', 1, [undefined]],
+    ['One Hundred', 100, ['0', '50']],
+    ['One Hundred and One', 101, ['0', '50', '100']],
+    ['Two Fifty', 250, ['0', '50', '100', '150', '200']],
+  ])('reads %s with one request per 50 tracks', async (name, size, offsets) => {
     const playlist = await listed(name);
     const expected = (await sandbox.playlist('spotify', String(playlist.id))).tracks ?? [];
     Manager.singleton.toReadPlaylists.add(playlist);
     await sandbox.clearRequests();
     await SpotifyUtils.GetSongs();
 
-    const requests = await sandbox.requests('/spotify/api/v1/playlists/*/tracks');
+    const requests = await sandbox.requests('/spotify/api/v1/playlists/*/items');
     expect(requests.map((r) => r.query['offset'])).toEqual(offsets);
-    expect(requests.every((r) => r.query['limit'] === '100')).toBe(true);
+    expect(requests.every((r) => r.query['limit'] === '50')).toBe(true);
     expect(playlist.pSongs?.map((s) => s.name)).toEqual(expected.map((t) => t.title));
     expect(playlist.pSongs?.[0]?.isrc).toBe(expected[0]?.isrc);
     expect(playlist.pSongs).toHaveLength(size);
@@ -146,25 +150,25 @@ describe('SpotifyUtils.GetSongs', () => {
     Manager.singleton.toReadPlaylists.add(plain);
     await sandbox.clearRequests();
     await SpotifyUtils.GetSongs();
-    const requests = await sandbox.requests('/spotify/api/v1/playlists/*/tracks');
-    expect(requests.map((r) => r.query['offset'])).toEqual(['0', '100', '200']);
+    const requests = await sandbox.requests('/spotify/api/v1/playlists/*/items');
+    expect(requests.map((r) => r.query['offset'])).toEqual(['0', '50', '100', '150', '200']);
     expect(plain.pSongs).toHaveLength(250);
   });
 
   it('refreshes once on 401 and repeats the page; a second 401 raises the credentials text', async () => {
     const playlist = await listed('Ninety-Nine');
     SpotifyUtils.token = alice.access_token;
-    await sandbox.fault({ path: '/spotify/api/v1/playlists/*/tracks', status: 401 });
+    await sandbox.fault({ path: '/spotify/api/v1/playlists/*/items', status: 401 });
     const songs = await SpotifyUtils.get(
-      `${sandbox.url}/spotify/api/v1/playlists/${playlist.id}/tracks?limit=100`,
+      `${sandbox.url}/spotify/api/v1/playlists/${playlist.id}/items?limit=50`,
     );
-    expect(songs).toHaveLength(99);
+    expect(songs).toHaveLength(50);
     expect(await sandbox.requests('/spotify/accounts/api/token')).toHaveLength(1);
     expect(SpotifyUtils.token).not.toBe(alice.access_token);
 
-    await sandbox.fault({ path: '/spotify/api/v1/playlists/*/tracks', status: 401, times: 2 });
+    await sandbox.fault({ path: '/spotify/api/v1/playlists/*/items', status: 401, times: 2 });
     await failureOf(
-      SpotifyUtils.get(`${sandbox.url}/spotify/api/v1/playlists/${playlist.id}/tracks`),
+      SpotifyUtils.get(`${sandbox.url}/spotify/api/v1/playlists/${playlist.id}/items`),
       ApiException,
       CREDENTIALS,
     );
@@ -174,7 +178,7 @@ describe('SpotifyUtils.GetSongs', () => {
     const playlist = await listed('Just One');
     Manager.singleton.toReadPlaylists.add(playlist);
     await sandbox.fault({
-      path: '/spotify/api/v1/playlists/*/tracks',
+      path: '/spotify/api/v1/playlists/*/items',
       status: 200,
       body: { items: [{ track: { name: 42 } }], total: 1 },
     });
@@ -271,12 +275,12 @@ describe('SpotifyUtils.PostPlaylist', () => {
     const later = new Playlist('Never Reached', null, null, songs.slice(0, 5));
     toPost('Refused', songs);
     Manager.singleton.readPlaylists.add(later);
-    await sandbox.fault({ path: '/spotify/api/v1/playlists/*/tracks', method: 'POST', status: 503, skip: 1 });
+    await sandbox.fault({ path: '/spotify/api/v1/playlists/*/items', method: 'POST', status: 503, skip: 1 });
 
     const failure = await SpotifyUtils.PostPlaylist(alice.access_token).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ApiException);
     expect((failure as ApiException).message).toBe(UNAVAILABLE);
-    expect((failure as ApiException).request).toMatch(/\/trackspayload: \{uris: \[spotify:track:\w+, /);
+    expect((failure as ApiException).request).toMatch(/\/itemspayload: \{uris: \[spotify:track:\w+, /);
     expect(await postedIsrcs('Refused')).toEqual(isrcs.slice(0, 100));
     expect(await sandbox.requests('/spotify/api/v1/search')).toHaveLength(200);
     expect((await sandbox.library('alice', 'spotify')).some((p) => p.name === 'Never Reached')).toBe(false);
@@ -297,11 +301,177 @@ describe('SpotifyUtils.PostPlaylist', () => {
 
   it.each([
     ['/spotify/api/v1/me', 'Failed to retrieve user details'],
-    ['/spotify/api/v1/users/*/playlists', 'Failed to create playlist'],
+    ['/spotify/api/v1/me/playlists', 'Failed to create playlist'],
   ])('a refused %s raises "%s"', async (path, message) => {
     toPost('Refused Early', unfindable(1));
     await sandbox.fault({ path, status: 403 });
     await failureOf(SpotifyUtils.PostPlaylist(alice.access_token), ApiException, message);
+  });
+});
+
+describe('SpotifyUtils over a slow or refusing service', () => {
+  const searched = async () => (await sandbox.requests('/spotify/api/v1/search')).length;
+
+  describe('a request that gets no answer in time', () => {
+    const http = settings().http;
+    beforeEach(() => configureSettings({ http: { ...http, timeoutMs: 200 } }));
+    afterEach(() => configureSettings({ http }));
+
+    it.each([
+      [
+        'a page read',
+        '/spotify/api/v1/playlists/*/items',
+        async () => {
+          Manager.singleton.toReadPlaylists.add(await listed('Just One'));
+          return SpotifyUtils.GetSongs();
+        },
+        'Failed to fetch playlist songs',
+      ],
+      [
+        'the user id',
+        '/spotify/api/v1/me',
+        async () => {
+          toPost('Slow', unfindable(1));
+          return SpotifyUtils.PostPlaylist(alice.access_token);
+        },
+        'Failed to retrieve user details',
+      ],
+    ])('ends %s with the connector message', async (_name, path, action, message) => {
+      await sandbox.latency(path, 2_000);
+      const failure = await failureOf(action(), ApiException, message);
+      expect(failure.statusCode).toBeNull();
+      expect(String((failure.cause as Error).message)).toBe('No answer within 200 ms');
+    });
+
+    it('records songs whose search hangs as failed', async () => {
+      const { songs } = await librarySongs(2);
+      toPost('Hanging', songs);
+      await sandbox.latency('/spotify/api/v1/search', 2_000);
+      await failureOf(SpotifyUtils.PostPlaylist(alice.access_token), PlaylistException, NONE_FOUND);
+      expect(errorTitles()).toEqual(songs.map((s) => Utils.filterStringForQuery(s)));
+      expect(sandbox.crashReporter.errors.map((e) => (e.error as ApiException).message)).toEqual([
+        'Could not find song uri',
+        'Could not find song uri',
+      ]);
+    });
+  });
+
+  it.each([
+    [
+      'three 429s with Retry-After',
+      { status: 429, headers: { 'retry-after': '2' }, times: 3 },
+      [2000, 2000, 2000],
+      0,
+    ],
+    ['two 503s without Retry-After', { status: 503, times: 2 }, [1000, 2000], 0],
+    ['four 429s in a row', { status: 429, headers: { 'retry-after': '1' }, times: 4 }, [1000, 1000, 1000], 1],
+    ['a 429 asking for an hour', { status: 429, headers: { 'retry-after': '3600' }, times: 1 }, [], 1],
+  ])('a search meeting %s', async (_name, fault, sleeps, failed) => {
+    const { songs, isrcs } = await librarySongs(3);
+    toPost('Throttled', songs);
+    await sandbox.fault({ path: '/spotify/api/v1/search', skip: 1, ...fault });
+    await SpotifyUtils.PostPlaylist(alice.access_token);
+    expect(sandbox.sleeps).toEqual(sleeps);
+    expect(await searched()).toBe(3 + sleeps.length);
+    expect(errorTitles()).toEqual(failed ? [songs[1]?.name] : []);
+    expect(await postedIsrcs('Throttled')).toEqual(failed ? [isrcs[0], isrcs[2]] : isrcs);
+  });
+
+  it('reads a page again after a 502', async () => {
+    const playlist = await listed('Ninety-Nine');
+    Manager.singleton.toReadPlaylists.add(playlist);
+    await sandbox.fault({ path: '/spotify/api/v1/playlists/*/items', status: 502, skip: 1 });
+    await SpotifyUtils.GetSongs();
+    expect(playlist.pSongs).toHaveLength(99);
+    expect(sandbox.sleeps).toEqual([1000]);
+  });
+
+  it('never repeats a write, however passing its refusal', async () => {
+    const { songs } = await librarySongs(3);
+    toPost('Write Once', songs);
+    await sandbox.fault({
+      path: '/spotify/api/v1/me/playlists',
+      method: 'POST',
+      status: 429,
+      headers: { 'retry-after': '1' },
+    });
+    const failure = await failureOf(
+      SpotifyUtils.PostPlaylist(alice.access_token),
+      ApiException,
+      'Failed to create playlist',
+    );
+    expect(failure.statusCode).toBe(429);
+    expect(
+      (await sandbox.requests('/spotify/api/v1/me/playlists')).filter((r) => r.method === 'POST'),
+    ).toHaveLength(1);
+    expect(sandbox.sleeps).toEqual([]);
+  });
+
+  it('records the song whose search answers an HTML page and adds every other one', async () => {
+    const { songs, isrcs } = await librarySongs(200);
+    toPost('Mangled', songs);
+    await sandbox.fault({
+      path: '/spotify/api/v1/search',
+      status: 200,
+      body: '<html>Oops</html>',
+      skip: 149,
+    });
+    await SpotifyUtils.PostPlaylist(alice.access_token);
+    expect(errorTitles()).toEqual([songs[149]?.name]);
+    expect(await postedIsrcs('Mangled')).toEqual([...isrcs.slice(0, 149), ...isrcs.slice(150)]);
+    const [recorded] = sandbox.crashReporter.errors;
+    expect(recorded?.error).toBeInstanceOf(ApiException);
+    expect(recorded?.error).toMatchObject({ message: 'Could not find song uri', statusCode: 200 });
+  });
+
+  it('passes over a candidate credited to no artist', async () => {
+    const { songs, isrcs } = await librarySongs(2);
+    const textOnly = new Song('Some Title', 'Some Artist', false, null);
+    toPost('Uncredited', [songs[0] as Song, textOnly, songs[1] as Song]);
+    await sandbox.fault({
+      path: '/spotify/api/v1/search',
+      status: 200,
+      body: {
+        tracks: { items: [{ artists: [], explicit: false, uri: 'spotify:track:0000000000000000000000' }] },
+      },
+      skip: 1,
+    });
+    await SpotifyUtils.PostPlaylist(alice.access_token);
+    expect(errorTitles()).toEqual(['Some Title']);
+    expect(await postedIsrcs('Uncredited')).toEqual(isrcs);
+  });
+
+  it('keeps the songs not found so far recorded when a later search fails otherwise', async () => {
+    const { songs } = await librarySongs(1);
+    const textOnly = new Song('Some Title', 'Some Artist', false, null);
+    toPost('Broken', [...unfindable(2), songs[0] as Song, textOnly]);
+    // The fourth search answers a candidate whose artist name is a number.
+    await sandbox.fault({
+      path: '/spotify/api/v1/search',
+      status: 200,
+      body: { tracks: { items: [{ artists: [{ name: 42 }], explicit: false, uri: 'spotify:track:x' }] } },
+      skip: 3,
+    });
+    await expect(SpotifyUtils.PostPlaylist(alice.access_token)).rejects.toBeInstanceOf(TypeError);
+    expect(errorTitles()).toEqual(unfindable(2).map((s) => s.name));
+  });
+});
+
+describe('Spotify routes', () => {
+  it('lists, reads and posts through current routes only', async () => {
+    await listing(0);
+    const playlist = await listed('One Hundred and One');
+    Manager.singleton.toReadPlaylists.add(playlist);
+    await SpotifyUtils.GetSongs();
+    const { songs } = await librarySongs(3);
+    toPost('Current Routes', songs);
+    await SpotifyUtils.PostPlaylist(alice.access_token);
+
+    const requests = await sandbox.requests();
+    expect(requests.length).toBeGreaterThan(5);
+    expect(requests.every((r) => typeof r.deprecated === 'boolean')).toBe(true);
+    expect(requests.filter((r) => r.deprecated).map((r) => `${r.method} ${r.path}`)).toEqual([]);
+    expect((await createdPlaylist('Current Routes')).total).toBe(3);
   });
 });
 
@@ -354,6 +524,25 @@ describe('Spotify tokens', () => {
     expect(refresh === alice.refresh_token).toBe(!rotation);
     expect(await store.getInt('spotifyTimeToLive')).toBe(3600);
     expect(await store.getInt('spotifyTimestamp')).toBeGreaterThanOrEqual(before);
+  });
+
+  it.each([
+    [
+      'an answer without "expires_in"',
+      { access_token: 'at-secret-1', refresh_token: 'rt-secret-1', token_type: 'Bearer' },
+      'token answer keys: access_token, refresh_token, token_type',
+    ],
+    ['an answer that is not JSON', 'access_token=at-secret-1&refresh_token=rt-secret-1', null],
+  ])('reports %s without its tokens', async (_name, body, response) => {
+    await sandbox.fault({ path: '/spotify/accounts/api/token', status: 200, body, times: 2 });
+    for (const exchange of [
+      () => SpotifyUtils.getToken('some-code'),
+      () => SpotifyUtils.refreshInternalToken(),
+    ]) {
+      const failure = await failureOf(exchange(), ApiException, 'Failed to retrieve token');
+      expect(failure.response).toBe(response);
+      expect(JSON.stringify({ ...failure, text: failure.toString() })).not.toMatch(/secret-1/);
+    }
   });
 
   it('logs a refused refresh and then fails as a code exchange', async () => {

@@ -8,6 +8,7 @@ import {
   Manager,
   MemoryCrashReporter,
   MemoryKeyValueStore,
+  MemoryLogger,
   MemorySecureStore,
   MemoryStateScope,
   setStateScope,
@@ -25,6 +26,8 @@ export interface LoggedRequest {
   headers: Record<string, string>;
   body: unknown;
   status: number | null;
+  /** The route is one the real service has retired. */
+  deprecated: boolean;
 }
 
 export interface SandboxTrack {
@@ -61,7 +64,9 @@ export interface Fault {
   method?: string;
   status?: number;
   preset?: 'expired' | 'rate_limit' | 'quota' | 'unavailable' | 'not_found' | 'server_error';
+  /** A text body is sent as it is (text/plain); anything else as JSON. */
   body?: unknown;
+  headers?: Record<string, string>;
   times?: number | null;
   skip?: number;
   query?: Record<string, string>;
@@ -69,6 +74,11 @@ export interface Fault {
 
 /** One sandbox per test file, with core's settings and ports pointed at it. */
 export class Sandbox {
+  /** The developer log of the current device. */
+  logger = new MemoryLogger();
+  /** The waits the connectors asked for, in ms; they return at once. */
+  readonly sleeps: number[] = [];
+
   private constructor(
     readonly running: RunningSandbox,
     readonly crashReporter: MemoryCrashReporter,
@@ -119,7 +129,17 @@ export class Sandbox {
     const secure = new MemorySecureStore();
     this.crashReporter.errors.length = 0;
     this.crashReporter.logs.length = 0;
-    configurePorts({ keyValueStore: preferences, secureStore: secure, crashReporter: this.crashReporter });
+    this.sleeps.length = 0;
+    this.logger = new MemoryLogger();
+    configurePorts({
+      keyValueStore: preferences,
+      secureStore: secure,
+      crashReporter: this.crashReporter,
+      logger: this.logger,
+      sleep: async (ms) => {
+        this.sleeps.push(ms);
+      },
+    });
     setStateScope(new MemoryStateScope());
     Manager.singleton.clear();
     return { preferences, secure };
@@ -139,6 +159,11 @@ export class Sandbox {
 
   async fault(fault: Fault): Promise<void> {
     await this.control('POST', '/faults', fault);
+  }
+
+  /** Answers requests whose path matches `path` (a glob) only after `ms`. */
+  async latency(path: string, ms: number): Promise<void> {
+    await this.control('POST', '/latency', { routes: [{ path, ms }] });
   }
 
   async clearRequests(): Promise<void> {

@@ -1,0 +1,206 @@
+// The one way connectors talk HTTP. Every request gets a deadline, every failure becomes the
+// connector's `ApiException`, and reads that meet a rate limit or a passing outage are repeated
+// a few times before the failure counts.
+//
+//   const json = await HttpClient.getJson(url, { headers, service: 'Spotify', failureMessage: '…' });
+//   await HttpClient.postJson(url, { uris }, { headers, service: Service.Deezer, failureMessage: '…' });
+//   const page = await HttpClient.withRefreshOn401(() => HttpClient.getJson(url, options()), refresh);
+//
+// Failure texts: a 401 gives the credentials text and a 5xx the unavailability text of the
+// service named by `service`; anything else (another status, no answer, a body that is not JSON)
+// gives `failureMessage`.
+import { ApiException } from '../models/exceptions';
+import type { Service } from '../models/Service';
+import { ports } from '../ports/ports';
+import { settings } from '../settings';
+import { formattedErrorMessage } from '../utils/errorMessages';
+import { decodeJson, headerMap } from './http';
+import { statusCodes } from './statusCodes';
+
+/** An answer, read to its end within the deadline. */
+export interface HttpResponse {
+  /** The address asked. */
+  readonly url: string;
+  readonly status: number;
+  /** Response headers, names in lower case. */
+  readonly headers: Readonly<Record<string, string>>;
+  /** The whole body as text; empty when there was none. */
+  readonly body: string;
+}
+
+export interface RequestOptions {
+  headers?: Record<string, string>;
+  /** The service the 401 and 5xx texts name (Service.Apple_Music or "Spotify"); without it `failureMessage` always stands. */
+  service?: Service | string;
+  /** The connector's message for this request. */
+  failureMessage: string;
+  /** What `ApiException.request` records; the URL when not given. */
+  requestText?: string;
+  /** The statuses that count as success; the connectors' 200, 201, 202 and 204 when not given. */
+  successStatuses?: readonly number[];
+  /**
+   * The success body carries credentials (a token answer): it never goes into an `ApiException`,
+   * whose `response` the error page writes to the cloud log.
+   */
+  secretAnswer?: boolean;
+}
+
+export interface SendOptions extends RequestOptions {
+  /** GET when not given. Only GETs are ever repeated. */
+  method?: string;
+  body?: string | URLSearchParams;
+}
+
+/** The statuses after which a read is worth repeating: rate limits and gateways between outages. */
+const PASSING = new Set([429, 502, 503, 504]);
+
+export class HttpClient {
+  /**
+   * Sends one request and reads its answer, whatever its status. A GET answered 429, 502, 503 or
+   * 504 is repeated after the service's "Retry-After" (or a doubling back-off) up to
+   * `settings().http.retries` times, and the last answer is given. No answer within
+   * `settings().http.timeoutMs`, or none at all, raises `ApiException(failureMessage)` with no
+   * status code and the transport error as `cause`.
+   */
+  static async send(url: string, options: SendOptions): Promise<HttpResponse> {
+    const method = (options.method ?? 'GET').toUpperCase();
+    const init: RequestInit = { method, headers: options.headers ?? {} };
+    if (options.body !== undefined) init.body = options.body;
+    const { retries } = settings().http;
+    for (let attempt = 0; ; attempt++) {
+      const response = await once(url, init, options);
+      // A write may have taken effect even when its answer says otherwise: never sent twice.
+      if (method !== 'GET' || !PASSING.has(response.status) || attempt >= retries) return response;
+      const wait = retryWait(response, attempt);
+      if (wait === null) return response;
+      await ports().sleep(wait);
+    }
+  }
+
+  /** `send`, then the failure of any status outside the successful ones. */
+  static async request(url: string, options: SendOptions): Promise<HttpResponse> {
+    const response = await HttpClient.send(url, options);
+    if (!(options.successStatuses ?? statusCodes).includes(response.status))
+      throw HttpClient.failure(response, options);
+    return response;
+  }
+
+  /** The decoded answer of a successful GET; null for an empty body. */
+  static async getJson(url: string, options: RequestOptions): Promise<unknown> {
+    return HttpClient.decodeJson(await HttpClient.request(url, { ...options, method: 'GET' }), options);
+  }
+
+  /** POSTs `payload` as JSON; the decoded answer of a successful request (null for an empty body). */
+  static async postJson(url: string, payload: unknown, options: RequestOptions): Promise<unknown> {
+    const headers = { ...options.headers, 'Content-Type': 'application/json' };
+    const response = await HttpClient.request(url, {
+      ...options,
+      method: 'POST',
+      headers,
+      body: JSON.stringify(payload),
+    });
+    return HttpClient.decodeJson(response, options);
+  }
+
+  /** POSTs form fields (token exchanges); the decoded answer of a successful request. */
+  static async postForm(
+    url: string,
+    form: Record<string, string>,
+    options: RequestOptions,
+  ): Promise<unknown> {
+    const response = await HttpClient.request(url, {
+      ...options,
+      method: 'POST',
+      body: new URLSearchParams(form),
+    });
+    return HttpClient.decodeJson(response, options);
+  }
+
+  /**
+   * The decoded body; null when empty. A body that is not JSON (an HTML error page answered with
+   * 200) raises `ApiException(failureMessage)` with the status, and the body unless it is secret.
+   */
+  static decodeJson(response: HttpResponse, options: RequestOptions): unknown {
+    try {
+      return decodeJson(response.body);
+    } catch (error) {
+      const failure = HttpClient.failure(response, options);
+      failure.cause = error;
+      throw failure;
+    }
+  }
+
+  /** The `ApiException` for `response`: the status's text, the status, the body and the headers. */
+  static failure(response: HttpResponse, options: RequestOptions): ApiException {
+    const { service, failureMessage } = options;
+    const success = (options.successStatuses ?? statusCodes).includes(response.status);
+    return new ApiException(
+      service === undefined
+        ? failureMessage
+        : formattedErrorMessage(response.status, service, failureMessage),
+      {
+        request: options.requestText ?? response.url,
+        response: success && options.secretAnswer ? null : response.body,
+        headers: { ...response.headers },
+        statusCode: response.status,
+      },
+    );
+  }
+
+  /**
+   * Runs `fn`; when it fails with a 401, refreshes the credentials once and runs it again, the
+   * second outcome standing. `fn` is told whether it is the repeat, and must build its headers
+   * when called so the repeat carries the new token.
+   */
+  static async withRefreshOn401<T>(
+    fn: (repeated: boolean) => Promise<T>,
+    refresh: () => Promise<void>,
+  ): Promise<T> {
+    try {
+      return await fn(false);
+    } catch (error) {
+      if (!(error instanceof ApiException) || error.statusCode !== 401) throw error;
+    }
+    await refresh();
+    return fn(true);
+  }
+}
+
+async function once(url: string, init: RequestInit, options: RequestOptions): Promise<HttpResponse> {
+  const { timeoutMs } = settings().http;
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeoutMs);
+  try {
+    const response = await ports().fetch(url, { ...init, signal: controller.signal });
+    // The body is read under the same deadline: a service may stall after its headers.
+    const body = await response.text();
+    return { url, status: response.status, headers: headerMap(response), body };
+  } catch (error) {
+    const failure = new ApiException(options.failureMessage, { request: options.requestText ?? url });
+    failure.cause = timedOut ? new Error(`No answer within ${timeoutMs} ms`) : error;
+    throw failure;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** How long to wait before repeating; null when the service asks for longer than we wait. */
+function retryWait(response: HttpResponse, attempt: number): number | null {
+  const { maxRetryAfterMs, backoffMs } = settings().http;
+  const asked = retryAfterMs(response.headers['retry-after']);
+  if (asked !== null) return asked <= maxRetryAfterMs ? asked : null;
+  return Math.min(backoffMs * 2 ** attempt, maxRetryAfterMs);
+}
+
+/** "Retry-After" in seconds or as an HTTP date, in ms; null when absent or unreadable. */
+function retryAfterMs(value: string | undefined): number | null {
+  if (value === undefined) return null;
+  const text = value.trim();
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? null : Math.max(0, at - Date.now());
+}

@@ -1,0 +1,27 @@
+// The failure texts of HTTP answers, apart from `Utils` so the HTTP client can use them without
+// importing the catalogue search that uses the client.
+import type { Service } from '../models/Service';
+
+/** "Apple Music" for Service.Apple_Music. */
+export function formatServiceName(service: Service): string {
+  const text = service.toString();
+  return text.substring(text.indexOf('.') + 1).replaceAll('_', ' ');
+}
+
+/** The user-facing text of an HTTP failure of `service`. */
+export function formattedErrorMessage(
+  statusCode: number,
+  service: Service | string,
+  defaultMessage: string,
+): string {
+  const name = typeof service === 'string' ? service.replaceAll('_', ' ') : formatServiceName(service);
+  if (statusCode === 401) {
+    return (
+      "You're " +
+      name +
+      ' credentials are either expired or invalid. Please clear the cache in Settings and try again'
+    );
+  }
+  if (Math.trunc(statusCode / 100) === 5) return name + ' is temporarily unavailable, Please try again later';
+  return defaultMessage;
+}
