@@ -1,6 +1,6 @@
+import { ports } from '../ports/ports';
 import type { SecretsReader } from '../ports/Secrets';
 import { settings } from '../settings';
-import { DataRepository } from './DataRepository';
 
 /** The notification types the backend acts on. */
 export type NotificationType = 'friend' | 'accepted' | 'declined' | 'playlist' | 'delete';
@@ -9,18 +9,19 @@ export type NotificationType = 'friend' | 'accepted' | 'declined' | 'playlist' |
 export class BackendUtils {
   /**
    * Tells the backend of a friend request, an answer, a sent playlist or a deleted account.
-   * Resolves once the request is on its way; never fails.
+   * Resolves once the request is on its way; never fails. `secrets` is the caller's reader of
+   * the keys document (its `DataRepository`).
    */
   static async sendNotification(
     messageId: string,
     type: NotificationType,
-    secrets: SecretsReader = new DataRepository(),
+    secrets: SecretsReader,
   ): Promise<void> {
     let key: string | null;
     try {
       key = await secrets.getSecret('aws_notif_key');
     } catch (error) {
-      console.log('NOTIFICATION key not read: ' + String(error));
+      ports().logger.log('NOTIFICATION key not read: ' + String(error));
       return;
     }
     BackendUtils.post(messageId, type, key);
@@ -41,8 +42,9 @@ export class BackendUtils {
       encodeURIComponent(type);
     const headers: Record<string, string> = { InvocationType: 'Event' };
     if (key !== null) headers['x-api-key'] = key;
-    void fetch(url, { method: 'POST', headers })
+    void ports()
+      .fetch(url, { method: 'POST', headers })
       .then((response) => response.body?.cancel())
-      .catch((error: unknown) => console.log('NOTIFICATION request failed: ' + String(error)));
+      .catch((error: unknown) => ports().logger.log('NOTIFICATION request failed: ' + String(error)));
   }
 }

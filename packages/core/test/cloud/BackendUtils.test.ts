@@ -3,21 +3,29 @@ import { signInAnonymously } from 'firebase/auth';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { BackendUtils } from '../../src/cloud/BackendUtils';
+import { MemoryLogger } from '../../src/ports/memory/MemoryLogger';
+import { configurePorts, resetPorts } from '../../src/ports/ports';
 import { configureSettings } from '../../src/settings';
-import { emulators, notificationServer } from '../support/emulators';
+import { emulators, eventually, notificationServer } from '../support/emulators';
 
 const env = await emulators();
 
 describe('BackendUtils', () => {
   let backend: Awaited<ReturnType<typeof notificationServer>>;
+  let logger: MemoryLogger;
 
   beforeAll(async () => {
     backend = await notificationServer();
     configureSettings({ notificationHost: backend.url });
   });
-  afterAll(() => backend.close());
+  afterAll(async () => {
+    resetPorts();
+    await backend.close();
+  });
   beforeEach(() => {
     backend.received.length = 0;
+    logger = new MemoryLogger();
+    configurePorts({ logger });
   });
 
   it('deleteUser posts the "delete" notification with the key its caller read', async () => {
@@ -42,7 +50,9 @@ describe('BackendUtils', () => {
       await expect(
         BackendUtils.sendNotification('m', 'friend', { getSecret: async () => 'k' }),
       ).resolves.toBeUndefined();
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      await eventually(() =>
+        expect(logger.lines.filter((l) => l.startsWith('NOTIFICATION request failed: '))).toHaveLength(2),
+      );
     } finally {
       configureSettings({ notificationHost: backend.url });
     }
@@ -54,6 +64,7 @@ describe('BackendUtils', () => {
     });
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(backend.received).toEqual([]);
+    expect(logger.lines).toEqual(['NOTIFICATION key not read: Error: offline']);
   });
 
   it.skipIf(!env.firestoreAvailable)(
