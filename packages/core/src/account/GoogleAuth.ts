@@ -11,6 +11,7 @@ import {
 } from 'firebase/auth';
 
 import type { GoogleSignInClient } from '../ports/IdentityProviders';
+import { ports } from '../ports/ports';
 import { messageOf, type NewUserCallback, requireUser } from './errors';
 
 /** Google accounts, through the Google sign-in client. */
@@ -32,7 +33,8 @@ export class GoogleAuth {
       if (!currentUser) {
         const methods = await fetchSignInMethodsForEmail(auth, account.email);
         if (methods.length > 0 && !methods.includes('google.com')) {
-          console.log(account.email + ' ' + JSON.stringify(methods));
+          // The methods only: the address is the user's own business.
+          ports().logger.log(JSON.stringify(methods));
           return 'Sign Up Failed: An account with this email already exists, try logging into the account and linking Google from Settings';
         }
         result = await signInWithCredential(auth, credential);

@@ -3,6 +3,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 
 import { AuthType } from '../../src/models/AuthType';
 import type { LocalAnswer, LocalIdentity } from '../../src/ports/local/LocalIdentityProviders';
+import { MemoryLogger } from '../../src/ports/memory/MemoryLogger';
+import { configurePorts, ports } from '../../src/ports/ports';
 import { configureSettings, settings } from '../../src/settings';
 import { adminGet, adminList, type Device, emailUser, emulators, eventually } from '../support/emulators';
 
@@ -205,10 +207,19 @@ describe.skipIf(!env.firestoreAvailable)('Auth against the emulators', () => {
       await phone.auth.signInAnonymously();
       const guest = phone.services.auth.currentUser!.uid;
       answer(ada);
-      expect(await phone.auth.signIn(AuthType.GOOGLE)).toBe(
-        'Sign Up Failed: An account with this email already exists, try logging into the account and linking Google from Settings',
-      );
+      const logger = new MemoryLogger();
+      const previous = ports().logger;
+      configurePorts({ logger });
+      try {
+        expect(await phone.auth.signIn(AuthType.GOOGLE)).toBe(
+          'Sign Up Failed: An account with this email already exists, try logging into the account and linking Google from Settings',
+        );
+      } finally {
+        configurePorts({ logger: previous });
+      }
       expect(phone.services.auth.currentUser?.uid).toBe(guest);
+      // The developer log gets the sign-in methods, never the user's address.
+      expect(logger.lines).toEqual(['["password"]']);
     });
 
     it('Google: signs in an e-mail whose methods include google.com', async () => {
