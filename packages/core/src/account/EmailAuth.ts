@@ -18,6 +18,7 @@ import {
 } from 'firebase/auth';
 
 import type { DataRepository } from '../cloud/DataRepository';
+import { ports } from '../ports/ports';
 import { isAuthError, logFailure, messageOf, type NewUserCallback, requireUser } from './errors';
 import type { PushTokenManager } from './PushTokens';
 
@@ -42,7 +43,7 @@ export class EmailAuth {
       try {
         user = (await signInWithCredential(auth, credential)).user;
       } catch (error) {
-        console.log(String(error));
+        ports().logger.log(String(error));
         return 'Login Failed: ' + messageOf(error);
       }
       if (!user.emailVerified) {
@@ -59,7 +60,7 @@ export class EmailAuth {
       linked = (await linkWithCredential(currentUser, credential)).user;
     } catch (error) {
       const text = String(error);
-      console.log(text);
+      ports().logger.log(text);
       const second = text.split(',')[1];
       return 'Login Failed: ' + (second !== undefined ? second.slice(0, -1) : messageOf(error));
     }
@@ -85,7 +86,7 @@ export class EmailAuth {
       return 'Account Linked';
     } catch (error) {
       const text = String(error);
-      console.log(text);
+      ports().logger.log(text);
       const at = text.indexOf(']');
       const detail = at >= 0 ? text.slice(at + 1) : text;
       return 'Account Link Failed: ' + detail.slice(0, -1);
@@ -104,17 +105,17 @@ export class EmailAuth {
     try {
       user = (await createUserWithEmailAndPassword(auth, email, password)).user;
     } catch (error) {
-      console.log('ERROR ' + String(error));
+      ports().logger.log('ERROR ' + String(error));
       return 'Sign Up Failed: ' + messageOf(error);
     }
     try {
       await updateProfile(user, { displayName: userName });
+      await reload(user);
     } catch (error) {
-      console.log('ERROR ' + String(error));
-      void deleteUser(user).catch(logFailure('Deleting the new user'));
+      ports().logger.log('ERROR ' + String(error));
+      discardNewUser(auth, user);
       return 'Sign Up Failed: ' + String(error);
     }
-    await reload(user);
     return newUser(auth.currentUser ?? user, email);
   }
 
@@ -125,7 +126,7 @@ export class EmailAuth {
       await sendEmailVerification(requireUser(auth.currentUser));
       result = 'Verification Email Sent';
     } catch (error) {
-      console.log(String(error));
+      ports().logger.log(String(error));
       result = 'Could not send E-mail verification, try again later';
     }
     await signOut(auth).catch(logFailure('Signing out'));
@@ -136,7 +137,7 @@ export class EmailAuth {
     try {
       await signInWithCredential(auth, EmailAuthProvider.credential(email, password));
     } catch (error) {
-      console.log(String(error));
+      ports().logger.log(String(error));
       return 'Invalid Credentials.\nReset your password and try again';
     }
     return EmailAuth.sendEmailVerification(auth);
@@ -147,7 +148,7 @@ export class EmailAuth {
       await sendPasswordResetEmail(auth, email);
       return 'Sent Password reset email';
     } catch (error) {
-      console.log(String(error));
+      ports().logger.log(String(error));
       return 'Could not send password reset request to ' + email;
     }
   }
@@ -208,13 +209,13 @@ export class EmailAuth {
       if (methods.length === 1) return 'Email is already in use';
       if ((await repo.updateEmail(newEmail, uid)) !== 'Success') return failed;
     } catch (error) {
-      console.log(String(error));
+      ports().logger.log(String(error));
       return failed;
     }
     try {
       await updateEmail(requireUser(auth.currentUser), newEmail);
     } catch (error) {
-      console.log(String(error));
+      ports().logger.log(String(error));
       await repo.restoreDatabaseEmail(oldEmail, uid).catch(logFailure('Restoring the e-mail'));
       return failed;
     }
@@ -237,7 +238,7 @@ export class EmailAuth {
       user = requireUser(auth.currentUser);
       await updateProfile(user, { displayName: newName });
     } catch (error) {
-      console.log(String(error));
+      ports().logger.log(String(error));
       return failed;
     }
     const stored = await repo.updateUsername(newName, uid).catch(() => 'Error');
@@ -245,4 +246,17 @@ export class EmailAuth {
     await updateProfile(user, { displayName: oldName }).catch(logFailure('Restoring the display name'));
     return failed;
   }
+}
+
+/**
+ * Removes an account whose registration failed half-way, so none remains without its user
+ * document. Started without waiting; when the service cannot delete it, it is at least signed out.
+ */
+function discardNewUser(auth: FirebaseAuth, user: User): void {
+  void deleteUser(user)
+    .catch((error: unknown) => {
+      logFailure('Deleting the new user')(error);
+      return signOut(auth);
+    })
+    .catch(logFailure('Signing out'));
 }

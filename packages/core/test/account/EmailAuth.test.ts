@@ -1,16 +1,58 @@
+import { createServer, request } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { fetchSignInMethodsForEmail } from 'firebase/auth';
 import { beforeEach, describe, expect, it } from 'vitest';
 
+import { EmailAuth } from '../../src/account/EmailAuth';
+import { closeFirebase, initFirebase } from '../../src/cloud/firebase';
 import { AuthType } from '../../src/models/AuthType';
 import { FunctionType } from '../../src/models/FunctionType';
+import { configureSettings, settings } from '../../src/settings';
 import {
   adminGet,
   adminSet,
   type Device,
   emailUser,
   emulators,
+  eventually,
   oobCodes,
   userDoc,
 } from '../support/emulators';
+
+/**
+ * A pass-through to the Auth emulator that drops the connection of the first request `drop`
+ * picks, as a network failure would.
+ */
+async function authProxy(target: string, drop: (path: string, passed: readonly string[]) => boolean) {
+  const [host, port] = target.split(':') as [string, string];
+  const passed: string[] = [];
+  const dropped: string[] = [];
+  const server = createServer((req, res) => {
+    const path = req.url ?? '/';
+    if (dropped.length === 0 && drop(path, passed)) {
+      dropped.push(path);
+      req.socket.destroy();
+      return;
+    }
+    passed.push(path);
+    const upstream = request({ host, port, path, method: req.method, headers: req.headers }, (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(res);
+    });
+    req.pipe(upstream);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    address: `127.0.0.1:${(server.address() as AddressInfo).port}`,
+    dropped,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
 
 const env = await emulators();
 
@@ -60,6 +102,41 @@ describe.skipIf(!env.firestoreAvailable)('account maintenance', () => {
   ])('refuses registration with %s', async (_case, email, password, expected) => {
     await emailUser(other.services, 'taken@example.test', 'Taken');
     expect(await flow(FunctionType.REGISTER, { email, password, userName: 'X' })).toMatch(expected);
+  });
+
+  it('removes the new account and signs out when reading it back fails', async () => {
+    // Reading the account back is the lookup that follows the renaming.
+    const emulatorAddresses = settings().emulators;
+    const proxy = await authProxy(
+      emulatorAddresses.auth ?? '',
+      (path, passed) => path.includes('accounts:lookup') && passed.some((p) => p.includes('accounts:update')),
+    );
+    configureSettings({ emulators: { ...emulatorAddresses, auth: proxy.address } });
+    const services = initFirebase({ name: 'email-flaky' });
+    configureSettings({ emulators: emulatorAddresses });
+    try {
+      let documents = 0;
+      const result = await EmailAuth.signUp(
+        services.auth,
+        'flaky@example.test',
+        'secret-123',
+        'Flaky',
+        async () => {
+          documents++;
+          return 'uid';
+        },
+      );
+      expect(result).toMatch(/^Sign Up Failed: .*network-request-failed/);
+      expect(proxy.dropped).toEqual([expect.stringContaining('accounts:lookup')]);
+      expect(documents).toBe(0);
+      await eventually(async () => {
+        expect(services.auth.currentUser).toBeNull();
+        expect(await fetchSignInMethodsForEmail(other.services.auth, 'flaky@example.test')).toEqual([]);
+      });
+    } finally {
+      await closeFirebase('email-flaky');
+      await proxy.close();
+    }
   });
 
   it('resends the verification e-mail with the right password only', async () => {
