@@ -54,7 +54,9 @@ class NoSongsFoundException extends PlaylistException {
 export class SpotifyUtils {
   static readonly statusCodes = statusCodes;
   /** Must be the text the sign-in screen's authorisation request carries. */
-  static readonly redirectUri = 'com.example.lumetra://callback';
+  static get redirectUri(): string {
+    return settings().spotifyRedirectUri;
+  }
 
   private static get state(): SpotifyState {
     return stateScope().get(STATE, () => ({ token: null }));
