@@ -167,7 +167,7 @@ export class DatabaseService {
         );
         const count = Number(row?.count ?? 0);
         if (count < DatabaseService.maxUnpinnedPlaylists) return;
-        devLog('Deleting entries ' + count);
+        ports().logger.log('Deleting entries ' + count);
         await connection.transaction(async (tx) => {
           await tx.execute(
             'DELETE FROM playlists WHERE _id IN (SELECT playlists._id FROM playlists ' +
@@ -421,11 +421,6 @@ function decodedTitle(title: string): string {
       .catch(() => {});
     return title;
   }
-}
-
-// PENDING-LOGGER
-function devLog(message: string): void {
-  (ports() as { logger?: { log(message: string): void } }).logger?.log(message);
 }
 
 function now(): string {

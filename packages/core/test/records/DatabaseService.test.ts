@@ -10,6 +10,7 @@ import {
   ErrorSong,
   Manager,
   MemoryCrashReporter,
+  MemoryLogger,
   MemoryStateScope,
   Playlist,
   type PlaylistNote,
@@ -25,12 +26,14 @@ const HEADER = () => Manager.errorHeader();
 
 let folder: TempFolder;
 let crash: MemoryCrashReporter;
+let logger: MemoryLogger;
 let service: DatabaseService;
 
 beforeEach(() => {
   folder = new TempFolder();
   crash = new MemoryCrashReporter();
-  configurePorts({ crashReporter: crash });
+  logger = new MemoryLogger();
+  configurePorts({ crashReporter: crash, logger });
   setStateScope(new MemoryStateScope());
   service = folder.service();
 });
@@ -369,6 +372,7 @@ describe('trimming', () => {
     await fill(DatabaseService.maxUnpinnedPlaylists - 1, 'u', 1);
     expect(await service.smartDeleteRequestEntries()).toBe('Requests Deleted');
     expect(await notes()).toHaveLength(DatabaseService.maxUnpinnedPlaylists - 1);
+    expect(logger.lines).toEqual([]);
   });
 
   it('deletes the oldest unpinned batch and their transfers, never a pinned playlist', async () => {
@@ -379,6 +383,7 @@ describe('trimming', () => {
     }
     await fill(DatabaseService.maxUnpinnedPlaylists, 'u', 4);
     expect(await service.smartDeleteRequestEntries()).toBe('Requests Deleted');
+    expect(logger.lines).toEqual(['Deleting entries ' + DatabaseService.maxUnpinnedPlaylists]);
 
     const left = (await notes()).map((n) => n.title);
     const removed = Array.from({ length: DatabaseService.trimBatchSize }, (_, i) => `u${i}`);
