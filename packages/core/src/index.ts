@@ -55,6 +55,7 @@ export type { DeviceOrientation, Orientation } from './ports/Orientation';
 export type { UncaughtErrorHandler, UncaughtErrors } from './ports/UncaughtErrors';
 // Connector contract, listing and the Spotify connector; the device stores of credentials.
 export { ApplePlaylist } from './connectors/ApplePlaylist';
+export { AppleReturnList } from './connectors/AppleReturnList';
 export { AppleUtils } from './connectors/AppleUtils';
 export type {
   BoolCredentialKey,
@@ -69,6 +70,7 @@ export type {
 } from './connectors/CredentialsStore';
 export { credentialKeys, CredentialsStore, secureCredentialKeys } from './connectors/CredentialsStore';
 export { DeezerPlaylist } from './connectors/DeezerPlaylist';
+export type { DeezerTokenAnswer } from './connectors/DeezerUtils';
 export { DeezerUtils } from './connectors/DeezerUtils';
 export type { FailedLookup } from './connectors/failedSongs';
 export { failedSong, recordFailedSongs } from './connectors/failedSongs';
@@ -160,3 +162,7 @@ export { MemoryAppleMusicUserToken } from './ports/memory/MemoryAppleMusicUserTo
 export type { OpenedSignIn } from './ports/memory/MemoryBrowserSignIn';
 export { MemoryBrowserSignIn } from './ports/memory/MemoryBrowserSignIn';
 export { PlatformError } from './ports/PlatformError';
+// The transfer's progress channel and what it may do to its screen.
+export type { TransferContext } from './transfer/TransferContext';
+export type { PostingProgress, ProgressListener } from './transfer/TransferProgress';
+export { TransferProgress } from './transfer/TransferProgress';

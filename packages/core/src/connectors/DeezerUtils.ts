@@ -1,9 +1,19 @@
+import { ApiException, PlaylistException } from '../models/exceptions';
+import { isJsonMap, type JsonMap } from '../models/json';
+import { Manager } from '../models/Manager';
+import type { Playlist } from '../models/Playlist';
 import { Service } from '../models/Service';
+import { Song } from '../models/Song';
 import { stateScope } from '../models/StateScope';
+import { secretsReader } from '../ports/Secrets';
 import { settings } from '../settings';
-import type { UnpackKind } from '../utils/Utils';
+import { TransferProgress } from '../transfer/TransferProgress';
+import { type UnpackKind, Utils } from '../utils/Utils';
+import { AppleReturnList } from './AppleReturnList';
 import { DeezerPlaylist } from './DeezerPlaylist';
-import { HttpClient, type HttpResponse } from './HttpClient';
+import { type FailedLookup, recordFailedSongs } from './failedSongs';
+import { encodeQueryComponent, stackOf } from './http';
+import { HttpClient, type HttpResponse, type RequestOptions } from './HttpClient';
 import { field, optList, optText } from './records';
 import { statusCodes } from './statusCodes';
 
@@ -13,9 +23,32 @@ interface DeezerState {
   token: string | null;
 }
 
-const PAGE_SIZE = 25;
+/** What `getToken` yields. */
+export interface DeezerTokenAnswer {
+  access_token: string;
+  /** Lifetime in seconds, the service's "expires". */
+  ttl: number;
+}
 
-/** The connector to the Deezer API, which takes every parameter in the query. */
+const PAGE_SIZE = 25;
+/** The most songs one add request carries. */
+const ADD_CHUNK_SIZE = 100;
+const PERMISSIONS = 'basic_access,manage_library,listening_history';
+const TOKEN_FAILED = 'Failed to retrieve token';
+const READ_FAILED = 'Failed to load playlist songs';
+const NONE_FOUND = "We're Sorry, but we could not transfer any of the songs in this playlist";
+
+/** Raised when no song of one add call could be found. */
+class NoSongsFoundException extends PlaylistException {
+  constructor() {
+    super(NONE_FOUND);
+  }
+}
+
+/**
+ * The connector to the Deezer API, which takes every parameter in the query, the access token
+ * included. Recorded request addresses never carry their query, so no failure holds the token.
+ */
 export class DeezerUtils {
   static readonly statusCodes = statusCodes;
 
@@ -31,6 +64,42 @@ export class DeezerUtils {
     DeezerUtils.state.token = value;
   }
 
+  /** The sign-in page the web view opens; the redirect it ends on carries the code. */
+  static authorizationUrl(): string {
+    const { deezerOAuthBase, deezerAppId, deezerRedirectUri } = settings();
+    return (
+      deezerOAuthBase +
+      '/oauth/auth.php?app_id=' +
+      encodeQueryComponent(deezerAppId) +
+      '&redirect_uri=' +
+      encodeQueryComponent(deezerRedirectUri) +
+      '&perms=' +
+      PERMISSIONS
+    );
+  }
+
+  /**
+   * Exchanges an authorisation code for an access token. The answer is plain text,
+   * "access_token=…&expires=…"; one of another form fails without showing its body when it
+   * may hold the token.
+   */
+  static async getToken(code: string | null | undefined): Promise<DeezerTokenAnswer> {
+    const secret = await secretsReader().getSecret('deezer');
+    // Without the secret the exchange cannot succeed; don't send a request that says so.
+    if (!secret) throw new ApiException(TOKEN_FAILED);
+    const address = settings().deezerOAuthBase + '/oauth/access_token.php';
+    const query = new URLSearchParams({ app_id: settings().deezerAppId, secret, code: code ?? '' });
+    const response = await HttpClient.request(address + '?' + query.toString(), {
+      method: 'POST',
+      service: Service.Deezer,
+      failureMessage: TOKEN_FAILED,
+      successStatuses: [200],
+      secretAnswer: true,
+      requestText: address,
+    });
+    return tokenAnswer(response, address);
+  }
+
   /** One page of 25 of the user's playlists; no headers, the token rides in the query. */
   static async fetchPlaylists(token: string | null, pageIndex: number): Promise<HttpResponse> {
     DeezerUtils.token = token;
@@ -39,9 +108,11 @@ export class DeezerUtils {
       index: String(pageIndex * PAGE_SIZE),
       access_token: token ?? '',
     });
-    return HttpClient.send(settings().deezerApiBase + '/user/me/playlists?' + query, {
+    const address = api('/user/me/playlists');
+    return HttpClient.send(address + '?' + query.toString(), {
       service: Service.Deezer,
       failureMessage: 'Failed to load playlists',
+      requestText: address,
     });
   }
 
@@ -53,11 +124,114 @@ export class DeezerUtils {
     return [records, typeof total === 'number' ? total : records.length];
   }
 
+  /** Reads every playlist to read, page after page as the service links them by "next". */
+  static async getSongs(): Promise<void> {
+    const manager = Manager.singleton;
+    for (const playlist of manager.toReadPlaylists) {
+      let address: string | null =
+        api('/playlist/' + encodeURIComponent(String(playlist.id ?? '')) + '/tracks') +
+        '?access_token=' +
+        encodeQueryComponent(DeezerUtils.token ?? '');
+      const songs: Song[] = [];
+      while (address !== null) {
+        const page = await DeezerUtils.get(address);
+        songs.push(...page.songs);
+        address = page.next;
+      }
+      playlist.pSongs = songs;
+      manager.readPlaylists.add(playlist);
+    }
+  }
+
+  /**
+   * One page of a playlist's songs. Deezer answers some failures with status 200 and an
+   * "error" object instead of "data": those fail like an item that cannot be read.
+   */
+  static async get(url: string): Promise<AppleReturnList> {
+    const options: RequestOptions = {
+      service: Service.Deezer,
+      failureMessage: READ_FAILED,
+      requestText: withoutQuery(url),
+    };
+    const json = HttpClient.decodeJson(await HttpClient.request(url, options), options);
+    let songs: Song[];
+    try {
+      const data = field(json, 'data');
+      if (!Array.isArray(data)) throw new TypeError('The answer has no "data" list');
+      songs = data.map((item: unknown) => Song.fromJson(item, Service.Deezer));
+    } catch (error) {
+      throw new PlaylistException(READ_FAILED, isJsonMap(json) ? withoutTokens(json) : null, stackOf(error));
+    }
+    const next = optText(field(json, 'next'));
+    return new AppleReturnList(songs, next ? next : null);
+  }
+
+  /**
+   * Creates every read playlist in the user's library and fills it, one add request per chunk
+   * of up to 100 songs.
+   *
+   * A chunk none of whose songs is found adds nothing and the next chunk goes on; only a
+   * playlist of which no song at all is found fails. A chunk whose add request is refused ends
+   * the posting at once: nothing is retried, so no track is added twice and no song is recorded
+   * as failed twice.
+   */
+  static async PostPlaylist(token: string | null): Promise<void> {
+    DeezerUtils.token = token;
+    const playlists = [...Manager.singleton.readPlaylists];
+    for (const [index, playlist] of playlists.entries()) {
+      TransferProgress.playlistStarted(
+        index + 1,
+        playlists.length,
+        playlist.name,
+        playlist.pSongs?.length ?? 0,
+      );
+      const playlistId = await DeezerUtils.createPlaylist(playlist.name);
+      await addInChunks(playlist, playlistId);
+    }
+  }
+
+  /** Creates a playlist of that name for the owner of the token; the description is not sent. */
+  static async createPlaylist(name: string): Promise<string> {
+    const address = api('/user/me/playlists');
+    const options: SendRequestOptions = {
+      method: 'POST',
+      service: Service.Deezer,
+      failureMessage: 'Failed to create playlist',
+      requestText: name,
+    };
+    const url =
+      address +
+      '?access_token=' +
+      encodeQueryComponent(DeezerUtils.token ?? '') +
+      '&title=' +
+      encodeQueryComponent(name);
+    const response = await HttpClient.request(url, options);
+    const id = fieldIfMap(HttpClient.decodeJson(response, options), 'id');
+    // A refusal comes as an "error" object with status 200, and without an id.
+    if (typeof id !== 'number' && (typeof id !== 'string' || id === ''))
+      throw HttpClient.failure(response, options);
+    return String(id);
+  }
+
+  /**
+   * Looks `songs` up (by ISRC when they have one, else by cleaned title) and adds the matches
+   * in one request. Songs not found, or whose search failed, are recorded as failed.
+   */
+  static async addTracks(songs: readonly Song[], playlistId: string, playlistName: string): Promise<void> {
+    await addFound(songs, playlistId, playlistName, new Set());
+  }
+
+  /**
+   * Reads both search answers: a text search lists its candidates under "data"; an ISRC lookup
+   * answers with the one track itself, or with an "error" object when there is none.
+   */
   static songUnpackingCallback(json: unknown, kind: UnpackKind): unknown {
     switch (kind) {
       case 'Result': {
-        const data = field(json, 'data');
-        return Array.isArray(data) && data.length > 0 ? data : null;
+        if (!isJsonMap(json)) return null;
+        const data = json['data'];
+        if (Array.isArray(data)) return data.length > 0 ? data : null;
+        return json['error'] === undefined && json['id'] !== undefined && json['id'] !== null ? [json] : null;
       }
       case 'Song':
         return {
@@ -72,4 +246,150 @@ export class DeezerUtils {
         return null;
     }
   }
+}
+
+type SendRequestOptions = RequestOptions & { method: string };
+
+function api(path: string): string {
+  return settings().deezerApiBase + path;
+}
+
+/** The address without its query, where the token rides. */
+function withoutQuery(url: string): string {
+  const at = url.indexOf('?');
+  return at < 0 ? url : url.substring(0, at);
+}
+
+/** The answer with its page links cut at the query, which repeats the token. */
+function withoutTokens(json: JsonMap): JsonMap {
+  const copy: JsonMap = { ...json };
+  for (const key of ['next', 'prev']) {
+    const link = copy[key];
+    if (typeof link === 'string') copy[key] = withoutQuery(link);
+  }
+  return copy;
+}
+
+function fieldIfMap(value: unknown, key: string): unknown {
+  return isJsonMap(value) ? (value[key] ?? null) : null;
+}
+
+/** Reads "access_token=…&expires=…"; anything else fails with "Failed to retrieve token". */
+function tokenAnswer(response: HttpResponse, address: string): DeezerTokenAnswer {
+  const pieces = response.body.split('&');
+  const firstPiece = pieces[0] ?? '';
+  const lastPiece = pieces[pieces.length - 1] ?? '';
+  const tokenAt = firstPiece.lastIndexOf('access_token=');
+  const expiresAt = lastPiece.lastIndexOf('expires=');
+  const accessToken = tokenAt < 0 ? '' : firstPiece.substring(tokenAt + 'access_token='.length);
+  const ttlText = expiresAt < 0 ? '' : lastPiece.substring(expiresAt + 'expires='.length).trim();
+  if (accessToken === '' || !/^\d+$/.test(ttlText)) {
+    throw new ApiException(TOKEN_FAILED, {
+      request: address,
+      // An answer naming a token may hold it.
+      response: response.body.includes('access_token') ? null : response.body,
+      headers: { ...response.headers },
+      statusCode: response.status,
+    });
+  }
+  return { access_token: accessToken, ttl: Number(ttlText) };
+}
+
+/** Adds the playlist's songs in chunks of 100; see `PostPlaylist` for how a chunk may fail. */
+async function addInChunks(playlist: Playlist, playlistId: string): Promise<void> {
+  const songs = playlist.pSongs ?? [];
+  // The service refuses a whole add request holding a track the playlist has already.
+  const added = new Set<string>();
+  if (songs.length < ADD_CHUNK_SIZE) {
+    await addFound(songs, playlistId, playlist.name, added);
+    return;
+  }
+  let anyFound = false;
+  let noneFound: NoSongsFoundException | null = null;
+  for (let start = 0; start < songs.length; start += ADD_CHUNK_SIZE) {
+    try {
+      await addFound(songs.slice(start, start + ADD_CHUNK_SIZE), playlistId, playlist.name, added);
+      anyFound = true;
+    } catch (error) {
+      if (!(error instanceof NoSongsFoundException)) throw error;
+      noneFound = error;
+    }
+  }
+  if (!anyFound && noneFound) throw noneFound;
+}
+
+/**
+ * Looks each song up and adds those found that `added` does not hold yet. Two songs that match
+ * one track add it once: the playlist holds it, and neither counts as failed.
+ */
+async function addFound(
+  songs: readonly Song[],
+  playlistId: string,
+  playlistName: string,
+  added: Set<string>,
+): Promise<void> {
+  const found = await lookUp(songs, playlistName);
+  recordFailedSongs(found.failures, playlistName);
+  if (found.ids.length === 0) throw new NoSongsFoundException();
+  const ids = [...new Set(found.ids)].filter((id) => !added.has(id));
+  if (ids.length === 0) return;
+  await postTracks(playlistId, ids);
+  for (const id of ids) added.add(id);
+}
+
+interface Lookups {
+  ids: string[];
+  failures: FailedLookup[];
+}
+
+/**
+ * Searches each song in order. A failed search counts the song as failed; any error other than
+ * a service's failure ends the posting, after the songs not found so far are recorded.
+ */
+async function lookUp(songs: readonly Song[], playlistName: string): Promise<Lookups> {
+  const ids: string[] = [];
+  const failures: FailedLookup[] = [];
+  for (const song of songs) {
+    const isrc = song.isrc ? song.isrc : null;
+    const url =
+      isrc !== null
+        ? api('/2.0/track/isrc:' + encodeURIComponent(isrc))
+        : api('/search/track?q=' + encodeQueryComponent(Utils.filterStringForQuery(song)));
+    try {
+      const id = await Utils.getUri(url, {}, song, DeezerUtils.songUnpackingCallback, {
+        isrcFlag: isrc !== null,
+      });
+      if (id !== null) ids.push(id);
+      else failures.push({ song, error: null });
+    } catch (error) {
+      if (!(error instanceof ApiException)) {
+        recordFailedSongs(failures, playlistName);
+        throw error;
+      }
+      failures.push({ song, error });
+    } finally {
+      TransferProgress.songLookedUp();
+    }
+  }
+  return { ids, failures };
+}
+
+/** The add request; a refusal may come as an "error" object with status 200. */
+async function postTracks(playlistId: string, ids: readonly string[]): Promise<void> {
+  const address = api('/playlist/' + encodeURIComponent(playlistId) + '/tracks');
+  const options: SendRequestOptions = {
+    method: 'POST',
+    service: Service.Deezer,
+    failureMessage: 'Could not post songs',
+    requestText: address,
+  };
+  const url =
+    address +
+    '?access_token=' +
+    encodeQueryComponent(DeezerUtils.token ?? '') +
+    '&songs=' +
+    ids.map(encodeURIComponent).join(',');
+  const response = await HttpClient.request(url, options);
+  const answer = HttpClient.decodeJson(response, options);
+  if (isJsonMap(answer) && answer['error'] !== undefined) throw HttpClient.failure(response, options);
 }
