@@ -1,4 +1,3 @@
-import { configurePorts } from '@lumetra/core';
 import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { useColorScheme, useWindowDimensions } from 'react-native';
@@ -10,11 +9,13 @@ import { recordUncaughtError } from './src/errors/reportErrors';
 import { UiErrorBoundary } from './src/errors/UiErrorBoundary';
 import { Navigator } from './src/navigation/Navigator';
 import { RootStack } from './src/navigation/RootStack';
+import { RouteGenerator } from './src/navigation/RouteGenerator';
 import type { RootParamList } from './src/navigation/types';
 import { webLinking } from './src/navigation/webLinking';
 import { PushNotificationManager } from './src/notifications/PushNotificationManager';
 import type { AppPlatform } from './src/platform/AppPlatform';
 import type { RepositoryGateway } from './src/platform/AppServices';
+import { installPlatform } from './src/platform/installPlatform';
 import { PlatformProvider } from './src/platform/PlatformContext';
 import { Colors } from './src/theme/colors';
 import { appTheme } from './src/theme/theme';
@@ -134,22 +135,19 @@ export interface StartOptions {
 }
 
 /**
- * Start-up, in order: ads (not awaited), the cloud platform (awaited: a failure stops the start),
- * crash-report collection, error hooks, link handling and consent (neither awaited), then the app.
+ * Start-up, in order: the host's adapters and the route table installed, ads (not awaited), the
+ * cloud platform (awaited: a failure stops the start), crash-report collection, error hooks, link
+ * handling and consent (neither awaited), then the app.
  */
 export async function main(platform: AppPlatform, options: StartOptions = {}): Promise<void> {
   installedPlatform = platform;
-  configurePorts({
-    crashReporter: platform.crashReporter,
-    cloudLog: platform.cloudLog,
-    documentsFolder: platform.documentsFolder,
-    platformInfo: platform.platformInfo,
-  });
-  AdManager.configure(platform.ads);
+  installPlatform(platform);
+  // Only the root knows every screen; the navigation facade gets the table from here.
+  Navigator.installRouteFactory(RouteGenerator.generateRoute);
 
   AdManager.initialize();
   await platform.initCloud();
-  void platform.crashReporter.setCollectionEnabled(true).catch(() => {});
+  void platform.ports.crashReporter.setCollectionEnabled(true).catch(() => {});
   // UI errors reach crash reporting through the error boundaries; everything else through here.
   platform.uncaughtErrors.install((error, stackTrace, { fatal }) =>
     recordUncaughtError(error, stackTrace, fatal),

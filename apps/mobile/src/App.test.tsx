@@ -4,8 +4,11 @@ import { Dimensions, Text } from 'react-native';
 
 import { main } from '../App';
 import { UiErrorBoundary } from './errors/UiErrorBoundary';
+import { Navigator } from './navigation/Navigator';
+import { PAGE_SCREEN } from './navigation/types';
 import { createMemoryPlatform } from './platform/memory/createMemoryPlatform';
-import { renderApp } from './testing/renderApp';
+import { navigate, renderApp, stackNames } from './testing/renderApp';
+import { press } from './testing/screenQueries';
 
 const user = { uid: 'u1', displayName: 'Ada', email: 'ada@example.com', isAnonymous: false };
 
@@ -14,7 +17,7 @@ describe('start-up', () => {
     const { platform } = await renderApp();
     expect(platform.ads.initialized).toBe(1);
     expect(platform.steps).toEqual(['initCloud', 'deepLinkInit']);
-    expect(platform.crashReporter.collectionEnabled).toBe(true);
+    expect(platform.ports.crashReporter.collectionEnabled).toBe(true);
     expect(platform.uncaughtErrors.installed).toBe(true);
     expect(await screen.findByTestId('landing-waiting')).toBeTruthy();
   });
@@ -34,7 +37,7 @@ describe('start-up', () => {
     platform.ads.consentUpdateFailure = new Error('consent service down');
     await renderApp(platform);
     platform.uncaughtErrors.raise(new Error('boom'), 'at somewhere', true);
-    expect(platform.crashReporter.errors).toEqual([
+    expect(platform.ports.crashReporter.errors).toEqual([
       expect.objectContaining({ error: new Error('consent service down'), fatal: false }),
       { error: new Error('boom'), stackTrace: 'at somewhere', fatal: true },
     ]);
@@ -66,7 +69,29 @@ describe('start-up', () => {
       </UiErrorBoundary>,
     );
     expect(screen.getByTestId('ui-error')).toBeTruthy();
-    expect(platform.crashReporter.errors[0]?.error).toEqual(new Error('render failed'));
+    expect(platform.ports.crashReporter.errors[0]?.error).toEqual(new Error('render failed'));
+  });
+
+  it('offers a way home from a page that fails to render', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    await renderApp();
+    function Broken(): React.JSX.Element {
+      throw new Error('render failed');
+    }
+    await navigate(() => Navigator.push('/settings', true));
+    await navigate(() =>
+      Navigator.pushRoute({
+        screen: PAGE_SCREEN,
+        settings: null,
+        presentation: 'card',
+        path: '/x',
+        build: () => <Broken />,
+      }),
+    );
+    expect(screen.getByText('Something went wrong on this page.')).toBeTruthy();
+    await press('HOME');
+    expect(stackNames()).toEqual(['/']);
+    expect(await screen.findByTestId('landing-waiting')).toBeTruthy();
   });
 });
 

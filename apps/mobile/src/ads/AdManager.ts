@@ -1,4 +1,4 @@
-import { type Ads, settings } from '@lumetra/core';
+import { type Ads, ports, settings } from '@lumetra/core';
 
 let port: Ads | null = null;
 
@@ -30,7 +30,7 @@ export class AdManager {
   static initialize(): void {
     void AdManager.ads
       .initialize()
-      .catch((error: unknown) => console.log('Ads failed to start: ' + String(error)));
+      .catch((error: unknown) => ports().logger.log('Ads failed to start: ' + String(error)));
   }
 
   /**

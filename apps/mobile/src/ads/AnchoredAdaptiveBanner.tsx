@@ -1,3 +1,4 @@
+import { ports } from '@lumetra/core';
 import React, { useEffect, useState } from 'react';
 import { useWindowDimensions, View } from 'react-native';
 
@@ -24,7 +25,7 @@ export function AnchoredAdaptiveBanner(): React.JSX.Element {
 
   const unitId = bannerUnit();
   if (unitId === null || width <= 0) {
-    if (unitId !== null) console.log('Unable to get height of anchored banner.');
+    if (unitId !== null) ports().logger.log('Unable to get height of anchored banner.');
     return <View style={{ width: 0, height: 0 }} testID="anchored-banner" />;
   }
   return (
@@ -37,11 +38,11 @@ export function AnchoredAdaptiveBanner(): React.JSX.Element {
         unitId={unitId}
         width={width}
         onLoaded={(loadedSize, responseInfo) => {
-          console.log(`BannerAd(${unitId}) loaded: ` + JSON.stringify(responseInfo ?? null));
+          ports().logger.log(`BannerAd(${unitId}) loaded: ` + JSON.stringify(responseInfo ?? null));
           setSize(loadedSize);
         }}
         onFailedToLoad={(error) => {
-          console.log('Anchored adaptive banner failedToLoad: ' + String(error));
+          ports().logger.log('Anchored adaptive banner failedToLoad: ' + String(error));
           setSize(null);
         }}
       />

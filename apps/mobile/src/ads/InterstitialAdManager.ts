@@ -1,4 +1,4 @@
-import { adRequestOptions, type Ads, type InterstitialAd } from '@lumetra/core';
+import { adRequestOptions, type Ads, type InterstitialAd, ports } from '@lumetra/core';
 
 import { AdManager } from './AdManager';
 
@@ -22,7 +22,7 @@ export class InterstitialAdManager {
       unitId = AdManager.interstitialAdUnitId;
     } catch (error) {
       this.loaded = false;
-      console.log('InterstitialAd failed to load: ' + String(error));
+      ports().logger.log('InterstitialAd failed to load: ' + String(error));
       return;
     }
     const ad = this.ads.loadInterstitial(unitId, adRequestOptions, {
@@ -32,15 +32,15 @@ export class InterstitialAdManager {
       },
       onFailedToLoad: (error) => {
         this.loaded = false;
-        console.log('InterstitialAd failed to load: ' + String(error));
+        ports().logger.log('InterstitialAd failed to load: ' + String(error));
       },
       onDismissed: () => {
         this.release(ad);
         this.continuation();
-        console.log(ad.describe() + ' onAdDismissedFullScreenContent.');
+        ports().logger.log(ad.describe() + ' onAdDismissedFullScreenContent.');
       },
       onFailedToShow: (error) => {
-        console.log(ad.describe() + ' onAdFailedToShowFullScreenContent: ' + String(error));
+        ports().logger.log(ad.describe() + ' onAdFailedToShowFullScreenContent: ' + String(error));
         this.release(ad);
         // The flow must not stall on an ad that never appeared.
         this.continuation();

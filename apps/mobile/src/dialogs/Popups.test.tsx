@@ -81,6 +81,26 @@ describe('loading dialog', () => {
     expect(stackNames()).toEqual(['/', PAGE_SCREEN]);
   });
 
+  it('closes its own dialog by identity when a screen was pushed above it meanwhile', async () => {
+    await renderApp();
+    await navigate(() => Popups.showLoading('Logging in'));
+    await openCounterPage();
+    await navigate(() => Popups.closeLoadingDialog());
+    expect(stackNames()).toEqual(['/', PAGE_SCREEN]);
+    expect(screen.queryByTestId('loading-dialog')).toBeNull();
+    expect(screen.getByText('count 0')).toBeTruthy();
+  });
+
+  it("keeps the caller's screen when the dialog already left by the back button", async () => {
+    await renderApp();
+    await openCounterPage();
+    await navigate(() => Popups.showLoading('Logging in'));
+    // The browser's back button on the web build.
+    await navigate(() => Navigator.key.goBack());
+    await navigate(() => Popups.closeLoadingDialog());
+    expect(stackNames()).toEqual(['/', PAGE_SCREEN]);
+  });
+
   it('closing with no route to pop does nothing', async () => {
     await renderApp();
     await navigate(() => Popups.closeLoadingDialog());

@@ -24,16 +24,18 @@ function popupRoute(presentation: Presentation, build: () => React.ReactElement)
   return { screen: POPUP_SCREEN, settings: { name: POPUP_SCREEN }, presentation, path: POPUP_SCREEN, build };
 }
 
-/** The shared dialogs, pop-ups and help pages. Keeps no state: the open dialog is the top route. */
+// The loading dialogs open now, oldest first, by route identity.
+const openLoadingDialogs: string[] = [];
+
+/** The shared dialogs, pop-ups and help pages. */
 export class Popups {
   /**
    * Pushes the loading dialog on the root navigator and returns at once. The user cannot dismiss
-   * it (no barrier tap, no hardware back): the caller's `closeLoadingDialog` pops the top route,
-   * which would otherwise be the caller's own screen.
+   * it (no barrier tap, no hardware back).
    */
   static showLoading(message: string, { willTakeAWhile = true }: { willTakeAWhile?: boolean } = {}): void {
     const radius = SizeConfig.scaledValues.sizeM;
-    void Navigator.pushRoute(
+    const { id, done } = Navigator.open(
       popupRoute('transparentModal', () => (
         <DialogFrame radius={radius}>
           <HoldBackButton />
@@ -41,6 +43,12 @@ export class Popups {
         </DialogFrame>
       )),
     );
+    openLoadingDialogs.push(id);
+    // However it leaves (closed, or removed with the screens beneath it), it is no longer open.
+    void done.then(() => {
+      const at = openLoadingDialogs.indexOf(id);
+      if (at >= 0) openLoadingDialogs.splice(at, 1);
+    });
   }
 
   /** The loading dialog as an element, for a screen to show while it waits. */
@@ -51,9 +59,16 @@ export class Popups {
     return <EmbeddedLoadingDialog message={message} willTakeAWhile={willTakeAWhile} />;
   }
 
-  /** Closing the loading dialog is the root navigator's "back": it pops the top route, if any. */
+  /**
+   * Closes the most recent loading dialog still open. It is removed by identity, never by
+   * popping whatever is on top: a screen pushed meanwhile, or a dialog already gone through the
+   * browser's back button, must not cost the caller its own screen.
+   */
   static closeLoadingDialog(): void {
-    Navigator.maybePop();
+    // An id whose stack was replaced wholesale (a new app root) closes nothing; try the next.
+    for (let id = openLoadingDialogs.pop(); id !== undefined; id = openLoadingDialogs.pop()) {
+      if (Navigator.close(id)) return;
+    }
   }
 
   /**

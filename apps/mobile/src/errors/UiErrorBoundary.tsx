@@ -1,5 +1,5 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../theme/colors';
 import { recordFrameworkError } from './reportErrors';
@@ -8,8 +8,14 @@ interface State {
   failed: boolean;
 }
 
+interface Props {
+  children: React.ReactNode;
+  /** Offered as "HOME" under the notice, so a broken page is never a dead end. */
+  onHome?: () => void;
+}
+
 /** Sends what a subtree throws while rendering to crash reporting, and shows a notice instead. */
-export class UiErrorBoundary extends React.Component<{ children: React.ReactNode }, State> {
+export class UiErrorBoundary extends React.Component<Props, State> {
   override state: State = { failed: false };
 
   static getDerivedStateFromError(): State {
@@ -25,6 +31,16 @@ export class UiErrorBoundary extends React.Component<{ children: React.ReactNode
     return (
       <View style={styles.fill} testID="ui-error">
         <Text style={styles.text}>Something went wrong on this page.</Text>
+        {this.props.onHome ? (
+          <Pressable
+            accessibilityRole="button"
+            onPress={this.props.onHome}
+            style={styles.button}
+            testID="ui-error-home"
+          >
+            <Text style={styles.buttonText}>HOME</Text>
+          </Pressable>
+        ) : null}
       </View>
     );
   }
@@ -33,4 +49,12 @@ export class UiErrorBoundary extends React.Component<{ children: React.ReactNode
 const styles = StyleSheet.create({
   fill: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.gradientEnd },
   text: { color: Colors.accent, fontSize: 16, textAlign: 'center', padding: 16 },
+  button: {
+    borderColor: Colors.accent,
+    borderWidth: 1,
+    borderRadius: 8,
+    paddingHorizontal: 24,
+    paddingVertical: 10,
+  },
+  buttonText: { color: Colors.white, fontSize: 16, textAlign: 'center' },
 });

@@ -9,14 +9,14 @@ async function goDeep(): Promise<void> {
   await navigate(() => Navigator.push('/read_playlists', Service.Spotify));
   await navigate(() => Navigator.push('/settings', true));
   await navigate(() => Navigator.push('/transfer_to', Service.Spotify));
-  await navigate(() => Navigator.push('/nowhere'));
+  await navigate(() => Navigator.pushNamed('/nowhere'));
 }
 
 describe('Navigator', () => {
   it('settles a push with the result the page is popped with', async () => {
     await renderApp();
-    const { value: pushed } = await navigate(() => Navigator.push<string>('/saved_notes'));
-    await screen.findByText('SavedNotes');
+    const { value: pushed } = await navigate(() => Navigator.push<string>('/playlist_inbox'));
+    await screen.findByText('PlaylistInbox');
     await navigate(() => Navigator.pop('picked'));
     await expect(pushed).resolves.toBe('picked');
     expect(stackNames()).toEqual(['/']);
@@ -32,10 +32,10 @@ describe('Navigator', () => {
   it('replaces the top route, settling it with the given result', async () => {
     await renderApp();
     const { value: first } = await navigate(() => Navigator.push('/transfer_from'));
-    await navigate(() => Navigator.pushReplacement('/read_playlists', Service.Deezer, 'replaced'));
+    await navigate(() => Navigator.pushReplacement('/friend_page', 1, 'replaced'));
     await expect(first).resolves.toBe('replaced');
-    expect(stackNames()).toEqual(['/', '/read_playlists']);
-    expect(await screen.findByText('service: Deezer')).toBeTruthy();
+    expect(stackNames()).toEqual(['/', '/friend_page']);
+    expect(await screen.findByText('initialTab: 1')).toBeTruthy();
   });
 
   it('never pops the last route', async () => {
@@ -74,16 +74,29 @@ describe('Navigator', () => {
   });
 
   it.each([
-    ['"/"', '/', ['/', '/finish_page']],
-    ['null', null, ['/finish_page']],
+    ['"/"', '/', ['/', '/send_message']],
+    ['null', null, ['/send_message']],
   ])('pushes and removes the routes above %s', async (_label, until, expected) => {
     await renderApp();
     await goDeep();
-    const { value: removed } = await navigate(() => Navigator.push('/send_message'));
-    await navigate(() => Navigator.pushAndRemoveUntil('/finish_page', undefined, until));
+    const { value: removed } = await navigate(() => Navigator.push('/playlist_inbox'));
+    await navigate(() => Navigator.pushAndRemoveUntil('/send_message', undefined, until));
     expect(stackNames()).toEqual(expected);
     await expect(removed).resolves.toBeUndefined();
-    expect(await screen.findByText('FinishPage')).toBeTruthy();
+    expect(await screen.findByText('SendMessage')).toBeTruthy();
+  });
+
+  it('refuses a missing or wrong route argument at compile time', () => {
+    // Never called: the lines only have to fail the type check if the route types loosen.
+    const wrongPushes = (): void => {
+      // @ts-expect-error the destination screen needs its service
+      void Navigator.push('/transfer_to');
+      // @ts-expect-error the settings screen takes a truth value
+      void Navigator.push('/settings', 'yes');
+      // @ts-expect-error not a route of the table; links go through pushNamed
+      void Navigator.push('/nowhere');
+    };
+    expect(wrongPushes).toBeInstanceOf(Function);
   });
 
   it('keeps pushes made in one go in order', async () => {

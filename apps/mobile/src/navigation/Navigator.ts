@@ -6,15 +6,29 @@ import {
   StackActions,
 } from '@react-navigation/native';
 
-import { RouteGenerator } from './RouteGenerator';
 import { entryOf, register, settle } from './routeRegistry';
-import type { PageRoute, RootParamList, RouteParams } from './types';
+import type {
+  PageRoute,
+  RootParamList,
+  RouteArgList,
+  RouteArgs,
+  RouteFactory,
+  RouteName,
+  RouteParams,
+  RouteSettings,
+} from './types';
 
 type StackRoute = NavigationState['routes'][number];
 type RootRef = NavigationContainerRefWithCurrent<RootParamList>;
 
 let rootRef: RootRef | null = null;
 let present = new Set<string>();
+let routeFactory: RouteFactory | null = null;
+
+function buildRoute(settings: RouteSettings): PageRoute {
+  if (!routeFactory) throw new Error('Navigator used before the route table was installed');
+  return routeFactory(settings);
+}
 
 function routeIdOf(route: StackRoute | undefined): string | undefined {
   return (route?.params as RouteParams | undefined)?.routeId;
@@ -62,8 +76,8 @@ function topEntry(state: NavigationState | undefined) {
 }
 
 /**
- * The navigation facade over the root stack. Names go through `RouteGenerator.generateRoute`, so
- * unknown names and wrong arguments land on the error route.
+ * The navigation facade over the root stack. Names go through the route table the root installs
+ * (`RouteGenerator.generateRoute`), so unknown names and wrong arguments land on the error route.
  */
 export class Navigator {
   /** The root navigator's handle, created on first use. */
@@ -75,22 +89,71 @@ export class Navigator {
     return rootRef;
   }
 
+  /** Installed once by the root navigator, which is the only module that knows every screen. */
+  static installRouteFactory(factory: RouteFactory): void {
+    routeFactory = factory;
+  }
+
+  /** The page the route table builds for a name and argument. */
+  static buildRoute(settings: RouteSettings): PageRoute {
+    return buildRoute(settings);
+  }
+
   /** Pushes the named route; settles with the result it is popped with. */
-  static push<T = unknown>(name: string, arg?: unknown): Promise<T | undefined> {
-    return Navigator.pushRoute<T>(RouteGenerator.generateRoute({ name, arguments: arg }));
+  static push<T = unknown, N extends RouteName = RouteName>(
+    name: N,
+    ...arg: RouteArgList<N>
+  ): Promise<T | undefined> {
+    return Navigator.pushNamed<T>(name, arg[0]);
+  }
+
+  /**
+   * Pushes a route named at run time (an incoming link, a notification's payload): the route
+   * table's checks are the only guard, so a wrong argument lands on the error route.
+   */
+  static pushNamed<T = unknown>(name: string, arg?: unknown): Promise<T | undefined> {
+    return Navigator.pushRoute<T>(buildRoute({ name, arguments: arg }));
   }
 
   /** Pushes a route built elsewhere (dialogs, pages pushed directly). */
   static pushRoute<T = unknown>(route: PageRoute): Promise<T | undefined> {
+    return Navigator.open<T>(route).done;
+  }
+
+  /**
+   * Pushes a route built elsewhere and hands back its identity, so the opener can later remove
+   * exactly that route (`close`) whatever has been pushed above it meanwhile.
+   */
+  static open<T = unknown>(route: PageRoute): { id: string; done: Promise<T | undefined> } {
     const { entry, done } = register(route);
     const next = stackRoute(route, entry.id);
     Navigator.key.dispatch(StackActions.push(next.name, next.params));
-    return done as Promise<T | undefined>;
+    return { id: entry.id, done: done as Promise<T | undefined> };
+  }
+
+  /** Removes the route opened as `id`, if it is still on the stack; tells whether it was. */
+  static close(id: string, result?: unknown): boolean {
+    const ref = Navigator.key;
+    if (!ref.isReady()) return false;
+    const routes = ref.getRootState()?.routes ?? [];
+    if (!routes.some((route) => routeIdOf(route) === id)) return false;
+    ref.dispatch((state: NavigationState) => {
+      const kept = state.routes.filter((route) => routeIdOf(route) !== id);
+      // The last route stays, as with pop.
+      if (kept.length === 0 || kept.length === state.routes.length) return resetTo(state, state.routes);
+      const entry = entryOf(id);
+      if (entry) entry.result = result;
+      return resetTo(state, kept);
+    });
+    return true;
   }
 
   /** Replaces the top route, which is popped with `result`. */
-  static pushReplacement<T = unknown>(name: string, arg?: unknown, result?: unknown): Promise<T | undefined> {
-    const route = RouteGenerator.generateRoute({ name, arguments: arg });
+  static pushReplacement<T = unknown, N extends RouteName = RouteName>(
+    name: N,
+    ...[arg, result]: [...RouteArgList<N>, result?: unknown]
+  ): Promise<T | undefined> {
+    const route = buildRoute({ name, arguments: arg });
     const { entry, done } = register(route);
     const next = stackRoute(route, entry.id);
     Navigator.key.dispatch((state: NavigationState) => {
@@ -137,12 +200,12 @@ export class Navigator {
    * Pushes the named route after removing every route above the last one carrying `untilName`;
    * with null, every other route goes.
    */
-  static pushAndRemoveUntil<T = unknown>(
-    name: string,
-    arg: unknown,
+  static pushAndRemoveUntil<T = unknown, N extends RouteName = RouteName>(
+    name: N,
+    arg: RouteArgs[N],
     untilName: string | null,
   ): Promise<T | undefined> {
-    const route = RouteGenerator.generateRoute({ name, arguments: arg });
+    const route = buildRoute({ name, arguments: arg });
     const { entry, done } = register(route);
     const next = stackRoute(route, entry.id);
     Navigator.key.dispatch((state: NavigationState) => {

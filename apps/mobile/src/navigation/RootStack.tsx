@@ -2,7 +2,7 @@ import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-
 import React, { useState } from 'react';
 
 import { UiErrorBoundary } from '../errors/UiErrorBoundary';
-import { RouteGenerator } from './RouteGenerator';
+import { Navigator } from './Navigator';
 import { entryOf } from './routeRegistry';
 import { PAGE_SCREEN, type PageRoute, type RootParamList, SCREEN_NAMES, type ScreenName } from './types';
 
@@ -18,12 +18,16 @@ function pageRouteOf(route: HostProps['route']): PageRoute {
   const entry = entryOf(route.params?.routeId);
   if (entry) return entry.route;
   const name = route.name === PAGE_SCREEN ? (route.params?.path ?? '') : route.name;
-  return RouteGenerator.generateRoute({ name });
+  return Navigator.buildRoute({ name });
+}
+
+function goHome(): void {
+  void Navigator.pushAndRemoveUntil('/', undefined, null);
 }
 
 function RouteHost({ route }: HostProps): React.JSX.Element {
   const [page] = useState(() => pageRouteOf(route).build());
-  return <UiErrorBoundary>{page}</UiErrorBoundary>;
+  return <UiErrorBoundary onHome={goHome}>{page}</UiErrorBoundary>;
 }
 
 function optionsFor({ route }: { route: HostProps['route'] }) {

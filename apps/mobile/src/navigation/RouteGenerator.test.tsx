@@ -1,46 +1,69 @@
-import { AuthenticationException, Service } from '@lumetra/core';
+import { AuthenticationException, configurePorts, MemoryLogger, PlaylistNote, Service } from '@lumetra/core';
 import { screen } from '@testing-library/react-native';
+import type React from 'react';
 
+import { AccountLinker } from '../screens/AccountLinker';
+import { DeepLinkCreator } from '../screens/DeepLinkCreator';
+import { ErrorPage } from '../screens/ErrorPage';
+import { FinishPage } from '../screens/FinishPage';
+import { FriendPage } from '../screens/FriendPage';
+import { LandingPage } from '../screens/LandingPage';
+import { Login } from '../screens/Login';
+import { MyHomePage } from '../screens/MyHomePage';
+import { PlaylistInbox } from '../screens/PlaylistInbox';
+import { PlaylistPaginatedListView } from '../screens/PlaylistPaginatedListView';
+import { PlaylistPost } from '../screens/PlaylistPost';
+import { Register } from '../screens/Register';
+import { SavedNotes } from '../screens/SavedNotes';
+import { SavedNotesDetails } from '../screens/SavedNotesDetails';
+import { SendMessage } from '../screens/SendMessage';
+import { Settings } from '../screens/Settings';
+import { SongRead } from '../screens/SongRead';
+import { tidalLogin } from '../screens/tidalLogin';
+import { TransferPage } from '../screens/TransferPage';
+import { UpdateDetails } from '../screens/UpdateDetails';
 import { navigate, renderApp } from '../testing/renderApp';
 import { Navigator } from './Navigator';
 import { RouteGenerator } from './RouteGenerator';
 
-const note = { id: 7, title: 'Road Trip', status: 1, service: 'Spotify', pinned: false };
+const note = new PlaylistNote(7, 'Road Trip', null, new Date(2024, 0, 2), 1, 'Failed', 'Spotify', false);
 
-// [route, argument, what the page shows]
-const rows: [string, unknown, string[]][] = [
-  ['/transfer_to', Service.Spotify, ['TransferPage', 'service: Spotify', 'isSource: false']],
-  ['/transfer_to', Service.Create_Link, ['TransferPage', 'service: Create_Link']],
-  ['/transfer_from', 'ignored', ['TransferPage', 'service: Share_Playlist', 'isSource: true']],
-  ['/update_details', undefined, ['UpdateDetails']],
-  ['/link_create', undefined, ['DeepLinkCreator']],
-  ['/link_accounts', undefined, ['AccountLinker']],
-  ['/login', undefined, ['LOGIN', 'Continue as Guest']],
-  ['/login', { message: 'Please sign in' }, ['LOGIN', 'Please sign in']],
-  ['/login', { message: 'Hi', backButton: false }, ['LOGIN', 'Hi']],
-  ['/home', undefined, ['MyHomePage', 'message: none']],
-  ['/home', {}, ['MyHomePage', 'message: none']],
-  ['/home', { message: null }, ['MyHomePage', 'message: none']],
-  ['/home', { message: 'User Deleted' }, ['MyHomePage', 'message: User Deleted']],
-  ['/register', undefined, ['Create Your Account']],
-  ['/read_playlists', Service.Tidal, ['PlaylistPaginatedListView', 'service: Tidal']],
-  ['/read_songs', Service.Deezer, ['SongRead', 'service: Deezer']],
-  ['/post_playlists', Service.Youtube, ['PlaylistPost', 'service: Youtube']],
-  ['/playlist_inbox', undefined, ['PlaylistInbox']],
-  ['/friend_page', 2, ['FriendPage', 'initialTab: 2']],
-  ['/friend_page', 'two', ['FriendPage', 'initialTab: default']],
-  ['/friend_page', 1.5, ['FriendPage', 'initialTab: default']],
-  ['/send_message', undefined, ['SendMessage']],
-  ['/finish_page', undefined, ['FinishPage']],
-  ['/tidal_login', '/read_playlists', ['tidalLogin', 'nextRoute: /read_playlists']],
-  ['/settings', true, ['Settings', 'isSignedIn: true']],
-  ['/settings', false, ['Settings', 'isSignedIn: false']],
-  ['/saved_notes', undefined, ['SavedNotes']],
-  ['/saved_notes_details', note, ['SavedNotesDetails', 'note: Road Trip']],
+// [route, argument, the page it builds, the page's props]
+const rows: [string, unknown, React.ElementType, Record<string, unknown>][] = [
+  ['/', undefined, LandingPage, {}],
+  ['/transfer_to', Service.Spotify, TransferPage, { service: Service.Spotify, isSource: false }],
+  ['/transfer_to', Service.Create_Link, TransferPage, { service: Service.Create_Link, isSource: false }],
+  ['/transfer_from', 'ignored', TransferPage, { service: Service.Share_Playlist, isSource: true }],
+  ['/update_details', undefined, UpdateDetails, {}],
+  ['/link_create', undefined, DeepLinkCreator, {}],
+  ['/link_accounts', undefined, AccountLinker, {}],
+  ['/login', undefined, Login, { message: null, backButton: true }],
+  ['/login', { message: 'Please sign in' }, Login, { message: 'Please sign in', backButton: true }],
+  ['/login', { message: 'Hi', backButton: false }, Login, { message: 'Hi', backButton: false }],
+  ['/home', undefined, MyHomePage, { message: null }],
+  ['/home', {}, MyHomePage, { message: null }],
+  ['/home', { message: null }, MyHomePage, { message: null }],
+  ['/home', { message: 'User Deleted' }, MyHomePage, { message: 'User Deleted' }],
+  ['/register', undefined, Register, {}],
+  ['/read_playlists', Service.Tidal, PlaylistPaginatedListView, { service: Service.Tidal }],
+  ['/read_songs', Service.Deezer, SongRead, { service: Service.Deezer }],
+  ['/post_playlists', Service.Youtube, PlaylistPost, { service: Service.Youtube }],
+  ['/playlist_inbox', undefined, PlaylistInbox, {}],
+  ['/friend_page', 2, FriendPage, { initialTab: 2 }],
+  ['/friend_page', 'two', FriendPage, {}],
+  ['/friend_page', 1.5, FriendPage, {}],
+  ['/send_message', undefined, SendMessage, {}],
+  ['/finish_page', undefined, FinishPage, {}],
+  ['/tidal_login', '/read_playlists', tidalLogin, { nextRoute: '/read_playlists' }],
+  ['/settings', true, Settings, { isSignedIn: true }],
+  ['/settings', false, Settings, { isSignedIn: false }],
+  ['/saved_notes', undefined, SavedNotes, {}],
+  ['/saved_notes_details', note, SavedNotesDetails, { note }],
   [
     '/error',
     { error: new AuthenticationException('You are not logged in'), stackTrace: 'at x' },
-    ['An error occurred!', 'You are not logged in'],
+    ErrorPage,
+    { error: new AuthenticationException('You are not logged in'), stackTrace: 'at x' },
   ],
 ];
 
@@ -68,15 +91,21 @@ const wrongArguments: [string, unknown, string][] = [
 ];
 
 describe('RouteGenerator.generateRoute', () => {
-  it.each(rows)('%s with %p builds its page', async (name, arg, texts) => {
+  it.each(rows)('%s with %p builds its page', (name, arg, page, props) => {
+    const element = RouteGenerator.generateRoute({ name, arguments: arg }).build();
+    expect(element.type).toBe(page);
+    expect(element.props).toEqual(expect.objectContaining(props));
+  });
+
+  it('shows the page a pushed route builds', async () => {
     await renderApp();
-    await navigate(() => Navigator.push(name, arg));
-    for (const text of texts) expect(await screen.findByText(text)).toBeTruthy();
+    await navigate(() => Navigator.push('/friend_page', 2));
+    expect(await screen.findByText('initialTab: 2')).toBeTruthy();
   });
 
   it.each(wrongArguments)('%s with %p shows the error route "%s"', async (name, arg, message) => {
     await renderApp();
-    await navigate(() => Navigator.push(name, arg));
+    await navigate(() => Navigator.pushNamed(name, arg));
     expect(await screen.findByText(message)).toBeTruthy();
     expect(screen.getByText('An error occurred!')).toBeTruthy();
     // The error route carries no settings.
@@ -84,11 +113,11 @@ describe('RouteGenerator.generateRoute', () => {
   });
 
   it('writes the route name to the developer log first', () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const logger = new MemoryLogger();
+    configurePorts({ logger });
     RouteGenerator.generateRoute({ name: '/saved_notes' });
     RouteGenerator.generateRoute({ name: '/nowhere' });
-    expect(log.mock.calls.map((c) => c[0])).toEqual(['DEBUG ROUTE /saved_notes', 'DEBUG ROUTE /nowhere']);
-    log.mockRestore();
+    expect(logger.lines).toEqual(['DEBUG ROUTE /saved_notes', 'DEBUG ROUTE /nowhere']);
   });
 
   it.each([
@@ -108,15 +137,15 @@ describe('RouteGenerator.generateRoute', () => {
     const { platform } = await renderApp();
     await navigate(() => Navigator.push('/error', { error: 'socket closed early', stackTrace: 'at y' }));
     expect(await screen.findByText('socket closed early')).toBeTruthy();
-    expect(platform.crashReporter.errors).toEqual([
+    expect(platform.ports.crashReporter.errors).toEqual([
       { error: 'socket closed early', stackTrace: 'at y', fatal: false },
     ]);
   });
 
   it('records nothing for the error route itself', async () => {
     const { platform } = await renderApp();
-    await navigate(() => Navigator.push('/nowhere'));
+    await navigate(() => Navigator.pushNamed('/nowhere'));
     await screen.findByText('Page does not exist');
-    expect(platform.crashReporter.errors).toEqual([]);
+    expect(platform.ports.crashReporter.errors).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { NavigationException, Service } from '@lumetra/core';
+import { NavigationException, ports, Service } from '@lumetra/core';
 import React from 'react';
 
 import { AccountLinker } from '../screens/AccountLinker';
@@ -44,7 +44,7 @@ export class RouteGenerator {
   static generateRoute(settings: RouteSettings): PageRoute {
     const name = settings.name ?? '';
     const args = settings.arguments;
-    console.log('DEBUG ROUTE ' + name);
+    ports().logger.log('DEBUG ROUTE ' + name);
 
     switch (name) {
       case '/':

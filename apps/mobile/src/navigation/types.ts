@@ -1,4 +1,7 @@
+import type { Service } from '@lumetra/core';
 import type React from 'react';
+
+import type { PlaylistNoteArgument } from './routeArguments';
 
 /** A route's name and argument, as the caller gave them. */
 export interface RouteSettings {
@@ -48,6 +51,42 @@ export const ROUTE_NAMES = [
 ] as const;
 
 export type RouteName = (typeof ROUTE_NAMES)[number];
+
+/**
+ * The argument each route takes. `Navigator.push` checks it at compile time; an incoming link
+ * (`Navigator.pushNamed`) is checked at run time by the route table.
+ */
+export interface RouteArgs {
+  '/': undefined;
+  '/transfer_to': Service;
+  '/transfer_from': undefined;
+  '/update_details': undefined;
+  '/link_create': undefined;
+  '/link_accounts': undefined;
+  '/login': { message?: string | null; backButton?: boolean } | undefined;
+  '/home': { message?: string | null } | undefined;
+  '/register': undefined;
+  '/read_playlists': Service;
+  '/read_songs': Service;
+  '/post_playlists': Service;
+  '/playlist_inbox': undefined;
+  '/friend_page': number | undefined;
+  '/send_message': undefined;
+  '/finish_page': undefined;
+  '/tidal_login': string;
+  '/settings': boolean;
+  '/saved_notes': undefined;
+  '/saved_notes_details': PlaylistNoteArgument;
+  '/error': { error: unknown; stackTrace?: string | null };
+}
+
+/** The rest parameters of a push of `N`: the argument may be left out where it is optional. */
+export type RouteArgList<N extends RouteName> = undefined extends RouteArgs[N]
+  ? [arg?: RouteArgs[N]]
+  : [arg: RouteArgs[N]];
+
+/** Builds the page of a route name and argument; the route table, installed by the root. */
+export type RouteFactory = (settings: RouteSettings) => PageRoute;
 
 /** Dialogs and help pages. */
 export const POPUP_SCREEN = '/popup';

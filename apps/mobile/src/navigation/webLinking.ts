@@ -1,6 +1,6 @@
 import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
 
-import { RouteGenerator } from './RouteGenerator';
+import { Navigator } from './Navigator';
 import { register } from './routeRegistry';
 import { POPUP_SCREEN, type RootParamList, type RouteParams } from './types';
 
@@ -25,7 +25,7 @@ export function stateFromPath(path: string): PartialState<NavigationState<RootPa
   const name = cleanPath(path);
   const routes: { name: keyof RootParamList; params?: RouteParams }[] = [{ name: '/' }];
   if (name !== '/' && name !== POPUP_SCREEN) {
-    const route = RouteGenerator.generateRoute({ name });
+    const route = Navigator.buildRoute({ name });
     const { entry } = register(route);
     routes.push({
       name: route.screen,

@@ -1,10 +1,11 @@
 import type {
   Ads,
-  CloudLog,
-  CrashReporter,
-  DocumentsFolder,
+  IdentityProviders,
   Orientation,
-  PlatformInfo,
+  Ports,
+  PushMessaging,
+  SecretsReader,
+  Settings,
   UncaughtErrors,
 } from '@lumetra/core';
 import type React from 'react';
@@ -25,12 +26,20 @@ export interface AppleSignInAvailability {
   isAvailable(): Promise<boolean>;
 }
 
-/** The adapters of one host, chosen once by its composition root. */
+/**
+ * The adapters of one host, chosen once by its composition root and installed by
+ * `installPlatform` before anything else runs.
+ */
 export interface AppPlatform {
-  crashReporter: CrashReporter;
-  cloudLog: CloudLog;
-  documentsFolder: DocumentsFolder;
-  platformInfo: PlatformInfo;
+  /** The maker's account values for this build, over the local stack's. */
+  settings: Partial<Settings>;
+  /** Every port of core: crash reporting, cloud log, device stores, documents folder, … */
+  ports: Ports;
+  /** Where connectors read their secrets from. */
+  secretsReader: SecretsReader;
+  /** The Google, Facebook and Apple sign-in clients. */
+  identityProviders: IdentityProviders;
+  pushMessaging: PushMessaging;
   ads: Ads;
   /** The platform's banner view; it renders nothing where no ads are served. */
   AdBannerView: React.ComponentType<AdBannerViewProps>;

@@ -1,4 +1,4 @@
-import type { AuthType, EmailFlowArgs, FunctionType } from '@lumetra/core';
+import type { AuthType, DataRepository, EmailFlowArgs, FunctionType } from '@lumetra/core';
 
 /** The slice of a signed-in user the shell reads. */
 export interface AppUser {
@@ -22,8 +22,11 @@ export interface AuthGateway {
   emailFlowFunctions(fn: FunctionType | null, args?: EmailFlowArgs): Promise<string | null>;
 }
 
-/** The cloud document gateway; it holds only references, so screens make their own. */
-export type RepositoryGateway = object;
+/**
+ * The cloud document gateway as screens use it: the public operations of `DataRepository`. It
+ * holds only references, so screens make their own; tests hand in `fakeRepository(...)`.
+ */
+export type RepositoryGateway = { [K in keyof DataRepository]: DataRepository[K] };
 
 /** Factories screens take their gateways from. */
 export interface AppServices {

@@ -1,4 +1,4 @@
-import { configureSettings, initFirebase, setIdentityProviders } from '@lumetra/core';
+import { initFirebase } from '@lumetra/core';
 import ReactNativeAsyncStorage from '@react-native-async-storage/async-storage';
 import * as Font from 'expo-font';
 import { getReactNativePersistence } from 'firebase/auth';
@@ -8,10 +8,16 @@ import { fontAssets } from '../theme/fonts';
 import { NativeAdBannerView, NativeAds } from './ads.native';
 import type { AppPlatform } from './AppPlatform';
 import { BufferedCrashReporter } from './BufferedCrashReporter';
-import { firebaseServices, firestoreCloudLog } from './firebaseServices';
+import { PrefixedKeyValueStore } from './deviceStores';
+import { ExpoDocumentsFolder } from './documentsFolder.native';
+import { ExpoSqliteDatabase } from './ExpoSqliteDatabase';
+import { firebaseServices, firestoreCloudLog, firestoreSecrets } from './firebaseServices';
+import { hostPorts } from './hostPorts';
 import { NotConfiguredIdentityProviders } from './identityProviders';
 import { NativeOrientation } from './orientation.native';
 import { publicEnv } from './publicEnv';
+import { NotConfiguredPushMessaging } from './pushMessaging';
+import { ExpoSecureStoreAdapter } from './secureStore.native';
 import { settingsFromEnv } from './settingsFromEnv';
 import { NativeUncaughtErrors } from './uncaughtErrors.native';
 
@@ -20,16 +26,21 @@ export const urlRouting = false;
 /** The composition root of the Android and iOS app. */
 export function createPlatform(): AppPlatform {
   const os = Platform.OS === 'ios' ? 'ios' : 'android';
-  configureSettings(settingsFromEnv(publicEnv(), os));
-  setIdentityProviders(new NotConfiguredIdentityProviders());
   return {
-    crashReporter: new BufferedCrashReporter(),
-    cloudLog: firestoreCloudLog,
-    documentsFolder: {
-      path: () => Promise.reject(new Error('No documents folder configured')),
-      writeFile: () => Promise.reject(new Error('No documents folder configured')),
+    settings: settingsFromEnv(publicEnv(), os),
+    ports: {
+      ...hostPorts(),
+      crashReporter: new BufferedCrashReporter(),
+      cloudLog: firestoreCloudLog,
+      documentsFolder: new ExpoDocumentsFolder(),
+      platformInfo: { operatingSystem: os },
+      keyValueStore: new PrefixedKeyValueStore(ReactNativeAsyncStorage),
+      sqlDatabase: new ExpoSqliteDatabase(),
+      secureStore: new ExpoSecureStoreAdapter(),
     },
-    platformInfo: { operatingSystem: os },
+    secretsReader: firestoreSecrets,
+    identityProviders: new NotConfiguredIdentityProviders(),
+    pushMessaging: new NotConfiguredPushMessaging(),
     ads: new NativeAds(os),
     AdBannerView: NativeAdBannerView,
     orientation: new NativeOrientation(),

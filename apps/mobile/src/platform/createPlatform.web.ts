@@ -1,10 +1,4 @@
-import {
-  configureSettings,
-  initFirebase,
-  LocalIdentityProviders,
-  setIdentityProviders,
-  settings,
-} from '@lumetra/core';
+import { initFirebase, LocalIdentityProviders } from '@lumetra/core';
 import * as Font from 'expo-font';
 import { browserLocalPersistence, browserPopupRedirectResolver } from 'firebase/auth';
 
@@ -13,10 +7,15 @@ import { fontAssets } from '../theme/fonts';
 import { WebAdBannerView, WebAds } from './ads.web';
 import type { AppPlatform } from './AppPlatform';
 import { BufferedCrashReporter } from './BufferedCrashReporter';
-import { firebaseServices, firestoreCloudLog } from './firebaseServices';
+import { localStorageTexts, PrefixedKeyValueStore, PrefixedSecureStore } from './deviceStores';
+import { PageDocumentsFolder } from './documentsFolder.web';
+import { ExpoSqliteDatabase } from './ExpoSqliteDatabase';
+import { firebaseServices, firestoreCloudLog, firestoreSecrets } from './firebaseServices';
+import { hostPorts } from './hostPorts';
 import { NotConfiguredIdentityProviders } from './identityProviders';
 import { WebOrientation } from './orientation.web';
 import { publicEnv } from './publicEnv';
+import { NotConfiguredPushMessaging } from './pushMessaging';
 import { settingsFromEnv } from './settingsFromEnv';
 import { WebUncaughtErrors } from './uncaughtErrors.web';
 
@@ -24,21 +23,29 @@ export const urlRouting = true;
 
 /** The composition root of the web build (a laptop against the local stack, or a browser). */
 export function createPlatform(): AppPlatform {
-  configureSettings(settingsFromEnv(publicEnv(), null));
+  const settings = settingsFromEnv(publicEnv(), null);
   installWebDebugHooks();
-  // Against the local stack the Auth emulator accepts made-up provider credentials, so the
-  // Google, Facebook and Apple buttons sign in as the sandbox's users there.
-  setIdentityProviders(
-    settings().emulators.auth ? new LocalIdentityProviders() : new NotConfiguredIdentityProviders(),
-  );
+  const texts = localStorageTexts();
   return {
-    crashReporter: new BufferedCrashReporter(),
-    cloudLog: firestoreCloudLog,
-    documentsFolder: {
-      path: () => Promise.reject(new Error('No documents folder on the web')),
-      writeFile: () => Promise.reject(new Error('No documents folder on the web')),
+    settings,
+    ports: {
+      ...hostPorts(),
+      crashReporter: new BufferedCrashReporter(),
+      cloudLog: firestoreCloudLog,
+      documentsFolder: new PageDocumentsFolder(),
+      platformInfo: { operatingSystem: 'web' },
+      keyValueStore: new PrefixedKeyValueStore(texts),
+      // A browser has no keychain: the web build is for development against the local stack.
+      sqlDatabase: new ExpoSqliteDatabase(),
+      secureStore: new PrefixedSecureStore(texts),
     },
-    platformInfo: { operatingSystem: 'web' },
+    secretsReader: firestoreSecrets,
+    // Against the local stack the Auth emulator accepts made-up provider credentials, so the
+    // Google, Facebook and Apple buttons sign in as the sandbox's users there.
+    identityProviders: settings.emulators?.auth
+      ? new LocalIdentityProviders()
+      : new NotConfiguredIdentityProviders(),
+    pushMessaging: new NotConfiguredPushMessaging(),
     ads: new WebAds(),
     AdBannerView: WebAdBannerView,
     orientation: new WebOrientation(),

@@ -6,6 +6,7 @@ import {
   type EmailFlowArgs,
   type FunctionType,
   getFirebase,
+  type SecretsReader,
 } from '@lumetra/core';
 import { onAuthStateChanged, type User } from 'firebase/auth';
 
@@ -53,4 +54,9 @@ export const firebaseServices: AppServices = {
 /** Cloud log records through a repository made at each write (after the cloud is up). */
 export const firestoreCloudLog: CloudLog = {
   add: (collection, record) => new DataRepository().add(collection, record),
+};
+
+/** Connectors' secrets from the keys document, read through a repository made at each use. */
+export const firestoreSecrets: SecretsReader = {
+  getSecret: (field) => new DataRepository().getSecret(field),
 };

@@ -1,4 +1,4 @@
-import { FunctionType } from '@lumetra/core';
+import { FunctionType, ports } from '@lumetra/core';
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
@@ -80,7 +80,7 @@ export function Register(): React.JSX.Element {
     try {
       sent = (await auth.emailFlowFunctions(FunctionType.SEND_EMAIL_VERIFICATION)) ?? NOT_SENT;
     } catch (error) {
-      console.log('Sending the verification e-mail failed: ' + messageOf(error));
+      ports().logger.log('Sending the verification e-mail failed: ' + messageOf(error));
       sent = NOT_SENT;
     }
     Popups.closeLoadingDialog();

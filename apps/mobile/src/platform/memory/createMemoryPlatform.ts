@@ -1,16 +1,40 @@
-import { MemoryCloudLog, MemoryCrashReporter, MemoryDocumentsFolder } from '@lumetra/core';
+import {
+  localSettings,
+  MemoryCloudLog,
+  MemoryCrashReporter,
+  MemoryDocumentsFolder,
+  MemoryKeyValueStore,
+  MemoryLogger,
+  MemoryPushMessaging,
+  MemorySecureStore,
+  type Ports,
+  type SecretField,
+} from '@lumetra/core';
 
 import type { AppPlatform } from '../AppPlatform';
+import { NotConfiguredIdentityProviders } from '../identityProviders';
 import { FakeAds } from './FakeAds';
 import { FakeAuth } from './FakeAuth';
+import { fakeRepository } from './fakeRepository';
 import { MemoryOrientation } from './MemoryOrientation';
 import { MemoryUncaughtErrors } from './MemoryUncaughtErrors';
 
-/** Every adapter in memory, with its concrete type kept for assertions. */
-export interface MemoryPlatform extends AppPlatform {
+/** Core's ports in memory, with their concrete types kept for assertions. */
+export interface MemoryPorts extends Ports {
   crashReporter: MemoryCrashReporter;
   cloudLog: MemoryCloudLog;
   documentsFolder: MemoryDocumentsFolder;
+  keyValueStore: MemoryKeyValueStore;
+  secureStore: MemorySecureStore;
+  logger: MemoryLogger;
+}
+
+/** Every adapter in memory, with its concrete type kept for assertions. */
+export interface MemoryPlatform extends AppPlatform {
+  ports: MemoryPorts;
+  /** The keys document's secrets, as a test sets them. */
+  secrets: Map<SecretField, string>;
+  pushMessaging: MemoryPushMessaging;
   ads: FakeAds;
   orientation: MemoryOrientation;
   uncaughtErrors: MemoryUncaughtErrors;
@@ -19,14 +43,35 @@ export interface MemoryPlatform extends AppPlatform {
   steps: string[];
 }
 
-export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryPlatform {
-  const steps: string[] = [];
-  const auth = overrides.auth ?? new FakeAuth();
+export function createMemoryPortSet(overrides: Partial<MemoryPorts> = {}): MemoryPorts {
   return {
     crashReporter: new MemoryCrashReporter(),
     cloudLog: new MemoryCloudLog(),
     documentsFolder: new MemoryDocumentsFolder(),
     platformInfo: { operatingSystem: 'android' },
+    keyValueStore: new MemoryKeyValueStore(),
+    secureStore: new MemorySecureStore(),
+    // No test reaches a network by accident, and waits before a repeated request are skipped.
+    fetch: (input) => Promise.reject(new Error(`No network in this test: ${String(input)}`)),
+    sleep: async () => {},
+    logger: new MemoryLogger(),
+    // Tests that need the records database hand in a real SQLite opener.
+    sqlDatabase: { open: (name) => Promise.reject(new Error(`No database in this test: ${name}`)) },
+    ...overrides,
+  };
+}
+
+export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryPlatform {
+  const steps: string[] = [];
+  const auth = overrides.auth ?? new FakeAuth();
+  const secrets = overrides.secrets ?? new Map<SecretField, string>();
+  return {
+    settings: localSettings,
+    ports: createMemoryPortSet(),
+    secrets,
+    secretsReader: { getSecret: async (field) => secrets.get(field) ?? null },
+    identityProviders: new NotConfiguredIdentityProviders(),
+    pushMessaging: new MemoryPushMessaging(),
     ads: new FakeAds(),
     AdBannerView: () => null,
     orientation: new MemoryOrientation(),
@@ -39,7 +84,7 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     deepLinkInit: async () => {
       steps.push('deepLinkInit');
     },
-    services: { createAuth: () => auth, createRepository: () => ({}) },
+    services: { createAuth: () => auth, createRepository: () => fakeRepository() },
     auth,
     steps,
     ...overrides,

@@ -1,4 +1,4 @@
-import { FunctionType } from '@lumetra/core';
+import { FunctionType, ports } from '@lumetra/core';
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -48,7 +48,7 @@ export function ForgotPasswordDialog({
     try {
       result = await auth.emailFlowFunctions(FunctionType.RESET_PASSWORD, { email });
     } catch (e) {
-      console.log('Password reset failed: ' + messageOf(e));
+      ports().logger.log('Password reset failed: ' + messageOf(e));
       result = 'Could not send password reset request to ' + email;
       failed = true;
     }

@@ -1,4 +1,4 @@
-import { FunctionType } from '@lumetra/core';
+import { FunctionType, ports } from '@lumetra/core';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -26,7 +26,7 @@ export function RegisteredFinishedDialog({
     // Not awaited and nothing shown: the dialog stays as it is.
     void auth
       .emailFlowFunctions(FunctionType.RESEND_EMAIL_VERIFICATION, { email, password })
-      .catch((e: unknown) => console.log('Resending the verification e-mail failed: ' + messageOf(e)));
+      .catch((e: unknown) => ports().logger.log('Resending the verification e-mail failed: ' + messageOf(e)));
   };
   return (
     <DialogFrame radius={sizes.sizeM} onDismiss={close} testID="verification-pending-dialog">

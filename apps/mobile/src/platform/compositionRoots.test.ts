@@ -1,0 +1,54 @@
+import {
+  identityProviders,
+  ports,
+  pushMessaging,
+  resetPorts,
+  secretsReader,
+  setIdentityProviders,
+  setPushMessaging,
+  setSecretsReader,
+} from '@lumetra/core';
+
+import type { AppPlatform } from './AppPlatform';
+import { installPlatform } from './installPlatform';
+import { createMemoryPlatform } from './memory/createMemoryPlatform';
+
+// The phone root loads native modules that jest cannot run; only their presence matters here.
+jest.mock('react-native-google-mobile-ads', () => ({}));
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+type Root = { createPlatform(): AppPlatform };
+
+/** Every value a host must install, as it stands before any root has run. */
+function installedValues(): Record<string, unknown> {
+  return {
+    ...ports(),
+    secretsReader: secretsReader(),
+    identityProviders: identityProviders(),
+    pushMessaging: pushMessaging(),
+  };
+}
+
+const roots: [string, () => AppPlatform][] = [
+  ['memory (tests)', () => createMemoryPlatform()],
+  ['web build', () => jest.requireActual<Root>('./createPlatform.web').createPlatform()],
+  ['Android and iOS', () => jest.requireActual<Root>('./createPlatform.native').createPlatform()],
+];
+
+describe('composition roots', () => {
+  it.each(roots)('the %s root installs every port', (_name, createRoot) => {
+    resetPorts();
+    setSecretsReader(null);
+    setIdentityProviders(null);
+    setPushMessaging(null);
+    const defaults = installedValues();
+
+    installPlatform(createRoot());
+
+    const installed = installedValues();
+    const leftAtDefault = Object.keys(defaults).filter((key) => installed[key] === defaults[key]);
+    expect(leftAtDefault).toEqual([]);
+  });
+});

@@ -1,0 +1,23 @@
+import {
+  configurePorts,
+  configureSettings,
+  setIdentityProviders,
+  setPushMessaging,
+  setSecretsReader,
+} from '@lumetra/core';
+
+import { AdManager } from '../ads/AdManager';
+import type { AppPlatform } from './AppPlatform';
+
+/**
+ * The one install step of a host: every setter of core and the shell is called here, from the
+ * adapters its composition root chose, so no port is left at a default by accident.
+ */
+export function installPlatform(platform: AppPlatform): void {
+  configureSettings(platform.settings);
+  configurePorts(platform.ports);
+  setSecretsReader(platform.secretsReader);
+  setIdentityProviders(platform.identityProviders);
+  setPushMessaging(platform.pushMessaging);
+  AdManager.configure(platform.ads);
+}
