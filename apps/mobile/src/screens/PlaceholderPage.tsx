@@ -13,9 +13,12 @@ import { useSizeConfig } from '../theme/useSizeConfig';
 export function PlaceholderPage({
   name,
   details = [],
+  actions = [],
 }: {
   name: string;
   details?: readonly (readonly [string, string])[];
+  /** Buttons leading on to pages that are built already. */
+  actions?: readonly (readonly [string, () => void])[];
 }): React.JSX.Element {
   const sizes = useSizeConfig();
   return (
@@ -30,6 +33,18 @@ export function PlaceholderPage({
             </Text>
           ))}
         </View>
+        {actions.map(([label, onPress]) => (
+          <Button
+            key={label}
+            mode="contained"
+            buttonColor={Colors.accent}
+            textColor={Colors.white}
+            style={styles.action}
+            onPress={onPress}
+          >
+            {label}
+          </Button>
+        ))}
         {Navigator.canPop() ? (
           <Button mode="outlined" textColor={Colors.lightBlue} onPress={() => Navigator.pop()}>
             BACK
@@ -44,5 +59,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, padding: 16, justifyContent: 'center' },
   content: { alignItems: 'center', marginBottom: 24 },
   title: { color: Colors.lightBlue, fontFamily: Fonts.bold, textAlign: 'center' },
+  action: { marginBottom: 12 },
   note: { color: Colors.white, fontFamily: Fonts.regular, textAlign: 'center', marginTop: 8 },
 });
