@@ -54,6 +54,9 @@ export interface SendOptions extends RequestOptions {
 /** The statuses after which a read is worth repeating: rate limits and gateways between outages. */
 const PASSING = new Set([429, 502, 503, 504]);
 
+/** The failures raised for requests that got no answer. */
+const networkFailures = new WeakSet<ApiException>();
+
 export class HttpClient {
   /**
    * Sends one request and reads its answer, whatever its status. A GET answered 429, 502, 503 or
@@ -148,6 +151,14 @@ export class HttpClient {
   }
 
   /**
+   * Whether `error` stands for a request that got no answer (no connection, or none in time), so
+   * a screen can ask the user to check the connection rather than blame the service.
+   */
+  static isNetworkFailure(error: unknown): boolean {
+    return error instanceof ApiException && networkFailures.has(error);
+  }
+
+  /**
    * Runs `fn`; when it fails with a 401, refreshes the credentials once and runs it again, the
    * second outcome standing. `fn` is told whether it is the repeat, and must build its headers
    * when called so the repeat carries the new token.
@@ -182,6 +193,7 @@ async function once(url: string, init: RequestInit, options: RequestOptions): Pr
   } catch (error) {
     const failure = new ApiException(options.failureMessage, { request: options.requestText ?? url });
     failure.cause = timedOut ? new Error(`No answer within ${timeoutMs} ms`) : error;
+    networkFailures.add(failure);
     throw failure;
   } finally {
     clearTimeout(timer);

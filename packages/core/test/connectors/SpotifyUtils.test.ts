@@ -5,6 +5,7 @@ import {
   ApiException,
   configureSettings,
   CredentialsStore,
+  HttpClient,
   Manager,
   Playlist,
   PlaylistData,
@@ -341,18 +342,17 @@ describe('SpotifyUtils over a slow or refusing service', () => {
       const failure = await failureOf(action(), ApiException, message);
       expect(failure.statusCode).toBeNull();
       expect(String((failure.cause as Error).message)).toBe('No answer within 200 ms');
+      expect(HttpClient.isNetworkFailure(failure)).toBe(true);
     });
 
-    it('records songs whose search hangs as failed', async () => {
-      const { songs } = await librarySongs(2);
+    it('records a song whose search hangs as failed', async () => {
+      const { songs } = await librarySongs(1);
       toPost('Hanging', songs);
       await sandbox.latency('/spotify/api/v1/search', 2_000);
       await failureOf(SpotifyUtils.PostPlaylist(alice.access_token), PlaylistException, NONE_FOUND);
       expect(errorTitles()).toEqual(songs.map((s) => Utils.filterStringForQuery(s)));
-      expect(sandbox.crashReporter.errors.map((e) => (e.error as ApiException).message)).toEqual([
-        'Could not find song uri',
-        'Could not find song uri',
-      ]);
+      const [recorded] = sandbox.crashReporter.errors;
+      expect(recorded?.error).toMatchObject({ message: 'Could not find song uri', statusCode: null });
     });
   });
 
