@@ -8,6 +8,7 @@ import { stateScope } from '../models/StateScope';
 import { ports } from '../ports/ports';
 import { secretsReader } from '../ports/Secrets';
 import { settings } from '../settings';
+import { TransferProgress } from '../transfer/TransferProgress';
 import { type UnpackKind, Utils } from '../utils/Utils';
 import { CredentialsStore } from './CredentialsStore';
 import { type FailedLookup, recordFailedSongs } from './failedSongs';
@@ -201,7 +202,14 @@ export class SpotifyUtils {
     // Creating needs no user id any more; asking for it first still stops a refused token
     // before anything is created.
     const userId = await SpotifyUtils.getUserId(authHeaders());
-    for (const playlist of Manager.singleton.readPlaylists) {
+    const playlists = [...Manager.singleton.readPlaylists];
+    for (const [index, playlist] of playlists.entries()) {
+      TransferProgress.playlistStarted(
+        index + 1,
+        playlists.length,
+        playlist.name,
+        playlist.pSongs?.length ?? 0,
+      );
       // Headers are rebuilt per request: a refresh while adding replaces the token.
       const playlistId = await SpotifyUtils.createPlaylist(userId, playlist.name, authHeaders());
       await addInChunks(playlist, playlistId);
@@ -418,6 +426,9 @@ async function lookUp(songs: readonly Song[], playlistName: string, refreshed: b
       }
       if (error.statusCode === 401 && !refreshed) throw error;
       failures.push({ song, error });
+    } finally {
+      // A pass abandoned for a refresh counts its songs again; the channel caps at the total.
+      TransferProgress.songLookedUp();
     }
   }
   return { uris, failures };
