@@ -162,7 +162,15 @@ export { MemoryAppleMusicUserToken } from './ports/memory/MemoryAppleMusicUserTo
 export type { OpenedSignIn } from './ports/memory/MemoryBrowserSignIn';
 export { MemoryBrowserSignIn } from './ports/memory/MemoryBrowserSignIn';
 export { PlatformError } from './ports/PlatformError';
-// The transfer's progress channel and what it may do to its screen.
+// The transfer: song reading, posting, its progress and statistics.
+export type { TransferShare } from './transfer/ConversionStats';
+export { ConversionStats } from './transfer/ConversionStats';
+export type { PostingOptions, PostingOutcome } from './transfer/PostingUtils';
+export { PostingUtils } from './transfer/PostingUtils';
+export type { UuidSource } from './transfer/randomUuid';
+export { randomUuid, setUuidSource } from './transfer/randomUuid';
+export type { SongReadOptions } from './transfer/SongRead';
+export { SongRead } from './transfer/SongRead';
 export type { TransferContext } from './transfer/TransferContext';
 export type { PostingProgress, ProgressListener } from './transfer/TransferProgress';
 export { TransferProgress } from './transfer/TransferProgress';
