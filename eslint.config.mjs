@@ -38,7 +38,10 @@ export default tseslint.config(
   {
     // The domain runs unchanged in the app, the browser and the backend.
     files: ['packages/core/src/**/*.ts'],
+    ignores: ['packages/core/src/ports/Logger.ts'],
     rules: {
+      // Core writes its developer log through the Logger port.
+      'no-console': 'error',
       'no-restricted-imports': [
         'error',
         {

@@ -88,6 +88,8 @@ export function buildServer(opts: ServerOptions): { app: FastifyInstance; ctx: C
   const app = Fastify({
     logger: false,
     bodyLimit: 5 * 1024 * 1024,
+    // A client that gave up on a delayed answer must not keep the server from closing.
+    forceCloseConnections: true,
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true, maxParamLength: 1000 },
   });
 
