@@ -71,6 +71,7 @@ export function settingsFromEnv(
     ['spotifyAccountsBase', 'SPOTIFY_ACCOUNTS_BASE'],
     ['spotifyApiBase', 'SPOTIFY_API_BASE'],
     ['spotifyClientId', 'SPOTIFY_CLIENT_ID'],
+    ['spotifyRedirectUri', 'SPOTIFY_REDIRECT_URI'],
     ['appleMusicApiBase', 'APPLE_MUSIC_API_BASE'],
     ['tidalApiBase', 'TIDAL_API_BASE'],
     ['tidalAuthBase', 'TIDAL_AUTH_BASE'],
