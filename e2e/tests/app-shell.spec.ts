@@ -45,12 +45,12 @@ test('an unknown address shows "Page does not exist", and HOME goes back to the 
 test('routes pushed by name show in the address bar and go back with the browser', async ({ page }) => {
   await openApp(page);
   await shell(page, (s) => void s.navigator.push('/saved_notes'));
-  await expect(page.getByTestId('placeholder-SavedNotes')).toBeVisible();
+  await expect(page.getByTestId('saved-notes-screen')).toBeVisible();
   await expect(page).toHaveURL(/\/saved_notes$/);
   await shell(page, (s) => void s.navigator.push('/nowhere'));
   await expect(page.getByText('Page does not exist')).toBeVisible();
   await page.goBack();
-  await expect(page.getByTestId('placeholder-SavedNotes')).toBeVisible();
+  await expect(page.getByTestId('saved-notes-screen')).toBeVisible();
   await page.goBack();
   await expect(page.getByTestId('login-screen')).toBeVisible();
 });
