@@ -21,6 +21,7 @@ interface SnackBarMessage {
   color: SnackBarColor;
   id: number;
   at: number;
+  durationMs: number;
 }
 
 type Listener = (message: SnackBarMessage) => void;
@@ -36,8 +37,8 @@ export class SnackBarMessenger {
   private readonly listeners: Listener[] = [];
   private pending: SnackBarMessage | null = null;
 
-  show(text: string, color: SnackBarColor): void {
-    const message = { text, color, id: nextId++, at: Date.now() };
+  show(text: string, color: SnackBarColor, durationMs: number = DURATION_MS): void {
+    const message = { text, color, id: nextId++, at: Date.now(), durationMs };
     // The newest host is the one on screen.
     const listener = this.listeners[this.listeners.length - 1];
     if (listener) listener(message);
@@ -48,7 +49,7 @@ export class SnackBarMessenger {
     this.listeners.push(listener);
     const pending = this.pending;
     this.pending = null;
-    if (pending && Date.now() - pending.at < DURATION_MS) listener(pending);
+    if (pending && Date.now() - pending.at < pending.durationMs) listener(pending);
     return () => {
       const at = this.listeners.indexOf(listener);
       if (at >= 0) this.listeners.splice(at, 1);
@@ -84,7 +85,7 @@ export function SnackBarHost({
           key={message.id}
           visible={visible}
           onDismiss={() => setVisible(false)}
-          duration={DURATION_MS}
+          duration={message.durationMs}
           style={{ backgroundColor: message.color }}
           testID="snack-bar"
         >

@@ -1,5 +1,7 @@
 import type {
   Ads,
+  AppleMusicUserToken,
+  BrowserSignIn,
   IdentityProviders,
   Orientation,
   Ports,
@@ -46,6 +48,12 @@ export interface AppPlatform {
   orientation: Orientation;
   uncaughtErrors: UncaughtErrors;
   appleSignIn: AppleSignInAvailability;
+  /** A service's sign-in page in the system browser (a popup on the web build). */
+  browserSignIn: BrowserSignIn;
+  /** Sign-in pages the app shows itself (Deezer's): an in-app web view on phones, the popup on the web. */
+  webViewSignIn: BrowserSignIn;
+  /** The Apple Music user token behind the "quorvik.lumetra/AppleSignIn" channel. */
+  appleMusicUserToken: AppleMusicUserToken;
   /** Loads the app's font families. */
   loadFonts(): Promise<void>;
   /** Brings up the cloud platform (Firebase) with this host's session persistence. */

@@ -15,6 +15,7 @@ import { createMemoryPlatform } from './memory/createMemoryPlatform';
 
 // The phone root loads native modules that jest cannot run; only their presence matters here.
 jest.mock('react-native-google-mobile-ads', () => ({}));
+jest.mock('react-native-webview', () => ({}));
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );

@@ -4,9 +4,12 @@ import * as Font from 'expo-font';
 import { getReactNativePersistence } from 'firebase/auth';
 import { Platform } from 'react-native';
 
+import { WebViewPageSignIn } from '../screens/transfer/webViewSignIn';
 import { fontAssets } from '../theme/fonts';
 import { NativeAdBannerView, NativeAds } from './ads.native';
+import { NativeModulePendingAppleMusicUserToken } from './appleMusicUserToken.native';
 import type { AppPlatform } from './AppPlatform';
+import { ExpoBrowserSignIn } from './browserSignIn.native';
 import { BufferedCrashReporter } from './BufferedCrashReporter';
 import { PrefixedKeyValueStore } from './deviceStores';
 import { ExpoDocumentsFolder } from './documentsFolder.native';
@@ -48,6 +51,9 @@ export function createPlatform(): AppPlatform {
     // Android offers Apple's browser flow everywhere; iOS would ask expo-apple-authentication's
     // isAvailableAsync, which this build does not include yet.
     appleSignIn: { isAvailable: async () => true },
+    browserSignIn: new ExpoBrowserSignIn(),
+    webViewSignIn: new WebViewPageSignIn(),
+    appleMusicUserToken: new NativeModulePendingAppleMusicUserToken(),
     loadFonts: () => Font.loadAsync(fontAssets),
     initCloud: async () => {
       initFirebase({ persistence: getReactNativePersistence(ReactNativeAsyncStorage) });

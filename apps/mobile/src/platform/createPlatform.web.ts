@@ -5,7 +5,9 @@ import { browserLocalPersistence, browserPopupRedirectResolver } from 'firebase/
 import { installWebDebugHooks } from '../debug/webDebugHooks';
 import { fontAssets } from '../theme/fonts';
 import { WebAdBannerView, WebAds } from './ads.web';
+import { BrowserAppleMusicUserToken } from './appleMusicUserToken.web';
 import type { AppPlatform } from './AppPlatform';
+import { callbackPageUrl, pageOrigin, PopupBrowserSignIn, withWebCallbacks } from './browserSignIn.web';
 import { BufferedCrashReporter } from './BufferedCrashReporter';
 import { localStorageTexts, PrefixedKeyValueStore, PrefixedSecureStore } from './deviceStores';
 import { PageDocumentsFolder } from './documentsFolder.web';
@@ -23,7 +25,9 @@ export const urlRouting = true;
 
 /** The composition root of the web build (a laptop against the local stack, or a browser). */
 export function createPlatform(): AppPlatform {
-  const settings = settingsFromEnv(publicEnv(), null);
+  // Sign-ins come back to this origin's callback page: a browser cannot receive the app's scheme.
+  const settings = withWebCallbacks(settingsFromEnv(publicEnv(), null), pageOrigin());
+  const popupSignIn = new PopupBrowserSignIn();
   installWebDebugHooks();
   const texts = localStorageTexts();
   return {
@@ -52,6 +56,9 @@ export function createPlatform(): AppPlatform {
     uncaughtErrors: new WebUncaughtErrors(),
     // Apple's browser flow works in any browser.
     appleSignIn: { isAvailable: async () => true },
+    browserSignIn: popupSignIn,
+    webViewSignIn: popupSignIn,
+    appleMusicUserToken: new BrowserAppleMusicUserToken(popupSignIn, callbackPageUrl(pageOrigin())),
     loadFonts: () => Font.loadAsync(fontAssets),
     initCloud: async () => {
       initFirebase({

@@ -1,5 +1,7 @@
 import {
   localSettings,
+  MemoryAppleMusicUserToken,
+  MemoryBrowserSignIn,
   MemoryCloudLog,
   MemoryCrashReporter,
   MemoryDocumentsFolder,
@@ -39,6 +41,9 @@ export interface MemoryPlatform extends AppPlatform {
   orientation: MemoryOrientation;
   uncaughtErrors: MemoryUncaughtErrors;
   auth: FakeAuth;
+  browserSignIn: MemoryBrowserSignIn;
+  webViewSignIn: MemoryBrowserSignIn;
+  appleMusicUserToken: MemoryAppleMusicUserToken;
   /** What start-up did, in order. */
   steps: string[];
 }
@@ -77,6 +82,10 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     orientation: new MemoryOrientation(),
     uncaughtErrors: new MemoryUncaughtErrors(),
     appleSignIn: { isAvailable: async () => true },
+    // Every sign-in page is closed at once unless a test answers it.
+    browserSignIn: new MemoryBrowserSignIn(),
+    webViewSignIn: new MemoryBrowserSignIn(),
+    appleMusicUserToken: new MemoryAppleMusicUserToken(),
     loadFonts: async () => {},
     initCloud: async () => {
       steps.push('initCloud');

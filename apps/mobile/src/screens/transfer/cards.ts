@@ -1,0 +1,42 @@
+import { Service } from '@lumetra/core';
+import type { ImageSourcePropType } from 'react-native';
+
+import appleLogo from '../../../assets/images/apple_logo.png';
+import deezerLogo from '../../../assets/images/deezer_logo.png';
+import friendIcon from '../../../assets/images/frnd_icon.png';
+import spotifyLogo from '../../../assets/images/my_spotify.png';
+import shareIcon from '../../../assets/images/share_icon.png';
+import tidalLogo from '../../../assets/images/tidal_noback.png';
+import youtubeLogo from '../../../assets/images/yt_logo_nb.png';
+
+/** One tile of the service grid. */
+export class CardItem {
+  /** The service's text form after its "." with "_" as blanks: "Apple Music". */
+  readonly title: string;
+
+  constructor(
+    readonly s: Service,
+    readonly imageAsset: ImageSourcePropType,
+  ) {
+    this.title = s.toString().split('.').slice(1).join('.').replaceAll('_', ' ');
+  }
+}
+
+/** Every card, in grid order. */
+export const cardList: readonly CardItem[] = [
+  new CardItem(Service.Spotify, spotifyLogo),
+  new CardItem(Service.Apple_Music, appleLogo),
+  new CardItem(Service.Tidal, tidalLogo),
+  new CardItem(Service.Deezer, deezerLogo),
+  new CardItem(Service.Share_Playlist, friendIcon),
+  new CardItem(Service.Youtube, youtubeLogo),
+  new CardItem(Service.Create_Link, shareIcon),
+];
+
+/**
+ * The cards a page shows: never the service it was given (the source, in destination mode), and
+ * a link is only ever a destination.
+ */
+export function visibleCards(service: Service, isSource: boolean): CardItem[] {
+  return cardList.filter((card) => card.s !== service && !(isSource && card.s === Service.Create_Link));
+}

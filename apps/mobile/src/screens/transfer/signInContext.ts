@@ -1,0 +1,45 @@
+import type { AppleMusicUserToken, BrowserSignIn, Service } from '@lumetra/core';
+
+import type { SnackBarMessenger } from '../../dialogs/SnackBarHost';
+import { recordUncaughtError } from '../../errors/reportErrors';
+import { Navigator } from '../../navigation/Navigator';
+import type { AuthGateway, RepositoryGateway } from '../../platform/AppServices';
+
+/** Where a successful sign-in goes on: playlist choice in source mode, posting in destination mode. */
+export type NextRoute = '/read_playlists' | '/post_playlists';
+
+/** What every tile action of the sign-in screen works with. */
+export interface SignInContext {
+  nextRoute: NextRoute;
+  /** The screen's snack-bar messenger. */
+  messenger: SnackBarMessenger;
+  /** The system browser (a popup on the web build). */
+  browserSignIn: BrowserSignIn;
+  /** Sign-in pages the app shows itself: an in-app web view on phones, the popup on the web build. */
+  webViewSignIn: BrowserSignIn;
+  appleMusicUserToken: AppleMusicUserToken;
+  repository: Pick<RepositoryGateway, 'getAppleToken'>;
+  auth: Pick<AuthGateway, 'getCurrentUser'>;
+}
+
+/** A tile action: the flow it starts ends by leaving the screen, or leaves the grid as it was. */
+export type TileAction = (context: SignInContext) => Promise<void>;
+
+/** The end of every successful sign-in: the next route takes this screen's place. */
+export function goOn(context: SignInContext, service: Service): void {
+  void Navigator.pushReplacement(context.nextRoute, service);
+}
+
+export function stackOf(error: unknown): string | null {
+  return error instanceof Error ? (error.stack ?? null) : null;
+}
+
+/** A failed sign-in the user cannot retry from the grid: the error page takes the screen's place. */
+export function showErrorPage(error: unknown): void {
+  void Navigator.pushReplacement('/error', { error, stackTrace: stackOf(error) });
+}
+
+/** Starts a flow without waiting for it; whatever it does not handle itself is reported. */
+export function startDetached(flow: Promise<void>): void {
+  void flow.catch((error: unknown) => recordUncaughtError(error, stackOf(error)));
+}

@@ -1,0 +1,19 @@
+import { settings } from '@lumetra/core';
+
+/** The Spotify scopes asked for, in this order. */
+export const scopes: readonly string[] = [
+  'playlist-read-collaborative',
+  'user-read-private',
+  'playlist-modify-public',
+  'playlist-read-private',
+  'playlist-modify-private',
+];
+
+/** Spotify's sign-in page; it always shows its consent dialog. */
+export function spotifyAuthorizationUrl(): string {
+  const { spotifyAccountsBase, spotifyClientId, spotifyRedirectUri } = settings();
+  return (
+    `${spotifyAccountsBase}/authorize?client_id=${spotifyClientId}&response_type=code` +
+    `&redirect_uri=${encodeURIComponent(spotifyRedirectUri)}&scope=${scopes.join('%20')}&show_dialog=true`
+  );
+}

@@ -1,0 +1,61 @@
+import { CredentialsStore, Service, settings, SignInCanceledError, SpotifyUtils } from '@lumetra/core';
+
+import { queryParameter } from './callbackUrl';
+import { goOn, showErrorPage, type SignInContext } from './signInContext';
+import { spotifyAuthorizationUrl } from './spotifyAuthorization';
+
+/**
+ * Spotify: a stored token still within its lifetime is used as it is; an expired one is
+ * refreshed; otherwise the user signs in in the browser and the code is exchanged for tokens.
+ */
+export async function spotifySignIn(context: SignInContext): Promise<void> {
+  const store = CredentialsStore.open();
+  // Only a sign-in that once succeeded has tokens worth reusing or refreshing.
+  if ((await store.getBool('spotifySuccess')) === true) {
+    const action = await store.spotifyAction(Date.now());
+    if (action === 'use') {
+      goOn(context, Service.Spotify);
+      return;
+    }
+    if (action === 'refresh') {
+      try {
+        const answer = await SpotifyUtils.refreshToken(await store.getString('spotifyRefreshToken'));
+        await store.setString('spotifyToken', answer.access_token);
+        // A refresh usually keeps the old refresh token.
+        if (answer.refresh_token) await store.setString('spotifyRefreshToken', answer.refresh_token);
+        await store.setInt('spotifyTimeToLive', answer.ttl);
+        await store.setInt('spotifyTimestamp', Date.now());
+      } catch (error) {
+        showErrorPage(error);
+        return;
+      }
+      goOn(context, Service.Spotify);
+      return;
+    }
+  }
+  await authorise(context, store);
+}
+
+async function authorise(context: SignInContext, store: CredentialsStore): Promise<void> {
+  let callback: string;
+  try {
+    callback = await context.browserSignIn.signIn(spotifyAuthorizationUrl(), settings().spotifyRedirectUri);
+  } catch (error) {
+    // A closed browser leaves the user on the grid.
+    if (error instanceof SignInCanceledError) return;
+    throw error;
+  }
+  try {
+    // A refused consent comes back without a code, which the exchange reports.
+    const answer = await SpotifyUtils.getToken(queryParameter(callback, 'code'));
+    await store.setString('spotifyToken', answer.access_token);
+    if (answer.refresh_token) await store.setString('spotifyRefreshToken', answer.refresh_token);
+    await store.setInt('spotifyTimeToLive', answer.ttl);
+    await store.setBool('spotifySuccess', true);
+    await store.setInt('spotifyTimestamp', Date.now());
+  } catch (error) {
+    showErrorPage(error);
+    return;
+  }
+  goOn(context, Service.Spotify);
+}

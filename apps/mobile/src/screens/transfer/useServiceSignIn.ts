@@ -1,0 +1,59 @@
+import { Manager, type Service } from '@lumetra/core';
+import { useEffect, useState } from 'react';
+
+import { SnackBarMessenger } from '../../dialogs/SnackBarHost';
+import { Navigator } from '../../navigation/Navigator';
+import { usePlatform } from '../../platform/PlatformContext';
+import { type CardItem, visibleCards } from './cards';
+import type { NextRoute, SignInContext } from './signInContext';
+import { onPressed } from './tileActions';
+
+export interface ServiceSignIn {
+  title: string;
+  cards: readonly CardItem[];
+  messenger: SnackBarMessenger;
+  /** The tap on a tile; resolves once an awaited tile action has ended. */
+  onPressed(service: Service): Promise<void>;
+}
+
+/**
+ * The sign-in screen's state, fixed when the page is created: the cards, the next route, and the
+ * transfer state (a new transfer in source mode, its source recorded in destination mode).
+ */
+export function useServiceSignIn(service: Service, isSource: boolean): ServiceSignIn {
+  const platform = usePlatform();
+  const [page] = useState(() => {
+    const nextRoute: NextRoute = isSource ? '/read_playlists' : '/post_playlists';
+    if (isSource) Manager.singleton.transferClear();
+    else Manager.singleton.fromService = service;
+    return { nextRoute, cards: visibleCards(service, isSource), messenger: new SnackBarMessenger() };
+  });
+  const [repository] = useState(() => platform.services.createRepository());
+  const [auth] = useState(() => platform.services.createAuth());
+
+  useEffect(() => {
+    if (isSource) return;
+    // Playlists on their way to a friend need no destination service.
+    const task = setTimeout(() => {
+      if (Manager.singleton.isFriendProc) void Navigator.pushReplacement('/send_message');
+    }, 0);
+    return () => clearTimeout(task);
+    // Once, when the page is created.
+  }, []);
+
+  const context: SignInContext = {
+    nextRoute: page.nextRoute,
+    messenger: page.messenger,
+    browserSignIn: platform.browserSignIn,
+    webViewSignIn: platform.webViewSignIn,
+    appleMusicUserToken: platform.appleMusicUserToken,
+    repository,
+    auth,
+  };
+  return {
+    title: isSource ? 'Transfer From' : 'Transfer To',
+    cards: page.cards,
+    messenger: page.messenger,
+    onPressed: (tapped) => onPressed(tapped, context),
+  };
+}
