@@ -1,14 +1,18 @@
-import { GenericException, Manager, ports } from '@lumetra/core';
+import { GenericException, ports } from '@lumetra/core';
 import React from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Appbar, Button, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import errorImage from '../../assets/images/error.png';
 import { Navigator } from '../navigation/Navigator';
 import { Colors } from '../theme/colors';
+import { Fonts } from '../theme/fonts';
 import { GradientBackground } from '../theme/GradientBackground';
 import { useSizeConfig } from '../theme/useSizeConfig';
+import { useErrorPage } from './finish/useErrorPage';
+
+export { extractDisplayMessage } from './finish/errorLog';
 
 export interface ErrorPageProps {
   error: Error;
@@ -38,16 +42,19 @@ export function errorPageProps(error: unknown, stackTrace: string | null): Error
   return { error: new GenericException(textOf(error)), stackTrace };
 }
 
-/**
- * Shows a failure and the way home. The page's logging and its help button come with the
- * finish and error screens; this shell shows the message only.
- */
-export function ErrorPage({ error }: ErrorPageProps): React.JSX.Element {
+/** Where any screen's failure ends: what went wrong, the way home and the troubleshooting help. */
+export function ErrorPage({ error, stackTrace }: ErrorPageProps): React.JSX.Element {
   const sizes = useSizeConfig();
-  const message = error.message === '' ? 'An error occurred' : error.message;
+  const { message, home, help } = useErrorPage(error, stackTrace);
   return (
     <GradientBackground testID="error-page">
-      <SafeAreaView style={styles.page}>
+      <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
+        <Appbar.Header style={styles.appBar}>
+          {Navigator.canPop() ? (
+            <Appbar.BackAction color={Colors.accent} onPress={() => Navigator.pop()} testID="back-button" />
+          ) : null}
+          <Appbar.Content title="" />
+        </Appbar.Header>
         <View style={styles.column}>
           <Image
             source={errorImage}
@@ -55,19 +62,32 @@ export function ErrorPage({ error }: ErrorPageProps): React.JSX.Element {
             resizeMode="contain"
           />
           <Text style={[styles.accent, { fontSize: sizes.sizeS * 2 }]}>An error occurred!</Text>
-          <Text style={[styles.accent, styles.message, { fontSize: sizes.sizeL }]} numberOfLines={5}>
+          <Text
+            style={[styles.accent, styles.message, { fontSize: sizes.sizeL }]}
+            numberOfLines={5}
+            ellipsizeMode="tail"
+          >
             {message}
           </Text>
-          <Button
-            mode="outlined"
-            textColor={Colors.lightBlue}
-            onPress={() => {
-              Manager.singleton.clear();
-              Navigator.popUntil('/');
-            }}
-          >
+          <Button mode="outlined" textColor={Colors.lightBlue} style={styles.home} onPress={home}>
             HOME
           </Button>
+        </View>
+        <View style={styles.helpCorner}>
+          <Tooltip title="Help">
+            <Pressable
+              onPress={help}
+              accessibilityRole="button"
+              accessibilityLabel="Help"
+              testID="help-button"
+              style={[
+                styles.help,
+                { width: sizes.sizeXXL, height: sizes.sizeXXL, borderRadius: sizes.sizeXXL / 2 },
+              ]}
+            >
+              <Text style={[styles.helpText, { fontSize: sizes.sizeXL }]}>?</Text>
+            </Pressable>
+          </Tooltip>
         </View>
       </SafeAreaView>
     </GradientBackground>
@@ -75,8 +95,13 @@ export function ErrorPage({ error }: ErrorPageProps): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, justifyContent: 'center' },
-  column: { alignItems: 'center', paddingHorizontal: 16 },
+  page: { flex: 1 },
+  appBar: { backgroundColor: 'transparent' },
+  column: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
   accent: { color: Colors.accent, textAlign: 'center' },
   message: { marginVertical: 12 },
+  home: { borderColor: Colors.lightBlue },
+  helpCorner: { position: 'absolute', right: 16, bottom: 16 },
+  help: { backgroundColor: Colors.accent, alignItems: 'center', justifyContent: 'center', elevation: 6 },
+  helpText: { color: Colors.white, fontFamily: Fonts.bold },
 });

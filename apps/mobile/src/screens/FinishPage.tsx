@@ -1,8 +1,82 @@
-import React from 'react';
+import React, { useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { PlaceholderPage } from './PlaceholderPage';
+import { AnchoredAdaptiveBanner } from '../ads/AnchoredAdaptiveBanner';
+import { SnackBarHost, SnackBarMessenger } from '../dialogs/SnackBarHost';
+import { Colors } from '../theme/colors';
+import { Fonts } from '../theme/fonts';
+import { GradientBackground } from '../theme/GradientBackground';
+import { useSizeConfig } from '../theme/useSizeConfig';
+import { FailedSongCard } from './finish/FailedSongCard';
+import { useFinishPage } from './finish/useFinishPage';
 
-/** Placeholder until the page itself is built. */
-export function FinishPage(_props: { messengerKey: React.RefObject<unknown> }): React.JSX.Element {
-  return <PlaceholderPage name="FinishPage" />;
+/** The end of a transfer: "Transfer Complete!", the songs that could not be moved, the way home. */
+export function FinishPage({ messengerKey }: { messengerKey: React.RefObject<unknown> }): React.JSX.Element {
+  const sizes = useSizeConfig();
+  const [messenger] = useState(() => {
+    const created = new SnackBarMessenger();
+    // The route's handle on this page's snack bars.
+    messengerKey.current = created;
+    return created;
+  });
+  const { entries, home, help } = useFinishPage();
+  const failed = entries.length > 1;
+
+  const title = (
+    <Text style={[styles.title, { fontSize: sizes.sizeL * 2 }, !failed && styles.titleAlone]}>
+      Transfer Complete!
+    </Text>
+  );
+
+  return (
+    <GradientBackground testID="finish-page">
+      <SafeAreaView style={styles.fill} edges={['bottom', 'left', 'right']}>
+        <SnackBarHost messenger={messenger}>
+          <Appbar.Header style={styles.appBar}>
+            <Appbar.Content title="" />
+          </Appbar.Header>
+          {failed ? (
+            <>
+              {title}
+              <FlatList
+                data={entries}
+                keyExtractor={(_song, index) => String(index)}
+                renderItem={({ item }) => <FailedSongCard song={item} />}
+                style={styles.fill}
+                testID="failed-songs"
+              />
+            </>
+          ) : (
+            <View style={styles.centre}>{title}</View>
+          )}
+          <View style={styles.divider} />
+          <View style={styles.links}>
+            <Pressable onPress={help} accessibilityRole="link" style={styles.link}>
+              <Text style={[styles.linkText, { color: Colors.accent, fontSize: sizes.sizeXL }]}>Help</Text>
+            </Pressable>
+            <View style={styles.verticalDivider} />
+            <Pressable onPress={home} accessibilityRole="link" style={styles.link}>
+              <Text style={[styles.linkText, { color: Colors.green, fontSize: sizes.sizeXL }]}>Home</Text>
+            </Pressable>
+          </View>
+        </SnackBarHost>
+        <AnchoredAdaptiveBanner />
+      </SafeAreaView>
+    </GradientBackground>
+  );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  appBar: { backgroundColor: 'transparent' },
+  centre: { flex: 1, justifyContent: 'center' },
+  title: { color: Colors.green, fontFamily: Fonts.bold, textAlign: 'center', marginVertical: 12 },
+  titleAlone: { marginVertical: 0 },
+  divider: { height: StyleSheet.hairlineWidth * 2, backgroundColor: Colors.white },
+  links: { flexDirection: 'row', alignItems: 'stretch', height: 56 },
+  link: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  linkText: { fontFamily: Fonts.medium },
+  verticalDivider: { width: StyleSheet.hairlineWidth * 2, backgroundColor: Colors.white, marginVertical: 8 },
+});
