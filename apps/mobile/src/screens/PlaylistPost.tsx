@@ -1,9 +1,27 @@
 import type { Service } from '@lumetra/core';
 import React from 'react';
+import { StyleSheet } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { PlaceholderPage } from './PlaceholderPage';
+import { AnchoredAdaptiveBanner } from '../ads/AnchoredAdaptiveBanner';
+import { GradientBackground } from '../theme/GradientBackground';
+import { PostingDialog } from './posting/PostingDialog';
+import { usePosting } from './posting/usePosting';
 
-/** Placeholder until the page itself is built. */
-export function PlaylistPost(props: { service: Service }): React.JSX.Element {
-  return <PlaceholderPage name="PlaylistPost" details={[['service', props.service.name]]} />;
+/**
+ * The screen on which the transfer to `service` happens. It opens, posts, and leaves through the
+ * finish page (after a full-screen ad) or the error page; there is no cancel.
+ */
+export function PlaylistPost({ service }: { service: Service }): React.JSX.Element {
+  const progress = usePosting(service);
+  return (
+    <GradientBackground testID="playlist-post-screen">
+      <SafeAreaView style={styles.fill}>
+        <PostingDialog progress={progress} />
+        <AnchoredAdaptiveBanner />
+      </SafeAreaView>
+    </GradientBackground>
+  );
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

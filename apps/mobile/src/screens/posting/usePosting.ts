@@ -1,0 +1,43 @@
+import { type PostingProgress, PostingUtils, type Service, TransferProgress } from '@lumetra/core';
+import { useEffect, useState } from 'react';
+
+import { InterstitialAdManager } from '../../ads/InterstitialAdManager';
+import { Navigator } from '../../navigation/Navigator';
+import { screenTransferContext, stackTraceOf } from './screenTransferContext';
+
+/** After the ad, the finish page is all that is left of the flow. */
+function openFinishPage(): void {
+  void Navigator.pushAndRemoveUntil('/finish_page', undefined, null);
+}
+
+/**
+ * Runs the transfer to `destination` once, when the posting screen opens: the ad loads meanwhile
+ * and is shown once the playlists are posted, then the finish page. A failure has already shown
+ * the error page and a cancelled sign-in has closed the screen, so nothing more happens then.
+ * Gives the progress to show, none until the destination starts posting.
+ */
+export function usePosting(destination: Service): PostingProgress | null {
+  const [progress, setProgress] = useState<PostingProgress | null>(null);
+
+  useEffect(() => {
+    let showing = true;
+    const ad = new InterstitialAdManager();
+    ad.initializeAd(openFinishPage);
+    TransferProgress.listen((next) => {
+      if (showing) setProgress(next);
+    });
+    PostingUtils.post(destination, screenTransferContext).then(
+      (outcome) => {
+        if (outcome === 'posted') ad.show();
+      },
+      // The posting reports its own failures; one that escapes it still ends on the error page.
+      (error: unknown) => screenTransferContext.showError(error, stackTraceOf(error)),
+    );
+    return () => {
+      showing = false;
+      TransferProgress.listen(null);
+    };
+  }, [destination]);
+
+  return progress;
+}
