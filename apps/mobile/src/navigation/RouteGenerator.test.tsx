@@ -1,4 +1,11 @@
-import { AuthenticationException, configurePorts, MemoryLogger, PlaylistNote, Service } from '@lumetra/core';
+import {
+  AuthenticationException,
+  configurePorts,
+  GenericException,
+  MemoryLogger,
+  PlaylistNote,
+  Service,
+} from '@lumetra/core';
 import { screen } from '@testing-library/react-native';
 import type React from 'react';
 
@@ -137,8 +144,10 @@ describe('RouteGenerator.generateRoute', () => {
     const { platform } = await renderApp();
     await navigate(() => Navigator.push('/error', { error: 'socket closed early', stackTrace: 'at y' }));
     expect(await screen.findByText('socket closed early')).toBeTruthy();
+    // The raw value once, by the route; then the page's own record of what it shows.
     expect(platform.ports.crashReporter.errors).toEqual([
       { error: 'socket closed early', stackTrace: 'at y', fatal: false },
+      { error: expect.any(GenericException), stackTrace: 'at y', fatal: false },
     ]);
   });
 
@@ -146,6 +155,9 @@ describe('RouteGenerator.generateRoute', () => {
     const { platform } = await renderApp();
     await navigate(() => Navigator.pushNamed('/nowhere'));
     await screen.findByText('Page does not exist');
-    expect(platform.ports.crashReporter.errors).toEqual([]);
+    // Only the page's own record of the failure it shows.
+    expect(platform.ports.crashReporter.errors.map((e) => e.error)).toEqual([
+      expect.objectContaining({ name: 'NavigationException', message: 'Page does not exist' }),
+    ]);
   });
 });
