@@ -1,8 +1,5 @@
 import { PlaylistNote } from '@lumetra/core';
 
-/** The saved-notes record a details page is opened with. */
-export type PlaylistNoteArgument = PlaylistNote;
-
 export function isPlaylistNote(value: unknown): value is PlaylistNote {
   return value instanceof PlaylistNote;
 }

@@ -1,7 +1,5 @@
-import type { Service } from '@lumetra/core';
+import type { PlaylistNote, Service } from '@lumetra/core';
 import type React from 'react';
-
-import type { PlaylistNoteArgument } from './routeArguments';
 
 /** A route's name and argument, as the caller gave them. */
 export interface RouteSettings {
@@ -76,7 +74,7 @@ export interface RouteArgs {
   '/tidal_login': string;
   '/settings': boolean;
   '/saved_notes': undefined;
-  '/saved_notes_details': PlaylistNoteArgument;
+  '/saved_notes_details': PlaylistNote;
   '/error': { error: unknown; stackTrace?: string | null };
 }
 

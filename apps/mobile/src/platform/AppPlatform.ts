@@ -9,6 +9,7 @@ import type {
   SecretsReader,
   Settings,
   UncaughtErrors,
+  UuidSource,
 } from '@lumetra/core';
 import type React from 'react';
 
@@ -42,6 +43,8 @@ export interface AppPlatform {
   /** The Google, Facebook and Apple sign-in clients. */
   identityProviders: IdentityProviders;
   pushMessaging: PushMessaging;
+  /** Random version-4 UUIDs for request ids (Hermes has no Web Crypto). */
+  uuidSource: UuidSource;
   ads: Ads;
   /** The platform's banner view; it renders nothing where no ads are served. */
   AdBannerView: React.ComponentType<AdBannerViewProps>;

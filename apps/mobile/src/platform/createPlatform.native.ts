@@ -1,5 +1,6 @@
 import { initFirebase } from '@lumetra/core';
 import ReactNativeAsyncStorage from '@react-native-async-storage/async-storage';
+import * as Crypto from 'expo-crypto';
 import * as Font from 'expo-font';
 import { getReactNativePersistence } from 'firebase/auth';
 import { Platform } from 'react-native';
@@ -44,6 +45,7 @@ export function createPlatform(): AppPlatform {
     secretsReader: firestoreSecrets,
     identityProviders: new NotConfiguredIdentityProviders(),
     pushMessaging: new NotConfiguredPushMessaging(),
+    uuidSource: () => Crypto.randomUUID(),
     ads: new NativeAds(os),
     AdBannerView: NativeAdBannerView,
     orientation: new NativeOrientation(),

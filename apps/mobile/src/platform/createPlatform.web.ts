@@ -50,6 +50,7 @@ export function createPlatform(): AppPlatform {
       ? new LocalIdentityProviders()
       : new NotConfiguredIdentityProviders(),
     pushMessaging: new NotConfiguredPushMessaging(),
+    uuidSource: () => globalThis.crypto.randomUUID(),
     ads: new WebAds(),
     AdBannerView: WebAdBannerView,
     orientation: new WebOrientation(),

@@ -4,6 +4,7 @@ import {
   setIdentityProviders,
   setPushMessaging,
   setSecretsReader,
+  setUuidSource,
 } from '@lumetra/core';
 
 import { AdManager } from '../ads/AdManager';
@@ -19,5 +20,6 @@ export function installPlatform(platform: AppPlatform): void {
   setSecretsReader(platform.secretsReader);
   setIdentityProviders(platform.identityProviders);
   setPushMessaging(platform.pushMessaging);
+  setUuidSource(platform.uuidSource);
   AdManager.configure(platform.ads);
 }

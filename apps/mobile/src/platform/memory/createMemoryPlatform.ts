@@ -77,6 +77,7 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     secretsReader: { getSecret: async (field) => secrets.get(field) ?? null },
     identityProviders: new NotConfiguredIdentityProviders(),
     pushMessaging: new MemoryPushMessaging(),
+    uuidSource: () => globalThis.crypto.randomUUID(),
     ads: new FakeAds(),
     AdBannerView: () => null,
     orientation: new MemoryOrientation(),
