@@ -1,10 +1,20 @@
+import { ApiException, PlaylistException } from '../models/exceptions';
+import type { JsonMap } from '../models/json';
+import { Manager } from '../models/Manager';
+import type { Playlist } from '../models/Playlist';
 import { Service } from '../models/Service';
+import { Song } from '../models/Song';
 import { stateScope } from '../models/StateScope';
+import { ports } from '../ports/ports';
 import { settings } from '../settings';
-import type { UnpackKind } from '../utils/Utils';
+import { TransferProgress } from '../transfer/TransferProgress';
+import { type UnpackKind, Utils } from '../utils/Utils';
 import { ApplePlaylist } from './ApplePlaylist';
-import { HttpClient, type HttpResponse } from './HttpClient';
-import { field, fieldIfMap, isJsonMap, optList, optText } from './records';
+import { AppleReturnList } from './AppleReturnList';
+import { type FailedLookup, recordFailedSongs } from './failedSongs';
+import { encodeQueryComponent, stackOf } from './http';
+import { HttpClient, type HttpResponse, type RequestOptions } from './HttpClient';
+import { field, fieldIfMap, first, isJsonMap, optList, optText } from './records';
 import { statusCodes } from './statusCodes';
 
 const STATE = Symbol('AppleUtils');
@@ -15,6 +25,17 @@ interface AppleState {
 }
 
 const PAGE_SIZE = 25;
+/** The most songs one add request carries. */
+const ADD_CHUNK_SIZE = 100;
+const READ_FAILED = 'Failed to load playlist songs';
+const NONE_FOUND = "We're Sorry, but we could not transfer any of the songs in this playlist";
+
+/** Raised when no song of one add call could be found. */
+class NoSongsFoundException extends PlaylistException {
+  constructor() {
+    super(NONE_FOUND);
+  }
+}
 
 /** The connector to the Apple Music API. */
 export class AppleUtils {
@@ -69,6 +90,183 @@ export class AppleUtils {
     return [records, typeof total === 'number' ? total : records.length];
   }
 
+  /**
+   * Reads every playlist to read, page after page as the service links them by "next". The
+   * service answers 404 for the tracks of an empty library playlist: that reads as no songs.
+   */
+  static async getSongs(): Promise<void> {
+    const manager = Manager.singleton;
+    for (const playlist of manager.toReadPlaylists) {
+      let path: string | null =
+        api('/v1/me/library/playlists/' + encodeURIComponent(String(playlist.id ?? '')) + '/tracks') +
+        '?include=catalog';
+      const songs: Song[] = [];
+      let firstPage = true;
+      while (path !== null) {
+        const page = await readPage(path, firstPage);
+        songs.push(...page.songs);
+        path = page.next === null ? null : nextPageUrl(page.next);
+        firstPage = false;
+      }
+      playlist.pSongs = songs;
+      manager.readPlaylists.add(playlist);
+    }
+  }
+
+  /** One page of a library playlist's songs, with the current tokens. */
+  static async get(url: string): Promise<AppleReturnList> {
+    return readPage(url, false);
+  }
+
+  /**
+   * Creates every read playlist in the user's library and fills it, one add request per chunk
+   * of up to 100 songs, the catalogue searched within the user's storefront.
+   *
+   * A chunk none of whose songs is found adds nothing and the next chunk goes on; only a
+   * playlist of which no song at all is found fails. A refused ISRC lookup or add request ends
+   * the posting at once: nothing is retried, so no track is added twice and no song is recorded
+   * as failed twice.
+   */
+  static async PostPlaylists(developerToken: string | null, userToken: string | null): Promise<void> {
+    AppleUtils.developerToken = developerToken;
+    AppleUtils.userToken = userToken;
+    const storefront = await AppleUtils.getStorefront(developerToken, userToken);
+    const playlists = [...Manager.singleton.readPlaylists];
+    for (const [index, playlist] of playlists.entries()) {
+      TransferProgress.playlistStarted(
+        index + 1,
+        playlists.length,
+        playlist.name,
+        playlist.pSongs?.length ?? 0,
+      );
+      const tracksPath = await createPlaylist(playlist);
+      await addInChunks(playlist, tracksPath, storefront);
+    }
+  }
+
+  /** The user's storefront id, within which the catalogue is searched. */
+  static async getStorefront(developerToken: string | null, userToken: string | null): Promise<string> {
+    const url = api('/v1/me/storefront');
+    const options: RequestOptions = {
+      headers: AppleUtils.getHeaders(developerToken, userToken),
+      service: Service.Apple_Music,
+      failureMessage: 'Failed to fetch storefront',
+    };
+    const response = await HttpClient.send(url, options);
+    let id: string | null = null;
+    if (statusCodes.includes(response.status)) {
+      try {
+        id = optText(field(first(field(HttpClient.decodeJson(response, options), 'data')), 'id'));
+      } catch {
+        id = null;
+      }
+    }
+    if (!id) {
+      ports().logger.log('ERROR ' + url + ' ' + response.body);
+      throw HttpClient.failure(response, options);
+    }
+    return id;
+  }
+
+  /** The creation body; a playlist without description is created with its name alone. */
+  static createPayload(name: string, description: string | null | undefined): string {
+    const attributes: JsonMap = { name };
+    if (description !== null && description !== undefined) attributes['description'] = description;
+    return JSON.stringify({ attributes });
+  }
+
+  /**
+   * Looks `songs` up (by ISRC in runs of 25, then by cleaned title for those the ISRC lookup did
+   * not find) and adds the matches to the playlist at `tracksPath` in one request: first the
+   * ISRC matches as the service returned them, then the text matches in song order.
+   */
+  static async addTracks(
+    songs: readonly Song[],
+    tracksPath: string,
+    storefront: string,
+    playlistName: string,
+  ): Promise<void> {
+    const catalogueHeaders = catalogueHeadersOf(AppleUtils.developerToken);
+    const [foundIsrcs, isrcIds] = await AppleUtils.findIsrcIds(songs, catalogueHeaders, storefront);
+    const ids = [...isrcIds];
+    const found = new Set(foundIsrcs);
+    const failures: FailedLookup[] = [];
+    for (const song of songs) {
+      if (song.isrc && found.has(song.isrc)) {
+        TransferProgress.songLookedUp();
+        continue;
+      }
+      const url =
+        catalogue(storefront, '/search') +
+        '?term=' +
+        encodeQueryComponent(Utils.filterStringForQuery(song)) +
+        '&types=songs';
+      try {
+        const id = await Utils.getUri(url, catalogueHeaders, song, AppleUtils.songUnpackingCallback, {
+          isrcFlag: false,
+        });
+        if (id !== null) ids.push(id);
+        else failures.push({ song, error: null });
+      } catch (error) {
+        if (!(error instanceof ApiException)) {
+          recordFailedSongs(failures, playlistName);
+          throw error;
+        }
+        failures.push({ song, error });
+      } finally {
+        TransferProgress.songLookedUp();
+      }
+    }
+    recordFailedSongs(failures, playlistName);
+    if (ids.length === 0) throw new NoSongsFoundException();
+    const url = api(tracksPath);
+    await HttpClient.postJson(url, JSON.parse(AppleUtils.prepareTrackPayload(ids)) as unknown, {
+      headers: AppleUtils.getHeaders(AppleUtils.developerToken, AppleUtils.userToken),
+      service: Service.Apple_Music,
+      failureMessage: 'Could not post songs to Apple Music',
+      requestText: url,
+    });
+  }
+
+  /**
+   * The catalogue ids of the songs' ISRCs, asked for 25 at a time: the ISRCs found, and their
+   * ids in the order the service returned them. Only the first entry for an ISRC counts. A
+   * refused run fails the whole lookup.
+   */
+  static async findIsrcIds(
+    songs: readonly Song[],
+    catalogueHeaders: Record<string, string>,
+    storefront: string,
+  ): Promise<[string[], string[]]> {
+    const isrcs = songs.flatMap((song) => (song.isrc ? [song.isrc] : []));
+    const foundIsrcs: string[] = [];
+    const ids: string[] = [];
+    const seen = new Set<string>();
+    for (const run of Utils.splitListIntoChunks(isrcs)) {
+      // ISRCs are letters and digits, which pass unchanged; anything else cannot reach the query.
+      const url = catalogue(storefront, '/songs') + '?filter[isrc]=' + run.map(encodeURIComponent).join(',');
+      const options: RequestOptions = {
+        headers: catalogueHeaders,
+        failureMessage: 'Could not find song ids',
+      };
+      const json = HttpClient.decodeJson(await HttpClient.request(url, options), options);
+      for (const item of optList(fieldIfMap(json, 'data'))) {
+        const isrc = optText(fieldIfMap(fieldIfMap(item, 'attributes'), 'isrc'));
+        const id = fieldIfMap(item, 'id');
+        if (isrc === null || typeof id !== 'string' || seen.has(isrc)) continue;
+        seen.add(isrc);
+        foundIsrcs.push(isrc);
+        ids.push(id);
+      }
+    }
+    return [foundIsrcs, ids];
+  }
+
+  /** The add body: one "songs" entry per catalogue id, in order. */
+  static prepareTrackPayload(ids: readonly string[]): string {
+    return JSON.stringify({ data: ids.map((id) => ({ id, type: 'songs' })) });
+  }
+
   static songUnpackingCallback(json: unknown, kind: UnpackKind): unknown {
     switch (kind) {
       case 'Result': {
@@ -91,4 +289,108 @@ export class AppleUtils {
         return null;
     }
   }
+}
+
+function api(pathAndQuery: string): string {
+  return settings().appleMusicApiBase + pathAndQuery;
+}
+
+/** A catalogue path within the storefront. */
+function catalogue(storefront: string, path: string): string {
+  return api('/v1/catalog/' + encodeURIComponent(storefront) + path);
+}
+
+/** Catalogue lookups carry the developer token alone. */
+function catalogueHeadersOf(developerToken: string | null): Record<string, string> {
+  return { Authorization: 'Bearer ' + (developerToken ?? '') };
+}
+
+/**
+ * The address of the page the service names in "next" (a path of its own API, "/v1/…"). Joined
+ * without doubling the slash, which the service does not resolve.
+ */
+function nextPageUrl(next: string): string {
+  return api(next.startsWith('/') ? next : '/' + next);
+}
+
+/** One page of songs; on the first page of a playlist, a 404 is the empty playlist. */
+async function readPage(url: string, firstPage: boolean): Promise<AppleReturnList> {
+  const options: RequestOptions = {
+    headers: AppleUtils.getHeaders(AppleUtils.developerToken, AppleUtils.userToken),
+    service: Service.Apple_Music,
+    failureMessage: READ_FAILED,
+  };
+  const response = await HttpClient.send(url, options);
+  if (firstPage && response.status === 404) return new AppleReturnList([]);
+  if (!statusCodes.includes(response.status)) {
+    ports().logger.log('response: ' + response.status + ' body: ' + response.body + ' request: ' + url);
+    throw HttpClient.failure(response, options);
+  }
+  const json = HttpClient.decodeJson(response, options);
+  let songs: Song[];
+  try {
+    songs = optList(field(json, 'data')).map((item) =>
+      Song.fromJson(field(item, 'attributes'), Service.Apple_Music),
+    );
+  } catch (error) {
+    throw new PlaylistException(READ_FAILED, isJsonMap(json) ? json : null, stackOf(error));
+  }
+  const next = optText(fieldIfMap(json, 'next'));
+  return new AppleReturnList(songs, next ? next : null);
+}
+
+/** Creates the playlist in the user's library; the path its tracks are added to. */
+async function createPlaylist(playlist: Playlist): Promise<string> {
+  const payload = AppleUtils.createPayload(playlist.name, playlist.description);
+  const options: RequestOptions = {
+    headers: AppleUtils.getHeaders(AppleUtils.developerToken, AppleUtils.userToken),
+    service: Service.Apple_Music,
+    failureMessage: 'Failed to create playlists',
+    requestText: payload,
+  };
+  const response = await HttpClient.send(api('/v1/me/library/playlists'), {
+    ...options,
+    method: 'POST',
+    headers: { ...options.headers, 'Content-Type': 'application/json' },
+    body: payload,
+  });
+  let id: string | null = null;
+  if (statusCodes.includes(response.status)) {
+    try {
+      id = optText(field(first(field(HttpClient.decodeJson(response, options), 'data')), 'id'));
+    } catch {
+      id = null;
+    }
+  }
+  if (!id) {
+    ports().logger.log(response.body + ' ' + String(playlist));
+    throw HttpClient.failure(response, options);
+  }
+  return '/v1/me/library/playlists/' + encodeURIComponent(id) + '/tracks';
+}
+
+/** Adds the playlist's songs in chunks of 100; see `PostPlaylists` for how a chunk may fail. */
+async function addInChunks(playlist: Playlist, tracksPath: string, storefront: string): Promise<void> {
+  const songs = playlist.pSongs ?? [];
+  if (songs.length < ADD_CHUNK_SIZE) {
+    await AppleUtils.addTracks(songs, tracksPath, storefront, playlist.name);
+    return;
+  }
+  let added = false;
+  let noneFound: NoSongsFoundException | null = null;
+  for (let start = 0; start < songs.length; start += ADD_CHUNK_SIZE) {
+    try {
+      await AppleUtils.addTracks(
+        songs.slice(start, start + ADD_CHUNK_SIZE),
+        tracksPath,
+        storefront,
+        playlist.name,
+      );
+      added = true;
+    } catch (error) {
+      if (!(error instanceof NoSongsFoundException)) throw error;
+      noneFound = error;
+    }
+  }
+  if (!added && noneFound) throw noneFound;
 }
