@@ -1,5 +1,12 @@
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
-  test: { include: ['test/**/*.test.ts'], testTimeout: 30_000 },
+  test: {
+    include: ['test/**/*.test.ts'],
+    testTimeout: 30_000,
+    hookTimeout: 120_000,
+    // The emulator suites share one stack and wipe it between tests.
+    fileParallelism: false,
+    env: { METADATA_SERVER_DETECTION: 'none' },
+  },
 });

@@ -3,7 +3,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildBackend } from '../src/server';
 
 describe('backend', () => {
-  const app = buildBackend();
+  const app = buildBackend({
+    readKey: async () => null,
+    store: {} as never,
+    submit: async () => {},
+    notifications: {} as never,
+    push: { send: async () => {} },
+    relay: null,
+  });
   let base = '';
   beforeAll(async () => {
     base = await app.listen({ host: '127.0.0.1', port: 0 });

@@ -1,0 +1,96 @@
+import { randomUUID } from 'node:crypto';
+
+import type { FastifyInstance } from 'fastify';
+import { type App, deleteApp, initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import { getFirestore } from 'firebase-admin/firestore';
+import { getMessaging } from 'firebase-admin/messaging';
+
+import type { BackendConfig } from './config';
+import { installHost, keyReader } from './installHost';
+import { EmbeddedJobRunner } from './jobs/EmbeddedJobRunner';
+import { JobExecutor } from './jobs/JobExecutor';
+import type { JobRunner } from './jobs/JobRunner';
+import { JobStore } from './jobs/JobStore';
+import { PubSubJobRunner } from './jobs/PubSubJobRunner';
+import { Notifications } from './notifications';
+import { FcmPushSender } from './push/FcmPushSender';
+import { PushRelay } from './push/PushRelay';
+import type { PushSender } from './push/PushSender';
+import { buildBackend, loggerOptions } from './server';
+
+export interface Backend {
+  app: FastifyInstance;
+  runner: JobRunner;
+  store: JobStore;
+  relay: PushRelay | null;
+  firebase: App;
+  /** Stops taking work, waits up to `graceMs` for running jobs, closes the server. */
+  close(graceMs?: number): Promise<void>;
+}
+
+export interface BackendExtras {
+  /** Where structured logs go (tests capture them); standard output by default. */
+  logStream?: NodeJS.WritableStream;
+  /** Browser origins allowed to call (the local stack's web build). */
+  corsOrigins?: readonly string[];
+}
+
+/** The composition root: picks every adapter from the settings and wires them together. */
+export function createBackend(config: BackendConfig, extras: BackendExtras = {}): Backend {
+  // One Firebase app per backend, so tests may run several side by side.
+  const firebase = initializeApp({ projectId: config.projectId }, `backend-${randomUUID()}`);
+  const db = getFirestore(firebase);
+  db.settings({ ignoreUndefinedProperties: true });
+  const store = new JobStore(db, config.jobs.sealKey);
+  const relay = config.push === 'relay' ? new PushRelay() : null;
+
+  const push: PushSender =
+    relay ??
+    new FcmPushSender(getMessaging(firebase), (failures, code) =>
+      app.log.warn({ failures, code }, 'some push messages were not delivered'),
+    );
+  // The server's logger is the runner's too, so the runner is made once the server is.
+  let runner: JobRunner | null = null;
+  const app = buildBackend({
+    readKey: keyReader(db),
+    store,
+    submit: (id) => runner!.submit(id),
+    notifications: new Notifications(db, getAuth(firebase)),
+    push,
+    relay,
+    corsOrigins: extras.corsOrigins ?? config.corsOrigins,
+    logger: loggerOptions(config.logLevel, extras.logStream),
+  });
+  const executor = new JobExecutor(store, push, app.log, config.jobs.leaseMs);
+  runner =
+    config.jobs.runner === 'pubsub' && config.jobs.pubsub
+      ? new PubSubJobRunner(
+          config.projectId,
+          config.jobs.pubsub,
+          store,
+          executor,
+          config.jobs.concurrency,
+          app.log,
+        )
+      : new EmbeddedJobRunner(store, executor, config.jobs.concurrency, app.log);
+  const jobs: JobRunner = runner;
+  installHost({ log: app.log, db, settings: config.settings });
+
+  let closing: Promise<void> | null = null;
+  return {
+    app,
+    runner: jobs,
+    store,
+    relay,
+    firebase,
+    close(graceMs = 10_000) {
+      closing ??= (async () => {
+        await jobs.stop(graceMs);
+        await app.close();
+        await deleteApp(firebase);
+      })();
+      return closing;
+    },
+  };
+}

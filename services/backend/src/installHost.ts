@@ -1,0 +1,113 @@
+import {
+  configurePorts,
+  configureSettings,
+  GenericException,
+  type Ports,
+  type SecretField,
+  setSecretsReader,
+  setStateScope,
+  type Settings,
+  type YoutubeToken,
+  YoutubeUtils,
+} from '@lumetra/core';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Firestore } from 'firebase-admin/firestore';
+
+import { currentJob, jobKeyValueStore, jobSecureStore, jobStateScope } from './jobScope';
+
+/** Reads one field of `keys/keydoc` at each use, as the app does. */
+export function keyReader(db: Firestore): (field: SecretField) => Promise<string | null> {
+  return async (field) => {
+    const value: unknown = (await db.collection('keys').doc('keydoc').get()).get(field);
+    return typeof value === 'string' ? value : null;
+  };
+}
+
+const noLocalFiles = (what: string) => () => Promise.reject(new Error(`The backend keeps no ${what}`));
+
+/** Every port core calls out to, as the backend fills it. */
+export function backendPorts(log: FastifyBaseLogger, db: Firestore): Ports {
+  const currentLog = () => {
+    const job = currentJob();
+    return job ? log.child({ requestId: job.requestId }) : log;
+  };
+  return {
+    crashReporter: {
+      setCollectionEnabled: async () => {},
+      recordError: async (error, stackTrace) =>
+        currentLog().error({ err: error instanceof Error ? error : new Error(String(error)), stackTrace }),
+      log: async (message) => currentLog().info(message),
+    },
+    cloudLog: {
+      add: async (collection, record) => {
+        await db.collection(collection).add(storable(record));
+      },
+    },
+    documentsFolder: { path: noLocalFiles('documents folder'), writeFile: noLocalFiles('documents folder') },
+    platformInfo: { operatingSystem: 'backend' },
+    // The connectors' credentials store, one per job: no job sees another's tokens.
+    keyValueStore: jobKeyValueStore,
+    secureStore: jobSecureStore,
+    fetch: (input, init) => fetch(input, init),
+    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    logger: {
+      log: (message) => currentLog().debug(message),
+      error: (message) => currentLog().error(message),
+    },
+    sqlDatabase: { open: noLocalFiles('local transfer records') },
+  };
+}
+
+/** A YouTube "token manager" that hands out the token the current job was given. */
+function jobYoutubeToken(): YoutubeToken {
+  const token = currentJob()?.youtubeToken;
+  if (!token) throw new GenericException('No YouTube credentials were sent with this transfer');
+  return { accessToken: token, expiresAt: null, refreshToken: null, valid: true };
+}
+
+/**
+ * The backend's one install step: settings, every port, the secrets reader, the per-job state
+ * scope and the YouTube token source. Called once at start-up, before any job runs.
+ */
+export function installHost(options: {
+  log: FastifyBaseLogger;
+  db: Firestore;
+  settings: Partial<Settings>;
+}): void {
+  configureSettings(options.settings);
+  configurePorts(backendPorts(options.log, options.db));
+  const read = keyReader(options.db);
+  setSecretsReader({ getSecret: read });
+  setStateScope(jobStateScope);
+  YoutubeUtils.configureTokenManager(() => ({
+    getToken: async () => jobYoutubeToken(),
+    // Nobody is there to sign in again on a server.
+    fetchToken: async () => {
+      throw new GenericException('The YouTube sign-in has expired; please sign in to YouTube again');
+    },
+    disconnect: async () => {},
+  }));
+}
+
+/** Dates stay dates; errors and other objects the store cannot hold become their text. */
+function storable(record: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(record)) {
+    if (value === undefined) out[key] = null;
+    else if (
+      value instanceof Date ||
+      value === null ||
+      ['string', 'number', 'boolean'].includes(typeof value)
+    )
+      out[key] = value;
+    else if (value instanceof Error) out[key] = String(value);
+    else {
+      try {
+        out[key] = JSON.parse(JSON.stringify(value)) as unknown;
+      } catch {
+        out[key] = String(value);
+      }
+    }
+  }
+  return out;
+}

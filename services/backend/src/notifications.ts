@@ -1,0 +1,168 @@
+import type { Auth } from 'firebase-admin/auth';
+import {
+  type DocumentData,
+  type DocumentReference,
+  FieldValue,
+  type Firestore,
+  type WriteBatch,
+} from 'firebase-admin/firestore';
+
+import { HttpError } from './errors';
+import { distinctTokens, type PushPayload } from './push/PushSender';
+
+export const NOTIFICATION_TYPES = ['friend', 'accepted', 'declined', 'playlist', 'delete'] as const;
+export type NotificationType = (typeof NOTIFICATION_TYPES)[number];
+
+/** A push message to send once the request has been answered. */
+export interface PendingPush {
+  tokens: string[];
+  payload: PushPayload;
+}
+
+const BATCH = 400;
+
+/**
+ * The effects of the notification endpoint. Each checks everything it needs first and refuses
+ * with a 4xx before changing anything; store changes are made before the answer, push messages
+ * after it.
+ */
+export class Notifications {
+  constructor(
+    private readonly db: Firestore,
+    private readonly auth: Auth,
+  ) {}
+
+  async apply(type: NotificationType, id: string): Promise<PendingPush | null> {
+    switch (type) {
+      case 'friend':
+        return this.friendRequest(id);
+      case 'accepted':
+      case 'declined':
+        return this.answer(type, id);
+      case 'playlist':
+        return this.playlist(id);
+      case 'delete':
+        await this.deleteUser(id);
+        return null;
+    }
+  }
+
+  private async friendRequest(id: string): Promise<PendingPush> {
+    const request = await this.existing(this.db.collection('friendrequests').doc(id), 'friend request');
+    const receiver = String(request.receiver_id ?? '');
+    return {
+      tokens: await this.tokensOf(receiver),
+      payload: { type: 'friend', message: `${text(request.sender, 'Someone')} sent you a friend request` },
+    };
+  }
+
+  private async answer(answer: 'accepted' | 'declined', id: string): Promise<PendingPush> {
+    const requestRef = this.db.collection('friendrequests').doc(id);
+    const request = await this.db.runTransaction(async (tx) => {
+      const snapshot = await tx.get(requestRef);
+      if (!snapshot.exists) throw new HttpError(404, 'No such friend request');
+      const data = snapshot.data()!;
+      // The caller's word is not enough: the request itself must carry the answer.
+      if (data[answer] !== true) throw new HttpError(409, `The friend request is not ${answer}`);
+      if (answer === 'accepted') {
+        const senderId = String(data.sender_id ?? '');
+        const receiverId = String(data.receiver_id ?? '');
+        const sender = this.db.collection('users').doc(senderId || '-');
+        const receiver = this.db.collection('users').doc(receiverId || '-');
+        const [s, r] = await Promise.all([tx.get(sender), tx.get(receiver)]);
+        if (!senderId || !receiverId || !s.exists || !r.exists)
+          throw new HttpError(404, 'A user of the friend request does not exist');
+        tx.update(sender, { idFriendList: FieldValue.arrayUnion(receiverId) });
+        tx.update(receiver, { idFriendList: FieldValue.arrayUnion(senderId) });
+      }
+      return data;
+    });
+    return {
+      tokens: await this.tokensOf(String(request.sender_id ?? '')),
+      payload: {
+        type: 'friend',
+        subtype: answer,
+        message: `${text(request.receiver, 'Your friend')} ${answer} your friend request`,
+      },
+    };
+  }
+
+  private async playlist(id: string): Promise<PendingPush> {
+    const message = await this.existing(this.db.collection('messages').doc(id), 'message');
+    const receiverId = String(message.receiver ?? '');
+    const receiver = this.db.collection('users').doc(receiverId || '-');
+    await this.db.runTransaction(async (tx) => {
+      if (!receiverId || !(await tx.get(receiver)).exists)
+        throw new HttpError(404, 'The receiver of the message does not exist');
+      tx.update(receiver, { open_messages: FieldValue.increment(1) });
+    });
+    return {
+      tokens: await this.tokensOf(receiverId),
+      payload: {
+        type: 'playlist',
+        message: `${text(message.sender, 'A friend')} sent you ${text(message.title, 'a playlist')}`,
+        image: text(message.image, 'no image'),
+      },
+    };
+  }
+
+  /** Removes a deleted account's documents, tokens, friend links, requests and inbox. */
+  private async deleteUser(uid: string): Promise<void> {
+    const user = this.db.collection('users').doc(uid);
+    if (!(await user.get()).exists) throw new HttpError(404, 'No such user');
+    // Anyone holding the app's key could name any user: only an account already deleted at
+    // the authentication service loses its data.
+    if (await this.accountExists(uid)) throw new HttpError(409, 'The account still exists');
+
+    const [friends, sent, received, inbox, jobs] = await Promise.all([
+      this.db.collection('users').where('idFriendList', 'array-contains', uid).get(),
+      this.db.collection('friendrequests').where('sender_id', '==', uid).get(),
+      this.db.collection('friendrequests').where('receiver_id', '==', uid).get(),
+      this.db.collection('messages').where('receiver', '==', uid).get(),
+      this.db.collection('jobs').where('uid', '==', uid).get(),
+    ]);
+    const writes: ((batch: WriteBatch) => void)[] = [];
+    for (const friend of friends.docs)
+      writes.push((b) => b.update(friend.ref, { idFriendList: FieldValue.arrayRemove(uid) }));
+    for (const doc of [...sent.docs, ...received.docs, ...inbox.docs]) writes.push((b) => b.delete(doc.ref));
+    for (const job of jobs.docs) {
+      writes.push((b) => b.delete(job.ref));
+      writes.push((b) => b.delete(this.db.collection('transfers').doc(job.id)));
+    }
+    for (let i = 0; i < writes.length; i += BATCH) {
+      const batch = this.db.batch();
+      for (const write of writes.slice(i, i + BATCH)) write(batch);
+      await batch.commit();
+    }
+    // The user document last, with its tokens: a failure above leaves it to be asked again.
+    await this.db.recursiveDelete(user);
+  }
+
+  private async accountExists(uid: string): Promise<boolean> {
+    try {
+      await this.auth.getUser(uid);
+      return true;
+    } catch (error) {
+      if ((error as { code?: string }).code === 'auth/user-not-found') return false;
+      throw error;
+    }
+  }
+
+  private async existing(ref: DocumentReference, what: string): Promise<DocumentData> {
+    const snapshot = await ref.get();
+    if (!snapshot.exists) throw new HttpError(404, `No such ${what}`);
+    return snapshot.data()!;
+  }
+
+  /** The push tokens of a user: the latest one and every saved one. */
+  async tokensOf(uid: string): Promise<string[]> {
+    if (!uid) return [];
+    const user = this.db.collection('users').doc(uid);
+    const [doc, tokens] = await Promise.all([user.get(), user.collection('tokens').get()]);
+    return distinctTokens([doc.get('token') as string | undefined, ...tokens.docs.map((t) => t.id)]);
+  }
+}
+
+function text(value: unknown, fallback: string): string {
+  return typeof value === 'string' && value !== '' ? value : fallback;
+}

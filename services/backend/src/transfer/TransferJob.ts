@@ -1,0 +1,24 @@
+import type { PostingBody } from './PostingBody';
+
+/** One accepted posting, as a worker gets it back. */
+export interface TransferJob {
+  requestId: string;
+  fromService: string;
+  toService: string;
+  body: PostingBody;
+}
+
+/** The result document of one job, plus what its push message needs. */
+export interface TransferOutcome {
+  /** JSON text of the request's playlists. */
+  playlists: string;
+  /** JSON text of the songs that could not be transferred. */
+  errorList: string;
+  /** Display name of the destination. */
+  service: string;
+  result: string;
+  failed: boolean;
+  /** The push message's text and cover. */
+  message: string;
+  image: string;
+}

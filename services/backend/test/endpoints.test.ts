@@ -1,0 +1,377 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import type { Backend } from '../src/backend';
+import { HttpError } from '../src/errors';
+import type { Notifications } from '../src/notifications';
+import type { RelayedMessage } from '../src/push/PushRelay';
+import { buildBackend, loggerOptions } from '../src/server';
+import { captureLog, harness, NOTIFICATION_KEY, POSTING_KEY, postingBody } from './support/harness';
+
+const env = await harness();
+
+const POSTING = '/prod/playlist-posting?fromService=Spotify&toService=Deezer';
+const notify = (type: string, messageId: string) => `/prod/notifications?messageId=${messageId}&type=${type}`;
+
+describe('error handling without the store', () => {
+  it('answers an unexpected failure with a bare 500 and keeps its detail in the log only', async () => {
+    const log = captureLog();
+    const app = buildBackend({
+      readKey: async () => NOTIFICATION_KEY,
+      store: {} as never,
+      submit: async () => {},
+      notifications: {
+        apply: async () => {
+          throw new Error('connection to 10.0.0.7 refused (internal detail)');
+        },
+      } as unknown as Notifications,
+      push: { send: async () => {} },
+      relay: null,
+      logger: loggerOptions('info', log.stream),
+    });
+    const res = await app.inject({
+      method: 'POST',
+      url: notify('friend', 'abc'),
+      headers: { 'x-api-key': NOTIFICATION_KEY },
+    });
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({ message: 'Internal Server Error' });
+    expect(res.body).not.toContain('internal detail');
+    expect(log.text()).toContain('internal detail');
+    await app.close();
+  });
+
+  it('passes a refusal through with its own status and text', async () => {
+    const app = buildBackend({
+      readKey: async () => NOTIFICATION_KEY,
+      store: {} as never,
+      submit: async () => {},
+      notifications: {
+        apply: async () => {
+          throw new HttpError(409, 'The account still exists');
+        },
+      } as unknown as Notifications,
+      push: { send: async () => {} },
+      relay: null,
+    });
+    const res = await app.inject({
+      method: 'POST',
+      url: notify('delete', 'u1'),
+      headers: { 'x-api-key': NOTIFICATION_KEY },
+    });
+    expect([res.statusCode, res.json()]).toEqual([409, { message: 'The account still exists' }]);
+    await app.close();
+  });
+});
+
+describe.skipIf(!env.firestoreAvailable)('endpoints against the emulators', () => {
+  const log = captureLog();
+  let backend: Backend;
+  /** Messages the relay delivered, by device token. */
+  let pushed: Map<string, RelayedMessage[]>;
+
+  beforeAll(() => {
+    // The job runner is never started here: accepted jobs stay queued, and nothing runs.
+    backend = env.backend({ BACKEND_LOG_LEVEL: 'info' }, { logStream: log.stream });
+  });
+  afterAll(() => backend.close(0));
+  const stopListening: (() => void)[] = [];
+  beforeEach(async () => {
+    for (const stop of stopListening.splice(0)) stop();
+    backend.relay!.forget();
+    await env.reset();
+    pushed = new Map();
+  });
+
+  function listen(...tokens: string[]): void {
+    for (const token of tokens) {
+      const received: RelayedMessage[] = [];
+      pushed.set(token, received);
+      stopListening.push(backend.relay!.listen(token, (m) => received.push(m)));
+    }
+  }
+
+  const post = (url: string, key: string | null, payload?: unknown, contentType = 'application/json') =>
+    backend.app.inject({
+      method: 'POST',
+      url,
+      headers: {
+        ...(key === null ? {} : { 'x-api-key': key }),
+        ...(payload === undefined ? {} : { 'content-type': contentType }),
+        invocationtype: 'Event',
+      },
+      payload: payload === undefined ? undefined : JSON.stringify(payload),
+    });
+
+  const jobIds = async () => (await env.db.collection('jobs').get()).docs.map((d) => d.id);
+
+  async function seedUsers(...uids: string[]): Promise<void> {
+    for (const uid of uids) {
+      await env.db.doc(`users/${uid}`).set({
+        username: uid,
+        lowercase: uid.toLowerCase(),
+        user_id: uid,
+        email: `${uid}@example.test`,
+        open_messages: 0,
+        token: `relay-${uid}-latest-device0`,
+        idFriendList: [],
+      });
+      await env.db
+        .doc(`users/${uid}/tokens/relay-${uid}-second-device0`)
+        .set({ token: `relay-${uid}-second-device0` });
+    }
+  }
+
+  async function friendRequest(id: string, answer: { accepted?: boolean; declined?: boolean } = {}) {
+    await env.db.doc(`friendrequests/${id}`).set({
+      sender: 'Ann',
+      sender_id: 'ann',
+      receiver: 'Ben',
+      receiver_id: 'ben',
+      request_id: id,
+      timestamp: new Date(),
+      accepted: answer.accepted ?? false,
+      declined: answer.declined ?? false,
+    });
+  }
+
+  describe('keys', () => {
+    it.each([
+      ['posting', 'missing', 403, null],
+      ['posting', 'wrong', 403, 'not-the-key'],
+      ['posting', "the notification endpoint's", 403, NOTIFICATION_KEY],
+      ['posting', 'right', 202, POSTING_KEY],
+      ['notification', 'missing', 403, null],
+      ['notification', 'wrong', 403, 'local-notification-kez'],
+      ['notification', "the posting endpoint's", 403, POSTING_KEY],
+      ['notification', 'right', 202, NOTIFICATION_KEY],
+    ])('%s endpoint with the %s key answers %i', async (endpoint, _which, status, key) => {
+      await seedUsers('ann', 'ben');
+      await friendRequest('fr1');
+      const res =
+        endpoint === 'posting'
+          ? await post(POSTING, key, postingBody())
+          : await post(notify('friend', 'fr1'), key);
+      expect(res.statusCode).toBe(status);
+      if (status === 403) {
+        expect(res.json()).toEqual({ message: 'Forbidden' });
+        expect(await jobIds()).toEqual([]);
+      }
+    });
+
+    it('refuses everything when the keys document has no key', async () => {
+      await env.db.doc('keys/keydoc').update({ aws_key: '' });
+      expect((await post(POSTING, '', postingBody())).statusCode).toBe(403);
+    });
+  });
+
+  describe('posting requests', () => {
+    it.each([
+      ['a missing push token', { fcmToken: undefined }, 'fcmToken'],
+      ['a destination token that is no text', { toUserToken: 42 }, 'toUserToken'],
+      ['an empty source token', { fromUserToken: '' }, 'fromUserToken'],
+      ['a request id naming another path', { requestId: 'x/../../keys/keydoc' }, 'requestId'],
+      [
+        'two playlists',
+        { playlists: [postingBody().playlists, postingBody().playlists].flat() },
+        'playlists',
+      ],
+      ['no playlist', { playlists: [] }, 'playlists'],
+      ['a playlist without its id', { playlists: [{ name: 'A', description: null, image: null }] }, 'id'],
+      ['no version', { version: undefined }, 'version'],
+    ])('refuses %s with a 400 naming the field, queueing nothing', async (_case, change, field) => {
+      const res = await post(POSTING, POSTING_KEY, postingBody(change));
+      expect(res.statusCode).toBe(400);
+      expect(res.json().message).toContain(field);
+      expect(await jobIds()).toEqual([]);
+    });
+
+    it.each([
+      ['fromService=Napster&toService=Deezer', 'fromService'],
+      ['fromService=Spotify', 'toService'],
+    ])('refuses the query %s naming %s', async (query, field) => {
+      const res = await post(`/prod/playlist-posting?${query}`, POSTING_KEY, postingBody());
+      expect([res.statusCode, res.json().message]).toEqual([400, expect.stringContaining(field)]);
+    });
+
+    it('refuses a body that is not JSON', async () => {
+      const res = await backend.app.inject({
+        method: 'POST',
+        url: POSTING,
+        headers: { 'x-api-key': POSTING_KEY, 'content-type': 'text/plain' },
+        payload: '{"fcmToken": ',
+      });
+      expect(res.statusCode).toBe(400);
+      expect(await jobIds()).toEqual([]);
+    });
+
+    it('accepts the JSON text the app sends as plain text, and keeps its tokens sealed at rest', async () => {
+      const body = postingBody({ toUserToken: 'dest-secret-token', fromUserToken: 'source-secret-token' });
+      const res = await post(
+        '/prod/playlist-posting?fromService=Apple%20Music&toService=Deezer',
+        POSTING_KEY,
+        body,
+        'text/plain;charset=UTF-8',
+      );
+      expect([res.statusCode, res.json()]).toEqual([202, { requestId: body.requestId, status: 'accepted' }]);
+      const record = (await env.db.doc(`jobs/${body.requestId as string}`).get()).data()!;
+      expect(record).toMatchObject({ status: 'queued', fromService: 'Apple Music', toService: 'Deezer' });
+      const stored = JSON.stringify(record);
+      for (const secret of ['dest-secret-token', 'source-secret-token', body.fcmToken as string])
+        expect(stored).not.toContain(secret);
+    });
+
+    it('answers a repeated request id 202 and records it once', async () => {
+      const body = postingBody();
+      const first = await post(POSTING, POSTING_KEY, body);
+      const second = await post(POSTING, POSTING_KEY, { ...body, pName: 'Changed' });
+      expect([first.statusCode, second.statusCode]).toEqual([202, 202]);
+      expect(second.json().status).toBe('duplicate');
+      expect(await jobIds()).toEqual([body.requestId]);
+    });
+
+    it('writes no key or token into its logs', async () => {
+      const body = postingBody({ toUserToken: 'dest-secret-token', fromUserToken: 'source-secret-token' });
+      await post(POSTING, POSTING_KEY, body);
+      await post(POSTING, 'guessed-key-1234', body);
+      const text = log.text();
+      expect(text).toContain('/prod/playlist-posting');
+      for (const secret of [
+        POSTING_KEY,
+        'guessed-key-1234',
+        'dest-secret-token',
+        'source-secret-token',
+        body.fcmToken as string,
+      ])
+        expect(text).not.toContain(secret);
+    });
+  });
+
+  describe('notifications', () => {
+    it('"friend" pushes to every device of the receiver, without a subtype', async () => {
+      await seedUsers('ann', 'ben');
+      await friendRequest('fr1');
+      listen('relay-ben-latest-device0', 'relay-ben-second-device0', 'relay-ann-latest-device0');
+      expect((await post(notify('friend', 'fr1'), NOTIFICATION_KEY)).statusCode).toBe(202);
+      await expect.poll(() => pushed.get('relay-ben-second-device0')!.length).toBe(1);
+      for (const token of ['relay-ben-latest-device0', 'relay-ben-second-device0'])
+        expect(pushed.get(token)!.map((m) => m.data)).toEqual([
+          { type: 'friend', message: 'Ann sent you a friend request' },
+        ]);
+      expect(pushed.get('relay-ann-latest-device0')).toEqual([]);
+    });
+
+    it('"accepted" makes the two friends of each other and tells the sender', async () => {
+      await seedUsers('ann', 'ben', 'cay');
+      await env.db.doc('users/ann').update({ idFriendList: ['cay'] });
+      await friendRequest('fr1', { accepted: true });
+      listen('relay-ann-latest-device0');
+      expect((await post(notify('accepted', 'fr1'), NOTIFICATION_KEY)).statusCode).toBe(202);
+      const friends = async (uid: string) => (await env.db.doc(`users/${uid}`).get()).get('idFriendList');
+      expect([await friends('ann'), await friends('ben'), await friends('cay')]).toEqual([
+        ['cay', 'ben'],
+        ['ann'],
+        [],
+      ]);
+      await expect
+        .poll(() => pushed.get('relay-ann-latest-device0')!.map((m) => m.data))
+        .toEqual([{ type: 'friend', subtype: 'accepted', message: 'Ben accepted your friend request' }]);
+    });
+
+    it('"declined" tells the sender and links nobody', async () => {
+      await seedUsers('ann', 'ben');
+      await friendRequest('fr1', { declined: true });
+      listen('relay-ann-latest-device0');
+      expect((await post(notify('declined', 'fr1'), NOTIFICATION_KEY)).statusCode).toBe(202);
+      await expect
+        .poll(() => pushed.get('relay-ann-latest-device0')!.map((m) => m.data.subtype))
+        .toEqual(['declined']);
+      expect((await env.db.doc('users/ben').get()).get('idFriendList')).toEqual([]);
+    });
+
+    it('"playlist" raises the receiver\'s inbox count by one and pushes the cover', async () => {
+      await seedUsers('ben');
+      await env.db.doc('users/ben').update({ open_messages: 2 });
+      await env.db.doc('messages/m1').set({
+        title: 'Road Trip',
+        sender: 'Ann',
+        image: 'https://img.example/1000x1000.jpg',
+        receiver: 'ben',
+        isTransferred: false,
+        message_id: 'm1',
+      });
+      listen('relay-ben-latest-device0');
+      expect((await post(notify('playlist', 'm1'), NOTIFICATION_KEY)).statusCode).toBe(202);
+      expect((await env.db.doc('users/ben').get()).get('open_messages')).toBe(3);
+      await expect
+        .poll(() => pushed.get('relay-ben-latest-device0')!.map((m) => m.data))
+        .toEqual([
+          { type: 'playlist', message: 'Ann sent you Road Trip', image: 'https://img.example/1000x1000.jpg' },
+        ]);
+    });
+
+    it('"delete" removes a deleted account\'s documents, tokens, links, requests and inbox, and nothing else', async () => {
+      await seedUsers('ann', 'ben', 'cay');
+      await env.db.doc('users/ben').update({ idFriendList: ['ann', 'cay'] });
+      await env.db.doc('users/cay').update({ idFriendList: ['ben'] });
+      await friendRequest('fr-from-ann');
+      await env.db.doc('friendrequests/fr-from-ann').update({ sender_id: 'ann', receiver_id: 'ben' });
+      await env.db.doc('friendrequests/fr-to-ann').set({ sender_id: 'cay', receiver_id: 'ann' });
+      await env.db.doc('friendrequests/fr-other').set({ sender_id: 'cay', receiver_id: 'ben' });
+      await env.db.doc('messages/to-ann').set({ receiver: 'ann', title: 'A' });
+      await env.db.doc('messages/to-ben').set({ receiver: 'ben', title: 'B' });
+      expect((await post(notify('delete', 'ann'), NOTIFICATION_KEY)).statusCode).toBe(202);
+
+      expect((await env.db.doc('users/ann').get()).exists).toBe(false);
+      expect((await env.db.collection('users/ann/tokens').get()).size).toBe(0);
+      expect((await env.db.doc('users/ben').get()).get('idFriendList')).toEqual(['cay']);
+      expect((await env.db.doc('users/cay').get()).get('idFriendList')).toEqual(['ben']);
+      expect((await env.db.collection('friendrequests').get()).docs.map((d) => d.id)).toEqual(['fr-other']);
+      expect((await env.db.collection('messages').get()).docs.map((d) => d.id)).toEqual(['to-ben']);
+      expect((await env.db.collection('users/ben/tokens').get()).size).toBe(1);
+    });
+
+    it('"delete" of an account that still exists is refused and removes nothing', async () => {
+      await env.auth.createUser({ uid: 'ann', email: 'ann@example.test' });
+      await seedUsers('ann');
+      const res = await post(notify('delete', 'ann'), NOTIFICATION_KEY);
+      expect(res.statusCode).toBe(409);
+      expect((await env.db.doc('users/ann').get()).exists).toBe(true);
+    });
+
+    it('"accepted" for a request that was not accepted links nobody', async () => {
+      await seedUsers('ann', 'ben');
+      await friendRequest('fr1');
+      expect((await post(notify('accepted', 'fr1'), NOTIFICATION_KEY)).statusCode).toBe(409);
+      expect((await env.db.doc('users/ann').get()).get('idFriendList')).toEqual([]);
+    });
+
+    it.each([
+      ['an unknown type', notify('poke', 'fr1'), 400],
+      ['an id naming another path', notify('friend', 'a%2Fb'), 400],
+      ['no id', '/prod/notifications?type=friend', 400],
+      ['a missing friend request', notify('friend', 'nope'), 404],
+      ['a missing accepted request', notify('accepted', 'nope'), 404],
+      ['a missing declined request', notify('declined', 'nope'), 404],
+      ['a missing message', notify('playlist', 'nope'), 404],
+      ['a missing user', notify('delete', 'nope'), 404],
+    ])('refuses %s and changes nothing', async (_case, url, status) => {
+      await seedUsers('ann', 'ben');
+      await friendRequest('fr1', { accepted: true });
+      listen('relay-ann-latest-device0', 'relay-ben-latest-device0');
+      expect((await post(url, NOTIFICATION_KEY)).statusCode).toBe(status);
+      const users = (await env.db.collection('users').get()).docs.map((d) => d.data());
+      expect(users.map((u) => [u.user_id, u.idFriendList, u.open_messages])).toEqual([
+        ['ann', [], 0],
+        ['ben', [], 0],
+      ]);
+      expect([...pushed.values()].flat()).toEqual([]);
+    });
+
+    it('"accepted" whose receiver has no user document links nobody', async () => {
+      await seedUsers('ann');
+      await friendRequest('fr1', { accepted: true });
+      expect((await post(notify('accepted', 'fr1'), NOTIFICATION_KEY)).statusCode).toBe(404);
+      expect((await env.db.doc('users/ann').get()).get('idFriendList')).toEqual([]);
+    });
+  });
+});
