@@ -15,7 +15,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   version: '1.0.0',
   orientation: 'portrait',
   userInterfaceStyle: 'automatic',
-  scheme: 'lumetra',
+  // The app's own scheme, and the one the Spotify sign-in redirects back to.
+  scheme: ['lumetra', 'com.example.lumetra'],
   ios: { bundleIdentifier: process.env.EXPO_PUBLIC_IOS_BUNDLE_ID ?? 'app.lumetra', buildNumber: '67' },
   android: { package: process.env.EXPO_PUBLIC_ANDROID_PACKAGE ?? 'app.lumetra', versionCode: 67 },
   web: { bundler: 'metro', output: 'single' },

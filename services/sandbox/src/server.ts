@@ -121,6 +121,23 @@ export function buildServer(opts: ServerOptions): { app: FastifyInstance; ctx: C
     if (req.logEntry) req.logEntry.status = reply.statusCode;
   });
 
+  // The web build calls the services from a browser page, as their real APIs allow.
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('access-control-allow-origin', '*');
+    reply.header('access-control-expose-headers', 'retry-after');
+  });
+  app.options('/*', (req, reply) =>
+    reply
+      .code(204)
+      .header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS')
+      .header(
+        'access-control-allow-headers',
+        req.headers['access-control-request-headers'] ?? 'authorization, content-type',
+      )
+      .header('access-control-max-age', '600')
+      .send(),
+  );
+
   app.get('/healthz', (_req, reply) => sendJson(reply, 200, { ok: true }));
   serviceScope(app, '/__sandbox', { ctx, area: 'other', repeated: 'first', faults: false }, (control) =>
     registerControl(control, ctx, opts),

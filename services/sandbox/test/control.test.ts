@@ -12,6 +12,24 @@ describe('control API', () => {
     expect(res.json).toEqual({ ok: true });
   });
 
+  it('lets a browser page call the services: preflight answered, every answer open to any origin', async () => {
+    const preflight = await h.call('/spotify/api/v1/me', {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://localhost:8081',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization',
+      },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-headers')).toBe('authorization');
+    const answer = await h.call('/deezer/api/search/track?q=love');
+    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+    // Preflights are the browser's, not the connector's: they are not logged.
+    const log = await h.control('/requests?method=OPTIONS');
+    expect(log.json.requests).toHaveLength(0);
+  });
+
   it('records each service request with its method, path, query, headers and body', async () => {
     const token = await h.token('spotify');
     const me = (await h.call('/spotify/api/v1/me', { headers: bearer(token) })).json;
