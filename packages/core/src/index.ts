@@ -86,6 +86,13 @@ export { isSuccessStatus, statusCodes } from './connectors/statusCodes';
 export { TidalPlaylist } from './connectors/TidalPlaylist';
 export { TidalUtils } from './connectors/TidalUtils';
 export { YoutubePlaylist } from './connectors/YoutubePlaylist';
+export type { YoutubeQuotaEstimate } from './connectors/YoutubeQuota';
+export {
+  youtubeQuotaCosts,
+  youtubeQuotaEstimate,
+  YoutubeQuotaExceededException,
+} from './connectors/YoutubeQuota';
+export { YoutubeReturnList } from './connectors/YoutubeReturnList';
 export type {
   YoutubeToken,
   YoutubeTokenManager,

@@ -28,6 +28,8 @@ export interface Settings {
   tidalImageBase: string;
   youtubeApiBase: string;
   googleOAuthBase: string;
+  /** The app's daily YouTube Data API quota, in the service's units, shared by all its users. */
+  youtubeDailyQuotaUnits: number;
   deezerApiBase: string;
   deezerOAuthBase: string;
   deezerAppId: string;
@@ -87,6 +89,7 @@ export const localSettings: Settings = {
   tidalImageBase: `${LOCAL_SANDBOX}/tidal`,
   youtubeApiBase: `${LOCAL_SANDBOX}/youtube`,
   googleOAuthBase: `${LOCAL_SANDBOX}/google`,
+  youtubeDailyQuotaUnits: 10_000,
   deezerApiBase: `${LOCAL_SANDBOX}/deezer/api`,
   deezerOAuthBase: `${LOCAL_SANDBOX}/deezer/connect`,
   deezerAppId: '123456',

@@ -1,14 +1,27 @@
-import { ApiException, QuotaExceededException } from '../models/exceptions';
+import { ErrorSong } from '../models/ErrorSong';
+import { ApiException, PlaylistException, QuotaExceededException } from '../models/exceptions';
+import { Manager } from '../models/Manager';
+import type { Playlist } from '../models/Playlist';
 import { Service } from '../models/Service';
+import { Song } from '../models/Song';
 import { stateScope } from '../models/StateScope';
 import { ports } from '../ports/ports';
 import { secretsReader } from '../ports/Secrets';
 import { settings } from '../settings';
-import { decodeJson } from './http';
-import { HttpClient, type HttpResponse } from './HttpClient';
-import { field, fieldIfMap, optList } from './records';
+import { TransferProgress } from '../transfer/TransferProgress';
+import { Utils } from '../utils/Utils';
+import { decodeJson, encodeQueryComponent, stackOf } from './http';
+import { HttpClient, type HttpResponse, type RequestOptions } from './HttpClient';
+import { field, fieldIfMap, isJsonMap, optList, optText } from './records';
 import { isSuccessStatus, statusCodes } from './statusCodes';
 import { YoutubePlaylist } from './YoutubePlaylist';
+import {
+  type YoutubeQuotaEstimate,
+  youtubeQuotaEstimate,
+  YoutubeQuotaExceededException,
+  youtubeQuotaMessage,
+} from './YoutubeQuota';
+import { YoutubeReturnList } from './YoutubeReturnList';
 
 /** A token answer of the OAuth 2 token manager. */
 export interface YoutubeToken {
@@ -43,9 +56,20 @@ interface YoutubeState {
 let tokenManagerFactory: YoutubeTokenManagerFactory | null = null;
 
 const PAGE_SIZE = 25;
+/** The most items a page of playlist items, and a details request, holds. */
+const ITEMS_PAGE_SIZE = 50;
+const YOUTUBE = 'YouTube';
+/** The music topic: searches find music videos only. */
+const MUSIC_TOPIC = '/m/04rlf';
+const NONE_FOUND = "We're Sorry, but we could not transfer any of the songs in this playlist";
 
-export const youtubeQuotaMessage =
-  "We're Sorry! YouTube has a daily limit of requests we are allowed to make, and that limit has been reached. Please try again at midnight PT";
+export { youtubeQuotaMessage } from './YoutubeQuota';
+
+/** A song and the video found for it. */
+interface FoundVideo {
+  videoId: string;
+  song: Song | null;
+}
 
 /** The connector to the YouTube Data API v3. */
 export class YoutubeUtils {
@@ -83,7 +107,7 @@ export class YoutubeUtils {
   }
 
   /** Signs in again when there is no usable token answer. */
-  private static async tokenCheck(): Promise<string> {
+  static async tokenCheck(): Promise<string> {
     const token = YoutubeUtils.state.lastToken;
     const expired = token?.expiresAt != null && token.expiresAt <= Date.now();
     if (!token || !token.valid || expired) return YoutubeUtils.initAndGetToken();
@@ -124,7 +148,7 @@ export class YoutubeUtils {
     }
     const message = errorMessage(body);
     const details = { request: url, response: body, statusCode: response.status };
-    if (message.includes('quota')) throw new QuotaExceededException('YouTube', youtubeQuotaMessage);
+    if (message.includes('quota')) throw quotaExceeded();
     if (message.includes('Channel not found')) throw new ApiException('Channel not found', details);
     if (message.includes('invalid page token')) throw new ApiException('Invalid Page Token', details);
     return response;
@@ -134,6 +158,199 @@ export class YoutubeUtils {
     const records = optList(field(json, 'items')).map((item) => YoutubePlaylist.fromJson(item));
     const total = fieldIfMap(field(json, 'pageInfo'), 'totalResults');
     return [records, typeof total === 'number' ? total : records.length];
+  }
+
+  /** Reads every playlist to read, 50 videos per page, each page with one details request. */
+  static async getSongs(): Promise<void> {
+    const manager = Manager.singleton;
+    for (const playlist of manager.toReadPlaylists) {
+      const id = encodeURIComponent(String(playlist.id ?? ''));
+      const itemsUrl = api('/youtube/v3/playlistItems?playlistId=' + id);
+      let page = await YoutubeUtils.get(`${itemsUrl}&part=contentDetails&maxResults=${ITEMS_PAGE_SIZE}`);
+      const songs = [...page.songs];
+      while (page.nextPageToken !== null) {
+        page = await YoutubeUtils.get(
+          `${itemsUrl}&maxResults=${ITEMS_PAGE_SIZE}&part=contentDetails&pageToken=` +
+            encodeQueryComponent(page.nextPageToken),
+        );
+        songs.push(...page.songs);
+      }
+      playlist.pSongs = songs;
+      manager.readPlaylists.add(playlist);
+    }
+  }
+
+  /** One page of playlist items, turned into songs by the details of their videos. */
+  static async get(url: string): Promise<YoutubeReturnList> {
+    const headers = bearerHeaders();
+    const itemsOptions: RequestOptions = {
+      headers,
+      service: YOUTUBE,
+      failureMessage: 'Failed to load playlist songs',
+    };
+    const items = await HttpClient.send(url, itemsOptions);
+    if (!isSuccessStatus(items.status)) {
+      if (isQuotaAnswer(items.body)) throw quotaExceeded();
+      throw HttpClient.failure(items, itemsOptions);
+    }
+    const json = HttpClient.decodeJson(items, itemsOptions);
+    let videoIds: string[];
+    try {
+      videoIds = optList(field(json, 'items')).map(
+        (item) => optText(field(field(item, 'contentDetails'), 'videoId')) ?? '',
+      );
+    } catch (error) {
+      throw new PlaylistException(
+        'Failed to load playlist songs',
+        isJsonMap(json) ? json : null,
+        stackOf(error),
+      );
+    }
+    const next = optText(fieldIfMap(json, 'nextPageToken'));
+    const nextPageToken = next ? next : null;
+    // An empty page has no videos to ask about.
+    if (videoIds.length === 0) return new YoutubeReturnList([], nextPageToken);
+
+    const shownIds = videoIds.join(',');
+    const detailsOptions: RequestOptions = {
+      headers,
+      service: YOUTUBE,
+      failureMessage: 'Failed to get playlist song details',
+      requestText: shownIds,
+    };
+    const details = await HttpClient.send(
+      api(
+        '/youtube/v3/videos?id=' +
+          videoIds.map(encodeURIComponent).join(',') +
+          '&part=snippet,contentDetails',
+      ),
+      detailsOptions,
+    );
+    if (!isSuccessStatus(details.status)) {
+      if (isQuotaAnswer(details.body)) throw quotaExceeded();
+      throw HttpClient.failure(details, detailsOptions);
+    }
+    const detailsJson = HttpClient.decodeJson(details, detailsOptions);
+    try {
+      const songs = optList(field(detailsJson, 'items')).map((item) => Song.fromJson(item, Service.Youtube));
+      return new YoutubeReturnList(songs, nextPageToken);
+    } catch (error) {
+      throw new PlaylistException(
+        'Failed to get song details',
+        isJsonMap(detailsJson) ? detailsJson : null,
+        stackOf(error),
+      );
+    }
+  }
+
+  /**
+   * Creates every read playlist and adds one matching music video per song, one request each.
+   * A quota answer ends the posting at once with `YoutubeQuotaExceededException`, which counts
+   * the songs added before it; those stay added.
+   */
+  static async PostPlaylist(): Promise<void> {
+    const accessToken = await YoutubeUtils.tokenCheck();
+    const apiKey = (await secretsReader().getSecret('youtube')) ?? '';
+    // One headers object for the whole posting: a new sign-in on the way replaces its token.
+    const headers: Record<string, string> = { Authorization: 'Bearer ' + accessToken };
+    const playlists = [...Manager.singleton.readPlaylists];
+    let added = 0;
+    for (const [index, playlist] of playlists.entries()) {
+      TransferProgress.playlistStarted(
+        index + 1,
+        playlists.length,
+        playlist.name,
+        playlist.pSongs?.length ?? 0,
+      );
+      try {
+        const playlistId = await YoutubeUtils.createPlaylist(playlist, headers);
+        const found = await findVideos(playlist.pSongs ?? [], playlist.name, apiKey);
+        added += await addVideos(found, headers, playlistId, apiKey, playlist.name);
+      } catch (error) {
+        if (error instanceof YoutubeQuotaExceededException)
+          throw new YoutubeQuotaExceededException(added + error.songsAdded);
+        if (error instanceof QuotaExceededException) throw new YoutubeQuotaExceededException(added);
+        throw error;
+      }
+    }
+  }
+
+  /** Creates a playlist; a first 401 signs the user in again and sets the new token in `headers`. */
+  static async createPlaylist(
+    playlist: Playlist,
+    headers: Record<string, string>,
+    { count = 0 }: { count?: number } = {},
+  ): Promise<string> {
+    headers['Content-Type'] = 'application/json';
+    const url = api('/youtube/v3/playlists?part=id,snippet');
+    const options: RequestOptions = {
+      headers,
+      service: YOUTUBE,
+      failureMessage: 'Failed to create playlist',
+    };
+    const response = await HttpClient.send(url, {
+      ...options,
+      method: 'POST',
+      body: JSON.stringify({ snippet: { title: playlist.name, description: playlist.description ?? null } }),
+    });
+    if (isSuccessStatus(response.status)) {
+      const id = optText(fieldIfMap(HttpClient.decodeJson(response, options), 'id'));
+      if (id) return id;
+      throw HttpClient.failure(response, options);
+    }
+    if (response.status === 401 && count === 0) {
+      if (!YoutubeUtils.state.manager) await YoutubeUtils.initAndGetToken();
+      const token = await (YoutubeUtils.state.manager as YoutubeTokenManager).fetchToken();
+      YoutubeUtils.state.lastToken = token;
+      headers['Authorization'] = 'Bearer ' + token.accessToken;
+      return YoutubeUtils.createPlaylist(playlist, headers, { count: 1 });
+    }
+    if (isQuotaAnswer(response.body)) throw quotaExceeded();
+    throw HttpClient.failure(response, options);
+  }
+
+  /**
+   * Searches a music video for each song: the first result whose channel name holds the song's
+   * artist. Songs without one are recorded as failed. A quota answer stops at once: nothing
+   * searched so far is added.
+   */
+  static async getUris(songs: readonly Song[], playlistName: string, apiKey: string): Promise<string[]> {
+    return (await findVideos(songs, playlistName, apiKey)).map((found) => found.videoId);
+  }
+
+  /**
+   * Adds the videos one request each. A quota answer stops at once; any other refusal is logged
+   * and the rest go on. Yields how many were added.
+   */
+  static async postSongs(
+    videoIds: readonly string[],
+    headers: Record<string, string>,
+    playlistId: string,
+    apiKey: string,
+  ): Promise<number> {
+    return addVideos(
+      videoIds.map((videoId) => ({ videoId, song: null })),
+      headers,
+      playlistId,
+      apiKey,
+      null,
+    );
+  }
+
+  /** Deletes the stored token and revokes it; not awaited. */
+  static async revokeToken(): Promise<void> {
+    if (!YoutubeUtils.state.manager) await YoutubeUtils.init();
+    const manager = YoutubeUtils.state.manager as YoutubeTokenManager;
+    void manager.disconnect().catch((error: unknown) => {
+      void ports()
+        .crashReporter.recordError(error, stackOf(error), { fatal: false })
+        .catch(() => {});
+    });
+  }
+
+  /** What posting `songCount` songs would cost against the daily quota. */
+  static quotaEstimate(songCount: number, playlistCount = 1): YoutubeQuotaEstimate {
+    return youtubeQuotaEstimate(songCount, playlistCount);
   }
 }
 
@@ -145,4 +362,152 @@ function errorMessage(body: string): string {
   } catch {
     return '';
   }
+}
+
+function api(pathAndQuery: string): string {
+  return settings().youtubeApiBase + pathAndQuery;
+}
+
+/** The current access token, as reading uses it (no token check). */
+function bearerHeaders(): Record<string, string> {
+  return { Authorization: 'Bearer ' + (YoutubeUtils.lastToken?.accessToken ?? '') };
+}
+
+function quotaExceeded(): QuotaExceededException {
+  return new QuotaExceededException(YOUTUBE, youtubeQuotaMessage);
+}
+
+function isQuotaAnswer(body: string): boolean {
+  return errorMessage(body).includes('quota');
+}
+
+/**
+ * A request carrying the app's API key: the address sent, and the one recorded in failures and
+ * logs, which leaves the key out.
+ */
+function withKey(shown: string, apiKey: string): string {
+  return shown + '&key=' + encodeQueryComponent(apiKey);
+}
+
+/** The song's own title, not its search text, as the user knows it. */
+function recordFailed(song: Song, playlistName: string | null): void {
+  Manager.singleton.errorSongs.push(new ErrorSong(song.name ?? '', song.artist, playlistName));
+}
+
+/** Search snippets come HTML-escaped ("Simon &amp; Garfunkel"); the artist is plain text. */
+function unescapeHtml(text: string): string {
+  return text.replace(/&(#\d+|#x[0-9a-fA-F]+|amp|quot|apos|lt|gt);/g, (entity, name: string) => {
+    if (name.startsWith('#x')) return String.fromCodePoint(parseInt(name.slice(2), 16));
+    if (name.startsWith('#')) return String.fromCodePoint(Number(name.slice(1)));
+    return { amp: '&', quot: '"', apos: "'", lt: '<', gt: '>' }[name] ?? entity;
+  });
+}
+
+/** The video id of the first search result whose channel name holds `artist`. */
+function matchingVideo(json: unknown, artist: string): string | null {
+  const items = fieldIfMap(json, 'items');
+  if (!Array.isArray(items)) return null;
+  for (const item of items) {
+    const channel = fieldIfMap(fieldIfMap(item, 'snippet'), 'channelTitle');
+    if (typeof channel !== 'string' || !unescapeHtml(channel).includes(artist)) continue;
+    const videoId = fieldIfMap(fieldIfMap(item, 'id'), 'videoId');
+    if (typeof videoId === 'string' && videoId !== '') return videoId;
+  }
+  return null;
+}
+
+async function findVideos(
+  songs: readonly Song[],
+  playlistName: string,
+  apiKey: string,
+): Promise<FoundVideo[]> {
+  const found: FoundVideo[] = [];
+  for (const song of songs) {
+    // No channel can be matched to a song without artist: its search would spend quota for nothing.
+    if (song.artist === null) {
+      recordFailed(song, playlistName);
+      TransferProgress.songLookedUp();
+      continue;
+    }
+    const shown = api(
+      '/youtube/v3/search?part=snippet&maxResults=50&q=' +
+        encodeQueryComponent(Utils.filterStringForQuery(song)) +
+        '&topicId=' +
+        MUSIC_TOPIC +
+        '&type=video',
+    );
+    const options: RequestOptions = {
+      failureMessage: 'Failed to retrieve playlist uris',
+      requestText: shown,
+    };
+    let response: HttpResponse | null = null;
+    try {
+      response = await HttpClient.send(withKey(shown, apiKey), options);
+      if (isSuccessStatus(response.status)) {
+        const videoId = matchingVideo(HttpClient.decodeJson(response, options), song.artist);
+        if (videoId) found.push({ videoId, song });
+        else recordFailed(song, playlistName);
+        continue;
+      }
+      if (isQuotaAnswer(response.body)) throw quotaExceeded();
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+    } finally {
+      TransferProgress.songLookedUp();
+    }
+    // A refused search, or none answered: the song fails and the others go on.
+    recordFailed(song, playlistName);
+    Utils.logError('Failed to retrieve playlist uris', {
+      headers: JSON.stringify(response?.headers ?? null),
+      body: response?.body ?? null,
+      request: shown,
+    });
+  }
+  return found;
+}
+
+/**
+ * Adds each video in turn. A refused add is logged, and its song, when known, recorded as failed:
+ * the finish page must not count it as transferred. A quota answer stops at once.
+ */
+async function addVideos(
+  found: readonly FoundVideo[],
+  headers: Record<string, string>,
+  playlistId: string,
+  apiKey: string,
+  playlistName: string | null,
+): Promise<number> {
+  if (found.length === 0) throw new PlaylistException(NONE_FOUND);
+  headers['Content-Type'] = 'application/json';
+  const shown = api('/youtube/v3/playlistItems?part=snippet');
+  const options: RequestOptions = { failureMessage: 'Could not add songs', requestText: shown };
+  const refused: string[] = [];
+  let added = 0;
+  for (const { videoId, song } of found) {
+    const body = JSON.stringify({
+      snippet: { playlistId, resourceId: { kind: 'youtube#video', videoId } },
+    });
+    let answer: string;
+    try {
+      const response = await HttpClient.send(withKey(shown, apiKey), {
+        ...options,
+        method: 'POST',
+        headers,
+        body,
+      });
+      if (isSuccessStatus(response.status)) {
+        added++;
+        continue;
+      }
+      if (isQuotaAnswer(response.body)) throw new YoutubeQuotaExceededException(added);
+      answer = response.body;
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      answer = error.message;
+    }
+    refused.push(videoId + ' ' + answer);
+    if (song) recordFailed(song, playlistName);
+  }
+  if (refused.length > 0) Utils.logError('Could not add songs ' + refused.join(','), { response: 'in list' });
+  return added;
 }
