@@ -1,0 +1,285 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { ErrorSong, Playlist } from '@lumetra/core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import type { Backend } from '../src/backend';
+import type { RelayedMessage } from '../src/push/PushRelay';
+import {
+  eventually,
+  freePorts,
+  harness,
+  POSTING_KEY,
+  postingBody,
+  Sandbox,
+  type SandboxPlaylist,
+} from './support/harness';
+
+const env = await harness();
+const BACKEND_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+describe.skipIf(!env.firestoreAvailable)('remote transfers through the sandbox', () => {
+  let sandbox: Sandbox;
+  let backend: Backend;
+  let pushed: RelayedMessage[];
+  let stopListening = () => {};
+  const DEVICE = 'relay-transferdevice000000';
+
+  beforeAll(async () => {
+    sandbox = await Sandbox.start();
+    backend = env.backend({ LUMETRA_SANDBOX_URL: sandbox.url, BACKEND_JOB_CONCURRENCY: '4' });
+    await backend.runner.start();
+  });
+  afterAll(async () => {
+    await backend.close(0);
+    await sandbox.close();
+  });
+  beforeEach(async () => {
+    stopListening();
+    await env.reset();
+    await sandbox.control('POST', '/reset');
+    pushed = [];
+    stopListening = backend.relay!.listen(DEVICE, (m) => pushed.push(m));
+    for (const user of ['alice', 'bob'])
+      seeded.set(user, new Set((await sandbox.library(user, 'deezer')).map((p) => p.id)));
+  });
+
+  /** A posting of `user`'s Spotify playlist to their Deezer library, as the app sends it. */
+  async function spotifyToDeezer(user: string, name: string, change: Record<string, unknown> = {}) {
+    const source = await sandbox.playlistNamed(user, 'spotify', name);
+    return postingBody({
+      fcmToken: DEVICE,
+      fromUserToken: await sandbox.token('spotify', user),
+      toUserToken: await sandbox.token('deezer', user),
+      pName: name,
+      playlists: [{ name, description: null, image: 'https://img.example/cover.jpg', id: source.id }],
+      ...change,
+    });
+  }
+
+  const send = (body: Record<string, unknown>, query = 'fromService=Spotify&toService=Deezer') =>
+    backend.app.inject({
+      method: 'POST',
+      url: `/prod/playlist-posting?${query}`,
+      headers: {
+        'x-api-key': POSTING_KEY,
+        'content-type': 'text/plain;charset=UTF-8',
+        invocationtype: 'Event',
+      },
+      payload: JSON.stringify(body),
+    });
+
+  async function result(requestId: string): Promise<Record<string, unknown>> {
+    let data: Record<string, unknown> | undefined;
+    await eventually(async () => {
+      data = (await env.db.doc(`transfers/${requestId}`).get()).data();
+      expect(data).toBeDefined();
+    }, 20_000);
+    return data!;
+  }
+
+  /** The result document read back as the app reads it. */
+  function asApp(data: Record<string, unknown>) {
+    return {
+      playlists: (JSON.parse(data.playlists as string) as unknown[]).map((p) => Playlist.fromLambdaJson(p)),
+      failedSongs: (JSON.parse(data.errorList as string) as unknown[]).map((s) =>
+        ErrorSong.fromLambdaJson(s),
+      ),
+      service: data.service,
+      result: data.result,
+      failed: data.failed,
+    };
+  }
+
+  async function missingOnDeezer(playlist: SandboxPlaylist): Promise<number> {
+    const full = (await sandbox.control('GET', `/playlists/spotify/${playlist.id}`)) as SandboxPlaylist;
+    let missing = 0;
+    for (const track of full.tracks ?? []) if (!(await sandbox.onDeezer(track))) missing++;
+    return missing;
+  }
+
+  /** Deezer playlists of that name made since the sandbox's reset (its seeded ones left out). */
+  const seeded = new Map<string, Set<string>>();
+  const deezerNamed = async (user: string, name: string) => {
+    if (!seeded.has(user)) throw new Error(`no seeded library of ${user} noted`);
+    return (await sandbox.library(user, 'deezer')).filter(
+      (p) => p.name === name && !seeded.get(user)!.has(p.id),
+    );
+  };
+
+  it('moves a Spotify playlist to Deezer, writes the result the app reads and pushes "transfer"', async () => {
+    const body = await spotifyToDeezer('alice', 'Ninety-Nine');
+    expect((await send(body)).statusCode).toBe(202);
+    const read = asApp(await result(body.requestId as string));
+
+    const source = await sandbox.playlistNamed('alice', 'spotify', 'Ninety-Nine');
+    const missing = await missingOnDeezer(source);
+    expect(read).toMatchObject({ service: 'Deezer', result: 'Success', failed: false });
+    expect(read.playlists.map((p) => [p.name, p.image])).toEqual([
+      ['Ninety-Nine', 'https://img.example/cover.jpg'],
+    ]);
+    expect(read.failedSongs).toHaveLength(missing);
+    expect(new Set(read.failedSongs.map((s) => s.parentPlaylistName))).toEqual(
+      new Set(missing > 0 ? ['Ninety-Nine'] : []),
+    );
+    const [created] = await deezerNamed('alice', 'Ninety-Nine');
+    expect(created?.total).toBe(99 - missing);
+
+    await expect
+      .poll(() => pushed.map((m) => m.data))
+      .toEqual([
+        {
+          type: 'transfer',
+          message: 'Ninety-Nine was transferred to Deezer',
+          image: 'https://img.example/cover.jpg',
+        },
+      ]);
+    const job = (await env.db.doc(`jobs/${body.requestId as string}`).get()).data()!;
+    expect(job).toMatchObject({ status: 'done', failed: false });
+    expect(job.sealed).toBeUndefined();
+  });
+
+  it('writes a failed transfer with a readable result and still tells the device', async () => {
+    const body = await spotifyToDeezer('alice', 'Just One', { toUserToken: 'deezer-token-nobody-issued' });
+    expect((await send(body)).statusCode).toBe(202);
+    const data = await result(body.requestId as string);
+    const read = asApp(data);
+    expect(read.failed).toBe(true);
+    expect(read.service).toBe('Deezer');
+    expect(read.result).toBe('Failed to create playlist');
+    expect(read.playlists.map((p) => p.name)).toEqual(['Just One']);
+    expect(JSON.stringify(data)).not.toContain('deezer-token-nobody-issued');
+    await expect
+      .poll(() => pushed.map((m) => m.data.message))
+      .toEqual(['Just One could not be transferred to Deezer']);
+  });
+
+  it('fails a transfer with incomplete Tidal credentials, naming the problem', async () => {
+    const body = postingBody({ fcmToken: DEVICE, fromUserToken: 'US***only-two-parts' });
+    expect((await send(body, 'fromService=Tidal&toService=Deezer')).statusCode).toBe(202);
+    expect(await result(body.requestId as string)).toMatchObject({
+      failed: true,
+      result: 'The Tidal credentials are incomplete; please sign in to Tidal again',
+      service: 'Deezer',
+    });
+  });
+
+  it('keeps two transfers running at once apart', async () => {
+    await sandbox.control('POST', '/latency', { globalMs: 5 });
+    const [a, b] = [
+      await spotifyToDeezer('alice', 'One Hundred'),
+      await spotifyToDeezer('bob', 'Rock & Roll'),
+    ];
+    await Promise.all([send(a), send(b)]);
+    const [ra, rb] = [asApp(await result(a.requestId as string)), asApp(await result(b.requestId as string))];
+    await sandbox.control('POST', '/latency', { globalMs: 0 });
+
+    expect([ra.failed, rb.failed]).toEqual([false, false]);
+    for (const [read, name] of [
+      [ra, 'One Hundred'],
+      [rb, 'Rock & Roll'],
+    ] as const) {
+      expect(read.playlists.map((p) => p.name)).toEqual([name]);
+      expect(read.failedSongs.every((s) => s.parentPlaylistName === name)).toBe(true);
+    }
+    const missingA = await missingOnDeezer(await sandbox.playlistNamed('alice', 'spotify', 'One Hundred'));
+    const missingB = await missingOnDeezer(await sandbox.playlistNamed('bob', 'spotify', 'Rock & Roll'));
+    expect([ra.failedSongs.length, rb.failedSongs.length]).toEqual([missingA, missingB]);
+    // Each playlist landed in its own owner's library, with its own songs only.
+    expect((await deezerNamed('alice', 'One Hundred')).map((p) => p.total)).toEqual([100 - missingA]);
+    expect((await deezerNamed('bob', 'Rock & Roll')).map((p) => p.total)).toEqual([12 - missingB]);
+    expect(await deezerNamed('alice', 'Rock & Roll')).toEqual([]);
+    expect(await deezerNamed('bob', 'One Hundred')).toEqual([]);
+  });
+
+  it('runs a request id sent twice once', async () => {
+    const body = await spotifyToDeezer('alice', 'Just One');
+    const answers = await Promise.all([send(body), send(body)]);
+    expect(answers.map((a) => a.statusCode)).toEqual([202, 202]);
+    await result(body.requestId as string);
+    await backend.runner.idle();
+    expect((await send(body)).statusCode).toBe(202);
+    await backend.runner.idle();
+    expect(await deezerNamed('alice', 'Just One')).toHaveLength(1);
+    expect((await env.db.doc(`jobs/${body.requestId as string}`).get()).get('attempts')).toBe(1);
+    expect(pushed).toHaveLength(1);
+  });
+});
+
+describe.skipIf(!env.firestoreAvailable)('a backend killed in the middle of a job', () => {
+  let sandbox: Sandbox;
+  const children: ChildProcess[] = [];
+
+  beforeAll(async () => {
+    sandbox = await Sandbox.start();
+  });
+  afterAll(async () => {
+    for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
+    await sandbox.close();
+  });
+
+  /** The backend as the stack runs it, in a process of its own. */
+  async function startBackend(port: number): Promise<ChildProcess> {
+    // Node itself, not the tsx launcher: a kill of the launcher would leave the server running.
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: BACKEND_DIR,
+      env: {
+        ...process.env,
+        ...env.env({
+          LUMETRA_SANDBOX_URL: sandbox.url,
+          BACKEND_PORT: String(port),
+          BACKEND_LOG_LEVEL: 'warn',
+        }),
+      },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    children.push(child);
+    await eventually(async () => {
+      expect((await fetch(`http://127.0.0.1:${port}/healthz`)).status).toBe(200);
+    }, 30_000);
+    return child;
+  }
+
+  it('finishes the job once after it starts again', async () => {
+    await env.reset();
+    const [port] = await freePorts(1);
+    // Reading the source crawls, so the kill lands before anything reaches the destination.
+    await sandbox.control('POST', '/latency', { routes: [{ path: '/spotify/**', ms: 3_000 }] });
+    const source = await sandbox.playlistNamed('alice', 'spotify', 'Ninety-Nine');
+    const body = postingBody({
+      fromUserToken: await sandbox.token('spotify'),
+      toUserToken: await sandbox.token('deezer'),
+      pName: 'Ninety-Nine',
+      playlists: [{ name: 'Ninety-Nine', description: '', image: null, id: source.id }],
+    });
+    const seeded = new Set((await sandbox.library('alice', 'deezer')).map((p) => p.id));
+    const first = await startBackend(port!);
+    const answer = await fetch(
+      `http://127.0.0.1:${port}/prod/playlist-posting?fromService=Spotify&toService=Deezer`,
+      {
+        method: 'POST',
+        headers: { 'x-api-key': POSTING_KEY },
+        body: JSON.stringify(body),
+      },
+    );
+    expect(answer.status).toBe(202);
+    const job = env.db.doc(`jobs/${body.requestId as string}`);
+    await eventually(async () => expect((await job.get()).get('status')).toBe('running'));
+    first.kill('SIGKILL');
+    await new Promise((resolve) => first.once('exit', resolve));
+    expect((await env.db.doc(`transfers/${body.requestId as string}`).get()).exists).toBe(false);
+
+    await sandbox.control('POST', '/latency', { routes: [] });
+    const second = await startBackend(port!);
+    await eventually(async () => expect((await job.get()).get('status')).toBe('done'), 20_000);
+    const transfer = (await env.db.doc(`transfers/${body.requestId as string}`).get()).data()!;
+    expect(transfer).toMatchObject({ failed: false, result: 'Success', service: 'Deezer' });
+    expect((await job.get()).get('attempts')).toBe(2);
+    const created = (await sandbox.library('alice', 'deezer')).filter((p) => !seeded.has(p.id));
+    expect(created).toHaveLength(1);
+    second.kill('SIGTERM');
+    await new Promise((resolve) => second.once('exit', resolve));
+  });
+});
