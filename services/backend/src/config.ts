@@ -156,7 +156,11 @@ export function loadConfig(env: Env = process.env): BackendConfig {
   }
   return {
     host,
-    port: integer(env, 'BACKEND_PORT', 9640, 0, 65535),
+    // Container platforms name the port in PORT; our own setting wins when both are there.
+    port:
+      text(env, 'BACKEND_PORT') !== undefined || text(env, 'PORT') === undefined
+        ? integer(env, 'BACKEND_PORT', 9640, 0, 65535)
+        : integer(env, 'PORT', 9640, 0, 65535),
     projectId,
     logLevel: oneOf(
       env,

@@ -37,6 +37,13 @@ describe('loadConfig', () => {
   });
 
   it.each([
+    [{ PORT: '8080' }, 8080],
+    [{ PORT: '8080', BACKEND_PORT: '9000' }, 9000],
+  ])("takes the platform's PORT only when the backend's own setting is absent: %j", (ports, port) => {
+    expect(loadConfig({ ...base, ...ports }).port).toBe(port);
+  });
+
+  it.each([
     ['no project', { GCLOUD_PROJECT: undefined }, 'GCLOUD_PROJECT'],
     ['no job key', { BACKEND_JOB_KEY: undefined }, 'BACKEND_JOB_KEY'],
     ['a short job key', { BACKEND_JOB_KEY: Buffer.alloc(16).toString('base64') }, 'BACKEND_JOB_KEY'],
