@@ -12,14 +12,27 @@ try {
 
 const backend = createBackend(config);
 try {
-  await backend.runner.start();
   await backend.app.listen({ host: config.host, port: config.port });
 } catch (error) {
   backend.app.log.fatal({ err: error }, 'backend failed to start');
   process.exit(1);
 }
 
+// Jobs start once the store answers; until then the server is up and new jobs wait in line.
 let closing = false;
+async function startJobs(): Promise<void> {
+  for (let wait = 1_000; !closing; wait = Math.min(wait * 2, 30_000)) {
+    try {
+      await backend.runner.start();
+      return;
+    } catch (error) {
+      backend.app.log.error({ err: error }, 'job runner could not start; trying again');
+      await new Promise((resolve) => setTimeout(resolve, wait));
+    }
+  }
+}
+void startJobs();
+
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (closing) return;

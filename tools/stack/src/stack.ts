@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -213,7 +214,15 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
         name: 'backend',
         command: TSX,
         args: [path.join(REPO_ROOT, 'services/backend/src/main.ts')],
-        env: { ...childEnv, BACKEND_PORT: String(ports.backend) },
+        env: {
+          ...childEnv,
+          BACKEND_PORT: String(ports.backend),
+          // Web builds get their push messages from the backend's relay, and may call it.
+          BACKEND_PUSH: 'relay',
+          BACKEND_CORS_ORIGINS: `http://localhost:${ports.web},http://127.0.0.1:${ports.web}`,
+          // Seals queued jobs' tokens; the emulator data it protects lives as long as this stack.
+          BACKEND_JOB_KEY: randomBytes(32).toString('base64'),
+        },
         logDir,
       });
       waits.push(
