@@ -2,9 +2,12 @@ import { type Message, PubSub, type Subscription, type Topic } from '@google-clo
 import type { FastifyBaseLogger } from 'fastify';
 
 import type { PubSubConfig } from '../config';
+import { REQUEST_ID_PATTERN } from '../transfer/PostingBody';
 import type { JobExecutor } from './JobExecutor';
 import type { JobRunner } from './JobRunner';
 import type { JobStore } from './JobStore';
+
+const REQUEST_ID = new RegExp(REQUEST_ID_PATTERN);
 
 /** How long a worker holds a message another worker is running before handing it back. */
 const BUSY_PAUSE_MS = 2_000;
@@ -88,6 +91,12 @@ export class PubSubJobRunner implements JobRunner {
 
   private handle(message: Message): void {
     const requestId = message.attributes.requestId ?? message.data.toString('utf8');
+    if (!REQUEST_ID.test(requestId)) {
+      // Not one of ours: nothing could ever run it, so it must not come back.
+      this.log.warn('dropped a job message without a usable request id');
+      message.ack();
+      return;
+    }
     const work = this.executor
       .execute(requestId, false)
       .then(async (attempt) => {
