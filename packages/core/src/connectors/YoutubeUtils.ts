@@ -107,7 +107,7 @@ export class YoutubeUtils {
   }
 
   /** Signs in again when there is no usable token answer. */
-  static async tokenCheck(): Promise<string> {
+  private static async tokenCheck(): Promise<string> {
     const token = YoutubeUtils.state.lastToken;
     const expired = token?.expiresAt != null && token.expiresAt <= Date.now();
     if (!token || !token.valid || expired) return YoutubeUtils.initAndGetToken();
