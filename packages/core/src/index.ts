@@ -172,12 +172,13 @@ export { PlatformError } from './ports/PlatformError';
 // The transfer: song reading, posting, its progress and statistics.
 export type { TransferShare } from './transfer/ConversionStats';
 export { ConversionStats } from './transfer/ConversionStats';
-export type { PostingOptions, PostingOutcome } from './transfer/PostingUtils';
+export type { PollOptions, PostingOptions, PostingOutcome, PostingPayload } from './transfer/PostingUtils';
 export { PostingUtils } from './transfer/PostingUtils';
 export type { UuidSource } from './transfer/randomUuid';
 export { randomUuid, setUuidSource } from './transfer/randomUuid';
 export type { SongReadOptions } from './transfer/SongRead';
 export { SongRead } from './transfer/SongRead';
 export type { TransferContext } from './transfer/TransferContext';
+export type { TransferNotifier } from './transfer/TransferNotifier';
 export type { PostingProgress, ProgressListener } from './transfer/TransferProgress';
 export { TransferProgress } from './transfer/TransferProgress';

@@ -1,4 +1,8 @@
+import type { User } from 'firebase/auth';
+
+import { PushTokens } from '../account/PushTokens';
 import { DataRepository } from '../cloud/DataRepository';
+import { getFirebase, signedInUser } from '../cloud/firebase';
 import { AppleUtils } from '../connectors/AppleUtils';
 import { CredentialsStore } from '../connectors/CredentialsStore';
 import { DeezerUtils } from '../connectors/DeezerUtils';
@@ -8,15 +12,22 @@ import { SpotifyUtils } from '../connectors/SpotifyUtils';
 import { TidalUtils } from '../connectors/TidalUtils';
 import { YoutubeUtils } from '../connectors/YoutubeUtils';
 import { GenericException } from '../models/exceptions';
+import type { JsonMap } from '../models/json';
 import { Manager } from '../models/Manager';
+import type { Playlist } from '../models/Playlist';
 import type { Service } from '../models/Service';
+import { stateScope } from '../models/StateScope';
 import { ports } from '../ports/ports';
+import { pushMessaging } from '../ports/PushMessaging';
 import { DatabaseService } from '../records/DatabaseService';
+import { settings } from '../settings';
 import { Utils } from '../utils/Utils';
 import { ConversionStats } from './ConversionStats';
 import { randomUuid } from './randomUuid';
 import { SongRead } from './SongRead';
 import type { TransferContext } from './TransferContext';
+import type { TransferNotifier } from './TransferNotifier';
+import { coverOf, readTransferResult } from './TransferResult';
 
 /** How a posting ended, for the posting screen to go on from. */
 export type PostingOutcome =
@@ -30,7 +41,44 @@ export type PostingOutcome =
 export interface PostingOptions {
   /** The cloud gateway (remote switch, statistics, inbox songs); a fresh `DataRepository` when not given. */
   repository?: () => DataRepository;
+  /** The signed-in user (none for a guest), read locally; the default app's when not given. */
+  currentUser?: () => User | null;
+  /** This device's push token or the empty text; the push messaging port's when not given. */
+  pushToken?: () => Promise<string>;
 }
+
+/** What a result poll needs besides the screen that shows the results. */
+export interface PollOptions {
+  /** The cloud gateway the results are read through; made on first need when not given. */
+  repository?: () => DataRepository;
+}
+
+/** The body keys of a backend posting, in the order the backend reads them. */
+export type PostingPayload = {
+  fcmToken: string;
+  toUserToken: string;
+  fromUserToken: string;
+  requestId: string;
+  username: string;
+  uid: string;
+  pName: string;
+  playlists: JsonMap[];
+  version: number;
+};
+
+const POSTING_PATH = '/prod/playlist-posting';
+const PAYLOAD_VERSION = 3;
+// After the requests are out the screen lingers a little, so the backend has started before
+// the finish page (and its ad) appears.
+const SETTLE_BASE_MS = 5_000;
+const SETTLE_JITTER_STEPS = 10;
+const RECORD_SAVED = 'Transfer Added';
+const NO_USER_ID = 'NULL';
+// The backend always names the request's playlist; should a result come without one, the dialog
+// still says where it went.
+const UNNAMED_PLAYLIST = 'Your playlist';
+
+const SETTLING_KEY = Symbol('PostingUtils.settling');
 
 const SIGN_IN_CANCELLED = 'User canceled login';
 
@@ -60,18 +108,177 @@ export class PostingUtils {
     }
     if (local === true) return localPost(destination, context, repository);
     try {
-      await PostingUtils.remotePost(destination, context);
+      await PostingUtils.remotePost(destination, context, { ...options, repository });
       return 'posted';
     } catch (error) {
       return failed(context, error);
     }
   }
 
-  /** Posting through the backend: one request per playlist, the results collected later. */
-  static async remotePost(destination: Service, context: TransferContext): Promise<void> {
-    void destination;
+  /**
+   * Posting through the backend: one request per playlist with both services' credentials, each
+   * recorded locally as pending first; the results are collected later by `pollForMessages`.
+   * Answers after a short wait (5 to 14 s) so the screen's ad follows a started transfer.
+   * Failures before a request is sent are raised for the caller's error page.
+   */
+  static async remotePost(
+    destination: Service,
+    context: TransferContext,
+    options: PostingOptions = {},
+  ): Promise<void> {
     void context;
-    throw new GenericException('Remote posting is not available in this build');
+    const source = Manager.singleton.fromService;
+    if (!source) throw new GenericException('No source service was chosen for this transfer');
+    const toToken = await PostingUtils.getUserToken(destination);
+    const fromToken = await PostingUtils.getUserToken(source);
+    await PostingUtils.postPlaylists(fromToken, source, toToken, destination, options);
+    const jitter = Math.floor(Math.random() * SETTLE_JITTER_STEPS);
+    await ports().sleep(SETTLE_BASE_MS + jitter * 1_000);
+  }
+
+  /** The credential text the backend signs in to `service` with; "" for services it has none of. */
+  static async getUserToken(service: Service): Promise<string> {
+    const store = CredentialsStore.open();
+    const text = async (key: Parameters<CredentialsStore['getString']>[0]) =>
+      (await store.getString(key)) ?? '';
+    switch (service.name) {
+      case 'Spotify':
+        return text('spotifyToken');
+      case 'Apple_Music':
+        return text('appleUserToken');
+      case 'Tidal':
+        return [await text('countryCode'), await text('X-Tidal-SessionId'), await text('userId')].join('***');
+      case 'Deezer':
+        return text('deezerToken');
+      case 'Youtube':
+        return YoutubeUtils.initAndGetToken();
+      default:
+        return '';
+    }
+  }
+
+  /**
+   * Sends one backend request per chosen playlist. Each is recorded as pending before it goes
+   * out, so no request can finish without a record to settle; the requests themselves are not
+   * awaited, and one that fails goes to crash reporting (its record stays pending).
+   */
+  static async postPlaylists(
+    fromToken: string,
+    fromService: Service,
+    toToken: string,
+    toService: Service,
+    options: PostingOptions = {},
+  ): Promise<void> {
+    const from = Utils.formatServiceName(fromService);
+    const to = Utils.formatServiceName(toService);
+    const user = (options.currentUser ?? (() => signedInUser(getFirebase().auth)))();
+    const key = await (options.repository?.() ?? new DataRepository()).getAWSKey();
+    if (!key) throw new GenericException('The transfer service is not available right now');
+    const url =
+      settings().postingHost +
+      POSTING_PATH +
+      '?fromService=' +
+      encodeURIComponent(from) +
+      '&toService=' +
+      encodeURIComponent(to);
+    const headers = { 'Content-Type': 'application/json', 'x-api-key': key, InvocationType: 'Event' };
+    const manager = Manager.singleton;
+    ports().logger.log('TRANSFER ' + [...manager.toReadPlaylists].map(String).join(', '));
+    const db = DatabaseService.db;
+    for (const playlist of [...manager.toReadPlaylists]) {
+      const requestId = randomUuid();
+      void db.smartDeleteRequestEntries().catch(reportQuietly);
+      const saved = await db.saveRequestToDB(requestId, to, [playlist]);
+      if (saved !== RECORD_SAVED) throw new GenericException(saved);
+      const body = await PostingUtils._buildPayload(requestId, fromToken, toToken, playlist, user, options);
+      void send(url, headers, body);
+    }
+  }
+
+  /** The body of one backend posting request. */
+  static async _buildPayload(
+    requestId: string,
+    fromToken: string,
+    toToken: string,
+    playlist: Playlist,
+    user: Pick<User, 'displayName' | 'uid'> | null,
+    options: Pick<PostingOptions, 'pushToken'> = {},
+  ): Promise<PostingPayload> {
+    const fcmToken = await (
+      options.pushToken ?? (() => new PushTokens(pushMessaging(), getFirebase()).getToken())
+    )();
+    return {
+      fcmToken,
+      toUserToken: toToken,
+      fromUserToken: fromToken,
+      requestId,
+      username: user?.displayName ?? '',
+      uid: user?.uid ?? NO_USER_ID,
+      pName: playlist.name,
+      playlists: [playlist.toLambdaJson()],
+      version: PAYLOAD_VERSION,
+    };
+  }
+
+  /**
+   * Looks for the backend's result of every transfer still pending and settles each one that has
+   * arrived, showing its dialog through `context`. The requests are looked at side by side;
+   * resolves once each has been settled or found still running. A request that cannot be settled
+   * goes to crash reporting and stays pending for the next poll.
+   */
+  static async pollForMessages(context: TransferNotifier, options: PollOptions = {}): Promise<void> {
+    const ids = await DatabaseService.db.getOpenRequestIds();
+    if (ids.length === 0) return;
+    let made: DataRepository | null = null;
+    const repository = options.repository ?? (() => (made ??= new DataRepository()));
+    const settling = stateScope().get(SETTLING_KEY, () => new Set<string>());
+    await Promise.all(
+      ids
+        // A poll started while another is still on a request (home screen and refresh, say)
+        // leaves it to that one: each result is settled and shown once.
+        .filter((id) => !settling.has(id))
+        .map(async (id) => {
+          settling.add(id);
+          try {
+            await PostingUtils._runCleanUp(id, context, repository);
+          } catch (error) {
+            reportQuietly(error);
+          } finally {
+            settling.delete(id);
+          }
+        }),
+    );
+  }
+
+  /**
+   * Settles one request from the backend's result: the local record becomes failed or
+   * successful with its failed songs, the songs join the session's list (for the finish page
+   * "DETAILS" opens) and the dialog is shown. Nothing happens while the result is missing.
+   */
+  static async _runCleanUp(
+    requestId: string,
+    context: TransferNotifier,
+    repository: () => DataRepository = () => new DataRepository(),
+  ): Promise<void> {
+    const data = await repository().getTransferData(requestId);
+    if (data === null) return;
+    const { playlists, failedSongs, service, result, failed } = readTransferResult(data);
+    const errorSongs = Manager.singleton.errorSongs;
+    const withHeader = errorSongs.length === 0 ? [Manager.errorHeader()] : [];
+    // The session's list changes only once the record is settled: a record left pending is
+    // read again by the next poll, and its songs must not be counted twice.
+    const saved = await DatabaseService.db.updateRequest(
+      requestId,
+      [...errorSongs, ...withHeader, ...failedSongs],
+      service,
+      result,
+      failed,
+    );
+    if (saved !== RECORD_SAVED) throw new GenericException(saved);
+    if (errorSongs.length === 0) errorSongs.push(Manager.errorHeader());
+    errorSongs.push(...failedSongs);
+    const name = playlists[0]?.name ?? UNNAMED_PLAYLIST;
+    await context.showTransferResult(coverOf(playlists), name + ' was transferred to ' + service, !failed);
   }
 
   /**
@@ -164,6 +371,19 @@ function posterOf(connector: object, name: string, service: Service): (...args: 
   if (typeof poster !== 'function')
     throw new GenericException(`Posting to ${service.displayName} is not available yet`);
   return (...args) => (poster as (...a: unknown[]) => Promise<void>).apply(connector, args);
+}
+
+/** One backend posting, not awaited by the transfer: a failure is reported, never dropped. */
+async function send(url: string, headers: Record<string, string>, body: PostingPayload): Promise<void> {
+  try {
+    const response = await ports().fetch(url, { method: 'POST', headers, body: JSON.stringify(body) });
+    // The answer is not read; only a refusal is worth a report (without the key or tokens).
+    void response.body?.cancel().catch(() => {});
+    if (!response.ok)
+      reportQuietly(new GenericException(`Playlist posting ${body.requestId} answered ${response.status}`));
+  } catch (error) {
+    reportQuietly(error);
+  }
 }
 
 function failed(context: TransferContext, error: unknown): PostingOutcome {

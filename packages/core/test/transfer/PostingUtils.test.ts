@@ -175,11 +175,12 @@ describe.skipIf(!env.firestoreAvailable)('posting against the sandbox, the emula
       'Failed to fetch playlist songs',
     ],
     [
-      'the remote switch sends it to the backend',
+      'the remote switch sends it to a backend it has no key for',
       async () => {
         await adminSet('keys/remote_config', { local_post: false });
+        await adminSet('keys/keydoc', {});
       },
-      'Remote posting is not available in this build',
+      'The transfer service is not available right now',
     ],
     [
       'the remote switch cannot be read',

@@ -1,0 +1,48 @@
+import { ErrorSong } from '../models/ErrorSong';
+import { Playlist } from '../models/Playlist';
+
+/** The backend's outcome of one remote transfer, read from its `transfers/{requestId}` document. */
+export interface TransferResult {
+  playlists: Playlist[];
+  failedSongs: ErrorSong[];
+  /** Display name of the destination. */
+  service: string;
+  result: string | null;
+  failed: boolean;
+}
+
+export const NO_IMAGE = 'no image';
+
+/**
+ * Reads a result document. A field of the wrong form throws: a half-read result must not settle
+ * the local record, which then stays pending for the next poll.
+ */
+export function readTransferResult(data: Record<string, unknown>): TransferResult {
+  const service = data['service'];
+  if (typeof service !== 'string') throw new TypeError('Transfer result has no "service" text');
+  const result = data['result'] ?? null;
+  if (result !== null && typeof result !== 'string')
+    throw new TypeError('Transfer result "result" is not a text');
+  const failed = data['failed'];
+  if (typeof failed !== 'boolean') throw new TypeError('Transfer result "failed" is not a truth value');
+  return {
+    playlists: jsonList(data, 'playlists').map((p) => Playlist.fromLambdaJson(p)),
+    failedSongs: jsonList(data, 'errorList').map((s) => ErrorSong.fromLambdaJson(s)),
+    service,
+    result,
+    failed,
+  };
+}
+
+/** The cover to show: the first playlist's that has one, else "no image". */
+export function coverOf(playlists: readonly Playlist[]): string {
+  return playlists.find((p) => p.image !== null && p.image !== NO_IMAGE)?.image ?? NO_IMAGE;
+}
+
+function jsonList(data: Record<string, unknown>, key: string): unknown[] {
+  const text = data[key];
+  if (typeof text !== 'string') throw new TypeError(`Transfer result "${key}" is not a text`);
+  const list: unknown = JSON.parse(text);
+  if (!Array.isArray(list)) throw new TypeError(`Transfer result "${key}" is not a list`);
+  return list;
+}
