@@ -17,7 +17,14 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   userInterfaceStyle: 'automatic',
   // The app's own scheme, and the one the Spotify sign-in redirects back to.
   scheme: ['lumetra', 'com.example.lumetra'],
-  ios: { bundleIdentifier: process.env.EXPO_PUBLIC_IOS_BUNDLE_ID ?? 'app.lumetra', buildNumber: '67' },
+  ios: {
+    bundleIdentifier: process.env.EXPO_PUBLIC_IOS_BUNDLE_ID ?? 'app.lumetra',
+    buildNumber: '67',
+    // Asked when the Apple Music sign-in requests the user's token.
+    infoPlist: {
+      NSAppleMusicUsageDescription: 'Lumetra reads and creates playlists in your Apple Music library.',
+    },
+  },
   android: { package: process.env.EXPO_PUBLIC_ANDROID_PACKAGE ?? 'app.lumetra', versionCode: 67 },
   web: { bundler: 'metro', output: 'single' },
   plugins: [

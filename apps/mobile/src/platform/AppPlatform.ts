@@ -10,6 +10,7 @@ import type {
   Settings,
   UncaughtErrors,
   UuidSource,
+  YoutubeTokenManagerFactory,
 } from '@lumetra/core';
 import type React from 'react';
 
@@ -45,6 +46,8 @@ export interface AppPlatform {
   pushMessaging: PushMessaging;
   /** Random version-4 UUIDs for request ids (Hermes has no Web Crypto). */
   uuidSource: UuidSource;
+  /** The OAuth client the YouTube connector signs in with. */
+  youtubeTokenManager: YoutubeTokenManagerFactory;
   ads: Ads;
   /** The platform's banner view; it renders nothing where no ads are served. */
   AdBannerView: React.ComponentType<AdBannerViewProps>;

@@ -1,15 +1,22 @@
 import { type AppleMusicUserToken, PlatformError } from '@lumetra/core';
 
+import { getAppleToken } from '../../modules/apple-music-user-token';
+
 /**
- * Phones get the Apple Music user token from a native module (an Expo module answering the
- * "quorvik.lumetra/AppleSignIn" channel's "getAppleToken"), which this build does not contain
- * yet: the sign-in fails with a platform error that says so.
+ * The Apple Music user token from the app's native module (the "quorvik.lumetra/AppleSignIn"
+ * channel's "getAppleToken"). A platform failure keeps its code and message for the snack bar.
  */
-export class NativeModulePendingAppleMusicUserToken implements AppleMusicUserToken {
-  async startSignInFlow(_developerToken: string): Promise<string> {
-    throw new PlatformError(
-      'UNAVAILABLE',
-      'Apple Music sign-in is not available in this version of the app yet',
-    );
+export class NativeAppleMusicUserToken implements AppleMusicUserToken {
+  async startSignInFlow(developerToken: string): Promise<string> {
+    try {
+      return await getAppleToken({ token: developerToken });
+    } catch (error) {
+      if (error instanceof PlatformError) throw error;
+      const coded = error as { code?: unknown; message?: unknown };
+      throw new PlatformError(
+        typeof coded.code === 'string' ? coded.code : 'ERROR',
+        typeof coded.message === 'string' ? coded.message : String(error),
+      );
+    }
   }
 }

@@ -8,7 +8,7 @@ import { Platform } from 'react-native';
 import { WebViewPageSignIn } from '../screens/transfer/webViewSignIn';
 import { fontAssets } from '../theme/fonts';
 import { NativeAdBannerView, NativeAds } from './ads.native';
-import { NativeModulePendingAppleMusicUserToken } from './appleMusicUserToken.native';
+import { NativeAppleMusicUserToken } from './appleMusicUserToken.native';
 import type { AppPlatform } from './AppPlatform';
 import { ExpoBrowserSignIn } from './browserSignIn.native';
 import { BufferedCrashReporter } from './BufferedCrashReporter';
@@ -24,12 +24,14 @@ import { NotConfiguredPushMessaging } from './pushMessaging';
 import { ExpoSecureStoreAdapter } from './secureStore.native';
 import { settingsFromEnv } from './settingsFromEnv';
 import { NativeUncaughtErrors } from './uncaughtErrors.native';
+import { YOUTUBE_REDIRECT_URI, youtubeTokenManagerFactory } from './youtubeTokenManager';
 
 export const urlRouting = false;
 
 /** The composition root of the Android and iOS app. */
 export function createPlatform(): AppPlatform {
   const os = Platform.OS === 'ios' ? 'ios' : 'android';
+  const browserSignIn = new ExpoBrowserSignIn();
   return {
     settings: settingsFromEnv(publicEnv(), os),
     ports: {
@@ -46,6 +48,7 @@ export function createPlatform(): AppPlatform {
     identityProviders: new NotConfiguredIdentityProviders(),
     pushMessaging: new NotConfiguredPushMessaging(),
     uuidSource: () => Crypto.randomUUID(),
+    youtubeTokenManager: youtubeTokenManagerFactory({ browserSignIn, redirectUri: YOUTUBE_REDIRECT_URI }),
     ads: new NativeAds(os),
     AdBannerView: NativeAdBannerView,
     orientation: new NativeOrientation(),
@@ -53,9 +56,9 @@ export function createPlatform(): AppPlatform {
     // Android offers Apple's browser flow everywhere; iOS would ask expo-apple-authentication's
     // isAvailableAsync, which this build does not include yet.
     appleSignIn: { isAvailable: async () => true },
-    browserSignIn: new ExpoBrowserSignIn(),
+    browserSignIn,
     webViewSignIn: new WebViewPageSignIn(),
-    appleMusicUserToken: new NativeModulePendingAppleMusicUserToken(),
+    appleMusicUserToken: new NativeAppleMusicUserToken(),
     loadFonts: () => Font.loadAsync(fontAssets),
     initCloud: async () => {
       initFirebase({ persistence: getReactNativePersistence(ReactNativeAsyncStorage) });

@@ -20,6 +20,7 @@ import { publicEnv } from './publicEnv';
 import { NotConfiguredPushMessaging } from './pushMessaging';
 import { settingsFromEnv } from './settingsFromEnv';
 import { WebUncaughtErrors } from './uncaughtErrors.web';
+import { youtubeTokenManagerFactory } from './youtubeTokenManager';
 
 export const urlRouting = true;
 
@@ -51,6 +52,10 @@ export function createPlatform(): AppPlatform {
       : new NotConfiguredIdentityProviders(),
     pushMessaging: new NotConfiguredPushMessaging(),
     uuidSource: () => globalThis.crypto.randomUUID(),
+    youtubeTokenManager: youtubeTokenManagerFactory({
+      browserSignIn: popupSignIn,
+      redirectUri: callbackPageUrl(pageOrigin()),
+    }),
     ads: new WebAds(),
     AdBannerView: WebAdBannerView,
     orientation: new WebOrientation(),

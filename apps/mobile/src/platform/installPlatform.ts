@@ -5,6 +5,7 @@ import {
   setPushMessaging,
   setSecretsReader,
   setUuidSource,
+  YoutubeUtils,
 } from '@lumetra/core';
 
 import { AdManager } from '../ads/AdManager';
@@ -21,5 +22,6 @@ export function installPlatform(platform: AppPlatform): void {
   setIdentityProviders(platform.identityProviders);
   setPushMessaging(platform.pushMessaging);
   setUuidSource(platform.uuidSource);
+  YoutubeUtils.configureTokenManager(platform.youtubeTokenManager);
   AdManager.configure(platform.ads);
 }

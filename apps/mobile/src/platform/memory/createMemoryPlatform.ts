@@ -18,6 +18,7 @@ import { NotConfiguredIdentityProviders } from '../identityProviders';
 import { FakeAds } from './FakeAds';
 import { FakeAuth } from './FakeAuth';
 import { fakeRepository } from './fakeRepository';
+import { FakeYoutubeTokenManager } from './FakeYoutubeTokenManager';
 import { MemoryOrientation } from './MemoryOrientation';
 import { MemoryUncaughtErrors } from './MemoryUncaughtErrors';
 
@@ -44,6 +45,7 @@ export interface MemoryPlatform extends AppPlatform {
   browserSignIn: MemoryBrowserSignIn;
   webViewSignIn: MemoryBrowserSignIn;
   appleMusicUserToken: MemoryAppleMusicUserToken;
+  youtube: FakeYoutubeTokenManager;
   /** What start-up did, in order. */
   steps: string[];
 }
@@ -70,6 +72,7 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
   const steps: string[] = [];
   const auth = overrides.auth ?? new FakeAuth();
   const secrets = overrides.secrets ?? new Map<SecretField, string>();
+  const youtube = overrides.youtube ?? new FakeYoutubeTokenManager();
   return {
     settings: localSettings,
     ports: createMemoryPortSet(),
@@ -78,6 +81,8 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     identityProviders: new NotConfiguredIdentityProviders(),
     pushMessaging: new MemoryPushMessaging(),
     uuidSource: () => globalThis.crypto.randomUUID(),
+    youtube,
+    youtubeTokenManager: youtube.factory,
     ads: new FakeAds(),
     AdBannerView: () => null,
     orientation: new MemoryOrientation(),

@@ -6,6 +6,7 @@ import {
   PlatformError,
   Playlist,
   Service,
+  SignInCanceledError,
 } from '@lumetra/core';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Snackbar } from 'react-native-paper';
@@ -463,14 +464,35 @@ describe('Deezer sign-in', () => {
 });
 
 describe('tiles whose sign-in comes later', () => {
-  it.each([
-    [Service.Tidal, 'Tidal is not available yet'],
-    [Service.Youtube, 'YouTube is not available yet'],
-  ])('%s says so on red for 10 seconds', async (service, text) => {
+  it('Tidal says so on red for 10 seconds', async () => {
     await setUp();
     await openSource();
-    await tap(service);
-    expect(snackBar()).toEqual({ text, color: SnackBarColors.red });
+    await tap(Service.Tidal);
+    expect(snackBar()).toEqual({ text: 'Tidal is not available yet', color: SnackBarColors.red });
+    expect(screen.UNSAFE_getByType(Snackbar).props.duration).toBe(TILE_FAILURE_MS);
+    expect(stackNames()).toEqual(['/', '/transfer_from']);
+  });
+});
+
+describe('YouTube tile', () => {
+  const token = { accessToken: 'yt-token', expiresAt: null, refreshToken: null, valid: true };
+
+  it('goes on to the next route once the OAuth client has a token, with the client id for the platform', async () => {
+    const { platform } = await setUp();
+    platform.secrets.set('youtube_oauth_android_new', 'android-client');
+    platform.youtube.signIn = async () => token;
+    await openSource();
+    await tap(Service.Youtube);
+    expect(stackNames()).toEqual(['/', '/read_playlists']);
+    expect(platform.youtube.clientIds).toEqual(['android-client']);
+  });
+
+  it('shows a cancelled sign-in on red for 10 seconds and keeps the grid', async () => {
+    const { platform } = await setUp();
+    platform.youtube.signIn = () => Promise.reject(new SignInCanceledError());
+    await openSource();
+    await tap(Service.Youtube);
+    expect(snackBar()).toEqual({ text: 'User canceled login', color: SnackBarColors.red });
     expect(screen.UNSAFE_getByType(Snackbar).props.duration).toBe(TILE_FAILURE_MS);
     expect(stackNames()).toEqual(['/', '/transfer_from']);
   });

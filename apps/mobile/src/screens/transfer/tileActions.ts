@@ -6,6 +6,7 @@ import { runAwaitedTileAction } from './awaitedTileAction';
 import { deezerSignIn } from './deezerSignIn';
 import { type SignInContext, startDetached, type TileAction } from './signInContext';
 import { spotifySignIn } from './spotifySignIn';
+import { youtubeSignIn } from './youtubeSignIn';
 
 /** A tile action the tap waits for, and whether it shows the loading dialog its failure must close. */
 interface AwaitedTileAction {
@@ -23,9 +24,9 @@ function notAvailableYet(name: string): AwaitedTileAction {
   };
 }
 
-// Tidal's device sign-in (which shows the loading dialog) and YouTube's OAuth client plug in here.
+// Tidal's device sign-in (which shows the loading dialog) plugs in here.
 const tidal = notAvailableYet('Tidal');
-const youtube = notAvailableYet('YouTube');
+const youtube: AwaitedTileAction = { run: youtubeSignIn, showsLoadingDialog: false };
 
 function runAwaited(action: AwaitedTileAction, context: SignInContext): Promise<void> {
   return runAwaitedTileAction(() => action.run(context), context.messenger, action);
