@@ -172,7 +172,13 @@ export { PlatformError } from './ports/PlatformError';
 // The transfer: song reading, posting, its progress and statistics.
 export type { TransferShare } from './transfer/ConversionStats';
 export { ConversionStats } from './transfer/ConversionStats';
-export type { PollOptions, PostingOptions, PostingOutcome, PostingPayload } from './transfer/PostingUtils';
+export type {
+  PollOptions,
+  PostingOptions,
+  PostingOutcome,
+  PostingPayload,
+  TransferResultReader,
+} from './transfer/PostingUtils';
 export { PostingUtils } from './transfer/PostingUtils';
 export type { UuidSource } from './transfer/randomUuid';
 export { randomUuid, setUuidSource } from './transfer/randomUuid';

@@ -1,3 +1,4 @@
+import type { TransferNotifier } from '@lumetra/core';
 import React from 'react';
 
 import { Navigator } from '../navigation/Navigator';
@@ -14,6 +15,7 @@ import {
   TroubleshootingPopUp,
   UpdatePopUp,
 } from './help/HelpPages';
+import { InAppTransferNotification } from './InAppTransferNotification';
 import { EmbeddedLoadingDialog, HoldBackButton, LoadingDialogContent } from './LoadingDialog';
 import type { SnackBarMessenger } from './SnackBarHost';
 
@@ -105,6 +107,49 @@ export class Popups {
       )),
       settings: null,
     });
+  }
+
+  /**
+   * The result of a transfer the backend ran, over `context`; returns once it is shown. Tapping
+   * outside does not close it. "DETAILS" opens the finish page (failed songs) in its place after a
+   * success, and the saved notes after a failure (just closing it when they are already beneath).
+   */
+  static async showInAppTransferNotification(
+    image: string,
+    message: string,
+    context: NavigatorHandle,
+    { success = true }: { success?: boolean } = {},
+  ): Promise<void> {
+    const sizes = SizeConfig.scaledValues;
+    const details = () => {
+      if (success) return void Navigator.pushReplacement('/finish_page');
+      // The page is known by its screen: the saved-notes route carries no settings of its own.
+      const routes = Navigator.key.getRootState()?.routes ?? [];
+      if (routes[routes.length - 2]?.name === '/saved_notes') return context.pop();
+      void Navigator.pushReplacement('/saved_notes');
+    };
+    void context.pushRoute(
+      popupRoute('transparentModal', () => (
+        <DialogFrame radius={sizes.sizeM}>
+          <InAppTransferNotification
+            image={image}
+            message={message}
+            success={success}
+            sizes={sizes}
+            onDetails={details}
+            onOk={() => context.pop()}
+          />
+        </DialogFrame>
+      )),
+    );
+  }
+
+  /** The transfer dialog as core's result poll asks for it. */
+  static transferNotifier(context: NavigatorHandle = Navigator): TransferNotifier {
+    return {
+      showTransferResult: (image, message, success) =>
+        Popups.showInAppTransferNotification(image, message, context, { success }),
+    };
   }
 
   static showHelpPopUp(context: NavigatorHandle = Navigator): void {

@@ -47,10 +47,13 @@ export interface PostingOptions {
   pushToken?: () => Promise<string>;
 }
 
+/** The one cloud read a result poll makes. */
+export type TransferResultReader = Pick<DataRepository, 'getTransferData'>;
+
 /** What a result poll needs besides the screen that shows the results. */
 export interface PollOptions {
   /** The cloud gateway the results are read through; made on first need when not given. */
-  repository?: () => DataRepository;
+  repository?: () => TransferResultReader;
 }
 
 /** The body keys of a backend posting, in the order the backend reads them. */
@@ -229,7 +232,7 @@ export class PostingUtils {
   static async pollForMessages(context: TransferNotifier, options: PollOptions = {}): Promise<void> {
     const ids = await DatabaseService.db.getOpenRequestIds();
     if (ids.length === 0) return;
-    let made: DataRepository | null = null;
+    let made: TransferResultReader | null = null;
     const repository = options.repository ?? (() => (made ??= new DataRepository()));
     const settling = stateScope().get(SETTLING_KEY, () => new Set<string>());
     await Promise.all(
@@ -258,7 +261,7 @@ export class PostingUtils {
   static async _runCleanUp(
     requestId: string,
     context: TransferNotifier,
-    repository: () => DataRepository = () => new DataRepository(),
+    repository: () => TransferResultReader = () => new DataRepository(),
   ): Promise<void> {
     const data = await repository().getTransferData(requestId);
     if (data === null) return;

@@ -1,9 +1,15 @@
-import type { NavigatorHandle } from '../../dialogs/Popups';
+import { PostingUtils, type TransferResultReader } from '@lumetra/core';
+
+import { type NavigatorHandle, Popups } from '../../dialogs/Popups';
 
 /**
  * Collects the backend's results of remote transfers still pending, showing each one's
  * notification over `context`; the records it settles appear at the list's next refresh.
- * The one place the saved-notes refresh reaches the result poll: nothing to collect until the
- * poll is wired in here.
+ * Without `repository` the results are read through a gateway of the app's own cloud.
  */
-export async function pollForRemoteResults(_context: NavigatorHandle): Promise<void> {}
+export async function pollForRemoteResults(
+  context: NavigatorHandle,
+  repository?: () => TransferResultReader,
+): Promise<void> {
+  await PostingUtils.pollForMessages(Popups.transferNotifier(context), repository ? { repository } : {});
+}
