@@ -1,4 +1,4 @@
-import { initFirebase, LocalIdentityProviders } from '@lumetra/core';
+import { initFirebase, LocalIdentityProviders, settings as installedSettings } from '@lumetra/core';
 import * as Font from 'expo-font';
 import { browserLocalPersistence, browserPopupRedirectResolver } from 'firebase/auth';
 
@@ -17,7 +17,7 @@ import { hostPorts } from './hostPorts';
 import { NotConfiguredIdentityProviders } from './identityProviders';
 import { WebOrientation } from './orientation.web';
 import { publicEnv } from './publicEnv';
-import { NotConfiguredPushMessaging } from './pushMessaging';
+import { RelayPushMessaging } from './pushMessaging.web';
 import { settingsFromEnv } from './settingsFromEnv';
 import { WebUncaughtErrors } from './uncaughtErrors.web';
 import { youtubeTokenManagerFactory } from './youtubeTokenManager';
@@ -50,7 +50,8 @@ export function createPlatform(): AppPlatform {
     identityProviders: settings.emulators?.auth
       ? new LocalIdentityProviders()
       : new NotConfiguredIdentityProviders(),
-    pushMessaging: new NotConfiguredPushMessaging(),
+    // The local stack's backend relays push messages to browsers (there is no push service here).
+    pushMessaging: new RelayPushMessaging(() => installedSettings().notificationHost, { texts }),
     uuidSource: () => globalThis.crypto.randomUUID(),
     youtubeTokenManager: youtubeTokenManagerFactory({
       browserSignIn: popupSignIn,
