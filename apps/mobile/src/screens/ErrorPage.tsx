@@ -10,6 +10,7 @@ import { Colors } from '../theme/colors';
 import { Fonts } from '../theme/fonts';
 import { GradientBackground } from '../theme/GradientBackground';
 import { useSizeConfig } from '../theme/useSizeConfig';
+import { QuotaAddedMessage } from './finish/quotaMessage';
 import { useErrorPage } from './finish/useErrorPage';
 
 export { extractDisplayMessage } from './finish/errorLog';
@@ -69,6 +70,7 @@ export function ErrorPage({ error, stackTrace }: ErrorPageProps): React.JSX.Elem
           >
             {message}
           </Text>
+          <QuotaAddedMessage error={error} fontSize={sizes.sizeM} />
           <Button mode="outlined" textColor={Colors.lightBlue} style={styles.home} onPress={home}>
             HOME
           </Button>
