@@ -12,9 +12,11 @@ const mobile = path.resolve(here, '../apps/mobile');
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const stack = await ensureStack();
-  const dist = path.join(mobile, 'dist');
+  // Runs on private ports build into their own folder, so that two runs at once (each export
+  // carries its stack's ports) do not overwrite each other's build.
+  const dist = path.resolve(mobile, process.env.E2E_DIST_DIR ?? 'dist');
   if (process.env.E2E_SKIP_BUILD !== '1') {
-    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
+    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear'], {
       cwd: mobile,
       stdio: 'inherit',
       env: {
