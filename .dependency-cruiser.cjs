@@ -11,7 +11,7 @@ module.exports = {
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '(^|/)(node_modules|dist|\\.expo|coverage|test-results)/' },
+    exclude: { path: '(^|/)(node_modules|dist|dist-[^/]+|\\.expo|coverage|test-results)/' },
     tsPreCompilationDeps: true,
     combinedDependencies: false,
     enhancedResolveOptions: {
