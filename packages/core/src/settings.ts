@@ -46,6 +46,11 @@ export interface Settings {
 
   appleSignInServiceId: string;
   appleSignInRedirectUri: string;
+  /**
+   * The OAuth web client of the Firebase project: phones ask Google Sign-In for an ID token made
+   * out to it, which is the one Firebase Auth accepts.
+   */
+  googleWebClientId: string;
   androidPackageName: string;
   iosBundleId: string;
   appStoreId: string;
@@ -100,6 +105,7 @@ export const localSettings: Settings = {
   linkDomain: LOCAL_BACKEND,
   appleSignInServiceId: 'app.lumetra.signin',
   appleSignInRedirectUri: `${LOCAL_BACKEND}/auth/apple/callback`,
+  googleWebClientId: '000000000000-local.apps.googleusercontent.com',
   androidPackageName: 'app.lumetra',
   iosBundleId: 'app.lumetra',
   appStoreId: '0000000000',

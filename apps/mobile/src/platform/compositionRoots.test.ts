@@ -10,8 +10,11 @@ import {
 } from '@lumetra/core';
 
 import type { AppPlatform } from './AppPlatform';
+import { BufferedCrashReporter } from './BufferedCrashReporter';
+import { NotConfiguredIdentityProviders } from './identityProviders';
 import { installPlatform } from './installPlatform';
 import { createMemoryPlatform } from './memory/createMemoryPlatform';
+import { NotConfiguredPushMessaging } from './pushMessaging';
 
 // The phone root loads native modules that jest cannot run; only their presence matters here.
 jest.mock('react-native-google-mobile-ads', () => ({}));
@@ -19,6 +22,14 @@ jest.mock('react-native-webview', () => ({}));
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+jest.mock('@react-native-google-signin/google-signin', () => ({ GoogleSignin: {}, statusCodes: {} }));
+jest.mock('react-native-fbsdk-next', () => ({ LoginManager: {}, AccessToken: {} }));
+jest.mock('expo-apple-authentication', () => ({ isAvailableAsync: async () => true }));
+jest.mock('@react-native-firebase/messaging', () => ({
+  getMessaging: () => ({}),
+  setBackgroundMessageHandler: () => {},
+}));
+jest.mock('@react-native-firebase/crashlytics', () => ({ getCrashlytics: () => ({}) }));
 
 type Root = { createPlatform(): AppPlatform };
 
@@ -51,5 +62,13 @@ describe('composition roots', () => {
     const installed = installedValues();
     const leftAtDefault = Object.keys(defaults).filter((key) => installed[key] === defaults[key]);
     expect(leftAtDefault).toEqual([]);
+  });
+
+  it('the phone root installs the native SDKs, not their stand-ins', () => {
+    const phone = jest.requireActual<Root>('./createPlatform.native').createPlatform();
+
+    expect(phone.identityProviders).not.toBeInstanceOf(NotConfiguredIdentityProviders);
+    expect(phone.pushMessaging).not.toBeInstanceOf(NotConfiguredPushMessaging);
+    expect(phone.ports.crashReporter).not.toBeInstanceOf(BufferedCrashReporter);
   });
 });

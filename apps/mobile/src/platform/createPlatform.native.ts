@@ -1,4 +1,4 @@
-import { initFirebase } from '@lumetra/core';
+import { initFirebase, localSettings } from '@lumetra/core';
 import ReactNativeAsyncStorage from '@react-native-async-storage/async-storage';
 import * as Crypto from 'expo-crypto';
 import * as Font from 'expo-font';
@@ -9,18 +9,20 @@ import { WebViewPageSignIn } from '../screens/transfer/webViewSignIn';
 import { fontAssets } from '../theme/fonts';
 import { NativeAdBannerView, NativeAds } from './ads.native';
 import { NativeAppleMusicUserToken } from './appleMusicUserToken.native';
+import { appleSignInAvailability, BrowserAppleSignIn, IosAppleSignIn } from './appleSignIn.native';
 import type { AppPlatform } from './AppPlatform';
 import { ExpoBrowserSignIn } from './browserSignIn.native';
-import { BufferedCrashReporter } from './BufferedCrashReporter';
+import { CrashlyticsReporter } from './crashlytics.native';
 import { PrefixedKeyValueStore } from './deviceStores';
 import { ExpoDocumentsFolder } from './documentsFolder.native';
 import { ExpoSqliteDatabase } from './ExpoSqliteDatabase';
+import { NativeFacebookLogin } from './facebookLogin.native';
+import { FirebaseMessaging } from './firebaseMessaging.native';
 import { firebaseServices, firestoreCloudLog, firestoreSecrets } from './firebaseServices';
+import { NativeGoogleSignIn } from './googleSignIn.native';
 import { hostPorts } from './hostPorts';
-import { NotConfiguredIdentityProviders } from './identityProviders';
 import { NativeOrientation } from './orientation.native';
 import { publicEnv } from './publicEnv';
-import { NotConfiguredPushMessaging } from './pushMessaging';
 import { ExpoSecureStoreAdapter } from './secureStore.native';
 import { settingsFromEnv } from './settingsFromEnv';
 import { NativeUncaughtErrors } from './uncaughtErrors.native';
@@ -32,11 +34,13 @@ export const urlRouting = false;
 export function createPlatform(): AppPlatform {
   const os = Platform.OS === 'ios' ? 'ios' : 'android';
   const browserSignIn = new ExpoBrowserSignIn();
+  const settings = settingsFromEnv(publicEnv(), os);
+  const uuidSource = () => Crypto.randomUUID();
   return {
-    settings: settingsFromEnv(publicEnv(), os),
+    settings,
     ports: {
       ...hostPorts(),
-      crashReporter: new BufferedCrashReporter(),
+      crashReporter: new CrashlyticsReporter(),
       cloudLog: firestoreCloudLog,
       documentsFolder: new ExpoDocumentsFolder(),
       platformInfo: { operatingSystem: os },
@@ -45,17 +49,19 @@ export function createPlatform(): AppPlatform {
       secureStore: new ExpoSecureStoreAdapter(),
     },
     secretsReader: firestoreSecrets,
-    identityProviders: new NotConfiguredIdentityProviders(),
-    pushMessaging: new NotConfiguredPushMessaging(),
-    uuidSource: () => Crypto.randomUUID(),
+    identityProviders: {
+      google: new NativeGoogleSignIn(settings.googleWebClientId ?? localSettings.googleWebClientId),
+      facebook: new NativeFacebookLogin(),
+      apple: os === 'ios' ? new IosAppleSignIn() : new BrowserAppleSignIn(browserSignIn, uuidSource),
+    },
+    pushMessaging: new FirebaseMessaging(os),
+    uuidSource,
     youtubeTokenManager: youtubeTokenManagerFactory({ browserSignIn, redirectUri: YOUTUBE_REDIRECT_URI }),
     ads: new NativeAds(os),
     AdBannerView: NativeAdBannerView,
     orientation: new NativeOrientation(),
     uncaughtErrors: new NativeUncaughtErrors(),
-    // Android offers Apple's browser flow everywhere; iOS would ask expo-apple-authentication's
-    // isAvailableAsync, which this build does not include yet.
-    appleSignIn: { isAvailable: async () => true },
+    appleSignIn: appleSignInAvailability(os),
     browserSignIn,
     webViewSignIn: new WebViewPageSignIn(),
     appleMusicUserToken: new NativeAppleMusicUserToken(),

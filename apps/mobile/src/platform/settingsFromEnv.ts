@@ -87,6 +87,7 @@ export function settingsFromEnv(
     ['linkDomain', 'LINK_DOMAIN'],
     ['appleSignInServiceId', 'APPLE_SIGN_IN_SERVICE_ID'],
     ['appleSignInRedirectUri', 'APPLE_SIGN_IN_REDIRECT_URI'],
+    ['googleWebClientId', 'GOOGLE_WEB_CLIENT_ID'],
     ['androidPackageName', 'ANDROID_PACKAGE'],
     ['iosBundleId', 'IOS_BUNDLE_ID'],
     ['appStoreId', 'APP_STORE_ID'],
