@@ -22,7 +22,6 @@ import { appTheme } from './src/theme/theme';
 
 let installedPlatform: AppPlatform | null = null;
 let repo: RepositoryGateway | null = null;
-let notificationManager: PushNotificationManager | null = null;
 
 function navigationTheme(dark: boolean): Theme {
   const base = dark ? DarkTheme : DefaultTheme;
@@ -92,8 +91,7 @@ export class MyApp extends React.Component<{ platform: AppPlatform; urlRouting?:
 
   /** The app-wide push-notification manager, created on first use with an empty token. */
   static get notificationManager(): PushNotificationManager {
-    notificationManager ??= new PushNotificationManager(MyApp.repo);
-    return notificationManager;
+    return PushNotificationManager.app;
   }
 
   /** Portrait only, up or down; re-applied on every build of the root. */
@@ -141,7 +139,17 @@ export interface StartOptions {
  */
 export async function main(platform: AppPlatform, options: StartOptions = {}): Promise<void> {
   installedPlatform = platform;
+  // A start begins with fresh process-wide handles (tests start the app many times).
+  repo = null;
   installPlatform(platform);
+  PushNotificationManager.install(
+    () => new PushNotificationManager(MyApp.repo, { createRepository: platform.services.createRepository }),
+  );
+  // The platform wants the background handler before any screen exists.
+  PushNotificationManager.registerBackgroundHandler(
+    platform.pushMessaging,
+    platform.ports.platformInfo.operatingSystem,
+  );
   // Only the root knows every screen; the navigation facade gets the table from here.
   Navigator.installRouteFactory(RouteGenerator.generateRoute);
 

@@ -104,12 +104,12 @@ describe('LandingPage', () => {
   });
 
   it.each([
-    ['a registered user', 'MyHomePage', 'message: none', user],
-    ['a guest', 'MyHomePage', 'message: none', { ...user, isAnonymous: true }],
+    ['a registered user', 'home-screen', 'SOCIAL', user],
+    ['a guest', 'home-screen', 'LOGIN', { ...user, isAnonymous: true }],
   ])('follows the sign-in state: %s sees %s (%s)', async (_label, page, detail, who) => {
     const { platform } = await renderApp();
     await act(async () => platform.auth.emit(who));
-    expect(await screen.findByText(page)).toBeTruthy();
+    expect(await screen.findByTestId(page)).toBeTruthy();
     expect(screen.getByText(detail)).toBeTruthy();
   });
 

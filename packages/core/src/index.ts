@@ -120,6 +120,7 @@ export { DataRepository } from './cloud/DataRepository';
 export type { FirebaseOptions, FirebaseServices } from './cloud/firebase';
 export { closeFirebase, getFirebase, initFirebase, signedInUser } from './cloud/firebase';
 export type { Stream } from './cloud/Stream';
+export { updateNoticeFor } from './cloud/updateNotice';
 export type {
   AppleIdCredential,
   AppleIdRequest,
@@ -141,11 +142,23 @@ export type {
   LocalSignInRequest,
 } from './ports/local/LocalIdentityProviders';
 export { LocalIdentityProviders } from './ports/local/LocalIdentityProviders';
+export type {
+  LocalNotificationDetails,
+  LocalNotificationRequest,
+  LocalNotifications,
+  LocalNotificationSetup,
+  NotificationChannel,
+} from './ports/LocalNotifications';
+export { localNotifications, setLocalNotifications } from './ports/LocalNotifications';
+export { MemoryLocalNotifications } from './ports/memory/MemoryLocalNotifications';
 export { MemoryPushMessaging } from './ports/memory/MemoryPushMessaging';
+export { MemoryUrlLauncher } from './ports/memory/MemoryUrlLauncher';
 export type { PushMessage, PushMessaging, Unsubscribe } from './ports/PushMessaging';
 export { pushMessaging, setPushMessaging } from './ports/PushMessaging';
 export type { SecretField, SecretsReader } from './ports/Secrets';
 export { secretsReader, setSecretsReader } from './ports/Secrets';
+export type { UrlLauncher } from './ports/UrlLauncher';
+export { setUrlLauncher, urlLauncher } from './ports/UrlLauncher';
 // Local transfer records over the SQLite port.
 export type {
   SqlConnection,

@@ -3,12 +3,14 @@ import type {
   AppleMusicUserToken,
   BrowserSignIn,
   IdentityProviders,
+  LocalNotifications,
   Orientation,
   Ports,
   PushMessaging,
   SecretsReader,
   Settings,
   UncaughtErrors,
+  UrlLauncher,
   UuidSource,
   YoutubeTokenManagerFactory,
 } from '@lumetra/core';
@@ -44,6 +46,10 @@ export interface AppPlatform {
   /** The Google, Facebook and Apple sign-in clients. */
   identityProviders: IdentityProviders;
   pushMessaging: PushMessaging;
+  /** Notifications made on the device (channels, pictures, tap payloads). */
+  localNotifications: LocalNotifications;
+  /** Opens the store page and other addresses outside the app. */
+  urlLauncher: UrlLauncher;
   /** Random version-4 UUIDs for request ids (Hermes has no Web Crypto). */
   uuidSource: UuidSource;
   /** The OAuth client the YouTube connector signs in with. */

@@ -1,12 +1,16 @@
 import {
   identityProviders,
+  localNotifications,
   ports,
   pushMessaging,
   resetPorts,
   secretsReader,
   setIdentityProviders,
+  setLocalNotifications,
   setPushMessaging,
   setSecretsReader,
+  setUrlLauncher,
+  urlLauncher,
 } from '@lumetra/core';
 
 import type { AppPlatform } from './AppPlatform';
@@ -40,6 +44,8 @@ function installedValues(): Record<string, unknown> {
     secretsReader: secretsReader(),
     identityProviders: identityProviders(),
     pushMessaging: pushMessaging(),
+    localNotifications: localNotifications(),
+    urlLauncher: urlLauncher(),
   };
 }
 
@@ -55,6 +61,8 @@ describe('composition roots', () => {
     setSecretsReader(null);
     setIdentityProviders(null);
     setPushMessaging(null);
+    setLocalNotifications(null);
+    setUrlLauncher(null);
     const defaults = installedValues();
 
     installPlatform(createRoot());

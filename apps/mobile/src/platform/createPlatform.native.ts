@@ -21,11 +21,13 @@ import { FirebaseMessaging } from './firebaseMessaging.native';
 import { firebaseServices, firestoreCloudLog, firestoreSecrets } from './firebaseServices';
 import { NativeGoogleSignIn } from './googleSignIn.native';
 import { hostPorts } from './hostPorts';
+import { ExpoLocalNotifications } from './localNotifications.native';
 import { NativeOrientation } from './orientation.native';
 import { publicEnv } from './publicEnv';
 import { ExpoSecureStoreAdapter } from './secureStore.native';
 import { settingsFromEnv } from './settingsFromEnv';
 import { NativeUncaughtErrors } from './uncaughtErrors.native';
+import { ExpoUrlLauncher } from './urlLauncher.native';
 import { YOUTUBE_REDIRECT_URI, youtubeTokenManagerFactory } from './youtubeTokenManager';
 
 export const urlRouting = false;
@@ -55,6 +57,8 @@ export function createPlatform(): AppPlatform {
       apple: os === 'ios' ? new IosAppleSignIn() : new BrowserAppleSignIn(browserSignIn, uuidSource),
     },
     pushMessaging: new FirebaseMessaging(os),
+    localNotifications: new ExpoLocalNotifications(),
+    urlLauncher: new ExpoUrlLauncher(),
     uuidSource,
     youtubeTokenManager: youtubeTokenManagerFactory({ browserSignIn, redirectUri: YOUTUBE_REDIRECT_URI }),
     ads: new NativeAds(os),

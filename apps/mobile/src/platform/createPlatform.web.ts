@@ -15,11 +15,13 @@ import { ExpoSqliteDatabase } from './ExpoSqliteDatabase';
 import { firebaseServices, firestoreCloudLog, firestoreSecrets } from './firebaseServices';
 import { hostPorts } from './hostPorts';
 import { NotConfiguredIdentityProviders } from './identityProviders';
+import { BrowserLocalNotifications } from './localNotifications.web';
 import { WebOrientation } from './orientation.web';
 import { publicEnv } from './publicEnv';
 import { RelayPushMessaging } from './pushMessaging.web';
 import { settingsFromEnv } from './settingsFromEnv';
 import { WebUncaughtErrors } from './uncaughtErrors.web';
+import { WindowUrlLauncher } from './urlLauncher.web';
 import { youtubeTokenManagerFactory } from './youtubeTokenManager';
 
 export const urlRouting = true;
@@ -52,6 +54,8 @@ export function createPlatform(): AppPlatform {
       : new NotConfiguredIdentityProviders(),
     // The local stack's backend relays push messages to browsers (there is no push service here).
     pushMessaging: new RelayPushMessaging(() => installedSettings().notificationHost, { texts }),
+    localNotifications: new BrowserLocalNotifications(),
+    urlLauncher: new WindowUrlLauncher(),
     uuidSource: () => globalThis.crypto.randomUUID(),
     youtubeTokenManager: youtubeTokenManagerFactory({
       browserSignIn: popupSignIn,

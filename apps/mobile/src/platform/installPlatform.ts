@@ -2,8 +2,10 @@ import {
   configurePorts,
   configureSettings,
   setIdentityProviders,
+  setLocalNotifications,
   setPushMessaging,
   setSecretsReader,
+  setUrlLauncher,
   setUuidSource,
   YoutubeUtils,
 } from '@lumetra/core';
@@ -21,6 +23,8 @@ export function installPlatform(platform: AppPlatform): void {
   setSecretsReader(platform.secretsReader);
   setIdentityProviders(platform.identityProviders);
   setPushMessaging(platform.pushMessaging);
+  setLocalNotifications(platform.localNotifications);
+  setUrlLauncher(platform.urlLauncher);
   setUuidSource(platform.uuidSource);
   YoutubeUtils.configureTokenManager(platform.youtubeTokenManager);
   AdManager.configure(platform.ads);

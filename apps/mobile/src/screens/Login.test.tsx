@@ -61,7 +61,7 @@ describe('login form', () => {
     ]);
     expectNoLoadingDialog();
     expect(stackNames()).toEqual(['/']);
-    expect(await screen.findByText('MyHomePage')).toBeTruthy();
+    expect(await screen.findByTestId('home-screen')).toBeTruthy();
   });
 
   it('counts only wrong passwords and opens the reset dialog after the third, then starts again', async () => {
@@ -253,7 +253,7 @@ describe('login screen', () => {
     expectNoLoadingDialog();
     expect(stackNames()).toEqual(['/']);
     expect(Navigator.key.getRootState()?.routes[0]?.key).not.toBe(before);
-    expect(await screen.findByText('MyHomePage')).toBeTruthy();
+    expect(await screen.findByTestId('home-screen')).toBeTruthy();
   });
 
   it('"Continue as Guest" on a pushed login screen returns to the screen beneath', async () => {

@@ -120,7 +120,7 @@ describe('REGISTER', () => {
       password: ' secret1',
       confirm: ' secret1',
     });
-    expect(screen.getByText('MyHomePage', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByTestId('home-screen', { includeHiddenElements: true })).toBeTruthy();
     await act(async () => finishRegistration());
     expect(auth.calls).toEqual([
       {

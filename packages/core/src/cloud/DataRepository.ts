@@ -36,13 +36,12 @@ import { Utils } from '../utils/Utils';
 import { BackendUtils } from './BackendUtils';
 import { type FirebaseServices, getFirebase, signedInUser } from './firebase';
 import type { Stream } from './Stream';
+import { type UpdateNotice, updateNoticeFor } from './updateNotice';
 
 /** A document's fields, with store timestamps turned into dates. */
 export type DocumentMap = Record<string, unknown>;
 
-/** What `shouldUpdate` tells the home screen. */
-export type UpdateNotice =
-  { showDialog: false } | { showDialog: true; shouldBlock: unknown; message: unknown };
+export type { UpdateNotice } from './updateNotice';
 
 // Closes every prefix range: sorts after any character a name can hold.
 const PREFIX_END = '\uf8ff';
@@ -128,16 +127,11 @@ export class DataRepository implements SecretsReader, CloudLog {
   /** Whether the home screen shows the new-version notice, for this build (67) and platform. */
   async shouldUpdate(): Promise<UpdateNotice> {
     const snapshot = await getDoc(this.updateDocument);
-    const android = isAndroid();
-    if (!(strictBool(snapshot, 'shouldUpdateIOS') || android)) return { showDialog: false };
-    if (android && !strictBool(snapshot, 'shouldUpdateAndroid')) return { showDialog: false };
-    const newest = strictInt(snapshot, android ? 'version' : 'ios_version');
-    if (newest <= Utils.buildNumber) return { showDialog: false };
-    return {
-      showDialog: true,
-      shouldBlock: snapshot.get('shouldBlock') ?? null,
-      message: snapshot.get('message') ?? null,
-    };
+    return updateNoticeFor(
+      (field) => snapshot.get(field),
+      ports().platformInfo.operatingSystem,
+      Utils.buildNumber,
+    );
   }
 
   // Accounts and push tokens.
@@ -419,19 +413,6 @@ function isAndroid(): boolean {
 function textOf(snapshot: DocumentSnapshot, field: string): string | null {
   const value: unknown = snapshot.get(field) ?? null;
   if (value !== null && typeof value !== 'string') throw new TypeError(`"${field}" must be a text`);
-  return value;
-}
-
-function strictBool(snapshot: DocumentSnapshot, field: string): boolean {
-  const value: unknown = snapshot.get(field);
-  if (typeof value !== 'boolean') throw new TypeError(`"${field}" must be a boolean`);
-  return value;
-}
-
-function strictInt(snapshot: DocumentSnapshot, field: string): number {
-  const value: unknown = snapshot.get(field);
-  if (typeof value !== 'number' || !Number.isInteger(value))
-    throw new TypeError(`"${field}" must be an integer`);
   return value;
 }
 

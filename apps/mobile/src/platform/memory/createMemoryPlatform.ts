@@ -6,9 +6,11 @@ import {
   MemoryCrashReporter,
   MemoryDocumentsFolder,
   MemoryKeyValueStore,
+  MemoryLocalNotifications,
   MemoryLogger,
   MemoryPushMessaging,
   MemorySecureStore,
+  MemoryUrlLauncher,
   type Ports,
   type SecretField,
 } from '@lumetra/core';
@@ -38,6 +40,8 @@ export interface MemoryPlatform extends AppPlatform {
   /** The keys document's secrets, as a test sets them. */
   secrets: Map<SecretField, string>;
   pushMessaging: MemoryPushMessaging;
+  localNotifications: MemoryLocalNotifications;
+  urlLauncher: MemoryUrlLauncher;
   ads: FakeAds;
   orientation: MemoryOrientation;
   uncaughtErrors: MemoryUncaughtErrors;
@@ -80,6 +84,8 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     secretsReader: { getSecret: async (field) => secrets.get(field) ?? null },
     identityProviders: new NotConfiguredIdentityProviders(),
     pushMessaging: new MemoryPushMessaging(),
+    localNotifications: new MemoryLocalNotifications(),
+    urlLauncher: new MemoryUrlLauncher(),
     uuidSource: () => globalThis.crypto.randomUUID(),
     youtube,
     youtubeTokenManager: youtube.factory,

@@ -1,0 +1,66 @@
+import { DatabaseService, ports } from '@lumetra/core';
+import { useEffect } from 'react';
+
+import { type SnackBarColor, SnackBarColors, type SnackBarMessenger } from '../../dialogs/SnackBarHost';
+import { Navigator } from '../../navigation/Navigator';
+import { PushNotificationManager } from '../../notifications/PushNotificationManager';
+import type { RepositoryGateway } from '../../platform/AppServices';
+import { pollForRemoteResults } from '../savedNotes/remoteResults';
+import { showNewVersionPopup } from './NewVersionPopup';
+
+const MARKER = '***';
+
+/**
+ * The one-time message's snack bar: a message marked with "***" loses the mark and shows on blue
+ * when it reports "Updated Successfully", on red accent otherwise; an unmarked one shows whole on blue.
+ */
+export function homeMessage(message: string): { text: string; color: SnackBarColor } {
+  if (!message.includes(MARKER)) return { text: message, color: SnackBarColors.blue };
+  return {
+    text: message.substring(3),
+    color: message.includes('Updated Successfully') ? SnackBarColors.blue : SnackBarColors.redAccent,
+  };
+}
+
+function report(error: unknown): void {
+  void ports()
+    .crashReporter.recordError(error, error instanceof Error ? (error.stack ?? null) : null)
+    .catch(() => {});
+}
+
+/** The update check: the dialog when an update is due; any failure leaves the home screen as it is. */
+async function checkForUpdate(repo: RepositoryGateway): Promise<void> {
+  const notice = await repo.shouldUpdate();
+  if (notice.showDialog) showNewVersionPopup(notice, Navigator, ports().platformInfo.operatingSystem);
+}
+
+/**
+ * What the home screen starts each time it opens, in order: notifications with this screen as
+ * context, the records database (created or upgraded now), the update check, the poll for the
+ * backend's transfer results, then the one-time message once the first frame is up. None of it
+ * holds the screen up.
+ */
+export function useHomeOpening(
+  message: string | null,
+  repo: RepositoryGateway,
+  messenger: SnackBarMessenger,
+): void {
+  useEffect(() => {
+    const manager = PushNotificationManager.app;
+    void (async () => {
+      await manager.InitializeLocalNotifs(Navigator);
+      await manager.InitializeFCM(Navigator);
+    })().catch(report);
+    void DatabaseService.db.database.catch(report);
+    void checkForUpdate(repo).catch(() => {});
+    void pollForRemoteResults(Navigator).catch(report);
+    if (message === null) return;
+    // Effects run after the frame is drawn; the snack bar waits for the next one.
+    const frame = requestAnimationFrame(() => {
+      const { text, color } = homeMessage(message);
+      messenger.show(text, color);
+    });
+    return () => cancelAnimationFrame(frame);
+    // Once per opening: the screen's own gateway and messenger do not change.
+  }, []);
+}

@@ -1,0 +1,35 @@
+/** What `shouldUpdate` tells the home screen. */
+export type UpdateNotice =
+  { showDialog: false } | { showDialog: true; shouldBlock: unknown; message: unknown };
+
+/**
+ * The new-version rule over the update document's fields: Android reads "shouldUpdateAndroid"
+ * and "version", any other system "shouldUpdateIOS" and "ios_version", and the notice is due when
+ * the newest build is above this one. Both flags the rule reaches must be booleans and the build
+ * a whole number; anything else throws, so no notice shows.
+ */
+export function updateNoticeFor(
+  field: (name: string) => unknown,
+  operatingSystem: string,
+  buildNumber: number,
+): UpdateNotice {
+  const android = operatingSystem.toLowerCase() === 'android';
+  if (!(strictBool(field, 'shouldUpdateIOS') || android)) return { showDialog: false };
+  if (android && !strictBool(field, 'shouldUpdateAndroid')) return { showDialog: false };
+  const newest = strictInt(field, android ? 'version' : 'ios_version');
+  if (newest <= buildNumber) return { showDialog: false };
+  return { showDialog: true, shouldBlock: field('shouldBlock') ?? null, message: field('message') ?? null };
+}
+
+function strictBool(field: (name: string) => unknown, name: string): boolean {
+  const value = field(name);
+  if (typeof value !== 'boolean') throw new TypeError(`"${name}" must be a boolean`);
+  return value;
+}
+
+function strictInt(field: (name: string) => unknown, name: string): number {
+  const value = field(name);
+  if (typeof value !== 'number' || !Number.isInteger(value))
+    throw new TypeError(`"${name}" must be an integer`);
+  return value;
+}
