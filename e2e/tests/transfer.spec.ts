@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 
 import {
+  expectHome,
   FAILED_HEADER,
   failedSongTitles,
   listedTitle,
@@ -101,10 +102,10 @@ test('Spotify to Deezer: two playlists, the missing songs listed, both saved, si
 
   // Both sign-ins are stored in the browser: after a reload neither service asks again.
   await page.getByRole('button', { name: 'Back' }).click();
-  await expect(page.getByTestId('placeholder-MyHomePage')).toBeVisible();
+  await expectHome(page);
   const popups = popupCounter(page);
   await page.reload();
-  await expect(page.getByTestId('placeholder-MyHomePage')).toBeVisible();
+  await expectHome(page);
   await startTransfer(page);
   await page.getByTestId('service-tile-Spotify').click();
   await pickAndContinue(page, ['Road Trip Mix']);

@@ -6,11 +6,16 @@ export type Tile = 'Spotify' | 'Apple_Music' | 'Tidal' | 'Deezer' | 'Youtube';
 /** The sandbox's approval button for its default user. */
 export const APPROVE_AS_ALICE = 'Continue as Alice Sandbox';
 
+/** The home page, known by the button every transfer starts from. */
+export async function expectHome(page: Page): Promise<void> {
+  await expect(page.getByText('TRANSFER NOW', { exact: true })).toBeVisible();
+}
+
 /** A fresh browser: signed out, then in as a guest, on the home page. */
 export async function openAsGuest(page: Page): Promise<void> {
   await page.goto('/');
   await page.getByText('Continue as Guest', { exact: true }).click();
-  await expect(page.getByTestId('placeholder-MyHomePage')).toBeVisible();
+  await expectHome(page);
 }
 
 /** Home → "TRANSFER NOW": the source grid. */
@@ -139,7 +144,7 @@ export async function openSavedNotesFromFinish(page: Page): Promise<void> {
 }
 
 export async function openSavedNotesFromHome(page: Page): Promise<void> {
-  await expect(page.getByTestId('placeholder-MyHomePage')).toBeVisible();
+  await expectHome(page);
   await page.getByText('TRANSFERS', { exact: true }).click();
   await expect(page.getByTestId('saved-notes-screen')).toBeVisible();
 }
