@@ -76,19 +76,19 @@ test('register, meet the pending verification, verify through the emulator, then
   await expect(page.getByText('Invalid Password', { exact: true })).toBeVisible();
 
   await logIn(page, email, password);
-  await expect(page.getByTestId('placeholder-MyHomePage')).toBeVisible();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
   await expect(page.getByTestId('login-screen')).toHaveCount(0);
 });
 
 test('"Continue as Guest" from a fresh browser lands on the home page', async ({ page }) => {
   await openSignedOut(page);
   await page.getByText('Continue as Guest', { exact: true }).click();
-  await expect(page.getByTestId('placeholder-MyHomePage')).toBeVisible();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
   await expect(page).toHaveURL(/\/$/);
 });
 
 test('"Sign in with Google" signs in as the local stack\'s Google user', async ({ page }) => {
   await openSignedOut(page);
   await page.getByText('Sign in with Google', { exact: true }).click();
-  await expect(page.getByTestId('placeholder-MyHomePage')).toBeVisible();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
 });

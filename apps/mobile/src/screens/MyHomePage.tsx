@@ -9,6 +9,7 @@ import waves from '../../assets/images/waves_noback.png';
 import { AnchoredAdaptiveBanner } from '../ads/AnchoredAdaptiveBanner';
 import { SnackBarHost, SnackBarMessenger } from '../dialogs/SnackBarHost';
 import { Navigator } from '../navigation/Navigator';
+import { InAppNotificationBanner } from '../notifications/InAppNotificationBanner';
 import type { AppUser } from '../platform/AppServices';
 import { useServices } from '../platform/PlatformContext';
 import { Colors } from '../theme/colors';
@@ -174,6 +175,7 @@ export function MyHomePage({ message }: { message: string | null }): React.JSX.E
               />
             </Tooltip>
           </View>
+          <InAppNotificationBanner />
         </SnackBarHost>
         <AnchoredAdaptiveBanner />
       </SafeAreaView>
