@@ -60,6 +60,8 @@ function vitest(name: string, dir: string): Step {
 const steps: Step[] = [
   { name: 'lint', cwd: REPO_ROOT, command: 'npm', args: ['run', '--silent', 'lint'] },
   { name: 'typecheck', cwd: REPO_ROOT, command: 'npm', args: ['run', '--silent', 'typecheck'] },
+  // The Android and iOS projects generated from app.config.ts (a few seconds, no SDK needed).
+  { name: 'native', cwd: REPO_ROOT, command: 'npm', args: ['run', '--silent', 'check:native'] },
   vitest('core', 'packages/core'),
   vitest('sandbox', 'services/sandbox'),
   vitest('backend', 'services/backend'),
