@@ -8,6 +8,8 @@ export interface PubSubConfig {
   subscription: string;
   /** Whether this process pulls jobs as well as publishing them. */
   worker: boolean;
+  /** How long a pulled message is held before it goes back to the queue, unless renewed. */
+  ackDeadlineSeconds: number;
 }
 
 export interface BackendConfig {
@@ -152,6 +154,7 @@ export function loadConfig(env: Env = process.env): BackendConfig {
       topic: text(env, 'BACKEND_PUBSUB_TOPIC') ?? 'lumetra-transfers',
       subscription: text(env, 'BACKEND_PUBSUB_SUBSCRIPTION') ?? 'lumetra-transfer-workers',
       worker: oneOf(env, 'BACKEND_PUBSUB_WORKER', ['true', 'false'] as const, 'true') === 'true',
+      ackDeadlineSeconds: integer(env, 'BACKEND_PUBSUB_ACK_DEADLINE_SECONDS', 60, 10, 600),
     };
   }
   return {

@@ -85,7 +85,9 @@ export function buildBackend(deps: BackendDeps): FastifyInstance {
   const app = Fastify({
     logger: deps.logger ?? false,
     // Bodies are checked as sent: no silent conversion of a number into a token.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    ajv: {
+      customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true },
+    },
     bodyLimit: 256 * 1024,
     // Push streams never end by themselves; shutting down must not wait for them.
     forceCloseConnections: true,

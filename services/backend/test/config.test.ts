@@ -32,6 +32,7 @@ describe('loadConfig', () => {
       topic: 'lumetra-transfers',
       subscription: 'lumetra-transfer-workers',
       worker: false,
+      ackDeadlineSeconds: 60,
     });
     expect(config.settings.spotifyApiBase).toBe('https://spotify.example');
   });

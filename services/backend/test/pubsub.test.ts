@@ -49,6 +49,8 @@ describe.skipIf(!env.firestoreAvailable || !jar)('the Pub/Sub job runner against
       BACKEND_PUBSUB_TOPIC: topic,
       BACKEND_PUBSUB_SUBSCRIPTION: `${topic}-workers`,
       BACKEND_PUBSUB_WORKER: role === 'worker' ? 'true' : 'false',
+      // The emulator lets a message go only when its deadline passes, so keep that short.
+      BACKEND_PUBSUB_ACK_DEADLINE_SECONDS: '10',
       ...extra,
     });
     await backend.runner.start();
@@ -91,12 +93,10 @@ describe.skipIf(!env.firestoreAvailable || !jar)('the Pub/Sub job runner against
       for (const body of bodies) expect(await resultOf(body.requestId as string)).toBeDefined();
     }, 30_000);
     const pubsub = new PubSub({ projectId: 'demo-lumetra' });
-    await pubsub
-      .topic(topic)
-      .publishMessage({
-        data: Buffer.from(bodies[1]!.requestId as string),
-        attributes: { requestId: bodies[1]!.requestId as string },
-      });
+    await pubsub.topic(topic).publishMessage({
+      data: Buffer.from(bodies[1]!.requestId as string),
+      attributes: { requestId: bodies[1]!.requestId as string },
+    });
     await new Promise((resolve) => setTimeout(resolve, 1_000));
     await pubsub.close();
 
@@ -108,22 +108,26 @@ describe.skipIf(!env.firestoreAvailable || !jar)('the Pub/Sub job runner against
     expect(made.sort()).toEqual([...names].sort());
   });
 
-  it('hands the job of a worker that stopped before writing its result to another worker', async () => {
-    const api = await process_('api');
-    await sandbox.control('POST', '/latency', { routes: [{ path: '/spotify/**', ms: 1_500 }] });
-    const first = await process_('worker', { BACKEND_JOB_LEASE_MS: '2000' });
-    const body = await posting('bob', 'Morning Coffee');
-    await send(api, body);
-    const job = env.db.doc(`jobs/${body.requestId as string}`);
-    await eventually(async () => expect((await job.get()).get('status')).toBe('running'));
-    await first.close(0);
-    started.splice(started.indexOf(first), 1);
-    expect(await resultOf(body.requestId as string)).toBeUndefined();
+  it(
+    'hands the job of a worker that stopped before writing its result to another worker',
+    { timeout: 60_000 },
+    async () => {
+      const api = await process_('api');
+      await sandbox.control('POST', '/latency', { routes: [{ path: '/spotify/**', ms: 1_500 }] });
+      const first = await process_('worker', { BACKEND_JOB_LEASE_MS: '2000' });
+      const body = await posting('bob', 'Morning Coffee');
+      await send(api, body);
+      const job = env.db.doc(`jobs/${body.requestId as string}`);
+      await eventually(async () => expect((await job.get()).get('status')).toBe('running'));
+      await first.close(0);
+      started.splice(started.indexOf(first), 1);
+      expect(await resultOf(body.requestId as string)).toBeUndefined();
 
-    await sandbox.control('POST', '/latency', { routes: [] });
-    await process_('worker', { BACKEND_JOB_LEASE_MS: '2000' });
-    await eventually(async () => expect((await job.get()).get('status')).toBe('done'), 30_000);
-    expect(await resultOf(body.requestId as string)).toMatchObject({ failed: false });
-    expect((await job.get()).get('attempts')).toBe(2);
-  });
+      await sandbox.control('POST', '/latency', { routes: [] });
+      await process_('worker', { BACKEND_JOB_LEASE_MS: '2000' });
+      await eventually(async () => expect((await job.get()).get('status')).toBe('done'), 40_000);
+      expect(await resultOf(body.requestId as string)).toMatchObject({ failed: false });
+      expect((await job.get()).get('attempts')).toBe(2);
+    },
+  );
 });

@@ -54,7 +54,7 @@ export class JobExecutor {
     if (this.stopped) return 'retry';
     let written: boolean;
     try {
-      written = await this.store.finish(requestId, outcome);
+      written = await this.store.finish(requestId, outcome, this.owner);
     } catch (error) {
       log.error({ err: error }, 'writing the result failed');
       return 'retry';

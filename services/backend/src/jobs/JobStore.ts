@@ -65,9 +65,8 @@ export class JobStore {
   }
 
   /**
-   * Takes the job for `owner` until `leaseMs` from now. `takeOver` ignores another owner's live
-   * lease: the embedded runner is the only worker, so a lease it finds is its own from before a
-   * restart.
+   * Takes the job for `owner` until `leaseMs` from now. `takeOver` ignores a live lease: the
+   * embedded runner is the only worker, so a lease it finds is its own from before a restart.
    */
   async claim(requestId: string, owner: string, leaseMs: number, takeOver = false): Promise<Claim> {
     const ref = this.job(requestId);
@@ -75,11 +74,10 @@ export class JobStore {
       const snapshot = await tx.get(ref);
       if (!snapshot.exists || snapshot.get('status') === 'done') return null;
       const now = Date.now();
-      const leasedByOther =
-        snapshot.get('status') === 'running' &&
-        snapshot.get('leaseOwner') !== owner &&
-        Number(snapshot.get('leaseUntil')) > now;
-      if (leasedByOther && !takeOver) return 'busy' as const;
+      // A live lease is busy even when it is this worker's own: a second delivery of a job
+      // already running here must not start it again.
+      const leased = snapshot.get('status') === 'running' && Number(snapshot.get('leaseUntil')) > now;
+      if (leased && !takeOver) return 'busy' as const;
       tx.update(ref, {
         status: 'running' satisfies JobStatus,
         leaseOwner: owner,
@@ -101,7 +99,7 @@ export class JobStore {
    * Writes the result document and closes the job in one transaction; the sealed tokens are
    * dropped. False when a result was written before (another delivery finished first).
    */
-  async finish(requestId: string, outcome: TransferOutcome): Promise<boolean> {
+  async finish(requestId: string, outcome: TransferOutcome, owner: string): Promise<boolean> {
     const jobRef = this.job(requestId);
     const transferRef = this.transfer(requestId);
     return this.db.runTransaction(async (tx) => {
@@ -119,6 +117,7 @@ export class JobStore {
         sealed: FieldValue.delete(),
         leaseOwner: null,
         leaseUntil: 0,
+        finishedBy: owner,
         failed: outcome.failed,
         finishedAt: FieldValue.serverTimestamp(),
       };
@@ -136,10 +135,19 @@ export class JobStore {
       .map((d) => d.id);
   }
 
-  /** Ids of the unfinished jobs nobody holds a live lease on. */
-  async stranded(): Promise<string[]> {
+  /**
+   * Ids of the unfinished jobs that may have been lost on the way to a queue: running ones whose
+   * lease ran out, and queued ones older than `queuedForMs` (younger ones are still in line).
+   */
+  async stranded(queuedForMs: number): Promise<string[]> {
     const now = Date.now();
     const snapshot = await this.db.collection('jobs').where('status', 'in', ['queued', 'running']).get();
-    return snapshot.docs.filter((d) => Number(d.get('leaseUntil') ?? 0) <= now).map((d) => d.id);
+    return snapshot.docs
+      .filter((d) =>
+        d.get('status') === 'running'
+          ? Number(d.get('leaseUntil') ?? 0) <= now
+          : (d.get('createdAt')?.toMillis?.() ?? 0) <= now - queuedForMs,
+      )
+      .map((d) => d.id);
   }
 }

@@ -1,4 +1,4 @@
-import { type Message, PubSub, type Subscription, type Topic } from '@google-cloud/pubsub';
+import { PubSub, type Topic, v1 } from '@google-cloud/pubsub';
 import type { FastifyBaseLogger } from 'fastify';
 
 import type { PubSubConfig } from '../config';
@@ -9,8 +9,12 @@ import type { JobStore } from './JobStore';
 
 const REQUEST_ID = new RegExp(REQUEST_ID_PATTERN);
 
-/** How long a worker holds a message another worker is running before handing it back. */
-const BUSY_PAUSE_MS = 2_000;
+/** A queued job this old was probably never published. */
+const STRANDED_AFTER_MS = 5 * 60_000;
+
+/** When a job another worker is running comes back for another look. */
+const BUSY_RETRY_SECONDS = 10;
+const PULL_TIMEOUT_MS = 30_000;
 
 /**
  * Jobs through Google Cloud Pub/Sub: the endpoint publishes the request id, any number of
@@ -21,10 +25,13 @@ const BUSY_PAUSE_MS = 2_000;
 export class PubSubJobRunner implements JobRunner {
   private readonly pubsub: PubSub;
   private topic: Topic | null = null;
-  private subscription: Subscription | null = null;
-  private readonly inFlight = new Set<Promise<void>>();
+  private client: v1.SubscriberClient | null = null;
+  private subscriptionName = '';
+  private readonly inFlight = new Map<string, Promise<void>>();
+  private slotWaiters: (() => void)[] = [];
   private idleWaiters: (() => void)[] = [];
   private stopping = false;
+  private pulling: Promise<void> | null = null;
 
   constructor(
     projectId: string,
@@ -47,32 +54,44 @@ export class PubSubJobRunner implements JobRunner {
     const topic = await this.ensureTopic();
     const subscription = topic.subscription(this.config.subscription);
     const [exists] = await subscription.exists();
-    if (!exists) await topic.createSubscription(this.config.subscription, { ackDeadlineSeconds: 60 });
+    if (!exists)
+      await topic.createSubscription(this.config.subscription, {
+        ackDeadlineSeconds: this.config.ackDeadlineSeconds,
+      });
     // A job recorded but never published (a crash in between) would wait forever otherwise.
-    const stranded = await this.store.stranded();
+    const stranded = await this.store.stranded(STRANDED_AFTER_MS);
     for (const id of stranded) await this.submit(id);
     if (stranded.length > 0) this.log.info({ jobs: stranded.length }, 'republished unfinished jobs');
-    if (!this.config.worker) return;
-    this.subscription = this.pubsub.subscription(this.config.subscription, {
-      flowControl: { maxMessages: this.concurrency, allowExcessMessages: false },
+    if (!this.config.worker || this.pulling) return;
+    // Plain pulls of as many messages as there are free slots: a worker never holds jobs it
+    // cannot run yet, so every worker gets its share of the queue.
+    const options = await this.pubsub.getClientConfig();
+    this.client = new v1.SubscriberClient({
+      ...options,
+      port: options.port === undefined ? undefined : Number(options.port),
     });
-    this.subscription.on('message', (message: Message) => this.handle(message));
-    this.subscription.on('error', (error: unknown) =>
-      this.log.error({ err: error }, 'job subscription failed'),
-    );
+    this.subscriptionName = subscription.name;
+    this.pulling = this.pullLoop(this.client);
   }
 
   async stop(graceMs = 10_000): Promise<void> {
     this.stopping = true;
-    const subscription = this.subscription;
-    this.subscription = null;
+    for (const wake of this.slotWaiters.splice(0)) wake();
     let timer: NodeJS.Timeout | undefined;
     const timeout = new Promise<void>((resolve) => (timer = setTimeout(resolve, graceMs)));
-    await Promise.race([Promise.all(this.inFlight), timeout]);
+    await Promise.race([Promise.all(this.inFlight.values()), timeout]);
     clearTimeout(timer);
-    // Jobs still running are not written; their messages come back to another worker.
+    // Jobs still running are not written; their messages go back to the queue at once.
     this.executor.stop();
-    await subscription?.close();
+    const client = this.client;
+    this.client = null;
+    if (client) {
+      const open = [...this.inFlight.keys()];
+      if (open.length > 0) await this.setDeadline(client, open, 0).catch(() => {});
+      await client.close();
+    }
+    // A pull waiting for messages ends with the closed client; nothing waits for it.
+    void this.pulling?.catch(() => {});
     await this.pubsub.close();
   }
 
@@ -89,30 +108,84 @@ export class PubSubJobRunner implements JobRunner {
     return this.topic;
   }
 
-  private handle(message: Message): void {
-    const requestId = message.attributes.requestId ?? message.data.toString('utf8');
+  private async pullLoop(client: v1.SubscriberClient): Promise<void> {
+    let backoff = 500;
+    while (!this.stopping) {
+      const free = this.concurrency - this.inFlight.size;
+      if (free <= 0) {
+        await new Promise<void>((resolve) => this.slotWaiters.push(resolve));
+        continue;
+      }
+      try {
+        const [answer] = await client.pull(
+          { subscription: this.subscriptionName, maxMessages: free },
+          { timeout: PULL_TIMEOUT_MS },
+        );
+        backoff = 500;
+        for (const received of answer.receivedMessages ?? []) {
+          if (received.ackId) this.handle(client, received.ackId, received.message ?? {});
+        }
+      } catch (error) {
+        if (this.stopping) return;
+        // A pull that found nothing before its deadline is the quiet case.
+        if ((error as { code?: number }).code !== 4) {
+          this.log.warn({ err: error }, 'pulling jobs failed; trying again');
+          await new Promise((resolve) => setTimeout(resolve, backoff));
+          backoff = Math.min(backoff * 2, 30_000);
+        }
+      }
+    }
+  }
+
+  private handle(
+    client: v1.SubscriberClient,
+    ackId: string,
+    message: { attributes?: Record<string, string> | null; data?: Uint8Array | string | null },
+  ): void {
+    const data = message.data;
+    const requestId =
+      message.attributes?.requestId ??
+      (typeof data === 'string'
+        ? Buffer.from(data, 'base64').toString('utf8')
+        : Buffer.from(data ?? []).toString('utf8'));
     if (!REQUEST_ID.test(requestId)) {
       // Not one of ours: nothing could ever run it, so it must not come back.
       this.log.warn('dropped a job message without a usable request id');
-      message.ack();
+      void this.acknowledge(client, ackId);
       return;
     }
+    // Running jobs keep their messages by renewing the deadline well before it passes.
+    const deadline = this.config.ackDeadlineSeconds;
+    const renew = setInterval(
+      () => void this.setDeadline(client, [ackId], deadline).catch(() => {}),
+      (deadline * 1000) / 3,
+    );
     const work = this.executor
       .execute(requestId, false)
       .then(async (attempt) => {
-        if (this.stopping) return;
-        if (attempt === 'finished') message.ack();
-        else if (attempt === 'busy') setTimeout(() => message.nack(), BUSY_PAUSE_MS);
-        else message.nack();
+        if (this.stopping && attempt !== 'finished') return;
+        if (attempt === 'finished') await this.acknowledge(client, ackId);
+        else await this.setDeadline(client, [ackId], attempt === 'busy' ? BUSY_RETRY_SECONDS : 0);
       })
-      .catch((error: unknown) => {
-        this.log.error({ err: error, requestId }, 'job crashed');
-        message.nack();
-      })
+      .catch((error: unknown) => this.log.error({ err: error, requestId }, 'job crashed'))
       .finally(() => {
-        this.inFlight.delete(work);
+        clearInterval(renew);
+        this.inFlight.delete(ackId);
+        for (const wake of this.slotWaiters.splice(0)) wake();
         if (this.inFlight.size === 0) for (const wake of this.idleWaiters.splice(0)) wake();
       });
-    this.inFlight.add(work);
+    this.inFlight.set(ackId, work);
+  }
+
+  private async acknowledge(client: v1.SubscriberClient, ackId: string): Promise<void> {
+    await client.acknowledge({ subscription: this.subscriptionName, ackIds: [ackId] });
+  }
+
+  private async setDeadline(client: v1.SubscriberClient, ackIds: string[], seconds: number): Promise<void> {
+    await client.modifyAckDeadline({
+      subscription: this.subscriptionName,
+      ackIds,
+      ackDeadlineSeconds: seconds,
+    });
   }
 }
