@@ -240,6 +240,8 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
         cwd: path.join(REPO_ROOT, 'apps/mobile'),
         env: {
           ...childEnv,
+          // Metro watches files and reloads only outside CI mode: edits must show up in a running app.
+          CI: 'false',
           EXPO_OFFLINE: '1',
           EXPO_NO_TELEMETRY: '1',
           EXPO_NO_NEW_ARCH_COMPAT_CHECK: '1',
