@@ -103,7 +103,7 @@ test('Spotify to Apple Music: ISRC matches first, then the songs found by title,
   let popups = 0;
   page.on('popup', () => (popups += 1));
   await page.getByText('Home', { exact: true }).click();
-  await expect(page.getByTestId('placeholder-MyHomePage')).toBeVisible();
+  await expect(page.getByText('TRANSFER NOW', { exact: true })).toBeVisible();
   await startTransfer(page);
   await page.getByTestId('service-tile-Spotify').click();
   await pickAndContinue(page, ['Road Trip Mix']);
