@@ -1,8 +1,14 @@
 import type { TransferNotifier } from '@lumetra/core';
+import type { UpdateNotice } from '@lumetra/core';
 import React from 'react';
 
 import { Navigator } from '../navigation/Navigator';
 import { type PageRoute, POPUP_SCREEN, type Presentation } from '../navigation/types';
+import {
+  showInAppFriendNotification,
+  showInAppPlaylistNotification,
+} from '../notifications/InAppNotifications';
+import { showNewVersionPopup } from '../screens/home/NewVersionPopup';
 import { ForgotPasswordDialog } from '../screens/login/ForgotPasswordDialog';
 import { RegisteredFinishedDialog } from '../screens/login/RegisteredFinishedDialog';
 import { SizeConfig } from '../theme/SizeConfig';
@@ -17,10 +23,10 @@ import {
 } from './help/HelpPages';
 import { InAppTransferNotification } from './InAppTransferNotification';
 import { EmbeddedLoadingDialog, HoldBackButton, LoadingDialogContent } from './LoadingDialog';
+import type { NavigatorHandle } from './NavigatorHandle';
 import type { SnackBarMessenger } from './SnackBarHost';
 
-/** The navigator a pop-up opens on: the one that owns the caller's screen. */
-export type NavigatorHandle = Pick<typeof Navigator, 'pushRoute' | 'pop'>;
+export type { NavigatorHandle } from './NavigatorHandle';
 
 function popupRoute(presentation: Presentation, build: () => React.ReactElement): PageRoute {
   return { screen: POPUP_SCREEN, settings: { name: POPUP_SCREEN }, presentation, path: POPUP_SCREEN, build };
@@ -166,6 +172,33 @@ export class Popups {
 
   static showTroubleshootingPopup(context: NavigatorHandle = Navigator): void {
     Popups.openHelp(context, (onOk) => <TroubleshootingPopUp onOk={onOk} />);
+  }
+
+  /** A friend request, or the answer to one, as an in-app dialog. */
+  static showInAppFriendNotification(
+    message: string,
+    subtype: string | undefined,
+    context: NavigatorHandle = Navigator,
+  ): void {
+    showInAppFriendNotification(message, subtype, context);
+  }
+
+  /** A playlist a friend sent, as an in-app dialog. */
+  static showInAppPlaylistNotification(
+    image: string,
+    message: string,
+    context: NavigatorHandle = Navigator,
+  ): void {
+    showInAppPlaylistNotification(image, message, context);
+  }
+
+  /** "An Update Is Available", blocking or not. */
+  static showNewVersionPopup(
+    notice: Extract<UpdateNotice, { showDialog: true }>,
+    context: NavigatorHandle,
+    operatingSystem: string,
+  ): void {
+    showNewVersionPopup(notice, context, operatingSystem);
   }
 
   static showNotesHelpPopUp(context: NavigatorHandle = Navigator): void {

@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { DialogFrame } from '../dialogs/DialogFrame';
-import type { NavigatorHandle } from '../dialogs/Popups';
+import type { NavigatorHandle } from '../dialogs/NavigatorHandle';
 import { Navigator } from '../navigation/Navigator';
 import { type PageRoute, POPUP_SCREEN } from '../navigation/types';
 import { DialogButton } from '../screens/login/DialogButton';

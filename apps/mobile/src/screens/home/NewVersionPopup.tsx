@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { DialogFrame } from '../../dialogs/DialogFrame';
 import { HoldBackButton } from '../../dialogs/LoadingDialog';
-import type { NavigatorHandle } from '../../dialogs/Popups';
+import type { NavigatorHandle } from '../../dialogs/NavigatorHandle';
 import { type PageRoute, POPUP_SCREEN } from '../../navigation/types';
 import { Colors } from '../../theme/colors';
 import { Fonts } from '../../theme/fonts';
