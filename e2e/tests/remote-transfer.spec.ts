@@ -53,10 +53,11 @@ test('Spotify to Deezer through the backend: finish page, the result dialog afte
   await openSavedNotesFromFinish(page);
   await expect(noteCard(page, PLAYLIST)).toContainText('Sent to Deezer');
 
-  // Each refresh polls; the dialog comes once the backend has written its result.
+  // The result arrives through the relayed push or, failing that, a refresh's poll; the dialog
+  // then covers the page, so the refresh is only tapped while it has not come.
   const dialog = page.getByTestId('transfer-notification');
   await expect(async () => {
-    await page.getByTestId('refresh-button').click();
+    if (!(await dialog.isVisible())) await page.getByTestId('refresh-button').click({ timeout: 2_000 });
     await expect(dialog).toBeVisible({ timeout: 2_000 });
   }).toPass({ timeout: 60_000 });
   await expect(dialog).toContainText('Transfer Complete');

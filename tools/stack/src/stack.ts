@@ -103,6 +103,11 @@ function authConfigDir(ports: StackPorts, logDir: string): string {
   return dir;
 }
 
+/** Where the end-to-end suite serves the exported web build (its E2E_WEB_PORT). */
+function e2eWebPort(): number {
+  return Number(process.env.E2E_WEB_PORT ?? 9650);
+}
+
 export async function startStack(options: StackOptions = {}): Promise<RunningStack> {
   const log = options.log ?? ((line: string) => console.log(`[stack] ${line}`));
   const ports = { ...defaultPorts(), ...options.ports };
@@ -219,7 +224,10 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
           BACKEND_PORT: String(ports.backend),
           // Web builds get their push messages from the backend's relay, and may call it.
           BACKEND_PUSH: 'relay',
-          BACKEND_CORS_ORIGINS: `http://localhost:${ports.web},http://127.0.0.1:${ports.web}`,
+          // The dev server's origin, and the one the end-to-end suite serves the exported build on.
+          BACKEND_CORS_ORIGINS: [ports.web, e2eWebPort()]
+            .flatMap((port) => [`http://localhost:${port}`, `http://127.0.0.1:${port}`])
+            .join(','),
           // Seals queued jobs' tokens; the emulator data it protects lives as long as this stack.
           BACKEND_JOB_KEY: randomBytes(32).toString('base64'),
         },
