@@ -71,6 +71,38 @@ export interface HttpSettings {
   backoffMs: number;
 }
 
+/** The services' base addresses when they all live in one sandbox at `base`. */
+export function sandboxServiceBases(
+  base: string,
+): Pick<
+  Settings,
+  | 'spotifyAccountsBase'
+  | 'spotifyApiBase'
+  | 'appleMusicApiBase'
+  | 'tidalApiBase'
+  | 'tidalAuthBase'
+  | 'tidalImageBase'
+  | 'youtubeApiBase'
+  | 'googleOAuthBase'
+  | 'deezerApiBase'
+  | 'deezerOAuthBase'
+> {
+  const root = base.replace(/\/+$/, '');
+  return {
+    spotifyAccountsBase: `${root}/spotify/accounts`,
+    spotifyApiBase: `${root}/spotify/api`,
+    appleMusicApiBase: `${root}/apple`,
+    tidalApiBase: `${root}/tidal/api`,
+    tidalAuthBase: `${root}/tidal/auth`,
+    // Cover addresses add "/images/…" themselves.
+    tidalImageBase: `${root}/tidal`,
+    youtubeApiBase: `${root}/youtube`,
+    googleOAuthBase: `${root}/google`,
+    deezerApiBase: `${root}/deezer/api`,
+    deezerOAuthBase: `${root}/deezer/connect`,
+  };
+}
+
 const LOCAL_SANDBOX = 'http://127.0.0.1:9630';
 const LOCAL_BACKEND = 'http://127.0.0.1:9640';
 
@@ -84,19 +116,10 @@ export const localSettings: Settings = {
     messagingSenderId: '000000000000',
   },
   emulators: { firestore: '127.0.0.1:8085', auth: '127.0.0.1:9099' },
-  spotifyAccountsBase: `${LOCAL_SANDBOX}/spotify/accounts`,
-  spotifyApiBase: `${LOCAL_SANDBOX}/spotify/api`,
+  ...sandboxServiceBases(LOCAL_SANDBOX),
   spotifyClientId: '0123456789abcdef0123456789abcdef',
   spotifyRedirectUri: 'com.example.lumetra://callback',
-  appleMusicApiBase: `${LOCAL_SANDBOX}/apple`,
-  tidalApiBase: `${LOCAL_SANDBOX}/tidal/api`,
-  tidalAuthBase: `${LOCAL_SANDBOX}/tidal/auth`,
-  tidalImageBase: `${LOCAL_SANDBOX}/tidal`,
-  youtubeApiBase: `${LOCAL_SANDBOX}/youtube`,
-  googleOAuthBase: `${LOCAL_SANDBOX}/google`,
   youtubeDailyQuotaUnits: 10_000,
-  deezerApiBase: `${LOCAL_SANDBOX}/deezer/api`,
-  deezerOAuthBase: `${LOCAL_SANDBOX}/deezer/connect`,
   deezerAppId: '123456',
   deezerRedirectUri: 'https://lumetra.app/deezer/callback',
   http: { timeoutMs: 30_000, retries: 3, maxRetryAfterMs: 30_000, backoffMs: 1_000 },

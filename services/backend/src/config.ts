@@ -1,4 +1,4 @@
-import { localSettings, type Settings } from '@lumetra/core';
+import { localSettings, sandboxServiceBases, type Settings } from '@lumetra/core';
 
 export type JobRunnerKind = 'embedded' | 'pubsub';
 export type PushKind = 'fcm' | 'relay';
@@ -112,16 +112,7 @@ function serviceSettings(env: Env): Partial<Settings> {
   if (sandbox !== undefined) {
     const base = url(env, 'LUMETRA_SANDBOX_URL');
     Object.assign(out, {
-      spotifyAccountsBase: `${base}/spotify/accounts`,
-      spotifyApiBase: `${base}/spotify/api`,
-      appleMusicApiBase: `${base}/apple`,
-      tidalApiBase: `${base}/tidal/api`,
-      tidalAuthBase: `${base}/tidal/auth`,
-      tidalImageBase: `${base}/tidal/images`,
-      youtubeApiBase: `${base}/youtube`,
-      googleOAuthBase: `${base}/google`,
-      deezerApiBase: `${base}/deezer/api`,
-      deezerOAuthBase: `${base}/deezer/connect`,
+      ...sandboxServiceBases(base),
       spotifyClientId: localSettings.spotifyClientId,
       deezerAppId: localSettings.deezerAppId,
     } satisfies Partial<Settings>);

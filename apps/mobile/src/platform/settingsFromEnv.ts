@@ -1,4 +1,4 @@
-import { localSettings, type Settings } from '@lumetra/core';
+import { localSettings, sandboxServiceBases, type Settings } from '@lumetra/core';
 
 export type PublicEnv = Readonly<Record<string, string | undefined>>;
 
@@ -23,19 +23,7 @@ export function settingsFromEnv(
 
   const sandbox = value('SANDBOX_URL');
   if (sandbox) {
-    const base = trimSlash(sandbox);
-    Object.assign(out, {
-      spotifyAccountsBase: `${base}/spotify/accounts`,
-      spotifyApiBase: `${base}/spotify/api`,
-      appleMusicApiBase: `${base}/apple`,
-      tidalApiBase: `${base}/tidal/api`,
-      tidalAuthBase: `${base}/tidal/auth`,
-      tidalImageBase: `${base}/tidal/images`,
-      youtubeApiBase: `${base}/youtube`,
-      googleOAuthBase: `${base}/google`,
-      deezerApiBase: `${base}/deezer/api`,
-      deezerOAuthBase: `${base}/deezer/connect`,
-    } satisfies Partial<Settings>);
+    Object.assign(out, sandboxServiceBases(sandbox));
   }
   const backend = value('BACKEND_URL');
   if (backend) {

@@ -11,6 +11,7 @@ import {
   MemoryLogger,
   MemorySecureStore,
   MemoryStateScope,
+  sandboxServiceBases,
   setStateScope,
 } from '../../src/index';
 import { setSecretsReader } from '../../src/ports/Secrets';
@@ -93,20 +94,8 @@ export class Sandbox {
       credentials: { spotify: { clientId: SPOTIFY_CLIENT_ID, clientSecret: SPOTIFY_SECRET } },
     });
     const url = running.url;
-    configureSettings({
-      spotifyAccountsBase: `${url}/spotify/accounts`,
-      spotifyApiBase: `${url}/spotify/api`,
-      spotifyClientId: SPOTIFY_CLIENT_ID,
-      appleMusicApiBase: `${url}/apple`,
-      tidalApiBase: `${url}/tidal/api`,
-      tidalAuthBase: `${url}/tidal/auth`,
-      // The image host; record images live under its /images/ path.
-      tidalImageBase: `${url}/tidal`,
-      youtubeApiBase: `${url}/youtube`,
-      googleOAuthBase: `${url}/google`,
-      deezerApiBase: `${url}/deezer/api`,
-      deezerOAuthBase: `${url}/deezer/connect`,
-    });
+    // The same addresses the app and the backend derive from the stack's sandbox.
+    configureSettings({ ...sandboxServiceBases(url), spotifyClientId: SPOTIFY_CLIENT_ID });
     setSecretsReader({
       getSecret: async (field) => (field === 'spotify_secret' ? SPOTIFY_SECRET : null),
     });
