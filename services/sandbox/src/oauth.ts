@@ -10,9 +10,12 @@ export function safeEqual(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-/** Checks a PKCE verifier against the challenge sent with the authorisation request. */
-export function verifierMatches(code: AuthCode, verifier: string | undefined): boolean {
-  if (!code.challenge) return true;
+/**
+ * Checks a PKCE verifier against the challenge sent with the authorisation request. A public
+ * client (no secret) has only the verifier to prove itself, so its code must carry a challenge.
+ */
+export function verifierMatches(code: AuthCode, verifier: string | undefined, publicClient = false): boolean {
+  if (!code.challenge) return !publicClient;
   if (!verifier) return false;
   const expected =
     code.challengeMethod === 'S256' ? createHash('sha256').update(verifier).digest('base64url') : verifier;
@@ -29,6 +32,7 @@ export function redeemCode(
   clientId: string | undefined,
   redirectUri: string | undefined,
   verifier: string | undefined,
+  publicClient = false,
 ): { code: AuthCode | null; problem: CodeProblem } {
   const found = code ? ctx.state.codes.get(code) : undefined;
   if (!found || found.service !== service) return { code: null, problem: 'invalid_code' };
@@ -38,7 +42,7 @@ export function redeemCode(
     return { code: null, problem: 'client_mismatch' };
   if (redirectUri !== undefined && redirectUri !== found.redirectUri)
     return { code: null, problem: 'redirect_mismatch' };
-  if (!verifierMatches(found, verifier)) return { code: null, problem: 'verifier' };
+  if (!verifierMatches(found, verifier, publicClient)) return { code: null, problem: 'verifier' };
   return { code: found, problem: null };
 }
 
@@ -57,9 +61,16 @@ export function refreshGrant(ctx: Ctx, service: ServiceName, token: string | und
     clientId: old.clientId,
     expiresIn: ctx.config.tokenLifetime[service],
     withRefresh: rotate,
+    publicClient: old.publicClient,
   });
   if (rotate) old.revoked = true;
   return { access: issued.access, refresh: issued.refresh };
+}
+
+/** Whether a refresh token was issued to a public (PKCE) client. */
+export function isPublicRefresh(ctx: Ctx, service: ServiceName, token: string | undefined): boolean {
+  const grant = token ? ctx.state.tokens.get(token) : undefined;
+  return grant?.kind === 'refresh' && grant.service === service && grant.publicClient;
 }
 
 export function lifetimeOf(grant: Grant): number {

@@ -68,6 +68,8 @@ export interface Grant {
   expiresAt: number | null;
   readonly scope: readonly string[];
   readonly clientId: string | null;
+  /** Issued to a PKCE sign-in, so its refresh needs no client secret. */
+  readonly publicClient: boolean;
   revoked: boolean;
 }
 
@@ -320,6 +322,7 @@ export class SandboxState {
       clientId?: string | null;
       expiresIn?: number;
       withRefresh?: boolean;
+      publicClient?: boolean;
     } = {},
   ): { access: Grant; refresh: Grant | null } {
     const prefix = { spotify: 'BQ', apple: 'Am', tidal: 'eyJ', youtube: 'ya29.a0', deezer: 'fr' }[service];
@@ -333,6 +336,7 @@ export class SandboxState {
       expiresAt: Date.now() + lifetime * 1000,
       scope,
       clientId: opts.clientId ?? null,
+      publicClient: opts.publicClient ?? false,
       revoked: false,
     };
     this.tokens.set(access.token, access);

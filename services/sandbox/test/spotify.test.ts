@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 import { describe, expect, it } from 'vitest';
 
 import { bearer, redirectQuery, useSandbox } from './helpers';
@@ -105,6 +107,65 @@ describe('Spotify accounts', () => {
     });
     expect(res.status).toBe(400);
     expect(res.json.error).toBe(error);
+  });
+
+  describe('PKCE sign-in of a public client', () => {
+    const VERIFIER = 'a-verifier-of-the-device-that-is-long-enough-for-pkce-0123456789';
+    const CHALLENGE = createHash('sha256').update(VERIFIER).digest('base64url');
+    const publicExchange = (form: Record<string, string>) =>
+      h.call('/spotify/accounts/api/token', { method: 'POST', form: { client_id: CLIENT, ...form } });
+    const challenged = async () =>
+      (await signIn(`&sandbox_auto_approve=1&code_challenge=${CHALLENGE}&code_challenge_method=S256`)).get(
+        'code',
+      ) as string;
+
+    it('exchanges a code for tokens with the right verifier and refreshes them without a secret', async () => {
+      const code = await challenged();
+      const first = await publicExchange({
+        grant_type: 'authorization_code',
+        code,
+        redirect_uri: REDIRECT,
+        code_verifier: VERIFIER,
+      });
+      expect(first.status).toBe(200);
+      const refreshed = await publicExchange({
+        grant_type: 'refresh_token',
+        refresh_token: first.json.refresh_token,
+      });
+      expect(refreshed.status).toBe(200);
+      expect(refreshed.json.access_token).toEqual(expect.any(String));
+    });
+
+    it.each([
+      ['a wrong verifier', async () => challenged(), { code_verifier: 'not-the-verifier' }, 'invalid_grant'],
+      ['no verifier', async () => challenged(), {}, 'invalid_client'],
+      [
+        'a verifier for a code asked without a challenge',
+        async () => (await signIn()).get('code') as string,
+        { code_verifier: VERIFIER },
+        'invalid_grant',
+      ],
+    ])('refuses an exchange with %s', async (_name, codeOf, extra, error) => {
+      const res = await publicExchange({
+        grant_type: 'authorization_code',
+        code: await codeOf(),
+        redirect_uri: REDIRECT,
+        ...extra,
+      });
+      expect(res.status).toBe(400);
+      expect(res.json.error).toBe(error);
+    });
+
+    it('refuses a secret-less refresh of tokens a confidential sign-in received', async () => {
+      const code = (await signIn()).get('code') as string;
+      const first = await exchange({ grant_type: 'authorization_code', code, redirect_uri: REDIRECT });
+      const res = await publicExchange({
+        grant_type: 'refresh_token',
+        refresh_token: first.json.refresh_token,
+      });
+      expect(res.status).toBe(400);
+      expect(res.json.error).toBe('invalid_client');
+    });
   });
 
   it('sends the refusal back to the app', async () => {

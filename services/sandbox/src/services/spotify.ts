@@ -14,7 +14,7 @@ import {
 } from '../context';
 import { oauthError, spotifyError } from '../errors';
 import { serveCoverArt } from '../image';
-import { lifetimeOf, redeemCode, refreshGrant, safeEqual } from '../oauth';
+import { isPublicRefresh, lifetimeOf, redeemCode, refreshGrant, safeEqual } from '../oauth';
 import {
   approvalPage,
   autoApproved,
@@ -380,8 +380,12 @@ function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!client.id || (configured && client.id !== configured.clientId)) {
       return sendJson(reply, 400, oauthError('invalid_client', 'Invalid client'));
     }
+    // A public client has no secret: it proves itself with the code verifier, and may refresh
+    // only tokens that a PKCE sign-in handed out.
     const pkce =
-      form.grant_type === 'authorization_code' && form.code_verifier !== undefined && !client.secret;
+      !client.secret &&
+      ((form.grant_type === 'authorization_code' && form.code_verifier !== undefined) ||
+        (form.grant_type === 'refresh_token' && isPublicRefresh(ctx, 'spotify', form.refresh_token)));
     if (!pkce) {
       if (!client.secret || (configured && !safeEqual(client.secret, configured.clientSecret))) {
         return sendJson(reply, 400, oauthError('invalid_client', 'Invalid client secret'));
@@ -404,6 +408,7 @@ function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
           client.id,
           form.redirect_uri ?? '',
           form.code_verifier,
+          pkce,
         );
         if (!code) {
           const msg =
@@ -418,6 +423,7 @@ function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
           scope: code.scope,
           clientId: client.id,
           expiresIn: ctx.config.tokenLifetime.spotify,
+          publicClient: pkce,
         });
         return answer(issued.access, issued.refresh);
       }
