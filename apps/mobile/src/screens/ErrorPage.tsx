@@ -1,13 +1,13 @@
 import { GenericException, ports } from '@lumetra/core';
 import React from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button, Tooltip } from 'react-native-paper';
+import { Image, StyleSheet, Text, View } from 'react-native';
+import { Appbar, Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import errorImage from '../../assets/images/error.png';
+import { HelpButton } from '../dialogs/help/HelpButton';
 import { Navigator } from '../navigation/Navigator';
 import { Colors } from '../theme/colors';
-import { Fonts } from '../theme/fonts';
 import { GradientBackground } from '../theme/GradientBackground';
 import { useSizeConfig } from '../theme/useSizeConfig';
 import { QuotaAddedMessage } from './finish/quotaMessage';
@@ -75,22 +75,7 @@ export function ErrorPage({ error, stackTrace }: ErrorPageProps): React.JSX.Elem
             HOME
           </Button>
         </View>
-        <View style={styles.helpCorner}>
-          <Tooltip title="Help">
-            <Pressable
-              onPress={help}
-              accessibilityRole="button"
-              accessibilityLabel="Help"
-              testID="help-button"
-              style={[
-                styles.help,
-                { width: sizes.sizeXXL, height: sizes.sizeXXL, borderRadius: sizes.sizeXXL / 2 },
-              ]}
-            >
-              <Text style={[styles.helpText, { fontSize: sizes.sizeXL }]}>?</Text>
-            </Pressable>
-          </Tooltip>
-        </View>
+        <HelpButton onPress={help} />
       </SafeAreaView>
     </GradientBackground>
   );
@@ -103,7 +88,4 @@ const styles = StyleSheet.create({
   accent: { color: Colors.accent, textAlign: 'center' },
   message: { marginVertical: 12 },
   home: { borderColor: Colors.lightBlue },
-  helpCorner: { position: 'absolute', right: 16, bottom: 16 },
-  help: { backgroundColor: Colors.accent, alignItems: 'center', justifyContent: 'center', elevation: 6 },
-  helpText: { color: Colors.white, fontFamily: Fonts.bold },
 });

@@ -1,8 +1,9 @@
 import React from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Tooltip } from 'react-native-paper';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { HelpButton } from '../dialogs/help/HelpButton';
 import { Popups } from '../dialogs/Popups';
 import { SnackBarHost } from '../dialogs/SnackBarHost';
 import { Navigator } from '../navigation/Navigator';
@@ -56,22 +57,7 @@ export function SavedNotes(): React.JSX.Element {
             />
           </Appbar.Header>
           <View style={styles.fill}>{body}</View>
-          <View style={styles.helpCorner}>
-            <Tooltip title="Help">
-              <Pressable
-                onPress={() => Popups.showNotesHelpPopUp(Navigator)}
-                accessibilityRole="button"
-                accessibilityLabel="Help"
-                testID="help-button"
-                style={[
-                  styles.help,
-                  { width: sizes.sizeXXL, height: sizes.sizeXXL, borderRadius: sizes.sizeXXL / 2 },
-                ]}
-              >
-                <Text style={[styles.helpText, { fontSize: sizes.sizeXL }]}>?</Text>
-              </Pressable>
-            </Tooltip>
-          </View>
+          <HelpButton onPress={() => Popups.showNotesHelpPopUp(Navigator)} />
         </SnackBarHost>
       </SafeAreaView>
     </GradientBackground>
@@ -92,7 +78,4 @@ const styles = StyleSheet.create({
     marginTop: '40%',
   },
   list: { paddingBottom: 96 },
-  helpCorner: { position: 'absolute', right: 16, bottom: 16 },
-  help: { backgroundColor: Colors.accent, alignItems: 'center', justifyContent: 'center', elevation: 6 },
-  helpText: { color: Colors.white, fontFamily: Fonts.bold },
 });

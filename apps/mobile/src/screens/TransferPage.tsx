@@ -1,10 +1,11 @@
 import type { Service } from '@lumetra/core';
 import React from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Tooltip } from 'react-native-paper';
+import { FlatList, StyleSheet } from 'react-native';
+import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AnchoredAdaptiveBanner } from '../ads/AnchoredAdaptiveBanner';
+import { HelpButton } from '../dialogs/help/HelpButton';
 import { Popups } from '../dialogs/Popups';
 import { SnackBarHost } from '../dialogs/SnackBarHost';
 import { Navigator } from '../navigation/Navigator';
@@ -57,22 +58,7 @@ export function TransferPage({
               />
             )}
           />
-          <View style={styles.helpCorner}>
-            <Tooltip title="Help">
-              <Pressable
-                onPress={() => Popups.showTransferHelpPopUp(Navigator)}
-                accessibilityRole="button"
-                accessibilityLabel="Help"
-                testID="help-button"
-                style={[
-                  styles.help,
-                  { width: sizes.sizeXXL, height: sizes.sizeXXL, borderRadius: sizes.sizeXXL / 2 },
-                ]}
-              >
-                <Text style={[styles.helpText, { fontSize: sizes.sizeXL }]}>?</Text>
-              </Pressable>
-            </Tooltip>
-          </View>
+          <HelpButton onPress={() => Popups.showTransferHelpPopUp(Navigator)} />
         </SnackBarHost>
         <AnchoredAdaptiveBanner />
       </SafeAreaView>
@@ -86,7 +72,4 @@ const styles = StyleSheet.create({
   title: { color: Colors.white, fontFamily: Fonts.bold },
   grid: { padding: PADDING, paddingBottom: 96, gap: GAP },
   row: { gap: GAP },
-  helpCorner: { position: 'absolute', right: 16, bottom: 16 },
-  help: { backgroundColor: Colors.accent, alignItems: 'center', justifyContent: 'center', elevation: 6 },
-  helpText: { color: Colors.white, fontFamily: Fonts.bold },
 });
