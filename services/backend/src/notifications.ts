@@ -158,8 +158,12 @@ export class Notifications {
   async tokensOf(uid: string): Promise<string[]> {
     if (!uid) return [];
     const user = this.db.collection('users').doc(uid);
-    const [doc, tokens] = await Promise.all([user.get(), user.collection('tokens').get()]);
-    return distinctTokens([doc.get('token') as string | undefined, ...tokens.docs.map((t) => t.id)]);
+    // The latest token sits with the e-mail address in the account's private document.
+    const [details, tokens] = await Promise.all([
+      user.collection('private').doc('account').get(),
+      user.collection('tokens').get(),
+    ]);
+    return distinctTokens([details.get('token') as string | undefined, ...tokens.docs.map((t) => t.id)]);
   }
 }
 

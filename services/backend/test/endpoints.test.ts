@@ -110,11 +110,12 @@ describe.skipIf(!env.firestoreAvailable)('endpoints against the emulators', () =
         username: uid,
         lowercase: uid.toLowerCase(),
         user_id: uid,
-        email: `${uid}@example.test`,
         open_messages: 0,
-        token: `relay-${uid}-latest-device0`,
         idFriendList: [],
       });
+      await env.db
+        .doc(`users/${uid}/private/account`)
+        .set({ email: `${uid}@example.test`, token: `relay-${uid}-latest-device0` });
       await env.db
         .doc(`users/${uid}/tokens/relay-${uid}-second-device0`)
         .set({ token: `relay-${uid}-second-device0` });
@@ -323,6 +324,7 @@ describe.skipIf(!env.firestoreAvailable)('endpoints against the emulators', () =
 
       expect((await env.db.doc('users/ann').get()).exists).toBe(false);
       expect((await env.db.collection('users/ann/tokens').get()).size).toBe(0);
+      expect((await env.db.doc('users/ann/private/account').get()).exists).toBe(false);
       expect((await env.db.doc('users/ben').get()).get('idFriendList')).toEqual(['cay']);
       expect((await env.db.doc('users/cay').get()).get('idFriendList')).toEqual(['ben']);
       expect((await env.db.collection('friendrequests').get()).docs.map((d) => d.id)).toEqual(['fr-other']);

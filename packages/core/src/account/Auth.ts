@@ -7,9 +7,9 @@ import {
   updateProfile,
   type User,
 } from 'firebase/auth';
-import { deleteDoc, doc, type Firestore, setDoc, Timestamp } from 'firebase/firestore';
+import { doc, type Firestore, setDoc, Timestamp, writeBatch } from 'firebase/firestore';
 
-import { DataRepository } from '../cloud/DataRepository';
+import { accountDetailsDoc, DataRepository } from '../cloud/DataRepository';
 import { type FirebaseServices, getFirebase, signedInUser } from '../cloud/firebase';
 import { AuthType } from '../models/AuthType';
 import { FunctionType } from '../models/FunctionType';
@@ -116,16 +116,19 @@ export class Auth {
     const token = await this.notificationManager.getToken();
     const name = user.displayName ?? '';
     const userDoc = doc(this.db, 'users', user.uid);
+    // The listed document holds what friend search shows; address and token stay private.
+    const details = accountDetailsDoc(this.db, user.uid);
     try {
-      await setDoc(userDoc, {
+      const batch = writeBatch(this.db);
+      batch.set(userDoc, {
         username: name,
         lowercase: name.toLowerCase(),
         user_id: user.uid,
-        email: email ?? '',
         open_messages: 0,
-        token,
         idFriendList: [],
       });
+      batch.set(details, { email: email ?? '', token });
+      await batch.commit();
     } catch (error) {
       void deleteUser(user).catch(logFailure('Deleting the new user'));
       return 'Sign Up Failed: ' + messageOf(error);
@@ -136,8 +139,12 @@ export class Auth {
       await setDoc(doc(userDoc, 'tokens', token), { token, timestamp: Timestamp.now() }, { merge: true });
     } catch (error) {
       ports().logger.log(String(error));
-      // The document first: once the user is gone, it may no longer be deleted.
-      void deleteDoc(userDoc)
+      // The documents first: once the user is gone, they may no longer be deleted.
+      const undo = writeBatch(this.db);
+      undo.delete(details);
+      undo.delete(userDoc);
+      void undo
+        .commit()
         .catch(logFailure('Deleting the user document'))
         .then(() => deleteUser(user))
         .catch(logFailure('Deleting the new user'));

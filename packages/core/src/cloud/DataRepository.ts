@@ -9,6 +9,7 @@ import {
   type DocumentReference,
   type DocumentSnapshot,
   endAt,
+  type Firestore,
   getDoc,
   getDocs,
   increment,
@@ -48,6 +49,24 @@ const PREFIX_END = '\uf8ff';
 const USER_LIST_LIMIT = 75;
 const USER_SEARCH_LIMIT = 50;
 const FRIEND_SEARCH_LIMIT = 35;
+// A link's transfer id: a version-4 UUID without its dashes.
+const TRANSFER_ID = /^[0-9a-f]{32}$/;
+// A generated document id.
+const DOCUMENT_ID = /^[A-Za-z0-9]{1,64}$/;
+
+/** The owner-only document of an account's e-mail address and latest push token. */
+export function accountDetailsDoc(db: Firestore, uid: string): DocumentReference {
+  return doc(db, 'users', uid, 'private', 'account');
+}
+
+/** The fields link creation gives for one playlist of a link. */
+export interface LinkPlaylistFields {
+  title: string;
+  sender: string;
+  description: string | null;
+  image: string;
+  data: string;
+}
 
 type Id = string | null | undefined;
 
@@ -142,7 +161,7 @@ export class DataRepository implements SecretsReader, CloudLog {
     if (!user || !token) return;
     const uid = user.uid;
     try {
-      await updateDoc(doc(this.users, uid), { token });
+      await updateDoc(accountDetailsDoc(this.services.db, uid), { token });
     } catch (error) {
       await this.logTokenFailure(uid, error);
     }
@@ -179,13 +198,13 @@ export class DataRepository implements SecretsReader, CloudLog {
   }
 
   async updateEmail(email: string, uid: string): Promise<string> {
-    await updateDoc(doc(this.users, uid), { email });
+    await updateDoc(accountDetailsDoc(this.services.db, uid), { email });
     return 'Success';
   }
 
   /** Puts the old address back after the sign-in e-mail could not be changed. */
   async restoreDatabaseEmail(email: string, uid: string): Promise<void> {
-    await updateDoc(doc(this.users, uid), { email });
+    await updateDoc(accountDetailsDoc(this.services.db, uid), { email });
   }
 
   async updateUsername(name: string, uid: string): Promise<string> {
@@ -372,9 +391,47 @@ export class DataRepository implements SecretsReader, CloudLog {
 
   // Shared playlists.
 
+  /** The playlists of one link; none for an id that cannot be a transfer id. */
   getLinkTransferStream(transferId: Id): Stream<DocumentMap[]> | null {
     if (transferId == null) return null;
-    return queryStream(query(this.links, where('transfer_id', '==', transferId)), maps);
+    // The id comes from a received link: it must not reach the path unchecked.
+    if (!TRANSFER_ID.test(transferId)) return emptyStream();
+    return queryStream(collection(this.links, transferId, 'playlists'), maps);
+  }
+
+  /**
+   * Stores the playlists of a new link under `transferId` in one batch, with the document that
+   * makes the signed-in session its only writer; fails when the id is taken or malformed.
+   */
+  async createLink(transferId: string, playlists: readonly LinkPlaylistFields[]): Promise<void> {
+    // Guests share links too.
+    const user = this.services.auth.currentUser;
+    if (!user) throw new Error('Not signed in');
+    if (!TRANSFER_ID.test(transferId)) throw new Error(`Not a transfer id: ${transferId}`);
+    const timestamp = Timestamp.now();
+    const batch = writeBatch(this.services.db);
+    batch.set(doc(this.links, transferId), { creator: user.uid, timestamp });
+    const stored = collection(this.links, transferId, 'playlists');
+    for (const fields of playlists) {
+      const ref = doc(stored);
+      batch.set(ref, { ...fields, timestamp, transfer_id: transferId, message_id: ref.id });
+    }
+    await batch.commit();
+  }
+
+  /**
+   * A playlist of a link document, without songs; its id names the link as well, so that
+   * `getLocalSongs` finds the document again.
+   */
+  static linkPlaylist(link: DocumentMap): Playlist {
+    const text = (field: string) => (typeof link[field] === 'string' ? (link[field] as string) : null);
+    return new Playlist(
+      text('title') ?? '',
+      text('image'),
+      `${text('transfer_id') ?? ''}/${text('message_id') ?? ''}`,
+      null,
+      text('description'),
+    );
   }
 
   /** Reads the songs of inbox (`Share_Playlist`) or link playlists into `Manager.readPlaylists`. */
@@ -383,7 +440,7 @@ export class DataRepository implements SecretsReader, CloudLog {
     const manager = Manager.singleton;
     for (const playlist of [...manager.toReadPlaylists]) {
       if (playlist.id === null) throw new Error(`Playlist "${playlist.name}" has no stored id`);
-      const snapshot = await getDoc(doc(source, String(playlist.id)));
+      const snapshot = await getDoc(storedPlaylist(source, String(playlist.id)));
       if (!snapshot.exists()) throw new Error(`No stored playlist ${playlist.id} in ${source.id}`);
       const data: unknown = snapshot.get('data');
       if (typeof data !== 'string') throw new TypeError(`Stored playlist ${playlist.id} has no data`);
@@ -404,6 +461,27 @@ export class DataRepository implements SecretsReader, CloudLog {
   async add(collectionName: CloudLogCollection, record: Record<string, unknown>): Promise<void> {
     await addDoc(collection(this.services.db, collectionName), storable(record) as DocumentData);
   }
+}
+
+/** An inbox message by its id, or a link playlist by "{transfer id}/{id}". */
+function storedPlaylist(source: CollectionReference, id: string): DocumentReference {
+  if (source.id === 'messages') return doc(source, id);
+  const [transferId = '', playlistId = '', ...rest] = id.split('/');
+  if (!TRANSFER_ID.test(transferId) || !DOCUMENT_ID.test(playlistId) || rest.length > 0)
+    throw new Error(`No stored playlist ${id} in ${source.id}`);
+  return doc(source, transferId, 'playlists', playlistId);
+}
+
+function emptyStream(): Stream<DocumentMap[]> {
+  return {
+    subscribe: (onNext) => {
+      let live = true;
+      queueMicrotask(() => live && onNext([]));
+      return () => {
+        live = false;
+      };
+    },
+  };
 }
 
 function isAndroid(): boolean {

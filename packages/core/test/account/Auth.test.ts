@@ -6,7 +6,15 @@ import type { LocalAnswer, LocalIdentity } from '../../src/ports/local/LocalIden
 import { MemoryLogger } from '../../src/ports/memory/MemoryLogger';
 import { configurePorts, ports } from '../../src/ports/ports';
 import { configureSettings, settings } from '../../src/settings';
-import { adminGet, adminList, type Device, emailUser, emulators, eventually } from '../support/emulators';
+import {
+  adminGet,
+  adminList,
+  detailsPath,
+  type Device,
+  emailUser,
+  emulators,
+  eventually,
+} from '../support/emulators';
 
 const env = await emulators();
 
@@ -130,10 +138,12 @@ describe.skipIf(!env.firestoreAvailable)('Auth against the emulators', () => {
         username: 'Ada Lovelace',
         lowercase: 'ada lovelace',
         user_id: user.uid,
-        email: 'ada@example.test',
         open_messages: 0,
-        token: 'push-token-phone',
         idFriendList: [],
+      });
+      expect(await adminGet(detailsPath(user.uid))).toEqual({
+        email: 'ada@example.test',
+        token: 'push-token-phone',
       });
       expect(await adminGet(`users/${user.uid}/tokens/push-token-phone`)).toMatchObject({
         token: 'push-token-phone',
@@ -143,7 +153,7 @@ describe.skipIf(!env.firestoreAvailable)('Auth against the emulators', () => {
       await phone.auth.signOut();
       phone.push.token = 'second-token';
       expect(await phone.auth.signIn(provider)).toBe('Ada Lovelace');
-      expect((await adminGet(`users/${user.uid}`))?.token).toBe('push-token-phone');
+      expect((await adminGet(detailsPath(user.uid)))?.token).toBe('push-token-phone');
     });
 
     it.each([
@@ -169,8 +179,10 @@ describe.skipIf(!env.firestoreAvailable)('Auth against the emulators', () => {
       phone.push.token = 'bad/token';
       answer(ada);
       expect(await phone.auth.signIn(AuthType.GOOGLE)).toBe('Sign Up Failed, Token could not be posted');
+      const uid = phone.services.auth.currentUser!.uid;
       await eventually(async () => expect(await accountExists('ada@example.test')).toBe(false));
       expect(await adminList('users')).toEqual([]);
+      expect(await adminGet(detailsPath(uid))).toBeNull();
     });
 
     it('removes the account again when its user document is refused', async () => {
@@ -196,7 +208,7 @@ describe.skipIf(!env.firestoreAvailable)('Auth against the emulators', () => {
       answer(ada);
       expect(await phone.auth.signIn(AuthType.GOOGLE)).toBe('Ada Lovelace');
       const uid = phone.auth.getCurrentUser()!.uid;
-      expect((await adminGet(`users/${uid}`))?.token).toBe('');
+      expect((await adminGet(detailsPath(uid)))?.token).toBe('');
       expect(await adminList(`users/${uid}/tokens`)).toEqual([]);
     });
   });
@@ -325,7 +337,7 @@ describe.skipIf(!env.firestoreAvailable)('Auth against the emulators', () => {
       expect(await phone.auth.link(AuthType.EMAIL, 'ada.pw@example.test', 'secret-123')).toBe(
         'Account Linked',
       );
-      expect((await adminGet(`users/${uid}`))?.token).toBe('after-link');
+      expect((await adminGet(detailsPath(uid)))?.token).toBe('after-link');
       expect(await phone.auth.link(AuthType.EMAIL, 'ada.pw2@example.test', 'secret-123')).toMatch(
         /^Account Link Failed: .*provider-already-linked\)$/,
       );

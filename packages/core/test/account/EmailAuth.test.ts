@@ -12,6 +12,7 @@ import { configureSettings, settings } from '../../src/settings';
 import {
   adminGet,
   adminSet,
+  detailsPath,
   type Device,
   emailUser,
   emulators,
@@ -67,7 +68,8 @@ describe.skipIf(!env.firestoreAvailable)('account maintenance', () => {
   /** A verified, signed-in e-mail account with its user document. */
   async function account(name = 'Eve', email = 'eve@example.test') {
     const user = await emailUser(phone.services, email, name);
-    await adminSet(`users/${user.uid}`, userDoc(user.uid, name, { email }));
+    await adminSet(`users/${user.uid}`, userDoc(user.uid, name));
+    await adminSet(detailsPath(user.uid), { email, token: '' });
     return user;
   }
 
@@ -78,11 +80,8 @@ describe.skipIf(!env.firestoreAvailable)('account maintenance', () => {
       userName: 'Newbie',
     });
     expect(phone.auth.getCurrentUser()?.uid).toBe(uid);
-    expect(await adminGet(`users/${uid}`)).toMatchObject({
-      username: 'Newbie',
-      lowercase: 'newbie',
-      email: 'new@example.test',
-    });
+    expect(await adminGet(`users/${uid}`)).toMatchObject({ username: 'Newbie', lowercase: 'newbie' });
+    expect((await adminGet(detailsPath(String(uid))))?.email).toBe('new@example.test');
 
     expect(await flow(FunctionType.SEND_EMAIL_VERIFICATION)).toBe('Verification Email Sent');
     expect(phone.services.auth.currentUser).toBeNull();
@@ -225,7 +224,7 @@ describe.skipIf(!env.firestoreAvailable)('account maintenance', () => {
       expect(user.displayName).toBe(finalName);
       const emailChanged =
         !expected.includes('Failed to update your E-mail') && expected !== 'Could not update details';
-      expect(stored?.email).toBe(emailChanged ? email : 'eve@example.test');
+      expect((await adminGet(detailsPath(user.uid)))?.email).toBe(emailChanged ? email : 'eve@example.test');
       if (emailChanged) expect(phone.services.auth.currentUser).toBeNull();
     });
 
@@ -251,7 +250,7 @@ describe.skipIf(!env.firestoreAvailable)('account maintenance', () => {
           emailCFlag: true,
         }),
       ).toBe('Updated Successfully');
-      expect((await adminGet(`users/${user.uid}`))?.email).toBe('evie@example.test');
+      expect((await adminGet(detailsPath(user.uid)))?.email).toBe('evie@example.test');
       expect(phone.services.auth.currentUser).toBeNull();
       expect(
         (await oobCodes()).some((c) => c.requestType === 'VERIFY_EMAIL' && c.email === 'evie@example.test'),
@@ -270,7 +269,7 @@ describe.skipIf(!env.firestoreAvailable)('account maintenance', () => {
         emailCFlag: true,
       });
       expect(result).toBe('Could Not Update Email');
-      expect((await adminGet(`users/${user.uid}`))?.email).toBe('eve@example.test');
+      expect((await adminGet(detailsPath(user.uid)))?.email).toBe('eve@example.test');
       expect(phone.auth.getCurrentUser()?.email).toBe('eve@example.test');
     });
   });

@@ -2,6 +2,7 @@ import { LOCAL_KEYS } from '@lumetra/stack';
 import { signInAnonymously, type User } from 'firebase/auth';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
+import { DataRepository } from '../../src/cloud/DataRepository';
 import { Manager } from '../../src/models/Manager';
 import { Playlist } from '../../src/models/Playlist';
 import { Service } from '../../src/models/Service';
@@ -13,6 +14,7 @@ import {
   adminGet,
   adminList,
   adminSet,
+  detailsPath,
   type Device,
   emailUser,
   emulators,
@@ -50,6 +52,7 @@ describe.skipIf(!env.firestoreAvailable)('DataRepository against the emulators',
   async function member(device: Device, name: string, extra: Record<string, unknown> = {}): Promise<User> {
     const user = await emailUser(device.services, `${name.toLowerCase()}@example.test`, name);
     await adminSet(`users/${user.uid}`, userDoc(user.uid, name, extra));
+    await adminSet(detailsPath(user.uid), { email: user.email, token: '' });
     return user;
   }
 
@@ -119,10 +122,14 @@ describe.skipIf(!env.firestoreAvailable)('DataRepository against the emulators',
   });
 
   describe('push tokens', () => {
-    it('stores the token on the user document and in its tokens, with the platform', async () => {
+    it('stores the token on the private account document and in its tokens, with the platform', async () => {
       const user = await member(alice, 'Alice');
       await alice.repo.saveToken('token-1');
-      expect((await adminGet(`users/${user.uid}`))?.token).toBe('token-1');
+      expect(await adminGet(detailsPath(user.uid))).toEqual({
+        email: 'alice@example.test',
+        token: 'token-1',
+      });
+      expect(await adminGet(`users/${user.uid}`)).not.toHaveProperty('token');
       const stored = await adminGet(`users/${user.uid}/tokens/token-1`);
       expect(stored).toMatchObject({ token: 'token-1', platform: 'android' });
       expect(stored?.timestamp).toBeInstanceOf(Date);
@@ -173,8 +180,10 @@ describe.skipIf(!env.firestoreAvailable)('DataRepository against the emulators',
     it('updates the e-mail, and lets a failure through', async () => {
       const user = await member(alice, 'Alice');
       expect(await alice.repo.updateEmail('new@example.test', user.uid)).toBe('Success');
+      expect((await adminGet(detailsPath(user.uid)))?.email).toBe('new@example.test');
       await alice.repo.restoreDatabaseEmail('old@example.test', user.uid);
-      expect((await adminGet(`users/${user.uid}`))?.email).toBe('old@example.test');
+      expect(await adminGet(detailsPath(user.uid))).toEqual({ email: 'old@example.test', token: '' });
+      expect(await adminGet(`users/${user.uid}`)).not.toHaveProperty('email');
       await expect(alice.repo.updateEmail('x@example.test', 'someone-else')).rejects.toThrow();
     });
   });
@@ -395,19 +404,20 @@ describe.skipIf(!env.firestoreAvailable)('DataRepository against the emulators',
         ).toJson(),
       );
 
+    const link = '0123456789abcdef0123456789abcdef';
+
     it.each([
-      [Service.Share_Playlist, 'messages'],
-      [Service.Create_Link, 'links'],
-    ])('reads the songs of %s playlists from "%s" into the session', async (service, collection) => {
+      [Service.Share_Playlist, 'messages', ''],
+      [Service.Create_Link, `links/${link}/playlists`, `${link}/`],
+    ])('reads the songs of %s playlists from "%s" into the session', async (service, path, idPrefix) => {
       await member(alice, 'Alice');
       const uid = alice.services.auth.currentUser!.uid;
-      await adminSet(`${collection}/one`, {
-        data: stored('One', ['a', 'b']),
-        receiver: uid,
-        transfer_id: 't',
-      });
-      await adminSet(`${collection}/two`, { data: stored('Two', ['c']), receiver: uid, transfer_id: 't' });
-      const chosen = [new Playlist('One', null, 'one'), new Playlist('Two', null, 'two')];
+      await adminSet(`${path}/one`, { data: stored('One', ['a', 'b']), receiver: uid, transfer_id: link });
+      await adminSet(`${path}/two`, { data: stored('Two', ['c']), receiver: uid, transfer_id: link });
+      const chosen = [
+        new Playlist('One', null, `${idPrefix}one`),
+        new Playlist('Two', null, `${idPrefix}two`),
+      ];
       for (const p of chosen) Manager.singleton.toReadPlaylists.add(p);
 
       await alice.repo.getLocalSongs(service);
@@ -417,19 +427,51 @@ describe.skipIf(!env.firestoreAvailable)('DataRepository against the emulators',
       expect(read.map((p) => p.pSongs?.map((s) => s.name))).toEqual([['a', 'b'], ['c']]);
     });
 
-    it("fails when a chosen playlist's document is gone", async () => {
+    it.each([`${link}/gone`, 'gone', `${link}/a/playlists/b`, '../keys/keydoc'])(
+      'fails for the link playlist %s, which is not stored',
+      async (id) => {
+        await signInAnonymously(alice.services.auth);
+        Manager.singleton.toReadPlaylists.add(new Playlist('Gone', null, id));
+        await expect(alice.repo.getLocalSongs(Service.Create_Link)).rejects.toThrow(/No stored playlist/);
+      },
+    );
+
+    it("makes a guest's link, which another guest streams and reads the songs of", async () => {
       await signInAnonymously(alice.services.auth);
-      Manager.singleton.toReadPlaylists.add(new Playlist('Gone', null, 'gone'));
-      await expect(alice.repo.getLocalSongs(Service.Create_Link)).rejects.toThrow(/gone/);
+      await alice.repo.createLink(link, [
+        { title: 'A', sender: 'Guest', description: 'first', image: 'no image', data: stored('A', ['a']) },
+        { title: 'B', sender: 'Guest', description: '', image: 'no image', data: stored('B', ['b', 'c']) },
+      ]);
+      await adminSet(`links/${'f'.repeat(32)}/playlists/x`, { transfer_id: 'f'.repeat(32), title: 'X' });
+
+      await signInAnonymously(bob.services.auth);
+      const docs = await nextValue(bob.repo.getLinkTransferStream(link));
+      expect(docs.map((d) => d.title).sort()).toEqual(['A', 'B']);
+      expect(docs[0]).toMatchObject({ transfer_id: link, message_id: expect.any(String) });
+      expect(docs[0]!.timestamp).toBeInstanceOf(Date);
+
+      const chosen = docs.map((d) => DataRepository.linkPlaylist(d));
+      expect(chosen.find((p) => p.name === 'A')).toMatchObject({ description: 'first', image: 'no image' });
+      for (const p of chosen) Manager.singleton.toReadPlaylists.add(p);
+      await bob.repo.getLocalSongs(Service.Create_Link);
+      const songs = [...Manager.singleton.readPlaylists].map((p) => [p.name, p.pSongs?.length]);
+      expect(songs.sort()).toEqual([
+        ['A', 1],
+        ['B', 2],
+      ]);
+
+      // The id is taken: nobody, the creator included, adds a second set under it.
+      await expect(alice.repo.createLink(link, [])).rejects.toMatchObject({ code: 'permission-denied' });
+      await expect(bob.repo.createLink('not-an-id', [])).rejects.toThrow(/transfer id/);
     });
 
-    it('streams the playlists of one link, guests included', async () => {
-      await signInAnonymously(alice.services.auth);
-      await adminSet('links/a', { transfer_id: 'x'.repeat(32), title: 'A' });
-      await adminSet('links/b', { transfer_id: 'y'.repeat(32), title: 'B' });
-      const links = await nextValue(alice.repo.getLinkTransferStream('x'.repeat(32)));
-      expect(links.map((l) => l.title)).toEqual(['A']);
-    });
+    it.each(['e'.repeat(32), 'x'.repeat(32), '', '../users', 'ABCDEF0123456789ABCDEF0123456789'])(
+      'streams no playlists for the link id %j, which names no link',
+      async (id) => {
+        await signInAnonymously(alice.services.auth);
+        expect(await nextValue(alice.repo.getLinkTransferStream(id))).toEqual([]);
+      },
+    );
 
     it('gives a transfer result once the backend wrote it, nothing before', async () => {
       await signInAnonymously(alice.services.auth);
@@ -445,7 +487,9 @@ describe.skipIf(!env.firestoreAvailable)('DataRepository against the emulators',
   });
 
   it('adds cloud log records, with dates as timestamps and errors as text', async () => {
+    const common = { device: 'android', version: 67, stackTrace: null };
     await alice.repo.add('errorlogs', {
+      ...common,
       loggedError: 'x',
       timestamp: new Date(0),
       cause: new Error('boom'),
@@ -453,6 +497,7 @@ describe.skipIf(!env.firestoreAvailable)('DataRepository against the emulators',
     });
     const [id] = await adminList('errorlogs');
     expect(await adminGet(`errorlogs/${id}`)).toEqual({
+      ...common,
       loggedError: 'x',
       timestamp: new Date(0),
       cause: 'Error: boom',

@@ -1,7 +1,9 @@
 import { signInAnonymously } from 'firebase/auth';
 import {
   addDoc,
+  arrayRemove,
   collection,
+  collectionGroup,
   deleteDoc,
   doc,
   type Firestore,
@@ -9,6 +11,7 @@ import {
   getDocs,
   increment,
   limit,
+  orderBy,
   query,
   setDoc,
   Timestamp,
@@ -18,7 +21,7 @@ import {
 } from 'firebase/firestore';
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { adminSet, emailUser, emulators, userDoc } from '../support/emulators';
+import { adminSet, detailsPath, emailUser, emulators, userDoc } from '../support/emulators';
 
 const env = await emulators();
 
@@ -27,19 +30,33 @@ describe.skipIf(!env.firestoreAvailable)('security rules', () => {
   const bob = env.device('rules-bob');
   const guest = env.device('rules-guest');
   const nobody = env.device('rules-nobody');
+  const newcomer = env.device('rules-newcomer');
   let a = '';
   let b = '';
+  let n = '';
+  const link = '0123456789abcdef0123456789abcdef';
 
   beforeEach(async () => {
     await env.reset();
     a = (await emailUser(alice.services, 'alice@example.test', 'Alice')).uid;
     b = (await emailUser(bob.services, 'bob@example.test', 'Bob')).uid;
+    // Registered a moment ago: the address is not verified yet.
+    n = (await emailUser(newcomer.services, 'new@example.test', 'Newbie', { verified: false })).uid;
     await signInAnonymously(guest.services.auth);
     await adminSet(`users/${a}`, userDoc(a, 'Alice', { idFriendList: [b], open_messages: 2 }));
-    await adminSet(`users/${b}`, userDoc(b, 'Bob', { idFriendList: [a, 'carol'] }));
+    await adminSet(`users/${b}`, userDoc(b, 'Bob', { idFriendList: [a, 'carol', 'dave'] }));
     await adminSet('users/carol', userDoc('carol', 'Carol'));
+    await adminSet(detailsPath(a), { email: 'alice@example.test', token: 'token-a' });
+    await adminSet(detailsPath(b), { email: 'bob@example.test', token: 'token-b' });
     await adminSet('messages/to-bob', message('to-bob', b));
     await adminSet('friendrequests/a-to-carol', request('a-to-carol', a, 'carol'));
+    await adminSet('friendrequests/b-to-a', request('b-to-a', b, a));
+    await adminSet('friendrequests/carol-to-a', {
+      ...request('carol-to-a', 'carol', a),
+      declined: true,
+    });
+    await adminSet(`links/${link}`, { creator: a, timestamp: new Date() });
+    await adminSet(`links/${link}/playlists/l1`, linkPlaylist('l1', link));
     await adminSet('errorlinks/conversionrates', { aashouldlog: true, spotify: { avg: 0.5, n: 2 } });
   });
 
@@ -69,14 +86,55 @@ describe.skipIf(!env.firestoreAvailable)('security rules', () => {
     };
   }
 
+  function linkPlaylist(id: string, transferId: string) {
+    return {
+      title: 'Mix',
+      sender: 'Guest',
+      description: '',
+      image: 'no image',
+      timestamp: new Date(),
+      data: '{}',
+      transfer_id: transferId,
+      message_id: id,
+    };
+  }
+
+  const logRecord = (extra: Record<string, unknown> = {}) => ({
+    loggedError: 'x',
+    stackTrace: 'at x',
+    device: 'android',
+    timestamp: new Date(),
+    version: 67,
+    ...extra,
+  });
+
   const db = (device: { services: { db: Firestore } }) => device.services.db;
+  const users = (device: { services: { db: Firestore } }) => collection(db(device), 'users');
 
   const allowed: [string, () => Promise<unknown>][] = [
     ['a guest reads the keys documents', () => getDoc(doc(db(guest), 'keys', 'remote_config'))],
     [
       'a user writes their own name fields',
-      () => setDoc(doc(db(alice), 'users', a), { username: 'A', lowercase: 'a' }),
+      () => updateDoc(doc(db(alice), 'users', a), { username: 'A', lowercase: 'a' }),
     ],
+    [
+      'a newly registered user creates their own documents',
+      () => {
+        const batch = writeBatch(db(newcomer));
+        batch.set(doc(db(newcomer), 'users', n), userDoc(n, 'Newbie'));
+        batch.set(doc(db(newcomer), detailsPath(n)), { email: 'new@example.test', token: 't' });
+        return batch.commit();
+      },
+    ],
+    [
+      'a user reads and updates their own address and token',
+      async () => {
+        await getDoc(doc(db(alice), detailsPath(a)));
+        await updateDoc(doc(db(alice), detailsPath(a)), { email: 'alice@other.test' });
+        await updateDoc(doc(db(alice), detailsPath(a)), { token: 'token-a2' });
+      },
+    ],
+    ['a not yet verified user follows their own unread count', () => getDoc(doc(db(newcomer), 'users', n))],
     [
       'a user lowers their own unread count',
       () => updateDoc(doc(db(alice), 'users', a), { open_messages: increment(-1) }),
@@ -90,7 +148,28 @@ describe.skipIf(!env.firestoreAvailable)('security rules', () => {
           { merge: true },
         ),
     ],
-    ['a user lists other users', () => getDocs(query(collection(db(alice), 'users'), limit(75)))],
+    ['a user lists other users', () => getDocs(query(users(alice), limit(75)))],
+    [
+      'a user searches names by prefix',
+      () => getDocs(query(users(alice), orderBy('lowercase'), where('lowercase', '>=', 'ca'), limit(50))),
+    ],
+    [
+      'a user streams all of their friends',
+      () => getDocs(query(users(alice), where('idFriendList', 'array-contains', a))),
+    ],
+    [
+      'a user removes a friend on both sides',
+      () => {
+        const batch = writeBatch(db(bob));
+        batch.update(doc(db(bob), 'users', b), { idFriendList: arrayRemove(a) });
+        batch.update(doc(db(bob), 'users', a), { idFriendList: arrayRemove(b) });
+        return batch.commit();
+      },
+    ],
+    [
+      'the receiver answers a request once',
+      () => updateDoc(doc(db(alice), 'friendrequests', 'b-to-a'), { declined: true }),
+    ],
     [
       'a user sends a request under their own id',
       () => {
@@ -118,26 +197,25 @@ describe.skipIf(!env.firestoreAvailable)('security rules', () => {
       },
     ],
     [
-      'a guest makes a link and reads it back',
+      'a guest makes a link, and another guest reads it by its id',
       async () => {
-        const ref = doc(collection(db(guest), 'links'));
-        await setDoc(ref, {
-          title: 'Mix',
-          sender: 'Guest',
-          description: '',
-          image: 'no image',
+        const id = 'fedcba9876543210fedcba9876543210';
+        const batch = writeBatch(db(guest));
+        batch.set(doc(db(guest), 'links', id), {
+          creator: guest.services.auth.currentUser!.uid,
           timestamp: Timestamp.now(),
-          data: '{}',
-          transfer_id: '0123456789abcdef0123456789abcdef',
-          message_id: ref.id,
         });
-        await getDocs(
-          query(
-            collection(db(guest), 'links'),
-            where('transfer_id', '==', '0123456789abcdef0123456789abcdef'),
-          ),
-        );
+        for (const name of ['p1', 'p2'])
+          batch.set(doc(db(guest), 'links', id, 'playlists', name), linkPlaylist(name, id));
+        await batch.commit();
+        await signInAnonymously(nobody.services.auth);
+        await getDocs(collection(db(nobody), 'links', id, 'playlists'));
+        await getDoc(doc(db(nobody), 'links', id, 'playlists', 'p1'));
       },
+    ],
+    [
+      'the creator adds a playlist to their link later',
+      () => setDoc(doc(db(alice), 'links', link, 'playlists', 'l2'), linkPlaylist('l2', link)),
     ],
     ['a guest reads a transfer result by its id', () => getDoc(doc(db(guest), 'transfers', 'req-1'))],
     [
@@ -150,8 +228,40 @@ describe.skipIf(!env.firestoreAvailable)('security rules', () => {
         ),
     ],
     [
-      'anyone, signed in or not, adds an error log',
-      () => addDoc(collection(db(nobody), 'errorlogs'), { loggedError: 'x' }),
+      "anyone, signed in or not, adds an error log with a caller's extras",
+      () =>
+        addDoc(
+          collection(db(nobody), 'errorlogs'),
+          logRecord({ where: 'DeepLinkReceiver', 'status code': 400 }),
+        ),
+    ],
+    [
+      'the error page logs a failed service call',
+      () =>
+        addDoc(collection(db(guest), 'errorlogs'), {
+          error: 'Failed',
+          stackTrace: '',
+          device: 'ios',
+          timestamp: Timestamp.now(),
+          version: 67,
+          request: 'https://api.example/v1',
+          response: '{}',
+          headers: { 'content-type': 'application/json' },
+        }),
+    ],
+    [
+      'a failed token save is logged',
+      () =>
+        addDoc(collection(db(alice), 'logs'), {
+          stackTrace: null,
+          device: 'android',
+          timestamp: Timestamp.now(),
+          version: 67,
+          user_id: a,
+          error: 'denied',
+          stack: 'at a',
+          current: 'at b',
+        }),
     ],
   ];
 
@@ -212,13 +322,165 @@ describe.skipIf(!env.firestoreAvailable)('security rules', () => {
     ],
     [
       'a user changes a link',
-      async () => {
-        await adminSet('links/l1', { title: 'Mix', transfer_id: '0'.repeat(32) });
-        await updateDoc(doc(db(alice), 'links', 'l1'), { title: 'Other' });
-      },
+      () => updateDoc(doc(db(alice), 'links', link, 'playlists', 'l1'), { title: 'Other' }),
     ],
     ['a user reads error logs', () => getDocs(collection(db(alice), 'errorlogs'))],
     ['the signed-out read keys', () => getDoc(doc(db(nobody), 'keys', 'keydoc'))],
+
+    // Addresses and push tokens.
+    ["a member reads another user's address and token", () => getDoc(doc(db(alice), detailsPath(b)))],
+    [
+      "a member lists another user's private documents",
+      () => getDocs(collection(db(alice), 'users', b, 'private')),
+    ],
+    ['a member lists every address and token', () => getDocs(collectionGroup(db(alice), 'private'))],
+    [
+      'a user puts an address back into the listed document',
+      () => updateDoc(doc(db(alice), 'users', a), { email: 'alice@example.test' }),
+    ],
+    [
+      'a user stores a 200 KB token',
+      () => updateDoc(doc(db(alice), detailsPath(a)), { token: 'x'.repeat(200_000) }),
+    ],
+    [
+      "a user writes another user's address",
+      () => setDoc(doc(db(alice), detailsPath(b)), { email: 'mallory@example.test' }),
+    ],
+
+    // The user list.
+    ['a member lists more users than a page', () => getDocs(query(users(alice), limit(76)))],
+    ['a member lists every user', () => getDocs(users(alice))],
+    ['a not yet verified user lists users', () => getDocs(query(users(newcomer), limit(75)))],
+    ["a not yet verified user reads another's document", () => getDoc(doc(db(newcomer), 'users', a))],
+    [
+      "a member lists another user's friends without a limit",
+      () => getDocs(query(users(alice), where('idFriendList', 'array-contains', 'carol'))),
+    ],
+
+    // User documents and friend lists.
+    [
+      'a guest creates a user document',
+      () => {
+        const uid = guest.services.auth.currentUser!.uid;
+        return setDoc(doc(db(guest), 'users', uid), userDoc(uid, 'Guesty'));
+      },
+    ],
+    [
+      "a user rewrites another's friend list with duplicates",
+      () => updateDoc(doc(db(alice), 'users', b), { idFriendList: ['carol', 'dave', 'dave'] }),
+    ],
+    [
+      "a user removes someone else from another's friend list",
+      () => updateDoc(doc(db(alice), 'users', b), { idFriendList: arrayRemove('carol') }),
+    ],
+    [
+      'a user pads their own friend list with duplicates',
+      () => updateDoc(doc(db(alice), 'users', a), { idFriendList: [b, b] }),
+    ],
+    ['a user stores a name that is no text', () => updateDoc(doc(db(alice), 'users', a), { username: 42 })],
+    [
+      'a user stores a 200 KB name',
+      () => updateDoc(doc(db(alice), 'users', a), { username: 'x'.repeat(200_000) }),
+    ],
+
+    // Requests and messages.
+    [
+      'a receiver re-answers a declined request',
+      () => updateDoc(doc(db(alice), 'friendrequests', 'carol-to-a'), { accepted: true, declined: false }),
+    ],
+    [
+      'a receiver accepts and declines at once',
+      () => updateDoc(doc(db(alice), 'friendrequests', 'b-to-a'), { accepted: true, declined: true }),
+    ],
+    [
+      'a request to a receiver id that is no text',
+      () => setDoc(doc(db(alice), 'friendrequests', 'f'), { ...request('f', a, 'carol'), receiver_id: 7 }),
+    ],
+    [
+      'a user sends a message under another sender name',
+      () => setDoc(doc(db(alice), 'messages', 'm'), { ...message('m', b), sender: 'Bob' }),
+    ],
+    [
+      'a user sends a message whose playlist is no text',
+      () => setDoc(doc(db(alice), 'messages', 'm'), { ...message('m', b), data: { songs: [] } }),
+    ],
+
+    // Links.
+    ['a guest lists the links', () => getDocs(collection(db(guest), 'links'))],
+    ['a guest lists every linked playlist', () => getDocs(collectionGroup(db(guest), 'playlists'))],
+    ["a guest reads a link's creator", () => getDoc(doc(db(guest), 'links', link))],
+    [
+      "a guest adds to another's transfer",
+      () => setDoc(doc(db(guest), 'links', link, 'playlists', 'g1'), linkPlaylist('g1', link)),
+    ],
+    [
+      "a guest takes over another's transfer id",
+      () =>
+        setDoc(doc(db(guest), 'links', link), {
+          creator: guest.services.auth.currentUser!.uid,
+          timestamp: Timestamp.now(),
+        }),
+    ],
+    [
+      'a guest makes a link without a creator document',
+      () => {
+        const id = 'abababababababababababababababab';
+        return setDoc(doc(db(guest), 'links', id, 'playlists', 'p'), linkPlaylist('p', id));
+      },
+    ],
+    [
+      'a creator files a playlist under another transfer id',
+      () => setDoc(doc(db(alice), 'links', link, 'playlists', 'l3'), linkPlaylist('l3', 'b'.repeat(32))),
+    ],
+
+    // Logs and statistics.
+    [
+      'an error log without its common fields',
+      () => addDoc(collection(db(nobody), 'errorlogs'), { loggedError: 'x' }),
+    ],
+    [
+      'an error log whose version is text',
+      () => addDoc(collection(db(nobody), 'errorlogs'), logRecord({ version: '67' })),
+    ],
+    [
+      'an error log of 200 KB',
+      () => addDoc(collection(db(nobody), 'errorlogs'), logRecord({ loggedError: 'x'.repeat(200_000) })),
+    ],
+    [
+      'an error log with many extra fields',
+      () =>
+        addDoc(
+          collection(db(nobody), 'errorlogs'),
+          logRecord(Object.fromEntries(Array.from({ length: 20 }, (_, i) => [`extra${i}`, i]))),
+        ),
+    ],
+    [
+      'a log whose timestamp is text',
+      () => addDoc(collection(db(alice), 'logs'), { ...logRecord(), stackTrace: null, timestamp: 'now' }),
+    ],
+    [
+      'a statistic whose mean is text',
+      () =>
+        setDoc(
+          doc(db(alice), 'errorlinks', 'conversionrates'),
+          { spotify: { avg: 'high', n: 3 } },
+          { merge: true },
+        ),
+    ],
+    [
+      'a statistic whose mean is out of range',
+      () =>
+        setDoc(
+          doc(db(alice), 'errorlinks', 'conversionrates'),
+          { spotify: { avg: 7, n: 3 } },
+          { merge: true },
+        ),
+    ],
+    [
+      'a statistic for no service',
+      () =>
+        setDoc(doc(db(alice), 'errorlinks', 'conversionrates'), { junk: 'x'.repeat(1000) }, { merge: true }),
+    ],
   ];
 
   it.each(allowed)('allows: %s', async (_name, run) => {

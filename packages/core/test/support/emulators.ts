@@ -190,13 +190,14 @@ export function userDoc(uid: string, username: string, extra: Record<string, unk
     username,
     lowercase: username.toLowerCase(),
     user_id: uid,
-    email: `${uid}@example.test`,
     open_messages: 0,
-    token: '',
     idFriendList: [],
     ...extra,
   };
 }
+
+/** Where an account's e-mail address and latest push token are kept. */
+export const detailsPath = (uid: string) => `users/${uid}/private/account`;
 
 // Auth emulator helpers.
 
@@ -236,6 +237,8 @@ export async function emailUser(
     await sendEmailVerification(user);
     await verifyEmail(services, email);
     await user.reload();
+    // The rules see the verification only in a fresh ID token, as after a real sign-in.
+    await user.getIdToken(true);
   }
   return user;
 }
