@@ -76,6 +76,8 @@ export type { FailedLookup } from './connectors/failedSongs';
 export { failedSong, recordFailedSongs } from './connectors/failedSongs';
 export type { HttpResponse, RequestOptions, SendOptions } from './connectors/HttpClient';
 export { HttpClient } from './connectors/HttpClient';
+export type { PkcePair } from './connectors/pkce';
+export { createPkcePair } from './connectors/pkce';
 export type { ListingContext } from './connectors/PlaylistData';
 export { PlaylistData } from './connectors/PlaylistData';
 export { Session } from './connectors/Session';

@@ -102,7 +102,9 @@ function describePlaylist(pl: Playlist, withTracks: boolean) {
 function tokenAnswer(ctx: Ctx, service: ServiceName, user: string, body: Body) {
   const expiresIn = typeof body.expiresIn === 'number' ? body.expiresIn : ctx.config.tokenLifetime[service];
   const scope = Array.isArray(body.scope) ? body.scope.map(String) : undefined;
-  const { access, refresh } = ctx.state.issue(service, user, { expiresIn, scope });
+  // Stands in for the app's own sign-in, which is a public (PKCE) client unless told otherwise.
+  const publicClient = body.publicClient !== false;
+  const { access, refresh } = ctx.state.issue(service, user, { expiresIn, scope, publicClient });
   const u = ctx.state.user(user);
   const out: Record<string, unknown> = {
     service,

@@ -6,7 +6,6 @@ import { Service } from '../models/Service';
 import { Song } from '../models/Song';
 import { stateScope } from '../models/StateScope';
 import { ports } from '../ports/ports';
-import { secretsReader } from '../ports/Secrets';
 import { settings } from '../settings';
 import { TransferProgress } from '../transfer/TransferProgress';
 import { type UnpackKind, Utils } from '../utils/Utils';
@@ -84,30 +83,33 @@ export class SpotifyUtils {
     return [records, optInt(field(json, 'total')) ?? records.length];
   }
 
-  static getTokenBody(code: string, clientSecret: string): Record<string, string> {
+  /** A public client's exchange: the PKCE verifier stands in for a client secret. */
+  static getTokenBody(code: string, codeVerifier?: string | null): Record<string, string> {
     return {
       client_id: settings().spotifyClientId,
       grant_type: 'authorization_code',
-      client_secret: clientSecret,
       code,
       redirect_uri: SpotifyUtils.redirectUri,
+      ...(codeVerifier ? { code_verifier: codeVerifier } : {}),
     };
   }
 
-  static getRefreshTokenBody(refreshToken: string, clientSecret: string): Record<string, string> {
+  static getRefreshTokenBody(refreshToken: string): Record<string, string> {
     return {
       client_id: settings().spotifyClientId,
       grant_type: 'refresh_token',
-      client_secret: clientSecret,
       refresh_token: refreshToken,
     };
   }
 
-  /** Exchanges an authorisation code for tokens. */
-  static async getToken(code: string | null | undefined): Promise<SpotifyTokenAnswer> {
+  /** Exchanges an authorisation code, with the verifier of the sign-in that asked for it. */
+  static async getToken(
+    code: string | null | undefined,
+    codeVerifier?: string | null,
+  ): Promise<SpotifyTokenAnswer> {
     const fallback = 'Failed to retrieve token';
     if (!code) throw new ApiException(Utils.getFormattedErrorMessage(400, SPOTIFY, fallback));
-    const form = SpotifyUtils.getTokenBody(code, await clientSecret());
+    const form = SpotifyUtils.getTokenBody(code, codeVerifier);
     return tokenAnswer(await HttpClient.postForm(tokenUrl(), form, TOKEN_REQUEST));
   }
 
@@ -117,7 +119,7 @@ export class SpotifyUtils {
    * the caller.
    */
   static async refreshToken(refreshToken: string | null | undefined): Promise<SpotifyTokenAnswer> {
-    const form = SpotifyUtils.getRefreshTokenBody(refreshToken ?? '', await clientSecret());
+    const form = SpotifyUtils.getRefreshTokenBody(refreshToken ?? '');
     const response = await HttpClient.send(tokenUrl(), {
       ...TOKEN_REQUEST,
       method: 'POST',
@@ -309,13 +311,6 @@ const TOKEN_REQUEST: RequestOptions = {
 
 function tokenUrl(): string {
   return settings().spotifyAccountsBase + '/api/token';
-}
-
-async function clientSecret(): Promise<string> {
-  const secret = await secretsReader().getSecret('spotify_secret');
-  // Without the secret the exchange cannot succeed; don't send a request that says so.
-  if (!secret) throw new ApiException('Failed to retrieve token');
-  return secret;
 }
 
 /**

@@ -4,6 +4,7 @@ import type { SpotifyPlaylist } from '../../src/index';
 import {
   ApiException,
   configureSettings,
+  createPkcePair,
   CredentialsStore,
   HttpClient,
   Manager,
@@ -12,6 +13,7 @@ import {
   PlaylistException,
   Service,
   settings,
+  setUuidSource,
   Song,
   SpotifyUtils,
   Utils,
@@ -476,12 +478,17 @@ describe('Spotify routes', () => {
 });
 
 describe('Spotify tokens', () => {
-  async function authorisationCode(): Promise<string> {
+  beforeAll(() => setUuidSource(() => crypto.randomUUID()));
+  afterAll(() => setUuidSource(null));
+
+  async function authorisationCode(challenge: string): Promise<string> {
     const query = new URLSearchParams({
       client_id: '0123456789abcdef0123456789abcdef',
       response_type: 'code',
       redirect_uri: SpotifyUtils.redirectUri,
       scope: 'playlist-modify-public',
+      code_challenge: challenge,
+      code_challenge_method: 'S256',
     });
     const answer = await fetch(`${sandbox.url}/spotify/accounts/authorize?${query}`, { redirect: 'manual' });
     const code = new URL(answer.headers.get('location') ?? '').searchParams.get('code');
@@ -489,18 +496,28 @@ describe('Spotify tokens', () => {
     return code;
   }
 
-  it('exchanges a code with the client secret and the redirect URI', async () => {
-    const answer = await SpotifyUtils.getToken(await authorisationCode());
+  it("exchanges a code with the sign-in's verifier and the redirect URI, and no client secret", async () => {
+    const pkce = createPkcePair();
+    const answer = await SpotifyUtils.getToken(await authorisationCode(pkce.challenge), pkce.verifier);
     expect(Object.keys(answer).sort()).toEqual(['access_token', 'refresh_token', 'ttl']);
     expect(answer.ttl).toBe(3600);
     const [request] = await sandbox.requests('/spotify/accounts/api/token');
-    expect(Object.keys(request?.body as object)).toEqual([
-      'client_id',
-      'grant_type',
-      'client_secret',
-      'code',
-      'redirect_uri',
-    ]);
+    expect(request?.body).toEqual({
+      client_id: '0123456789abcdef0123456789abcdef',
+      grant_type: 'authorization_code',
+      code: expect.any(String),
+      redirect_uri: SpotifyUtils.redirectUri,
+      code_verifier: pkce.verifier,
+    });
+  });
+
+  it('fails with "Failed to retrieve token" when the verifier is not the sign-in\'s', async () => {
+    const code = await authorisationCode(createPkcePair().challenge);
+    await failureOf(
+      SpotifyUtils.getToken(code, createPkcePair().verifier),
+      ApiException,
+      'Failed to retrieve token',
+    );
   });
 
   it.each([

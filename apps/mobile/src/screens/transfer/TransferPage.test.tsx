@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 import {
   CredentialsStore,
   Manager,
@@ -90,7 +92,6 @@ async function setUp(): Promise<Setup> {
       createRepository: () => fakeRepository({ getAppleToken: async () => 'dev-token' }),
     },
   };
-  platform.secrets.set('spotify_secret', 'spotify-secret');
   platform.secrets.set('deezer', 'deezer-secret');
   await renderApp(platform);
   const store = new CredentialsStore(platform.ports.keyValueStore, platform.ports.secureStore);
@@ -236,7 +237,11 @@ const AUTHORIZATION_URL =
   'http://127.0.0.1:9630/spotify/accounts/authorize?client_id=0123456789abcdef0123456789abcdef' +
   '&response_type=code&redirect_uri=com.example.lumetra%3A%2F%2Fcallback' +
   '&scope=playlist-read-collaborative%20user-read-private%20playlist-modify-public%20playlist-read-private%20playlist-modify-private' +
-  '&show_dialog=true';
+  '&show_dialog=true&code_challenge_method=S256&code_challenge=';
+
+function s256(verifier: string): string {
+  return createHash('sha256').update(verifier).digest('base64url');
+}
 
 describe('Spotify sign-in', () => {
   async function signedInAgo(store: CredentialsStore, seconds: number): Promise<void> {
@@ -309,14 +314,22 @@ describe('Spotify sign-in', () => {
     await tap(Service.Spotify);
 
     expect(browser.opened).toEqual([
-      { url: AUTHORIZATION_URL, callbackPrefix: 'com.example.lumetra://callback' },
+      {
+        url: expect.stringMatching(/code_challenge=[\w-]{43}$/),
+        callbackPrefix: 'com.example.lumetra://callback',
+      },
     ]);
+    const { url } = browser.opened[0]!;
+    expect(url.startsWith(AUTHORIZATION_URL)).toBe(true);
     const form = new URLSearchParams(network.sent[0]!.body);
     expect([form.get('grant_type'), form.get('code'), form.get('redirect_uri')]).toEqual([
       'authorization_code',
       'the-code',
       'com.example.lumetra://callback',
     ]);
+    // A public client: the code is proved by the verifier behind the challenge, never a secret.
+    expect(form.get('client_secret')).toBeNull();
+    expect(s256(form.get('code_verifier')!)).toBe(url.slice(AUTHORIZATION_URL.length));
     const keys = await storedSpotify(store);
     expect(keys).toMatchObject({
       spotifyToken: 'access',

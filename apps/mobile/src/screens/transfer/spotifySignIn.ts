@@ -1,4 +1,11 @@
-import { CredentialsStore, Service, settings, SignInCanceledError, SpotifyUtils } from '@lumetra/core';
+import {
+  createPkcePair,
+  CredentialsStore,
+  Service,
+  settings,
+  SignInCanceledError,
+  SpotifyUtils,
+} from '@lumetra/core';
 
 import { queryParameter } from './callbackUrl';
 import { goOn, showErrorPage, type SignInContext } from './signInContext';
@@ -37,9 +44,14 @@ export async function spotifySignIn(context: SignInContext): Promise<void> {
 }
 
 async function authorise(context: SignInContext, store: CredentialsStore): Promise<void> {
+  // The verifier lives only as long as this sign-in; nothing stores it.
+  const pkce = createPkcePair();
   let callback: string;
   try {
-    callback = await context.browserSignIn.signIn(spotifyAuthorizationUrl(), settings().spotifyRedirectUri);
+    callback = await context.browserSignIn.signIn(
+      spotifyAuthorizationUrl(pkce.challenge),
+      settings().spotifyRedirectUri,
+    );
   } catch (error) {
     // A closed browser leaves the user on the grid.
     if (error instanceof SignInCanceledError) return;
@@ -47,7 +59,7 @@ async function authorise(context: SignInContext, store: CredentialsStore): Promi
   }
   try {
     // A refused consent comes back without a code, which the exchange reports.
-    const answer = await SpotifyUtils.getToken(queryParameter(callback, 'code'));
+    const answer = await SpotifyUtils.getToken(queryParameter(callback, 'code'), pkce.verifier);
     await store.setString('spotifyToken', answer.access_token);
     if (answer.refresh_token) await store.setString('spotifyRefreshToken', answer.refresh_token);
     await store.setInt('spotifyTimeToLive', answer.ttl);
