@@ -52,11 +52,19 @@ export function createBackend(config: BackendConfig, extras: BackendExtras = {})
     );
   // The server's logger is the runner's too, so the runner is made once the server is.
   let runner: JobRunner | null = null;
+  const auth = getAuth(firebase);
   const app = buildBackend({
     readKey: keyReader(db),
+    verifyIdToken: async (idToken) => {
+      try {
+        return (await auth.verifyIdToken(idToken)).uid;
+      } catch {
+        return null;
+      }
+    },
     store,
     submit: (id) => runner!.submit(id),
-    notifications: new Notifications(db, getAuth(firebase)),
+    notifications: new Notifications(db, auth),
     push,
     relay,
     corsOrigins: extras.corsOrigins ?? config.corsOrigins,

@@ -3,6 +3,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { SecretField } from '@lumetra/core';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, type onRequestHookHandler } from 'fastify';
 
+import { registerTokenExchanges } from './auth/tokenExchange';
 import { HttpError } from './errors';
 import type { JobStore } from './jobs/JobStore';
 import { NOTIFICATION_TYPES, type Notifications, type NotificationType } from './notifications';
@@ -26,6 +27,8 @@ export interface BackendDeps {
   push: PushSender;
   /** Set in the local stack: the push relay the web build listens to. */
   relay: PushRelay | null;
+  /** The uid behind a Firebase ID token, or null; without it every ID-token check refuses. */
+  verifyIdToken?: (idToken: string) => Promise<string | null>;
   /** Origins (or "*") allowed to call from a browser; none by default. */
   corsOrigins?: readonly string[];
   logger?: FastifyServerOptions['logger'];
@@ -121,7 +124,10 @@ export function buildBackend(deps: BackendDeps): FastifyInstance {
       reply.header('vary', 'origin');
       if (request.method === 'OPTIONS') {
         reply.header('access-control-allow-methods', 'GET, POST, OPTIONS');
-        reply.header('access-control-allow-headers', 'content-type, x-api-key, invocationtype');
+        reply.header(
+          'access-control-allow-headers',
+          'content-type, x-api-key, invocationtype, authorization',
+        );
         reply.header('access-control-max-age', '600');
         return reply.status(204).send();
       }
@@ -205,6 +211,11 @@ export function buildBackend(deps: BackendDeps): FastifyInstance {
       return reply;
     },
   );
+
+  registerTokenExchanges(app, {
+    readKey: deps.readKey,
+    verifyIdToken: deps.verifyIdToken ?? (async () => null),
+  });
 
   if (deps.relay) registerRelay(app, deps.relay);
   return app;

@@ -1,0 +1,128 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import type { Backend } from '../src/backend';
+import { harness, Sandbox } from './support/harness';
+
+const env = await harness();
+const DEVICE_CODE_GRANT = 'urn:ietf:params:oauth:grant-type:device_code';
+
+/** An ID token from the Auth emulator: a guest's anonymous one, or a member's. */
+async function idToken(member = false): Promise<string> {
+  const body = member
+    ? {
+        email: `m${Date.now()}${Math.random()}@example.com`,
+        password: 'secret-pass',
+        returnSecureToken: true,
+      }
+    : { returnSecureToken: true };
+  const res = await fetch(
+    `http://127.0.0.1:${env.stack.ports.auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=fake-api-key`,
+    { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) },
+  );
+  const json = (await res.json()) as { idToken?: string };
+  if (!json.idToken) throw new Error('no ID token: ' + JSON.stringify(json));
+  return json.idToken;
+}
+
+describe.skipIf(!env.firestoreAvailable)('token exchanges through the backend', () => {
+  let sandbox: Sandbox;
+  let backend: Backend;
+
+  beforeAll(async () => {
+    sandbox = await Sandbox.start();
+    backend = env.backend({ LUMETRA_SANDBOX_URL: sandbox.url });
+  });
+  afterAll(() => sandbox.close());
+  beforeEach(() => env.reset());
+
+  function post(path: string, body: unknown, authorization?: string) {
+    return backend.app.inject({
+      method: 'POST',
+      url: path,
+      headers: { 'content-type': 'application/json', ...(authorization ? { authorization } : {}) },
+      payload: JSON.stringify(body),
+    });
+  }
+
+  async function deezerCode(): Promise<string> {
+    const res = await fetch(
+      `${sandbox.url}/deezer/connect/oauth/auth.php?app_id=123456&redirect_uri=${encodeURIComponent('https://example.com/deezer')}&perms=basic_access`,
+      { redirect: 'manual' },
+    );
+    const code = new URL(res.headers.get('location') ?? '').searchParams.get('code');
+    if (!code) throw new Error('no Deezer code');
+    return code;
+  }
+
+  async function tidalDeviceCode(): Promise<string> {
+    const res = await fetch(`${sandbox.url}/tidal/auth/v1/oauth2/device_authorization`, {
+      method: 'POST',
+      body: new URLSearchParams({ client_id: 'sandbox-tidal-client', scope: 'r_usr w_usr' }),
+    });
+    return ((await res.json()) as { deviceCode: string }).deviceCode;
+  }
+
+  it.each([
+    ['no Authorization header', async () => undefined],
+    ['a token that is not a Firebase ID token', async () => 'Bearer not-an-id-token'],
+    ['an ID token without the Bearer form', async () => idToken()],
+  ])('refuses %s with 401 before spending the secret', async (_name, authorization) => {
+    const code = await deezerCode();
+    const res = await post('/auth/deezer/token', { code }, await authorization());
+    expect(res.statusCode).toBe(401);
+    expect(res.body).not.toContain('access_token');
+    // The code was not spent: a signed-in caller may still exchange it.
+    const ok = await post('/auth/deezer/token', { code }, `Bearer ${await idToken()}`);
+    expect(ok.body).toMatch(/^access_token=fr[\w-]+&expires=\d+$/);
+  });
+
+  it.each([
+    ['a guest', false],
+    ['a member', true],
+  ])('exchanges a Deezer code for %s, answering as Deezer does', async (_name, member) => {
+    const res = await post(
+      '/auth/deezer/token',
+      { code: await deezerCode() },
+      `Bearer ${await idToken(member)}`,
+    );
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.body).toMatch(/^access_token=fr[\w-]+&expires=\d+$/);
+    expect(res.body).not.toContain('sandbox-deezer-secret');
+  });
+
+  it("passes Deezer's refusal of a wrong code back as it came", async () => {
+    const res = await post('/auth/deezer/token', { code: 'wrong' }, `Bearer ${await idToken()}`);
+    expect(res.body).toBe('wrong code');
+  });
+
+  it('polls a Tidal device code to tokens, then refreshes them, with the secret added on the way', async () => {
+    const bearer = `Bearer ${await idToken()}`;
+    const deviceCode = await tidalDeviceCode();
+    const polled = await post(
+      '/auth/tidal/token',
+      { grant_type: DEVICE_CODE_GRANT, device_code: deviceCode },
+      bearer,
+    );
+    expect(polled.statusCode).toBe(200);
+    const tokens = polled.json<{ access_token: string; refresh_token: string; user: { userId: number } }>();
+    expect(tokens.access_token).toEqual(expect.any(String));
+    const refreshed = await post(
+      '/auth/tidal/token',
+      { grant_type: 'refresh_token', refresh_token: tokens.refresh_token },
+      bearer,
+    );
+    expect(refreshed.statusCode).toBe(200);
+    expect(refreshed.json<{ access_token: string }>().access_token).not.toBe(tokens.access_token);
+  });
+
+  it.each([
+    ['no caller', { grant_type: DEVICE_CODE_GRANT, device_code: 'x' }, false, 401],
+    ['an unknown device code', { grant_type: DEVICE_CODE_GRANT, device_code: 'unknown' }, true, 400],
+    ['a refresh without its token', { grant_type: 'refresh_token' }, true, 400],
+    ['a grant it does not relay', { grant_type: 'client_credentials' }, true, 400],
+  ])('refuses a Tidal exchange with %s', async (_name, body, signedIn, status) => {
+    const res = await post('/auth/tidal/token', body, signedIn ? `Bearer ${await idToken()}` : undefined);
+    expect(res.statusCode).toBe(status);
+  });
+});
