@@ -121,6 +121,8 @@ export type { DocumentMap, UpdateNotice } from './cloud/DataRepository';
 export { DataRepository } from './cloud/DataRepository';
 export type { FirebaseOptions, FirebaseServices } from './cloud/firebase';
 export { closeFirebase, getFirebase, initFirebase, signedInUser } from './cloud/firebase';
+export type { IdTokenSource } from './cloud/idToken';
+export { currentIdToken, setIdTokenSource } from './cloud/idToken';
 export type { Stream } from './cloud/Stream';
 export { updateNoticeFor } from './cloud/updateNotice';
 export type {

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ApiException, configureSettings, DeezerUtils, setIdTokenSource, settings } from '@lumetra/core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import type { Backend } from '../src/backend';
 import { harness, Sandbox } from './support/harness';
@@ -124,5 +125,101 @@ describe.skipIf(!env.firestoreAvailable)('token exchanges through the backend', 
   ])('refuses a Tidal exchange with %s', async (_name, body, signedIn, status) => {
     const res = await post('/auth/tidal/token', body, signedIn ? `Bearer ${await idToken()}` : undefined);
     expect(res.statusCode).toBe(status);
+  });
+});
+
+describe.skipIf(!env.firestoreAvailable)('the Deezer connector signs in through the backend', () => {
+  let sandbox: Sandbox;
+  let backend: Backend;
+  let postingHost: string;
+  const DEEZER_SECRET = 'sandbox-deezer-secret';
+
+  beforeAll(async () => {
+    sandbox = await Sandbox.start();
+    backend = env.backend({ LUMETRA_SANDBOX_URL: sandbox.url });
+    postingHost = await backend.app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterAll(() => sandbox.close());
+  beforeEach(async () => {
+    await env.reset();
+    // The app's view: the backend is its posting host and it holds a guest's ID token.
+    configureSettings({ postingHost });
+    const token = await idToken();
+    setIdTokenSource(async () => token);
+  });
+  afterEach(() => setIdTokenSource(null));
+
+  async function failureOf(promise: Promise<unknown>, message: string): Promise<ApiException> {
+    const failure = await promise.then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(failure).toBeInstanceOf(ApiException);
+    expect((failure as ApiException).message).toBe(message);
+    return failure as ApiException;
+  }
+
+  const shown = (e: ApiException) =>
+    [String(e), e.request, e.response, JSON.stringify(e.headers ?? null)].join('\n');
+
+  it('exchanges the code the sign-in page hands back, and the token reads the library', async () => {
+    const approved = await fetch(DeezerUtils.authorizationUrl(), { redirect: 'manual' });
+    const code = new URL(approved.headers.get('location') ?? '').searchParams.get('code') ?? '';
+    const answer = await DeezerUtils.getToken(code);
+    expect(answer.ttl).toBeGreaterThan(0);
+    const listing = await DeezerUtils.fetchPlaylists(answer.access_token, 0);
+    expect(JSON.parse(listing.body)).toHaveProperty('data');
+  });
+
+  it('reads the token and lifetime out of the plain-text answer', async () => {
+    await sandbox.control('POST', '/faults', {
+      path: '/deezer/connect/oauth/access_token.php',
+      status: 200,
+      body: 'access_token=frT0k3n.x&expires=3600',
+    });
+    expect(await DeezerUtils.getToken('any')).toEqual({ access_token: 'frT0k3n.x', ttl: 3600 });
+  });
+
+  it.each([
+    ['a refused code', 'wrong code', null],
+    [
+      'an error object',
+      { error: { type: 'OAuthException', message: 'Invalid app_id or secret', code: 300 } },
+      null,
+    ],
+    ['a lifetime that is no number', 'access_token=leaky&expires=soon', 'leaky'],
+    ['no token', 'access_token=&expires=3600', null],
+  ])('fails %s with "Failed to retrieve token"', async (_name, body, leak) => {
+    await sandbox.control('POST', '/faults', {
+      path: '/deezer/connect/oauth/access_token.php',
+      status: 200,
+      body,
+    });
+    const failure = await failureOf(DeezerUtils.getToken('any'), 'Failed to retrieve token');
+    expect(failure.request).toBe(`${postingHost}/auth/deezer/token`);
+    if (leak) expect(shown(failure)).not.toContain(leak);
+    expect(shown(failure)).not.toContain(DEEZER_SECRET);
+  });
+
+  it.each([
+    [400, 'Failed to retrieve token'],
+    [503, 'Deezer is temporarily unavailable, Please try again later'],
+  ])('an exchange refused with %i raises "%s" without the secret', async (status, message) => {
+    await sandbox.control('POST', '/faults', { path: '/deezer/connect/oauth/access_token.php', status });
+    const failure = await failureOf(DeezerUtils.getToken('code-1'), message);
+    expect(failure.statusCode).toBe(status);
+    expect(shown(failure)).not.toContain(DEEZER_SECRET);
+  });
+
+  it('fails as refused credentials, with no token, when the backend refuses the caller', async () => {
+    setIdTokenSource(async () => 'not-an-id-token');
+    const failure = await DeezerUtils.getToken('code-1').then(
+      () => null,
+      (e: unknown) => e as ApiException,
+    );
+    expect(failure).toBeInstanceOf(ApiException);
+    expect(failure!.statusCode).toBe(401);
+    expect(failure!.message).toMatch(/Deezer credentials/);
+    expect(settings().postingHost).toBe(postingHost);
   });
 });

@@ -1,3 +1,4 @@
+import { currentIdToken } from '../cloud/idToken';
 import { ApiException, PlaylistException } from '../models/exceptions';
 import { isJsonMap, type JsonMap } from '../models/json';
 import { Manager } from '../models/Manager';
@@ -5,7 +6,6 @@ import type { Playlist } from '../models/Playlist';
 import { Service } from '../models/Service';
 import { Song } from '../models/Song';
 import { stateScope } from '../models/StateScope';
-import { secretsReader } from '../ports/Secrets';
 import { settings } from '../settings';
 import { TransferProgress } from '../transfer/TransferProgress';
 import { type UnpackKind, Utils } from '../utils/Utils';
@@ -84,13 +84,19 @@ export class DeezerUtils {
    * may hold the token.
    */
   static async getToken(code: string | null | undefined): Promise<DeezerTokenAnswer> {
-    const secret = await secretsReader().getSecret('deezer');
-    // Without the secret the exchange cannot succeed; don't send a request that says so.
-    if (!secret) throw new ApiException(TOKEN_FAILED);
-    const address = settings().deezerOAuthBase + '/oauth/access_token.php';
-    const query = new URLSearchParams({ app_id: settings().deezerAppId, secret, code: code ?? '' });
-    const response = await HttpClient.request(address + '?' + query.toString(), {
+    // The app secret stays on our backend, which makes the exchange for signed-in callers only.
+    let idToken: string | null;
+    try {
+      idToken = await currentIdToken();
+    } catch {
+      idToken = null;
+    }
+    if (!idToken) throw new ApiException(TOKEN_FAILED);
+    const address = settings().postingHost + '/auth/deezer/token';
+    const response = await HttpClient.request(address, {
       method: 'POST',
+      headers: { Authorization: 'Bearer ' + idToken, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ code: code ?? '' }),
       service: Service.Deezer,
       failureMessage: TOKEN_FAILED,
       successStatuses: [200],

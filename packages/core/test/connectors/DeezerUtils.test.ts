@@ -8,6 +8,7 @@ import {
   Manager,
   Playlist,
   PlaylistException,
+  setIdTokenSource,
   settings,
   Song,
   TransferProgress,
@@ -109,7 +110,7 @@ function shownText(failure: unknown): string {
 }
 
 describe('DeezerUtils sign-in', () => {
-  it('builds the authorisation address the sandbox signs in with, and exchanges its code', async () => {
+  it('builds the authorisation address the sandbox signs in with', async () => {
     const url = new URL(DeezerUtils.authorizationUrl());
     expect(url.pathname).toBe('/deezer/connect/oauth/auth.php');
     expect([...url.searchParams]).toEqual([
@@ -120,64 +121,22 @@ describe('DeezerUtils sign-in', () => {
     expect(DeezerUtils.authorizationUrl()).toContain(
       'redirect_uri=' + encodeURIComponent(settings().deezerRedirectUri),
     );
-
     const approved = await fetch(url, { redirect: 'manual' });
     const location = approved.headers.get('location') ?? '';
-    expect(location.startsWith(settings().deezerRedirectUri)).toBe(true);
-    const code = location.substring(location.lastIndexOf('?code=') + '?code='.length).split('&')[0] ?? '';
-
-    await sandbox.clearRequests();
-    const answer = await DeezerUtils.getToken(code);
-    expect(answer.ttl).toBeGreaterThan(0);
-    const [exchange] = await sandbox.requests('/deezer/connect/oauth/access_token.php');
-    expect(exchange?.method).toBe('POST');
-    expect(exchange?.query).toEqual({ app_id: settings().deezerAppId, secret: DEEZER_SECRET, code });
-
-    // The token works: the listing reads Alice's playlists with it.
-    const listing = await DeezerUtils.fetchPlaylists(answer.access_token, 0);
-    expect(JSON.parse(listing.body)).toHaveProperty('data');
+    expect(location.startsWith(settings().deezerRedirectUri + '?code=')).toBe(true);
   });
 
-  it('reads the token and lifetime out of the plain-text answer', async () => {
-    await sandbox.fault({
-      path: '/deezer/connect/oauth/access_token.php',
-      status: 200,
-      body: 'access_token=frT0k3n.x&expires=3600',
-    });
-    expect(await DeezerUtils.getToken('any')).toEqual({ access_token: 'frT0k3n.x', ttl: 3600 });
-  });
-
+  // The exchange itself runs through the backend, whose suite drives it end to end.
   it.each([
-    ['a refused code', 'wrong code', null],
-    [
-      'an error object',
-      { error: { type: 'OAuthException', message: 'Invalid app_id or secret', code: 300 } },
-      null,
-    ],
-    ['a lifetime that is no number', 'access_token=leaky&expires=soon', 'leaky'],
-    ['no token', 'access_token=&expires=3600', null],
-  ])('fails %s with "Failed to retrieve token"', async (_name, body, leak) => {
-    await sandbox.fault({ path: '/deezer/connect/oauth/access_token.php', status: 200, body });
-    const failure = await failureOf(DeezerUtils.getToken('any'), ApiException, 'Failed to retrieve token');
-    expect(failure.request).toBe(`${sandbox.url}/deezer/connect/oauth/access_token.php`);
-    if (leak) expect(shownText(failure)).not.toContain(leak);
-    expect(shownText(failure)).not.toContain(DEEZER_SECRET);
-  });
-
-  it.each([
-    [400, 'Failed to retrieve token'],
-    [503, UNAVAILABLE],
-  ])('a token request refused with %i raises "%s" without the secret', async (status, message) => {
-    await sandbox.fault({ path: '/deezer/connect/oauth/access_token.php', status });
-    const failure = await failureOf(DeezerUtils.getToken('code-1'), ApiException, message);
-    expect(failure.statusCode).toBe(status);
-    expect(failure.request).toBe(`${sandbox.url}/deezer/connect/oauth/access_token.php`);
-    expect(shownText(failure)).not.toContain(DEEZER_SECRET);
-  });
-
-  it('sends no exchange without the secret', async () => {
-    setSecretsReader({ getSecret: async () => null });
-    await failureOf(DeezerUtils.getToken('code-1'), ApiException, 'Failed to retrieve token');
+    ['nobody is signed in', async () => null],
+    ['the ID token cannot be had', () => Promise.reject(new Error('offline'))],
+  ])('sends no exchange anywhere when %s', async (_name, source) => {
+    setIdTokenSource(source);
+    try {
+      await failureOf(DeezerUtils.getToken('code-1'), ApiException, 'Failed to retrieve token');
+    } finally {
+      setIdTokenSource(null);
+    }
     expect(await sandbox.requests('/deezer/connect/*')).toHaveLength(0);
   });
 });

@@ -8,6 +8,7 @@ import {
   PlatformError,
   Playlist,
   Service,
+  setIdTokenSource,
   SignInCanceledError,
 } from '@lumetra/core';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
@@ -48,6 +49,7 @@ interface SentRequest {
   url: string;
   method: string;
   body: string;
+  authorization: string | null;
 }
 
 /** A token endpoint in memory: each request is kept, and answered by `answer`. */
@@ -58,7 +60,12 @@ class FakeNetwork {
   };
 
   readonly fetch = async (input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> => {
-    const request = { url: String(input), method: init.method ?? 'GET', body: String(init.body ?? '') };
+    const request = {
+      url: String(input),
+      method: init.method ?? 'GET',
+      body: String(init.body ?? ''),
+      authorization: new Headers(init.headers).get('authorization'),
+    };
     this.sent.push(request);
     const { status, body, type = 'application/json' } = this.answer(request);
     return new Response(body, { status, headers: { 'content-type': type } });
@@ -442,11 +449,19 @@ describe('Deezer sign-in', () => {
       body: 'access_token=deezer-token&expires=3600',
       type: 'text/plain',
     });
+    // The backend makes the exchange, which holds the app secret, for the signed-in caller.
+    setIdTokenSource(async () => 'the-id-token');
     await openDestination(Service.Spotify);
     const before = Date.now();
-    await tap(Service.Deezer);
+    try {
+      await tap(Service.Deezer);
+    } finally {
+      setIdTokenSource(null);
+    }
 
-    expect(new URL(network.sent[0]!.url).searchParams.get('code')).toBe('deezer-code');
+    expect(network.sent.map((r) => [r.method, r.url, r.authorization, r.body])).toEqual([
+      ['POST', 'http://127.0.0.1:9640/auth/deezer/token', 'Bearer the-id-token', '{"code":"deezer-code"}'],
+    ]);
     expect(nextPage()).toBe('PlaylistPost Deezer');
     expect([
       await store.getString('deezerToken'),
