@@ -117,7 +117,7 @@ export type { PushTokenManager } from './account/PushTokens';
 export { PushTokens } from './account/PushTokens';
 export type { NotificationType } from './cloud/BackendUtils';
 export { BackendUtils } from './cloud/BackendUtils';
-export type { DocumentMap, UpdateNotice } from './cloud/DataRepository';
+export type { DocumentMap, LinkPlaylistFields, UpdateNotice } from './cloud/DataRepository';
 export { DataRepository } from './cloud/DataRepository';
 export type { FirebaseOptions, FirebaseServices } from './cloud/firebase';
 export { closeFirebase, getFirebase, initFirebase, signedInUser } from './cloud/firebase';
