@@ -87,7 +87,7 @@ async function main(latencyMs: number): Promise<void> {
       secureStore: new MemorySecureStore(),
       crashReporter: new MemoryCrashReporter(),
     });
-    setSecretsReader({ getSecret: async (field) => (field === 'spotify_secret' ? CLIENT_SECRET : null) });
+    setSecretsReader({ getSecret: async () => null });
 
     const catalogue = await control<{ items: RecordingView[] }>('GET', '/catalogue?limit=5000');
     const on = (service: string) =>

@@ -159,7 +159,7 @@ export { MemoryPushMessaging } from './ports/memory/MemoryPushMessaging';
 export { MemoryUrlLauncher } from './ports/memory/MemoryUrlLauncher';
 export type { PushMessage, PushMessaging, Unsubscribe } from './ports/PushMessaging';
 export { pushMessaging, setPushMessaging } from './ports/PushMessaging';
-export type { SecretField, SecretsReader } from './ports/Secrets';
+export type { ClientKeyField, SecretField, SecretsReader } from './ports/Secrets';
 export { secretsReader, setSecretsReader } from './ports/Secrets';
 export type { UrlLauncher } from './ports/UrlLauncher';
 export { setUrlLauncher, urlLauncher } from './ports/UrlLauncher';

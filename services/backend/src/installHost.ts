@@ -15,10 +15,21 @@ import type { Firestore } from 'firebase-admin/firestore';
 
 import { currentJob, jobKeyValueStore, jobSecureStore, jobStateScope } from './jobScope';
 
-/** Reads one field of `keys/keydoc` at each use, as the app does. */
+const CLIENT_ONLY: ReadonlySet<SecretField> = new Set([
+  'apple',
+  'youtube',
+  'youtube_oauth_android_new',
+  'youtube_oauth_ios_new',
+]);
+
+/**
+ * Reads one key at each use, as the app does: the secrets and the request keys the backend
+ * checks from `keys/keydoc` (the backend's own copies), the rest from `keys/client`.
+ */
 export function keyReader(db: Firestore): (field: SecretField) => Promise<string | null> {
   return async (field) => {
-    const value: unknown = (await db.collection('keys').doc('keydoc').get()).get(field);
+    const docId = CLIENT_ONLY.has(field) ? 'client' : 'keydoc';
+    const value: unknown = (await db.collection('keys').doc(docId).get()).get(field);
     return typeof value === 'string' ? value : null;
   };
 }

@@ -18,7 +18,7 @@ import {
 } from './transfer/PostingBody';
 
 export interface BackendDeps {
-  /** Reads a field of `keys/keydoc` afresh. */
+  /** Reads a key afresh: secrets and checked keys from `keys/keydoc`. */
   readKey(field: SecretField): Promise<string | null>;
   store: JobStore;
   /** Hands an accepted job to the job runner. */

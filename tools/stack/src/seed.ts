@@ -2,20 +2,31 @@ import { HOST, PROJECT_ID } from './config';
 
 type Value = string | number | boolean;
 
-/** Sandbox values of the secrets and switches the app reads from `keys`. */
+const POSTING_KEY = 'local-posting-key';
+const NOTIFICATION_KEY = 'local-notification-key';
+
+/**
+ * Sandbox values of the `keys` documents. `client` holds what devices must read anyway (a
+ * value shipped to every phone is no secret); `keydoc` holds the secrets, which only the
+ * backend reads, plus its own copies of the request keys it checks.
+ */
 export const LOCAL_KEYS: Record<string, Record<string, Value>> = {
-  keydoc: {
-    aws_key: 'local-posting-key',
-    aws_notif_key: 'local-notification-key',
-    spotify_secret: 'sandbox-spotify-secret',
+  client: {
+    aws_key: POSTING_KEY,
+    aws_notif_key: NOTIFICATION_KEY,
     apple: 'sandbox-apple-developer-token',
+    youtube: 'sandbox-youtube-key',
+    youtube_oauth_android_new: 'sandbox-google-android.apps.googleusercontent.com',
+    youtube_oauth_ios_new: 'sandbox-google-ios.apps.googleusercontent.com',
+  },
+  keydoc: {
+    aws_key: POSTING_KEY,
+    aws_notif_key: NOTIFICATION_KEY,
+    spotify_secret: 'sandbox-spotify-secret',
     tidal: 'sandbox-tidal-token',
     tidal_client: 'sandbox-tidal-client',
     tidal_secret: 'sandbox-tidal-secret',
     deezer: 'sandbox-deezer-secret',
-    youtube: 'sandbox-youtube-key',
-    youtube_oauth_android_new: 'sandbox-google-android.apps.googleusercontent.com',
-    youtube_oauth_ios_new: 'sandbox-google-ios.apps.googleusercontent.com',
   },
   remote_config: { local_post: true },
   update_document: {
@@ -30,7 +41,7 @@ export const LOCAL_KEYS: Record<string, Record<string, Value>> = {
 
 /** What the sandbox accepts as the app's credentials: exactly the seeded secrets. */
 export function sandboxCredentials(clientIds: { spotify: string; deezer: string }): Record<string, unknown> {
-  const k = LOCAL_KEYS.keydoc as Record<string, string>;
+  const k = { ...LOCAL_KEYS.client, ...LOCAL_KEYS.keydoc } as Record<string, string>;
   return {
     spotify: { clientId: clientIds.spotify, clientSecret: k.spotify_secret },
     tidal: { clientId: k.tidal_client, clientSecret: k.tidal_secret, apiToken: k.tidal },
@@ -75,6 +86,14 @@ export async function seedKeys(firestorePort: number): Promise<void> {
   for (const [doc, fields] of Object.entries(LOCAL_KEYS)) {
     await writeDocument(firestorePort, `keys/${doc}`, fields);
   }
+}
+
+/** The seeded values no client may ever read: those of `keydoc` that `client` does not share. */
+export function seededSecrets(): string[] {
+  const shared = new Set(Object.values(LOCAL_KEYS.client!));
+  return Object.values(LOCAL_KEYS.keydoc!)
+    .filter((v) => !shared.has(v))
+    .map(String);
 }
 
 /** Deletes every document, then puts the `keys` documents back. */

@@ -66,8 +66,9 @@ describe('local stack', () => {
     expect(written.data()).toEqual({ username: 'Writer', lowercase: 'writer' });
 
     await adminDb.doc('keys/remote_config').set({ local_post: false }, { merge: true });
-    const keys = await getDoc(doc(db, 'keys', 'keydoc'));
-    expect(keys.get('spotify_secret')).toBeTypeOf('string');
+    const keys = await getDoc(doc(db, 'keys', 'client'));
+    expect(keys.get('youtube')).toBeTypeOf('string');
+    expect((await adminDb.doc('keys/keydoc').get()).get('spotify_secret')).toBeTypeOf('string');
     expect((await getDoc(doc(db, 'keys', 'remote_config'))).get('local_post')).toBe(false);
 
     await terminate(db);

@@ -32,7 +32,7 @@ import { Playlist } from '../models/Playlist';
 import { Service } from '../models/Service';
 import type { CloudLog, CloudLogCollection } from '../ports/CloudLog';
 import { ports } from '../ports/ports';
-import type { SecretField, SecretsReader } from '../ports/Secrets';
+import type { ClientKeyField, SecretsReader } from '../ports/Secrets';
 import { Utils } from '../utils/Utils';
 import { BackendUtils } from './BackendUtils';
 import { type FirebaseServices, getFirebase, signedInUser } from './firebase';
@@ -72,7 +72,7 @@ type Id = string | null | undefined;
 
 /** The app's gateway to the cloud document store. Holds only references. */
 export class DataRepository implements SecretsReader, CloudLog {
-  readonly keyDoc: DocumentReference;
+  readonly clientKeys: DocumentReference;
   readonly remoteConfig: DocumentReference;
   readonly updateDocument: DocumentReference;
   readonly users: CollectionReference;
@@ -83,7 +83,7 @@ export class DataRepository implements SecretsReader, CloudLog {
 
   constructor(private readonly services: FirebaseServices = getFirebase()) {
     const { db } = services;
-    this.keyDoc = doc(db, 'keys', 'keydoc');
+    this.clientKeys = doc(db, 'keys', 'client');
     this.remoteConfig = doc(db, 'keys', 'remote_config');
     this.updateDocument = doc(db, 'keys', 'update_document');
     this.users = collection(db, 'users');
@@ -95,8 +95,8 @@ export class DataRepository implements SecretsReader, CloudLog {
 
   // Settings and secrets: a fresh read at every call.
 
-  async getSecret(field: SecretField): Promise<string | null> {
-    return textOf(await getDoc(this.keyDoc), field);
+  async getSecret(field: ClientKeyField): Promise<string | null> {
+    return textOf(await getDoc(this.clientKeys), field);
   }
 
   getAWSKey(): Promise<string | null> {
@@ -107,26 +107,8 @@ export class DataRepository implements SecretsReader, CloudLog {
     return this.getSecret('aws_notif_key');
   }
 
-  getSpotifyToken(): Promise<string | null> {
-    return this.getSecret('spotify_secret');
-  }
-
   getAppleToken(): Promise<string | null> {
     return this.getSecret('apple');
-  }
-
-  getTidalToken(): Promise<string | null> {
-    return this.getSecret('tidal');
-  }
-
-  /** [`tidal_client`, `tidal_secret`]. */
-  async getTidalTokens(): Promise<[string | null, string | null]> {
-    const snapshot = await getDoc(this.keyDoc);
-    return [textOf(snapshot, 'tidal_client'), textOf(snapshot, 'tidal_secret')];
-  }
-
-  getDeezerToken(): Promise<string | null> {
-    return this.getSecret('deezer');
   }
 
   getYoutubeToken(): Promise<string | null> {

@@ -1,25 +1,20 @@
 /**
- * Reads the secrets of the `keys/keydoc` document at each use. The app reads them through
- * `DataRepository`; the backend installs a reader of its own.
+ * Reads the keys core needs at each use, all of them fields of the client-readable
+ * `keys/client` document. The app reads them through `DataRepository`; the backend installs a
+ * reader of its own.
  */
 export interface SecretsReader {
-  /** The text under `field` of the keys document; null when it is missing. */
-  getSecret(field: SecretField): Promise<string | null>;
+  /** The text under `field`; null when it is missing. */
+  getSecret(field: ClientKeyField): Promise<string | null>;
 }
 
-/** The fields of the keys document. */
+/** The fields of `keys/client`: values every device holds, so none of them is a secret. */
+export type ClientKeyField =
+  'aws_key' | 'aws_notif_key' | 'apple' | 'youtube' | 'youtube_oauth_android_new' | 'youtube_oauth_ios_new';
+
+/** Every field the backend reads: the client keys and the secrets of `keys/keydoc`. */
 export type SecretField =
-  | 'aws_key'
-  | 'aws_notif_key'
-  | 'spotify_secret'
-  | 'apple'
-  | 'tidal'
-  | 'tidal_client'
-  | 'tidal_secret'
-  | 'deezer'
-  | 'youtube'
-  | 'youtube_oauth_android_new'
-  | 'youtube_oauth_ios_new';
+  ClientKeyField | 'spotify_secret' | 'tidal' | 'tidal_client' | 'tidal_secret' | 'deezer';
 
 const unconfigured: SecretsReader = {
   getSecret: () => Promise.reject(new Error('No secrets reader configured')),

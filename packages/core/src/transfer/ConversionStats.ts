@@ -75,7 +75,7 @@ export class ConversionStats {
 
 function conversionRates(repository: DataRepository): DocumentReference {
   // The repository's own store: the app's default one, or a test device's.
-  return doc(repository.keyDoc.firestore, 'errorlinks', 'conversionrates');
+  return doc(repository.clientKeys.firestore, 'errorlinks', 'conversionrates');
 }
 
 function numberIn(entry: unknown, field: string): number {

@@ -59,14 +59,14 @@ describe.skipIf(!env.firestoreAvailable)('DataRepository against the emulators',
   const ids = (users: Record<string, unknown>[] | null) => (users ?? []).map((u) => u.user_id as string);
 
   describe('settings and secrets', () => {
-    it('reads each secret afresh from keys/keydoc', async () => {
+    it('reads each key afresh from keys/client', async () => {
       await signInAnonymously(alice.services.auth);
-      const keys = LOCAL_KEYS.keydoc!;
+      const keys = LOCAL_KEYS.client!;
       expect(await alice.repo.getAWSKey()).toBe(keys.aws_key);
       expect(await alice.repo.getAWSNotifKey()).toBe(keys.aws_notif_key);
-      expect(await alice.repo.getTidalTokens()).toEqual([keys.tidal_client, keys.tidal_secret]);
-      await adminSet('keys/keydoc', { ...keys, spotify_secret: 'rotated' });
-      expect(await alice.repo.getSpotifyToken()).toBe('rotated');
+      expect(await alice.repo.getAppleToken()).toBe(keys.apple);
+      await adminSet('keys/client', { ...keys, youtube: 'rotated' });
+      expect(await alice.repo.getYoutubeToken()).toBe('rotated');
       expect(await alice.repo.shouldLocalPost()).toBe(true);
     });
 
@@ -76,14 +76,14 @@ describe.skipIf(!env.firestoreAvailable)('DataRepository against the emulators',
     ])('gives the YouTube OAuth client id of %s', async (os, field) => {
       configurePorts({ platformInfo: { operatingSystem: os } });
       await signInAnonymously(alice.services.auth);
-      expect(await alice.repo.getYoutubeOauthTokens()).toBe(LOCAL_KEYS.keydoc![field]);
+      expect(await alice.repo.getYoutubeOauthTokens()).toBe(LOCAL_KEYS.client![field]);
     });
 
     it('gives nothing for a missing field and fails on a field of the wrong type', async () => {
       await signInAnonymously(alice.services.auth);
-      const { deezer: _gone, ...rest } = LOCAL_KEYS.keydoc!;
-      await adminSet('keys/keydoc', { ...rest, youtube: 42 });
-      expect(await alice.repo.getDeezerToken()).toBeNull();
+      const { apple: _gone, ...rest } = LOCAL_KEYS.client!;
+      await adminSet('keys/client', { ...rest, youtube: 42 });
+      expect(await alice.repo.getAppleToken()).toBeNull();
       await expect(alice.repo.getYoutubeToken()).rejects.toThrow(/youtube/);
     });
 

@@ -15,9 +15,8 @@ import {
 } from '../../src/index';
 import { setSecretsReader } from '../../src/ports/Secrets';
 import type { PostingProgress } from '../../src/transfer/TransferProgress';
-import { Sandbox, type SandboxTrack, SPOTIFY_SECRET } from './sandbox';
+import { Sandbox, type SandboxTrack } from './sandbox';
 
-const DEEZER_SECRET = 'sandbox-deezer-secret';
 const NONE_FOUND = "We're Sorry, but we could not transfer any of the songs in this playlist";
 const UNAVAILABLE = 'Deezer is temporarily unavailable, Please try again later';
 
@@ -31,10 +30,8 @@ let token: string;
 beforeEach(async () => {
   await sandbox.reset();
   sandbox.freshDevice();
-  setSecretsReader({
-    getSecret: async (field) =>
-      field === 'deezer' ? DEEZER_SECRET : field === 'spotify_secret' ? SPOTIFY_SECRET : null,
-  });
+  // The device holds none of the sign-in secrets: the exchanges go through the backend.
+  setSecretsReader({ getSecret: async () => null });
   token = (await sandbox.issueToken('deezer', 'alice')).access_token;
   await CredentialsStore.open().setString('deezerToken', token);
   await sandbox.clearRequests();

@@ -96,9 +96,7 @@ export class Sandbox {
     const url = running.url;
     // The same addresses the app and the backend derive from the stack's sandbox.
     configureSettings({ ...sandboxServiceBases(url), spotifyClientId: SPOTIFY_CLIENT_ID });
-    setSecretsReader({
-      getSecret: async (field) => (field === 'spotify_secret' ? SPOTIFY_SECRET : null),
-    });
+    setSecretsReader({ getSecret: async () => null });
     const sandbox = new Sandbox(running, new MemoryCrashReporter());
     sandbox.freshDevice();
     return sandbox;

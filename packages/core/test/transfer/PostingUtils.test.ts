@@ -178,7 +178,7 @@ describe.skipIf(!env.firestoreAvailable)('posting against the sandbox, the emula
       'the remote switch sends it to a backend it has no key for',
       async () => {
         await adminSet('keys/remote_config', { local_post: false });
-        await adminSet('keys/keydoc', {});
+        await adminSet('keys/client', {});
       },
       'The transfer service is not available right now',
     ],

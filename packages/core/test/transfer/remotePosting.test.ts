@@ -195,7 +195,7 @@ describe.skipIf(!env.firestoreAvailable)('remote posting through the backend', (
     [
       'the backend key is missing',
       async () => {
-        await adminSet('keys/keydoc', { aws_notif_key: 'still-here' });
+        await adminSet('keys/client', { aws_notif_key: 'still-here' });
       },
       'The transfer service is not available right now',
     ],

@@ -38,7 +38,7 @@ export class Sandbox {
   ) {}
 
   static async start(latencyMs = 0): Promise<Sandbox> {
-    const keys = LOCAL_KEYS.keydoc as Record<string, string>;
+    const keys = { ...LOCAL_KEYS.client, ...LOCAL_KEYS.keydoc } as Record<string, string>;
     const running = await startSandbox({
       port: 0,
       host: '127.0.0.1',
