@@ -4,6 +4,7 @@ type Value = string | number | boolean;
 
 const POSTING_KEY = 'local-posting-key';
 const NOTIFICATION_KEY = 'local-notification-key';
+const TIDAL_CLIENT = 'sandbox-tidal-client';
 
 /**
  * Sandbox values of the `keys` documents. `client` holds what devices must read anyway (a
@@ -18,13 +19,14 @@ export const LOCAL_KEYS: Record<string, Record<string, Value>> = {
     youtube: 'sandbox-youtube-key',
     youtube_oauth_android_new: 'sandbox-google-android.apps.googleusercontent.com',
     youtube_oauth_ios_new: 'sandbox-google-ios.apps.googleusercontent.com',
+    tidal_client: TIDAL_CLIENT,
   },
   keydoc: {
     aws_key: POSTING_KEY,
     aws_notif_key: NOTIFICATION_KEY,
     spotify_secret: 'sandbox-spotify-secret',
     tidal: 'sandbox-tidal-token',
-    tidal_client: 'sandbox-tidal-client',
+    tidal_client: TIDAL_CLIENT,
     tidal_secret: 'sandbox-tidal-secret',
     deezer: 'sandbox-deezer-secret',
   },

@@ -10,11 +10,17 @@ export interface SecretsReader {
 
 /** The fields of `keys/client`: values every device holds, so none of them is a secret. */
 export type ClientKeyField =
-  'aws_key' | 'aws_notif_key' | 'apple' | 'youtube' | 'youtube_oauth_android_new' | 'youtube_oauth_ios_new';
+  | 'aws_key'
+  | 'aws_notif_key'
+  | 'apple'
+  | 'youtube'
+  | 'youtube_oauth_android_new'
+  | 'youtube_oauth_ios_new'
+  // A device-authorisation client id is shown to the service from the device: public by design.
+  | 'tidal_client';
 
 /** Every field the backend reads: the client keys and the secrets of `keys/keydoc`. */
-export type SecretField =
-  ClientKeyField | 'spotify_secret' | 'tidal' | 'tidal_client' | 'tidal_secret' | 'deezer';
+export type SecretField = ClientKeyField | 'spotify_secret' | 'tidal' | 'tidal_secret' | 'deezer';
 
 const unconfigured: SecretsReader = {
   getSecret: () => Promise.reject(new Error('No secrets reader configured')),
