@@ -1,40 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
-const PROJECT = 'demo-lumetra';
-
-function authEmulator(): string {
-  const ports = JSON.parse(process.env.LUMETRA_STACK_PORTS ?? '{}') as { auth?: number };
-  if (!ports.auth) throw new Error('LUMETRA_STACK_PORTS has no auth port: run through the global setup');
-  return `http://127.0.0.1:${ports.auth}`;
-}
-
-interface OobCode {
-  email: string;
-  requestType: string;
-  oobLink: string;
-}
-
-/** Follows the verification link the Auth emulator would have e-mailed to `email`. */
-async function verifyEmail(email: string): Promise<void> {
-  const res = await fetch(`${authEmulator()}/emulator/v1/projects/${PROJECT}/oobCodes`);
-  expect(res.ok).toBe(true);
-  const { oobCodes } = (await res.json()) as { oobCodes: OobCode[] };
-  const code = oobCodes.filter((c) => c.email === email && c.requestType === 'VERIFY_EMAIL').at(-1);
-  expect(code, `a verification e-mail for ${email}`).toBeDefined();
-  const followed = await fetch(code!.oobLink);
-  expect(followed.ok).toBe(true);
-}
-
-async function openSignedOut(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByTestId('login-screen')).toBeVisible();
-}
-
-async function logIn(page: Page, email: string, password: string): Promise<void> {
-  await page.getByTestId('login-email').fill(email);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByText('LOGIN', { exact: true }).click();
-}
+import { logIn, openSignedOut, verifyEmail } from './support/accounts';
 
 // New accounts get their user document in Firestore; without its emulator they cannot be made.
 test.skip(process.env.LUMETRA_FIRESTORE_MISSING === '1', 'needs the Firestore emulator');
