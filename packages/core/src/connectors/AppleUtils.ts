@@ -1,4 +1,4 @@
-import { ApiException, PlaylistException } from '../models/exceptions';
+import { PlaylistException } from '../models/exceptions';
 import type { JsonMap } from '../models/json';
 import { Manager } from '../models/Manager';
 import type { Playlist } from '../models/Playlist';
@@ -11,10 +11,10 @@ import { TransferProgress } from '../transfer/TransferProgress';
 import { type UnpackKind, Utils } from '../utils/Utils';
 import { ApplePlaylist } from './ApplePlaylist';
 import { AppleReturnList } from './AppleReturnList';
-import { type FailedLookup, recordFailedSongs } from './failedSongs';
 import { encodeQueryComponent, stackOf } from './http';
 import { HttpClient, type HttpResponse, type RequestOptions } from './HttpClient';
 import { field, fieldIfMap, first, isJsonMap, optList, optText } from './records';
+import { lookUpSongs } from './songLookup';
 import { statusCodes } from './statusCodes';
 
 const STATE = Symbol('AppleUtils');
@@ -188,36 +188,18 @@ export class AppleUtils {
   ): Promise<void> {
     const catalogueHeaders = catalogueHeadersOf(AppleUtils.developerToken);
     const [foundIsrcs, isrcIds] = await AppleUtils.findIsrcIds(songs, catalogueHeaders, storefront);
-    const ids = [...isrcIds];
     const found = new Set(foundIsrcs);
-    const failures: FailedLookup[] = [];
-    for (const song of songs) {
-      if (song.isrc && found.has(song.isrc)) {
-        TransferProgress.songLookedUp();
-        continue;
-      }
-      const url =
-        catalogue(storefront, '/search') +
-        '?term=' +
-        encodeQueryComponent(Utils.filterStringForQuery(song)) +
-        '&types=songs';
-      try {
-        const id = await Utils.getUri(url, catalogueHeaders, song, AppleUtils.songUnpackingCallback, {
-          isrcFlag: false,
-        });
-        if (id !== null) ids.push(id);
-        else failures.push({ song, error: null });
-      } catch (error) {
-        if (!(error instanceof ApiException)) {
-          recordFailedSongs(failures, playlistName);
-          throw error;
-        }
-        failures.push({ song, error });
-      } finally {
-        TransferProgress.songLookedUp();
-      }
-    }
-    recordFailedSongs(failures, playlistName);
+    const textIds = await lookUpSongs(songs, playlistName, {
+      searchFor: (song) => {
+        // A song the ISRC lookup found takes no search.
+        if (song.isrc && found.has(song.isrc)) return null;
+        const term = encodeQueryComponent(Utils.filterStringForQuery(song));
+        const url = catalogue(storefront, '/search') + '?term=' + term + '&types=songs';
+        return { url, headers: catalogueHeaders, isrcFlag: false };
+      },
+      callback: AppleUtils.songUnpackingCallback,
+    });
+    const ids = [...isrcIds, ...textIds];
     if (ids.length === 0) throw new NoSongsFoundException();
     const url = api(tracksPath);
     await HttpClient.postJson(url, JSON.parse(AppleUtils.prepareTrackPayload(ids)) as unknown, {

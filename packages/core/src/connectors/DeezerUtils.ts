@@ -11,10 +11,10 @@ import { TransferProgress } from '../transfer/TransferProgress';
 import { type UnpackKind, Utils } from '../utils/Utils';
 import { AppleReturnList } from './AppleReturnList';
 import { DeezerPlaylist } from './DeezerPlaylist';
-import { type FailedLookup, recordFailedSongs } from './failedSongs';
 import { encodeQueryComponent, stackOf } from './http';
 import { HttpClient, type HttpResponse, type RequestOptions } from './HttpClient';
 import { field, optList, optText } from './records';
+import { lookUpSongs } from './songLookup';
 import { statusCodes } from './statusCodes';
 
 const STATE = Symbol('DeezerUtils');
@@ -335,49 +335,26 @@ async function addFound(
   added: Set<string>,
 ): Promise<void> {
   const found = await lookUp(songs, playlistName);
-  recordFailedSongs(found.failures, playlistName);
-  if (found.ids.length === 0) throw new NoSongsFoundException();
-  const ids = [...new Set(found.ids)].filter((id) => !added.has(id));
+  if (found.length === 0) throw new NoSongsFoundException();
+  const ids = [...new Set(found)].filter((id) => !added.has(id));
   if (ids.length === 0) return;
   await postTracks(playlistId, ids);
   for (const id of ids) added.add(id);
 }
 
-interface Lookups {
-  ids: string[];
-  failures: FailedLookup[];
-}
-
-/**
- * Searches each song in order. A failed search counts the song as failed; any error other than
- * a service's failure ends the posting, after the songs not found so far are recorded.
- */
-async function lookUp(songs: readonly Song[], playlistName: string): Promise<Lookups> {
-  const ids: string[] = [];
-  const failures: FailedLookup[] = [];
-  for (const song of songs) {
-    const isrc = song.isrc ? song.isrc : null;
-    const url =
-      isrc !== null
-        ? api('/2.0/track/isrc:' + encodeURIComponent(isrc))
-        : api('/search/track?q=' + encodeQueryComponent(Utils.filterStringForQuery(song)));
-    try {
-      const id = await Utils.getUri(url, {}, song, DeezerUtils.songUnpackingCallback, {
-        isrcFlag: isrc !== null,
-      });
-      if (id !== null) ids.push(id);
-      else failures.push({ song, error: null });
-    } catch (error) {
-      if (!(error instanceof ApiException)) {
-        recordFailedSongs(failures, playlistName);
-        throw error;
-      }
-      failures.push({ song, error });
-    } finally {
-      TransferProgress.songLookedUp();
-    }
-  }
-  return { ids, failures };
+/** Searches each song in order (see `lookUpSongs`), by ISRC when it has one, else by cleaned title. */
+function lookUp(songs: readonly Song[], playlistName: string): Promise<string[]> {
+  return lookUpSongs(songs, playlistName, {
+    searchFor: (song) => {
+      const isrc = song.isrc ? song.isrc : null;
+      const url =
+        isrc !== null
+          ? api('/2.0/track/isrc:' + encodeURIComponent(isrc))
+          : api('/search/track?q=' + encodeQueryComponent(Utils.filterStringForQuery(song)));
+      return { url, headers: {}, isrcFlag: isrc !== null };
+    },
+    callback: DeezerUtils.songUnpackingCallback,
+  });
 }
 
 /** The add request; a refusal may come as an "error" object with status 200. */

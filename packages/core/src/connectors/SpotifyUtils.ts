@@ -10,10 +10,10 @@ import { settings } from '../settings';
 import { TransferProgress } from '../transfer/TransferProgress';
 import { type UnpackKind, Utils } from '../utils/Utils';
 import { CredentialsStore } from './CredentialsStore';
-import { type FailedLookup, recordFailedSongs } from './failedSongs';
 import { encodeQueryComponent, stackOf } from './http';
 import { HttpClient, type HttpResponse, type RequestOptions } from './HttpClient';
 import { field, fieldIfMap, first, optInt, optList, optText } from './records';
+import { lookUpSongs } from './songLookup';
 import { SpotifyPlaylist } from './SpotifyPlaylist';
 import { statusCodes } from './statusCodes';
 
@@ -253,14 +253,13 @@ export class SpotifyUtils {
       refreshed = true;
       await SpotifyUtils.refreshInternalToken();
     };
-    const found = refreshed
+    const uris = refreshed
       ? await lookUp(songs, playlistName, true)
       : await HttpClient.withRefreshOn401((repeated) => lookUp(songs, playlistName, repeated), refresh);
-    recordFailedSongs(found.failures, playlistName);
-    if (found.uris.length === 0) throw new NoSongsFoundException();
+    if (uris.length === 0) throw new NoSongsFoundException();
     // A 401 here comes after the lookups succeeded: the same tracks are posted once more rather
     // than searched again; the refused request added nothing.
-    const post = (): Promise<void> => postTracks(playlistId, found.uris);
+    const post = (): Promise<void> => postTracks(playlistId, uris);
     await (refreshed ? post() : HttpClient.withRefreshOn401(post, refresh));
   }
 
@@ -389,44 +388,24 @@ async function addInChunks(playlist: Playlist, playlistId: string): Promise<void
   if (!added && noneFound) throw noneFound;
 }
 
-interface Lookups {
-  uris: string[];
-  failures: FailedLookup[];
-}
-
 /**
- * Searches each song in order. A failed search counts the song as failed, except a 401 before
- * the token was refreshed, which abandons the pass. Any other error ends the posting, after the
- * songs not found so far are recorded.
+ * Searches each song in order (see `lookUpSongs`), by ISRC when it has one, else by cleaned
+ * title. A 401 before the token was refreshed abandons the pass, for `addTracks` to refresh and
+ * look the songs up again.
  */
-async function lookUp(songs: readonly Song[], playlistName: string, refreshed: boolean): Promise<Lookups> {
-  const uris: string[] = [];
-  const failures: FailedLookup[] = [];
-  for (const song of songs) {
-    const isrc = song.isrc ? song.isrc : null;
-    const url =
-      isrc !== null
-        ? api('/v1/search?q=isrc:' + encodeURIComponent(isrc) + '&type=track')
-        : api('/v1/search?q=' + encodeQueryComponent(Utils.filterStringForQuery(song)) + '&type=track');
-    try {
-      const uri = await Utils.getUri(url, authHeaders(), song, SpotifyUtils.songUnpackingCallback, {
-        isrcFlag: isrc !== null,
-      });
-      if (uri !== null) uris.push(uri);
-      else failures.push({ song, error: null });
-    } catch (error) {
-      if (!(error instanceof ApiException)) {
-        recordFailedSongs(failures, playlistName);
-        throw error;
-      }
-      if (error.statusCode === 401 && !refreshed) throw error;
-      failures.push({ song, error });
-    } finally {
-      // A pass abandoned for a refresh counts its songs again; the channel caps at the total.
-      TransferProgress.songLookedUp();
-    }
-  }
-  return { uris, failures };
+function lookUp(songs: readonly Song[], playlistName: string, refreshed: boolean): Promise<string[]> {
+  return lookUpSongs(songs, playlistName, {
+    searchFor: (song) => {
+      const isrc = song.isrc ? song.isrc : null;
+      const url =
+        isrc !== null
+          ? api('/v1/search?q=isrc:' + encodeURIComponent(isrc) + '&type=track')
+          : api('/v1/search?q=' + encodeQueryComponent(Utils.filterStringForQuery(song)) + '&type=track');
+      return { url, headers: authHeaders(), isrcFlag: isrc !== null };
+    },
+    callback: SpotifyUtils.songUnpackingCallback,
+    abandonsPass: (error) => error.statusCode === 401 && !refreshed,
+  });
 }
 
 /** The add request. */

@@ -1,0 +1,66 @@
+import { ApiException } from '../models/exceptions';
+import type { Song } from '../models/Song';
+import { TransferProgress } from '../transfer/TransferProgress';
+import { type SongUnpackingCallback, Utils } from '../utils/Utils';
+import { type FailedLookup, recordFailedSongs } from './failedSongs';
+
+/** One song's catalogue search, as `Utils.getUri` takes it. */
+export interface SongSearch {
+  url: string;
+  headers: Record<string, string>;
+  isrcFlag: boolean;
+}
+
+/** How a connector searches its catalogue for one song. */
+export interface SongLookup {
+  /** The search for `song`, built just before it is sent; null when the song needs none. */
+  searchFor(song: Song): SongSearch | null;
+  callback: SongUnpackingCallback;
+  /**
+   * A service failure that abandons the whole pass with nothing recorded, for the caller to
+   * look the songs up again; any other service failure fails its song only.
+   */
+  abandonsPass?(error: ApiException): boolean;
+}
+
+/**
+ * Searches each song in order and yields the ids found, in song order; songs not found, or whose
+ * search failed, are recorded as failed in `playlistName`. An error other than a service's
+ * failure ends the lookup, after the failures so far are recorded: they happened, and the
+ * posting that stops here will not look those songs up again. Each song, searched or not, ticks
+ * the posting's progress once.
+ */
+export async function lookUpSongs(
+  songs: readonly Song[],
+  playlistName: string,
+  lookup: SongLookup,
+): Promise<string[]> {
+  const ids: string[] = [];
+  const failures: FailedLookup[] = [];
+  for (const song of songs) {
+    const search = lookup.searchFor(song);
+    if (search === null) {
+      TransferProgress.songLookedUp();
+      continue;
+    }
+    try {
+      const id = await Utils.getUri(search.url, search.headers, song, lookup.callback, {
+        isrcFlag: search.isrcFlag,
+      });
+      if (id !== null) ids.push(id);
+      else failures.push({ song, error: null });
+    } catch (error) {
+      if (!(error instanceof ApiException)) {
+        recordFailedSongs(failures, playlistName);
+        throw error;
+      }
+      if (lookup.abandonsPass?.(error)) throw error;
+      failures.push({ song, error });
+    } finally {
+      // A pass abandoned for a refresh counts its songs again; the channel caps at the total.
+      TransferProgress.songLookedUp();
+    }
+  }
+  recordFailedSongs(failures, playlistName);
+  return ids;
+}

@@ -1,0 +1,52 @@
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+
+import { AppleUtils, DeezerUtils, Manager, Playlist, Song } from '../../src/index';
+import { Sandbox } from './sandbox';
+
+let sandbox: Sandbox;
+beforeAll(async () => {
+  sandbox = await Sandbox.start();
+});
+afterAll(() => sandbox.close());
+
+beforeEach(async () => {
+  await sandbox.reset();
+  sandbox.freshDevice();
+  await sandbox.clearRequests();
+});
+
+const unfindable = (n: number): Song[] =>
+  Array.from({ length: n }, (_, i) => new Song(`Zzqx Nowhere ${i}`, 'Nobody Known', false, null));
+
+// Spotify's tests hold the same case next to its refresh rule.
+it.each([
+  {
+    connector: 'Deezer',
+    search: '/deezer/api/search/track',
+    candidate: { data: [{ artist: { name: 42 }, explicit_lyrics: false, id: 1 }] },
+    post: async () => DeezerUtils.PostPlaylist((await sandbox.issueToken('deezer')).access_token),
+  },
+  {
+    connector: 'Apple Music',
+    search: '/apple/v1/catalog/*/search',
+    candidate: { results: { songs: { data: [{ id: 'x', attributes: { artistName: 42 } }] } } },
+    post: async () => {
+      const grant = await sandbox.issueToken('apple');
+      return AppleUtils.PostPlaylists(grant.developer_token ?? null, grant.music_user_token ?? null);
+    },
+  },
+])(
+  '$connector keeps the songs not found so far recorded when a later search fails otherwise',
+  async ({ search, candidate, post }) => {
+    const songs = [...unfindable(2), new Song('Some Title', 'Some Artist', false, null)];
+    Manager.singleton.readPlaylists.add(new Playlist('Broken', null, null, songs));
+    // The third search answers a candidate whose artist name is a number.
+    await sandbox.fault({ path: search, status: 200, body: candidate, skip: 2 });
+    await expect(post()).rejects.toBeInstanceOf(TypeError);
+    expect(Manager.singleton.errorSongs.slice(1).map((e) => [e.title, e.parentPlaylistName])).toEqual([
+      ['Zzqx Nowhere 0', 'Broken'],
+      ['Zzqx Nowhere 1', 'Broken'],
+    ]);
+    expect(await sandbox.requests(search)).toHaveLength(3);
+  },
+);
