@@ -13,10 +13,12 @@ import {
   resetFirestore,
 } from '@lumetra/stack';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 
 import { type Backend, createBackend } from '../src/backend';
 import { loadConfig } from '../src/config';
+import { emulatorIdToken } from '../test/support/idToken';
 import { findPubSubJar, MISSING_PUBSUB_MESSAGE, startPubSubEmulator } from '../test/support/pubsubEmulator';
 import { freePorts, postingBody, Sandbox } from '../test/support/sandbox';
 
@@ -75,11 +77,19 @@ async function bodies(count: number) {
   );
 }
 
+// The postings are all one user's, as the app sends them.
+let callerToken: Promise<string> | null = null;
+
 async function send(backend: Backend, body: Record<string, unknown>): Promise<void> {
+  callerToken ??= emulatorIdToken(stack.ports.auth, getAuth(admin), body.uid as string);
   const res = await backend.app.inject({
     method: 'POST',
     url: '/prod/playlist-posting?fromService=Spotify&toService=Deezer',
-    headers: { 'x-api-key': POSTING_KEY, 'content-type': 'application/json' },
+    headers: {
+      'x-api-key': POSTING_KEY,
+      authorization: `Bearer ${await callerToken}`,
+      'content-type': 'application/json',
+    },
     payload: JSON.stringify(body),
   });
   if (res.statusCode !== 202) throw new Error(`posting refused: ${res.statusCode} ${res.body}`);

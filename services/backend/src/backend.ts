@@ -62,6 +62,17 @@ export function createBackend(config: BackendConfig, extras: BackendExtras = {})
         return null;
       }
     },
+    verifyIdTokenOfDeleted: async (idToken) => {
+      try {
+        // Without the revocation check the service verifies the token alone.
+        return (await auth.verifyIdToken(idToken)).uid;
+      } catch (error) {
+        // The Auth emulator looks every token's account up, and only once the token itself has
+        // verified: a missing account then means a good token of an account already gone.
+        if ((error as { code?: unknown }).code === 'auth/user-not-found') return subjectOf(idToken);
+        return null;
+      }
+    },
     store,
     submit: (id) => runner!.submit(id),
     notifications: new Notifications(db, auth),
@@ -101,4 +112,15 @@ export function createBackend(config: BackendConfig, extras: BackendExtras = {})
       return closing;
     },
   };
+}
+
+/** The uid a JWT names; only for a token whose signature has been checked already. */
+function subjectOf(jwt: string): string | null {
+  try {
+    const payload: unknown = JSON.parse(Buffer.from(jwt.split('.')[1] ?? '', 'base64url').toString('utf8'));
+    const sub = (payload as { sub?: unknown }).sub;
+    return typeof sub === 'string' && sub !== '' ? sub : null;
+  } catch {
+    return null;
+  }
 }

@@ -22,9 +22,9 @@ export interface PendingPush {
 const BATCH = 400;
 
 /**
- * The effects of the notification endpoint. Each checks everything it needs first and refuses
- * with a 4xx before changing anything; store changes are made before the answer, push messages
- * after it.
+ * The effects of the notification endpoint. Each checks everything it needs first, the caller's
+ * right to ask included, and refuses with a 4xx before changing anything; store changes are made
+ * before the answer, push messages after it.
  */
 export class Notifications {
   constructor(
@@ -32,23 +32,25 @@ export class Notifications {
     private readonly auth: Auth,
   ) {}
 
-  async apply(type: NotificationType, id: string): Promise<PendingPush | null> {
+  /** `caller` is the uid of the verified ID token the request came with. */
+  async apply(type: NotificationType, id: string, caller: string): Promise<PendingPush | null> {
     switch (type) {
       case 'friend':
-        return this.friendRequest(id);
+        return this.friendRequest(id, caller);
       case 'accepted':
       case 'declined':
-        return this.answer(type, id);
+        return this.answer(type, id, caller);
       case 'playlist':
-        return this.playlist(id);
+        return this.playlist(id, caller);
       case 'delete':
-        await this.deleteUser(id);
+        await this.deleteUser(id, caller);
         return null;
     }
   }
 
-  private async friendRequest(id: string): Promise<PendingPush> {
+  private async friendRequest(id: string, caller: string): Promise<PendingPush> {
     const request = await this.existing(this.db.collection('friendrequests').doc(id), 'friend request');
+    if (request.sender_id !== caller) throw forbidden();
     const receiver = String(request.receiver_id ?? '');
     return {
       tokens: await this.tokensOf(receiver),
@@ -56,12 +58,13 @@ export class Notifications {
     };
   }
 
-  private async answer(answer: 'accepted' | 'declined', id: string): Promise<PendingPush> {
+  private async answer(answer: 'accepted' | 'declined', id: string, caller: string): Promise<PendingPush> {
     const requestRef = this.db.collection('friendrequests').doc(id);
     const request = await this.db.runTransaction(async (tx) => {
       const snapshot = await tx.get(requestRef);
       if (!snapshot.exists) throw new HttpError(404, 'No such friend request');
       const data = snapshot.data()!;
+      if (data.receiver_id !== caller) throw forbidden();
       // The caller's word is not enough: the request itself must carry the answer.
       if (data[answer] !== true) throw new HttpError(409, `The friend request is not ${answer}`);
       if (answer === 'accepted') {
@@ -87,9 +90,10 @@ export class Notifications {
     };
   }
 
-  private async playlist(id: string): Promise<PendingPush> {
+  private async playlist(id: string, caller: string): Promise<PendingPush> {
     const message = await this.existing(this.db.collection('messages').doc(id), 'message');
     const receiverId = String(message.receiver ?? '');
+    await this.mustHaveSent(message, receiverId, caller);
     const receiver = this.db.collection('users').doc(receiverId || '-');
     await this.db.runTransaction(async (tx) => {
       if (!receiverId || !(await tx.get(receiver)).exists)
@@ -106,12 +110,33 @@ export class Notifications {
     };
   }
 
+  /**
+   * A message names its sender by user name only, and names are not unique. The store lets a
+   * user create one only under their own name and to one of their friends, so the caller must be
+   * such a user: of the sender's name, with the receiver among their friends.
+   */
+  private async mustHaveSent(message: DocumentData, receiverId: string, caller: string): Promise<void> {
+    const sender = await this.db.collection('users').doc(caller).get();
+    const name: unknown = sender.get('username');
+    const friends: unknown = sender.get('idFriendList');
+    const sent =
+      sender.exists &&
+      typeof name === 'string' &&
+      name !== '' &&
+      message.sender === name &&
+      Array.isArray(friends) &&
+      friends.includes(receiverId);
+    if (!sent) throw forbidden();
+  }
+
   /** Removes a deleted account's documents, tokens, friend links, requests and inbox. */
-  private async deleteUser(uid: string): Promise<void> {
+  private async deleteUser(uid: string, caller: string): Promise<void> {
+    // Only the account itself, on its way out.
+    if (uid !== caller) throw forbidden();
     const user = this.db.collection('users').doc(uid);
     if (!(await user.get()).exists) throw new HttpError(404, 'No such user');
-    // Anyone holding the app's key could name any user: only an account already deleted at
-    // the authentication service loses its data.
+    // Its data goes only once the account is deleted at the authentication service: a token
+    // still valid is no proof the user meant to leave.
     if (await this.accountExists(uid)) throw new HttpError(409, 'The account still exists');
 
     const [friends, sent, received, inbox, jobs] = await Promise.all([
@@ -165,6 +190,10 @@ export class Notifications {
     ]);
     return distinctTokens([details.get('token') as string | undefined, ...tokens.docs.map((t) => t.id)]);
   }
+}
+
+function forbidden(): HttpError {
+  return new HttpError(403, 'Forbidden');
 }
 
 function text(value: unknown, fallback: string): string {

@@ -1,9 +1,14 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 
 import type { SecretField } from '@lumetra/core';
-import Fastify, { type FastifyInstance, type FastifyServerOptions, type onRequestHookHandler } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  type onRequestHookHandler,
+} from 'fastify';
 
-import { registerTokenExchanges } from './auth/tokenExchange';
+import { registerTokenExchanges, requireIdToken } from './auth/tokenExchange';
 import { HttpError } from './errors';
 import type { JobStore } from './jobs/JobStore';
 import { NOTIFICATION_TYPES, type Notifications, type NotificationType } from './notifications';
@@ -29,6 +34,11 @@ export interface BackendDeps {
   relay: PushRelay | null;
   /** The uid behind a Firebase ID token, or null; without it every ID-token check refuses. */
   verifyIdToken?: (idToken: string) => Promise<string | null>;
+  /**
+   * The same, without looking the account up: account deletion arrives once the account is gone.
+   * Without it the deletion's check refuses.
+   */
+  verifyIdTokenOfDeleted?: (idToken: string) => Promise<string | null>;
   /** Origins (or "*") allowed to call from a browser; none by default. */
   corsOrigins?: readonly string[];
   logger?: FastifyServerOptions['logger'];
@@ -42,6 +52,7 @@ const errorSchema = {
 
 const errorResponses = {
   400: errorSchema,
+  401: errorSchema,
   403: errorSchema,
   404: errorSchema,
   409: errorSchema,
@@ -76,6 +87,9 @@ export const loggerOptions = (
     err: (err: Error) => ({ type: err.name, message: err.message, stack: err.stack ?? '' }),
   },
 });
+
+/** The uid a posting body gives when no account is signed in: a guest's transfer belongs to nobody. */
+export const NO_USER_ID = 'NULL';
 
 /** Constant-time comparison of a presented key with the stored one. */
 export function sameKey(presented: string, expected: string): boolean {
@@ -144,12 +158,31 @@ export function buildBackend(deps: BackendDeps): FastifyInstance {
         throw new HttpError(403, 'Forbidden');
     };
 
+  const refuseAll = async () => null;
+  const verifyIdToken = deps.verifyIdToken ?? refuseAll;
+  const verifyIdTokenOfDeleted = deps.verifyIdTokenOfDeleted ?? refuseAll;
+  // Who is calling, once the key and the ID token have passed.
+  const callers = new WeakMap<FastifyRequest, string>();
+  const requireCaller =
+    (
+      verifierOf: (request: FastifyRequest) => (idToken: string) => Promise<string | null>,
+    ): onRequestHookHandler =>
+    async (request) => {
+      callers.set(request, await requireIdToken(request, verifierOf(request)));
+    };
+  const callerOf = (request: FastifyRequest): string => {
+    const uid = callers.get(request);
+    if (!uid) throw new HttpError(401, 'Unauthorized');
+    return uid;
+  };
+
   app.get('/healthz', async () => ({ ok: true }));
 
   app.post<{ Querystring: { fromService: string; toService: string }; Body: PostingBody }>(
     '/prod/playlist-posting',
     {
-      onRequest: requireKey('aws_key'),
+      // The key first, so a request without it is refused as before; then the caller.
+      onRequest: [requireKey('aws_key'), requireCaller(() => verifyIdToken)],
       schema: {
         querystring: postingQuerySchema,
         body: postingBodySchema,
@@ -165,6 +198,8 @@ export function buildBackend(deps: BackendDeps): FastifyInstance {
     },
     async (request, reply) => {
       const { body, query } = request;
+      // A job is its account's: nobody posts one in another's name.
+      if (body.uid !== NO_USER_ID && body.uid !== callerOf(request)) throw new HttpError(403, 'Forbidden');
       const job = {
         requestId: body.requestId,
         fromService: query.fromService,
@@ -183,7 +218,12 @@ export function buildBackend(deps: BackendDeps): FastifyInstance {
   app.post<{ Querystring: { messageId: string; type: NotificationType } }>(
     '/prod/notifications',
     {
-      onRequest: requireKey('aws_notif_key'),
+      onRequest: [
+        requireKey('aws_notif_key'),
+        requireCaller((request) =>
+          (request.query as { type?: unknown }).type === 'delete' ? verifyIdTokenOfDeleted : verifyIdToken,
+        ),
+      ],
       schema: {
         querystring: {
           type: 'object',
@@ -201,7 +241,7 @@ export function buildBackend(deps: BackendDeps): FastifyInstance {
     },
     async (request, reply) => {
       const { messageId, type } = request.query;
-      const push = await deps.notifications.apply(type, messageId);
+      const push = await deps.notifications.apply(type, messageId, callerOf(request));
       await reply.status(202).send({ status: 'accepted' });
       if (push && push.tokens.length > 0) {
         void deps.push
@@ -214,7 +254,7 @@ export function buildBackend(deps: BackendDeps): FastifyInstance {
 
   registerTokenExchanges(app, {
     readKey: deps.readKey,
-    verifyIdToken: deps.verifyIdToken ?? (async () => null),
+    verifyIdToken,
   });
 
   if (deps.relay) registerRelay(app, deps.relay);

@@ -5,7 +5,14 @@ import { HttpError } from '../src/errors';
 import type { Notifications } from '../src/notifications';
 import type { RelayedMessage } from '../src/push/PushRelay';
 import { buildBackend, loggerOptions } from '../src/server';
-import { captureLog, harness, NOTIFICATION_KEY, POSTING_KEY, postingBody } from './support/harness';
+import {
+  captureLog,
+  harness,
+  NOTIFICATION_KEY,
+  post as postTo,
+  POSTING_KEY,
+  postingBody,
+} from './support/harness';
 
 const env = await harness();
 
@@ -26,12 +33,13 @@ describe('error handling without the store', () => {
       } as unknown as Notifications,
       push: { send: async () => {} },
       relay: null,
+      verifyIdToken: async () => 'caller',
       logger: loggerOptions('info', log.stream),
     });
     const res = await app.inject({
       method: 'POST',
       url: notify('friend', 'abc'),
-      headers: { 'x-api-key': NOTIFICATION_KEY },
+      headers: { 'x-api-key': NOTIFICATION_KEY, authorization: 'Bearer token' },
     });
     expect(res.statusCode).toBe(500);
     expect(res.json()).toEqual({ message: 'Internal Server Error' });
@@ -52,11 +60,12 @@ describe('error handling without the store', () => {
       } as unknown as Notifications,
       push: { send: async () => {} },
       relay: null,
+      verifyIdTokenOfDeleted: async () => 'u1',
     });
     const res = await app.inject({
       method: 'POST',
       url: notify('delete', 'u1'),
-      headers: { 'x-api-key': NOTIFICATION_KEY },
+      headers: { 'x-api-key': NOTIFICATION_KEY, authorization: 'Bearer token' },
     });
     expect([res.statusCode, res.json()]).toEqual([409, { message: 'The account still exists' }]);
     await app.close();
@@ -90,16 +99,19 @@ describe.skipIf(!env.firestoreAvailable)('endpoints against the emulators', () =
     }
   }
 
-  const post = (url: string, key: string | null, payload?: unknown, contentType = 'application/json') =>
-    backend.app.inject({
-      method: 'POST',
-      url,
-      headers: {
-        ...(key === null ? {} : { 'x-api-key': key }),
-        ...(payload === undefined ? {} : { 'content-type': contentType }),
-        invocationtype: 'Event',
-      },
-      payload: payload === undefined ? undefined : JSON.stringify(payload),
+  /** A request of the user `caller` (a real ID token of theirs), or of nobody when null. */
+  const post = async (
+    url: string,
+    key: string | null,
+    caller: string | null,
+    payload?: unknown,
+    contentType?: string,
+  ) =>
+    postTo(backend, url, {
+      key,
+      idToken: caller === null ? null : await env.idToken(caller),
+      payload,
+      contentType,
     });
 
   const jobIds = async () => (await env.db.collection('jobs').get()).docs.map((d) => d.id);
@@ -107,7 +119,7 @@ describe.skipIf(!env.firestoreAvailable)('endpoints against the emulators', () =
   async function seedUsers(...uids: string[]): Promise<void> {
     for (const uid of uids) {
       await env.db.doc(`users/${uid}`).set({
-        username: uid,
+        username: uid.charAt(0).toUpperCase() + uid.slice(1),
         lowercase: uid.toLowerCase(),
         user_id: uid,
         open_messages: 0,
@@ -135,6 +147,14 @@ describe.skipIf(!env.firestoreAvailable)('endpoints against the emulators', () =
     });
   }
 
+  /** Every user document as [id, friends, unread count]: what a refused notification must leave. */
+  const usersState = async () =>
+    (await env.db.collection('users').get()).docs.map((d) => [
+      d.id,
+      d.get('idFriendList'),
+      d.get('open_messages'),
+    ]);
+
   describe('keys', () => {
     it.each([
       ['posting', 'missing', 403, null],
@@ -145,24 +165,79 @@ describe.skipIf(!env.firestoreAvailable)('endpoints against the emulators', () =
       ['notification', 'wrong', 403, 'local-notification-kez'],
       ['notification', "the posting endpoint's", 403, POSTING_KEY],
       ['notification', 'right', 202, NOTIFICATION_KEY],
-    ])('%s endpoint with the %s key answers %i', async (endpoint, _which, status, key) => {
-      await seedUsers('ann', 'ben');
-      await friendRequest('fr1');
-      const res =
-        endpoint === 'posting'
-          ? await post(POSTING, key, postingBody())
-          : await post(notify('friend', 'fr1'), key);
-      expect(res.statusCode).toBe(status);
-      if (status === 403) {
-        expect(res.json()).toEqual({ message: 'Forbidden' });
-        expect(await jobIds()).toEqual([]);
-      }
-    });
+    ])(
+      '%s endpoint with the %s key (and a good ID token) answers %i',
+      async (endpoint, _which, status, key) => {
+        await seedUsers('ann', 'ben');
+        await friendRequest('fr1');
+        const res =
+          endpoint === 'posting'
+            ? await post(POSTING, key, 'alice-uid', postingBody())
+            : await post(notify('friend', 'fr1'), key, 'ann');
+        expect(res.statusCode).toBe(status);
+        if (status === 403) {
+          expect(res.json()).toEqual({ message: 'Forbidden' });
+          expect(await jobIds()).toEqual([]);
+        }
+      },
+    );
 
     it('refuses everything when the keys document has no key', async () => {
       await env.db.doc('keys/keydoc').update({ aws_key: '' });
-      expect((await post(POSTING, '', postingBody())).statusCode).toBe(403);
+      expect((await post(POSTING, '', 'alice-uid', postingBody())).statusCode).toBe(403);
     });
+
+    it('refuses a request with neither key nor ID token for its key, as before', async () => {
+      expect((await post(POSTING, null, null, postingBody())).statusCode).toBe(403);
+      expect((await post(notify('friend', 'fr1'), null, null)).statusCode).toBe(403);
+    });
+  });
+
+  describe('ID tokens', () => {
+    const none = async () => undefined;
+    const notAToken = async () => 'Bearer not-an-id-token';
+    const withoutBearer = () => env.idToken('ann');
+    it.each([
+      ['posting', POSTING, POSTING_KEY, none],
+      ['posting', POSTING, POSTING_KEY, notAToken],
+      ['posting', POSTING, POSTING_KEY, withoutBearer],
+      ['"friend"', notify('friend', 'fr1'), NOTIFICATION_KEY, none],
+      ['"accepted"', notify('accepted', 'fr1'), NOTIFICATION_KEY, notAToken],
+      ['"playlist"', notify('playlist', 'm1'), NOTIFICATION_KEY, withoutBearer],
+      ['"delete"', notify('delete', 'ann'), NOTIFICATION_KEY, none],
+      ['"delete"', notify('delete', 'ann'), NOTIFICATION_KEY, notAToken],
+    ])(
+      '%s without a good ID token (%#) is refused 401 and does nothing',
+      async (_case, url, key, authorization) => {
+        await seedUsers('ann', 'ben');
+        await env.db.doc('users/ann').update({ idFriendList: ['ben'] });
+        await friendRequest('fr1', { accepted: true });
+        await env.db.doc('messages/m1').set({ sender: 'Ann', receiver: 'ben', title: 'T' });
+        listen('relay-ann-latest-device0', 'relay-ben-latest-device0');
+        const value = await authorization();
+        const posting = url === POSTING;
+        const res = await backend.app.inject({
+          method: 'POST',
+          url,
+          headers: {
+            'x-api-key': key,
+            ...(posting ? { 'content-type': 'application/json' } : {}),
+            ...(value === undefined ? {} : { authorization: value }),
+          },
+          payload: posting ? JSON.stringify(postingBody({ uid: 'ann' })) : undefined,
+        });
+        expect([res.statusCode, res.json()]).toEqual([401, { message: 'Unauthorized' }]);
+        expect(await jobIds()).toEqual([]);
+        expect(await usersState()).toEqual([
+          ['ann', ['ben'], 0],
+          ['ben', [], 0],
+        ]);
+        expect((await env.db.collection('friendrequests').get()).size).toBe(1);
+        expect((await env.db.collection('messages').get()).size).toBe(1);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        expect([...pushed.values()].flat()).toEqual([]);
+      },
+    );
   });
 
   describe('posting requests', () => {
@@ -180,7 +255,7 @@ describe.skipIf(!env.firestoreAvailable)('endpoints against the emulators', () =
       ['a playlist without its id', { playlists: [{ name: 'A', description: null, image: null }] }, 'id'],
       ['no version', { version: undefined }, 'version'],
     ])('refuses %s with a 400 naming the field, queueing nothing', async (_case, change, field) => {
-      const res = await post(POSTING, POSTING_KEY, postingBody(change));
+      const res = await post(POSTING, POSTING_KEY, 'alice-uid', postingBody(change));
       expect(res.statusCode).toBe(400);
       expect(res.json().message).toContain(field);
       expect(await jobIds()).toEqual([]);
@@ -190,19 +265,36 @@ describe.skipIf(!env.firestoreAvailable)('endpoints against the emulators', () =
       ['fromService=Napster&toService=Deezer', 'fromService'],
       ['fromService=Spotify', 'toService'],
     ])('refuses the query %s naming %s', async (query, field) => {
-      const res = await post(`/prod/playlist-posting?${query}`, POSTING_KEY, postingBody());
+      const res = await post(`/prod/playlist-posting?${query}`, POSTING_KEY, 'alice-uid', postingBody());
       expect([res.statusCode, res.json().message]).toEqual([400, expect.stringContaining(field)]);
     });
 
     it('refuses a body that is not JSON', async () => {
-      const res = await backend.app.inject({
-        method: 'POST',
-        url: POSTING,
-        headers: { 'x-api-key': POSTING_KEY, 'content-type': 'text/plain' },
-        payload: '{"fcmToken": ',
+      const res = await postTo(backend, POSTING, {
+        key: POSTING_KEY,
+        idToken: await env.idToken('alice-uid'),
+        contentType: 'text/plain',
       });
       expect(res.statusCode).toBe(400);
       expect(await jobIds()).toEqual([]);
+    });
+
+    it.each([
+      ['a member for themselves', 'alice-uid', 'alice-uid', 202],
+      ['a guest without an account', 'guest', 'NULL', 202],
+      ['a member in another member’s name', 'bob-uid', 'alice-uid', 403],
+      ['a guest in a member’s name', 'guest', 'alice-uid', 403],
+    ])('answers a job posted by %s (%s for %s) with %i', async (_case, caller, uid, status) => {
+      const idToken = caller === 'guest' ? await env.idToken() : await env.idToken(caller);
+      const body = postingBody({ uid });
+      const res = await postTo(backend, POSTING, { key: POSTING_KEY, idToken, payload: body });
+      expect(res.statusCode).toBe(status);
+      if (status === 202) {
+        expect((await env.db.doc(`jobs/${body.requestId as string}`).get()).get('uid')).toBe(uid);
+      } else {
+        expect(res.json()).toEqual({ message: 'Forbidden' });
+        expect(await jobIds()).toEqual([]);
+      }
     });
 
     it('accepts the JSON text the app sends as plain text, and keeps its tokens sealed at rest', async () => {
@@ -210,6 +302,7 @@ describe.skipIf(!env.firestoreAvailable)('endpoints against the emulators', () =
       const res = await post(
         '/prod/playlist-posting?fromService=Apple%20Music&toService=Deezer',
         POSTING_KEY,
+        'alice-uid',
         body,
         'text/plain;charset=UTF-8',
       );
@@ -223,8 +316,8 @@ describe.skipIf(!env.firestoreAvailable)('endpoints against the emulators', () =
 
     it('answers a repeated request id 202 and records it once', async () => {
       const body = postingBody();
-      const first = await post(POSTING, POSTING_KEY, body);
-      const second = await post(POSTING, POSTING_KEY, { ...body, pName: 'Changed' });
+      const first = await post(POSTING, POSTING_KEY, 'alice-uid', body);
+      const second = await post(POSTING, POSTING_KEY, 'alice-uid', { ...body, pName: 'Changed' });
       expect([first.statusCode, second.statusCode]).toEqual([202, 202]);
       expect(second.json().status).toBe('duplicate');
       expect(await jobIds()).toEqual([body.requestId]);
@@ -232,13 +325,15 @@ describe.skipIf(!env.firestoreAvailable)('endpoints against the emulators', () =
 
     it('writes no key or token into its logs', async () => {
       const body = postingBody({ toUserToken: 'dest-secret-token', fromUserToken: 'source-secret-token' });
-      await post(POSTING, POSTING_KEY, body);
-      await post(POSTING, 'guessed-key-1234', body);
+      const idToken = await env.idToken('alice-uid');
+      await postTo(backend, POSTING, { key: POSTING_KEY, idToken, payload: body });
+      await postTo(backend, POSTING, { key: 'guessed-key-1234', idToken, payload: body });
       const text = log.text();
       expect(text).toContain('/prod/playlist-posting');
       for (const secret of [
         POSTING_KEY,
         'guessed-key-1234',
+        idToken,
         'dest-secret-token',
         'source-secret-token',
         body.fcmToken as string,
@@ -252,7 +347,7 @@ describe.skipIf(!env.firestoreAvailable)('endpoints against the emulators', () =
       await seedUsers('ann', 'ben');
       await friendRequest('fr1');
       listen('relay-ben-latest-device0', 'relay-ben-second-device0', 'relay-ann-latest-device0');
-      expect((await post(notify('friend', 'fr1'), NOTIFICATION_KEY)).statusCode).toBe(202);
+      expect((await post(notify('friend', 'fr1'), NOTIFICATION_KEY, 'ann')).statusCode).toBe(202);
       await expect.poll(() => pushed.get('relay-ben-second-device0')!.length).toBe(1);
       for (const token of ['relay-ben-latest-device0', 'relay-ben-second-device0'])
         expect(pushed.get(token)!.map((m) => m.data)).toEqual([
@@ -266,7 +361,7 @@ describe.skipIf(!env.firestoreAvailable)('endpoints against the emulators', () =
       await env.db.doc('users/ann').update({ idFriendList: ['cay'] });
       await friendRequest('fr1', { accepted: true });
       listen('relay-ann-latest-device0');
-      expect((await post(notify('accepted', 'fr1'), NOTIFICATION_KEY)).statusCode).toBe(202);
+      expect((await post(notify('accepted', 'fr1'), NOTIFICATION_KEY, 'ben')).statusCode).toBe(202);
       const friends = async (uid: string) => (await env.db.doc(`users/${uid}`).get()).get('idFriendList');
       expect([await friends('ann'), await friends('ben'), await friends('cay')]).toEqual([
         ['cay', 'ben'],
@@ -282,16 +377,16 @@ describe.skipIf(!env.firestoreAvailable)('endpoints against the emulators', () =
       await seedUsers('ann', 'ben');
       await friendRequest('fr1', { declined: true });
       listen('relay-ann-latest-device0');
-      expect((await post(notify('declined', 'fr1'), NOTIFICATION_KEY)).statusCode).toBe(202);
+      expect((await post(notify('declined', 'fr1'), NOTIFICATION_KEY, 'ben')).statusCode).toBe(202);
       await expect
         .poll(() => pushed.get('relay-ann-latest-device0')!.map((m) => m.data.subtype))
         .toEqual(['declined']);
       expect((await env.db.doc('users/ben').get()).get('idFriendList')).toEqual([]);
     });
 
-    it('"playlist" raises the receiver\'s inbox count by one and pushes the cover', async () => {
-      await seedUsers('ben');
-      await env.db.doc('users/ben').update({ open_messages: 2 });
+    /** A message from Ann (a friend of Ben's) to Ben, as the send screen writes it. */
+    async function messageToBen(): Promise<void> {
+      await env.db.doc('users/ann').update({ idFriendList: ['ben'] });
       await env.db.doc('messages/m1').set({
         title: 'Road Trip',
         sender: 'Ann',
@@ -300,8 +395,14 @@ describe.skipIf(!env.firestoreAvailable)('endpoints against the emulators', () =
         isTransferred: false,
         message_id: 'm1',
       });
+    }
+
+    it('"playlist" raises the receiver\'s inbox count by one and pushes the cover', async () => {
+      await seedUsers('ann', 'ben');
+      await env.db.doc('users/ben').update({ open_messages: 2 });
+      await messageToBen();
       listen('relay-ben-latest-device0');
-      expect((await post(notify('playlist', 'm1'), NOTIFICATION_KEY)).statusCode).toBe(202);
+      expect((await post(notify('playlist', 'm1'), NOTIFICATION_KEY, 'ann')).statusCode).toBe(202);
       expect((await env.db.doc('users/ben').get()).get('open_messages')).toBe(3);
       await expect
         .poll(() => pushed.get('relay-ben-latest-device0')!.map((m) => m.data))
@@ -320,7 +421,11 @@ describe.skipIf(!env.firestoreAvailable)('endpoints against the emulators', () =
       await env.db.doc('friendrequests/fr-other').set({ sender_id: 'cay', receiver_id: 'ben' });
       await env.db.doc('messages/to-ann').set({ receiver: 'ann', title: 'A' });
       await env.db.doc('messages/to-ben').set({ receiver: 'ben', title: 'B' });
-      expect((await post(notify('delete', 'ann'), NOTIFICATION_KEY)).statusCode).toBe(202);
+      // The app reads its ID token, then deletes the account, then asks.
+      const idToken = await env.idToken('ann');
+      await env.auth.deleteUser('ann');
+      const res = await postTo(backend, notify('delete', 'ann'), { key: NOTIFICATION_KEY, idToken });
+      expect(res.statusCode).toBe(202);
 
       expect((await env.db.doc('users/ann').get()).exists).toBe(false);
       expect((await env.db.collection('users/ann/tokens').get()).size).toBe(0);
@@ -333,9 +438,8 @@ describe.skipIf(!env.firestoreAvailable)('endpoints against the emulators', () =
     });
 
     it('"delete" of an account that still exists is refused and removes nothing', async () => {
-      await env.auth.createUser({ uid: 'ann', email: 'ann@example.test' });
       await seedUsers('ann');
-      const res = await post(notify('delete', 'ann'), NOTIFICATION_KEY);
+      const res = await post(notify('delete', 'ann'), NOTIFICATION_KEY, 'ann');
       expect(res.statusCode).toBe(409);
       expect((await env.db.doc('users/ann').get()).exists).toBe(true);
     });
@@ -343,26 +447,60 @@ describe.skipIf(!env.firestoreAvailable)('endpoints against the emulators', () =
     it('"accepted" for a request that was not accepted links nobody', async () => {
       await seedUsers('ann', 'ben');
       await friendRequest('fr1');
-      expect((await post(notify('accepted', 'fr1'), NOTIFICATION_KEY)).statusCode).toBe(409);
+      expect((await post(notify('accepted', 'fr1'), NOTIFICATION_KEY, 'ben')).statusCode).toBe(409);
       expect((await env.db.doc('users/ann').get()).get('idFriendList')).toEqual([]);
     });
 
+    describe('asked by someone it is not theirs to ask', () => {
+      it.each([
+        ['a friend request by its receiver', 'friend', 'fr1', 'ben', {}],
+        ['a friend request by a third user', 'friend', 'fr1', 'cay', {}],
+        ['an acceptance by the sender', 'accepted', 'fr1', 'ann', { accepted: true }],
+        ['an acceptance by a third user', 'accepted', 'fr1', 'cay', { accepted: true }],
+        ['a refusal by the sender', 'declined', 'fr1', 'ann', { declined: true }],
+        ['a sent playlist by its receiver', 'playlist', 'm1', 'ben', {}],
+        ['a sent playlist by a third user', 'playlist', 'm1', 'cay', {}],
+        ["a sent playlist by another user of the sender's name", 'playlist', 'm1', 'ann2', {}],
+        ["another account's deletion", 'delete', 'ben', 'ann', {}],
+      ])('refuses %s with 403, changing and sending nothing', async (_case, type, id, caller, answer) => {
+        await seedUsers('ann', 'ben', 'cay', 'ann2');
+        // A namesake of Ann's, friends with Cay only.
+        await env.db.doc('users/ann2').update({ username: 'Ann', idFriendList: ['cay'] });
+        await env.db.doc('users/cay').update({ idFriendList: ['ann2'] });
+        await friendRequest('fr1', answer);
+        await messageToBen();
+        const before = await usersState();
+        // Ben has no account at the authentication service: only the caller's right stands
+        // between a deletion and his data.
+        const idToken = await env.idToken(caller);
+        listen(...['ann', 'ben', 'cay', 'ann2'].map((u) => `relay-${u}-latest-device0`));
+
+        const res = await postTo(backend, notify(type, id), { key: NOTIFICATION_KEY, idToken });
+        expect([res.statusCode, res.json()]).toEqual([403, { message: 'Forbidden' }]);
+        expect(await usersState()).toEqual(before);
+        expect((await env.db.collection('users/ben/tokens').get()).size).toBe(1);
+        expect((await env.db.collection('friendrequests').get()).size).toBe(1);
+        expect((await env.db.collection('messages').get()).size).toBe(1);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        expect([...pushed.values()].flat()).toEqual([]);
+      });
+    });
+
     it.each([
-      ['an unknown type', notify('poke', 'fr1'), 400],
-      ['an id naming another path', notify('friend', 'a%2Fb'), 400],
-      ['no id', '/prod/notifications?type=friend', 400],
-      ['a missing friend request', notify('friend', 'nope'), 404],
-      ['a missing accepted request', notify('accepted', 'nope'), 404],
-      ['a missing declined request', notify('declined', 'nope'), 404],
-      ['a missing message', notify('playlist', 'nope'), 404],
-      ['a missing user', notify('delete', 'nope'), 404],
-    ])('refuses %s and changes nothing', async (_case, url, status) => {
+      ['an unknown type', notify('poke', 'fr1'), 'ann', 400],
+      ['an id naming another path', notify('friend', 'a%2Fb'), 'ann', 400],
+      ['no id', '/prod/notifications?type=friend', 'ann', 400],
+      ['a missing friend request', notify('friend', 'nope'), 'ann', 404],
+      ['a missing accepted request', notify('accepted', 'nope'), 'ben', 404],
+      ['a missing declined request', notify('declined', 'nope'), 'ben', 404],
+      ['a missing message', notify('playlist', 'nope'), 'ann', 404],
+      ['a missing user', notify('delete', 'nope'), 'nope', 404],
+    ])('refuses %s and changes nothing', async (_case, url, caller, status) => {
       await seedUsers('ann', 'ben');
       await friendRequest('fr1', { accepted: true });
       listen('relay-ann-latest-device0', 'relay-ben-latest-device0');
-      expect((await post(url, NOTIFICATION_KEY)).statusCode).toBe(status);
-      const users = (await env.db.collection('users').get()).docs.map((d) => d.data());
-      expect(users.map((u) => [u.user_id, u.idFriendList, u.open_messages])).toEqual([
+      expect((await post(url, NOTIFICATION_KEY, caller)).statusCode).toBe(status);
+      expect(await usersState()).toEqual([
         ['ann', [], 0],
         ['ben', [], 0],
       ]);
@@ -372,7 +510,7 @@ describe.skipIf(!env.firestoreAvailable)('endpoints against the emulators', () =
     it('"accepted" whose receiver has no user document links nobody', async () => {
       await seedUsers('ann');
       await friendRequest('fr1', { accepted: true });
-      expect((await post(notify('accepted', 'fr1'), NOTIFICATION_KEY)).statusCode).toBe(404);
+      expect((await post(notify('accepted', 'fr1'), NOTIFICATION_KEY, 'ben')).statusCode).toBe(404);
       expect((await env.db.doc('users/ann').get()).get('idFriendList')).toEqual([]);
     });
   });

@@ -4,7 +4,7 @@ import { PubSub } from '@google-cloud/pubsub';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import type { Backend } from '../src/backend';
-import { eventually, freePorts, harness, POSTING_KEY, postingBody, Sandbox } from './support/harness';
+import { eventually, freePorts, harness, post, POSTING_KEY, postingBody, Sandbox } from './support/harness';
 import {
   findPubSubJar,
   MISSING_PUBSUB_MESSAGE,
@@ -68,12 +68,11 @@ describe.skipIf(!env.firestoreAvailable || !jar)('the Pub/Sub job runner against
     });
   }
 
-  const send = (api: Backend, body: Record<string, unknown>) =>
-    api.app.inject({
-      method: 'POST',
-      url: '/prod/playlist-posting?fromService=Spotify&toService=Deezer',
-      headers: { 'x-api-key': POSTING_KEY, 'content-type': 'application/json' },
-      payload: JSON.stringify(body),
+  const send = async (api: Backend, body: Record<string, unknown>) =>
+    post(api, '/prod/playlist-posting?fromService=Spotify&toService=Deezer', {
+      key: POSTING_KEY,
+      idToken: await env.idToken(body.uid as string),
+      payload: body,
     });
 
   const resultOf = async (id: string) => (await env.db.doc(`transfers/${id}`).get()).data();

@@ -11,6 +11,7 @@ import {
   eventually,
   freePorts,
   harness,
+  post,
   POSTING_KEY,
   postingBody,
   Sandbox,
@@ -59,16 +60,13 @@ describe.skipIf(!env.firestoreAvailable)('remote transfers through the sandbox',
     });
   }
 
-  const send = (body: Record<string, unknown>, query = 'fromService=Spotify&toService=Deezer') =>
-    backend.app.inject({
-      method: 'POST',
-      url: `/prod/playlist-posting?${query}`,
-      headers: {
-        'x-api-key': POSTING_KEY,
-        'content-type': 'text/plain;charset=UTF-8',
-        invocationtype: 'Event',
-      },
-      payload: JSON.stringify(body),
+  // The app's JSON text arrives as plain text, from the user the body names.
+  const send = async (body: Record<string, unknown>, query = 'fromService=Spotify&toService=Deezer') =>
+    post(backend, `/prod/playlist-posting?${query}`, {
+      key: POSTING_KEY,
+      idToken: await env.idToken(body.uid as string),
+      payload: body,
+      contentType: 'text/plain;charset=UTF-8',
     });
 
   async function result(requestId: string): Promise<Record<string, unknown>> {
@@ -260,7 +258,10 @@ describe.skipIf(!env.firestoreAvailable)('a backend killed in the middle of a jo
       `http://127.0.0.1:${port}/prod/playlist-posting?fromService=Spotify&toService=Deezer`,
       {
         method: 'POST',
-        headers: { 'x-api-key': POSTING_KEY },
+        headers: {
+          'x-api-key': POSTING_KEY,
+          authorization: `Bearer ${await env.idToken(body.uid as string)}`,
+        },
         body: JSON.stringify(body),
       },
     );

@@ -19,6 +19,7 @@ import { afterAll } from 'vitest';
 
 import { type Backend, type BackendExtras, createBackend } from '../../src/backend';
 import { loadConfig } from '../../src/config';
+import { emulatorIdToken } from './idToken';
 import { freePorts } from './sandbox';
 
 export type { SandboxPlaylist, SandboxTrack } from './sandbox';
@@ -40,6 +41,8 @@ export interface Harness {
   env(extra?: Record<string, string>): Record<string, string>;
   /** A backend built (not listening) with this run's settings; closed after the file. */
   backend(extra?: Record<string, string>, extras?: BackendExtras): Backend;
+  /** A real ID token from the Auth emulator: of `uid` (made an account if need be), or a guest's. */
+  idToken(uid?: string): Promise<string>;
 }
 
 /** Starts (or joins) the emulators; call at the top level of a test file. */
@@ -82,6 +85,7 @@ export async function harness(): Promise<Harness> {
       await resetAuth(stack.ports.auth);
     },
     env,
+    idToken: (uid) => emulatorIdToken(stack.ports.auth, getAuth(admin), uid),
     backend(extra = {}, extras = {}) {
       const backend = createBackend(loadConfig(env(extra)), extras);
       backends.push(backend);
@@ -114,4 +118,29 @@ export async function eventually(check: () => Promise<void> | void, timeoutMs = 
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
   }
+}
+
+export interface PostOptions {
+  /** "x-api-key"; none when null. */
+  key: string | null;
+  /** The ID token sent as "Authorization: Bearer …"; none when null. */
+  idToken: string | null;
+  payload?: unknown;
+  contentType?: string;
+}
+
+/** A request to a backend as the app makes it. */
+export function post(backend: Backend, url: string, options: PostOptions) {
+  const { key, idToken, payload, contentType = 'application/json' } = options;
+  return backend.app.inject({
+    method: 'POST',
+    url,
+    headers: {
+      ...(key === null ? {} : { 'x-api-key': key }),
+      ...(idToken === null ? {} : { authorization: `Bearer ${idToken}` }),
+      ...(payload === undefined ? {} : { 'content-type': contentType }),
+      invocationtype: 'Event',
+    },
+    payload: payload === undefined ? undefined : JSON.stringify(payload),
+  });
 }
