@@ -140,6 +140,36 @@ describe('opening the app from a notification', () => {
   });
 });
 
+describe('a notification that launched the app', () => {
+  it('a push message opens its page once, however often the home page initialises', async () => {
+    const { platform, manager, polls } = await start();
+    platform.pushMessaging.initialNotification = message('l1', {
+      type: 'playlist',
+      message: 'Bo sent you Mix',
+    });
+    await act(() => manager.InitializeFCM(Navigator));
+    expect(stackNames()).toEqual(['/', '/playlist_inbox']);
+    await act(() => manager.InitializeFCM(Navigator));
+    expect(stackNames()).toEqual(['/', '/playlist_inbox']);
+    expect(polls).toEqual([Navigator]);
+
+    // Messages opened later are still handled.
+    await act(async () => platform.pushMessaging.open(message('o9', { type: 'friend', message: 'Hi' })));
+    await act(() => manager.InitializeFCM(Navigator));
+    expect(stackNames()).toEqual(['/', '/playlist_inbox', '/friend_page']);
+  });
+
+  it('a local notification opens its payload route once', async () => {
+    const { platform, manager } = await start();
+    platform.localNotifications.launchPayload = '/friend_page';
+    await act(() => manager.InitializeLocalNotifs(Navigator));
+    await act(() => manager.InitializeLocalNotifs(Navigator));
+    await flush();
+    expect(stackNames()).toEqual(['/', '/friend_page']);
+    expect(screen.getByText('initialTab: 1')).toBeTruthy();
+  });
+});
+
 describe('background messages', () => {
   it('a playlist message shows a playlist-channel notification whose tap opens the inbox', async () => {
     const { platform, manager } = await start();

@@ -61,6 +61,9 @@ export class PushNotificationManager implements PushTokenManager {
   token = '';
   /** The id of the last foreground or opened-app message handled. */
   lastMessageId = '';
+  // The notification that launched the app is asked for once per process: every home page
+  // initialises again, and the service keeps answering with the same message.
+  private launchChecked = false;
   private readonly messaging: () => PushMessaging;
   private readonly localService: () => LocalNotifications;
   private readonly createRepository: () => RepositoryGateway;
@@ -104,14 +107,24 @@ export class PushNotificationManager implements PushTokenManager {
   }
 
   /**
-   * Listens to foreground and opened-app messages and, once the user allows notifications,
-   * stores the token. Every call adds listeners; a message is still handled once.
+   * Listens to foreground and opened-app messages (the one that launched the app included) and,
+   * once the user allows notifications, stores the token. Every call adds listeners; a message is
+   * still handled once.
    */
   async InitializeFCM(context: NotificationContext): Promise<void> {
     const messaging = this.messaging();
     // The background handler is registered at start-up, outside any screen (registerBackgroundHandler).
     messaging.onMessage((message) => this.onForegroundMessage(message));
     messaging.onNotificationOpenedApp((message) => this.onOpenedApp(message, context));
+    if (!this.launchChecked) {
+      this.launchChecked = true;
+      // A tap on a notification while the app was not running arrives here, not as an event.
+      const launching = await messaging.getInitialNotification().catch((error: unknown) => {
+        report(error);
+        return null;
+      });
+      if (launching) this.onOpenedApp(launching, context);
+    }
     const granted = await messaging.requestPermission();
     if (!granted) return;
     await this.repo.saveToken(await this.getToken());

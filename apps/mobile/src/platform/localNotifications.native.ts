@@ -17,6 +17,8 @@ function payloadOf(notification: Notifications.Notification): string | null {
 export class ExpoLocalNotifications implements LocalNotifications {
   private responses: ReturnType<typeof Notifications.addNotificationResponseReceivedListener> | null = null;
   private readonly channels = new Set<string>();
+  private readonly delivered = new Set<string>();
+  private launchChecked = false;
 
   async initialize(setup: LocalNotificationSetup): Promise<void> {
     const { alert, sound, badge } = setup.iosPermissions;
@@ -35,8 +37,23 @@ export class ExpoLocalNotifications implements LocalNotifications {
     });
     this.responses?.remove();
     this.responses = Notifications.addNotificationResponseReceivedListener((response) =>
-      setup.onSelect(payloadOf(response.notification)),
+      this.deliver(response, setup),
     );
+    if (!this.launchChecked) {
+      this.launchChecked = true;
+      // The tap that launched the app may have come before any listener.
+      const launching = Notifications.getLastNotificationResponse();
+      if (launching) this.deliver(launching, setup);
+    }
+  }
+
+  // A response can reach both the listener and the launch check: it is handed on once.
+  private deliver(response: Notifications.NotificationResponse, setup: LocalNotificationSetup): void {
+    const key = `${response.notification.request.identifier}@${response.notification.date}`;
+    if (this.delivered.has(key)) return;
+    this.delivered.add(key);
+    Notifications.clearLastNotificationResponse();
+    setup.onSelect(payloadOf(response.notification));
   }
 
   async show(request: LocalNotificationRequest): Promise<void> {

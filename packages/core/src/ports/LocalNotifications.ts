@@ -34,7 +34,10 @@ export interface LocalNotificationSetup {
   androidDefaultIcon: string;
   /** iOS: the permissions asked for, also how notifications show while the app is in front. */
   iosPermissions: { alert: boolean; sound: boolean; badge: boolean };
-  /** A tap on a notification (and, on older iOS, one received in the foreground). */
+  /**
+   * A tap on a notification (and, on older iOS, one received in the foreground); also the tap
+   * that launched the app, once, when the service is first set up.
+   */
   onSelect(payload: string | null): void;
 }
 

@@ -12,8 +12,14 @@ export class MemoryLocalNotifications implements LocalNotifications {
   /** What the tray holds now: one per id, the newest. */
   readonly tray = new Map<number, LocalNotificationRequest>();
 
+  /** The payload of a tap that launched the app; handed over at the first set-up. */
+  launchPayload: string | null = null;
+
   async initialize(setup: LocalNotificationSetup): Promise<void> {
     this.setup = setup;
+    const launch = this.launchPayload;
+    this.launchPayload = null;
+    if (launch !== null) setup.onSelect(launch);
   }
 
   async show(request: LocalNotificationRequest): Promise<void> {
