@@ -10,7 +10,7 @@ export function setIdTokenSource(next: IdTokenSource | null): void {
   source = next;
 }
 
-/** What the backend checks before it spends a client secret for the caller. */
+/** How the backend knows its caller: the token exchanges, postings and notifications all send it. */
 export async function currentIdToken(): Promise<string | null> {
   if (source) return source();
   const user = getFirebase().auth.currentUser;

@@ -3,6 +3,7 @@ import type { User } from 'firebase/auth';
 import { PushTokens } from '../account/PushTokens';
 import { DataRepository } from '../cloud/DataRepository';
 import { getFirebase, signedInUser } from '../cloud/firebase';
+import { currentIdToken } from '../cloud/idToken';
 import { AppleUtils } from '../connectors/AppleUtils';
 import { CredentialsStore } from '../connectors/CredentialsStore';
 import { DeezerUtils } from '../connectors/DeezerUtils';
@@ -76,6 +77,7 @@ const PAYLOAD_VERSION = 3;
 const SETTLE_BASE_MS = 5_000;
 const SETTLE_JITTER_STEPS = 10;
 const RECORD_SAVED = 'Transfer Added';
+const UNAVAILABLE = 'The transfer service is not available right now';
 const NO_USER_ID = 'NULL';
 // The backend always names the request's playlist; should a result come without one, the dialog
 // still says where it went.
@@ -176,7 +178,9 @@ export class PostingUtils {
     const to = Utils.formatServiceName(toService);
     const user = (options.currentUser ?? (() => signedInUser(getFirebase().auth)))();
     const key = await (options.repository?.() ?? new DataRepository()).getAWSKey();
-    if (!key) throw new GenericException('The transfer service is not available right now');
+    // The backend takes a job only from the user it names (a guest's from any caller).
+    const idToken = await currentIdToken().catch(() => null);
+    if (!key || !idToken) throw new GenericException(UNAVAILABLE);
     const url =
       settings().postingHost +
       POSTING_PATH +
@@ -184,7 +188,12 @@ export class PostingUtils {
       encodeURIComponent(from) +
       '&toService=' +
       encodeURIComponent(to);
-    const headers = { 'Content-Type': 'application/json', 'x-api-key': key, InvocationType: 'Event' };
+    const headers = {
+      'Content-Type': 'application/json',
+      'x-api-key': key,
+      Authorization: 'Bearer ' + idToken,
+      InvocationType: 'Event',
+    };
     const manager = Manager.singleton;
     ports().logger.log('TRANSFER ' + [...manager.toReadPlaylists].map(String).join(', '));
     const db = DatabaseService.db;
@@ -380,7 +389,7 @@ function posterOf(connector: object, name: string, service: Service): (...args: 
 async function send(url: string, headers: Record<string, string>, body: PostingPayload): Promise<void> {
   try {
     const response = await ports().fetch(url, { method: 'POST', headers, body: JSON.stringify(body) });
-    // The answer is not read; only a refusal is worth a report (without the key or tokens).
+    // The answer is not read; only a refusal is worth a report (without the key or any token).
     void response.body?.cancel().catch(() => {});
     if (!response.ok)
       reportQuietly(new GenericException(`Playlist posting ${body.requestId} answered ${response.status}`));

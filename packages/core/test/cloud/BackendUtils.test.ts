@@ -3,6 +3,7 @@ import { signInAnonymously } from 'firebase/auth';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { BackendUtils } from '../../src/cloud/BackendUtils';
+import { setIdTokenSource } from '../../src/cloud/idToken';
 import { MemoryLogger } from '../../src/ports/memory/MemoryLogger';
 import { configurePorts, resetPorts } from '../../src/ports/ports';
 import { configureSettings } from '../../src/settings';
@@ -13,6 +14,9 @@ const env = await emulators();
 describe('BackendUtils', () => {
   let backend: Awaited<ReturnType<typeof notificationServer>>;
   let logger: MemoryLogger;
+  const withKey = { getSecret: async () => 'k' };
+  /** Gives the backend a moment to receive whatever a refused call might still have sent. */
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 200));
 
   beforeAll(async () => {
     backend = await notificationServer();
@@ -20,23 +24,31 @@ describe('BackendUtils', () => {
   });
   afterAll(async () => {
     resetPorts();
+    setIdTokenSource(null);
     await backend.close();
   });
   beforeEach(() => {
     backend.received.length = 0;
     logger = new MemoryLogger();
     configurePorts({ logger });
+    setIdTokenSource(async () => 'the-id-token');
   });
 
-  it('deleteUser posts the "delete" notification with the key its caller read', async () => {
-    BackendUtils.deleteUser('uid-1', 'key-read-before');
+  it('deleteUser posts the "delete" notification with the key and ID token its caller read', async () => {
+    // The source has nothing any more, as after the account is gone: only what was read counts.
+    setIdTokenSource(async () => null);
+    BackendUtils.deleteUser('uid-1', 'key-read-before', 'token-read-before');
     const [request] = await backend.waitFor(1);
     expect(request).toMatchObject({ method: 'POST', url: '/prod/notifications?messageId=uid-1&type=delete' });
-    expect(request!.headers).toMatchObject({ 'x-api-key': 'key-read-before', invocationtype: 'Event' });
+    expect(request!.headers).toMatchObject({
+      'x-api-key': 'key-read-before',
+      authorization: 'Bearer token-read-before',
+      invocationtype: 'Event',
+    });
   });
 
   it('keeps an id from adding parameters of its own', async () => {
-    BackendUtils.deleteUser('a&type=playlist', 'k');
+    BackendUtils.deleteUser('a&type=playlist', 'k', 't');
     const [request] = await backend.waitFor(1);
     const query = new URL(request!.url, backend.url).searchParams;
     expect(query.getAll('type')).toEqual(['delete']);
@@ -46,10 +58,8 @@ describe('BackendUtils', () => {
   it('does not fail when the backend is unreachable', async () => {
     configureSettings({ notificationHost: 'http://127.0.0.1:9' });
     try {
-      expect(() => BackendUtils.deleteUser('uid', 'k')).not.toThrow();
-      await expect(
-        BackendUtils.sendNotification('m', 'friend', { getSecret: async () => 'k' }),
-      ).resolves.toBeUndefined();
+      expect(() => BackendUtils.deleteUser('uid', 'k', 't')).not.toThrow();
+      await expect(BackendUtils.sendNotification('m', 'friend', withKey)).resolves.toBeUndefined();
       await eventually(() =>
         expect(logger.lines.filter((l) => l.startsWith('NOTIFICATION request failed: '))).toHaveLength(2),
       );
@@ -58,21 +68,50 @@ describe('BackendUtils', () => {
     }
   });
 
-  it('sends nothing when the key cannot be read', async () => {
-    await BackendUtils.sendNotification('m', 'friend', {
-      getSecret: () => Promise.reject(new Error('offline')),
-    });
-    await new Promise((resolve) => setTimeout(resolve, 200));
+  it.each([
+    [
+      'the key cannot be read',
+      () =>
+        BackendUtils.sendNotification('m', 'friend', {
+          getSecret: () => Promise.reject(new Error('offline')),
+        }),
+      'NOTIFICATION key not read: Error: offline',
+    ],
+    [
+      'nobody is signed in',
+      () => {
+        setIdTokenSource(async () => null);
+        return BackendUtils.sendNotification('m', 'friend', withKey);
+      },
+      'NOTIFICATION not sent: no ID token for friend',
+    ],
+    [
+      'the ID token cannot be had',
+      () => {
+        setIdTokenSource(() => Promise.reject(new Error('auth/network-request-failed')));
+        return BackendUtils.sendNotification('m', 'accepted', withKey);
+      },
+      'NOTIFICATION ID token not read: Error: auth/network-request-failed',
+    ],
+    [
+      'a deletion was given no ID token',
+      async () => BackendUtils.deleteUser('uid', 'k', null),
+      'NOTIFICATION not sent: no ID token for delete',
+    ],
+  ])('sends nothing when %s, and says so in the log', async (_case, call, line) => {
+    await expect(call()).resolves.toBeUndefined();
+    await settle();
     expect(backend.received).toEqual([]);
-    expect(logger.lines).toEqual(['NOTIFICATION key not read: Error: offline']);
+    expect(logger.lines).toEqual([line]);
   });
 
   it.skipIf(!env.firestoreAvailable)(
-    'sendNotification reads aws_notif_key from the store and posts at once',
+    "sendNotification reads aws_notif_key from the store and posts at once with the user's ID token",
     async () => {
       await env.reset();
       const device = env.device('backend-utils');
-      await signInAnonymously(device.services.auth);
+      const { user } = await signInAnonymously(device.services.auth);
+      setIdTokenSource(() => user.getIdToken());
       await BackendUtils.sendNotification('msg-1', 'playlist', device.repo);
       const [request] = await backend.waitFor(1);
       expect(request).toMatchObject({
@@ -80,6 +119,7 @@ describe('BackendUtils', () => {
         url: '/prod/notifications?messageId=msg-1&type=playlist',
       });
       expect(request!.headers['x-api-key']).toBe(LOCAL_KEYS.keydoc!.aws_notif_key);
+      expect(request!.headers.authorization).toBe(`Bearer ${await user.getIdToken()}`);
       expect(request!.headers['invocationtype']).toBe('Event');
     },
   );

@@ -3,6 +3,7 @@ import { signInAnonymously, type User } from 'firebase/auth';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { DataRepository } from '../../src/cloud/DataRepository';
+import { setIdTokenSource } from '../../src/cloud/idToken';
 import { Manager } from '../../src/models/Manager';
 import { Playlist } from '../../src/models/Playlist';
 import { Service } from '../../src/models/Service';
@@ -39,6 +40,7 @@ describe.skipIf(!env.firestoreAvailable)('DataRepository against the emulators',
   afterAll(async () => {
     await backend.close();
     resetPorts();
+    setIdTokenSource(null);
   });
   beforeEach(async () => {
     await env.reset();
@@ -46,6 +48,8 @@ describe.skipIf(!env.firestoreAvailable)('DataRepository against the emulators',
     crash = new MemoryCrashReporter();
     configurePorts({ crashReporter: crash, platformInfo: { operatingSystem: 'android' } });
     Manager.singleton.clear();
+    // Alice's phone is the app: its user's ID token goes with the backend requests.
+    setIdTokenSource(async () => (await alice.services.auth.currentUser?.getIdToken()) ?? null);
   });
 
   /** A verified e-mail user with their user document, signed in on `device`. */
@@ -269,6 +273,7 @@ describe.skipIf(!env.firestoreAvailable)('DataRepository against the emulators',
       const [sent] = await backend.waitFor(1);
       expect(sent).toMatchObject({ method: 'POST', url: `/prod/notifications?messageId=${id}&type=friend` });
       expect(sent!.headers['x-api-key']).toBe(LOCAL_KEYS.keydoc!.aws_notif_key);
+      expect(sent!.headers.authorization).toBe(`Bearer ${await user.getIdToken()}`);
     });
 
     it('gives "An error occurred" and notifies nobody when the request cannot be written', async () => {
@@ -304,6 +309,7 @@ describe.skipIf(!env.firestoreAvailable)('DataRepository against the emulators',
       expect(await adminGet('friendrequests/req')).toMatchObject(flags);
       const [sent] = await backend.waitFor(1);
       expect(sent!.url).toBe(`/prod/notifications?messageId=req&type=${word}`);
+      expect(sent!.headers.authorization).toBe(`Bearer ${await receiver.getIdToken()}`);
       expect(await bob.repo.updateFriendRequests(true, 'req')).toBe('An error occurred');
     });
 

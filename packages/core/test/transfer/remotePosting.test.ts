@@ -14,6 +14,7 @@ import {
   PushTokens,
   resetPorts,
   Service,
+  setIdTokenSource,
 } from '../../src/index';
 import { TempFolder } from '../records/fixtures';
 import { BetterSqliteDatabase } from '../support/BetterSqliteDatabase';
@@ -88,9 +89,12 @@ describe.skipIf(!env.firestoreAvailable)('remote posting through the backend', (
     await storeCredentials({ spotifyToken: 'spotify-access', deezerToken: 'deezer-access' });
     // The keys documents are readable to signed-in users only; a guest session is the least.
     await signInAnonymously(phone.services.auth);
+    // The phone is the app: its user's ID token goes with the requests.
+    setIdTokenSource(async () => (await phone.services.auth.currentUser?.getIdToken()) ?? null);
     context = new RecordingContext();
   });
   afterEach(async () => {
+    setIdTokenSource(null);
     await DatabaseService.db.close();
     folder?.remove();
     folder = null;
@@ -113,6 +117,7 @@ describe.skipIf(!env.firestoreAvailable)('remote posting through the backend', (
       expect(r.method).toBe('POST');
       expect(r.url).toBe('/prod/playlist-posting?fromService=Spotify&toService=Deezer');
       expect(r.headers['x-api-key']).toBe('local-posting-key');
+      expect(r.headers.authorization).toBe(`Bearer ${await phone.services.auth.currentUser!.getIdToken()}`);
       expect(r.headers['invocationtype']).toBe('Event');
       expect(r.headers['content-type']).toBe('application/json');
       expect(Object.keys(bodyOf(r))).toEqual(BODY_KEYS);
@@ -156,10 +161,14 @@ describe.skipIf(!env.firestoreAvailable)('remote posting through the backend', (
       async () => (await emailUser(phone.services, 'nameless@example.test', '')).uid,
       '',
     ],
-  ])('sends the user of %s', async (_name, signIn, username) => {
+  ])('sends the user of %s, with their ID token', async (_name, signIn, username) => {
     const uid = (await signIn()) ?? 'NULL';
+    const bearer = `Bearer ${await phone.services.auth.currentUser!.getIdToken()}`;
     expect(await PostingUtils.post(Service.Deezer, context, options())).toBe('posted');
-    for (const r of await server.waitFor(3)) expect(bodyOf(r)).toMatchObject({ username, uid });
+    for (const r of await server.waitFor(3)) {
+      expect(bodyOf(r)).toMatchObject({ username, uid });
+      expect(r.headers.authorization).toBe(bearer);
+    }
   });
 
   it.each([
@@ -200,6 +209,16 @@ describe.skipIf(!env.firestoreAvailable)('remote posting through the backend', (
       'The transfer service is not available right now',
     ],
     [
+      'there is no ID token',
+      async () => setIdTokenSource(async () => null),
+      'The transfer service is not available right now',
+    ],
+    [
+      'the ID token cannot be had',
+      async () => setIdTokenSource(() => Promise.reject(new Error('auth/network-request-failed'))),
+      'The transfer service is not available right now',
+    ],
+    [
       'the records cannot be written',
       async () => {
         // A database file that exists but only opens for reading.
@@ -222,6 +241,7 @@ describe.skipIf(!env.firestoreAvailable)('remote posting through the backend', (
     // Give a stray request the time to arrive.
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(server.received).toEqual([]);
+    expect(await DatabaseService.db.getOpenRequestIds()).toEqual([]);
   });
 
   it.each([
