@@ -2,51 +2,26 @@
 // into a sandbox Deezer account, and prints for each how far the wall time is above the floor
 // set by the injected per-request latency, and how well songs matched.
 // It measures and prints; it never fails on a figure.
-import { startSandbox } from '@lumetra/sandbox';
-
-import {
-  configurePorts,
-  configureSettings,
-  DeezerUtils,
-  Manager,
-  MemoryCrashReporter,
-  MemoryKeyValueStore,
-  MemorySecureStore,
-  Playlist,
-  Song,
-  SpotifyUtils,
-  Utils,
-} from '../src/index';
+import { configureSettings, DeezerUtils, Manager, SpotifyUtils, Utils } from '../src/index';
 import { setSecretsReader } from '../src/ports/Secrets';
+import {
+  benchSandbox,
+  catalogueOn,
+  type Control,
+  LATENCIES_MS,
+  postedTracks,
+  readyToPost,
+  SONGS,
+  sourcePlaylist,
+  type SourceSong,
+  sourceSong,
+  tracksOf,
+  type TrackView,
+  useMemoryPorts,
+} from './sandboxBench';
 
-// A short loopback-like delay, where per-request costs show most, and a modest network one.
-const LATENCIES_MS = (process.env['BENCH_latencyMs'] ?? '5,20').split(',').map(Number);
-const SONGS = 1000;
-/** Share of songs that come from a source that supplies ISRCs (Tidal); the rest are text-only (Deezer). */
-const ISRC_SHARE = 0.6;
 const CLIENT_ID = '0123456789abcdef0123456789abcdef';
 const CLIENT_SECRET = 'bench-spotify-secret';
-
-interface TrackView {
-  serviceTrackId: string | null;
-  canonicalId: string | null;
-  title?: string;
-  artists?: string[];
-  explicit?: boolean;
-  isrc?: string | null;
-}
-
-interface RecordingView {
-  canonicalId: string;
-  services: Record<string, string[]>;
-}
-
-interface SourceSong {
-  song: Song;
-  canonicalId: string;
-}
-
-type Control = <T>(method: string, path: string, body?: unknown) => Promise<T>;
 
 /** One destination: how to sign in, post, and find what was posted. */
 interface Destination {
@@ -59,21 +34,9 @@ interface Destination {
 }
 
 async function main(latencyMs: number): Promise<void> {
-  const sandbox = await startSandbox({
-    port: 0,
-    host: '127.0.0.1',
-    latencyMs,
+  const { sandbox, control } = await benchSandbox(latencyMs, {
     credentials: { spotify: { clientId: CLIENT_ID, clientSecret: CLIENT_SECRET } },
   });
-  const control: Control = async <T>(method: string, path: string, body?: unknown): Promise<T> => {
-    const response = await fetch(`${sandbox.url}/__sandbox${path}`, {
-      method,
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    if (!response.ok) throw new Error(`sandbox ${method} ${path}: ${response.status}`);
-    return (await response.json()) as T;
-  };
 
   try {
     configureSettings({
@@ -82,18 +45,9 @@ async function main(latencyMs: number): Promise<void> {
       spotifyClientId: CLIENT_ID,
       deezerApiBase: `${sandbox.url}/deezer/api`,
     });
-    configurePorts({
-      keyValueStore: new MemoryKeyValueStore(),
-      secureStore: new MemorySecureStore(),
-      crashReporter: new MemoryCrashReporter(),
-    });
+    useMemoryPorts();
     setSecretsReader({ getSecret: async () => null });
-
-    const catalogue = await control<{ items: RecordingView[] }>('GET', '/catalogue?limit=5000');
-    const on = (service: string) =>
-      new Set(
-        catalogue.items.filter((r) => (r.services[service] ?? []).length > 0).map((r) => r.canonicalId),
-      );
+    const on = await catalogueOn(control);
 
     await run(control, latencyMs, await sourcePlaylist(control), on('spotify'), {
       service: 'spotify',
@@ -131,16 +85,7 @@ async function run(
     user: 'bob',
   });
   const perRequestMs = await bareRequestMs(destination.bareRequest(grant.access_token));
-  const manager = Manager.singleton;
-  manager.clear();
-  manager.readPlaylists.add(
-    new Playlist(
-      'Bench Transfer',
-      null,
-      null,
-      source.map((s) => s.song),
-    ),
-  );
+  const manager = readyToPost(source);
   await control('DELETE', '/requests');
 
   const started = performance.now();
@@ -158,11 +103,7 @@ async function run(
     kinds.set(kind, (kinds.get(kind) ?? 0) + 1);
   }
 
-  const library = await control<{ playlists: { name: string; tracks: TrackView[] }[] }>(
-    'GET',
-    `/users/bob/${destination.service}/playlists`,
-  );
-  const posted = library.playlists.find((p) => p.name === 'Bench Transfer')?.tracks ?? [];
+  const posted = await postedTracks(control, destination.service);
   const { precision, recall, matched, correct, folded, reachable } = score(source, posted, reachableIds);
 
   const floorMs = requests * latencyMs;
@@ -204,50 +145,9 @@ async function bareRequestMs({
   return (performance.now() - started) / rounds;
 }
 
-/**
- * The source playlist: ISRC-bearing songs as Tidal lists them and text-only songs as Deezer lists
- * them (Deezer gives no ISRC), both from a sandbox user's largest library playlist.
- */
-async function sourcePlaylist(control: Control): Promise<SourceSong[]> {
-  const withIsrc = Math.round(SONGS * ISRC_SHARE);
-  const tidal = (await tracksOf(control, 'tidal')).slice(0, withIsrc);
-  const deezer = (await tracksOf(control, 'deezer')).slice(0, SONGS - withIsrc);
-  // Interleave so every add chunk holds both kinds.
-  const out: SourceSong[] = [];
-  for (let i = 0; out.length < tidal.length + deezer.length; i++) {
-    const t = tidal[i];
-    const d = deezer[i];
-    if (t) out.push(sourceSong(t, true));
-    if (d) out.push(sourceSong(d, false));
-  }
-  return out;
-}
-
 /** The first songs of Alice's largest Spotify playlist as Spotify lists them: all with ISRCs. */
 async function spotifySource(control: Control): Promise<SourceSong[]> {
   return (await tracksOf(control, 'spotify')).slice(0, SONGS).map((t) => sourceSong(t, true));
-}
-
-/** The tracks of Alice's largest playlist on `service` that the catalogue knows. */
-async function tracksOf(control: Control, service: string): Promise<TrackView[]> {
-  const answer = await control<{ playlists: { name: string; tracks: TrackView[] }[] }>(
-    'GET',
-    `/users/alice/${service}/playlists`,
-  );
-  const big = answer.playlists.find((p) => p.name === 'The Big One');
-  return (big?.tracks ?? []).filter((t) => t.canonicalId !== null);
-}
-
-function sourceSong(t: TrackView, isrc: boolean): SourceSong {
-  return {
-    song: new Song(
-      t.title ?? null,
-      t.artists?.[0] ?? null,
-      t.explicit ?? null,
-      isrc ? (t.isrc ?? null) : null,
-    ),
-    canonicalId: t.canonicalId as string,
-  };
 }
 
 /**
