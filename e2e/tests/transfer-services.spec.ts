@@ -9,6 +9,7 @@ import {
   signInWithPopup,
   startTransfer,
 } from './support/app';
+import { failedSongsOrNone } from './support/finishList';
 import {
   created,
   only,
@@ -18,7 +19,7 @@ import {
   type SandboxPlaylist,
   type SandboxTrack,
 } from './support/sandbox';
-import { answerSignInPopup, failedSongsOrNone, youtubeQuota } from './support/services';
+import { answerSignInPopup, youtubeQuota } from './support/services';
 
 // The sandbox user alice holds every library here and approves every sign-in.
 const USER = 'alice';

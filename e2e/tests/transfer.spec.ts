@@ -2,8 +2,6 @@ import { expect, type Page, test } from '@playwright/test';
 
 import {
   expectHome,
-  FAILED_HEADER,
-  failedSongTitles,
   listedTitle,
   noteCard,
   openAsGuest,
@@ -13,6 +11,7 @@ import {
   signInWithPopup,
   startTransfer,
 } from './support/app';
+import { FAILED_HEADER, failedSongsOrNone, failedSongTitles } from './support/finishList';
 import {
   created,
   type LoggedRequest,
@@ -133,8 +132,7 @@ test('Deezer to Spotify: one playlist lands in the Spotify library in its order'
 
   await expect(page.getByTestId('finish-page')).toBeVisible({ timeout: 60_000 });
   await expect(page.getByText('Transfer Complete!', { exact: true })).toBeVisible();
-  const failed =
-    (await page.getByTestId('failed-songs').count()) === 0 ? [] : (await failedSongTitles(page)).slice(1);
+  const failed = await failedSongsOrNone(page);
 
   const made = created(spotifyBefore, await sandbox.library(USER, 'spotify'));
   expect(made.map((p) => p.name)).toEqual([pick.name]);
