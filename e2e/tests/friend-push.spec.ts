@@ -1,6 +1,7 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 
-import { type Account, adminDocument, adminDocuments, registerAndSignIn } from './support/accounts';
+import { type Account, registerAndSignIn } from './support/accounts';
+import { adminDocument, adminDocuments } from './support/stack';
 
 // The friends pages are not built yet: their two store operations are called through the web
 // build's handles, in each user's own page and session, as those pages will call them.

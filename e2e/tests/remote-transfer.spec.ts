@@ -9,6 +9,7 @@ import {
   startTransfer,
 } from './support/app';
 import { created, sandbox } from './support/sandbox';
+import { adminSetField } from './support/stack';
 
 const USER = 'alice';
 const PLAYLIST = 'Ninety-Nine';
@@ -16,21 +17,9 @@ const PLAYLIST = 'Ninety-Nine';
 // The posting screen lingers 5 to 14 s, then the backend runs the transfer on its own.
 test.setTimeout(120_000);
 
-/** Sets the remote switch the posting screen reads, over the emulator's owner access. */
-async function setLocalPost(value: boolean): Promise<void> {
-  const ports = JSON.parse(process.env.LUMETRA_STACK_PORTS ?? '{}') as { firestore?: number };
-  if (!ports.firestore)
-    throw new Error('LUMETRA_STACK_PORTS has no Firestore port: run through the global setup');
-  const url =
-    `http://127.0.0.1:${ports.firestore}/v1/projects/demo-lumetra/databases/(default)/documents/` +
-    'keys/remote_config?updateMask.fieldPaths=local_post';
-  const res = await fetch(url, {
-    method: 'PATCH',
-    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-    body: JSON.stringify({ fields: { local_post: { booleanValue: value } } }),
-  });
-  if (!res.ok) throw new Error(`remote switch not set: ${res.status} ${await res.text()}`);
-}
+/** Sets the remote switch the posting screen reads. */
+const setLocalPost = (value: boolean) =>
+  adminSetField('keys/remote_config', 'local_post', { booleanValue: value });
 
 test.beforeEach(async () => {
   await sandbox.reset();

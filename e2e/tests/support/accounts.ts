@@ -1,18 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 
-const PROJECT = 'demo-lumetra';
-
-interface Ports {
-  auth?: number;
-  firestore?: number;
-}
-
-function stackPort(name: keyof Ports): number {
-  const ports = JSON.parse(process.env.LUMETRA_STACK_PORTS ?? '{}') as Ports;
-  const port = ports[name];
-  if (!port) throw new Error(`LUMETRA_STACK_PORTS has no ${name} port: run through the global setup`);
-  return port;
-}
+import { PROJECT, stackPort } from './stack';
 
 interface OobCode {
   email: string;
@@ -61,30 +49,4 @@ export async function registerAndSignIn(page: Page, account: Account): Promise<v
   await verifyEmail(account.email);
   await logIn(page, account.email, account.password);
   await expect(page.getByTestId('home-screen')).toBeVisible();
-}
-
-/** A store document read over the emulator's owner access, past the rules; null when absent. */
-export async function adminDocument(path: string): Promise<Record<string, unknown> | null> {
-  const res = await fetch(
-    `http://127.0.0.1:${stackPort('firestore')}/v1/projects/${PROJECT}/databases/(default)/documents/${path}`,
-    { headers: { Authorization: 'Bearer owner' } },
-  );
-  if (res.status === 404) return null;
-  if (!res.ok) throw new Error(`reading ${path}: ${res.status} ${await res.text()}`);
-  return ((await res.json()) as { fields?: Record<string, unknown> }).fields ?? {};
-}
-
-/** The documents of a store collection (its first 300), read past the rules. */
-export async function adminDocuments(
-  collection: string,
-): Promise<{ id: string; fields: Record<string, unknown> }[]> {
-  const res = await fetch(
-    `http://127.0.0.1:${stackPort('firestore')}/v1/projects/${PROJECT}/databases/(default)/documents/${collection}?pageSize=300`,
-    { headers: { Authorization: 'Bearer owner' } },
-  );
-  if (!res.ok) throw new Error(`listing ${collection}: ${res.status} ${await res.text()}`);
-  const { documents = [] } = (await res.json()) as {
-    documents?: { name: string; fields?: Record<string, unknown> }[];
-  };
-  return documents.map((d) => ({ id: d.name.split('/').at(-1)!, fields: d.fields ?? {} }));
 }

@@ -1,6 +1,8 @@
 // The music-service sandbox's control API, as the journeys read and steer it. The shapes are
 // written out here (only the fields used): the e2e suite imports nothing from the sandbox.
 
+import { stackPort } from './stack';
+
 export type ServiceName = 'spotify' | 'apple' | 'tidal' | 'youtube' | 'deezer';
 
 export interface SandboxTrack {
@@ -50,10 +52,7 @@ export interface FaultSpec {
 
 export function sandboxUrl(): string {
   if (process.env.LUMETRA_SANDBOX_URL) return process.env.LUMETRA_SANDBOX_URL;
-  const ports = JSON.parse(process.env.LUMETRA_STACK_PORTS ?? '{}') as { sandbox?: number };
-  if (!ports.sandbox)
-    throw new Error('LUMETRA_STACK_PORTS has no sandbox port: run through the global setup');
-  return `http://127.0.0.1:${ports.sandbox}`;
+  return `http://127.0.0.1:${stackPort('sandbox')}`;
 }
 
 async function call<T>(method: string, path: string, body?: unknown): Promise<T> {

@@ -196,7 +196,7 @@ export type {
   PostingPayload,
   TransferResultReader,
 } from './transfer/PostingUtils';
-export { PostingUtils } from './transfer/PostingUtils';
+export { NO_USER_ID, PostingUtils } from './transfer/PostingUtils';
 export type { UuidSource } from './transfer/randomUuid';
 export { randomUuid, setUuidSource } from './transfer/randomUuid';
 export type { SongReadOptions } from './transfer/SongRead';

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
 import { type App, deleteApp, initializeApp } from 'firebase-admin/app';
-import { getAuth } from 'firebase-admin/auth';
+import { type Auth, getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
 
@@ -55,24 +55,8 @@ export function createBackend(config: BackendConfig, extras: BackendExtras = {})
   const auth = getAuth(firebase);
   const app = buildBackend({
     readKey: keyReader(db),
-    verifyIdToken: async (idToken) => {
-      try {
-        return (await auth.verifyIdToken(idToken)).uid;
-      } catch {
-        return null;
-      }
-    },
-    verifyIdTokenOfDeleted: async (idToken) => {
-      try {
-        // Without the revocation check the service verifies the token alone.
-        return (await auth.verifyIdToken(idToken)).uid;
-      } catch (error) {
-        // The Auth emulator looks every token's account up, and only once the token itself has
-        // verified: a missing account then means a good token of an account already gone.
-        if ((error as { code?: unknown }).code === 'auth/user-not-found') return subjectOf(idToken);
-        return null;
-      }
-    },
+    verifyIdToken: (idToken) => verifyIdToken(auth, idToken, false),
+    verifyIdTokenOfDeleted: (idToken) => verifyIdToken(auth, idToken, true),
     store,
     submit: (id) => runner!.submit(id),
     notifications: new Notifications(db, auth),
@@ -112,6 +96,21 @@ export function createBackend(config: BackendConfig, extras: BackendExtras = {})
       return closing;
     },
   };
+}
+
+/**
+ * The uid behind an ID token, or null. Without the revocation check the service verifies the
+ * token alone; the Auth emulator still looks its account up, and only once the token itself has
+ * verified, so with `accountGone` a missing account means a good token of an account deleted.
+ */
+async function verifyIdToken(auth: Auth, idToken: string, accountGone: boolean): Promise<string | null> {
+  try {
+    return (await auth.verifyIdToken(idToken)).uid;
+  } catch (error) {
+    if (accountGone && (error as { code?: unknown }).code === 'auth/user-not-found')
+      return subjectOf(idToken);
+    return null;
+  }
 }
 
 /** The uid a JWT names; only for a token whose signature has been checked already. */

@@ -1,6 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 
-import type { SecretField } from '@lumetra/core';
+import { NO_USER_ID, type SecretField } from '@lumetra/core';
 import Fastify, {
   type FastifyInstance,
   type FastifyRequest,
@@ -87,9 +87,6 @@ export const loggerOptions = (
     err: (err: Error) => ({ type: err.name, message: err.message, stack: err.stack ?? '' }),
   },
 });
-
-/** The uid a posting body gives when no account is signed in: a guest's transfer belongs to nobody. */
-export const NO_USER_ID = 'NULL';
 
 /** Constant-time comparison of a presented key with the stored one. */
 export function sameKey(presented: string, expected: string): boolean {

@@ -78,7 +78,8 @@ const SETTLE_BASE_MS = 5_000;
 const SETTLE_JITTER_STEPS = 10;
 const RECORD_SAVED = 'Transfer Added';
 const UNAVAILABLE = 'The transfer service is not available right now';
-const NO_USER_ID = 'NULL';
+/** The "uid" of a posting made by a guest or with nobody signed in. */
+export const NO_USER_ID = 'NULL';
 // The backend always names the request's playlist; should a result come without one, the dialog
 // still says where it went.
 const UNNAMED_PLAYLIST = 'Your playlist';
