@@ -38,6 +38,7 @@ export type { Ports } from './ports/ports';
 export { configurePorts, ports, resetPorts } from './ports/ports';
 export type { HttpSettings, Settings } from './settings';
 export { configureSettings, localSettings, sandboxServiceBases, settings } from './settings';
+export { reportQuietly, stackTraceOf } from './utils/reportQuietly';
 export type { SaveableImage, SongUnpackingCallback, UnpackKind } from './utils/Utils';
 export { Utils } from './utils/Utils';
 // App-shell ports: ads, orientation lock, uncaught errors.

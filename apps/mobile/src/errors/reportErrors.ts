@@ -1,3 +1,4 @@
+import { stackTraceOf } from '@lumetra/core';
 import { ports } from '@lumetra/core';
 
 /** Errors the UI reports (render and lifecycle failures), as crash reporting's framework errors. */
@@ -10,7 +11,7 @@ export function recordFrameworkError(error: unknown, componentStack: string | nu
 
 /** Errors nothing else caught: global handlers, unhandled rejections, fire-and-forget work. */
 export function recordUncaughtError(error: unknown, stackTrace: string | null, fatal = false): void {
-  const stack = stackTrace ?? (error instanceof Error ? (error.stack ?? null) : null);
+  const stack = stackTrace ?? stackTraceOf(error);
   void ports()
     .crashReporter.recordError(error, stack, { fatal })
     .catch(() => {});

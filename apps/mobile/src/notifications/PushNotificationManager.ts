@@ -1,3 +1,4 @@
+import { reportQuietly } from '@lumetra/core';
 import {
   type LocalNotifications,
   localNotifications,
@@ -43,9 +44,7 @@ function log(line: string): void {
 }
 
 function report(error: unknown): void {
-  void ports()
-    .crashReporter.recordError(error, error instanceof Error ? (error.stack ?? null) : null)
-    .catch(() => {});
+  reportQuietly(error);
 }
 
 let makeAppManager: (() => PushNotificationManager) | null = null;

@@ -1,4 +1,5 @@
 import type { UncaughtErrorHandler, UncaughtErrors } from '@lumetra/core';
+import { stackTraceOf } from '@lumetra/core';
 
 interface GlobalErrorUtils {
   getGlobalHandler(): (error: unknown, isFatal?: boolean) => void;
@@ -15,23 +16,19 @@ interface RejectionTracker {
 
 const host = globalThis as unknown as { ErrorUtils?: GlobalErrorUtils; HermesInternal?: RejectionTracker };
 
-function stackOf(error: unknown): string | null {
-  return error instanceof Error ? (error.stack ?? null) : null;
-}
-
 /** React Native's global error handler and Hermes's unhandled-rejection tracker. */
 export class NativeUncaughtErrors implements UncaughtErrors {
   install(handler: UncaughtErrorHandler): () => void {
     const errorUtils = host.ErrorUtils;
     const previous = errorUtils?.getGlobalHandler();
     errorUtils?.setGlobalHandler((error, isFatal) => {
-      handler(error, stackOf(error), { fatal: isFatal === true });
+      handler(error, stackTraceOf(error), { fatal: isFatal === true });
       // Keep React Native's own handling (the red box in development, the crash of a fatal error).
       previous?.(error, isFatal);
     });
     host.HermesInternal?.enablePromiseRejectionTracker?.({
       allRejections: true,
-      onUnhandled: (_id, error) => handler(error, stackOf(error), { fatal: false }),
+      onUnhandled: (_id, error) => handler(error, stackTraceOf(error), { fatal: false }),
     });
     return () => {
       if (previous) errorUtils?.setGlobalHandler(previous);

@@ -1,4 +1,5 @@
 import type { UncaughtErrorHandler, UncaughtErrors } from '@lumetra/core';
+import { stackTraceOf } from '@lumetra/core';
 
 /** The browser's `error` and `unhandledrejection` events. */
 export class WebUncaughtErrors implements UncaughtErrors {
@@ -6,11 +7,11 @@ export class WebUncaughtErrors implements UncaughtErrors {
     if (typeof window === 'undefined') return () => {};
     const onError = (event: ErrorEvent) => {
       const error: unknown = event.error ?? event.message;
-      handler(error, error instanceof Error ? (error.stack ?? null) : null, { fatal: false });
+      handler(error, stackTraceOf(error), { fatal: false });
     };
     const onRejection = (event: PromiseRejectionEvent) => {
       const reason: unknown = event.reason;
-      handler(reason, reason instanceof Error ? (reason.stack ?? null) : null, { fatal: false });
+      handler(reason, stackTraceOf(reason), { fatal: false });
     };
     window.addEventListener('error', onError);
     window.addEventListener('unhandledrejection', onRejection);

@@ -5,8 +5,9 @@ export type UpdateNotice =
 /**
  * The new-version rule over the update document's fields: Android reads "shouldUpdateAndroid"
  * and "version", any other system "shouldUpdateIOS" and "ios_version", and the notice is due when
- * the newest build is above this one. Both flags the rule reaches must be booleans and the build
- * a whole number; anything else throws, so no notice shows.
+ * the newest build is above this one. Each system reads only its own fields, so a broken entry for
+ * the other one cannot hide a blocking update. The flag must be a boolean and the build a whole
+ * number; anything else throws, so no notice shows.
  */
 export function updateNoticeFor(
   field: (name: string) => unknown,
@@ -14,8 +15,7 @@ export function updateNoticeFor(
   buildNumber: number,
 ): UpdateNotice {
   const android = operatingSystem.toLowerCase() === 'android';
-  if (!(strictBool(field, 'shouldUpdateIOS') || android)) return { showDialog: false };
-  if (android && !strictBool(field, 'shouldUpdateAndroid')) return { showDialog: false };
+  if (!strictBool(field, android ? 'shouldUpdateAndroid' : 'shouldUpdateIOS')) return { showDialog: false };
   const newest = strictInt(field, android ? 'version' : 'ios_version');
   if (newest <= buildNumber) return { showDialog: false };
   return { showDialog: true, shouldBlock: field('shouldBlock') ?? null, message: field('message') ?? null };

@@ -11,6 +11,7 @@ import type {
   SqlStatement,
   SqlValue,
 } from '../ports/SqlDatabase';
+import { reportQuietly } from '../utils/reportQuietly';
 import { toLocalIsoString } from './localDate';
 import { PlaylistNote } from './PlaylistNote';
 import { decodeQueryComponent } from './queryText';
@@ -432,8 +433,5 @@ function errorText(error: unknown): string {
 }
 
 function reportError(error: unknown): void {
-  const stack = error instanceof Error ? (error.stack ?? null) : null;
-  void ports()
-    .crashReporter.recordError(error, stack)
-    .catch(() => {});
+  reportQuietly(error);
 }

@@ -22,6 +22,7 @@ import { ports } from '../ports/ports';
 import { pushMessaging } from '../ports/PushMessaging';
 import { DatabaseService } from '../records/DatabaseService';
 import { settings } from '../settings';
+import { reportQuietly } from '../utils/reportQuietly';
 import { Utils } from '../utils/Utils';
 import { ConversionStats } from './ConversionStats';
 import { randomUuid } from './randomUuid';
@@ -402,15 +403,4 @@ async function send(url: string, headers: Record<string, string>, body: PostingP
 function failed(context: TransferContext, error: unknown): PostingOutcome {
   context.showError(error, stackOf(error));
   return 'failed';
-}
-
-/** Background work that fails goes to crash reporting; it never reaches the transfer. */
-function reportQuietly(error: unknown): void {
-  try {
-    void ports()
-      .crashReporter.recordError(error, error instanceof Error ? (error.stack ?? null) : null)
-      .catch(() => {});
-  } catch {
-    // Nowhere left to report to.
-  }
 }

@@ -6,6 +6,7 @@ import type { Song } from '../models/Song';
 import type { CrashReporter } from '../ports/CrashReporter';
 import { ports } from '../ports/ports';
 import { formatServiceName, formattedErrorMessage } from './errorMessages';
+import { stackTraceOf } from './reportQuietly';
 
 /** What `getUri` asks a connector's `songUnpackingCallback` for. */
 export type UnpackKind = 'Result' | 'Song' | 'URI';
@@ -214,7 +215,7 @@ function fireAndForget(write: () => Promise<void>, reporter: CrashReporter | nul
   const report = (error: unknown): void => {
     if (!reporter) return;
     try {
-      void reporter.recordError(error, error instanceof Error ? (error.stack ?? null) : null).catch(() => {});
+      void reporter.recordError(error, stackTraceOf(error)).catch(() => {});
     } catch {
       // Crash reporting itself failed; there is nowhere left to report to.
     }

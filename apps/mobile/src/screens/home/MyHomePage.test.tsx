@@ -67,6 +67,10 @@ describe('update check', () => {
     ['android', { shouldUpdateAndroid: true, shouldUpdateIOS: false, version: 67 }, false],
     ['android', { shouldUpdateAndroid: false, shouldUpdateIOS: true, version: 68, ios_version: 68 }, false],
     ['android', { shouldUpdateAndroid: true, shouldUpdateIOS: false }, false],
+    // Each system reads only its own fields: a broken iOS entry hides nothing on Android.
+    ['android', { shouldUpdateAndroid: true, version: 68 }, true],
+    ['android', { shouldUpdateAndroid: true, shouldUpdateIOS: 'yes', version: 68 }, true],
+    ['ios', { shouldUpdateIOS: true, shouldUpdateAndroid: 'no', ios_version: 68 }, true],
     ['ios', { shouldUpdateIOS: true, shouldUpdateAndroid: false, ios_version: 68 }, true],
     ['ios', { shouldUpdateIOS: true, shouldUpdateAndroid: false, ios_version: 67 }, false],
     ['ios', { shouldUpdateIOS: false, shouldUpdateAndroid: true, version: 90, ios_version: 90 }, false],

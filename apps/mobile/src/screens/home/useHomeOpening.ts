@@ -1,3 +1,4 @@
+import { reportQuietly } from '@lumetra/core';
 import { DatabaseService, ports } from '@lumetra/core';
 import { useEffect } from 'react';
 
@@ -23,9 +24,7 @@ export function homeMessage(message: string): { text: string; color: SnackBarCol
 }
 
 function report(error: unknown): void {
-  void ports()
-    .crashReporter.recordError(error, error instanceof Error ? (error.stack ?? null) : null)
-    .catch(() => {});
+  reportQuietly(error);
 }
 
 /** The update check: the dialog when an update is due; any failure leaves the home screen as it is. */

@@ -1,11 +1,9 @@
 import type { TransferContext } from '@lumetra/core';
+import { stackTraceOf } from '@lumetra/core';
 
 import { Navigator } from '../../navigation/Navigator';
 
-/** The stack trace an error page shows for `error`; none for a thrown value that is not an Error. */
-export function stackTraceOf(error: unknown): string | null {
-  return error instanceof Error ? (error.stack ?? null) : null;
-}
+export { stackTraceOf };
 
 /** Replaces the screen on top with the error page for `error`. */
 export function showErrorPage(error: unknown, stackTrace: string | null = stackTraceOf(error)): void {

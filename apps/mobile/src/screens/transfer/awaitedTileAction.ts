@@ -1,8 +1,8 @@
+import { stackTraceOf } from '@lumetra/core';
 import { Utils } from '@lumetra/core';
 
 import { Popups } from '../../dialogs/Popups';
 import { SnackBarColors, type SnackBarMessenger } from '../../dialogs/SnackBarHost';
-import { stackOf } from './signInContext';
 
 /** How long the failure of an awaited tile action stays on screen. */
 export const TILE_FAILURE_MS = 10_000;
@@ -42,7 +42,7 @@ export async function runAwaitedTileAction(
     try {
       messenger.show(messageOf(error), SnackBarColors.red, TILE_FAILURE_MS);
     } catch (second) {
-      Utils.logError(String(second), { exception: second }, { s: stackOf(second) });
+      Utils.logError(String(second), { exception: second }, { s: stackTraceOf(second) });
       messenger.show(String(second), SnackBarColors.red, TILE_FAILURE_MS);
     }
   }

@@ -1,4 +1,5 @@
 import type { AppleMusicUserToken, BrowserSignIn, Service } from '@lumetra/core';
+import { stackTraceOf } from '@lumetra/core';
 
 import type { SnackBarMessenger } from '../../dialogs/SnackBarHost';
 import { recordUncaughtError } from '../../errors/reportErrors';
@@ -30,16 +31,12 @@ export function goOn(context: SignInContext, service: Service): void {
   void Navigator.pushReplacement(context.nextRoute, service);
 }
 
-export function stackOf(error: unknown): string | null {
-  return error instanceof Error ? (error.stack ?? null) : null;
-}
-
 /** A failed sign-in the user cannot retry from the grid: the error page takes the screen's place. */
 export function showErrorPage(error: unknown): void {
-  void Navigator.pushReplacement('/error', { error, stackTrace: stackOf(error) });
+  void Navigator.pushReplacement('/error', { error, stackTrace: stackTraceOf(error) });
 }
 
 /** Starts a flow without waiting for it; whatever it does not handle itself is reported. */
 export function startDetached(flow: Promise<void>): void {
-  void flow.catch((error: unknown) => recordUncaughtError(error, stackOf(error)));
+  void flow.catch((error: unknown) => recordUncaughtError(error, stackTraceOf(error)));
 }
