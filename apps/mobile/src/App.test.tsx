@@ -3,12 +3,12 @@ import React from 'react';
 import { Dimensions, Text } from 'react-native';
 
 import { main } from '../App';
+import { navigate, renderApp, stackNames } from '../test/support/renderApp';
+import { press } from '../test/support/screenQueries';
 import { UiErrorBoundary } from './errors/UiErrorBoundary';
 import { Navigator } from './navigation/Navigator';
 import { PAGE_SCREEN } from './navigation/types';
 import { createMemoryPlatform } from './platform/memory/createMemoryPlatform';
-import { navigate, renderApp, stackNames } from './testing/renderApp';
-import { press } from './testing/screenQueries';
 
 const user = { uid: 'u1', displayName: 'Ada', email: 'ada@example.com', isAnonymous: false };
 

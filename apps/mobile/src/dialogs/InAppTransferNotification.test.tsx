@@ -11,10 +11,10 @@ import { Text } from 'react-native';
 
 // Real SQLite for the saved-notes page the dialog may lead to.
 import { BetterSqliteDatabase } from '../../../../packages/core/test/support/BetterSqliteDatabase';
+import { navigate, renderApp, stackNames } from '../../test/support/renderApp';
+import { press } from '../../test/support/screenQueries';
 import { Navigator } from '../navigation/Navigator';
 import { PAGE_SCREEN } from '../navigation/types';
-import { navigate, renderApp, stackNames } from '../testing/renderApp';
-import { press } from '../testing/screenQueries';
 import { Popups } from './Popups';
 
 const COVER = 'https://img.example/mix.jpg';

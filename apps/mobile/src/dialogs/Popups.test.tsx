@@ -3,9 +3,9 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import React, { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
+import { navigate, renderApp, stackNames } from '../../test/support/renderApp';
 import { Navigator } from '../navigation/Navigator';
 import { PAGE_SCREEN } from '../navigation/types';
-import { navigate, renderApp, stackNames } from '../testing/renderApp';
 import { helpBody } from './help/helpSections';
 import { Popups } from './Popups';
 

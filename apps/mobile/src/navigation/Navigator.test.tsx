@@ -1,7 +1,7 @@
 import { Service } from '@lumetra/core';
 import { act, screen } from '@testing-library/react-native';
 
-import { navigate, renderApp, stackNames } from '../testing/renderApp';
+import { navigate, renderApp, stackNames } from '../../test/support/renderApp';
 import { Navigator } from './Navigator';
 
 async function goDeep(): Promise<void> {

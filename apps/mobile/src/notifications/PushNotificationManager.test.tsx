@@ -1,6 +1,8 @@
 import type { PushMessage } from '@lumetra/core';
 import { act, screen } from '@testing-library/react-native';
 
+import { renderApp, stackNames } from '../../test/support/renderApp';
+import { press } from '../../test/support/screenQueries';
 import { Navigator } from '../navigation/Navigator';
 import type { RepositoryGateway } from '../platform/AppServices';
 import {
@@ -9,8 +11,6 @@ import {
   type MemoryPlatform,
 } from '../platform/memory/createMemoryPlatform';
 import { fakeRepository } from '../platform/memory/fakeRepository';
-import { renderApp, stackNames } from '../testing/renderApp';
-import { press } from '../testing/screenQueries';
 import { FRIEND_CHANNEL, PLAYLIST_CHANNEL, TRANSFER_CHANNEL } from './LocalPushNotificationManager';
 import { type NotificationContext, PushNotificationManager } from './PushNotificationManager';
 

@@ -1,11 +1,10 @@
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { Page } from '../../screens/page/Page';
 import { Colors } from '../../theme/colors';
 import { Fonts } from '../../theme/fonts';
-import { GradientBackground } from '../../theme/GradientBackground';
 import { useSizeConfig } from '../../theme/useSizeConfig';
 import { helpBody, type HelpSection } from './helpSections';
 
@@ -37,23 +36,21 @@ function HelpPage({
   testID: string;
 }): React.JSX.Element {
   return (
-    <GradientBackground testID={testID}>
-      <SafeAreaView style={styles.fill}>
-        <ScrollView contentContainerStyle={styles.column}>
-          {sections.map((section) => (
-            <View key={section} style={styles.section}>
-              <TitleText text={section} />
-              <View style={styles.gap} />
-              <BodyText text={helpBody(section)} />
-            </View>
-          ))}
-          <Button mode="outlined" textColor={Colors.lightBlue} onPress={onOk}>
-            OK
-          </Button>
-          {trailingSpace > 0 ? <View style={{ height: trailingSpace }} /> : null}
-        </ScrollView>
-      </SafeAreaView>
-    </GradientBackground>
+    <Page testID={testID}>
+      <ScrollView contentContainerStyle={styles.column}>
+        {sections.map((section) => (
+          <View key={section} style={styles.section}>
+            <TitleText text={section} />
+            <View style={styles.gap} />
+            <BodyText text={helpBody(section)} />
+          </View>
+        ))}
+        <Button mode="outlined" textColor={Colors.lightBlue} onPress={onOk}>
+          OK
+        </Button>
+        {trailingSpace > 0 ? <View style={{ height: trailingSpace }} /> : null}
+      </ScrollView>
+    </Page>
   );
 }
 
@@ -89,7 +86,6 @@ export function SavingNotesPopUp({ onOk }: PageProps): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   column: { padding: 16, alignItems: 'stretch' },
   section: { marginBottom: 24 },
   gap: { height: 8 },

@@ -13,12 +13,12 @@ import {
 } from '@lumetra/core';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { navigate, renderApp, stackNames } from '../../../test/support/renderApp';
+import { press } from '../../../test/support/screenQueries';
 import { Navigator } from '../../navigation/Navigator';
 import type { MemoryPlatform } from '../../platform/memory/createMemoryPlatform';
-import { navigate, renderApp, stackNames } from '../../testing/renderApp';
-import { press } from '../../testing/screenQueries';
-import { extractDisplayMessage } from '../ErrorPage';
 import { NETWORK_DISPLAY_MESSAGE } from './errorLog';
+import { extractDisplayMessage } from './ErrorPage';
 
 const QUOTA = "We're Sorry! The daily YouTube quota has been used up, please try again tomorrow";
 

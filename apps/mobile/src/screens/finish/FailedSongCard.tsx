@@ -1,16 +1,52 @@
-import type { ErrorSong } from '@lumetra/core';
 import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Card } from 'react-native-paper';
 
 import { Colors } from '../../theme/colors';
 import { Fonts } from '../../theme/fonts';
 import { useSizeConfig } from '../../theme/useSizeConfig';
 import { displayTitle } from './useFinishPage';
 
-/** One entry of the failed-song list: the header, or a song and its artist. */
-export function FailedSongCard({ song }: { song: ErrorSong }): React.JSX.Element {
+/** A song that did not make it into the destination. */
+export interface FailedSong {
+  title: string;
+  artist: string | null;
+}
+
+/**
+ * How the card is drawn: "finish" on the finish page (red gradient, the title decoded), "saved"
+ * in a saved transfer (a light card, the title as it was stored).
+ */
+export type FailedSongCardLook = 'finish' | 'saved';
+
+/** One entry of a failed-song list: the header, or a song and its artist. Tapping it does nothing. */
+export function FailedSongCard({
+  song,
+  look = 'finish',
+}: {
+  song: FailedSong;
+  look?: FailedSongCardLook;
+}): React.JSX.Element {
   const sizes = useSizeConfig();
+  if (look === 'saved') {
+    return (
+      <Card
+        elevation={3}
+        style={[styles.savedCard, { borderRadius: sizes.sizeXS }]}
+        testID="failed-song-card"
+      >
+        <View style={styles.savedTexts}>
+          <ScrollView horizontal showsHorizontalScrollIndicator={false}>
+            <Text style={[styles.savedTitle, { fontSize: sizes.sizeXL }]}>{song.title}</Text>
+          </ScrollView>
+          <Text style={[styles.savedArtist, { fontSize: sizes.sizeM }]} numberOfLines={1}>
+            {song.artist ?? ''}
+          </Text>
+        </View>
+      </Card>
+    );
+  }
   return (
     <View style={styles.card} testID="failed-song-card">
       <LinearGradient
@@ -41,4 +77,8 @@ const styles = StyleSheet.create({
   gradient: { paddingHorizontal: 16, paddingVertical: 12 },
   title: { color: Colors.dark, fontFamily: Fonts.bold },
   artist: { color: Colors.dark, fontFamily: Fonts.regular, marginTop: 2 },
+  savedCard: { marginHorizontal: 12, marginVertical: 6, backgroundColor: 'rgba(255, 255, 255, 0.933)' },
+  savedTexts: { padding: 12 },
+  savedTitle: { color: Colors.dark, fontFamily: Fonts.medium },
+  savedArtist: { color: Colors.dark, fontFamily: Fonts.regular, fontWeight: '300', marginTop: 2 },
 });

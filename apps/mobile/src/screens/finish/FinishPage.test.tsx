@@ -1,9 +1,9 @@
 import { ErrorSong, Manager, MemoryStateScope, Playlist, setStateScope } from '@lumetra/core';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { navigate, renderApp, stackNames } from '../../../test/support/renderApp';
+import { press } from '../../../test/support/screenQueries';
 import { Navigator } from '../../navigation/Navigator';
-import { navigate, renderApp, stackNames } from '../../testing/renderApp';
-import { press } from '../../testing/screenQueries';
 import { displayTitle } from './useFinishPage';
 
 async function openFinishPage(): Promise<void> {

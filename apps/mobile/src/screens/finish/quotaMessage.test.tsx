@@ -7,8 +7,8 @@ import {
 } from '@lumetra/core';
 import { act, screen } from '@testing-library/react-native';
 
+import { navigate, renderApp } from '../../../test/support/renderApp';
 import { Navigator } from '../../navigation/Navigator';
-import { navigate, renderApp } from '../../testing/renderApp';
 
 beforeEach(() => setStateScope(new MemoryStateScope()));
 afterEach(() => setStateScope(null));

@@ -1,13 +1,13 @@
 import { type Stream, updateNoticeFor } from '@lumetra/core';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { navigate, renderApp, stackNames } from '../../../test/support/renderApp';
+import { press, snackBar } from '../../../test/support/screenQueries';
 import { SnackBarColors } from '../../dialogs/SnackBarHost';
 import { Navigator } from '../../navigation/Navigator';
 import type { AppUser, RepositoryGateway } from '../../platform/AppServices';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/createMemoryPlatform';
 import { fakeRepository } from '../../platform/memory/fakeRepository';
-import { navigate, renderApp, stackNames } from '../../testing/renderApp';
-import { press, snackBar } from '../../testing/screenQueries';
 
 const ada: AppUser = { uid: 'u1', displayName: 'Ada', email: 'ada@example.com', isAnonymous: false };
 const guest: AppUser = { uid: 'g1', displayName: null, email: null, isAnonymous: true };

@@ -10,10 +10,10 @@ import {
 } from '@lumetra/core';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { navigate, renderApp, stackNames } from '../../../test/support/renderApp';
+import { press, snackBar } from '../../../test/support/screenQueries';
 import { SnackBarColors } from '../../dialogs/SnackBarHost';
 import { Navigator } from '../../navigation/Navigator';
-import { navigate, renderApp, stackNames } from '../../testing/renderApp';
-import { press, snackBar } from '../../testing/screenQueries';
 
 /** A library of `count` playlists named "List 1"… with ids "id-1"…. */
 function library(count: number, description: string | null = 'A mix'): Playlist[] {

@@ -10,9 +10,9 @@ import {
 } from '@lumetra/core';
 import { act, screen, within } from '@testing-library/react-native';
 
+import { navigate, renderApp, stackNames } from '../../../test/support/renderApp';
 import { Navigator } from '../../navigation/Navigator';
 import type { MemoryPlatform } from '../../platform/memory/createMemoryPlatform';
-import { navigate, renderApp, stackNames } from '../../testing/renderApp';
 
 type Posting = (destination: Service, context: TransferContext) => Promise<PostingOutcome>;
 

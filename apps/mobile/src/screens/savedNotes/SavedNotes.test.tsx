@@ -18,11 +18,11 @@ import { StyleSheet } from 'react-native';
 
 // The Node adapter of the records' SQLite port: real SQLite, in memory or in a temp file.
 import { BetterSqliteDatabase } from '../../../../../packages/core/test/support/BetterSqliteDatabase';
+import { navigate, renderApp, stackNames } from '../../../test/support/renderApp';
+import { press, snackBar } from '../../../test/support/screenQueries';
 import { SnackBarColors } from '../../dialogs/SnackBarHost';
 import { Navigator } from '../../navigation/Navigator';
 import { anotherTabMessage, unavailableInstead } from '../../platform/ExpoSqliteDatabase';
-import { navigate, renderApp, stackNames } from '../../testing/renderApp';
-import { press, snackBar } from '../../testing/screenQueries';
 import { pollForRemoteResults } from './remoteResults';
 
 jest.mock('./remoteResults', () => ({ pollForRemoteResults: jest.fn(async () => {}) }));

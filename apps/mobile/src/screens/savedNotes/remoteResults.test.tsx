@@ -11,10 +11,10 @@ import { act, screen } from '@testing-library/react-native';
 
 // The Node adapter of the records' SQLite port: real SQLite in memory.
 import { BetterSqliteDatabase } from '../../../../../packages/core/test/support/BetterSqliteDatabase';
+import { navigate, renderApp, stackNames } from '../../../test/support/renderApp';
+import { press } from '../../../test/support/screenQueries';
 import { Navigator } from '../../navigation/Navigator';
 import { fakeRepository } from '../../platform/memory/fakeRepository';
-import { navigate, renderApp, stackNames } from '../../testing/renderApp';
-import { press } from '../../testing/screenQueries';
 import { pollForRemoteResults } from './remoteResults';
 
 let crash: MemoryCrashReporter;

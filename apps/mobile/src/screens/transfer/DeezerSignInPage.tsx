@@ -1,12 +1,10 @@
 import React, { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
 import { WebView, type WebViewNavigation } from 'react-native-webview';
 
-import { AnchoredAdaptiveBanner } from '../../ads/AnchoredAdaptiveBanner';
 import { Colors } from '../../theme/colors';
-import { GradientBackground } from '../../theme/GradientBackground';
+import { Page } from '../page/Page';
 
 /**
  * Deezer's sign-in page in an embedded web view. The redirect address is never loaded: the first
@@ -36,31 +34,28 @@ export function DeezerSignInPage({
   };
 
   return (
-    <GradientBackground testID="deezer-sign-in-page">
-      <SafeAreaView style={styles.fill}>
-        <View style={styles.frame}>
-          <WebView
-            source={{ uri: url }}
-            javaScriptEnabled
-            originWhitelist={['*']}
-            onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
-            style={styles.fill}
-            testID="deezer-web-view"
-          />
-          <IconButton
-            icon="close"
-            mode="contained"
-            containerColor={Colors.dark}
-            iconColor={Colors.white}
-            onPress={onClose}
-            style={styles.close}
-            accessibilityLabel="Close"
-            testID="deezer-close"
-          />
-        </View>
-        <AnchoredAdaptiveBanner />
-      </SafeAreaView>
-    </GradientBackground>
+    <Page testID="deezer-sign-in-page" banner>
+      <View style={styles.frame}>
+        <WebView
+          source={{ uri: url }}
+          javaScriptEnabled
+          originWhitelist={['*']}
+          onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
+          style={styles.fill}
+          testID="deezer-web-view"
+        />
+        <IconButton
+          icon="close"
+          mode="contained"
+          containerColor={Colors.dark}
+          iconColor={Colors.white}
+          onPress={onClose}
+          style={styles.close}
+          accessibilityLabel="Close"
+          testID="deezer-close"
+        />
+      </View>
+    </Page>
   );
 }
 

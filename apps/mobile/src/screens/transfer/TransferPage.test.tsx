@@ -14,6 +14,9 @@ import {
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Snackbar } from 'react-native-paper';
 
+import { navigate, renderApp, stackNames } from '../../../test/support/renderApp';
+import { press, snackBar } from '../../../test/support/screenQueries';
+import type * as TestPages from '../../../test/support/testPages';
 import { SnackBarColors } from '../../dialogs/SnackBarHost';
 import { Navigator } from '../../navigation/Navigator';
 import {
@@ -22,23 +25,22 @@ import {
   type MemoryPlatform,
 } from '../../platform/memory/createMemoryPlatform';
 import { fakeRepository } from '../../platform/memory/fakeRepository';
-import { navigate, renderApp, stackNames } from '../../testing/renderApp';
-import { press, snackBar } from '../../testing/screenQueries';
 import { TILE_FAILURE_MS } from './awaitedTileAction';
-import type * as TestPages from './testPages';
 
 // Where the sign-in screen leaves to; those screens have tests of their own.
-jest.mock('../PlaylistPaginatedListView', () =>
-  jest.requireActual<typeof TestPages>('./testPages').stubPage('PlaylistPaginatedListView'),
+jest.mock('../playlists/PlaylistPaginatedListView', () =>
+  jest
+    .requireActual<typeof TestPages>('../../../test/support/testPages')
+    .stubPage('PlaylistPaginatedListView'),
 );
-jest.mock('../PlaylistPost', () =>
-  jest.requireActual<typeof TestPages>('./testPages').stubPage('PlaylistPost'),
+jest.mock('../posting/PlaylistPost', () =>
+  jest.requireActual<typeof TestPages>('../../../test/support/testPages').stubPage('PlaylistPost'),
 );
-jest.mock('../SendMessage', () =>
-  jest.requireActual<typeof TestPages>('./testPages').stubPage('SendMessage'),
+jest.mock('../friends/SendMessage', () =>
+  jest.requireActual<typeof TestPages>('../../../test/support/testPages').stubPage('SendMessage'),
 );
-jest.mock('../DeepLinkCreator', () =>
-  jest.requireActual<typeof TestPages>('./testPages').stubPage('DeepLinkCreator'),
+jest.mock('../links/DeepLinkCreator', () =>
+  jest.requireActual<typeof TestPages>('../../../test/support/testPages').stubPage('DeepLinkCreator'),
 );
 
 const SECOND = 1000;

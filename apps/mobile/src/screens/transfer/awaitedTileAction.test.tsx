@@ -1,8 +1,8 @@
 import { act, screen } from '@testing-library/react-native';
 
+import { navigate, renderApp, stackNames } from '../../../test/support/renderApp';
 import { Popups } from '../../dialogs/Popups';
 import { SnackBarColors, SnackBarMessenger } from '../../dialogs/SnackBarHost';
-import { navigate, renderApp, stackNames } from '../../testing/renderApp';
 import { runAwaitedTileAction, TILE_FAILURE_MS } from './awaitedTileAction';
 
 type Shown = { text: string; color: string; durationMs: number };

@@ -4,8 +4,8 @@ import type * as ReactModule from 'react';
 import type * as ReactNative from 'react-native';
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 
+import { navigate, renderApp, stackNames } from '../../../test/support/renderApp';
 import { Navigator } from '../../navigation/Navigator';
-import { navigate, renderApp, stackNames } from '../../testing/renderApp';
 import { WebViewPageSignIn } from './webViewSignIn';
 
 // The native web view cannot run under jest; a plain view keeps the props the page gives it.

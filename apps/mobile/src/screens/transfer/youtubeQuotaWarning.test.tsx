@@ -2,14 +2,14 @@ import type { Playlist } from '@lumetra/core';
 import { DeezerPlaylist, Manager, Service, Song, SpotifyPlaylist } from '@lumetra/core';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { navigate, renderApp, stackNames } from '../../../test/support/renderApp';
+import { press } from '../../../test/support/screenQueries';
+import type * as TestPages from '../../../test/support/testPages';
 import { Navigator } from '../../navigation/Navigator';
-import { navigate, renderApp, stackNames } from '../../testing/renderApp';
-import { press } from '../../testing/screenQueries';
-import type * as TestPages from './testPages';
 import { youtubeQuotaWarning } from './youtubeQuotaWarning';
 
-jest.mock('../PlaylistPost', () =>
-  jest.requireActual<typeof TestPages>('./testPages').stubPage('PlaylistPost'),
+jest.mock('../posting/PlaylistPost', () =>
+  jest.requireActual<typeof TestPages>('../../../test/support/testPages').stubPage('PlaylistPost'),
 );
 
 // The default daily budget is 10 000 units: 50 per new playlist, 150 per song found.

@@ -1,6 +1,6 @@
 import React from 'react';
 
-import { PlaceholderPage } from './PlaceholderPage';
+import { PlaceholderPage } from '../page/PlaceholderPage';
 
 /** Placeholder until the page itself is built. */
 export function SendMessage(): React.JSX.Element {

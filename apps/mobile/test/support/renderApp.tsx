@@ -2,8 +2,8 @@ import { act, render, type RenderResult } from '@testing-library/react-native';
 import type React from 'react';
 
 import { main } from '../../App';
-import { Navigator } from '../navigation/Navigator';
-import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/createMemoryPlatform';
+import { Navigator } from '../../src/navigation/Navigator';
+import { createMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory/createMemoryPlatform';
 
 export interface RenderedApp {
   platform: MemoryPlatform;

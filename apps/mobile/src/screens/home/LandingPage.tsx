@@ -1,13 +1,13 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Popups } from '../dialogs/Popups';
-import type { AppUser } from '../platform/AppServices';
-import { useServices } from '../platform/PlatformContext';
-import { Colors } from '../theme/colors';
-import { GradientBackground } from '../theme/GradientBackground';
-import { useSizeConfig } from '../theme/useSizeConfig';
-import { Login } from './Login';
+import { Popups } from '../../dialogs/Popups';
+import type { AppUser } from '../../platform/AppServices';
+import { useServices } from '../../platform/PlatformContext';
+import { Colors } from '../../theme/colors';
+import { useSizeConfig } from '../../theme/useSizeConfig';
+import { Login } from '../login/Login';
+import { Page } from '../page/Page';
 import { MyHomePage } from './MyHomePage';
 
 type SignInState =
@@ -32,17 +32,17 @@ export function LandingPage(): React.JSX.Element {
   switch (state.kind) {
     case 'waiting':
       return (
-        <GradientBackground testID="landing-waiting">
+        <Page testID="landing-waiting" safeArea={false}>
           {Popups.returnLoadingDialog('', { willTakeAWhile: false })}
-        </GradientBackground>
+        </Page>
       );
     case 'error':
       return (
-        <GradientBackground>
+        <Page safeArea={false}>
           <View style={styles.centre}>
             <Text style={[styles.error, { fontSize: sizes.sizeL }]}>{'Error: ' + String(state.error)}</Text>
           </View>
-        </GradientBackground>
+        </Page>
       );
     case 'user':
       return state.user ? <MyHomePage message={null} /> : <Login message={null} backButton={false} />;

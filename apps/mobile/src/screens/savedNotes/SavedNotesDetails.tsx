@@ -1,18 +1,17 @@
-import type { PlaylistNote, SongNote } from '@lumetra/core';
+import type { PlaylistNote } from '@lumetra/core';
 import React from 'react';
 import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Card } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Appbar } from 'react-native-paper';
 
-import { Popups } from '../dialogs/Popups';
-import { SnackBarColors } from '../dialogs/SnackBarHost';
-import { Navigator } from '../navigation/Navigator';
-import { Colors } from '../theme/colors';
-import { Fonts } from '../theme/fonts';
-import { GradientBackground } from '../theme/GradientBackground';
-import { useSizeConfig } from '../theme/useSizeConfig';
-import { statusColor } from './savedNotes/noteStatus';
-import { useNoteDetails } from './savedNotes/useNoteDetails';
+import { Popups } from '../../dialogs/Popups';
+import { SnackBarColors } from '../../dialogs/SnackBarHost';
+import { Colors } from '../../theme/colors';
+import { Fonts } from '../../theme/fonts';
+import { useSizeConfig } from '../../theme/useSizeConfig';
+import { FailedSongCard } from '../finish/FailedSongCard';
+import { Page } from '../page/Page';
+import { statusColor } from './noteStatus';
+import { useNoteDetails } from './useNoteDetails';
 
 /** One saved entry: its status and, once settled, the songs that failed; pin or delete it here. */
 export function SavedNotesDetails({ note }: { note: PlaylistNote }): React.JSX.Element {
@@ -43,72 +42,60 @@ export function SavedNotesDetails({ note }: { note: PlaylistNote }): React.JSX.E
         <FlatList
           data={songs}
           keyExtractor={(_song, index) => String(index)}
-          renderItem={({ item }) => <NotesListItem song={item} />}
+          renderItem={({ item }) => <FailedSongCard song={item} look="saved" />}
         />
       );
     }
   }
 
   return (
-    <GradientBackground testID="saved-notes-details-screen">
-      <SafeAreaView style={styles.fill} edges={['bottom', 'left', 'right']}>
-        <Appbar.Header style={styles.appBar}>
-          <Appbar.BackAction color={Colors.white} onPress={() => Navigator.pop()} testID="back-button" />
+    <Page
+      testID="saved-notes-details-screen"
+      appBar={{
+        back: { color: Colors.white, testID: 'back-button' },
+        title: (
           <ScrollView horizontal style={styles.fill} contentContainerStyle={styles.titleBox}>
             <Text style={styles.title}>{note.title}</Text>
           </ScrollView>
-          {isSettled ? (
+        ),
+        actions: [
+          isSettled ? (
             <Appbar.Action
+              key="delete"
               icon="delete"
               color={SnackBarColors.redAccent}
               onPress={confirmDelete}
               accessibilityLabel="Delete"
               testID="delete-button"
             />
-          ) : null}
+          ) : null,
           <Appbar.Action
+            key="pin"
             icon={pinned ? 'pin' : 'pin-outline'}
             color={SnackBarColors.redAccent}
             onPress={() => void togglePin()}
             accessibilityLabel={pinned ? 'Pinned' : 'Not pinned'}
             testID="pin-button"
-          />
-        </Appbar.Header>
-        {isSettled ? (
-          <View style={styles.fill}>
-            {statusLine}
-            {songList}
-          </View>
-        ) : (
-          // Pending: the status is all there is.
-          <View style={[styles.fill, styles.centre]}>{statusLine}</View>
-        )}
-      </SafeAreaView>
-    </GradientBackground>
-  );
-}
-
-/** A failed song's card. Tapping it does nothing. */
-function NotesListItem({ song }: { song: SongNote }): React.JSX.Element {
-  const sizes = useSizeConfig();
-  return (
-    <Card elevation={3} style={[styles.songCard, { borderRadius: sizes.sizeXS }]}>
-      <View style={styles.songTexts}>
-        <ScrollView horizontal showsHorizontalScrollIndicator={false}>
-          <Text style={[styles.songTitle, { fontSize: sizes.sizeXL }]}>{song.title}</Text>
-        </ScrollView>
-        <Text style={[styles.songArtist, { fontSize: sizes.sizeM }]} numberOfLines={1}>
-          {song.artist ?? ''}
-        </Text>
-      </View>
-    </Card>
+          />,
+        ],
+      }}
+    >
+      {isSettled ? (
+        <View style={styles.fill}>
+          {statusLine}
+          {songList}
+        </View>
+      ) : (
+        // Pending: the status is all there is.
+        <View style={[styles.fill, styles.centre]}>{statusLine}</View>
+      )}
+    </Page>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { justifyContent: 'center' },
-  appBar: { backgroundColor: 'transparent' },
   titleBox: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
   title: { color: Colors.accent, fontFamily: Fonts.bold, fontSize: 36 },
   status: {
@@ -119,8 +106,4 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
   },
   notice: { color: Colors.lightBlue, fontFamily: Fonts.regular, textAlign: 'center', marginTop: 24 },
-  songCard: { marginHorizontal: 12, marginVertical: 6, backgroundColor: 'rgba(255, 255, 255, 0.933)' },
-  songTexts: { padding: 12 },
-  songTitle: { color: Colors.dark, fontFamily: Fonts.medium },
-  songArtist: { color: Colors.dark, fontFamily: Fonts.regular, fontWeight: '300', marginTop: 2 },
 });

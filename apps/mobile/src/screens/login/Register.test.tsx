@@ -1,13 +1,13 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { SnackBarColors, SnackBarHost, SnackBarMessenger } from '../dialogs/SnackBarHost';
-import { Navigator } from '../navigation/Navigator';
-import { PAGE_SCREEN } from '../navigation/types';
-import { createMemoryPlatform } from '../platform/memory/createMemoryPlatform';
-import type { FakeAuth } from '../platform/memory/FakeAuth';
-import { navigate, renderApp, stackNames } from '../testing/renderApp';
-import { press, snackBar } from '../testing/screenQueries';
-import { RegisterButton } from './login/RegisterButton';
+import { navigate, renderApp, stackNames } from '../../../test/support/renderApp';
+import { press, snackBar } from '../../../test/support/screenQueries';
+import { SnackBarColors, SnackBarHost, SnackBarMessenger } from '../../dialogs/SnackBarHost';
+import { Navigator } from '../../navigation/Navigator';
+import { PAGE_SCREEN } from '../../navigation/types';
+import { createMemoryPlatform } from '../../platform/memory/createMemoryPlatform';
+import type { FakeAuth } from '../../platform/memory/FakeAuth';
+import { RegisterButton } from './RegisterButton';
 
 const newUser = { uid: 'n1', displayName: 'ada', email: 'ada@example.com', isAnonymous: false };
 

@@ -1,6 +1,6 @@
 import React from 'react';
 
-import { PlaceholderPage } from './PlaceholderPage';
+import { PlaceholderPage } from '../page/PlaceholderPage';
 
 /** Placeholder until the Tidal sign-in page is built. */
 export function tidalLogin(props: { nextRoute: string }): React.JSX.Element {

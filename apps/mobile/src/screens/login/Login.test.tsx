@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { SnackBarColors } from '../dialogs/SnackBarHost';
-import { Navigator } from '../navigation/Navigator';
-import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/createMemoryPlatform';
-import type { FakeAuth } from '../platform/memory/FakeAuth';
-import { navigate, renderApp, stackNames } from '../testing/renderApp';
-import { press, snackBar } from '../testing/screenQueries';
+import { navigate, renderApp, stackNames } from '../../../test/support/renderApp';
+import { press, snackBar } from '../../../test/support/screenQueries';
+import { SnackBarColors } from '../../dialogs/SnackBarHost';
+import { Navigator } from '../../navigation/Navigator';
+import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/createMemoryPlatform';
+import type { FakeAuth } from '../../platform/memory/FakeAuth';
 
 const ada = { uid: 'u1', displayName: 'Ada', email: 'ada@example.com', isAnonymous: false };
 

@@ -1,0 +1,78 @@
+import React, { useState } from 'react';
+import { ScrollView, StyleSheet, Text } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { SnackBarMessenger } from '../../dialogs/SnackBarHost';
+import { Colors } from '../../theme/colors';
+import { Fonts } from '../../theme/fonts';
+import { useSizeConfig } from '../../theme/useSizeConfig';
+import { Page } from '../page/Page';
+import { FormField } from './FormField';
+import { useRegistration } from './useRegistration';
+
+/** Registration: creates the e-mail account, sends its verification e-mail, closes with the outcome. */
+export function Register(): React.JSX.Element {
+  const sizes = useSizeConfig();
+  const [messenger] = useState(() => new SnackBarMessenger());
+  const { values, errors, set, register } = useRegistration(messenger);
+
+  return (
+    <Page
+      testID="register-screen"
+      messenger={messenger}
+      appBar={{ mode: 'small', back: { color: Colors.white, testID: 'back-button' } }}
+      banner
+    >
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={[styles.title, { fontSize: sizes.sizeTitle }]}>Create Your Account</Text>
+        <FormField
+          label="Username"
+          value={values.userName}
+          onChangeText={set('userName')}
+          error={errors.userName}
+          testID="register-username"
+        />
+        <FormField
+          label="E-mail"
+          value={values.email}
+          onChangeText={set('email')}
+          error={errors.email}
+          keyboardType="email-address"
+          testID="register-email"
+        />
+        <FormField
+          label="Password"
+          value={values.password}
+          onChangeText={set('password')}
+          error={errors.password}
+          secure
+          testID="register-password"
+        />
+        <FormField
+          label="Confirm Password"
+          value={values.confirm}
+          onChangeText={set('confirm')}
+          error={errors.confirm}
+          secure
+          testID="register-confirm"
+        />
+        <Button
+          mode="outlined"
+          onPress={() => void register()}
+          textColor={Colors.lightBlue}
+          style={styles.button}
+          labelStyle={styles.label}
+        >
+          REGISTER
+        </Button>
+      </ScrollView>
+    </Page>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: 24, paddingBottom: 32 },
+  title: { fontFamily: Fonts.bold, color: Colors.lightBlue, textAlign: 'center', marginVertical: 16 },
+  button: { alignSelf: 'stretch', borderColor: Colors.lightBlue, marginTop: 8 },
+  label: { fontFamily: Fonts.medium },
+});
