@@ -54,7 +54,8 @@ export type {
 export { adRequestOptions } from './ports/Ads';
 export type { DeviceOrientation, Orientation } from './ports/Orientation';
 export type { UncaughtErrorHandler, UncaughtErrors } from './ports/UncaughtErrors';
-// Connector contract, listing and the Spotify connector; the device stores of credentials.
+// The connectors of the five music services, their HTTP client, listing and sign-in helpers; the
+// device stores of credentials.
 export { ApplePlaylist } from './connectors/ApplePlaylist';
 export { AppleReturnList } from './connectors/AppleReturnList';
 export { AppleUtils } from './connectors/AppleUtils';
