@@ -142,7 +142,7 @@ function toPost(name: string, songs: Song[]): Playlist {
 const errorEntries = () =>
   Manager.singleton.errorSongs.slice(1).map((e) => [e.title, e.artist, e.parentPlaylistName]);
 
-describe.each(CONNECTORS)('$name keeps the chunk rules', (connector) => {
+describe.each(CONNECTORS.map((c) => [c.name, c] as const))('%s keeps the chunk rules', (_name, connector) => {
   let post: () => Promise<unknown>;
   let token: string;
   beforeEach(async () => {
