@@ -3,7 +3,8 @@ export type ServiceName =
 
 /**
  * Music services and the pseudo-services a transfer can come from or go to. Members are
- * singletons, so `===` and `switch` work; switch on `name` to get exhaustiveness checks.
+ * singletons, so `===` works. What depends on a music service is found in the connector table
+ * (`connectors/connectors.ts`), never by a switch on it.
  */
 export class Service {
   static readonly Spotify = new Service('Spotify', 0);
