@@ -8,6 +8,7 @@ export {
   BaseCustomException,
   GenericException,
   NavigationException,
+  NoSongsFoundException,
   PlaylistException,
   QuotaExceededException,
 } from './models/exceptions';
@@ -57,8 +58,25 @@ export type { UncaughtErrorHandler, UncaughtErrors } from './ports/UncaughtError
 // The connectors of the five music services, their HTTP client, listing and sign-in helpers; the
 // device stores of credentials.
 export { ApplePlaylist } from './connectors/ApplePlaylist';
-export { AppleReturnList } from './connectors/AppleReturnList';
 export { AppleUtils } from './connectors/AppleUtils';
+export type {
+  AppleCredentials,
+  Connector,
+  ConnectorTable,
+  CredentialsCodec,
+  CredentialsOf,
+  MusicServiceName,
+} from './connectors/connectors';
+export {
+  connectorName,
+  connectors,
+  postFromDevice,
+  postWithCredentialsText,
+  readSongsFrom,
+  remoteCredentialsText,
+  requestPlaylistPage,
+  useCredentialsText,
+} from './connectors/connectors';
 export type {
   BoolCredentialKey,
   CredentialAction,
@@ -82,6 +100,13 @@ export type { PkcePair } from './connectors/pkce';
 export { createPkcePair } from './connectors/pkce';
 export type { ListingContext } from './connectors/PlaylistData';
 export { PlaylistData } from './connectors/PlaylistData';
+export {
+  addInChunks,
+  postEachPlaylist,
+  readAllPages,
+  readEachPlaylist,
+  SongPage,
+} from './connectors/posting';
 export { Session } from './connectors/Session';
 export { SpotifyPlaylist } from './connectors/SpotifyPlaylist';
 export type { SpotifyTokenAnswer } from './connectors/SpotifyUtils';
@@ -96,7 +121,6 @@ export {
   youtubeQuotaEstimate,
   YoutubeQuotaExceededException,
 } from './connectors/YoutubeQuota';
-export { YoutubeReturnList } from './connectors/YoutubeReturnList';
 export type {
   YoutubeToken,
   YoutubeTokenManager,

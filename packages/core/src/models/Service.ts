@@ -3,8 +3,8 @@ export type ServiceName =
 
 /**
  * Music services and the pseudo-services a transfer can come from or go to. Members are
- * singletons, so `===` works. What differs per music service belongs in the connector table,
- * keyed by `name`, never in a switch.
+ * singletons, so `===` works. What depends on a music service is found in the connector table
+ * (`connectors/connectors.ts`), never by a switch on it.
  */
 export class Service {
   static readonly Spotify = new Service('Spotify', 0);

@@ -8,6 +8,7 @@ import {
   PlaylistData,
   QuotaExceededException,
   Service,
+  SignInCanceledError,
   type SpotifyPlaylist,
   TidalPlaylist,
   type YoutubeToken,
@@ -256,8 +257,8 @@ describe('YouTube listing failures', () => {
 
   it('a cancelled sign-in closes the listing screen and yields an empty page', async () => {
     YoutubeUtils.configureTokenManager(() => ({
-      getToken: () => Promise.reject(new Error('User canceled login')),
-      fetchToken: () => Promise.reject(new Error('User canceled login')),
+      getToken: () => Promise.reject(new SignInCanceledError()),
+      fetchToken: () => Promise.reject(new SignInCanceledError()),
       disconnect: async () => {},
     }));
     let closed = 0;
