@@ -1,6 +1,6 @@
 import { isJsonMap, mapText } from '../models/json';
 import type { Playlist } from '../models/Playlist';
-import { Service } from '../models/Service';
+import type { Service } from '../models/Service';
 import { SignInCanceledError } from '../ports/BrowserSignIn';
 import { Utils } from '../utils/Utils';
 import { connectorName, connectors, requestPlaylistPage } from './connectors';
@@ -83,12 +83,14 @@ export class PlaylistData {
 
   /**
    * The error a response body carries, or the empty text. Deezer answers failures with status
-   * 200 and an "error" object, which this catches.
+   * 200 and an "error" object, which this catches; where the service's error objects carry a
+   * "message", that is the text.
    */
   static _deezerCheck(json: unknown, service: Service): string {
     const error = isJsonMap(json) ? (json['error'] ?? null) : null;
     if (error === null) return '';
-    if (service === Service.Deezer || service === Service.Youtube) {
+    const name = connectorName(service);
+    if (name !== null && connectors[name].listing.errorHasMessage) {
       const message = isJsonMap(error) ? error['message'] : null;
       if (typeof message === 'string') return message;
     }

@@ -57,6 +57,8 @@ export interface Connector<C> {
     /** Page `pageIndex` (from 0) of the user's playlists, whatever its status. */
     request(credentials: C, pageIndex: number, pageTokens: Map<number, string>): Promise<HttpResponse>;
     parse(json: unknown): [Playlist[], number];
+    /** Whether an "error" object in a listing answer carries a readable "message". */
+    readonly errorHasMessage: boolean;
   };
   /** Reads the songs of `Manager.singleton.toReadPlaylists`; null: not available yet. */
   readonly readSongs: (() => Promise<void>) | null;
@@ -88,6 +90,7 @@ const entries = {
     listing: {
       request: (token, pageIndex) => SpotifyUtils.readPlaylists(token, pageIndex),
       parse: (json) => SpotifyUtils.parseFetchedPlaylists(json),
+      errorHasMessage: false,
     },
     readSongs: () => SpotifyUtils.GetSongs(),
     post: (token) => SpotifyUtils.PostPlaylist(token),
@@ -112,6 +115,7 @@ const entries = {
       request: (credentials, pageIndex) =>
         AppleUtils.fetchPlaylists(credentials.developerToken, credentials.userToken, pageIndex),
       parse: (json) => AppleUtils.parseFetchedPlaylists(json),
+      errorHasMessage: false,
     },
     readSongs: () => AppleUtils.getSongs(),
     post: (credentials) => AppleUtils.PostPlaylists(credentials.developerToken, credentials.userToken),
@@ -137,6 +141,7 @@ const entries = {
     listing: {
       request: (session, pageIndex) => TidalUtils.readPlaylists(session, pageIndex),
       parse: (json) => TidalUtils.parseFetchedPlaylists(json),
+      errorHasMessage: false,
     },
     readSongs: null,
     post: null,
@@ -154,6 +159,7 @@ const entries = {
     listing: {
       request: (token, pageIndex) => DeezerUtils.fetchPlaylists(token, pageIndex),
       parse: (json) => DeezerUtils.parseFetchedPlaylists(json),
+      errorHasMessage: true,
     },
     readSongs: () => DeezerUtils.getSongs(),
     post: (token) => DeezerUtils.PostPlaylist(token),
@@ -176,6 +182,7 @@ const entries = {
     listing: {
       request: (_token, pageIndex, pageTokens) => YoutubeUtils.getPlaylists(pageIndex, pageTokens),
       parse: (json) => YoutubeUtils.parseFetchedPlaylists(json),
+      errorHasMessage: true,
     },
     readSongs: () => YoutubeUtils.getSongs(),
     post: async (token) => {
