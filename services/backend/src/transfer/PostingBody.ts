@@ -11,6 +11,3 @@ const MusicService = Type.Unsafe<MusicServiceName>({ type: 'string', enum: MUSIC
 
 export const PostingQuery = Type.Object({ fromService: MusicService, toService: MusicService });
 export type PostingQuery = Static<typeof PostingQuery>;
-
-export { PostingBody as postingBodySchema } from '@lumetra/core';
-export { PostingQuery as postingQuerySchema };
