@@ -51,13 +51,13 @@ const authentication: FastifyPluginAsync<AuthenticationOptions> = async (app, op
   app.decorateRequest('caller', '');
   app.addHook('onRequest', async (request) => {
     const { apiKey, callerMayBeGone } = request.routeOptions.config;
-    if (apiKey) await requireKey(request, await options.readKey(apiKey));
+    if (apiKey) requireKey(request, await options.readKey(apiKey));
     const verifier = callerMayBeGone?.(request) ? verifyOfDeleted : verify;
     request.caller = await requireIdToken(request, verifier);
   });
 };
 
-async function requireKey(request: FastifyRequest, expected: string | null): Promise<void> {
+function requireKey(request: FastifyRequest, expected: string | null): void {
   const presented = request.headers['x-api-key'];
   if (typeof presented !== 'string' || !expected || !sameKey(presented, expected))
     throw new HttpError(403, 'Forbidden');
