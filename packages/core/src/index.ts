@@ -222,6 +222,8 @@ export type {
   PostingPayload,
   TransferResultReader,
 } from './transfer/PostingUtils';
+// The posting body's schema, which is also its type (for the app and the backend alike).
+export { LambdaPlaylist, PostingBody, REQUEST_ID_PATTERN } from './transfer/PostingBody';
 export { NO_USER_ID, PostingUtils } from './transfer/PostingUtils';
 export type { UuidSource } from './transfer/randomUuid';
 export { randomUuid, setUuidSource } from './transfer/randomUuid';

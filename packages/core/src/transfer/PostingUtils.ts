@@ -20,6 +20,7 @@ import { settings } from '../settings';
 import { reportQuietly } from '../utils/reportQuietly';
 import { Utils } from '../utils/Utils';
 import { ConversionStats } from './ConversionStats';
+import type { PostingBody } from './PostingBody';
 import { randomUuid } from './randomUuid';
 import { SongRead } from './SongRead';
 import type { TransferContext } from './TransferContext';
@@ -53,18 +54,11 @@ export interface PollOptions {
   repository?: () => TransferResultReader;
 }
 
-/** The body keys of a backend posting, in the order the backend reads them. */
-export type PostingPayload = {
-  fcmToken: string;
-  toUserToken: string;
-  fromUserToken: string;
-  requestId: string;
-  username: string;
-  uid: string;
-  pName: string;
-  playlists: JsonMap[];
-  version: number;
-};
+/**
+ * The body of a backend posting, as the backend's schema defines it; its playlist stays in the
+ * map form `Playlist.toLambdaJson` gives.
+ */
+export type PostingPayload = Omit<PostingBody, 'playlists'> & { playlists: JsonMap[] };
 
 const POSTING_PATH = '/prod/playlist-posting';
 const PAYLOAD_VERSION = 3;
