@@ -7,7 +7,6 @@ import {
   setSecretsReader,
   setStateScope,
   type Settings,
-  type YoutubeToken,
   YoutubeUtils,
 } from '@lumetra/core';
 import type { FastifyBaseLogger } from 'fastify';
@@ -69,13 +68,6 @@ export function backendPorts(log: FastifyBaseLogger, db: Firestore): Ports {
   };
 }
 
-/** A YouTube "token manager" that hands out the token the current job was given. */
-function jobYoutubeToken(): YoutubeToken {
-  const token = currentJob()?.youtubeToken;
-  if (!token) throw new GenericException('No YouTube credentials were sent with this transfer');
-  return { accessToken: token, expiresAt: null, refreshToken: null, valid: true };
-}
-
 /**
  * The backend's one install step: settings, every port, the secrets reader, the per-job state
  * scope and the YouTube token source. Called once at start-up, before any job runs.
@@ -91,7 +83,10 @@ export function installHost(options: {
   setSecretsReader({ getSecret: read });
   setStateScope(jobStateScope);
   YoutubeUtils.configureTokenManager(() => ({
-    getToken: async () => jobYoutubeToken(),
+    // A job hands its token to the connector; asking the manager means none was sent.
+    getToken: async () => {
+      throw new GenericException('No YouTube credentials were sent with this transfer');
+    },
     // Nobody is there to sign in again on a server.
     fetchToken: async () => {
       throw new GenericException('The YouTube sign-in has expired; please sign in to YouTube again');

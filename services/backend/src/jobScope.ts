@@ -18,16 +18,11 @@ export interface JobScope {
   readonly state: MemoryStateScope;
   readonly preferences: MemoryKeyValueStore;
   readonly secure: MemorySecureStore;
-  /**
-   * Left for the host's YouTube token manager, which reads it: transfers hand their YouTube
-   * token to the connector itself (as every service's credentials), so nothing sets it now.
-   */
-  youtubeToken: string | null;
 }
 
 const storage = new AsyncLocalStorage<JobScope>();
 // Outside a job (start-up, request handling) core still needs somewhere to keep its state.
-const outside: Omit<JobScope, 'requestId' | 'youtubeToken'> = {
+const outside: Omit<JobScope, 'requestId'> = {
   state: new MemoryStateScope(),
   preferences: new MemoryKeyValueStore(),
   secure: new MemorySecureStore(),
@@ -40,7 +35,6 @@ export function runInJobScope<T>(requestId: string, work: (scope: JobScope) => P
     state: new MemoryStateScope(),
     preferences: new MemoryKeyValueStore(),
     secure: new MemorySecureStore(),
-    youtubeToken: null,
   };
   return storage.run(scope, () => work(scope));
 }

@@ -7,7 +7,6 @@ import { currentIdToken } from '../cloud/idToken';
 import { connectorName, postFromDevice, remoteCredentialsText } from '../connectors/connectors';
 import { stackOf } from '../connectors/http';
 import { GenericException } from '../models/exceptions';
-import type { JsonMap } from '../models/json';
 import { Manager } from '../models/Manager';
 import type { Playlist } from '../models/Playlist';
 import type { Service } from '../models/Service';
@@ -20,7 +19,7 @@ import { settings } from '../settings';
 import { reportQuietly } from '../utils/reportQuietly';
 import { Utils } from '../utils/Utils';
 import { ConversionStats } from './ConversionStats';
-import type { PostingBody } from './PostingBody';
+import type { LambdaPlaylist, PostingBody } from './PostingBody';
 import { randomUuid } from './randomUuid';
 import { SongRead } from './SongRead';
 import type { TransferContext } from './TransferContext';
@@ -54,11 +53,8 @@ export interface PollOptions {
   repository?: () => TransferResultReader;
 }
 
-/**
- * The body of a backend posting, as the backend's schema defines it; its playlist stays in the
- * map form `Playlist.toLambdaJson` gives.
- */
-export type PostingPayload = Omit<PostingBody, 'playlists'> & { playlists: JsonMap[] };
+/** The body of a backend posting, as the backend's schema defines it. */
+export type PostingPayload = PostingBody;
 
 const POSTING_PATH = '/prod/playlist-posting';
 const PAYLOAD_VERSION = 3;
@@ -167,6 +163,8 @@ export class PostingUtils {
     };
     const manager = Manager.singleton;
     ports().logger.log('TRANSFER ' + [...manager.toReadPlaylists].map(String).join(', '));
+    // Checked before anything is recorded or sent: the backend would refuse such a playlist.
+    for (const playlist of manager.toReadPlaylists) lambdaPlaylistOf(playlist);
     const db = DatabaseService.db;
     for (const playlist of [...manager.toReadPlaylists]) {
       const requestId = randomUuid();
@@ -198,7 +196,7 @@ export class PostingUtils {
       username: user?.displayName ?? '',
       uid: user?.uid ?? NO_USER_ID,
       pName: playlist.name,
-      playlists: [playlist.toLambdaJson()],
+      playlists: [lambdaPlaylistOf(playlist)],
       version: PAYLOAD_VERSION,
     };
   }
@@ -311,6 +309,14 @@ async function postTo(destination: Service): Promise<void> {
   const name = connectorName(destination);
   // Friends and links are not posted to: their flows end elsewhere.
   if (name !== null) await postFromDevice(name);
+}
+
+/** The playlist as a posting carries it; the backend reads its songs by the id. */
+function lambdaPlaylistOf(playlist: Playlist): LambdaPlaylist {
+  const { id } = playlist;
+  if (id === null || id === undefined || id === '')
+    throw new GenericException(playlist.name + ' cannot be transferred: its service gave it no id');
+  return { name: playlist.name, description: playlist.description, image: playlist.image, id };
 }
 
 /** One backend posting, not awaited by the transfer: a failure is reported, never dropped. */

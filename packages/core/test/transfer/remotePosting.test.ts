@@ -219,6 +219,14 @@ describe.skipIf(!env.firestoreAvailable)('remote posting through the backend', (
       'The transfer service is not available right now',
     ],
     [
+      // The backend refuses a playlist it cannot read by id; its record would stay pending.
+      'a playlist has no id',
+      async () => {
+        Manager.singleton.toReadPlaylists.add(new Playlist('Loose', null, null));
+      },
+      'Loose cannot be transferred: its service gave it no id',
+    ],
+    [
       'the records cannot be written',
       async () => {
         // A database file that exists but only opens for reading.
