@@ -1,11 +1,17 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 
 import { type Account, registerAndSignIn } from './support/accounts';
+import { playlistCard, signInWithPopup } from './support/app';
+import { sandbox } from './support/sandbox';
 import { adminDocument, adminDocuments } from './support/stack';
 
 test.skip(process.env.LUMETRA_FIRESTORE_MISSING === '1', 'needs the Firestore emulator');
-// Two registrations with their verifications, then two relayed pushes.
-test.setTimeout(120_000);
+// Two registrations with their verifications, two relayed pushes, then a send to the friend.
+test.setTimeout(180_000);
+
+test.beforeEach(async () => {
+  await sandbox.reset();
+});
 
 type Value = { stringValue?: string; arrayValue?: { values?: Value[] } };
 
@@ -34,7 +40,7 @@ async function expectSnackBar(page: Page, text: string): Promise<void> {
   await expect(page.getByTestId('snack-bar').filter({ hasText: text })).toBeVisible({ timeout: 20_000 });
 }
 
-test('a friend request sent on the friend page reaches the receiver as the in-app dialog, and the answer back to the sender', async ({
+test('a friend request sent on the friend page reaches the receiver as the in-app dialog, the answer the sender, and playlists sent to the new friend her inbox', async ({
   browser,
 }) => {
   const stamp = Date.now().toString(36);
@@ -97,7 +103,42 @@ test('a friend request sent on the friend page reaches the receiver as the in-ap
   await expect(bobsFriends.getByTestId(`friend-${receiver.uid}`)).toContainText(ann.username);
   await annsFriends.getByText('FRIENDS', { exact: true }).first().click();
   await expect(annsFriends.getByTestId(`friend-${sender.uid}`)).toContainText(bob.username);
+
+  // "TRANSFER" on Ann's row: Bob picks two Spotify playlists, which go straight to her.
+  await bobsFriends.getByTestId(`friend-${receiver.uid}`).getByText('TRANSFER', { exact: true }).click();
+  await expect(sender.page.getByText('Transfer From', { exact: true })).toBeVisible();
+  await signInWithPopup(sender.page, 'Spotify');
+  const picks = ['Road Trip Mix', 'Ninety-Nine'];
+  for (const name of picks) await playlistCard(sender.page, name).click();
+  await sender.page.getByTestId('continue-button').click();
+  await expect(sender.page.getByTestId('finish-page')).toBeVisible({ timeout: 30_000 });
+
+  // One message each, under Bob's name, and the badge on Ann's home page counts them.
+  await expect.poll(async () => (await messagesTo(receiver.uid)).sort()).toEqual([...picks].sort());
+  // Each message is pushed to Ann as its own dialog over her page.
+  const received = receiver.page.getByTestId('playlist-notification');
+  await expect(received).toHaveCount(2, { timeout: 20_000 });
+  await expect(received.filter({ hasText: `${bob.username} sent you Road Trip Mix` })).toHaveCount(1);
+  for (let open = 2; open > 0; open--) {
+    await received.last().getByText('OK', { exact: true }).click();
+    await expect(received).toHaveCount(open - 1);
+  }
+  await annsFriends.getByRole('button', { name: 'Back' }).click();
+  await expect(receiver.page.getByTestId('inbox-badge')).toHaveText('2', { timeout: 20_000 });
+  await receiver.page.getByText('PLAYLIST INBOX', { exact: true }).click();
+  const inbox = receiver.page.getByTestId('playlist-inbox');
+  for (const name of picks) {
+    const row = inbox.getByTestId(/^message-/).filter({ hasText: name });
+    await expect(row).toContainText(bob.username);
+  }
 });
+
+/** The titles of the messages addressed to `uid`, read past the rules. */
+async function messagesTo(uid: string): Promise<string[]> {
+  return (await adminDocuments('messages'))
+    .filter((d) => (d.fields.receiver as Value | undefined)?.stringValue === uid)
+    .map((d) => (d.fields.title as Value | undefined)?.stringValue ?? '');
+}
 
 async function friendIds(uid: string): Promise<string[]> {
   const user = (await adminDocument(`users/${uid}`)) as Record<string, Value> | null;
