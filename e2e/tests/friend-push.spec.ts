@@ -2,7 +2,7 @@ import { type Browser, expect, type Page, test } from '@playwright/test';
 
 import { type Account, registerAndSignIn } from './support/accounts';
 import { playlistCard, signInWithPopup } from './support/app';
-import { sandbox } from './support/sandbox';
+import { created, deezerTracksFor, only, sandbox } from './support/sandbox';
 import { adminDocument, adminDocuments } from './support/stack';
 
 test.skip(process.env.LUMETRA_FIRESTORE_MISSING === '1', 'needs the Firestore emulator');
@@ -40,7 +40,7 @@ async function expectSnackBar(page: Page, text: string): Promise<void> {
   await expect(page.getByTestId('snack-bar').filter({ hasText: text })).toBeVisible({ timeout: 20_000 });
 }
 
-test('a friend request sent on the friend page reaches the receiver as the in-app dialog, the answer the sender, and playlists sent to the new friend her inbox', async ({
+test('a friend request sent on the friend page reaches the receiver as the in-app dialog, the answer the sender, playlists sent to the new friend her inbox, from which one lands in her Deezer library', async ({
   browser,
 }) => {
   const stamp = Date.now().toString(36);
@@ -131,6 +131,28 @@ test('a friend request sent on the friend page reaches the receiver as the in-ap
     const row = inbox.getByTestId(/^message-/).filter({ hasText: name });
     await expect(row).toContainText(bob.username);
   }
+
+  // Ann transfers one of them into her Deezer library on the device, its songs read back from
+  // the message.
+  const recordings = await sandbox.recordings();
+  const roadTrip = only(await sandbox.library('alice', 'spotify'), 'Road Trip Mix');
+  const deezerBefore = await sandbox.library('alice', 'deezer');
+  await inbox
+    .getByTestId(/^message-/)
+    .filter({ hasText: 'Road Trip Mix' })
+    .getByText('TRANSFER', { exact: true })
+    .click();
+  await expect(receiver.page.getByText('Transfer To', { exact: true })).toBeVisible();
+  await signInWithPopup(receiver.page, 'Deezer');
+  await expect(receiver.page.getByTestId('finish-page')).toBeVisible({ timeout: 60_000 });
+  const made = only(created(deezerBefore, await sandbox.library('alice', 'deezer')), 'Road Trip Mix');
+  const expected = deezerTracksFor(roadTrip, recordings);
+  expect(expected.length).toBeGreaterThan(0);
+  expect(made.tracks.map((t) => t.serviceTrackId)).toEqual(expected);
+
+  // Moved out of the new messages, so the badge counts one.
+  await receiver.page.getByText('Home', { exact: true }).click();
+  await expect(receiver.page.getByTestId('inbox-badge')).toHaveText('1', { timeout: 20_000 });
 });
 
 /** The titles of the messages addressed to `uid`, read past the rules. */

@@ -119,13 +119,13 @@ export function useSendMessage(): SendMessageView {
     [auth, messenger, send],
   );
 
+  // Once, when the screen opens.
   useEffect(() => {
     ad.initializeAd(adCallback);
     const manager = Manager.singleton;
     const friendId = manager.friend_id;
     // Started from one friend's row: send to that friend without asking.
     if (friendId && manager.isFriendProc) void run(() => [friendId]);
-    // Once, when the screen opens.
   }, []);
 
   return {
