@@ -6,6 +6,8 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 const nodeBuiltins = [...builtinModules, ...builtinModules.map((m) => `node:${m}`)];
+const MUSIC_SERVICE_NAMES = '/^(Spotify|Apple_Music|Tidal|Deezer|Youtube)$/';
+const CONNECTOR_CLASSES = '/^(Spotify|Apple|Tidal|Deezer|Youtube)Utils$/';
 
 export default tseslint.config(
   {
@@ -59,6 +61,35 @@ export default tseslint.config(
             { group: ['expo', 'expo-*', '@expo/*', 'expo/*'], message: 'core imports no Expo module' },
             { group: ['@lumetra/*', '../../../*'], message: 'core depends on no other workspace' },
           ],
+        },
+      ],
+    },
+  },
+  {
+    // Whatever depends on the music service is found in the connector table, and only there: a
+    // switch on a service, or an operation found by its name as text, would hide a missing
+    // operation until run time.
+    files: ['packages/core/src/**/*.ts', 'services/backend/src/**/*.ts'],
+    ignores: ['packages/core/src/connectors/connectors.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: `SwitchCase > Literal.test[value=${MUSIC_SERVICE_NAMES}]`,
+          message: 'Dispatch on a music service through the connector table (connectors/connectors.ts).',
+        },
+        {
+          selector: "SwitchCase > MemberExpression.test[object.name='Service']",
+          message: 'Dispatch on a music service through the connector table (connectors/connectors.ts).',
+        },
+        {
+          selector: `MemberExpression[computed=true][object.name=${CONNECTOR_CLASSES}]`,
+          message: "Look a connector's operation up in the connector table, not by its name as text.",
+        },
+        {
+          selector: `CallExpression > Identifier.arguments[name=${CONNECTOR_CLASSES}]`,
+          message:
+            "Look a connector's operation up in the connector table, not by handing the connector over.",
         },
       ],
     },

@@ -5,6 +5,7 @@ export default defineConfig({
     include: ['test/**/*.test.ts'],
     testTimeout: 60_000,
     hookTimeout: 120_000,
+    globalSetup: ['src/vitestSetup.ts'],
     env: { METADATA_SERVER_DETECTION: 'none' },
   },
 });

@@ -1,15 +1,11 @@
 // The local stack the global setup started, as the tests reach it from outside the app.
-
-interface Ports {
-  auth?: number;
-  firestore?: number;
-  sandbox?: number;
-}
+// Types only from the stack package: its code stays out of the test workers.
+import type { StackPorts } from '@lumetra/stack';
 
 export const PROJECT = 'demo-lumetra';
 
-export function stackPort(name: keyof Ports): number {
-  const ports = JSON.parse(process.env.LUMETRA_STACK_PORTS ?? '{}') as Ports;
+export function stackPort(name: keyof StackPorts): number {
+  const ports = JSON.parse(process.env.LUMETRA_STACK_PORTS ?? '{}') as Partial<StackPorts>;
   const port = ports[name];
   if (!port) throw new Error(`LUMETRA_STACK_PORTS has no ${name} port: run through the global setup`);
   return port;

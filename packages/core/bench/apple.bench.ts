@@ -19,33 +19,30 @@ const CHUNK = 100;
 const ISRC_RUN = 25;
 
 async function main(latencyMs: number): Promise<void> {
-  const { sandbox, control } = await benchSandbox(latencyMs);
+  const { sandbox, client } = await benchSandbox(latencyMs);
   try {
     configureSettings({ appleMusicApiBase: `${sandbox.url}/apple` });
     useMemoryPorts();
-    const onApple = (await catalogueOn(control))('apple');
-    const source = await sourcePlaylist(control);
-    const grant = await control<{ developer_token: string; music_user_token: string }>('POST', '/tokens', {
-      service: 'apple',
-      user: 'bob',
-    });
+    const onApple = (await catalogueOn(client))('apple');
+    const source = await sourcePlaylist(client);
+    const grant = await client.issueToken('apple', 'bob');
 
     const manager = readyToPost(source);
-    await control('DELETE', '/requests');
+    await client.clearRequests();
     const started = performance.now();
-    await AppleUtils.PostPlaylists(grant.developer_token, grant.music_user_token);
+    await AppleUtils.PostPlaylists(grant.developer_token as string, grant.music_user_token as string);
     const wallMs = performance.now() - started;
 
-    const log = await control<{ requests: { method: string; path: string }[] }>('GET', '/requests');
+    const log = await client.requests();
     const kinds = new Map<string, number>();
-    for (const r of log.requests) {
+    for (const r of log) {
       const kind = `${r.method} ${r.path.replace(/\/playlists\/[^/]+\/tracks$/, '/playlists/{id}/tracks')}`;
       kinds.set(kind, (kinds.get(kind) ?? 0) + 1);
     }
     const floor = requestFloor(source, onApple);
-    const posted = await postedTracks(control, 'apple');
+    const posted = await postedTracks(client, 'apple');
     const isrcSongs = source.filter((s) => s.song.isrc).length;
-    const requests = log.requests.length;
+    const requests = log.length;
     console.log(
       [
         `apple bench: ${source.length} songs (${isrcSongs} with ISRC, ${source.length - isrcSongs} text-only) into Apple Music`,

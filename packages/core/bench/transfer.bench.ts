@@ -2,12 +2,13 @@
 // into a sandbox Deezer account, and prints for each how far the wall time is above the floor
 // set by the injected per-request latency, and how well songs matched.
 // It measures and prints; it never fails on a figure.
+import type { SandboxClient, SandboxTrack } from '@lumetra/sandbox';
+
 import { configureSettings, DeezerUtils, Manager, SpotifyUtils, Utils } from '../src/index';
 import { setSecretsReader } from '../src/ports/Secrets';
 import {
   benchSandbox,
   catalogueOn,
-  type Control,
   LATENCIES_MS,
   postedTracks,
   readyToPost,
@@ -16,7 +17,6 @@ import {
   type SourceSong,
   sourceSong,
   tracksOf,
-  type TrackView,
   useMemoryPorts,
 } from './sandboxBench';
 
@@ -34,7 +34,7 @@ interface Destination {
 }
 
 async function main(latencyMs: number): Promise<void> {
-  const { sandbox, control } = await benchSandbox(latencyMs, {
+  const { sandbox, client } = await benchSandbox(latencyMs, {
     credentials: { spotify: { clientId: CLIENT_ID, clientSecret: CLIENT_SECRET } },
   });
 
@@ -47,9 +47,9 @@ async function main(latencyMs: number): Promise<void> {
     });
     useMemoryPorts();
     setSecretsReader({ getSecret: async () => null });
-    const on = await catalogueOn(control);
+    const on = await catalogueOn(client);
 
-    await run(control, latencyMs, await sourcePlaylist(control), on('spotify'), {
+    await run(client, latencyMs, await sourcePlaylist(client), on('spotify'), {
       service: 'spotify',
       label: 'Spotify',
       bareRequest: (token) => ({
@@ -58,7 +58,7 @@ async function main(latencyMs: number): Promise<void> {
       }),
       post: (token) => SpotifyUtils.PostPlaylist(token),
     });
-    await run(control, latencyMs, await spotifySource(control), on('deezer'), {
+    await run(client, latencyMs, await spotifySource(client), on('deezer'), {
       service: 'deezer',
       label: 'Deezer',
       bareRequest: (token) => ({
@@ -74,28 +74,25 @@ async function main(latencyMs: number): Promise<void> {
 
 /** Posts `source` into Bob's `destination` library and prints the figures. */
 async function run(
-  control: Control,
+  client: SandboxClient,
   latencyMs: number,
   source: SourceSong[],
   reachableIds: Set<string>,
   destination: Destination,
 ): Promise<void> {
-  const grant = await control<{ access_token: string }>('POST', '/tokens', {
-    service: destination.service,
-    user: 'bob',
-  });
+  const grant = await client.issueToken(destination.service, 'bob');
   const perRequestMs = await bareRequestMs(destination.bareRequest(grant.access_token));
   const manager = readyToPost(source);
-  await control('DELETE', '/requests');
+  await client.clearRequests();
 
   const started = performance.now();
   await destination.post(grant.access_token);
   const wallMs = performance.now() - started;
 
-  const log = await control<{ requests: { method: string; path: string }[] }>('GET', '/requests');
-  const requests = log.requests.length;
+  const log = await client.requests();
+  const requests = log.length;
   const kinds = new Map<string, number>();
-  for (const r of log.requests) {
+  for (const r of log) {
     const kind = `${r.method} ${r.path
       .replace(/\/playlists?\/[^/]+\//, (m) => m.slice(0, m.indexOf('/', 1) + 1) + '{id}/')
       .replace(/\/users\/[^/]+\//, '/users/{id}/')
@@ -103,7 +100,7 @@ async function run(
     kinds.set(kind, (kinds.get(kind) ?? 0) + 1);
   }
 
-  const posted = await postedTracks(control, destination.service);
+  const posted = await postedTracks(client, destination.service);
   const { precision, recall, matched, correct, folded, reachable } = score(source, posted, reachableIds);
 
   const floorMs = requests * latencyMs;
@@ -146,8 +143,8 @@ async function bareRequestMs({
 }
 
 /** The first songs of Alice's largest Spotify playlist as Spotify lists them: all with ISRCs. */
-async function spotifySource(control: Control): Promise<SourceSong[]> {
-  return (await tracksOf(control, 'spotify')).slice(0, SONGS).map((t) => sourceSong(t, true));
+async function spotifySource(client: SandboxClient): Promise<SourceSong[]> {
+  return (await tracksOf(client, 'spotify')).slice(0, SONGS).map((t) => sourceSong(t, true));
 }
 
 /**
@@ -156,7 +153,7 @@ async function spotifySource(control: Control): Promise<SourceSong[]> {
  * recording is already in the playlist and is not the next posted track was folded into that
  * track (Deezer holds a track once); it counts as matched by it.
  */
-function score(source: SourceSong[], posted: TrackView[], onDestination: Set<string>) {
+function score(source: SourceSong[], posted: SandboxTrack[], onDestination: Set<string>) {
   const failures = Manager.singleton.errorSongs.slice(1);
   const postedSoFar = new Set<string>();
   let f = 0;

@@ -8,6 +8,7 @@ export {
   BaseCustomException,
   GenericException,
   NavigationException,
+  NoSongsFoundException,
   PlaylistException,
   QuotaExceededException,
 } from './models/exceptions';
@@ -54,10 +55,28 @@ export type {
 export { adRequestOptions } from './ports/Ads';
 export type { DeviceOrientation, Orientation } from './ports/Orientation';
 export type { UncaughtErrorHandler, UncaughtErrors } from './ports/UncaughtErrors';
-// Connector contract, listing and the Spotify connector; the device stores of credentials.
+// The connectors of the five music services, their HTTP client, listing and sign-in helpers; the
+// device stores of credentials.
 export { ApplePlaylist } from './connectors/ApplePlaylist';
-export { AppleReturnList } from './connectors/AppleReturnList';
 export { AppleUtils } from './connectors/AppleUtils';
+export type {
+  AppleCredentials,
+  Connector,
+  ConnectorTable,
+  CredentialsCodec,
+  CredentialsOf,
+  MusicServiceName,
+} from './connectors/connectors';
+export {
+  connectorName,
+  connectors,
+  postFromDevice,
+  postWithCredentialsText,
+  readSongsFrom,
+  remoteCredentialsText,
+  requestPlaylistPage,
+  useCredentialsText,
+} from './connectors/connectors';
 export type {
   BoolCredentialKey,
   CredentialAction,
@@ -81,6 +100,13 @@ export type { PkcePair } from './connectors/pkce';
 export { createPkcePair } from './connectors/pkce';
 export type { ListingContext } from './connectors/PlaylistData';
 export { PlaylistData } from './connectors/PlaylistData';
+export {
+  addInChunks,
+  postEachPlaylist,
+  readAllPages,
+  readEachPlaylist,
+  SongPage,
+} from './connectors/posting';
 export { Session } from './connectors/Session';
 export { SpotifyPlaylist } from './connectors/SpotifyPlaylist';
 export type { SpotifyTokenAnswer } from './connectors/SpotifyUtils';
@@ -95,7 +121,6 @@ export {
   youtubeQuotaEstimate,
   YoutubeQuotaExceededException,
 } from './connectors/YoutubeQuota';
-export { YoutubeReturnList } from './connectors/YoutubeReturnList';
 export type {
   YoutubeToken,
   YoutubeTokenManager,
@@ -197,6 +222,8 @@ export type {
   PostingPayload,
   TransferResultReader,
 } from './transfer/PostingUtils';
+// The posting body's schema, which is also its type (for the app and the backend alike).
+export { LambdaPlaylist, PostingBody, REQUEST_ID_PATTERN } from './transfer/PostingBody';
 export { NO_USER_ID, PostingUtils } from './transfer/PostingUtils';
 export type { UuidSource } from './transfer/randomUuid';
 export { randomUuid, setUuidSource } from './transfer/randomUuid';

@@ -5,13 +5,7 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import {
-  ensureStack,
-  LOCAL_KEYS,
-  MISSING_FIRESTORE_MESSAGE,
-  PROJECT_ID,
-  resetFirestore,
-} from '@lumetra/stack';
+import { ensureStack, freePorts, LOCAL_KEYS, PROJECT_ID, resetFirestore } from '@lumetra/stack';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
@@ -20,7 +14,7 @@ import { type Backend, createBackend } from '../src/backend';
 import { loadConfig } from '../src/config';
 import { emulatorIdToken } from '../test/support/idToken';
 import { findPubSubJar, MISSING_PUBSUB_MESSAGE, startPubSubEmulator } from '../test/support/pubsubEmulator';
-import { freePorts, postingBody, Sandbox } from '../test/support/sandbox';
+import { postingBody, Sandbox } from '../test/support/sandbox';
 
 const LATENCY_MS = 20;
 const AT_ONCE = 20;
@@ -31,19 +25,10 @@ const BACKEND_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 const POSTING_KEY = LOCAL_KEYS.keydoc!.aws_key as string;
 const JOB_KEY = randomBytes(32).toString('base64');
 
-if (!process.env.LUMETRA_STACK_PORTS) {
-  const [firestore, auth, hub, logging] = await freePorts(4);
-  Object.assign(process.env, {
-    LUMETRA_FIRESTORE_PORT: String(firestore),
-    LUMETRA_AUTH_PORT: String(auth),
-    LUMETRA_HUB_PORT: String(hub),
-    LUMETRA_LOGGING_PORT: String(logging),
-    METADATA_SERVER_DETECTION: 'none',
-  });
-}
-const stack = await ensureStack({ emulatorsOnly: true });
+const stack = await ensureStack({ emulatorsOnly: true, ports: 'free' });
 if (!stack.firestoreAvailable) {
-  console.warn(`*** SKIPPED backend bench: ${MISSING_FIRESTORE_MESSAGE} ***`);
+  // The stack has said why; this says what is left out.
+  console.warn('*** SKIPPED backend bench: it needs the Firestore emulator ***');
   await stack.stop();
   process.exit(0);
 }
@@ -121,7 +106,7 @@ async function exactlyOnce(ids: string[], seeded: Set<string>): Promise<string> 
 
 async function freshRound(): Promise<Set<string>> {
   await resetFirestore(stack.ports.firestore);
-  await sandbox.control('POST', '/reset');
+  await sandbox.reset();
   return new Set((await sandbox.library('alice', 'deezer')).map((p) => p.id));
 }
 

@@ -18,7 +18,10 @@ export interface JobScope {
   readonly state: MemoryStateScope;
   readonly preferences: MemoryKeyValueStore;
   readonly secure: MemorySecureStore;
-  /** The YouTube access token the connector should use right now (source, then destination). */
+  /**
+   * Left for the host's YouTube token manager, which reads it: transfers hand their YouTube
+   * token to the connector itself (as every service's credentials), so nothing sets it now.
+   */
   youtubeToken: string | null;
 }
 

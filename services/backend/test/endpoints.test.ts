@@ -72,6 +72,53 @@ describe('error handling without the store', () => {
   });
 });
 
+describe('posting bodies as sent', () => {
+  const accepted: string[] = [];
+  const app = buildBackend({
+    readKey: async () => POSTING_KEY,
+    store: {
+      accept: async (job: { requestId: string }) => {
+        accepted.push(job.requestId);
+        return true;
+      },
+    } as never,
+    submit: async () => {},
+    notifications: {} as never,
+    push: { send: async () => {} },
+    relay: null,
+    verifyIdToken: async () => 'alice-uid',
+  });
+  afterAll(() => app.close());
+
+  const playlist = postingBody().playlists as Record<string, unknown>[];
+  const withPlaylist = (change: Record<string, unknown>) => ({ playlists: [{ ...playlist[0], ...change }] });
+  const { description: _description, image: _image, ...bare } = playlist[0]!;
+
+  it.each([
+    ['a numeric playlist id', withPlaylist({ id: 908622995 }), 202],
+    ['a playlist without description or image', { playlists: [bare] }, 202],
+    ['a playlist with no image', withPlaylist({ image: null }), 202],
+    ['a playlist id of null', withPlaylist({ id: null }), 400],
+    ['a description that is no text', withPlaylist({ description: 5 }), 400],
+    ['a version given as text', { version: '3' }, 400],
+    ['a fractional version', { version: 3.5 }, 400],
+  ])('answers %s with %i', async (_case, change, status) => {
+    const body = postingBody(change);
+    const res = await app.inject({
+      method: 'POST',
+      url: POSTING,
+      headers: {
+        'x-api-key': POSTING_KEY,
+        authorization: 'Bearer token',
+        'content-type': 'application/json',
+      },
+      payload: JSON.stringify(body),
+    });
+    expect(res.statusCode).toBe(status);
+    expect(accepted.includes(body.requestId as string)).toBe(status === 202);
+  });
+});
+
 describe.skipIf(!env.firestoreAvailable)('endpoints against the emulators', () => {
   const log = captureLog();
   let backend: Backend;

@@ -164,6 +164,34 @@ describe.skipIf(!env.firestoreAvailable)('remote transfers through the sandbox',
     });
   });
 
+  it('moves a YouTube playlist to Deezer with the YouTube token the app sent', async () => {
+    const source = (await sandbox.control(
+      'GET',
+      `/playlists/youtube/${(await sandbox.playlistNamed('bob', 'youtube', 'Rock & Roll')).id}`,
+    )) as SandboxPlaylist;
+    const body = postingBody({
+      fcmToken: DEVICE,
+      fromUserToken: await sandbox.token('youtube', 'bob'),
+      toUserToken: await sandbox.token('deezer', 'bob'),
+      pName: source.name,
+      playlists: [{ name: source.name, description: null, image: null, id: source.id }],
+    });
+    expect((await send(body, 'fromService=Youtube&toService=Deezer')).statusCode).toBe(202);
+    const read = asApp(await result(body.requestId as string));
+    expect(read).toMatchObject({ service: 'Deezer', result: 'Success', failed: false });
+
+    const [created] = await deezerNamed('bob', source.name);
+    const posted = (await sandbox.control('GET', `/playlists/deezer/${created!.id}`)) as SandboxPlaylist;
+    const recordings = (list: SandboxPlaylist) => (list.tracks ?? []).map((t) => t.canonicalId);
+    const landed = recordings(posted);
+    // Songs read from YouTube and found on Deezer, each as its own recording, in playlist order;
+    // the others (text searches that found nothing) are the failed songs.
+    expect(landed.length).toBeGreaterThan(0);
+    expect(landed).toEqual(recordings(source).filter((id) => landed.includes(id)));
+    expect(read.failedSongs).toHaveLength(recordings(source).length - landed.length);
+    expect(new Set(read.failedSongs.map((s) => s.parentPlaylistName))).toEqual(new Set([source.name]));
+  });
+
   it('keeps two transfers running at once apart', async () => {
     await sandbox.control('POST', '/latency', { globalMs: 5 });
     const [a, b] = [

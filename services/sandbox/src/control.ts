@@ -8,6 +8,7 @@ import {
   SERVICES,
   type ServiceTrack,
 } from './catalogue';
+import type { SandboxPlaylist, SandboxRecording, SandboxTrack, TokenGrant } from './client';
 import {
   type Ctx,
   globToRegExp,
@@ -39,7 +40,8 @@ function bad(reply: FastifyReply, message: string, status = 400) {
   return sendJson(reply, status, { error: message });
 }
 
-export function describeTrack(t: ServiceTrack) {
+// Typed as the client reads them, so that the two cannot drift apart.
+export function describeTrack(t: ServiceTrack): Omit<SandboxTrack, 'position'> {
   return {
     service: t.service,
     serviceTrackId: t.id,
@@ -56,7 +58,7 @@ export function describeTrack(t: ServiceTrack) {
   };
 }
 
-function describeRecording(ctx: Ctx, r: Recording) {
+function describeRecording(ctx: Ctx, r: Recording): SandboxRecording {
   const services = {} as Record<ServiceName, string[]>;
   for (const s of SERVICES) {
     services[s] = (ctx.catalogue.services[s].byCanonical.get(r.canonicalId) ?? []).map((t) => t.id);
@@ -77,7 +79,10 @@ function describeRecording(ctx: Ctx, r: Recording) {
   };
 }
 
-function describePlaylist(pl: Playlist, withTracks: boolean) {
+function describePlaylist(
+  pl: Playlist,
+  withTracks: boolean,
+): Omit<SandboxPlaylist, 'tracks'> & { tracks: SandboxTrack[] | undefined } {
   return {
     service: pl.service,
     id: pl.id,
@@ -99,14 +104,14 @@ function describePlaylist(pl: Playlist, withTracks: boolean) {
   };
 }
 
-function tokenAnswer(ctx: Ctx, service: ServiceName, user: string, body: Body) {
+function tokenAnswer(ctx: Ctx, service: ServiceName, user: string, body: Body): TokenGrant {
   const expiresIn = typeof body.expiresIn === 'number' ? body.expiresIn : ctx.config.tokenLifetime[service];
   const scope = Array.isArray(body.scope) ? body.scope.map(String) : undefined;
   // Stands in for the app's own sign-in, which is a public (PKCE) client unless told otherwise.
   const publicClient = body.publicClient !== false;
   const { access, refresh } = ctx.state.issue(service, user, { expiresIn, scope, publicClient });
   const u = ctx.state.user(user);
-  const out: Record<string, unknown> = {
+  const out: TokenGrant = {
     service,
     user,
     access_token: access.token,

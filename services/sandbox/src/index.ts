@@ -5,6 +5,18 @@ import { buildServer } from './server';
 
 export type { ServiceName } from './catalogue';
 export { SERVICES } from './catalogue';
+export type {
+  FaultSpec,
+  LoggedRequest,
+  RequestFilter,
+  RouteLatencySpec,
+  SandboxPlaylist,
+  SandboxRecording,
+  SandboxTrack,
+  TokenGrant,
+  TokenOptions,
+} from './client';
+export { SandboxClient } from './client';
 export type { SandboxCredentials } from './context';
 export { SIZED_PLAYLISTS } from './state';
 

@@ -1,4 +1,5 @@
 // `tsx tools/stack/src/cli.ts start [--web]`: runs the local stack until Ctrl-C.
+import { announceMissingFirestore } from './firestoreNotice';
 import { startStack } from './stack';
 
 async function main(): Promise<void> {
@@ -29,6 +30,7 @@ async function main(): Promise<void> {
       }
     });
   }
+  if (!stack.firestoreAvailable) announceMissingFirestore(console.log);
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   console.log(`[stack] ready in ${seconds} s; logs in ${stack.logDir}`);
   if (stack.urls.web) console.log(`\n  Open the app: ${stack.urls.web}\n`);

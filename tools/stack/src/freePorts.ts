@@ -1,6 +1,6 @@
 import net from 'node:net';
 
-import { HOST } from './config';
+import { HOST, type StackPorts } from './config';
 
 function listenOn(port: number): Promise<net.Server> {
   return new Promise((resolve, reject) => {
@@ -20,6 +20,23 @@ export async function freePorts(count: number): Promise<number[]> {
   const ports = servers.map((s) => (s.address() as net.AddressInfo).port);
   await Promise.all(servers.map(close));
   return ports;
+}
+
+/** The parts an emulators-only stack runs. */
+export const EMULATOR_PARTS = ['firestore', 'auth', 'hub', 'logging'] as const;
+
+/** The parts a full stack runs, the web dev server aside. */
+export const STACK_PARTS = [...EMULATOR_PARTS, 'sandbox', 'backend'] as const;
+
+/**
+ * Free ports for the named parts of a stack, so that a suite's or a bench's own stack keeps off
+ * the default ports, which a developer's stack or another run may hold.
+ */
+export async function freeStackPorts<K extends keyof StackPorts>(
+  parts: readonly K[],
+): Promise<Pick<StackPorts, K>> {
+  const ports = await freePorts(parts.length);
+  return Object.fromEntries(parts.map((part, i) => [part, ports[i]])) as Pick<StackPorts, K>;
 }
 
 /** Throws, naming each, when any of `ports` is already taken on our host. */

@@ -6,7 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { REPO_ROOT } from './config';
-import { MISSING_FIRESTORE_MESSAGE, startStack } from './stack';
+import { announceMissingFirestore } from './firestoreNotice';
+import { startStack } from './stack';
 
 interface Tally {
   passed: number;
@@ -131,7 +132,8 @@ async function main(): Promise<number> {
     await stack?.stop();
   }
 
-  if (stack && !stack.firestoreAvailable) console.log(`\n*** ${MISSING_FIRESTORE_MESSAGE} ***`);
+  // Said once, beside the closing line; the suites that joined the shared stack stay quiet.
+  if (stack && !stack.firestoreAvailable) announceMissingFirestore(console.log);
   if (failedSteps.length) console.log(`\nfailed steps: ${failedSteps.join(', ')}`);
   const skipped = total.skipped ? `, ${total.skipped} skipped` : '';
   console.log(`\n${total.passed} passed, ${total.failed} failed${skipped}`);

@@ -180,8 +180,6 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
           log(`Firestore emulator at ${stack.urls.firestore} (keys seeded)`);
         }),
       );
-    } else {
-      log(MISSING_FIRESTORE_MESSAGE);
     }
 
     const auth = start({

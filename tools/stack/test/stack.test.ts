@@ -12,22 +12,20 @@ import { getFirestore as getAdminFirestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { HOST, PROJECT_ID } from '../src/config';
-import { freePorts } from '../src/freePorts';
+import { EMULATOR_PARTS, freeStackPorts } from '../src/freePorts';
 import { isAlive } from '../src/proc';
-import { MISSING_FIRESTORE_MESSAGE, type RunningStack, startStack } from '../src/stack';
+import { type RunningStack, startStack } from '../src/stack';
 
 // A stack of its own on free ports, so it can run beside the one the other suites share.
 describe('local stack', () => {
   let stack: RunningStack;
 
   beforeAll(async () => {
-    const [firestore, auth, hub, logging] = await freePorts(4);
     stack = await startStack({
       emulatorsOnly: true,
-      ports: { firestore, auth, hub, logging },
+      ports: await freeStackPorts(EMULATOR_PARTS),
       log: () => {},
     });
-    if (!stack.firestoreAvailable) console.warn(`\n*** ${MISSING_FIRESTORE_MESSAGE} ***\n`);
   }, 120_000);
 
   afterAll(async () => {
@@ -46,10 +44,8 @@ describe('local stack', () => {
   });
 
   it('serves Firestore to the JS SDK and firebase-admin, with the keys seeded', async (ctx) => {
-    if (!stack.firestoreAvailable) {
-      console.warn(`SKIPPED: ${MISSING_FIRESTORE_MESSAGE}`);
-      ctx.skip();
-    }
+    // The run's set-up has said why, once.
+    if (!stack.firestoreAvailable) ctx.skip();
     const app = initializeApp({ apiKey: 'demo-api-key', projectId: PROJECT_ID }, 'stack-fs');
     const auth = getAuth(app);
     connectAuthEmulator(auth, stack.urls.auth, { disableWarnings: true });

@@ -1,21 +1,19 @@
-import { PlaylistException } from '../models/exceptions';
+import { NoSongsFoundException, PlaylistException } from '../models/exceptions';
 import type { JsonMap } from '../models/json';
-import { Manager } from '../models/Manager';
 import type { Playlist } from '../models/Playlist';
 import { Service } from '../models/Service';
 import { Song } from '../models/Song';
 import { stateScope } from '../models/StateScope';
 import { ports } from '../ports/ports';
 import { settings } from '../settings';
-import { TransferProgress } from '../transfer/TransferProgress';
 import { type UnpackKind, Utils } from '../utils/Utils';
 import { ApplePlaylist } from './ApplePlaylist';
-import { AppleReturnList } from './AppleReturnList';
 import { encodeQueryComponent, stackOf } from './http';
 import { HttpClient, type HttpResponse, type RequestOptions } from './HttpClient';
+import { addInChunks, postEachPlaylist, readAllPages, readEachPlaylist, SongPage } from './posting';
 import { field, fieldIfMap, first, isJsonMap, optList, optText } from './records';
 import { lookUpSongs } from './songLookup';
-import { statusCodes } from './statusCodes';
+import { isSuccessStatus } from './statusCodes';
 
 const STATE = Symbol('AppleUtils');
 
@@ -28,19 +26,9 @@ const PAGE_SIZE = 25;
 /** The most songs one add request carries. */
 const ADD_CHUNK_SIZE = 100;
 const READ_FAILED = 'Failed to load playlist songs';
-const NONE_FOUND = "We're Sorry, but we could not transfer any of the songs in this playlist";
-
-/** Raised when no song of one add call could be found. */
-class NoSongsFoundException extends PlaylistException {
-  constructor() {
-    super(NONE_FOUND);
-  }
-}
 
 /** The connector to the Apple Music API. */
 export class AppleUtils {
-  static readonly statusCodes = statusCodes;
-
   private static get state(): AppleState {
     return stateScope().get(STATE, () => ({ developerToken: null, userToken: null }));
   }
@@ -95,26 +83,18 @@ export class AppleUtils {
    * service answers 404 for the tracks of an empty library playlist: that reads as no songs.
    */
   static async getSongs(): Promise<void> {
-    const manager = Manager.singleton;
-    for (const playlist of manager.toReadPlaylists) {
-      let path: string | null =
+    await readEachPlaylist((playlist) =>
+      readAllPages(
         api('/v1/me/library/playlists/' + encodeURIComponent(String(playlist.id ?? '')) + '/tracks') +
-        '?include=catalog';
-      const songs: Song[] = [];
-      let firstPage = true;
-      while (path !== null) {
-        const page = await readPage(path, firstPage);
-        songs.push(...page.songs);
-        path = page.next === null ? null : nextPageUrl(page.next);
-        firstPage = false;
-      }
-      playlist.pSongs = songs;
-      manager.readPlaylists.add(playlist);
-    }
+          '?include=catalog',
+        readPage,
+        nextPageUrl,
+      ),
+    );
   }
 
   /** One page of a library playlist's songs, with the current tokens. */
-  static async get(url: string): Promise<AppleReturnList> {
+  static async get(url: string): Promise<SongPage> {
     return readPage(url, false);
   }
 
@@ -131,17 +111,12 @@ export class AppleUtils {
     AppleUtils.developerToken = developerToken;
     AppleUtils.userToken = userToken;
     const storefront = await AppleUtils.getStorefront(developerToken, userToken);
-    const playlists = [...Manager.singleton.readPlaylists];
-    for (const [index, playlist] of playlists.entries()) {
-      TransferProgress.playlistStarted(
-        index + 1,
-        playlists.length,
-        playlist.name,
-        playlist.pSongs?.length ?? 0,
-      );
+    await postEachPlaylist(async (playlist) => {
       const tracksPath = await createPlaylist(playlist);
-      await addInChunks(playlist, tracksPath, storefront);
-    }
+      await addInChunks(playlist.pSongs ?? [], ADD_CHUNK_SIZE, (chunk) =>
+        AppleUtils.addTracks(chunk, tracksPath, storefront, playlist.name),
+      );
+    });
   }
 
   /** The user's storefront id, within which the catalogue is searched. */
@@ -154,7 +129,7 @@ export class AppleUtils {
     };
     const response = await HttpClient.send(url, options);
     let id: string | null = null;
-    if (statusCodes.includes(response.status)) {
+    if (isSuccessStatus(response.status)) {
       try {
         id = optText(field(first(field(HttpClient.decodeJson(response, options), 'data')), 'id'));
       } catch {
@@ -296,15 +271,15 @@ function nextPageUrl(next: string): string {
 }
 
 /** One page of songs; on the first page of a playlist, a 404 is the empty playlist. */
-async function readPage(url: string, firstPage: boolean): Promise<AppleReturnList> {
+async function readPage(url: string, firstPage: boolean): Promise<SongPage> {
   const options: RequestOptions = {
     headers: AppleUtils.getHeaders(AppleUtils.developerToken, AppleUtils.userToken),
     service: Service.Apple_Music,
     failureMessage: READ_FAILED,
   };
   const response = await HttpClient.send(url, options);
-  if (firstPage && response.status === 404) return new AppleReturnList([]);
-  if (!statusCodes.includes(response.status)) {
+  if (firstPage && response.status === 404) return new SongPage([]);
+  if (!isSuccessStatus(response.status)) {
     ports().logger.log('response: ' + response.status + ' body: ' + response.body + ' request: ' + url);
     throw HttpClient.failure(response, options);
   }
@@ -318,7 +293,7 @@ async function readPage(url: string, firstPage: boolean): Promise<AppleReturnLis
     throw new PlaylistException(READ_FAILED, isJsonMap(json) ? json : null, stackOf(error));
   }
   const next = optText(fieldIfMap(json, 'next'));
-  return new AppleReturnList(songs, next ? next : null);
+  return new SongPage(songs, next ? next : null);
 }
 
 /** Creates the playlist in the user's library; the path its tracks are added to. */
@@ -337,7 +312,7 @@ async function createPlaylist(playlist: Playlist): Promise<string> {
     body: payload,
   });
   let id: string | null = null;
-  if (statusCodes.includes(response.status)) {
+  if (isSuccessStatus(response.status)) {
     try {
       id = optText(field(first(field(HttpClient.decodeJson(response, options), 'data')), 'id'));
     } catch {
@@ -349,30 +324,4 @@ async function createPlaylist(playlist: Playlist): Promise<string> {
     throw HttpClient.failure(response, options);
   }
   return '/v1/me/library/playlists/' + encodeURIComponent(id) + '/tracks';
-}
-
-/** Adds the playlist's songs in chunks of 100; see `PostPlaylists` for how a chunk may fail. */
-async function addInChunks(playlist: Playlist, tracksPath: string, storefront: string): Promise<void> {
-  const songs = playlist.pSongs ?? [];
-  if (songs.length < ADD_CHUNK_SIZE) {
-    await AppleUtils.addTracks(songs, tracksPath, storefront, playlist.name);
-    return;
-  }
-  let added = false;
-  let noneFound: NoSongsFoundException | null = null;
-  for (let start = 0; start < songs.length; start += ADD_CHUNK_SIZE) {
-    try {
-      await AppleUtils.addTracks(
-        songs.slice(start, start + ADD_CHUNK_SIZE),
-        tracksPath,
-        storefront,
-        playlist.name,
-      );
-      added = true;
-    } catch (error) {
-      if (!(error instanceof NoSongsFoundException)) throw error;
-      noneFound = error;
-    }
-  }
-  if (!added && noneFound) throw noneFound;
 }

@@ -1,21 +1,17 @@
 import { currentIdToken } from '../cloud/idToken';
-import { ApiException, PlaylistException } from '../models/exceptions';
+import { ApiException, NoSongsFoundException, PlaylistException } from '../models/exceptions';
 import { isJsonMap, type JsonMap } from '../models/json';
-import { Manager } from '../models/Manager';
-import type { Playlist } from '../models/Playlist';
 import { Service } from '../models/Service';
 import { Song } from '../models/Song';
 import { stateScope } from '../models/StateScope';
 import { settings } from '../settings';
-import { TransferProgress } from '../transfer/TransferProgress';
 import { type UnpackKind, Utils } from '../utils/Utils';
-import { AppleReturnList } from './AppleReturnList';
 import { DeezerPlaylist } from './DeezerPlaylist';
 import { encodeQueryComponent, stackOf } from './http';
 import { HttpClient, type HttpResponse, type RequestOptions } from './HttpClient';
+import { addInChunks, postEachPlaylist, readAllPages, readEachPlaylist, SongPage } from './posting';
 import { field, optList, optText } from './records';
 import { lookUpSongs } from './songLookup';
-import { statusCodes } from './statusCodes';
 
 const STATE = Symbol('DeezerUtils');
 
@@ -36,22 +32,12 @@ const ADD_CHUNK_SIZE = 100;
 const PERMISSIONS = 'basic_access,manage_library,listening_history';
 const TOKEN_FAILED = 'Failed to retrieve token';
 const READ_FAILED = 'Failed to load playlist songs';
-const NONE_FOUND = "We're Sorry, but we could not transfer any of the songs in this playlist";
-
-/** Raised when no song of one add call could be found. */
-class NoSongsFoundException extends PlaylistException {
-  constructor() {
-    super(NONE_FOUND);
-  }
-}
 
 /**
  * The connector to the Deezer API, which takes every parameter in the query, the access token
  * included. Recorded request addresses never carry their query, so no failure holds the token.
  */
 export class DeezerUtils {
-  static readonly statusCodes = statusCodes;
-
   private static get state(): DeezerState {
     return stateScope().get(STATE, () => ({ token: null }));
   }
@@ -132,28 +118,21 @@ export class DeezerUtils {
 
   /** Reads every playlist to read, page after page as the service links them by "next". */
   static async getSongs(): Promise<void> {
-    const manager = Manager.singleton;
-    for (const playlist of manager.toReadPlaylists) {
-      let address: string | null =
+    await readEachPlaylist((playlist) =>
+      readAllPages(
         api('/playlist/' + encodeURIComponent(String(playlist.id ?? '')) + '/tracks') +
-        '?access_token=' +
-        encodeQueryComponent(DeezerUtils.token ?? '');
-      const songs: Song[] = [];
-      while (address !== null) {
-        const page = await DeezerUtils.get(address);
-        songs.push(...page.songs);
-        address = page.next;
-      }
-      playlist.pSongs = songs;
-      manager.readPlaylists.add(playlist);
-    }
+          '?access_token=' +
+          encodeQueryComponent(DeezerUtils.token ?? ''),
+        (address) => DeezerUtils.get(address),
+      ),
+    );
   }
 
   /**
    * One page of a playlist's songs. Deezer answers some failures with status 200 and an
    * "error" object instead of "data": those fail like an item that cannot be read.
    */
-  static async get(url: string): Promise<AppleReturnList> {
+  static async get(url: string): Promise<SongPage> {
     const options: RequestOptions = {
       service: Service.Deezer,
       failureMessage: READ_FAILED,
@@ -169,7 +148,7 @@ export class DeezerUtils {
       throw new PlaylistException(READ_FAILED, isJsonMap(json) ? withoutTokens(json) : null, stackOf(error));
     }
     const next = optText(field(json, 'next'));
-    return new AppleReturnList(songs, next ? next : null);
+    return new SongPage(songs, next ? next : null);
   }
 
   /**
@@ -183,17 +162,14 @@ export class DeezerUtils {
    */
   static async PostPlaylist(token: string | null): Promise<void> {
     DeezerUtils.token = token;
-    const playlists = [...Manager.singleton.readPlaylists];
-    for (const [index, playlist] of playlists.entries()) {
-      TransferProgress.playlistStarted(
-        index + 1,
-        playlists.length,
-        playlist.name,
-        playlist.pSongs?.length ?? 0,
-      );
+    await postEachPlaylist(async (playlist) => {
       const playlistId = await DeezerUtils.createPlaylist(playlist.name);
-      await addInChunks(playlist, playlistId);
-    }
+      // The service refuses a whole add request holding a track the playlist has already.
+      const added = new Set<string>();
+      await addInChunks(playlist.pSongs ?? [], ADD_CHUNK_SIZE, (chunk) =>
+        addFound(chunk, playlistId, playlist.name, added),
+      );
+    });
   }
 
   /** Creates a playlist of that name for the owner of the token; the description is not sent. */
@@ -299,29 +275,6 @@ function tokenAnswer(response: HttpResponse, address: string): DeezerTokenAnswer
     });
   }
   return { access_token: accessToken, ttl: Number(ttlText) };
-}
-
-/** Adds the playlist's songs in chunks of 100; see `PostPlaylist` for how a chunk may fail. */
-async function addInChunks(playlist: Playlist, playlistId: string): Promise<void> {
-  const songs = playlist.pSongs ?? [];
-  // The service refuses a whole add request holding a track the playlist has already.
-  const added = new Set<string>();
-  if (songs.length < ADD_CHUNK_SIZE) {
-    await addFound(songs, playlistId, playlist.name, added);
-    return;
-  }
-  let anyFound = false;
-  let noneFound: NoSongsFoundException | null = null;
-  for (let start = 0; start < songs.length; start += ADD_CHUNK_SIZE) {
-    try {
-      await addFound(songs.slice(start, start + ADD_CHUNK_SIZE), playlistId, playlist.name, added);
-      anyFound = true;
-    } catch (error) {
-      if (!(error instanceof NoSongsFoundException)) throw error;
-      noneFound = error;
-    }
-  }
-  if (!anyFound && noneFound) throw noneFound;
 }
 
 /**

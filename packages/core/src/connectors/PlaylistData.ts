@@ -1,17 +1,12 @@
 import { isJsonMap, mapText } from '../models/json';
 import type { Playlist } from '../models/Playlist';
-import { Service } from '../models/Service';
+import type { Service } from '../models/Service';
+import { SignInCanceledError } from '../ports/BrowserSignIn';
 import { Utils } from '../utils/Utils';
-import { AppleUtils } from './AppleUtils';
-import { CredentialsStore } from './CredentialsStore';
-import { DeezerUtils } from './DeezerUtils';
+import { connectorName, connectors, requestPlaylistPage } from './connectors';
 import { decodeJson } from './http';
 import { HttpClient, type HttpResponse } from './HttpClient';
-import { Session } from './Session';
-import { SpotifyUtils } from './SpotifyUtils';
-import { isSuccessStatus, statusCodes } from './statusCodes';
-import { TidalUtils } from './TidalUtils';
-import { YoutubeUtils } from './YoutubeUtils';
+import { isSuccessStatus } from './statusCodes';
 
 /** The listing screen, which a cancelled YouTube sign-in closes. */
 export interface ListingContext {
@@ -20,8 +15,6 @@ export interface ListingContext {
 
 /** One page of the signed-in user's playlists, as the selection screen pages through them. */
 export class PlaylistData {
-  static readonly statusCodes = statusCodes;
-
   constructor(
     readonly playlists: Playlist[],
     /** True when this page stands for a failed load. */
@@ -60,73 +53,44 @@ export class PlaylistData {
     return new PlaylistData(records, false, null, total);
   }
 
-  /** The listing request of `service` with the stored credentials; nothing for other services. */
+  /**
+   * The listing request of `service` with the stored credentials; nothing for other services,
+   * nor after a cancelled sign-in, which closes the listing.
+   */
   static async sendRequest(
     service: Service,
     pageIndex: number,
     context: ListingContext | null,
     pageTokens: Map<number, string>,
   ): Promise<HttpResponse | null> {
-    const store = CredentialsStore.open();
-    switch (service.name) {
-      case 'Spotify':
-        return SpotifyUtils.readPlaylists(await store.getString('spotifyToken'), pageIndex);
-      case 'Apple_Music':
-        return AppleUtils.fetchPlaylists(
-          await store.getString('appleToken'),
-          await store.getString('appleUserToken'),
-          pageIndex,
-        );
-      case 'Tidal': {
-        const session = new Session(
-          await store.getString('countryCode'),
-          await store.getString('X-Tidal-SessionId'),
-          await store.getString('userId'),
-        );
-        return TidalUtils.readPlaylists(session, pageIndex);
-      }
-      case 'Deezer':
-        return DeezerUtils.fetchPlaylists(await store.getString('deezerToken'), pageIndex);
-      case 'Youtube':
-        try {
-          return await YoutubeUtils.getPlaylists(pageIndex, pageTokens);
-        } catch (error) {
-          if (error instanceof Error && error.message.includes('User canceled login')) {
-            context?.close();
-            return null;
-          }
-          throw error;
-        }
-      default:
+    const name = connectorName(service);
+    if (name === null) return null;
+    try {
+      return await requestPlaylistPage(name, pageIndex, pageTokens);
+    } catch (error) {
+      if (error instanceof SignInCanceledError) {
+        context?.close();
         return null;
+      }
+      throw error;
     }
   }
 
   static parseResponse(json: unknown, service: Service): [Playlist[], number] | null {
-    switch (service.name) {
-      case 'Spotify':
-        return SpotifyUtils.parseFetchedPlaylists(json);
-      case 'Apple_Music':
-        return AppleUtils.parseFetchedPlaylists(json);
-      case 'Tidal':
-        return TidalUtils.parseFetchedPlaylists(json);
-      case 'Deezer':
-        return DeezerUtils.parseFetchedPlaylists(json);
-      case 'Youtube':
-        return YoutubeUtils.parseFetchedPlaylists(json);
-      default:
-        return null;
-    }
+    const name = connectorName(service);
+    return name === null ? null : connectors[name].listing.parse(json);
   }
 
   /**
    * The error a response body carries, or the empty text. Deezer answers failures with status
-   * 200 and an "error" object, which this catches.
+   * 200 and an "error" object, which this catches; where the service's error objects carry a
+   * "message", that is the text.
    */
   static _deezerCheck(json: unknown, service: Service): string {
     const error = isJsonMap(json) ? (json['error'] ?? null) : null;
     if (error === null) return '';
-    if (service === Service.Deezer || service === Service.Youtube) {
+    const name = connectorName(service);
+    if (name !== null && connectors[name].listing.errorHasMessage) {
       const message = isJsonMap(error) ? error['message'] : null;
       if (typeof message === 'string') return message;
     }

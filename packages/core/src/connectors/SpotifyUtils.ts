@@ -1,21 +1,19 @@
-import { ApiException, PlaylistException } from '../models/exceptions';
+import { ApiException, NoSongsFoundException, PlaylistException } from '../models/exceptions';
 import { isJsonMap, type JsonMap, mapText } from '../models/json';
-import { Manager } from '../models/Manager';
 import type { Playlist } from '../models/Playlist';
 import { Service } from '../models/Service';
 import { Song } from '../models/Song';
 import { stateScope } from '../models/StateScope';
 import { ports } from '../ports/ports';
 import { settings } from '../settings';
-import { TransferProgress } from '../transfer/TransferProgress';
 import { type UnpackKind, Utils } from '../utils/Utils';
 import { CredentialsStore } from './CredentialsStore';
 import { encodeQueryComponent, stackOf } from './http';
 import { HttpClient, type HttpResponse, type RequestOptions } from './HttpClient';
+import { addInChunks, postEachPlaylist, readEachPlaylist, SongPage } from './posting';
 import { field, fieldIfMap, first, optInt, optList, optText } from './records';
 import { lookUpSongs } from './songLookup';
 import { SpotifyPlaylist } from './SpotifyPlaylist';
-import { statusCodes } from './statusCodes';
 
 const STATE = Symbol('SpotifyUtils');
 
@@ -38,21 +36,12 @@ const LISTING_PAGE_SIZE = 25;
 const READ_PAGE_SIZE = 50;
 /** The most items one add request may carry. */
 const ADD_CHUNK_SIZE = 100;
-const NONE_FOUND = "We're Sorry, but we could not transfer any of the songs in this playlist";
-
-/** Raised when no song of one add call could be found. */
-class NoSongsFoundException extends PlaylistException {
-  constructor() {
-    super(NONE_FOUND);
-  }
-}
 
 /**
  * The connector to Spotify: the accounts service for tokens and the Web API for playlists.
  * Requests go one at a time, each awaited before the next.
  */
 export class SpotifyUtils {
-  static readonly statusCodes = statusCodes;
   /** Must be the text the sign-in screen's authorisation request carries. */
   static get redirectUri(): string {
     return settings().spotifyRedirectUri;
@@ -154,40 +143,14 @@ export class SpotifyUtils {
     return id;
   }
 
-  /**
-   * Reads the songs of every playlist to read, 50 items per request (the most the service gives
-   * per page). The limit is sent explicitly because a request without one gets only 20 items. A
-   * playlist without a listed track count (one handed over by the backend request) takes it from
-   * its first page.
-   */
+  /** Reads the songs of every playlist to read, 50 items per request (see `readPlaylistSongs`). */
   static async GetSongs(): Promise<void> {
-    const manager = Manager.singleton;
-    for (const playlist of manager.toReadPlaylists) {
-      const itemsUrl = api('/v1/playlists/' + encodeURIComponent(String(playlist.id ?? '')) + '/items');
-      const length = playlist instanceof SpotifyPlaylist ? playlist.length : null;
-      let songs: Song[];
-      if (length !== null && length <= READ_PAGE_SIZE) {
-        songs = await SpotifyUtils.get(itemsUrl + '?limit=' + READ_PAGE_SIZE);
-      } else {
-        songs = [];
-        let offset = 0;
-        let remaining = length;
-        while (remaining === null || remaining > 0) {
-          const page = await readPage(itemsUrl + '?offset=' + offset + '&limit=' + READ_PAGE_SIZE, 0);
-          songs.push(...page.songs);
-          if (remaining === null) remaining = page.total ?? 0;
-          remaining -= READ_PAGE_SIZE;
-          offset += READ_PAGE_SIZE;
-        }
-      }
-      playlist.pSongs = songs;
-      manager.readPlaylists.add(playlist);
-    }
+    await readEachPlaylist(readPlaylistSongs);
   }
 
   /** One page of a playlist's songs; items whose "track" is null (no longer available) are skipped. */
-  static async get(url: string, { recursionCount = 0 }: { recursionCount?: number } = {}): Promise<Song[]> {
-    return (await readPage(url, recursionCount)).songs;
+  static async get(url: string, { refreshed = false }: { refreshed?: boolean } = {}): Promise<Song[]> {
+    return (await readPage(url, refreshed)).songs;
   }
 
   /**
@@ -204,18 +167,13 @@ export class SpotifyUtils {
     // Creating needs no user id any more; asking for it first still stops a refused token
     // before anything is created.
     const userId = await SpotifyUtils.getUserId(authHeaders());
-    const playlists = [...Manager.singleton.readPlaylists];
-    for (const [index, playlist] of playlists.entries()) {
-      TransferProgress.playlistStarted(
-        index + 1,
-        playlists.length,
-        playlist.name,
-        playlist.pSongs?.length ?? 0,
-      );
+    await postEachPlaylist(async (playlist) => {
       // Headers are rebuilt per request: a refresh while adding replaces the token.
       const playlistId = await SpotifyUtils.createPlaylist(userId, playlist.name, authHeaders());
-      await addInChunks(playlist, playlistId);
-    }
+      await addInChunks(playlist.pSongs ?? [], ADD_CHUNK_SIZE, (chunk) =>
+        SpotifyUtils.addTracks(chunk, playlistId, playlist.name),
+      );
+    });
   }
 
   /** Creates a playlist for the owner of the token; the user id is no longer part of the request. */
@@ -246,9 +204,9 @@ export class SpotifyUtils {
     songs: readonly Song[],
     playlistId: string,
     playlistName: string,
-    { recursionCount = 0 }: { recursionCount?: number } = {},
+    { refreshed: alreadyRefreshed = false }: { refreshed?: boolean } = {},
   ): Promise<void> {
-    let refreshed = recursionCount > 0;
+    let refreshed = alreadyRefreshed;
     const refresh = async (): Promise<void> => {
       refreshed = true;
       await SpotifyUtils.refreshInternalToken();
@@ -333,20 +291,40 @@ function tokenAnswer(json: unknown): SpotifyTokenAnswer {
   };
 }
 
-interface SongPage {
-  songs: Song[];
-  /** The playlist's track count as this page reports it. */
-  total: number | null;
+/**
+ * The songs of one playlist, 50 items per request (the most the service gives per page). The
+ * limit is sent explicitly because a request without one gets only 20 items. A playlist without
+ * a listed track count (one handed over by the backend request) takes it from its first page.
+ */
+async function readPlaylistSongs(playlist: Playlist): Promise<Song[]> {
+  const itemsUrl = api('/v1/playlists/' + encodeURIComponent(String(playlist.id ?? '')) + '/items');
+  const length = playlist instanceof SpotifyPlaylist ? playlist.length : null;
+  if (length !== null && length <= READ_PAGE_SIZE)
+    return SpotifyUtils.get(itemsUrl + '?limit=' + READ_PAGE_SIZE);
+  const songs: Song[] = [];
+  let offset = 0;
+  let remaining = length;
+  while (remaining === null || remaining > 0) {
+    const page = await readPage(itemsUrl + '?offset=' + offset + '&limit=' + READ_PAGE_SIZE, false);
+    songs.push(...page.songs);
+    if (remaining === null) remaining = page.total ?? 0;
+    remaining -= READ_PAGE_SIZE;
+    offset += READ_PAGE_SIZE;
+  }
+  return songs;
 }
 
-/** One page of a playlist's items; a first 401 refreshes the token and reads the page again. */
-async function readPage(url: string, recursionCount: number): Promise<SongPage> {
+/**
+ * One page of a playlist's items; unless the token was `refreshed` already, a first 401
+ * refreshes it and reads the page again.
+ */
+async function readPage(url: string, refreshed: boolean): Promise<SongPage> {
   const read = async (): Promise<SongPage> => {
     const options = webApi('Failed to fetch playlist songs');
     const response = await HttpClient.request(url, options);
     return parsePage(url, HttpClient.decodeJson(response, options));
   };
-  if (recursionCount > 0) return read();
+  if (refreshed) return read();
   return HttpClient.withRefreshOn401(read, () => SpotifyUtils.refreshInternalToken());
 }
 
@@ -359,33 +337,12 @@ function parsePage(url: string, json: unknown): SongPage {
       if (track === null || track === undefined) continue;
       songs.push(Song.fromJson(track, Service.Spotify));
     }
-    return { songs, total: optInt(field(json, 'total')) };
+    return new SongPage(songs, null, optInt(field(json, 'total')));
   } catch (error) {
     const stack = stackOf(error);
     Utils.logError(String(error), { link: url }, { s: stack });
     throw new PlaylistException('Failed to fetch playlist songs', isJsonMap(json) ? json : null, stack);
   }
-}
-
-/** Adds the playlist's songs in chunks of 100; see `PostPlaylist` for how a chunk may fail. */
-async function addInChunks(playlist: Playlist, playlistId: string): Promise<void> {
-  const songs = playlist.pSongs ?? [];
-  if (songs.length < ADD_CHUNK_SIZE) {
-    await SpotifyUtils.addTracks(songs, playlistId, playlist.name);
-    return;
-  }
-  let added = false;
-  let noneFound: NoSongsFoundException | null = null;
-  for (let start = 0; start < songs.length; start += ADD_CHUNK_SIZE) {
-    try {
-      await SpotifyUtils.addTracks(songs.slice(start, start + ADD_CHUNK_SIZE), playlistId, playlist.name);
-      added = true;
-    } catch (error) {
-      if (!(error instanceof NoSongsFoundException)) throw error;
-      noneFound = error;
-    }
-  }
-  if (!added && noneFound) throw noneFound;
 }
 
 /**

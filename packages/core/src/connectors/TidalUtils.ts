@@ -5,7 +5,6 @@ import type { UnpackKind } from '../utils/Utils';
 import { HttpClient, type HttpResponse } from './HttpClient';
 import { field, optList, optText } from './records';
 import type { Session } from './Session';
-import { statusCodes } from './statusCodes';
 import { TidalPlaylist } from './TidalPlaylist';
 
 const STATE = Symbol('TidalUtils');
@@ -18,8 +17,6 @@ const PAGE_SIZE = 25;
 
 /** The connector to the Tidal API. */
 export class TidalUtils {
-  static readonly statusCodes = statusCodes;
-
   private static get state(): TidalState {
     return stateScope().get(STATE, () => ({ session: null }));
   }

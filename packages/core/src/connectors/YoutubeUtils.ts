@@ -1,5 +1,10 @@
 import { ErrorSong } from '../models/ErrorSong';
-import { ApiException, PlaylistException, QuotaExceededException } from '../models/exceptions';
+import {
+  ApiException,
+  NoSongsFoundException,
+  PlaylistException,
+  QuotaExceededException,
+} from '../models/exceptions';
 import { Manager } from '../models/Manager';
 import type { Playlist } from '../models/Playlist';
 import { Service } from '../models/Service';
@@ -9,11 +14,13 @@ import { ports } from '../ports/ports';
 import { secretsReader } from '../ports/Secrets';
 import { settings } from '../settings';
 import { TransferProgress } from '../transfer/TransferProgress';
+import { reportQuietly } from '../utils/reportQuietly';
 import { Utils } from '../utils/Utils';
 import { decodeJson, encodeQueryComponent, stackOf } from './http';
 import { HttpClient, type HttpResponse, type RequestOptions } from './HttpClient';
+import { postEachPlaylist, readAllPages, readEachPlaylist, SongPage } from './posting';
 import { field, fieldIfMap, isJsonMap, optList, optText } from './records';
-import { isSuccessStatus, statusCodes } from './statusCodes';
+import { isSuccessStatus } from './statusCodes';
 import { YoutubePlaylist } from './YoutubePlaylist';
 import {
   type YoutubeQuotaEstimate,
@@ -21,7 +28,6 @@ import {
   YoutubeQuotaExceededException,
   youtubeQuotaMessage,
 } from './YoutubeQuota';
-import { YoutubeReturnList } from './YoutubeReturnList';
 
 /** A token answer of the OAuth 2 token manager. */
 export interface YoutubeToken {
@@ -61,7 +67,6 @@ const ITEMS_PAGE_SIZE = 50;
 const YOUTUBE = 'YouTube';
 /** The music topic: searches find music videos only. */
 const MUSIC_TOPIC = '/m/04rlf';
-const NONE_FOUND = "We're Sorry, but we could not transfer any of the songs in this playlist";
 
 export { youtubeQuotaMessage } from './YoutubeQuota';
 
@@ -73,8 +78,6 @@ interface FoundVideo {
 
 /** The connector to the YouTube Data API v3. */
 export class YoutubeUtils {
-  static readonly statusCodes = statusCodes;
-
   private static get state(): YoutubeState {
     return stateScope().get(STATE, () => ({ manager: null, lastToken: null }));
   }
@@ -86,6 +89,14 @@ export class YoutubeUtils {
 
   static get lastToken(): YoutubeToken | null {
     return YoutubeUtils.state.lastToken;
+  }
+
+  /**
+   * Reads and posts with `accessToken` from now on, as a sign-in would have given it: how a host
+   * without a sign-in of its own (the backend) hands over the token a request carried.
+   */
+  static useToken(accessToken: string): void {
+    YoutubeUtils.state.lastToken = { accessToken, expiresAt: null, refreshToken: null, valid: true };
   }
 
   /** Sets up the OAuth 2 client with this platform's client id from the keys document. */
@@ -106,6 +117,17 @@ export class YoutubeUtils {
     return token.accessToken;
   }
 
+  /**
+   * A new interactive token in place of one the service refused. The manager is set up first
+   * when this scope has none yet (a host that handed over its token with `useToken`).
+   */
+  private static async signInAgain(): Promise<YoutubeToken> {
+    if (!YoutubeUtils.state.manager) await YoutubeUtils.init();
+    const token = await (YoutubeUtils.state.manager as YoutubeTokenManager).fetchToken();
+    YoutubeUtils.state.lastToken = token;
+    return token;
+  }
+
   /** Signs in again when there is no usable token answer. */
   private static async tokenCheck(): Promise<string> {
     const token = YoutubeUtils.state.lastToken;
@@ -118,40 +140,40 @@ export class YoutubeUtils {
    * One page of 25 playlists. Page tokens are remembered in `pageTokens` by page index; a page
    * with no token remembered is asked for as the first page.
    */
-  static async getPlaylists(
-    pageIndex: number,
-    pageTokens: Map<number, string>,
-    { count = 0 }: { count?: number } = {},
-  ): Promise<HttpResponse> {
-    const accessToken = await YoutubeUtils.tokenCheck();
-    const query = new URLSearchParams({ part: 'snippet', mine: 'true', maxResults: String(PAGE_SIZE) });
-    const pageToken = pageIndex !== 0 ? pageTokens.get(pageIndex) : undefined;
-    if (pageToken !== undefined) query.set('pageToken', pageToken);
-    const url = settings().youtubeApiBase + '/youtube/v3/playlists?' + query;
-    const options = {
-      headers: { Authorization: 'Bearer ' + accessToken },
-      service: Service.Youtube,
-      failureMessage: 'Failed to load playlists',
-    };
-    const response = await HttpClient.send(url, options);
-    const body = response.body;
+  static async getPlaylists(pageIndex: number, pageTokens: Map<number, string>): Promise<HttpResponse> {
+    // A first 401 gets a new interactive token, and the same page is asked for once more.
+    return HttpClient.withRefreshOn401(
+      async (repeated) => {
+        const accessToken = await YoutubeUtils.tokenCheck();
+        const query = new URLSearchParams({ part: 'snippet', mine: 'true', maxResults: String(PAGE_SIZE) });
+        const pageToken = pageIndex !== 0 ? pageTokens.get(pageIndex) : undefined;
+        if (pageToken !== undefined) query.set('pageToken', pageToken);
+        const url = settings().youtubeApiBase + '/youtube/v3/playlists?' + query;
+        const options = {
+          headers: { Authorization: 'Bearer ' + accessToken },
+          service: Service.Youtube,
+          failureMessage: 'Failed to load playlists',
+        };
+        const response = await HttpClient.send(url, options);
+        const body = response.body;
 
-    if (isSuccessStatus(response.status)) {
-      const next = fieldIfMap(HttpClient.decodeJson(response, options), 'nextPageToken');
-      if (typeof next === 'string') pageTokens.set(pageIndex + 1, next);
-      return response;
-    }
-    if (response.status === 401 && count === 0) {
-      if (!YoutubeUtils.state.manager) await YoutubeUtils.initAndGetToken();
-      YoutubeUtils.state.lastToken = await (YoutubeUtils.state.manager as YoutubeTokenManager).fetchToken();
-      return YoutubeUtils.getPlaylists(pageIndex, pageTokens, { count: 1 });
-    }
-    const message = errorMessage(body);
-    const details = { request: url, response: body, statusCode: response.status };
-    if (message.includes('quota')) throw quotaExceeded();
-    if (message.includes('Channel not found')) throw new ApiException('Channel not found', details);
-    if (message.includes('invalid page token')) throw new ApiException('Invalid Page Token', details);
-    return response;
+        if (isSuccessStatus(response.status)) {
+          const next = fieldIfMap(HttpClient.decodeJson(response, options), 'nextPageToken');
+          if (typeof next === 'string') pageTokens.set(pageIndex + 1, next);
+          return response;
+        }
+        if (response.status === 401 && !repeated) throw HttpClient.failure(response, options);
+        const message = errorMessage(body);
+        const details = { request: url, response: body, statusCode: response.status };
+        if (message.includes('quota')) throw quotaExceeded();
+        if (message.includes('Channel not found')) throw new ApiException('Channel not found', details);
+        if (message.includes('invalid page token')) throw new ApiException('Invalid Page Token', details);
+        return response;
+      },
+      async () => {
+        await YoutubeUtils.signInAgain();
+      },
+    );
   }
 
   static parseFetchedPlaylists(json: unknown): [YoutubePlaylist[], number] {
@@ -162,26 +184,21 @@ export class YoutubeUtils {
 
   /** Reads every playlist to read, 50 videos per page, each page with one details request. */
   static async getSongs(): Promise<void> {
-    const manager = Manager.singleton;
-    for (const playlist of manager.toReadPlaylists) {
+    await readEachPlaylist((playlist) => {
       const id = encodeURIComponent(String(playlist.id ?? ''));
       const itemsUrl = api('/youtube/v3/playlistItems?playlistId=' + id);
-      let page = await YoutubeUtils.get(`${itemsUrl}&part=contentDetails&maxResults=${ITEMS_PAGE_SIZE}`);
-      const songs = [...page.songs];
-      while (page.nextPageToken !== null) {
-        page = await YoutubeUtils.get(
+      return readAllPages(
+        `${itemsUrl}&part=contentDetails&maxResults=${ITEMS_PAGE_SIZE}`,
+        (address) => YoutubeUtils.get(address),
+        (pageToken) =>
           `${itemsUrl}&maxResults=${ITEMS_PAGE_SIZE}&part=contentDetails&pageToken=` +
-            encodeQueryComponent(page.nextPageToken),
-        );
-        songs.push(...page.songs);
-      }
-      playlist.pSongs = songs;
-      manager.readPlaylists.add(playlist);
-    }
+          encodeQueryComponent(pageToken),
+      );
+    });
   }
 
   /** One page of playlist items, turned into songs by the details of their videos. */
-  static async get(url: string): Promise<YoutubeReturnList> {
+  static async get(url: string): Promise<SongPage> {
     const headers = bearerHeaders();
     const itemsOptions: RequestOptions = {
       headers,
@@ -209,7 +226,7 @@ export class YoutubeUtils {
     const next = optText(fieldIfMap(json, 'nextPageToken'));
     const nextPageToken = next ? next : null;
     // An empty page has no videos to ask about.
-    if (videoIds.length === 0) return new YoutubeReturnList([], nextPageToken);
+    if (videoIds.length === 0) return new SongPage([], nextPageToken);
 
     const shownIds = videoIds.join(',');
     const detailsOptions: RequestOptions = {
@@ -233,7 +250,7 @@ export class YoutubeUtils {
     const detailsJson = HttpClient.decodeJson(details, detailsOptions);
     try {
       const songs = optList(field(detailsJson, 'items')).map((item) => Song.fromJson(item, Service.Youtube));
-      return new YoutubeReturnList(songs, nextPageToken);
+      return new SongPage(songs, nextPageToken);
     } catch (error) {
       throw new PlaylistException(
         'Failed to get song details',
@@ -253,15 +270,8 @@ export class YoutubeUtils {
     const apiKey = (await secretsReader().getSecret('youtube')) ?? '';
     // One headers object for the whole posting: a new sign-in on the way replaces its token.
     const headers: Record<string, string> = { Authorization: 'Bearer ' + accessToken };
-    const playlists = [...Manager.singleton.readPlaylists];
     let added = 0;
-    for (const [index, playlist] of playlists.entries()) {
-      TransferProgress.playlistStarted(
-        index + 1,
-        playlists.length,
-        playlist.name,
-        playlist.pSongs?.length ?? 0,
-      );
+    await postEachPlaylist(async (playlist) => {
       try {
         const playlistId = await YoutubeUtils.createPlaylist(playlist, headers);
         const found = await findVideos(playlist.pSongs ?? [], playlist.name, apiKey);
@@ -272,15 +282,11 @@ export class YoutubeUtils {
         if (error instanceof QuotaExceededException) throw new YoutubeQuotaExceededException(added);
         throw error;
       }
-    }
+    });
   }
 
   /** Creates a playlist; a first 401 signs the user in again and sets the new token in `headers`. */
-  static async createPlaylist(
-    playlist: Playlist,
-    headers: Record<string, string>,
-    { count = 0 }: { count?: number } = {},
-  ): Promise<string> {
+  static async createPlaylist(playlist: Playlist, headers: Record<string, string>): Promise<string> {
     headers['Content-Type'] = 'application/json';
     const url = api('/youtube/v3/playlists?part=id,snippet');
     const options: RequestOptions = {
@@ -288,25 +294,26 @@ export class YoutubeUtils {
       service: YOUTUBE,
       failureMessage: 'Failed to create playlist',
     };
-    const response = await HttpClient.send(url, {
-      ...options,
-      method: 'POST',
-      body: JSON.stringify({ snippet: { title: playlist.name, description: playlist.description ?? null } }),
+    const body = JSON.stringify({
+      snippet: { title: playlist.name, description: playlist.description ?? null },
     });
-    if (isSuccessStatus(response.status)) {
-      const id = optText(fieldIfMap(HttpClient.decodeJson(response, options), 'id'));
-      if (id) return id;
-      throw HttpClient.failure(response, options);
-    }
-    if (response.status === 401 && count === 0) {
-      if (!YoutubeUtils.state.manager) await YoutubeUtils.initAndGetToken();
-      const token = await (YoutubeUtils.state.manager as YoutubeTokenManager).fetchToken();
-      YoutubeUtils.state.lastToken = token;
-      headers['Authorization'] = 'Bearer ' + token.accessToken;
-      return YoutubeUtils.createPlaylist(playlist, headers, { count: 1 });
-    }
-    if (isQuotaAnswer(response.body)) throw quotaExceeded();
-    throw HttpClient.failure(response, options);
+    return HttpClient.withRefreshOn401(
+      async (repeated) => {
+        const response = await HttpClient.send(url, { ...options, method: 'POST', body });
+        if (isSuccessStatus(response.status)) {
+          const id = optText(fieldIfMap(HttpClient.decodeJson(response, options), 'id'));
+          if (id) return id;
+          throw HttpClient.failure(response, options);
+        }
+        if (response.status === 401 && !repeated) throw HttpClient.failure(response, options);
+        if (isQuotaAnswer(response.body)) throw quotaExceeded();
+        throw HttpClient.failure(response, options);
+      },
+      async () => {
+        const token = await YoutubeUtils.signInAgain();
+        headers['Authorization'] = 'Bearer ' + token.accessToken;
+      },
+    );
   }
 
   /**
@@ -341,11 +348,9 @@ export class YoutubeUtils {
   static async revokeToken(): Promise<void> {
     if (!YoutubeUtils.state.manager) await YoutubeUtils.init();
     const manager = YoutubeUtils.state.manager as YoutubeTokenManager;
-    void manager.disconnect().catch((error: unknown) => {
-      void ports()
-        .crashReporter.recordError(error, stackOf(error), { fatal: false })
-        .catch(() => {});
-    });
+    void manager
+      .disconnect()
+      .catch((error: unknown) => reportQuietly(error, { fatal: false, stackTrace: stackOf(error) }));
   }
 
   /** What posting `songCount` songs would cost against the daily quota. */
@@ -477,7 +482,7 @@ async function addVideos(
   apiKey: string,
   playlistName: string | null,
 ): Promise<number> {
-  if (found.length === 0) throw new PlaylistException(NONE_FOUND);
+  if (found.length === 0) throw new NoSongsFoundException();
   headers['Content-Type'] = 'application/json';
   const shown = api('/youtube/v3/playlistItems?part=snippet');
   const options: RequestOptions = { failureMessage: 'Could not add songs', requestText: shown };

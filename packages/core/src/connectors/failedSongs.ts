@@ -2,7 +2,7 @@ import { ErrorSong } from '../models/ErrorSong';
 import type { ApiException } from '../models/exceptions';
 import { Manager } from '../models/Manager';
 import type { Song } from '../models/Song';
-import { ports } from '../ports/ports';
+import { reportQuietly } from '../utils/reportQuietly';
 import { Utils } from '../utils/Utils';
 
 /** A song whose lookup found nothing (`error` null) or failed with `error`. */
@@ -23,17 +23,7 @@ export function failedSong(song: Song, playlistName: string | null): ErrorSong {
 export function recordFailedSongs(failures: readonly FailedLookup[], playlistName: string | null): void {
   const { errorSongs } = Manager.singleton;
   for (const { song, error } of failures) {
-    if (error) reportNonFatal(error);
+    if (error) reportQuietly(error, { fatal: false });
     errorSongs.push(failedSong(song, playlistName));
-  }
-}
-
-function reportNonFatal(error: Error): void {
-  try {
-    void ports()
-      .crashReporter.recordError(error, error.stack ?? null, { fatal: false })
-      .catch(() => {});
-  } catch {
-    // Crash reporting is best effort; the transfer goes on.
   }
 }

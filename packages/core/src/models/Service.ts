@@ -3,7 +3,8 @@ export type ServiceName =
 
 /**
  * Music services and the pseudo-services a transfer can come from or go to. Members are
- * singletons, so `===` and `switch` work; switch on `name` to get exhaustiveness checks.
+ * singletons, so `===` works. What depends on a music service is found in the connector table
+ * (`connectors/connectors.ts`), never by a switch on it.
  */
 export class Service {
   static readonly Spotify = new Service('Spotify', 0);
@@ -15,7 +16,7 @@ export class Service {
   static readonly JSON = new Service('JSON', 6);
   static readonly Create_Link = new Service('Create_Link', 7);
 
-  /** Declaration order; the service grid dispatches on it. */
+  /** Every member, in declaration order (that of `index`). */
   static readonly values: readonly Service[] = [
     Service.Spotify,
     Service.Apple_Music,

@@ -1,6 +1,6 @@
 import { ports } from '../ports/ports';
 import { field, first, isJsonMap, type JsonMap, optBool, optText } from './json';
-import { Service } from './Service';
+import type { Service, ServiceName } from './Service';
 
 const YOUTUBE_TITLE_MARKERS = [
   '(Official Music Video)',
@@ -24,39 +24,8 @@ export class Song {
    * throws, so the song reader can report which item failed.
    */
   static fromJson(json: unknown, service: Service | null, { version = 1 }: { version?: unknown } = {}): Song {
-    switch (service) {
-      case Service.Spotify:
-        return fromSpotify(json);
-      case Service.Apple_Music:
-        return fromAppleMusic(json);
-      case Service.Tidal:
-        return new Song(
-          optText(field(json, 'title')),
-          optText(field(first(field(json, 'artists')), 'name')),
-          optBool(field(json, 'explicit')),
-          optText(field(json, 'isrc')),
-        );
-      case Service.Deezer:
-        return new Song(
-          optText(field(json, 'title')),
-          optText(field(field(json, 'artist'), 'name')),
-          optBool(field(json, 'explicit_lyrics')),
-          null,
-        );
-      case Service.Youtube:
-        return fromYoutube(json);
-      case Service.JSON:
-        return new Song(
-          optText(field(json, 'name')),
-          version === 2
-            ? optText(field(json, 'artist'))
-            : optText(field(first(field(json, 'sArtists')), 'name')),
-          optBool(field(json, 'explicit')),
-          optText(field(json, 'isrc')),
-        );
-      default:
-        return new Song();
-    }
+    const read = service ? READERS[service.name] : undefined;
+    return read ? read(json, version) : new Song();
   }
 
   toJson(): JsonMap {
@@ -119,3 +88,31 @@ function fromYoutube(json: unknown): Song {
       : field(rating, 'ytRating') === 'ytAgeRestricted';
   return new Song(title, channel === null ? null : channel.replaceAll('VEVO', ''), explicit, null);
 }
+
+/** Each source's item shape; inbox and link playlists hold no service items. */
+const READERS: Partial<Record<ServiceName, (json: unknown, version: unknown) => Song>> = {
+  Spotify: fromSpotify,
+  Apple_Music: fromAppleMusic,
+  Tidal: (json) =>
+    new Song(
+      optText(field(json, 'title')),
+      optText(field(first(field(json, 'artists')), 'name')),
+      optBool(field(json, 'explicit')),
+      optText(field(json, 'isrc')),
+    ),
+  Deezer: (json) =>
+    new Song(
+      optText(field(json, 'title')),
+      optText(field(field(json, 'artist'), 'name')),
+      optBool(field(json, 'explicit_lyrics')),
+      null,
+    ),
+  Youtube: fromYoutube,
+  JSON: (json, version) =>
+    new Song(
+      optText(field(json, 'name')),
+      version === 2 ? optText(field(json, 'artist')) : optText(field(first(field(json, 'sArtists')), 'name')),
+      optBool(field(json, 'explicit')),
+      optText(field(json, 'isrc')),
+    ),
+};

@@ -87,6 +87,15 @@ export class PlaylistException extends BaseCustomException {
   }
 }
 
+/** No song of a playlist (or of one add request's songs) could be found on the destination. */
+export class NoSongsFoundException extends PlaylistException {
+  static readonly text = "We're Sorry, but we could not transfer any of the songs in this playlist";
+
+  constructor() {
+    super(NoSongsFoundException.text);
+  }
+}
+
 export class AuthenticationException extends BaseCustomException {
   constructor(message: string) {
     super(message);

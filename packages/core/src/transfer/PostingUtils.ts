@@ -4,20 +4,15 @@ import { PushTokens } from '../account/PushTokens';
 import { DataRepository } from '../cloud/DataRepository';
 import { getFirebase, signedInUser } from '../cloud/firebase';
 import { currentIdToken } from '../cloud/idToken';
-import { AppleUtils } from '../connectors/AppleUtils';
-import { CredentialsStore } from '../connectors/CredentialsStore';
-import { DeezerUtils } from '../connectors/DeezerUtils';
+import { connectorName, postFromDevice, remoteCredentialsText } from '../connectors/connectors';
 import { stackOf } from '../connectors/http';
-import { Session } from '../connectors/Session';
-import { SpotifyUtils } from '../connectors/SpotifyUtils';
-import { TidalUtils } from '../connectors/TidalUtils';
-import { YoutubeUtils } from '../connectors/YoutubeUtils';
 import { GenericException } from '../models/exceptions';
 import type { JsonMap } from '../models/json';
 import { Manager } from '../models/Manager';
 import type { Playlist } from '../models/Playlist';
 import type { Service } from '../models/Service';
 import { stateScope } from '../models/StateScope';
+import { SignInCanceledError } from '../ports/BrowserSignIn';
 import { ports } from '../ports/ports';
 import { pushMessaging } from '../ports/PushMessaging';
 import { DatabaseService } from '../records/DatabaseService';
@@ -25,6 +20,7 @@ import { settings } from '../settings';
 import { reportQuietly } from '../utils/reportQuietly';
 import { Utils } from '../utils/Utils';
 import { ConversionStats } from './ConversionStats';
+import type { PostingBody } from './PostingBody';
 import { randomUuid } from './randomUuid';
 import { SongRead } from './SongRead';
 import type { TransferContext } from './TransferContext';
@@ -58,18 +54,11 @@ export interface PollOptions {
   repository?: () => TransferResultReader;
 }
 
-/** The body keys of a backend posting, in the order the backend reads them. */
-export type PostingPayload = {
-  fcmToken: string;
-  toUserToken: string;
-  fromUserToken: string;
-  requestId: string;
-  username: string;
-  uid: string;
-  pName: string;
-  playlists: JsonMap[];
-  version: number;
-};
+/**
+ * The body of a backend posting, as the backend's schema defines it; its playlist stays in the
+ * map form `Playlist.toLambdaJson` gives.
+ */
+export type PostingPayload = Omit<PostingBody, 'playlists'> & { playlists: JsonMap[] };
 
 const POSTING_PATH = '/prod/playlist-posting';
 const PAYLOAD_VERSION = 3;
@@ -86,11 +75,6 @@ export const NO_USER_ID = 'NULL';
 const UNNAMED_PLAYLIST = 'Your playlist';
 
 const SETTLING_KEY = Symbol('PostingUtils.settling');
-
-const SIGN_IN_CANCELLED = 'User canceled login';
-
-/** Raised by a YouTube posting whose sign-in the user cancelled: the screen closes, no error page. */
-class SignInCancelled extends Error {}
 
 /** The posting of a transfer: on the device or through the backend, as the remote switch says. */
 export class PostingUtils {
@@ -145,23 +129,8 @@ export class PostingUtils {
 
   /** The credential text the backend signs in to `service` with; "" for services it has none of. */
   static async getUserToken(service: Service): Promise<string> {
-    const store = CredentialsStore.open();
-    const text = async (key: Parameters<CredentialsStore['getString']>[0]) =>
-      (await store.getString(key)) ?? '';
-    switch (service.name) {
-      case 'Spotify':
-        return text('spotifyToken');
-      case 'Apple_Music':
-        return text('appleUserToken');
-      case 'Tidal':
-        return [await text('countryCode'), await text('X-Tidal-SessionId'), await text('userId')].join('***');
-      case 'Deezer':
-        return text('deezerToken');
-      case 'Youtube':
-        return YoutubeUtils.initAndGetToken();
-      default:
-        return '';
-    }
+    const name = connectorName(service);
+    return name === null ? '' : remoteCredentialsText(name);
   }
 
   /**
@@ -323,7 +292,8 @@ async function localPost(
     void ConversionStats.asyncPostConversions(destination, repository()).catch(reportQuietly);
     return 'posted';
   } catch (error) {
-    if (error instanceof SignInCancelled) {
+    // A sign-in the user cancelled on the way closes the screen, with no error page.
+    if (error instanceof SignInCanceledError) {
       context.close();
       return 'closed';
     }
@@ -338,53 +308,9 @@ async function localPost(
 
 /** The destination connector's posting, with the credentials it needs from the device. */
 async function postTo(destination: Service): Promise<void> {
-  const store = CredentialsStore.open();
-  switch (destination.name) {
-    case 'Spotify':
-      return SpotifyUtils.PostPlaylist(await store.getString('spotifyToken'));
-    case 'Deezer':
-      return DeezerUtils.PostPlaylist(await store.getString('deezerToken'));
-    case 'Apple_Music': {
-      const post = posterOf(AppleUtils, 'PostPlaylists', destination);
-      return post(await store.getString('appleToken'), await store.getString('appleUserToken'));
-    }
-    case 'Tidal': {
-      const post = posterOf(TidalUtils, 'postSongs', destination);
-      return post(await tidalSession(store));
-    }
-    case 'Youtube': {
-      const post = posterOf(YoutubeUtils, 'PostPlaylist', destination);
-      try {
-        return await post();
-      } catch (error) {
-        if (String(error instanceof Error ? error.message : error).includes(SIGN_IN_CANCELLED))
-          throw new SignInCancelled(SIGN_IN_CANCELLED);
-        throw error;
-      }
-    }
-    default:
-      // Friends and links are not posted to: their flows end elsewhere.
-      return;
-  }
-}
-
-async function tidalSession(store: CredentialsStore): Promise<Session> {
-  return new Session(
-    await store.getString('countryCode'),
-    await store.getString('X-Tidal-SessionId'),
-    await store.getString('userId'),
-  );
-}
-
-/**
- * The posting operation of a connector that does not post in every build yet: the dispatch
- * picks it up as soon as the connector has it.
- */
-function posterOf(connector: object, name: string, service: Service): (...args: unknown[]) => Promise<void> {
-  const poster: unknown = (connector as Record<string, unknown>)[name];
-  if (typeof poster !== 'function')
-    throw new GenericException(`Posting to ${service.displayName} is not available yet`);
-  return (...args) => (poster as (...a: unknown[]) => Promise<void>).apply(connector, args);
+  const name = connectorName(destination);
+  // Friends and links are not posted to: their flows end elsewhere.
+  if (name !== null) await postFromDevice(name);
 }
 
 /** One backend posting, not awaited by the transfer: a failure is reported, never dropped. */

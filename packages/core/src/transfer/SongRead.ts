@@ -1,10 +1,6 @@
 import { DataRepository } from '../cloud/DataRepository';
-import { AppleUtils } from '../connectors/AppleUtils';
-import { DeezerUtils } from '../connectors/DeezerUtils';
+import { connectorName, readSongsFrom } from '../connectors/connectors';
 import { stackOf } from '../connectors/http';
-import { SpotifyUtils } from '../connectors/SpotifyUtils';
-import { TidalUtils } from '../connectors/TidalUtils';
-import { YoutubeUtils } from '../connectors/YoutubeUtils';
 import { GenericException } from '../models/exceptions';
 import { Service } from '../models/Service';
 import type { TransferContext } from './TransferContext';
@@ -38,36 +34,14 @@ export class SongRead {
 
 function read(service: unknown, repository: () => DataRepository): Promise<void> {
   if (!(service instanceof Service)) throw unimplemented(service);
-  switch (service.name) {
-    case 'Spotify':
-      return SpotifyUtils.GetSongs();
-    case 'Deezer':
-      return DeezerUtils.getSongs();
-    case 'Apple_Music':
-      return readerOf(AppleUtils, 'getSongs', service)();
-    case 'Tidal':
-      return readerOf(TidalUtils, 'readSongs', service)();
-    case 'Youtube':
-      return readerOf(YoutubeUtils, 'getSongs', service)();
-    case 'Share_Playlist':
-    case 'Create_Link':
-      return repository().getLocalSongs(service);
-    case 'JSON':
-      throw unimplemented(service);
-  }
+  const name = connectorName(service);
+  if (name !== null) return readSongsFrom(name);
+  // Inbox and link playlists are read from the cloud; a file has no reader.
+  if (service === Service.Share_Playlist || service === Service.Create_Link)
+    return repository().getLocalSongs(service);
+  throw unimplemented(service);
 }
 
 function unimplemented(service: unknown): GenericException {
   return new GenericException('Local posting unimplemented for ' + String(service));
-}
-
-/**
- * The song reader of a connector that does not read songs in every build yet: the dispatch
- * picks it up as soon as the connector has it.
- */
-function readerOf(connector: object, name: string, service: Service): () => Promise<void> {
-  const reader: unknown = (connector as Record<string, unknown>)[name];
-  if (typeof reader !== 'function')
-    throw new GenericException(`Reading songs from ${service.displayName} is not available yet`);
-  return () => (reader as () => Promise<void>).call(connector);
 }

@@ -1,5 +1,5 @@
-// The failure texts of HTTP answers, apart from `Utils` so the HTTP client can use them without
-// importing the catalogue search that uses the client.
+// Service names and the failure texts of HTTP answers. The HTTP client uses them, so this module
+// must never import the catalogue search, which uses the client.
 import type { Service } from '../models/Service';
 
 /** "Apple Music" for Service.Apple_Music. */

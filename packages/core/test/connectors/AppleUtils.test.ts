@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
 import {
   ApiException,
@@ -10,24 +10,17 @@ import {
   TransferProgress,
 } from '../../src/index';
 import type { PostingProgress } from '../../src/transfer/TransferProgress';
-import { Sandbox, type SandboxTrack } from './sandbox';
+import { type SandboxTrack, useSandbox } from '../support/sandbox';
 
-const NONE_FOUND = "We're Sorry, but we could not transfer any of the songs in this playlist";
 const EXPIRED =
   "You're Apple Music credentials are either expired or invalid. Please clear the cache in Settings and try again";
 const UNAVAILABLE = 'Apple Music is temporarily unavailable, Please try again later';
 
-let sandbox: Sandbox;
-beforeAll(async () => {
-  sandbox = await Sandbox.start();
-});
-afterAll(() => sandbox.close());
+const sandbox = useSandbox();
 
 let developerToken: string;
 let userToken: string;
 beforeEach(async () => {
-  await sandbox.reset();
-  sandbox.freshDevice();
   const grant = await sandbox.issueToken('apple', 'alice');
   developerToken = grant.developer_token as string;
   userToken = grant.music_user_token as string;
@@ -236,7 +229,8 @@ describe('AppleUtils.PostPlaylists', () => {
     ]);
   });
 
-  it('adds 120 songs in chunks of 100 and 20, looking each chunk up in runs of 25', async () => {
+  // How the chunks of 100 are added is among the chunk rules every connector keeps (chunking.test.ts).
+  it('looks each chunk of 120 songs up in runs of 25', async () => {
     const tracks = await distinctTracks(120);
     toPost('One Twenty', tracks.map(byIsrc));
     await AppleUtils.PostPlaylists(developerToken, userToken);
@@ -244,22 +238,6 @@ describe('AppleUtils.PostPlaylists', () => {
       (r) => r.query['filter[isrc]']?.split(',').length,
     );
     expect(lookups).toEqual([25, 25, 25, 25, 20]);
-    const adds = await requests('/apple/v1/me/library/playlists/*/tracks', 'POST');
-    expect(adds.map((r) => (r.body as { data: unknown[] }).data.length)).toEqual([100, 20]);
-    expect(await postedIsrcs('One Twenty')).toHaveLength(120);
-  });
-
-  it('fails a playlist none of whose songs is found, after creating it and recording every song', async () => {
-    toPost('Nothing Here', [
-      new Song('Zzqx One', 'Nobody', false, null),
-      new Song('Zzqx Two', null, false, null),
-    ]);
-    await failureOf(AppleUtils.PostPlaylists(developerToken, userToken), PlaylistException, NONE_FOUND);
-    expect(await libraryPlaylist('Nothing Here')).toMatchObject({ total: 0 });
-    expect(errorEntries()).toEqual([
-      ['Zzqx One', 'Nobody', 'Nothing Here'],
-      ['Zzqx Two', null, 'Nothing Here'],
-    ]);
   });
 
   it('ends the posting when the ISRC lookup is refused, adding nothing', async () => {

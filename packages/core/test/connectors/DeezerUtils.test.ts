@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import {
   ApiException,
@@ -15,21 +15,14 @@ import {
 } from '../../src/index';
 import { setSecretsReader } from '../../src/ports/Secrets';
 import type { PostingProgress } from '../../src/transfer/TransferProgress';
-import { Sandbox, type SandboxTrack } from './sandbox';
+import { type SandboxTrack, useSandbox } from '../support/sandbox';
 
-const NONE_FOUND = "We're Sorry, but we could not transfer any of the songs in this playlist";
 const UNAVAILABLE = 'Deezer is temporarily unavailable, Please try again later';
 
-let sandbox: Sandbox;
-beforeAll(async () => {
-  sandbox = await Sandbox.start();
-});
-afterAll(() => sandbox.close());
+const sandbox = useSandbox();
 
 let token: string;
 beforeEach(async () => {
-  await sandbox.reset();
-  sandbox.freshDevice();
   // The device holds none of the sign-in secrets: the exchanges go through the backend.
   setSecretsReader({ getSecret: async () => null });
   token = (await sandbox.issueToken('deezer', 'alice')).access_token;
@@ -233,16 +226,6 @@ describe('DeezerUtils.PostPlaylist', () => {
     expect(created?.query).toEqual({ access_token: token, title: 'Rock & Roll  Night + Day' });
   });
 
-  it('adds 230 songs in three requests of at most 100, 100 and 30 ids, in order', async () => {
-    const { songs, isrcs } = await findable(230);
-    toPost('Two Thirty', songs);
-    await DeezerUtils.PostPlaylist(token);
-    const counts = (await addRequests()).map((r) => r.query['songs']?.split(',').length);
-    expect(counts).toEqual([100, 100, 30]);
-    expect(await postedIsrcs('Two Thirty')).toEqual(isrcs);
-    expect(Manager.singleton.errorSongs).toHaveLength(1);
-  });
-
   it('looks a song with an ISRC up by it and takes the track whatever its artist', async () => {
     const { songs, isrcs } = await findable(1);
     const song = songs[0] as Song;
@@ -302,25 +285,8 @@ describe('DeezerUtils.PostPlaylist', () => {
     expect(Manager.singleton.errorSongs).toHaveLength(1);
   });
 
-  it('leaves the empty playlist created when no song is found', async () => {
-    toPost('Nothing Found', unfindable(3));
-    await failureOf(DeezerUtils.PostPlaylist(token), PlaylistException, NONE_FOUND);
-    expect((await libraryPlaylist('Nothing Found')).total).toBe(0);
-    expect(await addRequests()).toHaveLength(0);
-    expect(errorTitles()).toEqual(unfindable(3).map((s) => s.name));
-  });
-
-  it('goes on past a chunk of which nothing is found', async () => {
-    const { songs, isrcs } = await findable(150);
-    toPost('Gap', [...songs.slice(0, 100), ...unfindable(100), ...songs.slice(100)]);
-    await DeezerUtils.PostPlaylist(token);
-    expect((await addRequests()).map((r) => r.query['songs']?.split(',').length)).toEqual([100, 50]);
-    expect(await postedIsrcs('Gap')).toEqual(isrcs);
-    expect(errorTitles()).toHaveLength(100);
-  });
-
+  // A refused chunk in general is among the chunk rules every connector keeps (chunking.test.ts).
   it.each([
-    ['a 503', { status: 503 }, UNAVAILABLE],
     [
       'an "error" object with status 200',
       { status: 200, body: { error: { type: 'DataException', message: 'no data', code: 800 } } },

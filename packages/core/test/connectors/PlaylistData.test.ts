@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 
 import type { ApplePlaylist } from '../../src/index';
 import {
@@ -8,18 +8,15 @@ import {
   PlaylistData,
   QuotaExceededException,
   Service,
+  SignInCanceledError,
   type SpotifyPlaylist,
   TidalPlaylist,
   type YoutubeToken,
   YoutubeUtils,
 } from '../../src/index';
-import { Sandbox } from './sandbox';
+import { useSandbox } from '../support/sandbox';
 
-let sandbox: Sandbox;
-beforeAll(async () => {
-  sandbox = await Sandbox.start();
-});
-afterAll(() => sandbox.close());
+const sandbox = useSandbox();
 afterEach(() => YoutubeUtils.configureTokenManager(null));
 
 /** A YouTube token manager over a sandbox token, counting interactive sign-ins. */
@@ -70,11 +67,6 @@ async function signIn(service: Service, user = 'alice'): Promise<void> {
       break;
   }
 }
-
-beforeEach(async () => {
-  await sandbox.reset();
-  sandbox.freshDevice();
-});
 
 const page = (service: Service, pageIndex: number, pageTokens = new Map<number, string>()) =>
   PlaylistData.sendAndParse(service, pageIndex, null, pageTokens);
@@ -265,8 +257,8 @@ describe('YouTube listing failures', () => {
 
   it('a cancelled sign-in closes the listing screen and yields an empty page', async () => {
     YoutubeUtils.configureTokenManager(() => ({
-      getToken: () => Promise.reject(new Error('User canceled login')),
-      fetchToken: () => Promise.reject(new Error('User canceled login')),
+      getToken: () => Promise.reject(new SignInCanceledError()),
+      fetchToken: () => Promise.reject(new SignInCanceledError()),
       disconnect: async () => {},
     }));
     let closed = 0;

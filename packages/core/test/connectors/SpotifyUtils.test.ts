@@ -18,19 +18,13 @@ import {
   SpotifyUtils,
   Utils,
 } from '../../src/index';
-import { Sandbox, type SandboxTrack } from './sandbox';
+import { type SandboxTrack, useSandbox } from '../support/sandbox';
 
-let sandbox: Sandbox;
-beforeAll(async () => {
-  sandbox = await Sandbox.start();
-});
-afterAll(() => sandbox.close());
+const sandbox = useSandbox();
 
 let store: CredentialsStore;
 let alice: { access_token: string; refresh_token: string | null; spotifyUserId?: string };
 beforeEach(async () => {
-  await sandbox.reset();
-  sandbox.freshDevice();
   store = CredentialsStore.open();
   alice = await sandbox.issueToken('spotify', 'alice');
   await store.setString('spotifyToken', alice.access_token);
@@ -38,7 +32,6 @@ beforeEach(async () => {
   await sandbox.clearRequests();
 });
 
-const UNAVAILABLE = 'Spotify is temporarily unavailable, Please try again later';
 const CREDENTIALS =
   "You're Spotify credentials are either expired or invalid. Please clear the cache in Settings and try again";
 const NONE_FOUND = "We're Sorry, but we could not transfer any of the songs in this playlist";
@@ -96,9 +89,6 @@ async function createdPlaylist(name: string) {
 
 const postedIsrcs = async (name: string) => ((await createdPlaylist(name)).tracks ?? []).map((t) => t.isrc);
 
-const addRequests = async () =>
-  (await sandbox.requests('/spotify/api/v1/playlists/*/items')).filter((r) => r.method === 'POST');
-const uriCounts = async () => (await addRequests()).map((r) => (r.body as { uris: string[] }).uris.length);
 /** The failure `promise` ends with, checked for its type and message. */
 async function failureOf<T extends Error>(
   promise: Promise<unknown>,
@@ -194,19 +184,7 @@ describe('SpotifyUtils.GetSongs', () => {
 });
 
 describe('SpotifyUtils.PostPlaylist', () => {
-  it.each([
-    [99, [99]],
-    [100, [100]],
-    [250, [100, 100, 50]],
-  ])('adds %i songs in chunks of %j', async (count, chunks) => {
-    const { songs, isrcs } = await librarySongs(count);
-    toPost(`Posted ${count}`, songs);
-    await SpotifyUtils.PostPlaylist(alice.access_token);
-    expect(await uriCounts()).toEqual(chunks);
-    expect(await postedIsrcs(`Posted ${count}`)).toEqual(isrcs);
-    expect(Manager.singleton.errorSongs).toHaveLength(1);
-  });
-
+  // The chunk rules, which every posting connector keeps, are in chunking.test.ts.
   it('searches a song with an ISRC by "isrc:" and takes the first result whatever its artist', async () => {
     const { songs, isrcs } = await librarySongs(1);
     const song = songs[0] as Song;
@@ -250,44 +228,6 @@ describe('SpotifyUtils.PostPlaylist', () => {
     expect(searches[6]?.headers['authorization']).toBe('Bearer ' + refreshed);
     expect(await postedIsrcs('Expiring')).toEqual(isrcs);
     expect(errorTitles()).toEqual([missing.name]);
-  });
-
-  it('leaves the empty playlist created when no song is found, recording each song once', async () => {
-    toPost('Nothing Found', unfindable(3));
-    await failureOf(SpotifyUtils.PostPlaylist(alice.access_token), PlaylistException, NONE_FOUND);
-    expect((await createdPlaylist('Nothing Found')).total).toBe(0);
-    expect(await addRequests()).toHaveLength(0);
-    expect(errorTitles()).toEqual(unfindable(3).map((s) => s.name));
-    expect(Manager.singleton.errorSongs[1]).toMatchObject({
-      artist: 'Nobody Known',
-      parentPlaylistName: 'Nothing Found',
-    });
-  });
-
-  it('goes on past a chunk of which nothing is found', async () => {
-    const { songs, isrcs } = await librarySongs(150);
-    toPost('Gap', [...songs.slice(0, 100), ...unfindable(100), ...songs.slice(100)]);
-    await SpotifyUtils.PostPlaylist(alice.access_token);
-    expect(await uriCounts()).toEqual([100, 50]);
-    expect(await postedIsrcs('Gap')).toEqual(isrcs);
-    expect(errorTitles()).toHaveLength(100);
-  });
-
-  it('ends the posting when a chunk cannot be added, without retrying or recording songs twice', async () => {
-    const { songs, isrcs } = await librarySongs(250);
-    const later = new Playlist('Never Reached', null, null, songs.slice(0, 5));
-    toPost('Refused', songs);
-    Manager.singleton.readPlaylists.add(later);
-    await sandbox.fault({ path: '/spotify/api/v1/playlists/*/items', method: 'POST', status: 503, skip: 1 });
-
-    const failure = await SpotifyUtils.PostPlaylist(alice.access_token).catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(ApiException);
-    expect((failure as ApiException).message).toBe(UNAVAILABLE);
-    expect((failure as ApiException).request).toMatch(/\/itemspayload: \{uris: \[spotify:track:\w+, /);
-    expect(await postedIsrcs('Refused')).toEqual(isrcs.slice(0, 100));
-    expect(await sandbox.requests('/spotify/api/v1/search')).toHaveLength(200);
-    expect((await sandbox.library('alice', 'spotify')).some((p) => p.name === 'Never Reached')).toBe(false);
-    expect(Manager.singleton.errorSongs).toHaveLength(1);
   });
 
   it('records a song whose search fails and goes on', async () => {

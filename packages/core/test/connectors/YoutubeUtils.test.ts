@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import {
   ApiException,
@@ -17,17 +17,13 @@ import {
   YoutubeUtils,
 } from '../../src/index';
 import { setSecretsReader } from '../../src/ports/Secrets';
-import { type Fault, Sandbox } from './sandbox';
+import { type Fault, useSandbox } from '../support/sandbox';
 
 const API_KEY = 'sandbox-yt-key-Q7xW2';
 const NONE_FOUND = "We're Sorry, but we could not transfer any of the songs in this playlist";
 const V3 = '/youtube/youtube/v3';
 
-let sandbox: Sandbox;
-beforeAll(async () => {
-  sandbox = await Sandbox.start();
-});
-afterAll(() => sandbox.close());
+const sandbox = useSandbox();
 afterEach(() => {
   YoutubeUtils.configureTokenManager(null);
   configureSettings({ youtubeDailyQuotaUnits: localSettings.youtubeDailyQuotaUnits });
@@ -68,8 +64,6 @@ let token: string;
 let cloudLog: MemoryCloudLog;
 let calls: ReturnType<typeof tokenManager>;
 beforeEach(async () => {
-  await sandbox.reset();
-  sandbox.freshDevice();
   cloudLog = new MemoryCloudLog();
   configurePorts({ cloudLog, platformInfo: { operatingSystem: 'android' } });
   setSecretsReader({

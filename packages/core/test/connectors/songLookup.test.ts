@@ -1,17 +1,11 @@
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import { beforeEach, expect, it } from 'vitest';
 
 import { AppleUtils, DeezerUtils, Manager, Playlist, Song } from '../../src/index';
-import { Sandbox } from './sandbox';
+import { useSandbox } from '../support/sandbox';
 
-let sandbox: Sandbox;
-beforeAll(async () => {
-  sandbox = await Sandbox.start();
-});
-afterAll(() => sandbox.close());
+const sandbox = useSandbox();
 
 beforeEach(async () => {
-  await sandbox.reset();
-  sandbox.freshDevice();
   await sandbox.clearRequests();
 });
 

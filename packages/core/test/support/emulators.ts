@@ -1,17 +1,9 @@
 // Shared set-up for suites against the Firebase emulators: one stack per file (or the runner's),
 // one Firebase app per simulated device, data wiped between tests.
 import { createServer, type IncomingMessage } from 'node:http';
-import { type AddressInfo, createServer as createTcpServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
 
-import {
-  ensureStack,
-  HOST,
-  MISSING_FIRESTORE_MESSAGE,
-  PROJECT_ID,
-  resetAuth,
-  resetFirestore,
-  type StackHandle,
-} from '@lumetra/stack';
+import { ensureStack, HOST, PROJECT_ID, resetAuth, resetFirestore, type StackHandle } from '@lumetra/stack';
 import {
   applyActionCode,
   createUserWithEmailAndPassword,
@@ -29,8 +21,6 @@ import { closeFirebase, type FirebaseServices, initFirebase } from '../../src/cl
 import { LocalIdentityProviders } from '../../src/ports/local/LocalIdentityProviders';
 import { MemoryPushMessaging } from '../../src/ports/memory/MemoryPushMessaging';
 import { configureSettings } from '../../src/settings';
-
-export { MISSING_FIRESTORE_MESSAGE };
 
 export interface Device {
   services: FirebaseServices;
@@ -53,24 +43,13 @@ const devices: Device[] = [];
 
 /** Starts (or joins) the emulators; call at the top level of a test file. */
 export async function emulators(): Promise<Emulators> {
-  // A stack of this file's own keeps off the default ports, which a developer's stack may hold.
-  if (!process.env.LUMETRA_STACK_PORTS) {
-    const [firestore, auth, hub, logging] = await freePorts(4);
-    Object.assign(process.env, {
-      LUMETRA_FIRESTORE_PORT: String(firestore),
-      LUMETRA_AUTH_PORT: String(auth),
-      LUMETRA_HUB_PORT: String(hub),
-      LUMETRA_LOGGING_PORT: String(logging),
-    });
-  }
-  const handle = await ensureStack({ emulatorsOnly: true });
+  const handle = await ensureStack({ emulatorsOnly: true, ports: 'free' });
   configureSettings({
     emulators: {
       firestore: process.env.FIRESTORE_EMULATOR_HOST ?? null,
       auth: process.env.FIREBASE_AUTH_EMULATOR_HOST ?? null,
     },
   });
-  if (!handle.firestoreAvailable) console.warn(`SKIPPED: ${MISSING_FIRESTORE_MESSAGE}`);
   afterAll(async () => {
     for (const d of devices.splice(0)) await closeFirebase(d.services.app.name);
     await handle.stop();
@@ -98,20 +77,6 @@ export async function emulators(): Promise<Emulators> {
       await resetAuth(handle.ports.auth);
     },
   };
-}
-
-async function freePorts(count: number): Promise<number[]> {
-  const servers = Array.from({ length: count }, () => createTcpServer());
-  const ports = await Promise.all(
-    servers.map(
-      (server) =>
-        new Promise<number>((resolve) =>
-          server.listen(0, HOST, () => resolve((server.address() as AddressInfo).port)),
-        ),
-    ),
-  );
-  await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
-  return ports;
 }
 
 // Admin access over REST: "Bearer owner" passes over the security rules.

@@ -1,5 +1,5 @@
 import { signInAnonymously } from 'firebase/auth';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import {
   ApiException,
@@ -14,9 +14,9 @@ import {
   Song,
   Utils,
 } from '../../src/index';
-import { Sandbox, type SandboxTrack } from '../connectors/sandbox';
 import { BetterSqliteDatabase } from '../support/BetterSqliteDatabase';
 import { adminGet, adminSet, emulators, eventually } from '../support/emulators';
+import { type SandboxTrack, useSandbox } from '../support/sandbox';
 import { RecordingContext } from './RecordingContext';
 import { listed, signInBoth } from './sources';
 
@@ -63,18 +63,11 @@ describe('ConversionStats.share', () => {
 describe.skipIf(!env.firestoreAvailable)('posting against the sandbox, the emulators and SQLite', () => {
   const phone = env.device('posting-phone');
   const repository = () => phone.repo;
-  let sandbox: Sandbox;
+  const sandbox = useSandbox();
   let context: RecordingContext;
-
-  beforeAll(async () => {
-    sandbox = await Sandbox.start();
-  });
-  afterAll(() => sandbox.close());
 
   beforeEach(async () => {
     await env.reset();
-    await sandbox.reset();
-    sandbox.freshDevice();
     configurePorts({ sqlDatabase: new BetterSqliteDatabase() });
     await signInAnonymously(phone.services.auth);
     await signInBoth(sandbox);

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
 import {
   ApiException,
@@ -8,19 +8,13 @@ import {
   Service,
   SongRead,
 } from '../../src/index';
-import { Sandbox } from '../connectors/sandbox';
+import { useSandbox } from '../support/sandbox';
 import { RecordingContext } from './RecordingContext';
 import { listed, signInBoth } from './sources';
 
-let sandbox: Sandbox;
-beforeAll(async () => {
-  sandbox = await Sandbox.start();
-});
-afterAll(() => sandbox.close());
+const sandbox = useSandbox();
 
 beforeEach(async () => {
-  await sandbox.reset();
-  sandbox.freshDevice();
   await signInBoth(sandbox);
 });
 

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import {
   Manager,
@@ -8,20 +8,14 @@ import {
   SpotifyUtils,
   TransferProgress,
 } from '../../src/index';
-import { Sandbox } from '../connectors/sandbox';
+import { useSandbox } from '../support/sandbox';
 import { signInBoth } from './sources';
 
-let sandbox: Sandbox;
-beforeAll(async () => {
-  sandbox = await Sandbox.start();
-});
-afterAll(() => sandbox.close());
+const sandbox = useSandbox();
 
 let spotifyToken: string;
 let seen: PostingProgress[];
 beforeEach(async () => {
-  await sandbox.reset();
-  sandbox.freshDevice();
   spotifyToken = (await signInBoth(sandbox)).spotify;
   seen = [];
   TransferProgress.listen((p) => seen.push(p));

@@ -1,6 +1,6 @@
 import type { Service } from '../../src/index';
 import { CredentialsStore, type Playlist, PlaylistData } from '../../src/index';
-import type { Sandbox } from '../connectors/sandbox';
+import type { Sandbox } from '../support/sandbox';
 
 /** Signs `user` in to Spotify and Deezer on this device, as the sign-in screen leaves them. */
 export async function signInBoth(

@@ -1,21 +1,17 @@
 import {
-  AppleUtils,
   BaseCustomException,
-  DeezerUtils,
+  connectorName,
   GenericException,
   Manager,
+  type MusicServiceName,
   Playlist,
-  secretsReader,
+  postWithCredentialsText,
   Service,
-  Session,
   SongRead,
-  SpotifyUtils,
-  TidalUtils,
+  useCredentialsText,
   Utils,
-  YoutubeUtils,
 } from '@lumetra/core';
 
-import { currentJob } from '../jobScope';
 import type { LambdaPlaylist } from './PostingBody';
 import type { TransferJob, TransferOutcome } from './TransferJob';
 
@@ -34,7 +30,7 @@ export async function runTransfer(
 ): Promise<TransferOutcome> {
   const from = musicService(job.fromService);
   const to = musicService(job.toService);
-  const serviceName = to ? Utils.formatServiceName(to) : job.toService;
+  const serviceName = to ? Utils.formatServiceName(to.service) : job.toService;
   const requested = job.body.playlists.map(toPlaylist);
   const manager = Manager.singleton;
   manager.clear();
@@ -44,15 +40,16 @@ export async function runTransfer(
     if (!from) throw new GenericException(`Unknown source service ${job.fromService}`);
     if (!to) throw new GenericException(`Unknown destination service ${job.toService}`);
     for (const playlist of requested) manager.toReadPlaylists.add(playlist);
-    manager.fromService = from;
-    await useSourceCredentials(from, job.body.fromUserToken);
+    manager.fromService = from.service;
+    // Every connector is handed its credentials the same way, from the request's text.
+    await useCredentialsText(from.name, job.body.fromUserToken);
     let readFailure: unknown = null;
-    const read = await SongRead.localPlaylistRead(from, {
+    const read = await SongRead.localPlaylistRead(from.service, {
       showError: (error) => (readFailure = error),
       close: () => (readFailure = new GenericException('Sign-in to the source was cancelled')),
     });
     if (!read) throw readFailure ?? new GenericException('Reading the playlist failed');
-    await postTo(to, job.body.toUserToken);
+    await postWithCredentialsText(to.name, job.body.toUserToken);
   } catch (error) {
     failed = true;
     result = readable(error);
@@ -81,9 +78,11 @@ export async function runTransfer(
   };
 }
 
-function musicService(displayName: string): Service | null {
+/** The music service a query names, with its name in the connector table; null for anything else. */
+function musicService(displayName: string): { service: Service; name: MusicServiceName } | null {
   const service = Service.parse(displayName);
-  return service && service.index <= Service.Youtube.index ? service : null;
+  const name = service ? connectorName(service) : null;
+  return service && name ? { service, name } : null;
 }
 
 function toPlaylist(p: LambdaPlaylist): Playlist {
@@ -93,73 +92,4 @@ function toPlaylist(p: LambdaPlaylist): Playlist {
 function readable(error: unknown): string {
   if (error instanceof BaseCustomException && error.message) return error.message;
   return UNEXPECTED;
-}
-
-/** Tidal credentials travel as country code, session id and user id joined by "***". */
-export function tidalSession(token: string): Session {
-  const parts = token.split('***');
-  if (parts.length !== 3 || parts.some((p) => p === ''))
-    throw new GenericException('The Tidal credentials are incomplete; please sign in to Tidal again');
-  return new Session(parts[0]!, parts[1]!, parts[2]!);
-}
-
-async function appleDeveloperToken(): Promise<string | null> {
-  return secretsReader().getSecret('apple');
-}
-
-/** Sets the source connector's credentials as the app's listing leaves them. */
-async function useSourceCredentials(service: Service, token: string): Promise<void> {
-  switch (service.name) {
-    case 'Spotify':
-      SpotifyUtils.token = token;
-      return;
-    case 'Deezer':
-      DeezerUtils.token = token;
-      return;
-    case 'Apple_Music':
-      AppleUtils.developerToken = await appleDeveloperToken();
-      AppleUtils.userToken = token;
-      return;
-    case 'Tidal':
-      TidalUtils.session = tidalSession(token);
-      return;
-    case 'Youtube':
-      useYoutubeToken(token);
-      return;
-    default:
-      throw new GenericException(`Cannot read playlists from ${service.displayName}`);
-  }
-}
-
-function useYoutubeToken(token: string): void {
-  const job = currentJob();
-  if (!job) throw new GenericException('A YouTube transfer needs a job scope');
-  job.youtubeToken = token;
-}
-
-/** The destination connector's posting, with the destination token. */
-async function postTo(service: Service, token: string): Promise<void> {
-  switch (service.name) {
-    case 'Spotify':
-      return SpotifyUtils.PostPlaylist(token);
-    case 'Deezer':
-      return DeezerUtils.PostPlaylist(token);
-    case 'Apple_Music':
-      return posterOf(AppleUtils, 'PostPlaylists', service)(await appleDeveloperToken(), token);
-    case 'Tidal':
-      return posterOf(TidalUtils, 'postSongs', service)(tidalSession(token));
-    case 'Youtube':
-      useYoutubeToken(token);
-      return posterOf(YoutubeUtils, 'PostPlaylist', service)();
-    default:
-      throw new GenericException(`Cannot post playlists to ${service.displayName}`);
-  }
-}
-
-/** A connector whose posting is not in this build yet fails the job with a clear result. */
-function posterOf(connector: object, name: string, service: Service): (...args: unknown[]) => Promise<void> {
-  const poster: unknown = (connector as Record<string, unknown>)[name];
-  if (typeof poster !== 'function')
-    throw new GenericException(`Posting to ${service.displayName} is not available yet`);
-  return (...args) => (poster as (...a: unknown[]) => Promise<void>).apply(connector, args);
 }

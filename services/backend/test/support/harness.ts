@@ -6,7 +6,6 @@ import { Writable } from 'node:stream';
 import {
   ensureStack,
   LOCAL_KEYS,
-  MISSING_FIRESTORE_MESSAGE,
   PROJECT_ID,
   resetAuth,
   resetFirestore,
@@ -20,10 +19,10 @@ import { afterAll } from 'vitest';
 import { type Backend, type BackendExtras, createBackend } from '../../src/backend';
 import { loadConfig } from '../../src/config';
 import { emulatorIdToken } from './idToken';
-import { freePorts } from './sandbox';
 
 export type { SandboxPlaylist, SandboxTrack } from './sandbox';
-export { freePorts, postingBody, Sandbox } from './sandbox';
+export { postingBody, Sandbox } from './sandbox';
+export { freePorts } from '@lumetra/stack';
 
 export const POSTING_KEY = LOCAL_KEYS.keydoc!.aws_key as string;
 export const NOTIFICATION_KEY = LOCAL_KEYS.keydoc!.aws_notif_key as string;
@@ -47,18 +46,7 @@ export interface Harness {
 
 /** Starts (or joins) the emulators; call at the top level of a test file. */
 export async function harness(): Promise<Harness> {
-  if (!process.env.LUMETRA_STACK_PORTS) {
-    // A stack of this file's own keeps off the default ports, which a developer's stack may hold.
-    const [firestore, auth, hub, logging] = await freePorts(4);
-    Object.assign(process.env, {
-      LUMETRA_FIRESTORE_PORT: String(firestore),
-      LUMETRA_AUTH_PORT: String(auth),
-      LUMETRA_HUB_PORT: String(hub),
-      LUMETRA_LOGGING_PORT: String(logging),
-    });
-  }
-  const stack = await ensureStack({ emulatorsOnly: true });
-  if (!stack.firestoreAvailable) console.warn(`\n*** SKIPPED: ${MISSING_FIRESTORE_MESSAGE} ***\n`);
+  const stack = await ensureStack({ emulatorsOnly: true, ports: 'free' });
   const admin: App = initializeApp({ projectId: PROJECT_ID }, `test-admin-${randomBytes(4).toString('hex')}`);
   const db = getFirestore(admin);
   const backends: Backend[] = [];

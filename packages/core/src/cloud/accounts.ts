@@ -1,0 +1,88 @@
+// A user's own documents: the private account details, push tokens and the public name.
+import {
+  type CollectionReference,
+  doc,
+  type DocumentReference,
+  type Firestore,
+  setDoc,
+  Timestamp,
+  updateDoc,
+  writeBatch,
+} from 'firebase/firestore';
+
+import type { CloudLog } from '../ports/CloudLog';
+import { ports } from '../ports/ports';
+import { buildNumber } from '../utils/buildNumber';
+import { stackTraceOf } from '../utils/reportQuietly';
+import { type FirebaseServices, signedInUser } from './firebase';
+
+/** The owner-only document of an account's e-mail address and latest push token. */
+export function accountDetailsDoc(db: Firestore, uid: string): DocumentReference {
+  return doc(db, 'users', uid, 'private', 'account');
+}
+
+/** Stores this device's push token on the signed-in user's documents. Never fails. */
+export async function saveToken(
+  { auth, db }: FirebaseServices,
+  users: CollectionReference,
+  log: CloudLog,
+  token: string | null | undefined,
+): Promise<void> {
+  const user = signedInUser(auth);
+  if (!user || !token) return;
+  const uid = user.uid;
+  try {
+    await updateDoc(accountDetailsDoc(db, uid), { token });
+  } catch (error) {
+    await logTokenFailure(log, uid, error);
+  }
+  try {
+    await setDoc(
+      doc(users, uid, 'tokens', token),
+      { token, timestamp: Timestamp.now(), platform: ports().platformInfo.operatingSystem.toLowerCase() },
+      { merge: true },
+    );
+  } catch (error) {
+    await logTokenFailure(log, uid, error);
+  }
+}
+
+async function logTokenFailure(log: CloudLog, uid: string, error: unknown): Promise<void> {
+  const { crashReporter, platformInfo } = ports();
+  await crashReporter.log(String(error)).catch(() => {});
+  try {
+    await log.add('logs', {
+      stackTrace: null,
+      device: platformInfo.operatingSystem,
+      timestamp: new Date(),
+      version: buildNumber,
+      user_id: uid,
+      error: error instanceof Error && error.message ? error.message : String(error),
+      stack: error instanceof Error ? String(error.stack ?? '') : '',
+      current: String(new Error('saveToken').stack ?? ''),
+    });
+  } catch (logError) {
+    await crashReporter.recordError(logError, stackTraceOf(logError)).catch(() => {});
+  }
+}
+
+export async function updateEmail(db: Firestore, email: string, uid: string): Promise<void> {
+  await updateDoc(accountDetailsDoc(db, uid), { email });
+}
+
+export async function updateUsername(
+  db: Firestore,
+  users: CollectionReference,
+  name: string,
+  uid: string,
+): Promise<string> {
+  try {
+    const batch = writeBatch(db);
+    batch.update(doc(users, uid), { username: name, lowercase: name.toLowerCase() });
+    await batch.commit();
+    return 'Success';
+  } catch (error) {
+    ports().logger.log('USERNAME update failed: ' + String(error));
+    return 'Error';
+  }
+}

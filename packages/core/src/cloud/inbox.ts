@@ -1,0 +1,74 @@
+// The "messages" collection of shared playlists, and the unread count on the user's document.
+import {
+  type CollectionReference,
+  deleteDoc,
+  doc,
+  increment,
+  onSnapshot,
+  orderBy,
+  query,
+  updateDoc,
+  where,
+} from 'firebase/firestore';
+
+import { ports } from '../ports/ports';
+import { constantStream, type DocumentMap, type Id, logStreamError, maps, queryStream } from './documents';
+import { type FirebaseServices, signedInUser } from './firebase';
+import type { Stream } from './Stream';
+
+export function getAllStream(messages: CollectionReference, uid: Id): Stream<DocumentMap[]> | null {
+  if (uid == null) return null;
+  return queryStream(query(messages, where('receiver', '==', uid), orderBy('timestamp', 'desc')), maps);
+}
+
+export function getNewStream(messages: CollectionReference, uid: Id): Stream<DocumentMap[]> | null {
+  if (uid == null) return null;
+  return queryStream(
+    query(
+      messages,
+      where('receiver', '==', uid),
+      where('isTransferred', '==', false),
+      orderBy('timestamp', 'desc'),
+    ),
+    maps,
+  );
+}
+
+export function getInboxCount(users: CollectionReference, uid: Id): Stream<number | null> {
+  if (uid == null) return constantStream(null);
+  const user = doc(users, uid);
+  return {
+    subscribe: (onNext, onError) =>
+      onSnapshot(
+        user,
+        (snapshot) => {
+          const count: unknown = snapshot.get('open_messages');
+          onNext(typeof count === 'number' ? count : null);
+        },
+        (error) => (onError ?? logStreamError)(error),
+      ),
+  };
+}
+
+// The two updates below are not awaited: the screen moves on at once, and a failure is only logged.
+
+export async function decreaseInboxCount(
+  { auth }: FirebaseServices,
+  users: CollectionReference,
+): Promise<void> {
+  const user = signedInUser(auth);
+  if (!user) return;
+  void updateDoc(doc(users, user.uid), { open_messages: increment(-1) }).catch(logQuietly);
+}
+
+export async function updateStatus(messages: CollectionReference, messageId: string): Promise<void> {
+  void updateDoc(doc(messages, messageId), { isTransferred: true }).catch(logQuietly);
+}
+
+export async function deleteMessage(messages: CollectionReference, messageId: string): Promise<void> {
+  await deleteDoc(doc(messages, messageId));
+}
+
+function logQuietly(error: unknown): void {
+  ports().logger.log('UPDATE failed: ' + String(error));
+}

@@ -1,0 +1,33 @@
+// The songs of a playlist someone shared, by inbox message or by link; both keep them as JSON.
+import { type CollectionReference, doc, type DocumentReference, getDoc } from 'firebase/firestore';
+
+import { Manager } from '../models/Manager';
+import { Playlist } from '../models/Playlist';
+import { TRANSFER_ID } from './links';
+
+// A generated document id.
+const DOCUMENT_ID = /^[A-Za-z0-9]{1,64}$/;
+
+/** Reads the songs of the playlists to read from `source` into `Manager.readPlaylists`. */
+export async function readSharedSongs(source: CollectionReference): Promise<void> {
+  const manager = Manager.singleton;
+  for (const playlist of [...manager.toReadPlaylists]) {
+    if (playlist.id === null) throw new Error(`Playlist "${playlist.name}" has no stored id`);
+    const snapshot = await getDoc(storedPlaylist(source, String(playlist.id)));
+    if (!snapshot.exists()) throw new Error(`No stored playlist ${playlist.id} in ${source.id}`);
+    const data: unknown = snapshot.get('data');
+    if (typeof data !== 'string') throw new TypeError(`Stored playlist ${playlist.id} has no data`);
+    const stored = Playlist.fromJson(JSON.parse(data));
+    playlist.pSongs = [...(stored.pSongs ?? [])];
+    manager.readPlaylists.add(playlist);
+  }
+}
+
+/** An inbox message by its id, or a link playlist by "{transfer id}/{id}". */
+function storedPlaylist(source: CollectionReference, id: string): DocumentReference {
+  if (source.id === 'messages') return doc(source, id);
+  const [transferId = '', playlistId = '', ...rest] = id.split('/');
+  if (!TRANSFER_ID.test(transferId) || !DOCUMENT_ID.test(playlistId) || rest.length > 0)
+    throw new Error(`No stored playlist ${id} in ${source.id}`);
+  return doc(source, transferId, 'playlists', playlistId);
+}

@@ -1,0 +1,270 @@
+// The connector table: whatever depends on the music service is found here, by the service's
+// name, and nowhere else. An operation a connector does not have yet is `null` in its entry, so
+// the table says so and a caller cannot forget it.
+import { GenericException } from '../models/exceptions';
+import type { Playlist } from '../models/Playlist';
+import { Service } from '../models/Service';
+import { secretsReader } from '../ports/Secrets';
+import { AppleUtils } from './AppleUtils';
+import { CredentialsStore } from './CredentialsStore';
+import { DeezerUtils } from './DeezerUtils';
+import type { HttpResponse } from './HttpClient';
+import { Session } from './Session';
+import { SpotifyUtils } from './SpotifyUtils';
+import { TidalUtils } from './TidalUtils';
+import { YoutubeUtils } from './YoutubeUtils';
+
+/** The services a connector talks to (friends, links and files are not among them). */
+export type MusicServiceName = 'Spotify' | 'Apple_Music' | 'Tidal' | 'Deezer' | 'Youtube';
+
+/** The Apple Music tokens: the developer token is the app's, the user token the user's. */
+export interface AppleCredentials {
+  developerToken: string | null;
+  userToken: string | null;
+}
+
+/** What each connector signs its requests with. */
+export interface CredentialsOf {
+  Spotify: string | null;
+  Apple_Music: AppleCredentials;
+  Tidal: Session;
+  Deezer: string | null;
+  /** The access token; null on the device, where the connector signs in by itself. */
+  Youtube: string | null;
+}
+
+/**
+ * A connector's credentials: where the device keeps them, and their text in a remote posting
+ * request. The text is the one every app version sends, so older apps keep working.
+ */
+export interface CredentialsCodec<C> {
+  /** The credentials this device holds, for the connector's own requests. */
+  stored(store: CredentialsStore): Promise<C>;
+  /** The credentials a remote posting hands to the backend. */
+  remote(store: CredentialsStore): Promise<C>;
+  toWire(credentials: C): string;
+  /** Reads the text back; incomplete credentials fail with a readable `GenericException`. */
+  fromWire(text: string): Promise<C>;
+}
+
+/** Everything a host does with one music service. */
+export interface Connector<C> {
+  readonly service: Service;
+  readonly credentials: CredentialsCodec<C>;
+  /** Makes the connector read with `credentials` (the backend, with a request's source credentials). */
+  use(credentials: C): void;
+  readonly listing: {
+    /** Page `pageIndex` (from 0) of the user's playlists, whatever its status. */
+    request(credentials: C, pageIndex: number, pageTokens: Map<number, string>): Promise<HttpResponse>;
+    parse(json: unknown): [Playlist[], number];
+    /** Whether an "error" object in a listing answer carries a readable "message". */
+    readonly errorHasMessage: boolean;
+  };
+  /** Reads the songs of `Manager.singleton.toReadPlaylists`; null: not available yet. */
+  readonly readSongs: (() => Promise<void>) | null;
+  /** Creates and fills `Manager.singleton.readPlaylists`; null: not available yet. */
+  readonly post: ((credentials: C) => Promise<void>) | null;
+}
+
+export type ConnectorTable = { [N in MusicServiceName]: Connector<CredentialsOf[N]> };
+
+/** The wire form of a single token: the token itself, or the empty text. */
+const tokenText = {
+  toWire: (token: string | null) => token ?? '',
+  fromWire: async (text: string) => text,
+};
+
+const TIDAL_JOIN = '***';
+
+const entries = {
+  Spotify: {
+    service: Service.Spotify,
+    credentials: {
+      stored: (store) => store.getString('spotifyToken'),
+      remote: (store) => store.getString('spotifyToken'),
+      ...tokenText,
+    },
+    use: (token) => {
+      SpotifyUtils.token = token;
+    },
+    listing: {
+      request: (token, pageIndex) => SpotifyUtils.readPlaylists(token, pageIndex),
+      parse: (json) => SpotifyUtils.parseFetchedPlaylists(json),
+      errorHasMessage: false,
+    },
+    readSongs: () => SpotifyUtils.GetSongs(),
+    post: (token) => SpotifyUtils.PostPlaylist(token),
+  },
+  Apple_Music: {
+    service: Service.Apple_Music,
+    credentials: {
+      stored: appleCredentials,
+      remote: appleCredentials,
+      // The developer token is the app's own: the backend reads it from its secrets.
+      toWire: (credentials) => credentials.userToken ?? '',
+      fromWire: async (text) => ({
+        developerToken: await secretsReader().getSecret('apple'),
+        userToken: text,
+      }),
+    },
+    use: (credentials) => {
+      AppleUtils.developerToken = credentials.developerToken;
+      AppleUtils.userToken = credentials.userToken;
+    },
+    listing: {
+      request: (credentials, pageIndex) =>
+        AppleUtils.fetchPlaylists(credentials.developerToken, credentials.userToken, pageIndex),
+      parse: (json) => AppleUtils.parseFetchedPlaylists(json),
+      errorHasMessage: false,
+    },
+    readSongs: () => AppleUtils.getSongs(),
+    post: (credentials) => AppleUtils.PostPlaylists(credentials.developerToken, credentials.userToken),
+  },
+  Tidal: {
+    service: Service.Tidal,
+    credentials: {
+      stored: tidalSession,
+      remote: tidalSession,
+      // Country code, session id and user id, in that order.
+      toWire: (session) =>
+        [session.countryCode ?? '', session.sessionId ?? '', session.userId ?? ''].join(TIDAL_JOIN),
+      fromWire: async (text) => {
+        const parts = text.split(TIDAL_JOIN);
+        if (parts.length !== 3 || parts.some((part) => part === ''))
+          throw new GenericException('The Tidal credentials are incomplete; please sign in to Tidal again');
+        return new Session(parts[0]!, parts[1]!, parts[2]!);
+      },
+    },
+    use: (session) => {
+      TidalUtils.session = session;
+    },
+    listing: {
+      request: (session, pageIndex) => TidalUtils.readPlaylists(session, pageIndex),
+      parse: (json) => TidalUtils.parseFetchedPlaylists(json),
+      errorHasMessage: false,
+    },
+    readSongs: null,
+    post: null,
+  },
+  Deezer: {
+    service: Service.Deezer,
+    credentials: {
+      stored: (store) => store.getString('deezerToken'),
+      remote: (store) => store.getString('deezerToken'),
+      ...tokenText,
+    },
+    use: (token) => {
+      DeezerUtils.token = token;
+    },
+    listing: {
+      request: (token, pageIndex) => DeezerUtils.fetchPlaylists(token, pageIndex),
+      parse: (json) => DeezerUtils.parseFetchedPlaylists(json),
+      errorHasMessage: true,
+    },
+    readSongs: () => DeezerUtils.getSongs(),
+    post: (token) => DeezerUtils.PostPlaylist(token),
+  },
+  Youtube: {
+    service: Service.Youtube,
+    credentials: {
+      // The connector keeps its own sign-in on the device.
+      stored: async () => null,
+      remote: () => YoutubeUtils.initAndGetToken(),
+      toWire: (token) => token ?? '',
+      fromWire: async (text) => {
+        if (text === '') throw new GenericException('No YouTube credentials were sent with this transfer');
+        return text;
+      },
+    },
+    use: (token) => {
+      if (token !== null) YoutubeUtils.useToken(token);
+    },
+    listing: {
+      request: (_token, pageIndex, pageTokens) => YoutubeUtils.getPlaylists(pageIndex, pageTokens),
+      parse: (json) => YoutubeUtils.parseFetchedPlaylists(json),
+      errorHasMessage: true,
+    },
+    readSongs: () => YoutubeUtils.getSongs(),
+    post: async (token) => {
+      if (token !== null) YoutubeUtils.useToken(token);
+      await YoutubeUtils.PostPlaylist();
+    },
+  },
+} satisfies ConnectorTable;
+
+/** One `Connector` per music service. */
+export const connectors: ConnectorTable = entries;
+
+/** The service's name in the table, or null for a service no connector talks to. */
+export function connectorName(service: Service): MusicServiceName | null {
+  return Object.hasOwn(connectors, service.name) ? (service.name as MusicServiceName) : null;
+}
+
+/** Page `pageIndex` of the user's playlists on `name`, with the credentials this device keeps. */
+export async function requestPlaylistPage<N extends MusicServiceName>(
+  name: N,
+  pageIndex: number,
+  pageTokens: Map<number, string>,
+): Promise<HttpResponse> {
+  const connector: Connector<CredentialsOf[N]> = connectors[name];
+  const credentials = await connector.credentials.stored(CredentialsStore.open());
+  return connector.listing.request(credentials, pageIndex, pageTokens);
+}
+
+/** Reads the playlists to read from `name`, with the credentials its connector holds. */
+export async function readSongsFrom(name: MusicServiceName): Promise<void> {
+  const { readSongs, service } = connectors[name];
+  if (!readSongs)
+    throw new GenericException(`Reading songs from ${service.displayName} is not available yet`);
+  await readSongs();
+}
+
+/** Posts the read playlists to `name` with the credentials this device keeps. */
+export async function postFromDevice<N extends MusicServiceName>(name: N): Promise<void> {
+  const connector: Connector<CredentialsOf[N]> = connectors[name];
+  const post = postOf(connector);
+  await post(await connector.credentials.stored(CredentialsStore.open()));
+}
+
+/** The text of the credentials a remote posting sends for `name`. */
+export async function remoteCredentialsText<N extends MusicServiceName>(name: N): Promise<string> {
+  const connector: Connector<CredentialsOf[N]> = connectors[name];
+  return connector.credentials.toWire(await connector.credentials.remote(CredentialsStore.open()));
+}
+
+/** Makes the connector of `name` read with the credentials a remote request carried as `text`. */
+export async function useCredentialsText<N extends MusicServiceName>(name: N, text: string): Promise<void> {
+  const connector: Connector<CredentialsOf[N]> = connectors[name];
+  connector.use(await connector.credentials.fromWire(text));
+}
+
+/** Posts the read playlists to `name` with the credentials a remote request carried as `text`. */
+export async function postWithCredentialsText<N extends MusicServiceName>(
+  name: N,
+  text: string,
+): Promise<void> {
+  const connector: Connector<CredentialsOf[N]> = connectors[name];
+  const post = postOf(connector);
+  await post(await connector.credentials.fromWire(text));
+}
+
+function postOf<C>(connector: Connector<C>): (credentials: C) => Promise<void> {
+  const { post, service } = connector;
+  if (!post) throw new GenericException(`Posting to ${service.displayName} is not available yet`);
+  return post;
+}
+
+async function appleCredentials(store: CredentialsStore): Promise<AppleCredentials> {
+  return {
+    developerToken: await store.getString('appleToken'),
+    userToken: await store.getString('appleUserToken'),
+  };
+}
+
+async function tidalSession(store: CredentialsStore): Promise<Session> {
+  return new Session(
+    await store.getString('countryCode'),
+    await store.getString('X-Tidal-SessionId'),
+    await store.getString('userId'),
+  );
+}

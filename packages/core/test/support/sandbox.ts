@@ -1,0 +1,107 @@
+// Test side of the service sandbox: one per test file, core's settings and ports pointed at it,
+// and its control endpoints through the sandbox's own client.
+import { type RunningSandbox, SandboxClient, startSandbox } from '@lumetra/sandbox';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+
+import {
+  configurePorts,
+  configureSettings,
+  Manager,
+  MemoryCrashReporter,
+  MemoryKeyValueStore,
+  MemoryLogger,
+  MemorySecureStore,
+  MemoryStateScope,
+  sandboxServiceBases,
+  setStateScope,
+} from '../../src/index';
+import { setSecretsReader } from '../../src/ports/Secrets';
+
+export type {
+  FaultSpec as Fault,
+  LoggedRequest,
+  SandboxPlaylist,
+  SandboxTrack,
+  TokenGrant,
+} from '@lumetra/sandbox';
+
+export const SPOTIFY_CLIENT_ID = '0123456789abcdef0123456789abcdef';
+export const SPOTIFY_SECRET = 'sandbox-spotify-secret';
+
+export interface SandboxSetup {
+  latencyMs?: number;
+}
+
+/** A sandbox with core's settings and ports pointed at it, and the device state tests read. */
+export class Sandbox extends SandboxClient {
+  /** The developer log of the current device. */
+  logger = new MemoryLogger();
+  /** The waits the connectors asked for, in ms; they return at once. */
+  readonly sleeps: number[] = [];
+  readonly crashReporter = new MemoryCrashReporter();
+  private running: RunningSandbox | null = null;
+
+  constructor(private readonly address: { url: string | null } = { url: null }) {
+    super(() => {
+      if (address.url === null) throw new Error('the sandbox is not running: reach it from a test or a hook');
+      return address.url;
+    });
+  }
+
+  async start(options: SandboxSetup = {}): Promise<void> {
+    this.running = await startSandbox({
+      port: 0,
+      host: '127.0.0.1',
+      autoApprove: true,
+      latencyMs: options.latencyMs ?? 0,
+      credentials: { spotify: { clientId: SPOTIFY_CLIENT_ID, clientSecret: SPOTIFY_SECRET } },
+    });
+    this.address.url = this.running.url;
+    // The same addresses the app and the backend derive from the stack's sandbox.
+    configureSettings({ ...sandboxServiceBases(this.running.url), spotifyClientId: SPOTIFY_CLIENT_ID });
+    setSecretsReader({ getSecret: async () => null });
+    this.freshDevice();
+  }
+
+  async close(): Promise<void> {
+    await this.running?.close();
+    this.running = null;
+  }
+
+  /** Empty device stores, an empty session and no connector state, as after a restart. */
+  freshDevice(): { preferences: MemoryKeyValueStore; secure: MemorySecureStore } {
+    const preferences = new MemoryKeyValueStore();
+    const secure = new MemorySecureStore();
+    this.crashReporter.errors.length = 0;
+    this.crashReporter.logs.length = 0;
+    this.sleeps.length = 0;
+    this.logger = new MemoryLogger();
+    configurePorts({
+      keyValueStore: preferences,
+      secureStore: secure,
+      crashReporter: this.crashReporter,
+      logger: this.logger,
+      sleep: async (ms) => {
+        this.sleeps.push(ms);
+      },
+    });
+    setStateScope(new MemoryStateScope());
+    Manager.singleton.clear();
+    return { preferences, secure };
+  }
+}
+
+/**
+ * The sandbox of the enclosing file or describe block: started once before its tests, closed
+ * after them, and before each test reset to its seeded state with a fresh device.
+ */
+export function useSandbox(setup: SandboxSetup = {}): Sandbox {
+  const sandbox = new Sandbox();
+  beforeAll(() => sandbox.start(setup));
+  afterAll(() => sandbox.close());
+  beforeEach(async () => {
+    await sandbox.reset();
+    sandbox.freshDevice();
+  });
+  return sandbox;
+}
