@@ -38,3 +38,14 @@ export function rootOf(recordings: Map<string, Recording>, canonicalId: string |
   if (canonicalId === null) return null;
   return recordings.get(canonicalId)?.derivedFrom ?? canonicalId;
 }
+
+/** The Deezer tracks a transfer of `source` must add, in order: each recording's first, by ISRC. */
+export function deezerTracksFor(source: SandboxPlaylist, recordings: Map<string, Recording>): string[] {
+  const ids: string[] = [];
+  for (const track of source.tracks) {
+    const onDeezer =
+      track.canonicalId === null ? [] : (recordings.get(track.canonicalId)?.services.deezer ?? []);
+    if (onDeezer.length > 0 && !ids.includes(onDeezer[0]!)) ids.push(onDeezer[0]!);
+  }
+  return ids;
+}

@@ -1,14 +1,12 @@
-import { DatabaseService, DataRepository, getFirebase, Playlist } from '@lumetra/core';
+import { DatabaseService, Playlist } from '@lumetra/core';
 
 import { Popups } from '../dialogs/Popups';
 import { Navigator } from '../navigation/Navigator';
 
 /**
  * Handles for driving the web build from a browser console or an end-to-end test: the
- * navigation facade and the dialogs, the local transfer records with a way to make the
- * playlists they are written from (as a finished transfer would), and the cloud store as the
- * signed-in user sees it (the session's own rights, nothing more), for the flows whose pages
- * are not built yet.
+ * navigation facade and the dialogs, and the local transfer records with a way to make the
+ * playlists they are written from (as a finished transfer would).
  */
 export function installWebDebugHooks(): void {
   (globalThis as { lumetra?: unknown }).lumetra = {
@@ -17,13 +15,6 @@ export function installWebDebugHooks(): void {
     records: {
       db: () => DatabaseService.db,
       playlist: (name: string, image: string | null = null) => new Playlist(name, image),
-    },
-    cloud: {
-      repository: () => new DataRepository(),
-      user: () => {
-        const user = getFirebase().auth.currentUser;
-        return user ? { uid: user.uid, name: user.displayName } : null;
-      },
     },
   };
 }

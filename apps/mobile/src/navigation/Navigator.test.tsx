@@ -1,7 +1,7 @@
 import { Service } from '@lumetra/core';
 import { act, screen } from '@testing-library/react-native';
 
-import { navigate, renderApp, stackNames } from '../../test/support/renderApp';
+import { navigate, renderApp, stackNames, topPageProps } from '../../test/support/renderApp';
 import { Navigator } from './Navigator';
 
 async function goDeep(): Promise<void> {
@@ -16,7 +16,7 @@ describe('Navigator', () => {
   it('settles a push with the result the page is popped with', async () => {
     await renderApp();
     const { value: pushed } = await navigate(() => Navigator.push<string>('/playlist_inbox'));
-    await screen.findByText('PlaylistInbox');
+    await screen.findByTestId('playlist-inbox');
     await navigate(() => Navigator.pop('picked'));
     await expect(pushed).resolves.toBe('picked');
     expect(stackNames()).toEqual(['/']);
@@ -35,7 +35,8 @@ describe('Navigator', () => {
     await navigate(() => Navigator.pushReplacement('/friend_page', 1, 'replaced'));
     await expect(first).resolves.toBe('replaced');
     expect(stackNames()).toEqual(['/', '/friend_page']);
-    expect(await screen.findByText('initialTab: 1')).toBeTruthy();
+    expect(await screen.findByTestId('friend-page')).toBeTruthy();
+    expect(topPageProps()).toEqual({ initialTab: 1 });
   });
 
   it('never pops the last route', async () => {
@@ -83,7 +84,7 @@ describe('Navigator', () => {
     await navigate(() => Navigator.pushAndRemoveUntil('/send_message', undefined, until));
     expect(stackNames()).toEqual(expected);
     await expect(removed).resolves.toBeUndefined();
-    expect(await screen.findByText('SendMessage')).toBeTruthy();
+    expect(await screen.findByTestId('send-message-screen')).toBeTruthy();
   });
 
   it('refuses a missing or wrong route argument at compile time', () => {

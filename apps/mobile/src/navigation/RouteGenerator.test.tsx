@@ -9,7 +9,7 @@ import {
 import { screen } from '@testing-library/react-native';
 import type React from 'react';
 
-import { navigate, renderApp } from '../../test/support/renderApp';
+import { navigate, renderApp, topPageProps } from '../../test/support/renderApp';
 import { AccountLinker } from '../screens/account/AccountLinker';
 import { UpdateDetails } from '../screens/account/UpdateDetails';
 import { ErrorPage } from '../screens/finish/ErrorPage';
@@ -107,7 +107,8 @@ describe('RouteGenerator.generateRoute', () => {
   it('shows the page a pushed route builds', async () => {
     await renderApp();
     await navigate(() => Navigator.push('/friend_page', 2));
-    expect(await screen.findByText('initialTab: 2')).toBeTruthy();
+    expect(await screen.findByTestId('friend-page')).toBeTruthy();
+    expect(topPageProps()).toEqual({ initialTab: 2 });
   });
 
   it.each(wrongArguments)('%s with %p shows the error route "%s"', async (name, arg, message) => {

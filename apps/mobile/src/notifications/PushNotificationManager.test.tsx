@@ -1,7 +1,7 @@
 import type { PushMessage } from '@lumetra/core';
 import { act, screen } from '@testing-library/react-native';
 
-import { renderApp, stackNames } from '../../test/support/renderApp';
+import { renderApp, stackNames, topPageProps } from '../../test/support/renderApp';
 import { press } from '../../test/support/screenQueries';
 import { Navigator } from '../navigation/Navigator';
 import type { RepositoryGateway } from '../platform/AppServices';
@@ -78,7 +78,7 @@ describe('foreground messages', () => {
     await act(async () => platform.pushMessaging.deliver(message('m1', { type: 'friend', message: 'Hi' })));
     await press('Accept/Decline');
     expect(stackNames()).toEqual(['/', '/friend_page']);
-    expect(screen.getByText('initialTab: 1')).toBeTruthy();
+    expect(topPageProps()).toEqual({ initialTab: 1 });
   });
 
   it('an answered request shows "Request accepted" with only "OK", which closes it', async () => {
@@ -136,7 +136,7 @@ describe('opening the app from a notification', () => {
     const { platform, manager } = await start();
     await act(() => manager.InitializeFCM(Navigator));
     await act(async () => platform.pushMessaging.open(message('o2', { type: 'friend', message: 'Hi' })));
-    expect(screen.getByText('initialTab: 1')).toBeTruthy();
+    expect(topPageProps()).toEqual({ initialTab: 1 });
   });
 });
 
@@ -166,7 +166,7 @@ describe('a notification that launched the app', () => {
     await act(() => manager.InitializeLocalNotifs(Navigator));
     await flush();
     expect(stackNames()).toEqual(['/', '/friend_page']);
-    expect(screen.getByText('initialTab: 1')).toBeTruthy();
+    expect(topPageProps()).toEqual({ initialTab: 1 });
   });
 });
 

@@ -3,6 +3,8 @@ import type React from 'react';
 
 import { main } from '../../App';
 import { Navigator } from '../../src/navigation/Navigator';
+import { entryOf } from '../../src/navigation/routeRegistry';
+import type { RouteParams } from '../../src/navigation/types';
 import { createMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory/createMemoryPlatform';
 
 export interface RenderedApp {
@@ -42,4 +44,13 @@ export async function navigate<T>(fn: () => T): Promise<{ value: T }> {
 /** The screen names on the stack, bottom first. */
 export function stackNames(): string[] {
   return Navigator.key.getRootState()?.routes.map((r) => r.name) ?? [];
+}
+
+/** The props the top route's page is built with: what it was opened with, as its page sees it. */
+export function topPageProps(): Record<string, unknown> {
+  const state = Navigator.key.getRootState();
+  const top = state?.routes[state.index];
+  const entry = entryOf((top?.params as RouteParams | undefined)?.routeId);
+  if (!entry) throw new Error('the top route has no page of its own');
+  return entry.route.build().props as Record<string, unknown>;
 }

@@ -9,6 +9,14 @@ export async function press(text: string): Promise<void> {
   });
 }
 
+/** Presses the topmost element labelled `label` for assistive technology (icon buttons). */
+export async function pressLabel(label: string): Promise<void> {
+  const target = screen.getAllByLabelText(label).at(-1)!;
+  await act(async () => {
+    fireEvent.press(target);
+  });
+}
+
 /** The screen's snack bar, also when a dialog covers it. */
 export function snackBar(): { text: string; color: string | undefined } {
   const bar = screen.getByTestId('snack-bar', { includeHiddenElements: true });

@@ -1,7 +1,7 @@
 import { type Stream, updateNoticeFor } from '@lumetra/core';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { navigate, renderApp, stackNames } from '../../../test/support/renderApp';
+import { navigate, renderApp, stackNames, topPageProps } from '../../../test/support/renderApp';
 import { press, snackBar } from '../../../test/support/screenQueries';
 import { SnackBarColors } from '../../dialogs/SnackBarHost';
 import { Navigator } from '../../navigation/Navigator';
@@ -148,7 +148,7 @@ describe('signed in', () => {
     expect(screen.getByText('Ada')).toBeTruthy();
     await press('SOCIAL');
     expect(stackNames()).toEqual(['/', '/friend_page']);
-    expect(screen.getByText('initialTab: 0')).toBeTruthy();
+    expect(topPageProps()).toEqual({ initialTab: 0 });
   });
 });
 

@@ -40,6 +40,9 @@ const pages: [string, unknown, string, Frame][] = [
   ['/saved_notes', undefined, 'saved-notes-screen', { back: true, help: true, banner: false }],
   ['/saved_notes_details', pending, 'saved-notes-details-screen', { back: true, help: false, banner: false }],
   ['/settings', true, 'placeholder-Settings', { back: false, help: false, banner: false }],
+  ['/friend_page', 1, 'friend-page', { back: true, help: true, banner: true }],
+  ['/send_message', undefined, 'send-message-screen', { back: true, help: false, banner: true }],
+  ['/playlist_inbox', undefined, 'playlist-inbox', { back: true, help: false, banner: true }],
 ];
 
 describe('the frame each page renders in', () => {

@@ -15,6 +15,8 @@ export interface PageBack {
   testID?: string;
   /** Shown only while there is a page beneath to go back to. */
   ifCanPop?: boolean;
+  /** Runs instead of popping, for a page that decides itself where back leads. */
+  onPress?: () => void;
 }
 
 /** A transparent app bar over the gradient. */
@@ -52,7 +54,11 @@ function PageAppBarView({ mode, back, title, titleStyle, actions }: PageAppBar):
   return (
     <Appbar.Header style={styles.appBar} mode={mode}>
       {showBack ? (
-        <Appbar.BackAction color={back.color} onPress={() => Navigator.pop()} testID={back.testID} />
+        <Appbar.BackAction
+          color={back.color}
+          onPress={back.onPress ?? (() => Navigator.pop())}
+          testID={back.testID}
+        />
       ) : null}
       {typeof title === 'string' ? <Appbar.Content title={title} titleStyle={titleStyle} /> : title}
       {actions}

@@ -1,0 +1,66 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { TextInput } from 'react-native-paper';
+
+import { SnackBarColors, type SnackBarMessenger } from '../../dialogs/SnackBarHost';
+import { Colors } from '../../theme/colors';
+import { Fonts } from '../../theme/fonts';
+import { useSizeConfig } from '../../theme/useSizeConfig';
+
+/** "ID: " and the first five characters of a user id. */
+export function shortId(userId: unknown): string {
+  return 'ID: ' + (typeof userId === 'string' ? userId.slice(0, 5) : '');
+}
+
+/** A field of a store document as text; empty when it is not one. */
+export function textField(document: Readonly<Record<string, unknown>>, field: string): string {
+  const value = document[field];
+  return typeof value === 'string' ? value : '';
+}
+
+/** A store result on the page's messenger: red when it reports an error, blue otherwise. */
+export function showResult(messenger: SnackBarMessenger, text: string): void {
+  messenger.show(text, text.includes('error') ? SnackBarColors.red : SnackBarColors.blue);
+}
+
+/** The search field above a list. */
+export function SearchField({
+  value,
+  onChange,
+}: {
+  value: string;
+  onChange: (text: string) => void;
+}): React.JSX.Element {
+  const sizes = useSizeConfig();
+  return (
+    <TextInput
+      mode="outlined"
+      placeholder="Search..."
+      value={value}
+      onChangeText={onChange}
+      left={<TextInput.Icon icon="magnify" color={Colors.lightBlue} />}
+      style={[styles.search, { fontSize: sizes.sizeM }]}
+      outlineColor={Colors.lightBlue}
+      activeOutlineColor={Colors.accent}
+      textColor={Colors.white}
+      placeholderTextColor={Colors.lightBlue}
+      testID="search-field"
+    />
+  );
+}
+
+/** A list's one line of text in its place: empty, failed, or nobody signed in. */
+export function ListNotice({ text }: { text: string }): React.JSX.Element {
+  const sizes = useSizeConfig();
+  return (
+    <View style={styles.notice}>
+      <Text style={[styles.noticeText, { fontSize: sizes.sizeL }]}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  search: { marginHorizontal: 16, marginVertical: 8, backgroundColor: 'transparent' },
+  notice: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  noticeText: { color: Colors.white, fontFamily: Fonts.regular, textAlign: 'center' },
+});
