@@ -149,6 +149,7 @@ export type { FirebaseOptions, FirebaseServices } from './cloud/firebase';
 export { closeFirebase, getFirebase, initFirebase, signedInUser } from './cloud/firebase';
 export type { IdTokenSource } from './cloud/idToken';
 export { currentIdToken, setIdTokenSource } from './cloud/idToken';
+export type { MessageFields } from './cloud/inbox';
 export type { Stream } from './cloud/Stream';
 export { updateNoticeFor } from './cloud/updateNotice';
 export type {

@@ -22,28 +22,13 @@ export interface AuthGateway {
   emailFlowFunctions(fn: FunctionType | null, args?: EmailFlowArgs): Promise<string | null>;
 }
 
-/** What the send screen gives for one playlist; the store adds the time, receiver and ids. */
-export interface MessageFields {
-  title: string;
-  sender: string;
-  image: string;
-  data: string;
-}
-
-/** The message write the send screen needs on top of `DataRepository`'s operations. */
-export interface MessageWriter {
-  /**
-   * Writes one message per receiver in one batch, so all of them appear or none; gives the new
-   * message ids in receiver order, and fails as a whole.
-   */
-  sendMessages(fields: MessageFields, receiverIds: readonly string[]): Promise<string[]>;
-}
+export type { MessageFields } from '@lumetra/core';
 
 /**
  * The cloud document gateway as screens use it: the public operations of `DataRepository`. It
  * holds only references, so screens make their own; tests hand in `fakeRepository(...)`.
  */
-export type RepositoryGateway = { [K in keyof DataRepository]: DataRepository[K] } & MessageWriter;
+export type RepositoryGateway = { [K in keyof DataRepository]: DataRepository[K] };
 
 /** Factories screens take their gateways from. */
 export interface AppServices {

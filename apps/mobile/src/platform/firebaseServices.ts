@@ -10,7 +10,6 @@ import {
 } from '@lumetra/core';
 import { onAuthStateChanged, type User } from 'firebase/auth';
 
-import { AppRepository } from './AppRepository';
 import type { AppServices, AppUser, AuthGateway } from './AppServices';
 
 function appUser(user: User): AppUser {
@@ -49,7 +48,7 @@ export class FirebaseAuthGateway implements AuthGateway {
 
 export const firebaseServices: AppServices = {
   createAuth: () => new FirebaseAuthGateway(),
-  createRepository: () => new AppRepository(),
+  createRepository: () => new DataRepository(),
 };
 
 /** Cloud log records through a repository made at each write (after the cloud is up). */

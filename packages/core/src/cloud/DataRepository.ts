@@ -165,6 +165,11 @@ export class DataRepository implements SecretsReader, CloudLog {
     return inbox.decreaseInboxCount(this.services, this.users);
   }
 
+  /** Sends one playlist to every receiver in one batch; the message ids, in receiver order. */
+  sendMessages(fields: inbox.MessageFields, receiverIds: readonly string[]): Promise<string[]> {
+    return inbox.sendMessages(this.services.db, this.messages, fields, receiverIds);
+  }
+
   /** Marks a message as transferred; not awaited. */
   updateStatus(messageId: string): Promise<void> {
     return inbox.updateStatus(this.messages, messageId);

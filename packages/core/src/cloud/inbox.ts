@@ -3,18 +3,51 @@ import {
   type CollectionReference,
   deleteDoc,
   doc,
+  type Firestore,
   increment,
   onSnapshot,
   orderBy,
   query,
+  Timestamp,
   updateDoc,
   where,
+  writeBatch,
 } from 'firebase/firestore';
 
 import { ports } from '../ports/ports';
 import { constantStream, type DocumentMap, type Id, logStreamError, maps, queryStream } from './documents';
 import { type FirebaseServices, signedInUser } from './firebase';
 import type { Stream } from './Stream';
+
+/** What a message says of the playlist it carries; the sender's part of the document. */
+export interface MessageFields {
+  title: string;
+  sender: string;
+  image: string;
+  /** The playlist with its songs, as JSON text. */
+  data: string;
+}
+
+/**
+ * One message per receiver in one batch, so a playlist reaches all of them or none: the ids of
+ * the new documents, in receiver order.
+ */
+export async function sendMessages(
+  db: Firestore,
+  messages: CollectionReference,
+  fields: MessageFields,
+  receiverIds: readonly string[],
+): Promise<string[]> {
+  const batch = writeBatch(db);
+  const timestamp = Timestamp.now();
+  const ids = receiverIds.map((receiver) => {
+    const message = doc(messages);
+    batch.set(message, { ...fields, timestamp, isTransferred: false, receiver, message_id: message.id });
+    return message.id;
+  });
+  await batch.commit();
+  return ids;
+}
 
 export function getAllStream(messages: CollectionReference, uid: Id): Stream<DocumentMap[]> | null {
   if (uid == null) return null;

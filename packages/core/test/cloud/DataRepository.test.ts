@@ -389,6 +389,31 @@ describe.skipIf(!env.firestoreAvailable)('DataRepository against the emulators',
       expect(await nextValue(alice.repo.getInboxCount(null))).toBeNull();
     });
 
+    it('sends a playlist to every receiver in one batch, or to none of them', async () => {
+      const friend = await member(bob, 'Bob');
+      await member(alice, 'Alice', { idFriendList: [friend.uid, 'carol'] });
+      const fields = {
+        title: 'Road Trip',
+        sender: 'Alice',
+        image: 'no image',
+        data: JSON.stringify(new Playlist('Road Trip').toJson()),
+      };
+
+      const sent = await alice.repo.sendMessages(fields, [friend.uid, 'carol']);
+      expect(sent).toHaveLength(2);
+      for (const [index, receiver] of [friend.uid, 'carol'].entries()) {
+        expect(await adminGet(`messages/${sent[index]}`)).toMatchObject({
+          ...fields,
+          receiver,
+          message_id: sent[index],
+          isTransferred: false,
+        });
+      }
+      // A receiver who is no friend of the sender's sinks the whole batch.
+      await expect(alice.repo.sendMessages(fields, ['carol', 'stranger'])).rejects.toThrow();
+      expect((await adminList('messages')).sort()).toEqual([...sent].sort());
+    });
+
     it('marks a message transferred and deletes it', async () => {
       const user = await member(alice, 'Alice');
       await message('m1', user.uid, 1);
