@@ -150,6 +150,8 @@ export { closeFirebase, getFirebase, initFirebase, signedInUser } from './cloud/
 export type { IdTokenSource } from './cloud/idToken';
 export { currentIdToken, setIdTokenSource } from './cloud/idToken';
 export type { MessageFields } from './cloud/inbox';
+export type { StoredPlaylistCollection } from './cloud/storedPlaylistPath';
+export { storedPlaylistPath } from './cloud/storedPlaylistPath';
 export type { Stream } from './cloud/Stream';
 export { updateNoticeFor } from './cloud/updateNotice';
 export type {
@@ -224,7 +226,13 @@ export type {
   TransferResultReader,
 } from './transfer/PostingUtils';
 // The posting body's schema, which is also its type (for the app and the backend alike).
-export { LambdaPlaylist, PostingBody, REQUEST_ID_PATTERN } from './transfer/PostingBody';
+export {
+  AnyPostingBody,
+  LambdaPlaylist,
+  PostingBody,
+  REQUEST_ID_PATTERN,
+  StoredPlaylistPostingBody,
+} from './transfer/PostingBody';
 export { NO_USER_ID, PostingUtils } from './transfer/PostingUtils';
 export type { UuidSource } from './transfer/randomUuid';
 export { randomUuid, setUuidSource } from './transfer/randomUuid';

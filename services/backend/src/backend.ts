@@ -18,6 +18,7 @@ import { FcmPushSender } from './push/FcmPushSender';
 import { PushRelay } from './push/PushRelay';
 import type { PushSender } from './push/PushSender';
 import { buildBackend, loggerOptions } from './server';
+import { StoredPlaylists } from './transfer/StoredPlaylists';
 
 export interface Backend {
   app: FastifyInstance;
@@ -44,6 +45,7 @@ export function createBackend(config: BackendConfig, extras: BackendExtras = {})
   db.settings({ ignoreUndefinedProperties: true });
   const store = new JobStore(db, config.jobs.sealKey);
   const relay = config.push === 'relay' ? new PushRelay() : null;
+  const stored = new StoredPlaylists(db);
 
   const push: PushSender =
     relay ??
@@ -59,13 +61,14 @@ export function createBackend(config: BackendConfig, extras: BackendExtras = {})
     verifyIdTokenOfDeleted: (idToken) => verifyIdToken(auth, idToken, true),
     store,
     submit: (id) => runner!.submit(id),
+    stored,
     notifications: new Notifications(db, auth),
     push,
     relay,
     corsOrigins: extras.corsOrigins ?? config.corsOrigins,
     logger: loggerOptions(config.logLevel, extras.logStream),
   });
-  const executor = new JobExecutor(store, push, app.log, config.jobs.leaseMs);
+  const executor = new JobExecutor(store, push, app.log, config.jobs.leaseMs, stored);
   runner =
     config.jobs.runner === 'pubsub' && config.jobs.pubsub
       ? new PubSubJobRunner(

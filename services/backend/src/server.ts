@@ -14,6 +14,7 @@ import notificationRoutes from './routes/notifications';
 import playlistPosting from './routes/playlistPosting';
 import pushRelay from './routes/pushRelay';
 import tokenExchanges from './routes/tokenExchanges';
+import type { StoredPlaylists } from './transfer/StoredPlaylists';
 
 export interface BackendDeps {
   /** Reads a key afresh: secrets and checked keys from `keys/keydoc`. */
@@ -21,6 +22,8 @@ export interface BackendDeps {
   store: JobStore;
   /** Hands an accepted job to the job runner. */
   submit(requestId: string): Promise<void>;
+  /** Inbox and link playlists, read for their callers; without it their postings are refused. */
+  stored?: StoredPlaylists;
   notifications: Notifications;
   push: PushSender;
   /** Set in the local stack: the push relay the web build listens to. */
@@ -91,7 +94,7 @@ export function buildBackend(deps: BackendDeps): FastifyInstance {
       verifyIdToken: deps.verifyIdToken,
       verifyIdTokenOfDeleted: deps.verifyIdTokenOfDeleted,
     });
-    await scope.register(playlistPosting, { store: deps.store, submit: deps.submit });
+    await scope.register(playlistPosting, { store: deps.store, submit: deps.submit, stored: deps.stored });
     await scope.register(notificationRoutes, { notifications: deps.notifications, push: deps.push });
     await scope.register(tokenExchanges, { readKey: deps.readKey });
   });

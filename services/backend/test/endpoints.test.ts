@@ -311,9 +311,37 @@ describe.skipIf(!env.firestoreAvailable)('endpoints against the emulators', () =
     it.each([
       ['fromService=Napster&toService=Deezer', 'fromService'],
       ['fromService=Spotify', 'toService'],
+      ['fromService=Spotify&toService=Share%20Playlist', 'toService'],
     ])('refuses the query %s naming %s', async (query, field) => {
       const res = await post(`/prod/playlist-posting?${query}`, POSTING_KEY, 'alice-uid', postingBody());
       expect([res.statusCode, res.json().message]).toEqual([400, expect.stringContaining(field)]);
+    });
+
+    it.each([
+      // The app sends no source credential for a playlist kept with us; none is taken.
+      [
+        'an inbox posting with a source token',
+        'Share%20Playlist',
+        { fromUserToken: 'some-token' },
+        'fromUserToken',
+      ],
+      [
+        'a link posting with a source token',
+        'Create%20Link',
+        { fromUserToken: 'some-token' },
+        'fromUserToken',
+      ],
+      [
+        'an inbox posting without its destination token',
+        'Share%20Playlist',
+        { fromUserToken: '', toUserToken: '' },
+        'toUserToken',
+      ],
+    ])('refuses %s with a 400 naming the field, queueing nothing', async (_case, from, change, field) => {
+      const url = `/prod/playlist-posting?fromService=${from}&toService=Deezer`;
+      const res = await post(url, POSTING_KEY, 'alice-uid', postingBody(change));
+      expect([res.statusCode, res.json().message]).toEqual([400, expect.stringContaining(field)]);
+      expect(await jobIds()).toEqual([]);
     });
 
     it('refuses a body that is not JSON', async () => {

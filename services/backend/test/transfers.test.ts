@@ -2,7 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { ErrorSong, Playlist } from '@lumetra/core';
+import { ErrorSong, Playlist, Song } from '@lumetra/core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import type { Backend } from '../src/backend';
@@ -218,6 +218,159 @@ describe.skipIf(!env.firestoreAvailable)('remote transfers through the sandbox',
     expect((await deezerNamed('bob', 'Rock & Roll')).map((p) => p.total)).toEqual([12 - missingB]);
     expect(await deezerNamed('alice', 'Rock & Roll')).toEqual([]);
     expect(await deezerNamed('bob', 'One Hundred')).toEqual([]);
+  });
+
+  describe('playlists kept with us', () => {
+    const LINK = '0123456789abcdef0123456789abcdef';
+
+    /** The JSON text the send screen stores: the songs of `user`'s Spotify playlist `name`. */
+    async function storedData(
+      user: string,
+      name: string,
+    ): Promise<{ data: string; tracks: SandboxPlaylist }> {
+      const { id } = await sandbox.playlistNamed(user, 'spotify', name);
+      const tracks = (await sandbox.control('GET', `/playlists/spotify/${id}`)) as SandboxPlaylist;
+      const songs = (tracks.tracks ?? []).map(
+        (t) => new Song(t.title ?? null, t.artists?.[0] ?? null, t.explicit ?? false, t.isrc ?? null),
+      );
+      return { data: JSON.stringify(new Playlist(name, null, null, songs).toJson()), tracks };
+    }
+
+    /** A message in `receiver`'s inbox holding alice's Spotify playlist `name`. */
+    async function inboxMessage(id: string, receiver: string, name: string) {
+      const stored = await storedData('alice', name);
+      await env.db.doc(`messages/${id}`).set({
+        title: name,
+        sender: 'Alice',
+        image: 'no image',
+        timestamp: new Date(),
+        data: stored.data,
+        isTransferred: false,
+        receiver,
+        message_id: id,
+      });
+      return stored.tracks;
+    }
+
+    /** The posting the app sends for a stored playlist: no source credential, the playlist by its id. */
+    const storedPosting = async (user: string, uid: string, name: string, id: string) =>
+      postingBody({
+        fcmToken: DEVICE,
+        fromUserToken: '',
+        toUserToken: await sandbox.token('deezer', user),
+        username: user,
+        uid,
+        pName: name,
+        playlists: [{ name, description: null, image: 'no image', id }],
+      });
+
+    /** The recordings of a Deezer playlist, in order. */
+    const recordingsOn = async (playlistId: string) =>
+      (
+        ((await sandbox.control('GET', `/playlists/deezer/${playlistId}`)) as SandboxPlaylist).tracks ?? []
+      ).map((t) => t.canonicalId);
+
+    /** The recordings of `source` that Deezer has, in playlist order. */
+    async function expectedOnDeezer(source: SandboxPlaylist) {
+      const kept: (string | null)[] = [];
+      for (const track of source.tracks ?? [])
+        if (await sandbox.onDeezer(track)) kept.push(track.canonicalId);
+      return kept;
+    }
+
+    it.each([
+      ['an inbox message, by its receiver', 'Share%20Playlist', 'msgToBob1', 'messages/msgToBob1'],
+      [
+        'a link playlist, by whoever holds the link',
+        'Create%20Link',
+        `${LINK}/linkOne`,
+        `links/${LINK}/playlists/linkOne`,
+      ],
+    ])('moves %s into the caller’s Deezer library with its tracks', async (_case, from, id, path) => {
+      const stored = await storedData('bob', 'Rock & Roll');
+      await env.db.doc(path).set({
+        title: 'Rock & Roll',
+        image: 'no image',
+        timestamp: new Date(),
+        data: stored.data,
+        message_id: id.split('/').pop(),
+        // A message is its receiver's; a link names none.
+        ...(path.startsWith('messages/') ? { receiver: 'bob' } : { transfer_id: LINK, sender: 'Alice' }),
+      });
+      const body = await storedPosting('bob', 'bob', 'Rock & Roll', id);
+      expect((await send(body, `fromService=${from}&toService=Deezer`)).statusCode).toBe(202);
+      const read = asApp(await result(body.requestId as string));
+      expect(read).toMatchObject({ service: 'Deezer', result: 'Success', failed: false });
+
+      const [created] = await deezerNamed('bob', 'Rock & Roll');
+      const expected = await expectedOnDeezer(stored.tracks);
+      expect(expected.length).toBeGreaterThan(0);
+      expect(await recordingsOn(created!.id)).toEqual(expected);
+      expect(read.failedSongs).toHaveLength((stored.tracks.tracks ?? []).length - expected.length);
+      expect(await deezerNamed('alice', 'Rock & Roll')).toEqual([]);
+      await expect
+        .poll(() => pushed.map((m) => m.data.message))
+        .toEqual(['Rock & Roll was transferred to Deezer']);
+    });
+
+    it('refuses a message to someone else with 403 and runs nothing', async () => {
+      await inboxMessage('msgToBob2', 'bob', 'Just One');
+      const body = await storedPosting('alice', 'alice', 'Just One', 'msgToBob2');
+      const res = await send(body, 'fromService=Share%20Playlist&toService=Deezer');
+      expect([res.statusCode, res.json()]).toEqual([403, { message: 'This playlist was not sent to you' }]);
+      await backend.runner.idle();
+      expect((await env.db.doc(`jobs/${body.requestId as string}`).get()).exists).toBe(false);
+      expect((await env.db.doc(`transfers/${body.requestId as string}`).get()).exists).toBe(false);
+      expect([await deezerNamed('alice', 'Just One'), await deezerNamed('bob', 'Just One')]).toEqual([
+        [],
+        [],
+      ]);
+      expect(pushed).toEqual([]);
+    });
+
+    it.each([
+      [
+        'a message that does not exist',
+        'Share%20Playlist',
+        'noSuchMessage',
+        'This playlist is no longer in your inbox',
+      ],
+      [
+        'an id that names no message',
+        'Share%20Playlist',
+        '../keys/keydoc',
+        'This playlist is no longer in your inbox',
+      ],
+      [
+        'a link that does not exist',
+        'Create%20Link',
+        `${LINK}/gone`,
+        'This shared playlist is no longer available',
+      ],
+    ])('writes a failed result for %s, which the device hears of', async (_case, from, id, reason) => {
+      const body = await storedPosting('bob', 'bob', 'Gone', id);
+      expect((await send(body, `fromService=${from}&toService=Deezer`)).statusCode).toBe(202);
+      expect(await result(body.requestId as string)).toMatchObject({
+        failed: true,
+        result: reason,
+        service: 'Deezer',
+      });
+      expect(await deezerNamed('bob', 'Gone')).toEqual([]);
+      await expect
+        .poll(() => pushed.map((m) => m.data.message))
+        .toEqual(['Gone could not be transferred to Deezer']);
+    });
+
+    it('writes a failed result for a message whose playlist cannot be read', async () => {
+      await inboxMessage('msgToBob3', 'bob', 'Just One');
+      await env.db.doc('messages/msgToBob3').update({ data: '{"name": "Just One"' });
+      const body = await storedPosting('bob', 'bob', 'Just One', 'msgToBob3');
+      expect((await send(body, 'fromService=Share%20Playlist&toService=Deezer')).statusCode).toBe(202);
+      expect(await result(body.requestId as string)).toMatchObject({
+        failed: true,
+        result: 'This playlist could not be read',
+      });
+    });
   });
 
   it('runs a request id sent twice once', async () => {

@@ -4,10 +4,8 @@ import { collection, type CollectionReference, doc, Timestamp, writeBatch } from
 import { Playlist } from '../models/Playlist';
 import { constantStream, type DocumentMap, type Id, maps, queryStream } from './documents';
 import type { FirebaseServices } from './firebase';
+import { TRANSFER_ID } from './storedPlaylistPath';
 import type { Stream } from './Stream';
-
-// A link's transfer id: a version-4 UUID without its dashes.
-export const TRANSFER_ID = /^[0-9a-f]{32}$/;
 
 /** The fields link creation gives for one playlist of a link. */
 export interface LinkPlaylistFields {

@@ -3,10 +3,7 @@ import { type CollectionReference, doc, type DocumentReference, getDoc } from 'f
 
 import { Manager } from '../models/Manager';
 import { Playlist } from '../models/Playlist';
-import { TRANSFER_ID } from './links';
-
-// A generated document id.
-const DOCUMENT_ID = /^[A-Za-z0-9]{1,64}$/;
+import { type StoredPlaylistCollection, storedPlaylistPath } from './storedPlaylistPath';
 
 /** Reads the songs of the playlists to read from `source` into `Manager.readPlaylists`. */
 export async function readSharedSongs(source: CollectionReference): Promise<void> {
@@ -25,9 +22,7 @@ export async function readSharedSongs(source: CollectionReference): Promise<void
 
 /** An inbox message by its id, or a link playlist by "{transfer id}/{id}". */
 function storedPlaylist(source: CollectionReference, id: string): DocumentReference {
-  if (source.id === 'messages') return doc(source, id);
-  const [transferId = '', playlistId = '', ...rest] = id.split('/');
-  if (!TRANSFER_ID.test(transferId) || !DOCUMENT_ID.test(playlistId) || rest.length > 0)
-    throw new Error(`No stored playlist ${id} in ${source.id}`);
-  return doc(source, transferId, 'playlists', playlistId);
+  const path = storedPlaylistPath(source.id as StoredPlaylistCollection, id);
+  if (path === null) throw new Error(`No stored playlist ${id} in ${source.id}`);
+  return doc(source.firestore, path);
 }

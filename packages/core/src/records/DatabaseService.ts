@@ -133,6 +133,21 @@ export class DatabaseService {
     });
   }
 
+  /**
+   * Settles a remote transfer the backend never took as failed with `result`. Only a record still
+   * pending changes: a result that has settled it meanwhile stands.
+   */
+  failPendingRequest(requestId: string, result: string): Promise<string> {
+    return this.write('Transfer Added', async (tx) => {
+      await tx.execute('UPDATE transfers SET status = ?, result = ? WHERE request_id = ? AND status = ?', [
+        DatabaseService.statusFailed,
+        result,
+        requestId,
+        DatabaseService.statusPending,
+      ]);
+    });
+  }
+
   /** Records a transfer that ran on the device, from the session's playlists and failed songs. */
   saveLocalTransferToDB(
     requestId: string,

@@ -1,4 +1,4 @@
-import { type Static, Type } from '@sinclair/typebox';
+import { type Static, type TSchema, Type } from '@sinclair/typebox';
 
 /** Request ids become document ids: nothing that could name another path. */
 export const REQUEST_ID_PATTERN = '^[A-Za-z0-9_-]{1,128}$';
@@ -16,19 +16,33 @@ export const LambdaPlaylist = Type.Object({
 });
 export type LambdaPlaylist = Static<typeof LambdaPlaylist>;
 
+/** The body's fields; only what the source credential must be differs between sources. */
+const postingBody = <Source extends TSchema>(fromUserToken: Source) =>
+  Type.Object({
+    fcmToken: Type.String(),
+    toUserToken: Type.String({ minLength: 1 }),
+    fromUserToken,
+    requestId: Type.String({ pattern: REQUEST_ID_PATTERN }),
+    username: Type.String(),
+    uid: Type.String(),
+    pName: Type.String(),
+    playlists: Type.Array(LambdaPlaylist, { minItems: 1, maxItems: 1 }),
+    version: Type.Integer(),
+  });
+
 /**
- * The body of a playlist posting: the app builds it, the backend checks it against this schema
- * as sent (no conversion of types), so both read one definition.
+ * The body of a playlist posting from a music service: the app builds it, the backend checks it
+ * against this schema as sent (no conversion of types), so both read one definition.
  */
-export const PostingBody = Type.Object({
-  fcmToken: Type.String(),
-  toUserToken: Type.String({ minLength: 1 }),
-  fromUserToken: Type.String({ minLength: 1 }),
-  requestId: Type.String({ pattern: REQUEST_ID_PATTERN }),
-  username: Type.String(),
-  uid: Type.String(),
-  pName: Type.String(),
-  playlists: Type.Array(LambdaPlaylist, { minItems: 1, maxItems: 1 }),
-  version: Type.Integer(),
-});
+export const PostingBody = postingBody(Type.String({ minLength: 1 }));
 export type PostingBody = Static<typeof PostingBody>;
+
+/**
+ * The body of a posting whose playlist we keep ourselves (an inbox message, a shared link): the
+ * backend reads it from the store for the caller, so there is no source credential, and the
+ * empty text the app sends is the only one taken.
+ */
+export const StoredPlaylistPostingBody = postingBody(Type.Literal(''));
+
+/** What every posting body has, whatever its source: the check before the source's own. */
+export const AnyPostingBody = postingBody(Type.String());

@@ -6,6 +6,7 @@ import { getFirebase, signedInUser } from '../cloud/firebase';
 import { currentIdToken } from '../cloud/idToken';
 import { connectorName, postFromDevice, remoteCredentialsText } from '../connectors/connectors';
 import { stackOf } from '../connectors/http';
+import { HttpClient } from '../connectors/HttpClient';
 import { GenericException } from '../models/exceptions';
 import { Manager } from '../models/Manager';
 import type { Playlist } from '../models/Playlist';
@@ -71,6 +72,8 @@ export const NO_USER_ID = 'NULL';
 const UNNAMED_PLAYLIST = 'Your playlist';
 
 const SETTLING_KEY = Symbol('PostingUtils.settling');
+// Answers of gateways between outages: the request did not reach the backend.
+const PASSING = new Set([502, 503, 504]);
 
 /** The posting of a transfer: on the device or through the backend, as the remote switch says. */
 export class PostingUtils {
@@ -319,17 +322,58 @@ function lambdaPlaylistOf(playlist: Playlist): LambdaPlaylist {
   return { name: playlist.name, description: playlist.description, image: playlist.image, id };
 }
 
-/** One backend posting, not awaited by the transfer: a failure is reported, never dropped. */
+/**
+ * One backend posting, not awaited by the transfer. A request the backend refuses, or that never
+ * reaches it, settles its record as failed with a readable reason (and is reported), so no record
+ * waits for a result that cannot come. The backend takes each request id once, so a request
+ * without an answer, or one a gateway turned away in passing, is safely sent again a few times.
+ */
 async function send(url: string, headers: Record<string, string>, body: PostingPayload): Promise<void> {
+  const db = DatabaseService.db;
+  const { retries, backoffMs } = settings().http;
+  let reason: string = UNAVAILABLE;
+  let report: unknown = null;
+  for (let attempt = 0; ; attempt++) {
+    let passing: boolean;
+    try {
+      const response = await HttpClient.send(url, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify(body),
+        failureMessage: UNAVAILABLE,
+        requestText: POSTING_PATH,
+      });
+      if (response.status >= 200 && response.status < 300) return;
+      passing = PASSING.has(response.status);
+      reason = refusalText(response.body);
+      // Without the key or any token.
+      report = new GenericException(`Playlist posting ${body.requestId} answered ${response.status}`);
+    } catch (error) {
+      passing = HttpClient.isNetworkFailure(error);
+      reason = UNAVAILABLE;
+      report = error;
+    }
+    if (!passing || attempt >= retries) break;
+    await ports().sleep(backoffMs * 2 ** attempt);
+  }
+  reportQuietly(report);
   try {
-    const response = await ports().fetch(url, { method: 'POST', headers, body: JSON.stringify(body) });
-    // The answer is not read; only a refusal is worth a report (without the key or any token).
-    void response.body?.cancel().catch(() => {});
-    if (!response.ok)
-      reportQuietly(new GenericException(`Playlist posting ${body.requestId} answered ${response.status}`));
+    const saved = await db.failPendingRequest(body.requestId, reason);
+    if (saved !== RECORD_SAVED) reportQuietly(new GenericException(saved));
   } catch (error) {
     reportQuietly(error);
   }
+}
+
+/** The backend's own words for a refusal ({"message": …}), or the general text. */
+function refusalText(answer: string): string {
+  try {
+    const message = (JSON.parse(answer) as { message?: unknown } | null)?.message;
+    if (typeof message === 'string' && message.trim() !== '') return message;
+  } catch {
+    // Not JSON: a proxy's page, say.
+  }
+  return UNAVAILABLE;
 }
 
 function failed(context: TransferContext, error: unknown): PostingOutcome {

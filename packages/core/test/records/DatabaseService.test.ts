@@ -237,6 +237,25 @@ describe('remote transfers', () => {
       expect(await service.getOpenRequestIds()).toEqual(['theirs']);
     },
   );
+
+  it('failPendingRequest settles a pending row as failed, and leaves one a result settled before', async () => {
+    await service.saveRequestToDB('refused', 'Deezer', [new Playlist('Refused')]);
+    await service.saveRequestToDB('done', 'Deezer', [new Playlist('Done')]);
+    await service.updateRequest('done', [HEADER()], 'Deezer', 'Success', false);
+
+    for (const id of ['refused', 'done'])
+      expect(await service.failPendingRequest(id, 'This playlist was not sent to you')).toBe(
+        'Transfer Added',
+      );
+
+    const [refused, done] = [await noteTitled('Refused'), await noteTitled('Done')];
+    expect([refused.status, refused.result]).toEqual([
+      DatabaseService.statusFailed,
+      'This playlist was not sent to you',
+    ]);
+    expect([done.status, done.result]).toEqual([DatabaseService.statusSuccess, 'Success']);
+    expect(await service.getOpenRequestIds()).toEqual([]);
+  });
 });
 
 describe('on-device transfers', () => {

@@ -15,12 +15,13 @@ import {
   resetPorts,
   Service,
   setIdTokenSource,
+  settings,
 } from '../../src/index';
 import { TempFolder } from '../records/fixtures';
 import { BetterSqliteDatabase } from '../support/BetterSqliteDatabase';
 import { adminSet, emailUser, emulators, eventually } from '../support/emulators';
 import { RecordingContext } from './RecordingContext';
-import { type PostedRequest, postingServer } from './remoteSupport';
+import { type PostedRequest, type PostingAnswer, postingServer, RecordingNotifier } from './remoteSupport';
 
 const env = await emulators();
 
@@ -188,6 +189,15 @@ describe.skipIf(!env.firestoreAvailable)('remote posting through the backend', (
       '/prod/playlist-posting?fromService=Spotify&toService=Apple%20Music',
       { fromUserToken: 'spotify-access', toUserToken: 'apple-music-user' },
     ],
+    [
+      // The backend reads an inbox playlist itself, by the message id the playlist carries.
+      'an inbox source sends no source credential',
+      Service.Share_Playlist,
+      Service.Deezer,
+      {},
+      '/prod/playlist-posting?fromService=Share%20Playlist&toService=Deezer',
+      { fromUserToken: '', toUserToken: 'deezer-access' },
+    ],
   ])('%s', async (_name, from, to, credentials, url, tokens) => {
     Manager.singleton.fromService = from;
     await storeCredentials(credentials);
@@ -252,30 +262,98 @@ describe.skipIf(!env.firestoreAvailable)('remote posting through the backend', (
     expect(await DatabaseService.db.getOpenRequestIds()).toEqual([]);
   });
 
-  it.each([
-    ['refuses the request', 'refused', 403, /answered 403/],
-    ['cannot be reached', 'unreachable', 0, /fetch failed/],
-  ])('keeps the records pending and reports it when the backend %s', async (_name, _kind, status, report) => {
-    let target = server;
-    if (status === 0) {
+  /** The saved notes' status and result of every record, in one order. */
+  const settled = async () =>
+    (await DatabaseService.db.getSavedPlaylistsFromDB()).map((n) => [n.title, n.status, n.result]).sort();
+  const allRecords = (status: number, result: string | null) =>
+    chosen()
+      .map((p) => [p.name, status, result])
+      .sort();
+
+  describe('a request the backend does not take', () => {
+    const UNAVAILABLE = 'The transfer service is not available right now';
+    const servers: Awaited<ReturnType<typeof postingServer>>[] = [];
+    afterEach(async () => {
+      for (const s of servers.splice(0)) await s.close();
+    });
+    const http = settings().http;
+    afterEach(() => configureSettings({ http }));
+    const answering = async (answer: (index: number, body: string) => PostingAnswer) => {
+      const target = await postingServer({ answer });
+      servers.push(target);
+      configureSettings({ postingHost: target.url });
+      return target;
+    };
+
+    // Each refused record settles as failed, at once and without a dialog: the result never comes.
+    it.each([
+      [
+        'refuses it with a reason',
+        { status: 403, body: '{"message":"This playlist was not sent to you"}' },
+        'This playlist was not sent to you',
+      ],
+      [
+        'refuses it with a message naming the field',
+        { status: 400, body: '{"message":"body/fromUserToken must NOT have fewer than 1 characters"}' },
+        'body/fromUserToken must NOT have fewer than 1 characters',
+      ],
+      ['refuses it without a reason', { status: 500, body: '' }, UNAVAILABLE],
+      ['answers with a page that is not JSON', { status: 404, body: '<html>Not here</html>' }, UNAVAILABLE],
+      ['gives an empty reason', { status: 403, body: '{"message":"  "}' }, UNAVAILABLE],
+    ])('settles the records as failed when the backend %s', async (_name, answer, result) => {
+      const target = await answering(() => answer);
+      expect(await PostingUtils.post(Service.Deezer, context, options())).toBe('posted');
+      await eventually(async () => expect(await DatabaseService.db.getOpenRequestIds()).toEqual([]));
+      expect(await settled()).toEqual(allRecords(DatabaseService.statusFailed, result));
+      // A refusal is final: each request went out once.
+      expect(target.received).toHaveLength(3);
+      expect(context.shown).toEqual([]);
+      await eventually(() => expect(crash.errors).toHaveLength(3));
+      for (const e of crash.errors) {
+        expect(String(e.error)).toMatch(new RegExp(`answered ${answer.status}`));
+        expect(String(e.error)).not.toContain('local-posting-key');
+      }
+      // Nothing is left for a poll to show.
+      const notifier = new RecordingNotifier();
+      await PostingUtils.pollForMessages(notifier, { repository: () => phone.repo });
+      expect(notifier.shown).toEqual([]);
+    });
+
+    it('sends a request again after a gateway turned it away, and keeps it pending once taken', async () => {
+      const turnedAway = new Set<string>();
+      const target = await answering((_index, text) => {
+        const id = String(JSON.parse(text).requestId);
+        if (turnedAway.has(id)) return { status: 202, body: '{}' };
+        turnedAway.add(id);
+        return { status: 503, body: '<html>busy</html>' };
+      });
+      expect(await PostingUtils.post(Service.Deezer, context, options())).toBe('posted');
+      const requests = await target.waitFor(6);
+      const ids = requests.map((r) => bodyOf(r)['requestId'] as string);
+      // Each of the three request ids twice, the same body both times: the backend takes an id once.
+      expect(new Set(ids).size).toBe(3);
+      for (const id of new Set(ids)) {
+        const sent = requests.filter((r) => bodyOf(r)['requestId'] === id).map((r) => r.text);
+        expect(sent).toHaveLength(2);
+        expect(sent[1]).toBe(sent[0]);
+      }
+      expect((await DatabaseService.db.getOpenRequestIds()).sort()).toEqual([...new Set(ids)].sort());
+      expect(await settled()).toEqual(allRecords(DatabaseService.statusPending, null));
+      expect(crash.errors).toEqual([]);
+    });
+
+    it('settles the records as failed when the backend cannot be reached, after trying again', async () => {
       // An address nobody listens on any more.
       const gone = await postingServer();
       await gone.close();
-      configureSettings({ postingHost: gone.url });
-    } else {
-      target = await postingServer({ status });
-      configureSettings({ postingHost: target.url });
-    }
-    try {
+      configureSettings({ postingHost: gone.url, http: { ...settings().http, retries: 2, backoffMs: 10 } });
       expect(await PostingUtils.post(Service.Deezer, context, options())).toBe('posted');
+      await eventually(async () => expect(await DatabaseService.db.getOpenRequestIds()).toEqual([]));
+      expect(await settled()).toEqual(allRecords(DatabaseService.statusFailed, UNAVAILABLE));
+      // Two waits of a doubling back-off per request, beside the screen's one pause.
+      expect(sleeps.filter((ms) => ms < 1_000).sort()).toEqual([10, 10, 10, 20, 20, 20]);
       await eventually(() => expect(crash.errors).toHaveLength(3));
-      for (const e of crash.errors) {
-        expect(String(e.error)).toMatch(report);
-        expect(String(e.error)).not.toContain('local-posting-key');
-      }
-      expect(await DatabaseService.db.getOpenRequestIds()).toHaveLength(3);
-    } finally {
-      if (target !== server) await target.close();
-    }
+      expect(context.shown).toEqual([]);
+    });
   });
 });

@@ -13,14 +13,26 @@ export interface PostedRequest {
   seen: unknown;
 }
 
+/** What the stand-in answers one request with. */
+export interface PostingAnswer {
+  status: number;
+  body: string;
+}
+
 /**
  * A stand-in of the backend's posting endpoint on 127.0.0.1: keeps every request and answers
- * with `status`. `seen` runs as each request arrives, to look at the device's state right then.
+ * with `status` (or what `answer` says for the n-th request, counted from 0, and its body). `seen` runs as each
+ * request arrives, to look at the device's state right then.
  */
 export async function postingServer({
   status = 202,
+  answer = () => ({ status, body: '{}' }),
   seen = async () => null,
-}: { status?: number; seen?: (body: string) => Promise<unknown> } = {}) {
+}: {
+  status?: number;
+  answer?: (index: number, body: string) => PostingAnswer;
+  seen?: (body: string) => Promise<unknown>;
+} = {}) {
   const received: PostedRequest[] = [];
   const server = createServer((req, res) => {
     let text = '';
@@ -28,6 +40,7 @@ export async function postingServer({
     req.on('data', (chunk: string) => (text += chunk));
     req.on('end', () => {
       void seen(text).then((value) => {
+        const { status: answered, body } = answer(received.length, text);
         received.push({
           method: req.method ?? '',
           url: req.url ?? '',
@@ -35,7 +48,7 @@ export async function postingServer({
           text,
           seen: value,
         });
-        res.writeHead(status, { 'content-type': 'application/json' }).end('{}');
+        res.writeHead(answered, { 'content-type': 'application/json' }).end(body);
       });
     });
   });

@@ -5,6 +5,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { runInJobScope } from '../jobScope';
 import type { PushSender } from '../push/PushSender';
 import { runTransfer } from '../transfer/runTransfer';
+import type { StoredPlaylists } from '../transfer/StoredPlaylists';
 import type { JobStore } from './JobStore';
 
 /** How one attempt at a job ended. */
@@ -27,6 +28,7 @@ export class JobExecutor {
     private readonly push: PushSender,
     private readonly log: FastifyBaseLogger,
     private readonly leaseMs: number,
+    private readonly stored: StoredPlaylists | null = null,
   ) {}
 
   /** After this, no result is written: a worker shutting down leaves its jobs to the next. */
@@ -49,7 +51,7 @@ export class JobExecutor {
     const { job } = claim;
     const started = Date.now();
     const outcome = await runInJobScope(requestId, () =>
-      runTransfer(job, (error) => log.error({ err: error }, 'transfer failed unexpectedly')),
+      runTransfer(job, (error) => log.error({ err: error }, 'transfer failed unexpectedly'), this.stored),
     );
     if (this.stopped) return 'retry';
     let written: boolean;

@@ -45,6 +45,7 @@ export class JobStore {
         fromService: job.fromService,
         toService: job.toService,
         uid: body.uid,
+        caller: job.caller,
         // Tokens (service and push) stay sealed; nothing else of the body is secret.
         sealed: seal(this.sealKey, job.requestId, JSON.stringify(body)),
         attempts: 0,
@@ -84,14 +85,21 @@ export class JobStore {
         leaseUntil: now + leaseMs,
         attempts: FieldValue.increment(1),
       });
-      return snapshot.data() as { fromService: string; toService: string; sealed: string };
+      return snapshot.data() as { fromService: string; toService: string; sealed: string; caller?: string };
     });
     if (data === null) return { kind: 'finished' };
     if (data === 'busy') return { kind: 'busy' };
     const body = JSON.parse(unseal(this.sealKey, requestId, data.sealed)) as PostingBody;
     return {
       kind: 'claimed',
-      job: { requestId, fromService: data.fromService, toService: data.toService, body },
+      job: {
+        requestId,
+        fromService: data.fromService,
+        toService: data.toService,
+        body,
+        // Jobs recorded before callers were kept read no stored playlist.
+        caller: typeof data.caller === 'string' ? data.caller : null,
+      },
     };
   }
 

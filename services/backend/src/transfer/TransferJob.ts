@@ -6,6 +6,8 @@ export interface TransferJob {
   fromService: string;
   toService: string;
   body: PostingBody;
+  /** The verified uid that posted it: whose rights an inbox playlist is read with. */
+  caller: string | null;
 }
 
 /** The result document of one job, plus what its push message needs. */

@@ -13,6 +13,7 @@ import {
 } from '@lumetra/core';
 
 import type { LambdaPlaylist } from './PostingBody';
+import { type StoredPlaylists, type StoredSource, storedSource } from './StoredPlaylists';
 import type { TransferJob, TransferOutcome } from './TransferJob';
 
 export const SUCCESS = 'Success';
@@ -21,14 +22,17 @@ const NO_IMAGE = 'no image';
 
 /**
  * Runs one posting inside the current job scope: reads the playlist from the source with the
- * source token, posts it to the destination with the destination token, and says how it went.
+ * source token (or, for an inbox or link playlist, from the store for the job's caller), posts
+ * it to the destination with the destination token, and says how it went.
  * Never rejects; a failure is an outcome with `failed` set and a readable `result`.
  */
 export async function runTransfer(
   job: TransferJob,
   report: (error: unknown) => void = () => {},
+  stored: StoredPlaylists | null = null,
 ): Promise<TransferOutcome> {
-  const from = musicService(job.fromService);
+  const kept = storedSource(job.fromService);
+  const from = kept ? null : musicService(job.fromService);
   const to = musicService(job.toService);
   const serviceName = to ? Utils.formatServiceName(to.service) : job.toService;
   const requested = job.body.playlists.map(toPlaylist);
@@ -37,24 +41,54 @@ export async function runTransfer(
   let result = SUCCESS;
   let failed = false;
   try {
-    if (!from) throw new GenericException(`Unknown source service ${job.fromService}`);
     if (!to) throw new GenericException(`Unknown destination service ${job.toService}`);
     for (const playlist of requested) manager.toReadPlaylists.add(playlist);
-    manager.fromService = from.service;
-    // Every connector is handed its credentials the same way, from the request's text.
-    await useCredentialsText(from.name, job.body.fromUserToken);
-    let readFailure: unknown = null;
-    const read = await SongRead.localPlaylistRead(from.service, {
-      showError: (error) => (readFailure = error),
-      close: () => (readFailure = new GenericException('Sign-in to the source was cancelled')),
-    });
-    if (!read) throw readFailure ?? new GenericException('Reading the playlist failed');
+    if (kept && stored) await readStored(stored, kept, requested, job.caller);
+    else if (from) await readFromService(from, job.body.fromUserToken);
+    else throw new GenericException(`Unknown source service ${job.fromService}`);
     await postWithCredentialsText(to.name, job.body.toUserToken);
   } catch (error) {
     failed = true;
     result = readable(error);
     if (!(error instanceof BaseCustomException)) report(error);
   }
+  return outcome(job, requested, serviceName, result, failed);
+}
+
+/** Reads the songs from the source service, signed in with the request's credential text. */
+async function readFromService(from: { service: Service; name: MusicServiceName }, credentials: string) {
+  Manager.singleton.fromService = from.service;
+  // Every connector is handed its credentials the same way, from the request's text.
+  await useCredentialsText(from.name, credentials);
+  let readFailure: unknown = null;
+  const read = await SongRead.localPlaylistRead(from.service, {
+    showError: (error) => (readFailure = error),
+    close: () => (readFailure = new GenericException('Sign-in to the source was cancelled')),
+  });
+  if (!read) throw readFailure ?? new GenericException('Reading the playlist failed');
+}
+
+/** Takes the songs of inbox or link playlists from the store, as the caller may read them. */
+async function readStored(
+  stored: StoredPlaylists,
+  source: StoredSource,
+  playlists: readonly Playlist[],
+  caller: string | null,
+) {
+  for (const playlist of playlists) {
+    playlist.pSongs = await stored.songs(source, playlist.id ?? '', caller);
+    Manager.singleton.readPlaylists.add(playlist);
+  }
+}
+
+function outcome(
+  job: TransferJob,
+  requested: readonly Playlist[],
+  serviceName: string,
+  result: string,
+  failed: boolean,
+): TransferOutcome {
+  const manager = Manager.singleton;
   const first = requested[0];
   const name = first?.name ?? job.body.pName;
   return {
