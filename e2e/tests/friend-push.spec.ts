@@ -3,15 +3,21 @@ import { type Browser, expect, type Page, test } from '@playwright/test';
 import { type Account, registerAndSignIn } from './support/accounts';
 import { playlistCard, signInWithPopup } from './support/app';
 import { created, deezerTracksFor, only, sandbox } from './support/sandbox';
-import { adminDocument, adminDocuments } from './support/stack';
+import { adminDocument, adminDocuments, adminSetField } from './support/stack';
 
 test.skip(process.env.LUMETRA_FIRESTORE_MISSING === '1', 'needs the Firestore emulator');
 // Two registrations with their verifications, two relayed pushes, then a send to the friend.
 test.setTimeout(180_000);
 
+/** Sets the remote switch the posting screen reads. */
+const setLocalPost = (value: boolean) =>
+  adminSetField('keys/remote_config', 'local_post', { booleanValue: value });
+
 test.beforeEach(async () => {
   await sandbox.reset();
+  await setLocalPost(true);
 });
+test.afterEach(() => setLocalPost(true));
 
 type Value = { stringValue?: string; arrayValue?: { values?: Value[] } };
 
@@ -40,7 +46,7 @@ async function expectSnackBar(page: Page, text: string): Promise<void> {
   await expect(page.getByTestId('snack-bar').filter({ hasText: text })).toBeVisible({ timeout: 20_000 });
 }
 
-test('a friend request sent on the friend page reaches the receiver as the in-app dialog, the answer the sender, playlists sent to the new friend her inbox, from which one lands in her Deezer library', async ({
+test('a friend request sent on the friend page reaches the receiver as the in-app dialog, the answer the sender, playlists sent to the new friend her inbox, from which one lands in her Deezer library on the device and the other through the backend', async ({
   browser,
 }) => {
   const stamp = Date.now().toString(36);
@@ -153,6 +159,43 @@ test('a friend request sent on the friend page reaches the receiver as the in-ap
   // Moved out of the new messages, so the badge counts one.
   await receiver.page.getByText('Home', { exact: true }).click();
   await expect(receiver.page.getByTestId('inbox-badge')).toHaveText('1', { timeout: 20_000 });
+
+  // The other one through the backend, which reads it from her inbox itself.
+  await setLocalPost(false);
+  const ninetyNine = only(await sandbox.library('alice', 'spotify'), 'Ninety-Nine');
+  const deezerNow = await sandbox.library('alice', 'deezer');
+  await receiver.page.getByText('PLAYLIST INBOX', { exact: true }).click();
+  await inbox
+    .getByTestId(/^message-/)
+    .filter({ hasText: 'Ninety-Nine' })
+    .getByText('TRANSFER', { exact: true })
+    .click();
+  await expect(receiver.page.getByText('Transfer To', { exact: true })).toBeVisible();
+  // Signed in to Deezer a moment ago: the tile goes straight on.
+  await receiver.page.getByTestId('service-tile-Deezer').click();
+  await expect(receiver.page.getByTestId('finish-page')).toBeVisible({ timeout: 60_000 });
+  const remoteTracks = deezerTracksFor(ninetyNine, recordings);
+  expect(remoteTracks.length).toBeGreaterThan(0);
+  await expect
+    .poll(
+      async () =>
+        created(deezerNow, await sandbox.library('alice', 'deezer')).map((p) => [
+          p.name,
+          p.tracks.map((t) => t.serviceTrackId),
+        ]),
+      { timeout: 60_000 },
+    )
+    .toEqual([['Ninety-Nine', remoteTracks]]);
+
+  // Both moved out of the new messages: no badge. The backend's result dialog may come first.
+  const result = receiver.page.getByTestId('transfer-notification');
+  await expect(async () => {
+    if (await result.isVisible()) await result.getByText('OK', { exact: true }).click({ timeout: 2_000 });
+    const home = receiver.page.getByText('Home', { exact: true });
+    if (await home.isVisible()) await home.click({ timeout: 2_000 });
+    await expect(receiver.page.getByText('PLAYLIST INBOX', { exact: true })).toBeVisible({ timeout: 2_000 });
+  }).toPass({ timeout: 30_000 });
+  await expect(receiver.page.getByTestId('inbox-badge')).toHaveCount(0, { timeout: 20_000 });
 });
 
 /** The titles of the messages addressed to `uid`, read past the rules. */
