@@ -152,6 +152,7 @@ export { currentIdToken, setIdTokenSource } from './cloud/idToken';
 export type { MessageFields } from './cloud/inbox';
 export type { Stream } from './cloud/Stream';
 export { updateNoticeFor } from './cloud/updateNotice';
+export { alternativeName, claimable, USERNAME_TAKEN } from './cloud/usernames';
 export type {
   AppleIdCredential,
   AppleIdRequest,
