@@ -7,7 +7,7 @@ import {
   updateProfile,
   type User,
 } from 'firebase/auth';
-import { doc, type Firestore, setDoc, Timestamp, writeBatch } from 'firebase/firestore';
+import { doc, type Firestore, getDoc, setDoc, Timestamp, writeBatch } from 'firebase/firestore';
 
 import { accountDetailsDoc, DataRepository } from '../cloud/DataRepository';
 import { type FirebaseServices, getFirebase, signedInUser } from '../cloud/firebase';
@@ -15,6 +15,7 @@ import {
   alternativeName,
   claimable,
   claimDoc,
+  ownsClaim,
   takenByOther,
   USERNAME_TAKEN,
   writeName,
@@ -148,6 +149,12 @@ export class Auth {
         name = candidate;
         break;
       } catch (error) {
+        // The store may have applied a commit whose answer was lost (its client resends writes
+        // when the session's token changes, and the resend is refused): read before failing.
+        if (await this.accountWritten(user.uid, candidate)) {
+          name = candidate;
+          break;
+        }
         const taken = await takenByOther(this.db, candidate, user.uid);
         if (taken && candidate !== names[names.length - 1]) continue;
         void deleteUser(user).catch(logFailure('Deleting the new user'));
@@ -175,6 +182,24 @@ export class Auth {
       return 'Sign Up Failed, Token could not be posted';
     }
     return user.uid;
+  }
+
+  /** Whether the account's documents and its name's claim are in the store already. */
+  private async accountWritten(uid: string, name: string): Promise<boolean> {
+    try {
+      const [user, details] = await Promise.all([
+        getDoc(doc(this.db, 'users', uid)),
+        getDoc(accountDetailsDoc(this.db, uid)),
+      ]);
+      return (
+        user.exists() &&
+        details.exists() &&
+        user.get('username') === name &&
+        (await ownsClaim(this.db, name.toLowerCase(), uid))
+      );
+    } catch {
+      return false;
+    }
   }
 
   async link(provider: AuthType, email = '', password = ''): Promise<string | null> {
