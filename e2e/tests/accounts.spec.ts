@@ -14,7 +14,8 @@ test('register, meet the pending verification, verify through the emulator, then
 
   await page.getByText("Don't have an account? Sign Up!").click();
   await expect(page.getByText('Create Your Account')).toBeVisible();
-  await page.getByTestId('register-username').fill('e2eUser');
+  // User names are unique: a run against a stack that already saw one needs a new name.
+  await page.getByTestId('register-username').fill(`e2e${String(Date.now()).slice(-9)}`);
   await page.getByTestId('register-email').fill(` ${email} `);
   await page.getByTestId('register-password').fill(password);
   await page.getByTestId('register-confirm').fill(password);

@@ -154,6 +154,7 @@ export type { StoredPlaylistCollection } from './cloud/storedPlaylistPath';
 export { storedPlaylistPath } from './cloud/storedPlaylistPath';
 export type { Stream } from './cloud/Stream';
 export { updateNoticeFor } from './cloud/updateNotice';
+export { alternativeName, claimable, USERNAME_TAKEN } from './cloud/usernames';
 export type {
   AppleIdCredential,
   AppleIdRequest,

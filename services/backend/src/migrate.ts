@@ -1,4 +1,5 @@
-// Moves documents of the earlier store layout into the present one; see migrations/privateLayout.ts.
+// Moves documents of the earlier store layout into the present one and claims the user names;
+// see migrations/privateLayout.ts.
 // Runs with the deployment's default credentials (or FIRESTORE_EMULATOR_HOST for a local store):
 //   npm run migrate -w @lumetra/backend -- [--dry-run]
 import { initializeApp } from 'firebase-admin/app';

@@ -4,6 +4,7 @@ import {
   type DocumentReference,
   FieldValue,
   type Firestore,
+  type Transaction,
   type WriteBatch,
 } from 'firebase-admin/firestore';
 
@@ -48,9 +49,21 @@ export class Notifications {
     }
   }
 
-  private async friendRequest(id: string, caller: string): Promise<PendingPush> {
-    const request = await this.existing(this.db.collection('friendrequests').doc(id), 'friend request');
-    if (request.sender_id !== caller) throw forbidden();
+  /**
+   * Each request and message is pushed for once per notification type: what was pushed is
+   * recorded in its `notified` list, in the transaction that checks it, and a repeat changes
+   * nothing and pushes nothing (the caller still gets the same answer).
+   */
+  private async friendRequest(id: string, caller: string): Promise<PendingPush | null> {
+    const requestRef = this.db.collection('friendrequests').doc(id);
+    const request = await this.db.runTransaction(async (tx) => {
+      const data = await existingIn(tx, requestRef, 'friend request');
+      if (data.sender_id !== caller) throw forbidden();
+      if (notified(data, 'friend')) return null;
+      tx.update(requestRef, { notified: FieldValue.arrayUnion('friend') });
+      return data;
+    });
+    if (!request) return null;
     const receiver = String(request.receiver_id ?? '');
     return {
       tokens: await this.tokensOf(receiver),
@@ -58,15 +71,18 @@ export class Notifications {
     };
   }
 
-  private async answer(answer: 'accepted' | 'declined', id: string, caller: string): Promise<PendingPush> {
+  private async answer(
+    answer: 'accepted' | 'declined',
+    id: string,
+    caller: string,
+  ): Promise<PendingPush | null> {
     const requestRef = this.db.collection('friendrequests').doc(id);
     const request = await this.db.runTransaction(async (tx) => {
-      const snapshot = await tx.get(requestRef);
-      if (!snapshot.exists) throw new HttpError(404, 'No such friend request');
-      const data = snapshot.data()!;
+      const data = await existingIn(tx, requestRef, 'friend request');
       if (data.receiver_id !== caller) throw forbidden();
       // The caller's word is not enough: the request itself must carry the answer.
       if (data[answer] !== true) throw new HttpError(409, `The friend request is not ${answer}`);
+      if (notified(data, answer)) return null;
       if (answer === 'accepted') {
         const senderId = String(data.sender_id ?? '');
         const receiverId = String(data.receiver_id ?? '');
@@ -78,8 +94,10 @@ export class Notifications {
         tx.update(sender, { idFriendList: FieldValue.arrayUnion(receiverId) });
         tx.update(receiver, { idFriendList: FieldValue.arrayUnion(senderId) });
       }
+      tx.update(requestRef, { notified: FieldValue.arrayUnion(answer) });
       return data;
     });
+    if (!request) return null;
     return {
       tokens: await this.tokensOf(String(request.sender_id ?? '')),
       payload: {
@@ -90,18 +108,30 @@ export class Notifications {
     };
   }
 
-  private async playlist(id: string, caller: string): Promise<PendingPush> {
-    const message = await this.existing(this.db.collection('messages').doc(id), 'message');
-    const receiverId = String(message.receiver ?? '');
-    await this.mustHaveSent(message, receiverId, caller);
-    const receiver = this.db.collection('users').doc(receiverId || '-');
-    await this.db.runTransaction(async (tx) => {
+  /**
+   * The store lets a user create a message only under their own id and name, to one of their
+   * friends: the caller must be its sender, with the receiver still among their friends.
+   */
+  private async playlist(id: string, caller: string): Promise<PendingPush | null> {
+    const messageRef = this.db.collection('messages').doc(id);
+    const message = await this.db.runTransaction(async (tx) => {
+      const data = await existingIn(tx, messageRef, 'message');
+      const receiverId = String(data.receiver ?? '');
+      const sender = await tx.get(this.db.collection('users').doc(caller));
+      const friends: unknown = sender.get('idFriendList');
+      if (data.sender_id !== caller || !Array.isArray(friends) || !friends.includes(receiverId))
+        throw forbidden();
+      if (notified(data, 'playlist')) return null;
+      const receiver = this.db.collection('users').doc(receiverId || '-');
       if (!receiverId || !(await tx.get(receiver)).exists)
         throw new HttpError(404, 'The receiver of the message does not exist');
       tx.update(receiver, { open_messages: FieldValue.increment(1) });
+      tx.update(messageRef, { notified: FieldValue.arrayUnion('playlist') });
+      return data;
     });
+    if (!message) return null;
     return {
-      tokens: await this.tokensOf(receiverId),
+      tokens: await this.tokensOf(String(message.receiver)),
       payload: {
         type: 'playlist',
         message: `${text(message.sender, 'A friend')} sent you ${text(message.title, 'a playlist')}`,
@@ -110,26 +140,7 @@ export class Notifications {
     };
   }
 
-  /**
-   * A message names its sender by user name only, and names are not unique. The store lets a
-   * user create one only under their own name and to one of their friends, so the caller must be
-   * such a user: of the sender's name, with the receiver among their friends.
-   */
-  private async mustHaveSent(message: DocumentData, receiverId: string, caller: string): Promise<void> {
-    const sender = await this.db.collection('users').doc(caller).get();
-    const name: unknown = sender.get('username');
-    const friends: unknown = sender.get('idFriendList');
-    const sent =
-      sender.exists &&
-      typeof name === 'string' &&
-      name !== '' &&
-      message.sender === name &&
-      Array.isArray(friends) &&
-      friends.includes(receiverId);
-    if (!sent) throw forbidden();
-  }
-
-  /** Removes a deleted account's documents, tokens, friend links, requests and inbox. */
+  /** Removes a deleted account's documents, tokens, name, friend links, requests and inbox. */
   private async deleteUser(uid: string, caller: string): Promise<void> {
     // Only the account itself, on its way out.
     if (uid !== caller) throw forbidden();
@@ -139,17 +150,20 @@ export class Notifications {
     // still valid is no proof the user meant to leave.
     if (await this.accountExists(uid)) throw new HttpError(409, 'The account still exists');
 
-    const [friends, sent, received, inbox, jobs] = await Promise.all([
+    const [friends, sent, received, inbox, jobs, names] = await Promise.all([
       this.db.collection('users').where('idFriendList', 'array-contains', uid).get(),
       this.db.collection('friendrequests').where('sender_id', '==', uid).get(),
       this.db.collection('friendrequests').where('receiver_id', '==', uid).get(),
       this.db.collection('messages').where('receiver', '==', uid).get(),
       this.db.collection('jobs').where('uid', '==', uid).get(),
+      this.db.collection('usernames').where('uid', '==', uid).get(),
     ]);
     const writes: ((batch: WriteBatch) => void)[] = [];
     for (const friend of friends.docs)
       writes.push((b) => b.update(friend.ref, { idFriendList: FieldValue.arrayRemove(uid) }));
-    for (const doc of [...sent.docs, ...received.docs, ...inbox.docs]) writes.push((b) => b.delete(doc.ref));
+    // The name is free again once its claim is gone.
+    for (const doc of [...sent.docs, ...received.docs, ...inbox.docs, ...names.docs])
+      writes.push((b) => b.delete(doc.ref));
     for (const job of jobs.docs) {
       writes.push((b) => b.delete(job.ref));
       writes.push((b) => b.delete(this.db.collection('transfers').doc(job.id)));
@@ -173,12 +187,6 @@ export class Notifications {
     }
   }
 
-  private async existing(ref: DocumentReference, what: string): Promise<DocumentData> {
-    const snapshot = await ref.get();
-    if (!snapshot.exists) throw new HttpError(404, `No such ${what}`);
-    return snapshot.data()!;
-  }
-
   /** The push tokens of a user: the latest one and every saved one. */
   async tokensOf(uid: string): Promise<string[]> {
     if (!uid) return [];
@@ -190,6 +198,17 @@ export class Notifications {
     ]);
     return distinctTokens([details.get('token') as string | undefined, ...tokens.docs.map((t) => t.id)]);
   }
+}
+
+async function existingIn(tx: Transaction, ref: DocumentReference, what: string): Promise<DocumentData> {
+  const snapshot = await tx.get(ref);
+  if (!snapshot.exists) throw new HttpError(404, `No such ${what}`);
+  return snapshot.data()!;
+}
+
+/** Whether the backend already pushed `type` for this request or message. */
+function notified(data: DocumentData, type: NotificationType): boolean {
+  return Array.isArray(data.notified) && data.notified.includes(type);
 }
 
 function forbidden(): HttpError {

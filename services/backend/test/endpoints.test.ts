@@ -465,6 +465,7 @@ describe.skipIf(!env.firestoreAvailable)('endpoints against the emulators', () =
       await env.db.doc('messages/m1').set({
         title: 'Road Trip',
         sender: 'Ann',
+        sender_id: 'ann',
         image: 'https://img.example/1000x1000.jpg',
         receiver: 'ben',
         isTransferred: false,
@@ -496,6 +497,8 @@ describe.skipIf(!env.firestoreAvailable)('endpoints against the emulators', () =
       await env.db.doc('friendrequests/fr-other').set({ sender_id: 'cay', receiver_id: 'ben' });
       await env.db.doc('messages/to-ann').set({ receiver: 'ann', title: 'A' });
       await env.db.doc('messages/to-ben').set({ receiver: 'ben', title: 'B' });
+      await env.db.doc('usernames/ann').set({ uid: 'ann' });
+      await env.db.doc('usernames/ben').set({ uid: 'ben' });
       // The app reads its ID token, then deletes the account, then asks.
       const idToken = await env.idToken('ann');
       await env.auth.deleteUser('ann');
@@ -510,6 +513,70 @@ describe.skipIf(!env.firestoreAvailable)('endpoints against the emulators', () =
       expect((await env.db.collection('friendrequests').get()).docs.map((d) => d.id)).toEqual(['fr-other']);
       expect((await env.db.collection('messages').get()).docs.map((d) => d.id)).toEqual(['to-ben']);
       expect((await env.db.collection('users/ben/tokens').get()).size).toBe(1);
+      // Its name is free for others again.
+      expect((await env.db.collection('usernames').get()).docs.map((d) => d.id)).toEqual(['ben']);
+    });
+
+    describe('asked again', () => {
+      /**
+       * A friend request from Cay to `uid`, notified by Cay: its push is the last one `uid` gets,
+       * so once it has arrived every push asked for before it has arrived too.
+       */
+      async function lastPushTo(uid: string): Promise<RelayedMessage[]> {
+        await env.db.doc(`friendrequests/cay_${uid}`).set({
+          sender: 'Cay',
+          sender_id: 'cay',
+          receiver: 'X',
+          receiver_id: uid,
+          request_id: `cay_${uid}`,
+          timestamp: new Date(),
+          accepted: false,
+          declined: false,
+        });
+        expect((await post(notify('friend', `cay_${uid}`), NOTIFICATION_KEY, 'cay')).statusCode).toBe(202);
+        const received = pushed.get(`relay-${uid}-latest-device0`)!;
+        await expect.poll(() => received.at(-1)?.data.message).toBe('Cay sent you a friend request');
+        return received.slice(0, -1);
+      }
+
+      it.each([
+        ['friend', 'fr1', 'ann', 'ben', {}],
+        ['accepted', 'fr1', 'ben', 'ann', { accepted: true }],
+        ['declined', 'fr1', 'ben', 'ann', { declined: true }],
+        ['playlist', 'm1', 'ann', 'ben', {}],
+      ])(
+        '"%s" answers as before and changes and pushes nothing',
+        async (type, id, caller, pushedTo, answer) => {
+          await seedUsers('ann', 'ben', 'cay');
+          await friendRequest('fr1', answer);
+          await messageToBen();
+          listen(`relay-${pushedTo}-latest-device0`);
+          expect((await post(notify(type, id), NOTIFICATION_KEY, caller)).statusCode).toBe(202);
+          // The friendship ends in between: a second acceptance must not make it again.
+          for (const uid of ['ann', 'ben']) await env.db.doc(`users/${uid}`).update({ idFriendList: [] });
+          if (type === 'playlist') await env.db.doc('users/ann').update({ idFriendList: ['ben'] });
+          const before = await usersState();
+
+          for (let i = 0; i < 3; i++) {
+            const res = await post(notify(type, id), NOTIFICATION_KEY, caller);
+            expect([res.statusCode, res.json()]).toEqual([202, { status: 'accepted' }]);
+          }
+          expect(await usersState()).toEqual(before);
+          const pushes = await lastPushTo(pushedTo);
+          expect(pushes).toHaveLength(1);
+          const notified = (
+            await env.db.doc(type === 'playlist' ? 'messages/m1' : 'friendrequests/fr1').get()
+          ).get('notified');
+          expect(notified).toEqual([type]);
+        },
+      );
+
+      it('"playlist" raises the count once per message', async () => {
+        await seedUsers('ann', 'ben');
+        await messageToBen();
+        for (let i = 0; i < 6; i++) await post(notify('playlist', 'm1'), NOTIFICATION_KEY, 'ann');
+        expect((await env.db.doc('users/ben').get()).get('open_messages')).toBe(1);
+      });
     });
 
     it('"delete" of an account that still exists is refused and removes nothing', async () => {

@@ -38,6 +38,27 @@ async function seedOldLayout(): Promise<void> {
   await users.doc('bob').collection('private').doc('account').set({ token: 'bob-new' });
   await users.doc('cy').set({ username: 'Cy', user_id: 'cy' });
   await users.doc('cy').collection('private').doc('account').set({ email: 'cy@example.test' });
+  // Names of before had no claims: Ann's is shared by another account in another case.
+  await users.doc('ann2').set({ username: 'ANN', lowercase: 'ann', user_id: 'ann2' });
+  // Dee renamed herself with the new app, which claimed the name.
+  await users.doc('dee').set({ username: 'Dee', lowercase: 'dee', user_id: 'dee' });
+  await db.doc('usernames/dee').set({ uid: 'dee' });
+
+  const request = (id: string, answer: Record<string, unknown> = {}) =>
+    db.doc(`friendrequests/${id}`).set({
+      sender: 'Ann',
+      sender_id: 'ann',
+      receiver: 'Bob',
+      receiver_id: 'bob',
+      request_id: id,
+      accepted: false,
+      declined: false,
+      ...answer,
+    });
+  await request('pending');
+  await request('accepted', { accepted: true });
+  await request('declined', { declined: true });
+  await request('new', { notified: ['friend'] });
 
   const links = db.collection('links');
   await links.doc('oldA1').set(oldLink(T1, 'First'));
@@ -58,7 +79,7 @@ async function snapshotOfStore(): Promise<Record<string, unknown>> {
       for (const sub of await doc.ref.listCollections()) await walk(sub);
     }
   };
-  for (const name of ['users', 'links']) await walk(db.collection(name));
+  for (const name of ['users', 'links', 'usernames', 'friendrequests']) await walk(db.collection(name));
   return out;
 }
 
@@ -125,8 +146,53 @@ describe.skipIf(!env.firestoreAvailable)('moving the earlier store layout', () =
     const real = await migrateToPrivateLayout(db);
     expect(dry).toEqual(real);
     const after = await snapshotOfStore();
-    expect(await migrateToPrivateLayout(db)).toEqual({ users: 0, links: 0, skipped: real.skipped });
+    expect(await migrateToPrivateLayout(db)).toEqual({
+      users: 0,
+      links: 0,
+      claims: 0,
+      renamed: [],
+      requests: 0,
+      skipped: real.skipped,
+    });
     expect(await snapshotOfStore()).toEqual(after);
+  });
+
+  it("claims every user name, giving a name already held another account's short id", async () => {
+    const report = await migrateToPrivateLayout(db, { pageSize: 2 });
+    expect(report.claims).toBe(4);
+    expect(report.renamed).toEqual([{ uid: 'ann2', from: 'ANN', to: 'ANN ann2' }]);
+
+    const claims = (await db.collection('usernames').get()).docs.map((d) => [d.id, d.get('uid')]);
+    expect(Object.fromEntries(claims)).toEqual({
+      ann: 'ann',
+      'ann ann2': 'ann2',
+      bob: 'bob',
+      cy: 'cy',
+      dee: 'dee',
+    });
+    const names = (await db.collection('users').get()).docs.map((d) => [
+      d.id,
+      d.get('username'),
+      d.get('lowercase'),
+    ]);
+    expect(names).toEqual([
+      ['ann', 'Ann', 'ann'],
+      ['ann2', 'ANN ann2', 'ann ann2'],
+      ['bob', 'Bob', 'bob'],
+      ['cy', 'Cy', 'cy'],
+      ['dee', 'Dee', 'dee'],
+    ]);
+  });
+
+  it('marks friend requests of before as notified for what they were', async () => {
+    expect((await migrateToPrivateLayout(db)).requests).toBe(3);
+    const notified = (await db.collection('friendrequests').get()).docs.map((d) => [d.id, d.get('notified')]);
+    expect(notified).toEqual([
+      ['accepted', ['friend', 'accepted']],
+      ['declined', ['friend', 'declined']],
+      ['new', ['friend']],
+      ['pending', ['friend']],
+    ]);
   });
 
   it('leaves moved links readable by whoever holds the id, and closed to additions', async () => {

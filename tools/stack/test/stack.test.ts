@@ -6,7 +6,14 @@ import {
   signInWithEmailAndPassword,
   signOut,
 } from 'firebase/auth';
-import { connectFirestoreEmulator, doc, getDoc, getFirestore, setDoc, terminate } from 'firebase/firestore';
+import {
+  connectFirestoreEmulator,
+  doc,
+  getDoc,
+  getFirestore,
+  terminate,
+  writeBatch,
+} from 'firebase/firestore';
 import { deleteApp as deleteAdminApp, initializeApp as initAdmin } from 'firebase-admin/app';
 import { getFirestore as getAdminFirestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -53,7 +60,11 @@ describe('local stack', () => {
     connectFirestoreEmulator(db, HOST, stack.ports.firestore);
     const { user } = await createUserWithEmailAndPassword(auth, 'writer@example.test', 'secret-123');
 
-    await setDoc(doc(db, 'users', user.uid), { username: 'Writer', lowercase: 'writer' });
+    // A name is written with its claim, as the rules want.
+    const batch = writeBatch(db);
+    batch.set(doc(db, 'users', user.uid), { username: 'Writer', lowercase: 'writer' });
+    batch.set(doc(db, 'usernames', 'writer'), { uid: user.uid });
+    await batch.commit();
 
     process.env.FIRESTORE_EMULATOR_HOST = `${HOST}:${stack.ports.firestore}`;
     const admin = initAdmin({ projectId: PROJECT_ID }, 'stack-admin');

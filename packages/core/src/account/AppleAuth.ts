@@ -61,7 +61,8 @@ export class AppleAuth {
       const reloaded = (await reloadUser()) ?? result.user;
       const created = await newUser(reloaded, result.user.email);
       if (created.includes('Sign Up Failed')) return created;
-      return name;
+      // The name another account held comes back with the short id added.
+      return reloaded.displayName ?? name;
     } catch (error) {
       void deleteUser(result.user).catch(logFailure('Deleting the new user'));
       ports().logger.log(String(error));

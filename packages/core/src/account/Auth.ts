@@ -7,10 +7,19 @@ import {
   updateProfile,
   type User,
 } from 'firebase/auth';
-import { doc, type Firestore, setDoc, Timestamp, writeBatch } from 'firebase/firestore';
+import { doc, type Firestore, getDoc, setDoc, Timestamp, writeBatch } from 'firebase/firestore';
 
 import { accountDetailsDoc, DataRepository } from '../cloud/DataRepository';
 import { type FirebaseServices, getFirebase, signedInUser } from '../cloud/firebase';
+import {
+  alternativeName,
+  claimable,
+  claimDoc,
+  ownsClaim,
+  takenByOther,
+  USERNAME_TAKEN,
+  writeName,
+} from '../cloud/usernames';
 import { AuthType } from '../models/AuthType';
 import { FunctionType } from '../models/FunctionType';
 import { type IdentityProviders, identityProviders } from '../ports/IdentityProviders';
@@ -109,30 +118,51 @@ export class Auth {
   }
 
   /**
-   * Writes a new account's user document and its push token; the user identifier, or a
-   * "Sign Up Failed" text after the half-made account was removed again.
+   * Writes a new account's user document with the claim of its name, and its push token; the
+   * user identifier, or a "Sign Up Failed" text after the half-made account was removed again.
+   * A name chosen by the user (`nameTaken` "refuse") must be free; a provider's name that is
+   * taken is made the account's own by its short id, and the display name follows.
    */
-  async createFirestoreUser(user: User, email: string | null): Promise<string> {
+  async createFirestoreUser(
+    user: User,
+    email: string | null,
+    { nameTaken = 'rename' }: { nameTaken?: 'refuse' | 'rename' } = {},
+  ): Promise<string> {
     const token = await this.notificationManager.getToken();
-    const name = user.displayName ?? '';
+    const given = providerName(user.displayName ?? '');
+    const names = nameTaken === 'refuse' ? [given] : [given, alternativeName(given, user.uid)];
     const userDoc = doc(this.db, 'users', user.uid);
     // The listed document holds what friend search shows; address and token stay private.
     const details = accountDetailsDoc(this.db, user.uid);
-    try {
-      const batch = writeBatch(this.db);
-      batch.set(userDoc, {
-        username: name,
-        lowercase: name.toLowerCase(),
-        user_id: user.uid,
-        open_messages: 0,
-        idFriendList: [],
-      });
-      batch.set(details, { email: email ?? '', token });
-      await batch.commit();
-    } catch (error) {
-      void deleteUser(user).catch(logFailure('Deleting the new user'));
-      return 'Sign Up Failed: ' + messageOf(error);
+    let name = '';
+    for (const candidate of names) {
+      try {
+        const batch = writeBatch(this.db);
+        batch.set(userDoc, {
+          ...writeName(batch, this.db, user.uid, candidate, null),
+          user_id: user.uid,
+          open_messages: 0,
+          idFriendList: [],
+        });
+        batch.set(details, { email: email ?? '', token });
+        await batch.commit();
+        name = candidate;
+        break;
+      } catch (error) {
+        // The store may have applied a commit whose answer was lost (its client resends writes
+        // when the session's token changes, and the resend is refused): read before failing.
+        if (await this.accountWritten(user.uid, candidate)) {
+          name = candidate;
+          break;
+        }
+        const taken = await takenByOther(this.db, candidate, user.uid);
+        if (taken && candidate !== names[names.length - 1]) continue;
+        void deleteUser(user).catch(logFailure('Deleting the new user'));
+        return 'Sign Up Failed: ' + (taken ? USERNAME_TAKEN : messageOf(error));
+      }
     }
+    if (name !== user.displayName)
+      await updateProfile(user, { displayName: name }).catch(logFailure('Setting the display name'));
     // A device without a push token (permission refused, web) has nothing to post.
     if (token === '') return user.uid;
     try {
@@ -143,6 +173,7 @@ export class Auth {
       const undo = writeBatch(this.db);
       undo.delete(details);
       undo.delete(userDoc);
+      undo.delete(claimDoc(this.db, name));
       void undo
         .commit()
         .catch(logFailure('Deleting the user document'))
@@ -151,6 +182,24 @@ export class Auth {
       return 'Sign Up Failed, Token could not be posted';
     }
     return user.uid;
+  }
+
+  /** Whether the account's documents and its name's claim are in the store already. */
+  private async accountWritten(uid: string, name: string): Promise<boolean> {
+    try {
+      const [user, details] = await Promise.all([
+        getDoc(doc(this.db, 'users', uid)),
+        getDoc(accountDetailsDoc(this.db, uid)),
+      ]);
+      return (
+        user.exists() &&
+        details.exists() &&
+        user.get('username') === name &&
+        (await ownsClaim(this.db, name.toLowerCase(), uid))
+      );
+    } catch {
+      return false;
+    }
   }
 
   async link(provider: AuthType, email = '', password = ''): Promise<string | null> {
@@ -192,7 +241,7 @@ export class Auth {
     switch (fn) {
       case FunctionType.REGISTER:
         return EmailAuth.signUp(this.auth, email, password, userName, (user, mail) =>
-          this.createFirestoreUser(user, mail),
+          this.createFirestoreUser(user, mail, { nameTaken: 'refuse' }),
         );
       case FunctionType.UPDATE_DETAILS:
         return EmailAuth.UpdateDetails(this.auth, this.repo(), email, userName, userCFlag, emailCFlag);
@@ -225,7 +274,7 @@ export class Auth {
       .catch(() => 'Error');
     if (stored !== 'Success') {
       await updateProfile(user, { displayName: oldName }).catch(logFailure('Restoring the display name'));
-      return failed;
+      return stored === USERNAME_TAKEN ? `${failed}: ${USERNAME_TAKEN}` : failed;
     }
     await this.reloadUser();
     return 'Updated Successfully!';
@@ -234,4 +283,10 @@ export class Auth {
   private repo(): DataRepository {
     return new DataRepository(this.services);
   }
+}
+
+/** A provider's name as a claim can hold it: one path segment, within a name's length. */
+function providerName(name: string): string {
+  const cleaned = name.replace(/\//g, ' ').trim().slice(0, 100);
+  return claimable(cleaned.toLowerCase()) ? cleaned : 'User';
 }

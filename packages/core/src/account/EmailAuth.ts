@@ -18,6 +18,7 @@ import {
 } from 'firebase/auth';
 
 import type { DataRepository } from '../cloud/DataRepository';
+import { USERNAME_TAKEN } from '../cloud/usernames';
 import { ports } from '../ports/ports';
 import { isAuthError, logFailure, messageOf, type NewUserCallback, requireUser } from './errors';
 import type { PushTokenManager } from './PushTokens';
@@ -244,7 +245,7 @@ export class EmailAuth {
     const stored = await repo.updateUsername(newName, uid).catch(() => 'Error');
     if (stored === 'Success') return 'Updated Successfully!';
     await updateProfile(user, { displayName: oldName }).catch(logFailure('Restoring the display name'));
-    return failed;
+    return stored === USERNAME_TAKEN ? `${failed}: ${USERNAME_TAKEN}` : failed;
   }
 }
 

@@ -122,8 +122,16 @@ export class DataRepository implements SecretsReader, CloudLog {
     return requests.getFriendRequestFilter(this.friendRequests, uid);
   }
 
+  /** One request per sender and receiver, under the sender's stored name; a second one fails. */
   sendFriendRequest(receiverId: string, receiverName: string): Promise<string> {
-    return requests.sendFriendRequest(this.services, this.friendRequests, this, receiverId, receiverName);
+    return requests.sendFriendRequest(
+      this.services,
+      this.users,
+      this.friendRequests,
+      this,
+      receiverId,
+      receiverName,
+    );
   }
 
   getFriendRequests(uid: Id): Stream<DocumentMap[]> | null {
@@ -165,9 +173,12 @@ export class DataRepository implements SecretsReader, CloudLog {
     return inbox.decreaseInboxCount(this.services, this.users);
   }
 
-  /** Sends one playlist to every receiver in one batch; the message ids, in receiver order. */
+  /**
+   * Sends one playlist to every receiver in one batch; the message ids, in receiver order. The
+   * sender's name is the one on the signed-in user's document, whatever `fields` say.
+   */
   sendMessages(fields: inbox.MessageFields, receiverIds: readonly string[]): Promise<string[]> {
-    return inbox.sendMessages(this.services.db, this.messages, fields, receiverIds);
+    return inbox.sendMessages(this.services, this.users, this.messages, fields, receiverIds);
   }
 
   /** Marks a message as transferred; not awaited. */

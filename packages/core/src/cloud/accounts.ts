@@ -4,6 +4,7 @@ import {
   doc,
   type DocumentReference,
   type Firestore,
+  getDoc,
   setDoc,
   Timestamp,
   updateDoc,
@@ -15,6 +16,7 @@ import { ports } from '../ports/ports';
 import { buildNumber } from '../utils/buildNumber';
 import { stackTraceOf } from '../utils/reportQuietly';
 import { type FirebaseServices, signedInUser } from './firebase';
+import { ownsClaim, takenByOther, USERNAME_TAKEN, writeName } from './usernames';
 
 /** The owner-only document of an account's e-mail address and latest push token. */
 export function accountDetailsDoc(db: Firestore, uid: string): DocumentReference {
@@ -70,6 +72,10 @@ export async function updateEmail(db: Firestore, email: string, uid: string): Pr
   await updateDoc(accountDetailsDoc(db, uid), { email });
 }
 
+/**
+ * Renames the user with the claim of the new name and the old one released, in one batch:
+ * "Success", `USERNAME_TAKEN` when another account holds the name, or "Error".
+ */
 export async function updateUsername(
   db: Firestore,
   users: CollectionReference,
@@ -77,12 +83,18 @@ export async function updateUsername(
   uid: string,
 ): Promise<string> {
   try {
+    const user = doc(users, uid);
+    const before: unknown = (await getDoc(user)).get('lowercase');
+    const old = typeof before === 'string' ? before : null;
+    // A name never claimed (stored before claims existed, or another's) has nothing to release.
+    const release =
+      old !== null && (old === name.toLowerCase() || (await ownsClaim(db, old, uid))) ? old : null;
     const batch = writeBatch(db);
-    batch.update(doc(users, uid), { username: name, lowercase: name.toLowerCase() });
+    batch.update(user, writeName(batch, db, uid, name, release));
     await batch.commit();
     return 'Success';
   } catch (error) {
     ports().logger.log('USERNAME update failed: ' + String(error));
-    return 'Error';
+    return (await takenByOther(db, name, uid)) ? USERNAME_TAKEN : 'Error';
   }
 }

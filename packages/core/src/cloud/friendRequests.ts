@@ -16,6 +16,7 @@ import { BackendUtils } from './BackendUtils';
 import { type DocumentMap, type Id, maps, queryStream } from './documents';
 import { type FirebaseServices, signedInUser } from './firebase';
 import type { Stream } from './Stream';
+import { storedName } from './usernames';
 
 export async function getFriendRequestFilter(
   friendRequests: CollectionReference,
@@ -26,8 +27,14 @@ export async function getFriendRequestFilter(
   return snapshot.docs.map((d) => d.get('receiver_id') as string);
 }
 
+/** A request's id: one per sender and receiver, so a second request to the same user is refused. */
+export function friendRequestId(senderId: string, receiverId: string): string {
+  return `${senderId}_${receiverId}`;
+}
+
 export async function sendFriendRequest(
   { auth }: FirebaseServices,
+  users: CollectionReference,
   friendRequests: CollectionReference,
   secrets: SecretsReader,
   receiverId: string,
@@ -36,9 +43,9 @@ export async function sendFriendRequest(
   try {
     const user = signedInUser(auth);
     if (!user) throw new Error('Not signed in');
-    const request = doc(friendRequests);
+    const request = doc(friendRequests, friendRequestId(user.uid, receiverId));
     await setDoc(request, {
-      sender: user.displayName,
+      sender: await storedName(users, user.uid),
       sender_id: user.uid,
       timestamp: Timestamp.now(),
       receiver: receiverName,

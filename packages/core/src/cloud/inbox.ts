@@ -3,7 +3,6 @@ import {
   type CollectionReference,
   deleteDoc,
   doc,
-  type Firestore,
   increment,
   onSnapshot,
   orderBy,
@@ -18,6 +17,7 @@ import { ports } from '../ports/ports';
 import { constantStream, type DocumentMap, type Id, logStreamError, maps, queryStream } from './documents';
 import { type FirebaseServices, signedInUser } from './firebase';
 import type { Stream } from './Stream';
+import { storedName } from './usernames';
 
 /** What a message says of the playlist it carries; the sender's part of the document. */
 export interface MessageFields {
@@ -30,19 +30,32 @@ export interface MessageFields {
 
 /**
  * One message per receiver in one batch, so a playlist reaches all of them or none: the ids of
- * the new documents, in receiver order.
+ * the new documents, in receiver order. The sender is the signed-in user, by id and by the name
+ * on their user document.
  */
 export async function sendMessages(
-  db: Firestore,
+  { auth, db }: FirebaseServices,
+  users: CollectionReference,
   messages: CollectionReference,
   fields: MessageFields,
   receiverIds: readonly string[],
 ): Promise<string[]> {
+  const user = signedInUser(auth);
+  if (!user) throw new Error('Not signed in');
+  const sender = await storedName(users, user.uid);
   const batch = writeBatch(db);
   const timestamp = Timestamp.now();
   const ids = receiverIds.map((receiver) => {
     const message = doc(messages);
-    batch.set(message, { ...fields, timestamp, isTransferred: false, receiver, message_id: message.id });
+    batch.set(message, {
+      ...fields,
+      sender,
+      sender_id: user.uid,
+      timestamp,
+      isTransferred: false,
+      receiver,
+      message_id: message.id,
+    });
     return message.id;
   });
   await batch.commit();

@@ -9,6 +9,7 @@ import { configureSettings, settings } from '../../src/settings';
 import {
   adminGet,
   adminList,
+  adminSet,
   detailsPath,
   type Device,
   emailUser,
@@ -141,6 +142,7 @@ describe.skipIf(!env.firestoreAvailable)('Auth against the emulators', () => {
         open_messages: 0,
         idFriendList: [],
       });
+      expect(await adminGet('usernames/ada lovelace')).toEqual({ uid: user.uid });
       expect(await adminGet(detailsPath(user.uid))).toEqual({
         email: 'ada@example.test',
         token: 'push-token-phone',
@@ -175,6 +177,21 @@ describe.skipIf(!env.firestoreAvailable)('Auth against the emulators', () => {
       });
     });
 
+    it("gives a provider's name that another account holds the account's short id", async () => {
+      await adminSet('usernames/ada lovelace', { uid: 'someone' });
+      answer(ada);
+      const result = await phone.auth.signIn(AuthType.GOOGLE);
+      const user = phone.auth.getCurrentUser()!;
+      const name = `Ada Lovelace ${user.uid.slice(0, 5)}`;
+      expect([result, user.displayName]).toEqual([name, name]);
+      expect(await adminGet(`users/${user.uid}`)).toMatchObject({
+        username: name,
+        lowercase: name.toLowerCase(),
+      });
+      expect(await adminGet(`usernames/${name.toLowerCase()}`)).toEqual({ uid: user.uid });
+      expect(await adminGet('usernames/ada lovelace')).toEqual({ uid: 'someone' });
+    });
+
     it('removes the account again when its token cannot be posted', async () => {
       phone.push.token = 'bad/token';
       answer(ada);
@@ -182,6 +199,7 @@ describe.skipIf(!env.firestoreAvailable)('Auth against the emulators', () => {
       const uid = phone.services.auth.currentUser!.uid;
       await eventually(async () => expect(await accountExists('ada@example.test')).toBe(false));
       expect(await adminList('users')).toEqual([]);
+      expect(await adminList('usernames')).toEqual([]);
       expect(await adminGet(detailsPath(uid))).toBeNull();
     });
 

@@ -11,6 +11,7 @@ import { FunctionType } from '../../src/models/FunctionType';
 import { configureSettings, settings } from '../../src/settings';
 import {
   adminGet,
+  adminList,
   adminSet,
   detailsPath,
   type Device,
@@ -81,6 +82,7 @@ describe.skipIf(!env.firestoreAvailable)('account maintenance', () => {
     });
     expect(phone.auth.getCurrentUser()?.uid).toBe(uid);
     expect(await adminGet(`users/${uid}`)).toMatchObject({ username: 'Newbie', lowercase: 'newbie' });
+    expect(await adminGet('usernames/newbie')).toEqual({ uid });
     expect((await adminGet(detailsPath(String(uid))))?.email).toBe('new@example.test');
 
     expect(await flow(FunctionType.SEND_EMAIL_VERIFICATION)).toBe('Verification Email Sent');
@@ -101,6 +103,22 @@ describe.skipIf(!env.firestoreAvailable)('account maintenance', () => {
   ])('refuses registration with %s', async (_case, email, password, expected) => {
     await emailUser(other.services, 'taken@example.test', 'Taken');
     expect(await flow(FunctionType.REGISTER, { email, password, userName: 'X' })).toMatch(expected);
+  });
+
+  it('refuses a user name another account holds in another case, and removes the new account', async () => {
+    await adminSet('users/someone', userDoc('someone', 'Newbie'));
+    await adminSet('usernames/newbie', { uid: 'someone' });
+    expect(
+      await flow(FunctionType.REGISTER, {
+        email: 'new@example.test',
+        password: 'secret-123',
+        userName: 'NEWBIE',
+      }),
+    ).toBe('Sign Up Failed: That username is already taken');
+    await eventually(async () =>
+      expect(await fetchSignInMethodsForEmail(other.services.auth, 'new@example.test')).toEqual([]),
+    );
+    expect(await adminList('users')).toEqual(['someone']);
   });
 
   it('removes the new account and signs out when reading it back fails', async () => {
@@ -280,6 +298,21 @@ describe.skipIf(!env.firestoreAvailable)('account maintenance', () => {
       expect(await phone.auth.updateDisplayName('Evelyn')).toBe('Updated Successfully!');
       expect(phone.auth.getCurrentUser()?.displayName).toBe('Evelyn');
       expect((await adminGet(`users/${user.uid}`))?.lowercase).toBe('evelyn');
+    });
+
+    it.each([
+      ['updateDisplayName', () => phone.auth.updateDisplayName('ADA')],
+      [
+        'UpdateDetails',
+        () => flow(FunctionType.UPDATE_DETAILS, { userName: 'ADA', userCFlag: true, emailCFlag: false }),
+      ],
+    ])('%s keeps the old name when another account holds the new one', async (_case, change) => {
+      const user = await account();
+      await adminSet('usernames/ada', { uid: 'someone' });
+      expect(await change()).toBe('Could not update username: That username is already taken');
+      await phone.auth.reloadUser();
+      expect(phone.auth.getCurrentUser()?.displayName).toBe('Eve');
+      expect((await adminGet(`users/${user.uid}`))?.username).toBe('Eve');
     });
 
     it('keeps the old name when the store refuses the new one', async () => {

@@ -1,9 +1,10 @@
 import { LOCAL_KEYS } from '@lumetra/stack';
-import { signInAnonymously, type User } from 'firebase/auth';
+import { signInAnonymously, updateProfile, type User } from 'firebase/auth';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { DataRepository } from '../../src/cloud/DataRepository';
 import { setIdTokenSource } from '../../src/cloud/idToken';
+import { USERNAME_TAKEN } from '../../src/cloud/usernames';
 import { Manager } from '../../src/models/Manager';
 import { Playlist } from '../../src/models/Playlist';
 import { Service } from '../../src/models/Service';
@@ -30,6 +31,9 @@ const env = await emulators();
 describe.skipIf(!env.firestoreAvailable)('DataRepository against the emulators', () => {
   const alice: Device = env.device('repo-alice');
   const bob: Device = env.device('repo-bob');
+  // A device whose cache holds no user documents of earlier tests, which a stream's first
+  // snapshot would still show.
+  const lister: Device = env.device('repo-lister');
   let crash: MemoryCrashReporter;
   let backend: Awaited<ReturnType<typeof notificationServer>>;
 
@@ -56,6 +60,7 @@ describe.skipIf(!env.firestoreAvailable)('DataRepository against the emulators',
   async function member(device: Device, name: string, extra: Record<string, unknown> = {}): Promise<User> {
     const user = await emailUser(device.services, `${name.toLowerCase()}@example.test`, name);
     await adminSet(`users/${user.uid}`, userDoc(user.uid, name, extra));
+    await adminSet(`usernames/${name.toLowerCase()}`, { uid: user.uid });
     await adminSet(detailsPath(user.uid), { email: user.email, token: '' });
     return user;
   }
@@ -166,13 +171,39 @@ describe.skipIf(!env.firestoreAvailable)('DataRepository against the emulators',
   });
 
   describe('account fields', () => {
-    it('updates the name in one batch, with its lower-case key', async () => {
+    it('updates the name in one batch, with its lower-case key and claim', async () => {
       const user = await member(alice, 'Alice');
       expect(await alice.repo.updateUsername('Alice Cooper', user.uid)).toBe('Success');
       expect(await adminGet(`users/${user.uid}`)).toMatchObject({
         username: 'Alice Cooper',
         lowercase: 'alice cooper',
       });
+      expect(await adminGet('usernames/alice cooper')).toEqual({ uid: user.uid });
+      expect(await adminGet('usernames/alice')).toBeNull();
+    });
+
+    it('refuses a name another user holds in any case, until it is released', async () => {
+      const a = await member(alice, 'Alice');
+      const b = await member(bob, 'Bob');
+      expect(await bob.repo.updateUsername('aLICE', b.uid)).toBe(USERNAME_TAKEN);
+      expect(await adminGet(`users/${b.uid}`)).toMatchObject({ username: 'Bob', lowercase: 'bob' });
+      expect(await adminGet('usernames/bob')).toEqual({ uid: b.uid });
+
+      expect(await alice.repo.updateUsername('Alicia', a.uid)).toBe('Success');
+      expect(await bob.repo.updateUsername('aLICE', b.uid)).toBe('Success');
+      expect(await adminGet(`users/${b.uid}`)).toMatchObject({ username: 'aLICE', lowercase: 'alice' });
+      expect(await adminGet('usernames/alice')).toEqual({ uid: b.uid });
+      expect(await adminGet('usernames/bob')).toBeNull();
+      // A change of case keeps the claim.
+      expect(await bob.repo.updateUsername('Alice', b.uid)).toBe('Success');
+      expect(await adminGet('usernames/alice')).toEqual({ uid: b.uid });
+    });
+
+    it('claims a name stored before claims existed, which has nothing to release', async () => {
+      const user = await emailUser(alice.services, 'old@example.test', 'Old');
+      await adminSet(`users/${user.uid}`, userDoc(user.uid, 'Old'));
+      expect(await alice.repo.updateUsername('New', user.uid)).toBe('Success');
+      expect(await adminGet('usernames/new')).toEqual({ uid: user.uid });
     });
 
     it('answers "Error" when the store refuses the name', async () => {
@@ -194,7 +225,7 @@ describe.skipIf(!env.firestoreAvailable)('DataRepository against the emulators',
 
   describe('friends', () => {
     it('lists the first 75 users without friends and self', async () => {
-      const user = await member(alice, 'Alice');
+      const user = await member(lister, 'Alice');
       // Ids starting with "0" sort before any account id, "~" after: Alice is among the first 75.
       for (let i = 0; i < 60; i++) {
         const id = `0user${String(i).padStart(2, '0')}`;
@@ -207,7 +238,7 @@ describe.skipIf(!env.firestoreAvailable)('DataRepository against the emulators',
         const id = `~user${String(i).padStart(2, '0')}`;
         await adminSet(`users/${id}`, userDoc(id, `Late${i}`));
       }
-      const list = ids(await nextValue(alice.repo.getUserList(user.uid)));
+      const list = ids(await nextValue(lister.repo.getUserList(user.uid)));
       expect(list).toHaveLength(50 + 14);
       expect(list).not.toContain(user.uid);
       expect(list.some((id) => /^0user0\d$/.test(id))).toBe(false);
@@ -257,10 +288,13 @@ describe.skipIf(!env.firestoreAvailable)('DataRepository against the emulators',
       expect((await alice.repo.getFriendRequestFilter(user.uid)).sort()).toEqual(['bob', 'carol', 'dave']);
     });
 
-    it("sends a request under the sender's own name and id, and notifies the backend", async () => {
+    it("sends a request under the sender's stored name and id, and notifies the backend", async () => {
       const user = await member(alice, 'Alice');
+      // The session's display name is not what the store knows the user by.
+      await updateProfile(user, { displayName: 'Mallory' });
       expect(await alice.repo.sendFriendRequest('bob-id', 'Bob')).toBe('Friend Request Sent');
       const [id] = await adminList('friendrequests');
+      expect(id).toBe(`${user.uid}_bob-id`);
       expect(await adminGet(`friendrequests/${id}`)).toMatchObject({
         sender: 'Alice',
         sender_id: user.uid,
@@ -274,6 +308,21 @@ describe.skipIf(!env.firestoreAvailable)('DataRepository against the emulators',
       expect(sent).toMatchObject({ method: 'POST', url: `/prod/notifications?messageId=${id}&type=friend` });
       expect(sent!.headers['x-api-key']).toBe(LOCAL_KEYS.keydoc!.aws_notif_key);
       expect(sent!.headers.authorization).toBe(`Bearer ${await user.getIdToken()}`);
+    });
+
+    it('refuses a second request to the same user, notifying once', async () => {
+      await member(alice, 'Alice');
+      expect(await alice.repo.sendFriendRequest('bob-id', 'Bob')).toBe('Friend Request Sent');
+      await backend.waitFor(1);
+      expect(await alice.repo.sendFriendRequest('bob-id', 'Bob')).toBe('An error occurred');
+      expect(await adminList('friendrequests')).toHaveLength(1);
+      // A request to someone else is sent, and notified, after the refused one.
+      expect(await alice.repo.sendFriendRequest('carol-id', 'Carol')).toBe('Friend Request Sent');
+      const sent = await backend.waitFor(2);
+      expect(sent.map((r) => r.url.replace(/messageId=[^&]*_/, 'messageId=…_'))).toEqual([
+        '/prod/notifications?messageId=…_bob-id&type=friend',
+        '/prod/notifications?messageId=…_carol-id&type=friend',
+      ]);
     });
 
     it('gives "An error occurred" and notifies nobody when the request cannot be written', async () => {
@@ -394,7 +443,8 @@ describe.skipIf(!env.firestoreAvailable)('DataRepository against the emulators',
       await member(alice, 'Alice', { idFriendList: [friend.uid, 'carol'] });
       const fields = {
         title: 'Road Trip',
-        sender: 'Alice',
+        // Whatever the screen says, the message goes under the stored name.
+        sender: 'Bob',
         image: 'no image',
         data: JSON.stringify(new Playlist('Road Trip').toJson()),
       };
@@ -404,6 +454,8 @@ describe.skipIf(!env.firestoreAvailable)('DataRepository against the emulators',
       for (const [index, receiver] of [friend.uid, 'carol'].entries()) {
         expect(await adminGet(`messages/${sent[index]}`)).toMatchObject({
           ...fields,
+          sender: 'Alice',
+          sender_id: alice.services.auth.currentUser!.uid,
           receiver,
           message_id: sent[index],
           isTransferred: false,

@@ -46,6 +46,12 @@ describe.skipIf(!env.firestoreAvailable)('security rules', () => {
     await adminSet(`users/${a}`, userDoc(a, 'Alice', { idFriendList: [b], open_messages: 2 }));
     await adminSet(`users/${b}`, userDoc(b, 'Bob', { idFriendList: [a, 'carol', 'dave'] }));
     await adminSet('users/carol', userDoc('carol', 'Carol'));
+    for (const [name, uid] of [
+      ['alice', a],
+      ['bob', b],
+      ['carol', 'carol'],
+    ])
+      await adminSet(`usernames/${name}`, { uid });
     await adminSet(detailsPath(a), { email: 'alice@example.test', token: 'token-a' });
     await adminSet(detailsPath(b), { email: 'bob@example.test', token: 'token-b' });
     await adminSet('messages/to-bob', message('to-bob', b));
@@ -64,6 +70,7 @@ describe.skipIf(!env.firestoreAvailable)('security rules', () => {
     return {
       title: 'Mix',
       sender: 'Alice',
+      sender_id: a,
       image: 'no image',
       timestamp: new Date(),
       data: '{}',
@@ -109,18 +116,48 @@ describe.skipIf(!env.firestoreAvailable)('security rules', () => {
   });
 
   const db = (device: { services: { db: Firestore } }) => device.services.db;
+
+  /** A name change as the app writes it: the user document with the claims `claim` and `release`. */
+  function rename(
+    device: { services: { db: Firestore } },
+    uid: string,
+    name: string,
+    { claim = true, release = null as string | null, lowercase = name.toLowerCase() } = {},
+  ) {
+    const batch = writeBatch(db(device));
+    batch.update(doc(db(device), 'users', uid), { username: name, lowercase });
+    if (claim) batch.set(doc(db(device), 'usernames', lowercase), { uid });
+    if (release) batch.delete(doc(db(device), 'usernames', release));
+    return batch.commit();
+  }
   const users = (device: { services: { db: Firestore } }) => collection(db(device), 'users');
 
   const allowed: [string, () => Promise<unknown>][] = [
     ['a guest reads the keys documents', () => getDoc(doc(db(guest), 'keys', 'remote_config'))],
     [
-      'a user writes their own name fields',
-      () => updateDoc(doc(db(alice), 'users', a), { username: 'A', lowercase: 'a' }),
+      'a user renames themselves with the new claim, releasing the old one',
+      () => rename(alice, a, 'A', { release: 'alice' }),
+    ],
+    ['a user changes the case of their name only', () => rename(alice, a, 'ALICE', { claim: false })],
+    [
+      'a user sees that a name is free, and reads their own claim',
+      async () => {
+        expect((await getDoc(doc(db(alice), 'usernames', 'zed'))).exists()).toBe(false);
+        expect((await getDoc(doc(db(alice), 'usernames', 'alice'))).get('uid')).toBe(a);
+      },
+    ],
+    [
+      'a user takes a name that was released',
+      async () => {
+        await rename(alice, a, 'Alicia', { release: 'alice' });
+        await rename(bob, b, 'Alice', { release: 'bob' });
+      },
     ],
     [
       'a newly registered user creates their own documents',
       () => {
         const batch = writeBatch(db(newcomer));
+        batch.set(doc(db(newcomer), 'usernames', 'newbie'), { uid: n });
         batch.set(doc(db(newcomer), 'users', n), userDoc(n, 'Newbie'));
         batch.set(doc(db(newcomer), detailsPath(n)), { email: 'new@example.test', token: 't' });
         return batch.commit();
@@ -171,10 +208,14 @@ describe.skipIf(!env.firestoreAvailable)('security rules', () => {
       () => updateDoc(doc(db(alice), 'friendrequests', 'b-to-a'), { declined: true }),
     ],
     [
-      'a user sends a request under their own id',
-      () => {
-        const ref = doc(collection(db(alice), 'friendrequests'));
-        return setDoc(ref, request(ref.id, a, 'carol'));
+      'a user sends a request under the id of the pair and their own name',
+      () => setDoc(doc(db(alice), 'friendrequests', `${a}_${b}`), request(`${a}_${b}`, a, b)),
+    ],
+    [
+      "a user asks back once the other's request was answered",
+      async () => {
+        await adminSet(`friendrequests/carol_${a}`, { ...request(`carol_${a}`, 'carol', a), declined: true });
+        await setDoc(doc(db(alice), 'friendrequests', `${a}_carol`), request(`${a}_carol`, a, 'carol'));
       },
     ],
     [
@@ -306,6 +347,45 @@ describe.skipIf(!env.firestoreAvailable)('security rules', () => {
       () => setDoc(doc(db(alice), 'friendrequests', 'f'), request('f', b, 'carol')),
     ],
     [
+      "a user sends a request under another user's sender name",
+      () =>
+        setDoc(doc(db(bob), 'friendrequests', `${b}_carol`), {
+          ...request(`${b}_carol`, b, 'carol'),
+          sender: 'Alice',
+        }),
+    ],
+    [
+      'a user sends a request under an id of their own choosing',
+      () => setDoc(doc(db(alice), 'friendrequests', 'f'), request('f', a, 'carol')),
+    ],
+    [
+      'a user sends a second request to the same user',
+      async () => {
+        const id = `${a}_${b}`;
+        await setDoc(doc(db(alice), 'friendrequests', id), request(id, a, b));
+        await setDoc(doc(db(alice), 'friendrequests', id), { ...request(id, a, b), timestamp: new Date() });
+      },
+    ],
+    [
+      "a user sends a request while the other's to them is unanswered",
+      async () => {
+        await adminSet(`friendrequests/${b}_${a}`, { ...request(`${b}_${a}`, b, a), sender: 'Bob' });
+        await setDoc(doc(db(alice), 'friendrequests', `${a}_${b}`), request(`${a}_${b}`, a, b));
+      },
+    ],
+    [
+      'a receiver marks a request notified',
+      () => updateDoc(doc(db(alice), 'friendrequests', 'b-to-a'), { declined: true, notified: ['declined'] }),
+    ],
+    [
+      'a sender creates a request already notified',
+      () =>
+        setDoc(doc(db(alice), 'friendrequests', `${a}_carol`), {
+          ...request(`${a}_carol`, a, 'carol'),
+          notified: ['friend'],
+        }),
+    ],
+    [
       'a sender answers their own request',
       () => updateDoc(doc(db(alice), 'friendrequests', 'a-to-carol'), { accepted: true }),
     ],
@@ -378,6 +458,48 @@ describe.skipIf(!env.firestoreAvailable)('security rules', () => {
       () => updateDoc(doc(db(alice), 'users', a), { idFriendList: [b, b] }),
     ],
     ['a user stores a name that is no text', () => updateDoc(doc(db(alice), 'users', a), { username: 42 })],
+
+    // User names and their claims.
+    [
+      'a user renames themselves without a claim',
+      () => updateDoc(doc(db(alice), 'users', a), { username: 'A', lowercase: 'a' }),
+    ],
+    [
+      'a user takes a name another user holds, in another case',
+      () => rename(bob, b, 'ALICE', { release: 'bob' }),
+    ],
+    [
+      "a user takes a name another user holds, by that user's claim",
+      () => rename(bob, b, 'ALICE', { claim: false }),
+    ],
+    ['a user keeps the old claim when renaming', () => rename(alice, a, 'Alicia')],
+    [
+      'a user stores a lower-case key that is not their name in lower case',
+      () => rename(alice, a, 'Alicia', { lowercase: 'zed', release: 'alice' }),
+    ],
+    [
+      'a user claims a name their document does not hold',
+      () => setDoc(doc(db(alice), 'usernames', 'zed'), { uid: a }),
+    ],
+    [
+      'a user claims a name for another user',
+      () => {
+        const batch = writeBatch(db(alice));
+        batch.update(doc(db(alice), 'users', a), { username: 'Zed', lowercase: 'zed' });
+        batch.set(doc(db(alice), 'usernames', 'zed'), { uid: b });
+        batch.delete(doc(db(alice), 'usernames', 'alice'));
+        return batch.commit();
+      },
+    ],
+    ['a user releases the name they still hold', () => deleteDoc(doc(db(alice), 'usernames', 'alice'))],
+    ["a user releases another user's name", () => deleteDoc(doc(db(bob), 'usernames', 'alice'))],
+    ["a user reads another user's claim", () => getDoc(doc(db(bob), 'usernames', 'alice'))],
+    ['a user lists the claims', () => getDocs(collection(db(alice), 'usernames'))],
+    ['a user deletes their document and keeps its claim', () => deleteDoc(doc(db(alice), 'users', a))],
+    [
+      'a newly registered user creates their document without a claim',
+      () => setDoc(doc(db(newcomer), 'users', n), userDoc(n, 'Newbie')),
+    ],
     [
       'a user stores a 200 KB name',
       () => updateDoc(doc(db(alice), 'users', a), { username: 'x'.repeat(200_000) }),
@@ -399,6 +521,25 @@ describe.skipIf(!env.firestoreAvailable)('security rules', () => {
     [
       'a user sends a message under another sender name',
       () => setDoc(doc(db(alice), 'messages', 'm'), { ...message('m', b), sender: 'Bob' }),
+    ],
+    [
+      "a user sends a message under another user's id",
+      () => setDoc(doc(db(alice), 'messages', 'm'), { ...message('m', b), sender_id: b }),
+    ],
+    [
+      "a user sends a message without the sender's id",
+      () => {
+        const { sender_id: _id, ...rest } = message('m', b);
+        return setDoc(doc(db(alice), 'messages', 'm'), rest);
+      },
+    ],
+    [
+      'a user sends a message already notified',
+      () => setDoc(doc(db(alice), 'messages', 'm'), { ...message('m', b), notified: ['playlist'] }),
+    ],
+    [
+      'a receiver marks a message notified',
+      () => updateDoc(doc(db(bob), 'messages', 'to-bob'), { notified: ['playlist'] }),
     ],
     [
       'a user sends a message whose playlist is no text',

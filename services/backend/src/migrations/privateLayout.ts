@@ -1,3 +1,4 @@
+import { alternativeName, claimable } from '@lumetra/core';
 import {
   type DocumentData,
   type DocumentSnapshot,
@@ -12,7 +13,11 @@ import {
  * present places:
  * - `email` and `token` of `users/{uid}` go to the owner-only `users/{uid}/private/account`;
  * - each top-level `links/{id}` playlist goes to `links/{transfer_id}/playlists/{id}`, under a
- *   transfer document of its own.
+ *   transfer document of its own;
+ * - every user name gets its claim `usernames/{lower-case name}`; of accounts sharing a name in
+ *   any case, the first by id keeps it and the others get it with their short id added;
+ * - friend requests of before are marked as notified for what they already were, so asking
+ *   again pushes nothing.
  * Every step is its own transaction and skips what is already moved, so an interrupted run is
  * simply run again.
  */
@@ -23,12 +28,24 @@ export interface MigrationOptions {
   pageSize?: number;
 }
 
+export interface Renamed {
+  uid: string;
+  from: string;
+  to: string;
+}
+
 export interface MigrationReport {
+  /** User names that got their claim, under their own name or a new one. */
+  claims: number;
+  /** Accounts whose name another account already held. */
+  renamed: Renamed[];
+  /** Friend requests marked as notified. */
+  requests: number;
   /** User documents whose address or token moved. */
   users: number;
   /** Link playlists moved under their transfer id. */
   links: number;
-  /** Old link documents left where they are, with the reason. */
+  /** Old link documents and user names left where they are, with the reason. */
   skipped: { id: string; reason: string }[];
 }
 
@@ -39,11 +56,15 @@ export async function migrateToPrivateLayout(
   db: Firestore,
   options: MigrationOptions = {},
 ): Promise<MigrationReport> {
-  const report: MigrationReport = { users: 0, links: 0, skipped: [] };
+  const report: MigrationReport = { users: 0, links: 0, claims: 0, renamed: [], requests: 0, skipped: [] };
   report.users = await moveContactDetails(db, options);
   const links = await moveLinks(db, options);
   report.links = links.moved;
-  report.skipped = links.skipped;
+  const names = await claimNames(db, options);
+  report.claims = names.claims;
+  report.renamed = names.renamed;
+  report.requests = await markRequestsNotified(db, options);
+  report.skipped = [...links.skipped, ...names.skipped];
   return report;
 }
 
@@ -141,4 +162,108 @@ async function moveLinks(
     }
   }
   return { moved, skipped };
+}
+
+type NameStep =
+  | { kind: 'none' }
+  | { kind: 'claim'; key: string; lowercase: string }
+  | { kind: 'rename'; from: string; to: string; key: string; claimed: boolean }
+  | { kind: 'skip'; reason: string };
+
+/** What a user's name needs, given who holds a claim (`holder`, null for none). */
+async function nameStep(
+  uid: string,
+  name: unknown,
+  lowercase: unknown,
+  holder: (key: string) => Promise<string | null>,
+): Promise<NameStep> {
+  if (typeof name !== 'string' || name === '') return { kind: 'none' };
+  const key = name.toLowerCase();
+  if (!claimable(key)) return { kind: 'skip', reason: 'the user name cannot be a claim' };
+  const owner = await holder(key);
+  if (owner === uid) return lowercase === key ? { kind: 'none' } : { kind: 'claim', key, lowercase: key };
+  if (owner === null) return { kind: 'claim', key, lowercase: key };
+  const to = alternativeName(name, uid);
+  const other = await holder(to.toLowerCase());
+  if (other !== null && other !== uid)
+    return { kind: 'skip', reason: 'the user name and its alternative are taken' };
+  return { kind: 'rename', from: name, to, key: to.toLowerCase(), claimed: other === uid };
+}
+
+async function claimNames(
+  db: Firestore,
+  options: MigrationOptions,
+): Promise<{ claims: number; renamed: Renamed[]; skipped: MigrationReport['skipped'] }> {
+  const claims = db.collection('usernames');
+  const result = { claims: 0, renamed: [] as Renamed[], skipped: [] as MigrationReport['skipped'] };
+  // A dry run remembers the claims it would have taken.
+  const planned = new Map<string, string>();
+  const count = (uid: string, step: NameStep) => {
+    if (step.kind === 'skip') result.skipped.push({ id: `users/${uid}`, reason: step.reason });
+    if (step.kind === 'claim' || step.kind === 'rename') result.claims++;
+    if (step.kind === 'rename') result.renamed.push({ uid, from: step.from, to: step.to });
+  };
+  for await (const page of pages(db, 'users', options.pageSize ?? 200)) {
+    for (const listed of page) {
+      const uid = listed.id;
+      if (options.dryRun) {
+        const step = await nameStep(uid, listed.get('username'), listed.get('lowercase'), async (key) => {
+          const known = planned.get(key);
+          if (known !== undefined) return known;
+          const claim = await claims.doc(key).get();
+          return claim.exists ? String(claim.get('uid')) : null;
+        });
+        if (step.kind === 'claim' || step.kind === 'rename') planned.set(step.key, uid);
+        count(uid, step);
+        continue;
+      }
+      const step = await db.runTransaction(async (tx) => {
+        const user = await tx.get(listed.ref);
+        const holders = new Map<string, string | null>();
+        const found = await nameStep(uid, user.get('username'), user.get('lowercase'), async (key) => {
+          const claim = await tx.get(claims.doc(key));
+          const holder = claim.exists ? String(claim.get('uid')) : null;
+          holders.set(key, holder);
+          return holder;
+        });
+        if (found.kind === 'claim') {
+          if (holders.get(found.key) === null) tx.create(claims.doc(found.key), { uid });
+          tx.update(listed.ref, { lowercase: found.lowercase });
+        }
+        if (found.kind === 'rename') {
+          if (!found.claimed) tx.create(claims.doc(found.key), { uid });
+          tx.update(listed.ref, { username: found.to, lowercase: found.key });
+        }
+        return found;
+      });
+      count(uid, step);
+    }
+  }
+  return result;
+}
+
+/** The notifications a friend request of before was already pushed for. */
+function pushedFor(request: DocumentSnapshot): string[] {
+  return ['friend', ...(['accepted', 'declined'] as const).filter((answer) => request.get(answer) === true)];
+}
+
+async function markRequestsNotified(db: Firestore, options: MigrationOptions): Promise<number> {
+  let marked = 0;
+  for await (const page of pages(db, 'friendrequests', options.pageSize ?? 200)) {
+    for (const listed of page) {
+      if (listed.get('notified') !== undefined) continue;
+      if (options.dryRun) {
+        marked++;
+        continue;
+      }
+      const done = await db.runTransaction(async (tx) => {
+        const request = await tx.get(listed.ref);
+        if (!request.exists || request.get('notified') !== undefined) return false;
+        tx.update(listed.ref, { notified: pushedFor(request) });
+        return true;
+      });
+      if (done) marked++;
+    }
+  }
+  return marked;
 }
