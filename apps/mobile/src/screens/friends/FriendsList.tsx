@@ -3,14 +3,12 @@ import React from 'react';
 import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
-import { Popups } from '../../dialogs/Popups';
 import type { SnackBarMessenger } from '../../dialogs/SnackBarHost';
 import { Colors } from '../../theme/colors';
 import { Fonts } from '../../theme/fonts';
 import { useSizeConfig } from '../../theme/useSizeConfig';
-import { ListNotice, SearchField, shortId, textField } from './socialParts';
+import { friendListNotice, SearchField, shortId, textField } from './socialParts';
 import { useFriendsList } from './useFriendsList';
-import { LIST_FAILED } from './useLiveList';
 
 /** The friends tab: the user's friends, each with a transfer to them and a removal. */
 export function FriendsList({
@@ -24,11 +22,8 @@ export function FriendsList({
   const view = useFriendsList(uid, messenger);
   const { friends } = view;
 
-  let body: React.ReactNode;
-  if (friends.state === 'loading') body = Popups.returnLoadingDialog('Fetching Friend list');
-  else if (friends.state === 'failed') body = <ListNotice text={LIST_FAILED} />;
-  else if (friends.items.length === 0) body = <ListNotice text="No friends added" />;
-  else {
+  let body = friendListNotice(friends);
+  if (friends.state === 'ready' && body === null) {
     body = (
       <FlatList
         data={friends.items}

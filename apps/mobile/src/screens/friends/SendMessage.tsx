@@ -3,13 +3,11 @@ import React from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { Button, FAB } from 'react-native-paper';
 
-import { Popups } from '../../dialogs/Popups';
 import { Colors } from '../../theme/colors';
 import { Fonts } from '../../theme/fonts';
 import { useSizeConfig } from '../../theme/useSizeConfig';
 import { Page } from '../page/Page';
-import { ListNotice, SearchField, shortId, textField } from './socialParts';
-import { LIST_FAILED } from './useLiveList';
+import { friendListNotice, ListNotice, personCard, SearchField, shortId, textField } from './socialParts';
 import { useSendMessage } from './useSendMessage';
 
 /** Picks the friends who receive the chosen playlists, and sends them. */
@@ -18,12 +16,8 @@ export function SendMessage(): React.JSX.Element {
   const view = useSendMessage();
   const { friends } = view;
 
-  let body: React.ReactNode;
-  if (!view.signedIn) body = <ListNotice text="Please Log In" />;
-  else if (friends.state === 'loading') body = Popups.returnLoadingDialog('Fetching Friend list');
-  else if (friends.state === 'failed') body = <ListNotice text={LIST_FAILED} />;
-  else if (friends.items.length === 0) body = <ListNotice text="No friends added" />;
-  else {
+  let body = view.signedIn ? friendListNotice(friends) : <ListNotice text="Please Log In" />;
+  if (view.signedIn && friends.state === 'ready' && body === null) {
     body = (
       <FlatList
         data={friends.items}
@@ -87,12 +81,12 @@ function MessageCard({
   const sizes = useSizeConfig();
   const id = textField(friend, 'user_id');
   return (
-    <View style={styles.card} testID={`receiver-${id}`}>
-      <View style={styles.texts}>
-        <Text style={[styles.name, { fontSize: sizes.sizeL }]} numberOfLines={1}>
+    <View style={personCard.card} testID={`receiver-${id}`}>
+      <View style={personCard.texts}>
+        <Text style={[personCard.name, { fontSize: sizes.sizeL }]} numberOfLines={1}>
           {textField(friend, 'username')}
         </Text>
-        <Text style={[styles.id, { fontSize: sizes.sizeM }]}>{shortId(id)}</Text>
+        <Text style={[personCard.id, { fontSize: sizes.sizeM }]}>{shortId(id)}</Text>
       </View>
       <Button
         mode={selected ? 'contained' : 'outlined'}
@@ -112,17 +106,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   title: { color: Colors.white, fontFamily: Fonts.bold },
   list: { paddingHorizontal: 16, paddingBottom: 96 },
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: Colors.dialogBackground,
-    borderRadius: 12,
-    padding: 12,
-    marginVertical: 6,
-  },
-  texts: { flex: 1, marginRight: 8 },
-  name: { color: Colors.white, fontFamily: Fonts.bold },
-  id: { color: Colors.lightBlue, fontFamily: Fonts.regular, marginTop: 4 },
   addFriends: { alignSelf: 'center', marginVertical: 8, borderColor: Colors.lightBlue },
   fab: { position: 'absolute', right: 16, bottom: 72, backgroundColor: Colors.accent },
 });

@@ -4,9 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import { Colors } from '../../theme/colors';
-import { Fonts } from '../../theme/fonts';
 import { useSizeConfig } from '../../theme/useSizeConfig';
-import { shortId, textField } from './socialParts';
+import { personCard, shortId, textField } from './socialParts';
 
 const GREY = '#9E9E9E';
 
@@ -25,12 +24,12 @@ export function UserCard({
   const id = textField(user, 'user_id');
   const color = requested ? GREY : Colors.accentBlue;
   return (
-    <View style={styles.card} testID={`user-${id}`}>
-      <View style={styles.texts}>
-        <Text style={[styles.name, { fontSize: sizes.sizeL }]} numberOfLines={1} ellipsizeMode="tail">
+    <View style={personCard.card} testID={`user-${id}`}>
+      <View style={personCard.texts}>
+        <Text style={[personCard.name, { fontSize: sizes.sizeL }]} numberOfLines={1} ellipsizeMode="tail">
           {textField(user, 'username')}
         </Text>
-        <Text style={[styles.id, { fontSize: sizes.sizeM }]}>{shortId(id)}</Text>
+        <Text style={[personCard.id, { fontSize: sizes.sizeM }]}>{shortId(id)}</Text>
       </View>
       <IconButton
         icon="account-plus"
@@ -46,16 +45,5 @@ export function UserCard({
 }
 
 const styles = StyleSheet.create({
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: Colors.dialogBackground,
-    borderRadius: 12,
-    padding: 12,
-    marginVertical: 6,
-  },
-  texts: { flex: 1, marginRight: 8 },
-  name: { color: Colors.white, fontFamily: Fonts.bold },
-  id: { color: Colors.lightBlue, fontFamily: Fonts.regular, marginTop: 4 },
   icon: { borderRadius: 8, margin: 0 },
 });

@@ -2,10 +2,12 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
+import { Popups } from '../../dialogs/Popups';
 import { SnackBarColors, type SnackBarMessenger } from '../../dialogs/SnackBarHost';
 import { Colors } from '../../theme/colors';
 import { Fonts } from '../../theme/fonts';
 import { useSizeConfig } from '../../theme/useSizeConfig';
+import { LIST_FAILED, type LiveList } from './useLiveList';
 
 /** "ID: " and the first five characters of a user id. */
 export function shortId(userId: unknown): string {
@@ -58,6 +60,32 @@ export function ListNotice({ text }: { text: string }): React.JSX.Element {
     </View>
   );
 }
+
+/**
+ * What stands in place of the friend list while it loads, after it failed, or when it is empty;
+ * null once there are friends to show.
+ */
+export function friendListNotice(friends: LiveList<unknown>): React.ReactNode {
+  if (friends.state === 'loading') return Popups.returnLoadingDialog('Fetching Friend list');
+  if (friends.state === 'failed') return <ListNotice text={LIST_FAILED} />;
+  if (friends.items.length === 0) return <ListNotice text="No friends added" />;
+  return null;
+}
+
+/** The card of one user: a name above its short id, and the row's controls beside them. */
+export const personCard = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: Colors.dialogBackground,
+    borderRadius: 12,
+    padding: 12,
+    marginVertical: 6,
+  },
+  texts: { flex: 1, marginRight: 8 },
+  name: { color: Colors.white, fontFamily: Fonts.bold },
+  id: { color: Colors.lightBlue, fontFamily: Fonts.regular, marginTop: 4 },
+});
 
 const styles = StyleSheet.create({
   search: { marginHorizontal: 16, marginVertical: 8, backgroundColor: 'transparent' },
