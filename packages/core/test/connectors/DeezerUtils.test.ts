@@ -16,6 +16,7 @@ import {
 import { setSecretsReader } from '../../src/ports/Secrets';
 import type { PostingProgress } from '../../src/transfer/TransferProgress';
 import { type SandboxTrack, useSandbox } from '../support/sandbox';
+import { shownText } from '../support/shownText';
 
 const UNAVAILABLE = 'Deezer is temporarily unavailable, Please try again later';
 
@@ -82,21 +83,6 @@ async function failureOf<T extends Error>(
   expect(failure).toBeInstanceOf(type);
   expect((failure as T).message).toBe(message);
   return failure as T;
-}
-
-/** Every field an error page or a log could show of `failure`. */
-function shownText(failure: unknown): string {
-  const e = failure as ApiException & PlaylistException;
-  return [
-    String(e),
-    e.message,
-    e.request,
-    e.response,
-    JSON.stringify(e.headers ?? null),
-    JSON.stringify(e.params ?? null),
-    e.truncStackTrace,
-    e.stack,
-  ].join('\n');
 }
 
 describe('DeezerUtils sign-in', () => {

@@ -15,6 +15,7 @@ import {
   SpotifyUtils,
 } from '../../src/index';
 import { type SandboxTrack, useSandbox } from '../support/sandbox';
+import { shownText } from '../support/shownText';
 
 const NONE_FOUND = "We're Sorry, but we could not transfer any of the songs in this playlist";
 
@@ -41,21 +42,6 @@ interface Connector {
 
 const posts = async (glob: string) => (await sandbox.requests(glob)).filter((r) => r.method === 'POST');
 const gets = async (glob: string) => (await sandbox.requests(glob)).filter((r) => r.method === 'GET');
-
-/** Every field an error page or a log could show of `failure`. */
-function shownText(failure: ApiException): string {
-  const e = failure as ApiException & PlaylistException;
-  return [
-    String(e),
-    e.message,
-    e.request,
-    e.response,
-    JSON.stringify(e.headers ?? null),
-    JSON.stringify(e.params ?? null),
-    e.truncStackTrace,
-    e.stack,
-  ].join('\n');
-}
 
 const CONNECTORS: Connector[] = [
   {
