@@ -133,8 +133,8 @@ export { MemorySecureStore } from './ports/memory/MemorySecureStore';
 export type { SecureStore } from './ports/SecureStore';
 // Cloud store, backend requests, accounts and their platform ports.
 export { AppleAuth } from './account/AppleAuth';
-export type { AuthOptions, EmailFlowArgs } from './account/Auth';
-export { Auth } from './account/Auth';
+export type { AuthOptions, DeleteAccountOptions, EmailFlowArgs, PasswordPrompt } from './account/Auth';
+export { Auth, CANCELED } from './account/Auth';
 export { EmailAuth } from './account/EmailAuth';
 export type { NewUserCallback } from './account/errors';
 export { GoogleAuth } from './account/GoogleAuth';
@@ -186,11 +186,13 @@ export type {
 export { localNotifications, setLocalNotifications } from './ports/LocalNotifications';
 export { MemoryLocalNotifications } from './ports/memory/MemoryLocalNotifications';
 export { MemoryPushMessaging } from './ports/memory/MemoryPushMessaging';
+export { MemoryStoreReview } from './ports/memory/MemoryStoreReview';
 export { MemoryUrlLauncher } from './ports/memory/MemoryUrlLauncher';
 export type { PushMessage, PushMessaging, Unsubscribe } from './ports/PushMessaging';
 export { pushMessaging, setPushMessaging } from './ports/PushMessaging';
 export type { ClientKeyField, SecretField, SecretsReader } from './ports/Secrets';
 export { secretsReader, setSecretsReader } from './ports/Secrets';
+export type { StoreReview } from './ports/StoreReview';
 export type { UrlLauncher } from './ports/UrlLauncher';
 export { setUrlLauncher, urlLauncher } from './ports/UrlLauncher';
 // Local transfer records over the SQLite port.

@@ -5,9 +5,9 @@ import {
   FieldValue,
   type Firestore,
   type Transaction,
-  type WriteBatch,
 } from 'firebase-admin/firestore';
 
+import { AccountDeletion } from './accountDeletion';
 import { HttpError } from './errors';
 import { distinctTokens, type PushPayload } from './push/PushSender';
 
@@ -20,7 +20,13 @@ export interface PendingPush {
   payload: PushPayload;
 }
 
-const BATCH = 400;
+/** How long after signing in a user may delete the account, as the authentication service allows. */
+export const RECENT_SIGN_IN_SECONDS = 5 * 60;
+
+interface Caller {
+  uid: string;
+  authTime: number | null;
+}
 
 /**
  * The effects of the notification endpoint. Each checks everything it needs first, the caller's
@@ -28,13 +34,25 @@ const BATCH = 400;
  * before the answer, push messages after it.
  */
 export class Notifications {
+  private readonly deletion: AccountDeletion;
+
   constructor(
     private readonly db: Firestore,
     private readonly auth: Auth,
-  ) {}
+  ) {
+    this.deletion = new AccountDeletion(db, auth);
+  }
 
-  /** `caller` is the uid of the verified ID token the request came with. */
-  async apply(type: NotificationType, id: string, caller: string): Promise<PendingPush | null> {
+  /**
+   * `caller` is the uid of the verified ID token the request came with; `authTime` when its user
+   * signed in (seconds), where the token tells.
+   */
+  async apply(
+    type: NotificationType,
+    id: string,
+    caller: string,
+    authTime: number | null = null,
+  ): Promise<PendingPush | null> {
     switch (type) {
       case 'friend':
         return this.friendRequest(id, caller);
@@ -44,7 +62,7 @@ export class Notifications {
       case 'playlist':
         return this.playlist(id, caller);
       case 'delete':
-        await this.deleteUser(id, caller);
+        await this.deleteUser(id, { uid: caller, authTime });
         return null;
     }
   }
@@ -140,41 +158,19 @@ export class Notifications {
     };
   }
 
-  /** Removes a deleted account's documents, tokens, name, friend links, requests and inbox. */
-  private async deleteUser(uid: string, caller: string): Promise<void> {
-    // Only the account itself, on its way out.
-    if (uid !== caller) throw forbidden();
-    const user = this.db.collection('users').doc(uid);
-    if (!(await user.get()).exists) throw new HttpError(404, 'No such user');
-    // Its data goes only once the account is deleted at the authentication service: a token
-    // still valid is no proof the user meant to leave.
-    if (await this.accountExists(uid)) throw new HttpError(409, 'The account still exists');
-
-    const [friends, sent, received, inbox, jobs, names] = await Promise.all([
-      this.db.collection('users').where('idFriendList', 'array-contains', uid).get(),
-      this.db.collection('friendrequests').where('sender_id', '==', uid).get(),
-      this.db.collection('friendrequests').where('receiver_id', '==', uid).get(),
-      this.db.collection('messages').where('receiver', '==', uid).get(),
-      this.db.collection('jobs').where('uid', '==', uid).get(),
-      this.db.collection('usernames').where('uid', '==', uid).get(),
-    ]);
-    const writes: ((batch: WriteBatch) => void)[] = [];
-    for (const friend of friends.docs)
-      writes.push((b) => b.update(friend.ref, { idFriendList: FieldValue.arrayRemove(uid) }));
-    // The name is free again once its claim is gone.
-    for (const doc of [...sent.docs, ...received.docs, ...inbox.docs, ...names.docs])
-      writes.push((b) => b.delete(doc.ref));
-    for (const job of jobs.docs) {
-      writes.push((b) => b.delete(job.ref));
-      writes.push((b) => b.delete(this.db.collection('transfers').doc(job.id)));
+  /**
+   * Deletes the caller's account: its data first, then the account at the authentication service.
+   * A caller whose account still exists must have signed in moments ago, so a token left on a
+   * device is no licence to delete; once the account is gone, asking again finishes what is left.
+   */
+  private async deleteUser(uid: string, caller: Caller): Promise<void> {
+    if (uid !== caller.uid) throw forbidden();
+    if (await this.accountExists(uid)) {
+      const signedInAt = caller.authTime ?? 0;
+      if (Date.now() / 1000 - signedInAt > RECENT_SIGN_IN_SECONDS)
+        throw new HttpError(401, 'Sign in again to delete the account');
     }
-    for (let i = 0; i < writes.length; i += BATCH) {
-      const batch = this.db.batch();
-      for (const write of writes.slice(i, i + BATCH)) write(batch);
-      await batch.commit();
-    }
-    // The user document last, with its tokens: a failure above leaves it to be asked again.
-    await this.db.recursiveDelete(user);
+    await this.deletion.run(uid);
   }
 
   private async accountExists(uid: string): Promise<boolean> {

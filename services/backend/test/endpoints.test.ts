@@ -487,36 +487,6 @@ describe.skipIf(!env.firestoreAvailable)('endpoints against the emulators', () =
         ]);
     });
 
-    it('"delete" removes a deleted account\'s documents, tokens, links, requests and inbox, and nothing else', async () => {
-      await seedUsers('ann', 'ben', 'cay');
-      await env.db.doc('users/ben').update({ idFriendList: ['ann', 'cay'] });
-      await env.db.doc('users/cay').update({ idFriendList: ['ben'] });
-      await friendRequest('fr-from-ann');
-      await env.db.doc('friendrequests/fr-from-ann').update({ sender_id: 'ann', receiver_id: 'ben' });
-      await env.db.doc('friendrequests/fr-to-ann').set({ sender_id: 'cay', receiver_id: 'ann' });
-      await env.db.doc('friendrequests/fr-other').set({ sender_id: 'cay', receiver_id: 'ben' });
-      await env.db.doc('messages/to-ann').set({ receiver: 'ann', title: 'A' });
-      await env.db.doc('messages/to-ben').set({ receiver: 'ben', title: 'B' });
-      await env.db.doc('usernames/ann').set({ uid: 'ann' });
-      await env.db.doc('usernames/ben').set({ uid: 'ben' });
-      // The app reads its ID token, then deletes the account, then asks.
-      const idToken = await env.idToken('ann');
-      await env.auth.deleteUser('ann');
-      const res = await postTo(backend, notify('delete', 'ann'), { key: NOTIFICATION_KEY, idToken });
-      expect(res.statusCode).toBe(202);
-
-      expect((await env.db.doc('users/ann').get()).exists).toBe(false);
-      expect((await env.db.collection('users/ann/tokens').get()).size).toBe(0);
-      expect((await env.db.doc('users/ann/private/account').get()).exists).toBe(false);
-      expect((await env.db.doc('users/ben').get()).get('idFriendList')).toEqual(['cay']);
-      expect((await env.db.doc('users/cay').get()).get('idFriendList')).toEqual(['ben']);
-      expect((await env.db.collection('friendrequests').get()).docs.map((d) => d.id)).toEqual(['fr-other']);
-      expect((await env.db.collection('messages').get()).docs.map((d) => d.id)).toEqual(['to-ben']);
-      expect((await env.db.collection('users/ben/tokens').get()).size).toBe(1);
-      // Its name is free for others again.
-      expect((await env.db.collection('usernames').get()).docs.map((d) => d.id)).toEqual(['ben']);
-    });
-
     describe('asked again', () => {
       /**
        * A friend request from Cay to `uid`, notified by Cay: its push is the last one `uid` gets,
@@ -579,13 +549,6 @@ describe.skipIf(!env.firestoreAvailable)('endpoints against the emulators', () =
       });
     });
 
-    it('"delete" of an account that still exists is refused and removes nothing', async () => {
-      await seedUsers('ann');
-      const res = await post(notify('delete', 'ann'), NOTIFICATION_KEY, 'ann');
-      expect(res.statusCode).toBe(409);
-      expect((await env.db.doc('users/ann').get()).exists).toBe(true);
-    });
-
     it('"accepted" for a request that was not accepted links nobody', async () => {
       await seedUsers('ann', 'ben');
       await friendRequest('fr1');
@@ -636,7 +599,6 @@ describe.skipIf(!env.firestoreAvailable)('endpoints against the emulators', () =
       ['a missing accepted request', notify('accepted', 'nope'), 'ben', 404],
       ['a missing declined request', notify('declined', 'nope'), 'ben', 404],
       ['a missing message', notify('playlist', 'nope'), 'ann', 404],
-      ['a missing user', notify('delete', 'nope'), 'nope', 404],
     ])('refuses %s and changes nothing', async (_case, url, caller, status) => {
       await seedUsers('ann', 'ben');
       await friendRequest('fr1', { accepted: true });

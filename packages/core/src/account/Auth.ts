@@ -1,6 +1,11 @@
 import {
   type Auth as FirebaseAuth,
+  type AuthCredential,
   deleteUser,
+  FacebookAuthProvider,
+  GoogleAuthProvider,
+  OAuthProvider,
+  reauthenticateWithCredential,
   reload,
   signInAnonymously,
   signOut,
@@ -9,6 +14,7 @@ import {
 } from 'firebase/auth';
 import { doc, type Firestore, getDoc, setDoc, Timestamp, writeBatch } from 'firebase/firestore';
 
+import { BackendUtils } from '../cloud/BackendUtils';
 import { accountDetailsDoc, DataRepository } from '../cloud/DataRepository';
 import { type FirebaseServices, getFirebase, signedInUser } from '../cloud/firebase';
 import {
@@ -22,11 +28,16 @@ import {
 } from '../cloud/usernames';
 import { AuthType } from '../models/AuthType';
 import { FunctionType } from '../models/FunctionType';
-import { type IdentityProviders, identityProviders } from '../ports/IdentityProviders';
+import {
+  AppleAuthorizationError,
+  type IdentityProviders,
+  identityProviders,
+} from '../ports/IdentityProviders';
 import { ports } from '../ports/ports';
+import { settings } from '../settings';
 import { AppleAuth } from './AppleAuth';
 import { EmailAuth } from './EmailAuth';
-import { logFailure, messageOf } from './errors';
+import { authCode, logFailure, messageOf } from './errors';
 import { GoogleAuth } from './GoogleAuth';
 import { MyFacebookAuth } from './MyFacebookAuth';
 import { type PushTokenManager, PushTokens } from './PushTokens';
@@ -37,6 +48,22 @@ export interface AuthOptions {
   services?: FirebaseServices;
   providers?: IdentityProviders;
 }
+
+/**
+ * The password re-authentication pop-up: "Reauthenticated", "Canceled", another text of its own,
+ * or nothing when it was dismissed.
+ */
+export type PasswordPrompt = () => Promise<string | null>;
+
+export interface DeleteAccountOptions {
+  /** Asks an e-mail account for its password. */
+  passwordPrompt: PasswordPrompt;
+  /** Told once the user is re-authenticated and the deletion itself starts. */
+  onDeleting?: () => void;
+}
+
+/** What a closed provider sheet or a dismissed password pop-up gives: the account stays. */
+export const CANCELED = 'Canceled';
 
 export interface EmailFlowArgs {
   email?: string;
@@ -278,6 +305,103 @@ export class Auth {
     }
     await this.reloadUser();
     return 'Updated Successfully!';
+  }
+
+  /**
+   * Deletes the account and everything of it in the store: "User Deleted", "Canceled" or another
+   * text of the re-authentication, or "Error: " and the reason, the account then kept. The user
+   * signs in again first, so the backend, which removes the data and then the account, is asked
+   * with a fresh ID token; asking again after any failure finishes the deletion.
+   */
+  async deleteUserAccount({ passwordPrompt, onDeleting }: DeleteAccountOptions): Promise<string> {
+    const user = this.getCurrentUser();
+    if (!user) return 'Error: You are not logged in';
+    let again: string | null;
+    try {
+      again = await this.reauthenticate(user, passwordPrompt);
+    } catch (error) {
+      return 'Error: ' + messageOf(error);
+    }
+    if (again !== 'Reauthenticated') return again ?? CANCELED;
+    onDeleting?.();
+    try {
+      const key = await this.repo().getAWSNotifKey();
+      await BackendUtils.deleteUser(user.uid, key, await user.getIdToken(true));
+    } catch (error) {
+      // The answer may be lost after the account went.
+      if (!(await this.accountGone(user))) return 'Error: ' + messageOf(error);
+    }
+    // The session's user no longer exists.
+    await signOut(this.auth).catch(logFailure('Signing out the deleted user'));
+    return 'User Deleted';
+  }
+
+  /**
+   * Signs the user in again, by their first provider: the provider's own sheet for Google,
+   * Facebook and Apple (closed: "Canceled"), the password pop-up for e-mail accounts.
+   * "Reauthenticated" once done; failures of a provider are thrown.
+   */
+  async reauthenticate(user: User, passwordPrompt: PasswordPrompt): Promise<string | null> {
+    const provider = user.providerData[0]?.providerId;
+    let credential: AuthCredential;
+    switch (provider) {
+      case 'password':
+        return passwordPrompt();
+      case GoogleAuthProvider.PROVIDER_ID: {
+        const account = await this.providers.google.signIn();
+        if (!account) return CANCELED;
+        const { idToken, accessToken } = await account.getTokens();
+        credential = GoogleAuthProvider.credential(idToken, accessToken);
+        break;
+      }
+      case FacebookAuthProvider.PROVIDER_ID: {
+        const login = await this.providers.facebook.logIn(['public_profile']);
+        if (login.status === 'cancelled') return CANCELED;
+        if (login.status === 'failed') throw new Error(login.message);
+        if (login.status === 'operationInProgress') throw new Error('Operation in progress');
+        credential = FacebookAuthProvider.credential(login.accessToken);
+        break;
+      }
+      case 'apple.com': {
+        let apple;
+        try {
+          apple = await this.providers.apple.getAppleIDCredential({
+            scopes: ['email', 'fullName'],
+            webAuthenticationOptions: {
+              clientId: settings().appleSignInServiceId,
+              redirectUri: settings().appleSignInRedirectUri,
+            },
+          });
+        } catch (error) {
+          const closed =
+            error instanceof AppleAuthorizationError &&
+            (error.message.includes('The user closed the Custom Tab') ||
+              String(error).includes('AuthorizationErrorCode.canceled'));
+          if (closed) return CANCELED;
+          throw error;
+        }
+        credential = new OAuthProvider('apple.com').credential({
+          idToken: apple.identityToken ?? undefined,
+          accessToken: apple.authorizationCode,
+        });
+        break;
+      }
+      default:
+        return 'Reauthenticated';
+    }
+    await reauthenticateWithCredential(user, credential);
+    return 'Reauthenticated';
+  }
+
+  /** Whether the service no longer knows the user. */
+  private async accountGone(user: User): Promise<boolean> {
+    try {
+      await reload(user);
+      return false;
+    } catch (error) {
+      const code = authCode(error);
+      return code === 'user-not-found' || code === 'user-token-expired';
+    }
   }
 
   private repo(): DataRepository {

@@ -39,11 +39,28 @@ export class BackendUtils {
   }
 
   /**
-   * Asks the backend to remove a deleted user's data, with the key and the ID token its caller
-   * read before the deletion: once the account is gone it can give no token.
+   * Asks the backend to delete the caller's account: it removes the data, then the account. Unlike
+   * the other notifications this one is waited for, since only its answer tells whether the
+   * account is gone; it fails with the backend's reason otherwise. Asking again is safe.
    */
-  static deleteUser(uid: string, key: string | null, idToken: string | null): void {
-    BackendUtils.post(uid, 'delete', key, idToken);
+  static async deleteUser(uid: string, key: string | null, idToken: string | null): Promise<void> {
+    if (!idToken) throw new Error('No ID token to ask with');
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), DELETE_TIMEOUT_MS);
+    try {
+      const response = await ports().fetch(BackendUtils.url(uid, 'delete'), {
+        method: 'POST',
+        headers: BackendUtils.headers(key, idToken),
+        signal: controller.signal,
+      });
+      const text = await response.text().catch(() => '');
+      if (!response.ok) throw new Error(reasonOf(text) ?? `The backend answered ${response.status}`);
+    } catch (error) {
+      if (controller.signal.aborted) throw new Error('The backend did not answer in time');
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   private static post(
@@ -57,18 +74,42 @@ export class BackendUtils {
       ports().logger.log('NOTIFICATION not sent: no ID token for ' + type);
       return;
     }
+    void ports()
+      .fetch(BackendUtils.url(messageId, type), {
+        method: 'POST',
+        headers: BackendUtils.headers(key, idToken),
+      })
+      .then((response) => response.body?.cancel())
+      .catch((error: unknown) => ports().logger.log('NOTIFICATION request failed: ' + String(error)));
+  }
+
+  private static url(messageId: string, type: NotificationType): string {
     // Encoded, so an id can never smuggle in another parameter.
-    const url =
+    return (
       settings().notificationHost +
       '/prod/notifications?messageId=' +
       encodeURIComponent(messageId) +
       '&type=' +
-      encodeURIComponent(type);
+      encodeURIComponent(type)
+    );
+  }
+
+  private static headers(key: string | null, idToken: string): Record<string, string> {
     const headers: Record<string, string> = { InvocationType: 'Event', Authorization: 'Bearer ' + idToken };
     if (key !== null) headers['x-api-key'] = key;
-    void ports()
-      .fetch(url, { method: 'POST', headers })
-      .then((response) => response.body?.cancel())
-      .catch((error: unknown) => ports().logger.log('NOTIFICATION request failed: ' + String(error)));
+    return headers;
+  }
+}
+
+/** A deletion does its work before answering; a slow store may take a while. */
+const DELETE_TIMEOUT_MS = 60_000;
+
+/** The "message" of the backend's refusal, when it gave one. */
+function reasonOf(body: string): string | null {
+  try {
+    const message = (JSON.parse(body) as { message?: unknown }).message;
+    return typeof message === 'string' && message !== '' ? message : null;
+  } catch {
+    return null;
   }
 }

@@ -34,22 +34,21 @@ describe('BackendUtils', () => {
     setIdTokenSource(async () => 'the-id-token');
   });
 
-  it('deleteUser posts the "delete" notification with the key and ID token its caller read', async () => {
-    // The source has nothing any more, as after the account is gone: only what was read counts.
+  it('deleteUser posts the "delete" notification with the key and ID token its caller read, and waits for the answer', async () => {
     setIdTokenSource(async () => null);
-    BackendUtils.deleteUser('uid-1', 'key-read-before', 'token-read-before');
-    const [request] = await backend.waitFor(1);
+    await BackendUtils.deleteUser('uid-1', 'key-read', 'token-read');
+    const [request] = backend.received;
     expect(request).toMatchObject({ method: 'POST', url: '/prod/notifications?messageId=uid-1&type=delete' });
     expect(request!.headers).toMatchObject({
-      'x-api-key': 'key-read-before',
-      authorization: 'Bearer token-read-before',
+      'x-api-key': 'key-read',
+      authorization: 'Bearer token-read',
       invocationtype: 'Event',
     });
   });
 
   it('keeps an id from adding parameters of its own', async () => {
-    BackendUtils.deleteUser('a&type=playlist', 'k', 't');
-    const [request] = await backend.waitFor(1);
+    await BackendUtils.deleteUser('a&type=playlist', 'k', 't');
+    const [request] = backend.received;
     const query = new URL(request!.url, backend.url).searchParams;
     expect(query.getAll('type')).toEqual(['delete']);
     expect(query.get('messageId')).toBe('a&type=playlist');
@@ -58,11 +57,12 @@ describe('BackendUtils', () => {
   it('does not fail when the backend is unreachable', async () => {
     configureSettings({ notificationHost: 'http://127.0.0.1:9' });
     try {
-      expect(() => BackendUtils.deleteUser('uid', 'k', 't')).not.toThrow();
       await expect(BackendUtils.sendNotification('m', 'friend', withKey)).resolves.toBeUndefined();
       await eventually(() =>
-        expect(logger.lines.filter((l) => l.startsWith('NOTIFICATION request failed: '))).toHaveLength(2),
+        expect(logger.lines.filter((l) => l.startsWith('NOTIFICATION request failed: '))).toHaveLength(1),
       );
+      // A deletion's caller must know it did not happen.
+      await expect(BackendUtils.deleteUser('uid', 'k', 't')).rejects.toThrow();
     } finally {
       configureSettings({ notificationHost: backend.url });
     }
@@ -93,16 +93,26 @@ describe('BackendUtils', () => {
       },
       'NOTIFICATION ID token not read: Error: auth/network-request-failed',
     ],
-    [
-      'a deletion was given no ID token',
-      async () => BackendUtils.deleteUser('uid', 'k', null),
-      'NOTIFICATION not sent: no ID token for delete',
-    ],
   ])('sends nothing when %s, and says so in the log', async (_case, call, line) => {
     await expect(call()).resolves.toBeUndefined();
     await settle();
     expect(backend.received).toEqual([]);
     expect(logger.lines).toEqual([line]);
+  });
+
+  it.each([
+    ['no ID token', null, 'No ID token to ask with'],
+    ['a refusal', 'refuse', 'Sign in again to delete the account'],
+  ])('deleteUser fails on %s', async (_case, idToken, reason) => {
+    backend.answer = {
+      status: 401,
+      body: JSON.stringify({ message: 'Sign in again to delete the account' }),
+    };
+    try {
+      await expect(BackendUtils.deleteUser('uid', 'k', idToken)).rejects.toThrow(reason);
+    } finally {
+      backend.answer = null;
+    }
   });
 
   it.skipIf(!env.firestoreAvailable)(

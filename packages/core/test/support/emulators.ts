@@ -258,9 +258,11 @@ export interface ReceivedRequest {
 export async function notificationServer() {
   const received: ReceivedRequest[] = [];
   const waiters: (() => void)[] = [];
+  const state: { answer: { status: number; body: string } | null } = { answer: null };
   const server = createServer((req, res) => {
     received.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers });
-    res.writeHead(202).end();
+    if (state.answer) res.writeHead(state.answer.status).end(state.answer.body);
+    else res.writeHead(202).end();
     for (const wake of waiters.splice(0)) wake();
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -268,6 +270,13 @@ export async function notificationServer() {
   return {
     url,
     received,
+    /** What the server answers; 202 without a body when null. */
+    get answer() {
+      return state.answer;
+    },
+    set answer(next: { status: number; body: string } | null) {
+      state.answer = next;
+    },
     /** Resolves once `count` requests have arrived. */
     async waitFor(count: number): Promise<ReceivedRequest[]> {
       const until = Date.now() + 5_000;

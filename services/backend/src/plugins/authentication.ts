@@ -10,6 +10,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The uid of the caller's verified Firebase ID token (guests included). */
     caller: string;
+    /** When the caller signed in (seconds since the epoch), as their verified token says. */
+    callerAuthTime: number | null;
   }
   interface FastifyContextConfig {
     /** The key this route's callers send in "x-api-key", checked before their ID token. */
@@ -49,11 +51,14 @@ const authentication: FastifyPluginAsync<AuthenticationOptions> = async (app, op
   const verifyOfDeleted = options.verifyIdTokenOfDeleted ?? refuseAll;
 
   app.decorateRequest('caller', '');
+  app.decorateRequest('callerAuthTime', null);
   app.addHook('onRequest', async (request) => {
     const { apiKey, callerMayBeGone } = request.routeOptions.config;
     if (apiKey) requireKey(request, await options.readKey(apiKey));
     const verifier = callerMayBeGone?.(request) ? verifyOfDeleted : verify;
-    request.caller = await requireIdToken(request, verifier);
+    const { uid, idToken } = await requireIdToken(request, verifier);
+    request.caller = uid;
+    request.callerAuthTime = authTimeOf(idToken);
   });
 };
 
@@ -63,12 +68,26 @@ function requireKey(request: FastifyRequest, expected: string | null): void {
     throw new HttpError(403, 'Forbidden');
 }
 
-async function requireIdToken(request: FastifyRequest, verify: IdTokenVerifier): Promise<string> {
+async function requireIdToken(
+  request: FastifyRequest,
+  verify: IdTokenVerifier,
+): Promise<{ uid: string; idToken: string }> {
   const header = request.headers.authorization;
   const match = typeof header === 'string' ? /^Bearer\s+(\S+)$/i.exec(header) : null;
   const uid = match ? await verify(match[1]!) : null;
   if (!uid) throw new HttpError(401, 'Unauthorized');
-  return uid;
+  return { uid, idToken: match![1]! };
+}
+
+/** The "auth_time" claim of a token whose signature has been checked already. */
+function authTimeOf(jwt: string): number | null {
+  try {
+    const payload: unknown = JSON.parse(Buffer.from(jwt.split('.')[1] ?? '', 'base64url').toString('utf8'));
+    const authTime = (payload as { auth_time?: unknown }).auth_time;
+    return typeof authTime === 'number' ? authTime : null;
+  } catch {
+    return null;
+  }
 }
 
 export default fp(authentication, { name: 'authentication', fastify: '5.x' });

@@ -17,19 +17,23 @@ const NotificationQuery = Type.Object({
 });
 type NotificationQuery = Static<typeof NotificationQuery>;
 
-/** Friend requests and answers, sent playlists and deletions: store changes first, push after the answer. */
+/**
+ * Friend requests and answers, sent playlists and deletions: store changes first, push after the
+ * answer. A deletion is done before its answer.
+ */
 const notificationRoutes: FastifyPluginAsync<NotificationsOptions> = async (app, { notifications, push }) => {
   app.post<{ Querystring: NotificationQuery }>(
     '/prod/notifications',
     {
       config: {
         apiKey: 'aws_notif_key',
-        // The app asks for a deletion once the account is gone.
+        // A deletion asked again after the account went finishes what is left.
         callerMayBeGone: (request) => (request.query as { type?: unknown }).type === 'delete',
       },
       schema: {
         querystring: NotificationQuery,
         response: {
+          200: Type.Object({ status: Type.String() }),
           202: Type.Object({ status: Type.String() }),
           ...errorResponses,
         },
@@ -37,7 +41,9 @@ const notificationRoutes: FastifyPluginAsync<NotificationsOptions> = async (app,
     },
     async (request, reply) => {
       const { messageId, type } = request.query;
-      const pending = await notifications.apply(type, messageId, request.caller);
+      const pending = await notifications.apply(type, messageId, request.caller, request.callerAuthTime);
+      // A deletion is answered once it has finished, so the app knows the account is gone.
+      if (type === 'delete') return reply.status(200).send({ status: 'deleted' });
       await reply.status(202).send({ status: 'accepted' });
       if (pending && pending.tokens.length > 0) {
         void push
