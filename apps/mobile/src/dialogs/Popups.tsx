@@ -8,9 +8,12 @@ import {
   showInAppFriendNotification,
   showInAppPlaylistNotification,
 } from '../notifications/InAppNotifications';
+import { type EmailAndPassword, LinkWithEmailDialog } from '../screens/account/LinkWithEmailDialog';
+import { type DetailsChange, UpdateDetailsDialog } from '../screens/account/UpdateDetailsDialog';
 import { showNewVersionPopup } from '../screens/home/NewVersionPopup';
 import { ForgotPasswordDialog } from '../screens/login/ForgotPasswordDialog';
 import { RegisteredFinishedDialog } from '../screens/login/RegisteredFinishedDialog';
+import { ReAuthenticationDialog } from '../screens/settings/ReAuthenticationDialog';
 import { SizeConfig } from '../theme/SizeConfig';
 import { AreYouSureContent } from './AreYouSureDialog';
 import { DialogFrame } from './DialogFrame';
@@ -103,6 +106,73 @@ export class Popups {
         <ForgotPasswordDialog close={() => context.pop()} messenger={messenger} />
       )),
     );
+  }
+
+  /** "Create an account to link": the address and password entered, or nothing when cancelled. */
+  static async showLinkWithEmailPopup(
+    context: NavigatorHandle = Navigator,
+  ): Promise<EmailAndPassword | null> {
+    const entered = await context.pushRoute<EmailAndPassword>({
+      ...popupRoute('transparentModal', () => <LinkWithEmailDialog close={(value) => context.pop(value)} />),
+      settings: null,
+    });
+    return entered ?? null;
+  }
+
+  /**
+   * "Log In To Confirm" before a name or address change; it makes the change itself and shows the
+   * outcome on `messenger`, or on the login page when the new address signed the user out.
+   */
+  static showUpdateDetailsPopup(
+    context: NavigatorHandle,
+    messenger: SnackBarMessenger,
+    change: DetailsChange,
+  ): void {
+    const loading = {
+      show: (message: string) => Popups.showLoading(message),
+      close: () => Popups.closeLoadingDialog(),
+    };
+    void context.pushRoute({
+      ...popupRoute('transparentModal', () => (
+        <UpdateDetailsDialog
+          change={change}
+          messenger={messenger}
+          close={() => context.pop()}
+          loading={loading}
+          backToStart={(result) =>
+            void Navigator.pushAndRemoveUntil(
+              '/login',
+              {
+                message: result.includes('Updated Successfully') ? result : '***' + result,
+                backButton: false,
+              },
+              null,
+            )
+          }
+        />
+      )),
+      settings: null,
+    });
+  }
+
+  /**
+   * "Log In To Confirm" before an account is deleted, on a page of its own so that its snack bars
+   * show above it: "Reauthenticated", "Canceled", the logged-out text, or nothing when dismissed.
+   */
+  static async showReAuthenticationPopup(context: NavigatorHandle = Navigator): Promise<string | null> {
+    const result = await context.pushRoute<string>({
+      ...popupRoute('transparentModal', () => (
+        <ReAuthenticationDialog
+          close={(answer) => context.pop(answer)}
+          loading={{
+            show: (message) => Popups.showLoading(message),
+            close: () => Popups.closeLoadingDialog(),
+          }}
+        />
+      )),
+      settings: null,
+    });
+    return typeof result === 'string' ? result : null;
   }
 
   /** "Email Verification Pending" for an account that signed in before verifying its e-mail. */

@@ -9,6 +9,7 @@ import type {
   PushMessaging,
   SecretsReader,
   Settings,
+  StoreReview,
   UncaughtErrors,
   UrlLauncher,
   UuidSource,
@@ -50,6 +51,8 @@ export interface AppPlatform {
   localNotifications: LocalNotifications;
   /** Opens the store page and other addresses outside the app. */
   urlLauncher: UrlLauncher;
+  /** "Rate Us": the store's review sheet or the app's store page. */
+  storeReview: StoreReview;
   /** Random version-4 UUIDs for request ids (Hermes has no Web Crypto). */
   uuidSource: UuidSource;
   /** The OAuth client the YouTube connector signs in with. */

@@ -1,4 +1,10 @@
-import type { AuthType, DataRepository, EmailFlowArgs, FunctionType } from '@lumetra/core';
+import type {
+  AuthType,
+  DataRepository,
+  DeleteAccountOptions,
+  EmailFlowArgs,
+  FunctionType,
+} from '@lumetra/core';
 
 /** The slice of a signed-in user the shell reads. */
 export interface AppUser {
@@ -20,6 +26,19 @@ export interface AuthGateway {
   signInAnonymously(): Promise<void>;
   /** The e-mail account operations (registration, verification, reset…); nothing without a function. */
   emailFlowFunctions(fn: FunctionType | null, args?: EmailFlowArgs): Promise<string | null>;
+  /** The signed-in user's provider ids ("password", "google.com"…), in the service's order. */
+  providerIds(): string[];
+  /** Refreshes the user from the service, then as `getCurrentUser`. */
+  reloadUser(): Promise<AppUser | null>;
+  /** Signs out into a fresh guest session. */
+  signOut(): Promise<void>;
+  /** A result text, or nothing when the provider's sheet was closed. */
+  link(provider: AuthType, email?: string, password?: string): Promise<string | null>;
+  unlink(provider: AuthType): Promise<string>;
+  /** Renames an account signed in through Google, Facebook or Apple. */
+  updateDisplayName(userName: string): Promise<string>;
+  /** Re-authenticates, then deletes the account and its data: "User Deleted" or a result text. */
+  deleteUserAccount(options: DeleteAccountOptions): Promise<string>;
 }
 
 export type { MessageFields } from '@lumetra/core';

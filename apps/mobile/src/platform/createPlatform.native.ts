@@ -26,6 +26,7 @@ import { NativeOrientation } from './orientation.native';
 import { publicEnv } from './publicEnv';
 import { ExpoSecureStoreAdapter } from './secureStore.native';
 import { settingsFromEnv } from './settingsFromEnv';
+import { NativeStoreReview } from './storeReview.native';
 import { NativeUncaughtErrors } from './uncaughtErrors.native';
 import { ExpoUrlLauncher } from './urlLauncher.native';
 import { YOUTUBE_REDIRECT_URI, youtubeTokenManagerFactory } from './youtubeTokenManager';
@@ -38,6 +39,7 @@ export function createPlatform(): AppPlatform {
   const browserSignIn = new ExpoBrowserSignIn();
   const settings = settingsFromEnv(publicEnv(), os);
   const uuidSource = () => Crypto.randomUUID();
+  const urlLauncher = new ExpoUrlLauncher();
   return {
     settings,
     ports: {
@@ -58,7 +60,8 @@ export function createPlatform(): AppPlatform {
     },
     pushMessaging: new FirebaseMessaging(os),
     localNotifications: new ExpoLocalNotifications(),
-    urlLauncher: new ExpoUrlLauncher(),
+    urlLauncher,
+    storeReview: new NativeStoreReview(os, urlLauncher),
     uuidSource,
     youtubeTokenManager: youtubeTokenManagerFactory({ browserSignIn, redirectUri: YOUTUBE_REDIRECT_URI }),
     ads: new NativeAds(os),

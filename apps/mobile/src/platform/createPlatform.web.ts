@@ -20,6 +20,7 @@ import { WebOrientation } from './orientation.web';
 import { publicEnv } from './publicEnv';
 import { RelayPushMessaging } from './pushMessaging.web';
 import { settingsFromEnv } from './settingsFromEnv';
+import { StorePageReview } from './storePageReview';
 import { WebUncaughtErrors } from './uncaughtErrors.web';
 import { WindowUrlLauncher } from './urlLauncher.web';
 import { youtubeTokenManagerFactory } from './youtubeTokenManager';
@@ -33,6 +34,7 @@ export function createPlatform(): AppPlatform {
   const popupSignIn = new PopupBrowserSignIn();
   installWebDebugHooks();
   const texts = localStorageTexts();
+  const urlLauncher = new WindowUrlLauncher();
   return {
     settings,
     ports: {
@@ -55,7 +57,9 @@ export function createPlatform(): AppPlatform {
     // The local stack's backend relays push messages to browsers (there is no push service here).
     pushMessaging: new RelayPushMessaging(() => installedSettings().notificationHost, { texts }),
     localNotifications: new BrowserLocalNotifications(),
-    urlLauncher: new WindowUrlLauncher(),
+    urlLauncher,
+    // The web build stands in for the Android app.
+    storeReview: new StorePageReview('android', urlLauncher),
     uuidSource: () => globalThis.crypto.randomUUID(),
     youtubeTokenManager: youtubeTokenManagerFactory({
       browserSignIn: popupSignIn,

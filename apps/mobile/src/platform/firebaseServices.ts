@@ -3,6 +3,7 @@ import {
   type AuthType,
   type CloudLog,
   DataRepository,
+  type DeleteAccountOptions,
   type EmailFlowArgs,
   type FunctionType,
   getFirebase,
@@ -43,6 +44,35 @@ export class FirebaseAuthGateway implements AuthGateway {
 
   emailFlowFunctions(fn: FunctionType | null, args?: EmailFlowArgs): Promise<string | null> {
     return this.auth.emailFlowFunctions(fn, args);
+  }
+
+  providerIds(): string[] {
+    return this.auth.getCurrentUser()?.providerData.map((p) => p.providerId) ?? [];
+  }
+
+  async reloadUser(): Promise<AppUser | null> {
+    const user = await this.auth.reloadUser();
+    return user ? appUser(user) : null;
+  }
+
+  signOut(): Promise<void> {
+    return this.auth.signOut();
+  }
+
+  link(provider: AuthType, email?: string, password?: string): Promise<string | null> {
+    return this.auth.link(provider, email, password);
+  }
+
+  unlink(provider: AuthType): Promise<string> {
+    return this.auth.unlink(provider);
+  }
+
+  updateDisplayName(userName: string): Promise<string> {
+    return this.auth.updateDisplayName(userName);
+  }
+
+  deleteUserAccount(options: DeleteAccountOptions): Promise<string> {
+    return this.auth.deleteUserAccount(options);
   }
 }
 

@@ -1,4 +1,11 @@
-import type { AuthType, AuthTypeName, EmailFlowArgs, FunctionType, FunctionTypeName } from '@lumetra/core';
+import type {
+  AuthType,
+  AuthTypeName,
+  DeleteAccountOptions,
+  EmailFlowArgs,
+  FunctionType,
+  FunctionTypeName,
+} from '@lumetra/core';
 
 import type { AppUser, AuthGateway } from '../AppServices';
 
@@ -8,7 +15,13 @@ type Listener = { onUser: (user: AppUser | null) => void; onError: (error: unkno
 export type FakeAuthCall =
   | { op: 'signIn'; provider: AuthTypeName; email?: string; password?: string }
   | { op: 'signInAnonymously' }
-  | { op: 'emailFlowFunctions'; fn: FunctionTypeName | null; args: EmailFlowArgs };
+  | { op: 'emailFlowFunctions'; fn: FunctionTypeName | null; args: EmailFlowArgs }
+  | { op: 'signOut' }
+  | { op: 'reloadUser' }
+  | { op: 'link'; provider: AuthTypeName; email?: string; password?: string }
+  | { op: 'unlink'; provider: AuthTypeName }
+  | { op: 'updateDisplayName'; userName: string }
+  | { op: 'deleteUserAccount' };
 
 export const fakeGuest: AppUser = { uid: 'guest', displayName: null, email: null, isAnonymous: true };
 
@@ -28,6 +41,18 @@ export class FakeAuth implements AuthGateway {
     async () => null;
   /** Runs for `signInAnonymously`; by default the guest session starts at once. */
   onSignInAnonymously: () => Promise<void> = async () => this.emit(fakeGuest);
+  /** The signed-in user's provider ids, as a test sets them. */
+  providers: string[] = ['password'];
+  onLink: (call: Extract<FakeAuthCall, { op: 'link' }>) => Promise<string | null> = async () => null;
+  onUnlink: (call: Extract<FakeAuthCall, { op: 'unlink' }>) => Promise<string> = async () => '';
+  onUpdateDisplayName: (userName: string) => Promise<string> = async () => 'Updated Successfully!';
+  /** Answers `deleteUserAccount`; by default it runs the password pop-up and deletes on success. */
+  onDeleteUserAccount: (options: DeleteAccountOptions) => Promise<string> = async (options) => {
+    const again = (await options.passwordPrompt()) ?? 'Canceled';
+    if (again !== 'Reauthenticated') return again;
+    options.onDeleting?.();
+    return 'User Deleted';
+  };
 
   getCurrentUser(): AppUser | null {
     return this.user && !this.user.isAnonymous ? this.user : null;
@@ -58,6 +83,47 @@ export class FakeAuth implements AuthGateway {
     const call = { op: 'emailFlowFunctions' as const, fn: fn?.name ?? null, args };
     this.calls.push(call);
     return this.onEmailFlow(call);
+  }
+
+  providerIds(): string[] {
+    return this.getCurrentUser() ? [...this.providers] : [];
+  }
+
+  async reloadUser(): Promise<AppUser | null> {
+    this.calls.push({ op: 'reloadUser' });
+    return this.getCurrentUser();
+  }
+
+  async signOut(): Promise<void> {
+    this.calls.push({ op: 'signOut' });
+    this.emit(fakeGuest);
+  }
+
+  link(provider: AuthType, email?: string, password?: string): Promise<string | null> {
+    const call = {
+      op: 'link' as const,
+      provider: provider.name,
+      ...(email === undefined ? {} : { email }),
+      ...(password === undefined ? {} : { password }),
+    };
+    this.calls.push(call);
+    return this.onLink(call);
+  }
+
+  unlink(provider: AuthType): Promise<string> {
+    const call = { op: 'unlink' as const, provider: provider.name };
+    this.calls.push(call);
+    return this.onUnlink(call);
+  }
+
+  updateDisplayName(userName: string): Promise<string> {
+    this.calls.push({ op: 'updateDisplayName', userName });
+    return this.onUpdateDisplayName(userName);
+  }
+
+  deleteUserAccount(options: DeleteAccountOptions): Promise<string> {
+    this.calls.push({ op: 'deleteUserAccount' });
+    return this.onDeleteUserAccount(options);
   }
 
   emit(user: AppUser | null): void {

@@ -10,6 +10,7 @@ import {
   MemoryLogger,
   MemoryPushMessaging,
   MemorySecureStore,
+  MemoryStoreReview,
   MemoryUrlLauncher,
   type Ports,
   type SecretField,
@@ -42,6 +43,7 @@ export interface MemoryPlatform extends AppPlatform {
   pushMessaging: MemoryPushMessaging;
   localNotifications: MemoryLocalNotifications;
   urlLauncher: MemoryUrlLauncher;
+  storeReview: MemoryStoreReview;
   ads: FakeAds;
   orientation: MemoryOrientation;
   uncaughtErrors: MemoryUncaughtErrors;
@@ -86,6 +88,7 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     pushMessaging: new MemoryPushMessaging(),
     localNotifications: new MemoryLocalNotifications(),
     urlLauncher: new MemoryUrlLauncher(),
+    storeReview: new MemoryStoreReview(),
     uuidSource: () => globalThis.crypto.randomUUID(),
     youtube,
     youtubeTokenManager: youtube.factory,

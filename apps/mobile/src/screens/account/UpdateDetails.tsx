@@ -1,8 +1,206 @@
-import React from 'react';
+import { AuthenticationException, stackTraceOf } from '@lumetra/core';
+import React, { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
-import { PlaceholderPage } from '../page/PlaceholderPage';
+import { Popups } from '../../dialogs/Popups';
+import { SnackBarColors, SnackBarMessenger } from '../../dialogs/SnackBarHost';
+import { Navigator } from '../../navigation/Navigator';
+import type { AuthGateway } from '../../platform/AppServices';
+import { Colors } from '../../theme/colors';
+import { Fonts } from '../../theme/fonts';
+import { useSizeConfig } from '../../theme/useSizeConfig';
+import { FormField } from '../login/FormField';
+import { useAuth } from '../login/useAuth';
+import { Page } from '../page/Page';
+import { validateEmailFormName, validateNewEmail, validateSocialFormName } from './detailsValidators';
 
-/** Placeholder until the page itself is built. */
+const NOTHING_CHANGED = 'No details were changed';
+
+/** Changes the user name and, for an e-mail account, the address. */
 export function UpdateDetails(): React.JSX.Element {
-  return <PlaceholderPage name="UpdateDetails" />;
+  const auth = useAuth();
+  const sizes = useSizeConfig();
+  const [messenger] = useState(() => new SnackBarMessenger());
+  const [details, setDetails] = useState<{ social: boolean; userName: string; email: string }>({
+    social: true,
+    userName: '',
+    email: '',
+  });
+
+  useEffect(() => {
+    const user = auth.getCurrentUser();
+    if (!user) {
+      const error = new AuthenticationException('You are not logged in');
+      void Navigator.pushAndRemoveUntil('/error', { error, stackTrace: stackTraceOf(error) }, '/');
+      return;
+    }
+    const social = !auth.providerIds().includes('password');
+    setDetails({ social, userName: user.displayName ?? '', email: social ? '' : (user.email ?? '') });
+  }, [auth]);
+
+  return (
+    <Page
+      testID="update-details"
+      messenger={messenger}
+      appBar={{ mode: 'small', back: { color: Colors.white } }}
+      onHelp={() => Popups.showUpdateHelpPopUp(Navigator)}
+      banner
+    >
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <Text style={[styles.title, { fontSize: sizes.sizeXL }]}>Update Details</Text>
+        {details.social ? (
+          <SocialAuthForm
+            auth={auth}
+            userName={details.userName}
+            messenger={messenger}
+            onSubmit={(userName) => setDetails((d) => ({ ...d, userName }))}
+          />
+        ) : (
+          <EmailForm
+            userName={details.userName}
+            email={details.email}
+            messenger={messenger}
+            onSubmit={(userName, email) => setDetails((d) => ({ ...d, userName, email }))}
+          />
+        )}
+      </ScrollView>
+    </Page>
+  );
 }
+
+/** Fields that start from the values the screen holds, and take them again when those change. */
+function useField(held: string): [string, (text: string) => void] {
+  const [value, setValue] = useState(held);
+  useEffect(() => setValue(held), [held]);
+  return [value, setValue];
+}
+
+function EmailForm({
+  userName,
+  email,
+  messenger,
+  onSubmit,
+}: {
+  userName: string;
+  email: string;
+  messenger: SnackBarMessenger;
+  onSubmit: (userName: string, email: string) => void;
+}): React.JSX.Element {
+  const [newEmail, setNewEmail] = useField(email);
+  const [newName, setNewName] = useField(userName);
+  const [errors, setErrors] = useState<{ email: string | null; name: string | null }>({
+    email: null,
+    name: null,
+  });
+
+  const save = () => {
+    const refusals = { email: validateNewEmail(newEmail), name: validateEmailFormName(newName) };
+    setErrors(refusals);
+    if (refusals.email !== null || refusals.name !== null) return;
+    const userCFlag = newName !== '' && newName !== userName;
+    const emailCFlag = newEmail !== email && newEmail !== '';
+    if (!userCFlag && !emailCFlag) {
+      messenger.show(NOTHING_CHANGED, SnackBarColors.redAccent);
+      return;
+    }
+    Popups.showUpdateDetailsPopup(Navigator, messenger, {
+      email: newEmail,
+      userName: newName,
+      userCFlag,
+      emailCFlag,
+    });
+    onSubmit(newName, newEmail);
+  };
+
+  return (
+    <View style={styles.form}>
+      <FormField
+        label="E-mail"
+        value={newEmail}
+        onChangeText={setNewEmail}
+        error={errors.email}
+        keyboardType="email-address"
+        testID="details-email"
+      />
+      <FormField
+        label="Username"
+        value={newName}
+        onChangeText={setNewName}
+        error={errors.name}
+        testID="details-name"
+      />
+      <SaveButton onPress={save} />
+    </View>
+  );
+}
+
+function SocialAuthForm({
+  auth,
+  userName,
+  messenger,
+  onSubmit,
+}: {
+  auth: AuthGateway;
+  userName: string;
+  messenger: SnackBarMessenger;
+  onSubmit: (userName: string) => void;
+}): React.JSX.Element {
+  const [newName, setNewName] = useField(userName);
+  const [error, setError] = useState<string | null>(null);
+
+  const save = async () => {
+    const refusal = validateSocialFormName(newName);
+    setError(refusal);
+    if (refusal !== null) return;
+    if (newName === '' || newName === userName) {
+      messenger.show(NOTHING_CHANGED, SnackBarColors.redAccent);
+      return;
+    }
+    Popups.showLoading('Updating Username');
+    const result = await auth.updateDisplayName(newName).catch(() => 'Could not update username');
+    Popups.closeLoadingDialog();
+    // By the outcome: a refusal ("Could not update username") holds no "Failed".
+    messenger.show(
+      result,
+      result.startsWith('Updated Successfully') ? SnackBarColors.blue : SnackBarColors.redAccent,
+    );
+    onSubmit(newName);
+  };
+
+  return (
+    <View style={styles.form}>
+      <FormField
+        label="Username"
+        value={newName}
+        onChangeText={setNewName}
+        error={error}
+        testID="details-name"
+      />
+      <SaveButton onPress={() => void save()} />
+    </View>
+  );
+}
+
+function SaveButton({ onPress }: { onPress: () => void }): React.JSX.Element {
+  return (
+    <Button
+      mode="outlined"
+      onPress={onPress}
+      textColor={Colors.lightBlue}
+      style={styles.save}
+      labelStyle={styles.saveLabel}
+      testID="details-save"
+    >
+      SAVE
+    </Button>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { padding: 16, paddingBottom: 96 },
+  title: { color: Colors.white, fontFamily: Fonts.bold, marginBottom: 16 },
+  form: { gap: 4 },
+  save: { marginTop: 12, borderColor: Colors.lightBlue, alignSelf: 'stretch' },
+  saveLabel: { fontFamily: Fonts.medium },
+});

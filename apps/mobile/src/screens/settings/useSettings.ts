@@ -1,0 +1,116 @@
+import { DatabaseService, NavigationException, settings, stackTraceOf, urlLauncher } from '@lumetra/core';
+import { useState } from 'react';
+
+import { Popups } from '../../dialogs/Popups';
+import { SnackBarColors, SnackBarMessenger } from '../../dialogs/SnackBarHost';
+import { Navigator } from '../../navigation/Navigator';
+import { usePlatform } from '../../platform/PlatformContext';
+import { useAuth } from '../login/useAuth';
+import { clearCache } from './clearCache';
+import { LOGGED_OUT_NOT_DELETED } from './ReAuthenticationDialog';
+import { entryShown, settingsEntries, type SettingsEntry, type SettingsTitle } from './settingsEntries';
+
+export const DELETE_RECORDS_QUESTION = 'Are you sure you want to delete all of your saved notes?';
+export const DELETE_ACCOUNT_QUESTION = 'Are you sure you want to delete your account? This cannot be undone';
+
+/** The settings page's entries and what a tap on each does. */
+export function useSettings(isSignedIn: boolean): {
+  entries: { entry: SettingsEntry; shown: boolean }[];
+  messenger: SnackBarMessenger;
+  tap(title: SettingsTitle): void;
+} {
+  const auth = useAuth();
+  const platform = usePlatform();
+  const [messenger] = useState(() => new SnackBarMessenger());
+  const [entries] = useState(() =>
+    settingsEntries().map((entry) => ({ entry, shown: entryShown(entry, isSignedIn) })),
+  );
+
+  const deleteRecords = async () => {
+    const text = await DatabaseService.db
+      .deleteDB()
+      .catch((error: unknown) => 'An error occured. Unable to delete: ' + String(error));
+    Navigator.pop();
+    messenger.show(text, text.includes('error') ? SnackBarColors.red : SnackBarColors.blue);
+  };
+
+  const deleteAccount = async () => {
+    Navigator.pop();
+    let deleting = false;
+    const result = await auth.deleteUserAccount({
+      passwordPrompt: () => Popups.showReAuthenticationPopup(Navigator),
+      onDeleting: () => {
+        deleting = true;
+        Popups.showLoading('Deleting Account');
+      },
+    });
+    if (deleting) Popups.closeLoadingDialog();
+    if (result === 'User Deleted') {
+      // Only now: a deletion that did not happen keeps the service sign-ins.
+      await clearCache(null, { showPopup: false });
+      await auth.signInAnonymously();
+      void Navigator.pushAndRemoveUntil('/home', { message: result }, null);
+    } else if (result === LOGGED_OUT_NOT_DELETED) {
+      void Navigator.pushAndRemoveUntil('/home', { message: result }, null);
+    } else {
+      messenger.show(result, result.includes('Error') ? SnackBarColors.red : SnackBarColors.blue);
+    }
+  };
+
+  const openWebsite = async () => {
+    const address = settings().websiteUrl;
+    if (
+      await urlLauncher()
+        .launch(address)
+        .catch(() => false)
+    )
+      return;
+    const error = new NavigationException('Could Not Launch ' + address);
+    void Navigator.pushReplacement('/error', { error, stackTrace: stackTraceOf(error) });
+  };
+
+  const rate = async () => {
+    if (!(await platform.storeReview.requestReview().catch(() => false)))
+      messenger.show('Could not open the store', SnackBarColors.red);
+  };
+
+  const tap = (title: SettingsTitle) => {
+    switch (title) {
+      case 'Log Out':
+        void auth.signOut().then(() => Navigator.pushAndRemoveUntil('/', undefined, null));
+        return;
+      case 'Clear Cache':
+        void clearCache(messenger);
+        return;
+      case 'Update Details':
+        void Navigator.push('/update_details');
+        return;
+      case 'Account Linking':
+        void Navigator.push('/link_accounts');
+        return;
+      case 'Reset Password':
+        Popups.showForgotPassword(Navigator, messenger);
+        return;
+      case 'Delete All Transfer Records':
+        Popups.showAreYouSure(Navigator, () => void deleteRecords(), DELETE_RECORDS_QUESTION);
+        return;
+      case 'Troubleshooting':
+        Popups.showTroubleshootingPopup(Navigator);
+        return;
+      case 'Tutorial':
+        Popups.showHelpPopUp(Navigator);
+        return;
+      case 'Rate Us':
+        void rate();
+        return;
+      case 'Website':
+        void openWebsite();
+        return;
+      case 'Delete Account':
+        Popups.showAreYouSure(Navigator, () => void deleteAccount(), DELETE_ACCOUNT_QUESTION);
+        return;
+    }
+  };
+
+  return { entries, messenger, tap };
+}
