@@ -1,10 +1,18 @@
-import { DatabaseService, NavigationException, settings, stackTraceOf, urlLauncher } from '@lumetra/core';
+import {
+  DatabaseService,
+  NavigationException,
+  ports,
+  settings,
+  stackTraceOf,
+  urlLauncher,
+} from '@lumetra/core';
 import { useState } from 'react';
 
 import { Popups } from '../../dialogs/Popups';
 import { SnackBarColors, SnackBarMessenger } from '../../dialogs/SnackBarHost';
 import { Navigator } from '../../navigation/Navigator';
 import { usePlatform } from '../../platform/PlatformContext';
+import { messageOf } from '../login/messageOf';
 import { useAuth } from '../login/useAuth';
 import { clearCache } from './clearCache';
 import { LOGGED_OUT_NOT_DELETED } from './ReAuthenticationDialog';
@@ -48,7 +56,10 @@ export function useSettings(isSignedIn: boolean): {
     if (result === 'User Deleted') {
       // Only now: a deletion that did not happen keeps the service sign-ins.
       await clearCache(null, { showPopup: false });
-      await auth.signInAnonymously();
+      // Without a guest session the start page offers the login screen instead.
+      await auth
+        .signInAnonymously()
+        .catch((error: unknown) => ports().logger.log('Guest sign-in failed: ' + messageOf(error)));
       void Navigator.pushAndRemoveUntil('/home', { message: result }, null);
     } else if (result === LOGGED_OUT_NOT_DELETED) {
       void Navigator.pushAndRemoveUntil('/home', { message: result }, null);
@@ -77,7 +88,10 @@ export function useSettings(isSignedIn: boolean): {
   const tap = (title: SettingsTitle) => {
     switch (title) {
       case 'Log Out':
-        void auth.signOut().then(() => Navigator.pushAndRemoveUntil('/', undefined, null));
+        void auth.signOut().then(
+          () => Navigator.pushAndRemoveUntil('/', undefined, null),
+          (error: unknown) => messenger.show('Error: ' + messageOf(error), SnackBarColors.red),
+        );
         return;
       case 'Clear Cache':
         void clearCache(messenger);
