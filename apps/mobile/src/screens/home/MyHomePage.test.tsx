@@ -173,13 +173,15 @@ describe('signed out and guests', () => {
   });
 
   it.each([
-    [ada, 'isSignedIn: true'],
-    [guest, 'isSignedIn: false'],
-  ])('the settings button opens the settings with whether an account is signed in', async (who, shown) => {
+    [ada, true],
+    [guest, false],
+  ])('the settings button opens the settings with whether an account is signed in', async (who, signedIn) => {
     await openHome(who);
     await act(async () => {
       fireEvent.press(screen.getByTestId('settings-button'));
     });
-    expect(screen.getByText(shown)).toBeTruthy();
+    expect(await screen.findByTestId('settings-page')).toBeTruthy();
+    // The account's own entries are offered only to an account.
+    expect(screen.queryByTestId('settings-Log Out') !== null).toBe(signedIn);
   });
 });
