@@ -44,6 +44,10 @@ export class FirebaseAuthGateway implements AuthGateway {
   emailFlowFunctions(fn: FunctionType | null, args?: EmailFlowArgs): Promise<string | null> {
     return this.auth.emailFlowFunctions(fn, args);
   }
+
+  forceSignIn(): Promise<void> {
+    return this.auth.forceSignIn();
+  }
 }
 
 export const firebaseServices: AppServices = {

@@ -8,6 +8,7 @@ type Listener = { onUser: (user: AppUser | null) => void; onError: (error: unkno
 export type FakeAuthCall =
   | { op: 'signIn'; provider: AuthTypeName; email?: string; password?: string }
   | { op: 'signInAnonymously' }
+  | { op: 'forceSignIn' }
   | { op: 'emailFlowFunctions'; fn: FunctionTypeName | null; args: EmailFlowArgs };
 
 export const fakeGuest: AppUser = { uid: 'guest', displayName: null, email: null, isAnonymous: true };
@@ -52,6 +53,12 @@ export class FakeAuth implements AuthGateway {
   signInAnonymously(): Promise<void> {
     this.calls.push({ op: 'signInAnonymously' });
     return this.onSignInAnonymously();
+  }
+
+  /** Like the real one: a guest session when nobody, guest or not, is signed in. */
+  async forceSignIn(): Promise<void> {
+    this.calls.push({ op: 'forceSignIn' });
+    if (this.user === null) await this.signInAnonymously();
   }
 
   emailFlowFunctions(fn: FunctionType | null, args: EmailFlowArgs = {}): Promise<string | null> {

@@ -2,6 +2,7 @@ import {
   localSettings,
   MemoryAppleMusicUserToken,
   MemoryBrowserSignIn,
+  MemoryClipboard,
   MemoryCloudLog,
   MemoryCrashReporter,
   MemoryDocumentsFolder,
@@ -10,6 +11,7 @@ import {
   MemoryLogger,
   MemoryPushMessaging,
   MemorySecureStore,
+  MemoryShare,
   MemoryUrlLauncher,
   type Ports,
   type SecretField,
@@ -42,6 +44,8 @@ export interface MemoryPlatform extends AppPlatform {
   pushMessaging: MemoryPushMessaging;
   localNotifications: MemoryLocalNotifications;
   urlLauncher: MemoryUrlLauncher;
+  clipboard: MemoryClipboard;
+  share: MemoryShare;
   ads: FakeAds;
   orientation: MemoryOrientation;
   uncaughtErrors: MemoryUncaughtErrors;
@@ -86,6 +90,8 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     pushMessaging: new MemoryPushMessaging(),
     localNotifications: new MemoryLocalNotifications(),
     urlLauncher: new MemoryUrlLauncher(),
+    clipboard: new MemoryClipboard(),
+    share: new MemoryShare(),
     uuidSource: () => globalThis.crypto.randomUUID(),
     youtube,
     youtubeTokenManager: youtube.factory,
