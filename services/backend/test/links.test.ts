@@ -146,6 +146,31 @@ describe.skipIf(!env.firestoreAvailable)('short links against the emulators', ()
     );
   });
 
+  it('offers the app and the store pages where no web build stands behind the link', async () => {
+    const phones = env.backend(LINK_SETTINGS);
+    await storeLink('alice', [{ title: 'One', sender: 'Alice', image: 'no image' }]);
+    const made = await phones.app.inject({
+      method: 'POST',
+      url: '/links',
+      headers: { authorization: `Bearer ${await env.idToken('alice')}` },
+      payload: { transferId: TRANSFER },
+    });
+    const code = await codeOf(made);
+    const page = (userAgent: string) =>
+      phones.app.inject({ method: 'GET', url: `/l/${code}`, headers: { 'user-agent': userAgent } });
+
+    const android = (await page('Mozilla/5.0 (Linux; Android 14; Pixel 8)')).body;
+    expect(android).not.toContain('http-equiv="refresh"');
+    expect(android).toContain(
+      `href="intent://links.example/transfer/?id=${TRANSFER}&amp;c=1#Intent;scheme=https;package=com.quorvik.lumetra;` +
+        'S.browser_fallback_url=https%3A%2F%2Fplay.google.com%2Fstore%2Fapps%2Fdetails%3Fid%3Dcom.quorvik.lumetra;end"',
+    );
+    const iphone = (await page('Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)')).body;
+    expect(iphone).toContain(`href="https://links.example/transfer/?id=${TRANSFER}&amp;c=1"`);
+    expect(iphone).toContain('href="https://apps.apple.com/app/id1234567890"');
+    expect(iphone).toContain('href="https://play.google.com/store/apps/details?id=com.quorvik.lumetra"');
+  });
+
   it('gives every link its own unguessable code', async () => {
     await storeLink('alice', [{ title: 'One', sender: 'Guest', image: 'no image' }]);
     const token = await env.idToken('alice');

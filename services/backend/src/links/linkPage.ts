@@ -29,6 +29,21 @@ export interface LinkPageContent {
   pageUrl: string;
   transferId: string;
   count: number;
+  /** Asked for by an Android browser, which opens the app through an intent address. */
+  android?: boolean;
+}
+
+/**
+ * The app's link as an Android intent: a browser does not hand a tap on a link of the page's own
+ * domain to the app, an intent it does, falling back to the store when the app is missing.
+ */
+export function androidIntentUrl(links: LinkConfig, transferId: string, count: number): string {
+  const target = new URL(longLink(links.domain, transferId, count));
+  const fallback = encodeURIComponent(playStoreUrl(links));
+  return (
+    `intent://${target.host}${target.pathname}${target.search}#Intent;scheme=${target.protocol.replace(':', '')};` +
+    `package=${links.androidPackage};S.browser_fallback_url=${fallback};end`
+  );
 }
 
 export function playStoreUrl(links: LinkConfig): string {
@@ -78,7 +93,9 @@ export function linkPage(content: LinkPageContent, links: LinkConfig): string {
   const actions = web
     ? [`<a class="button" href="${escapeHtml(web)}">Open in Lumetra</a>`]
     : [
-        `<a class="button" href="${escapeHtml(appLink)}">Open in Lumetra</a>`,
+        `<a class="button" href="${escapeHtml(
+          content.android ? androidIntentUrl(links, content.transferId, content.count) : appLink,
+        )}">Open in Lumetra</a>`,
         `<a class="store" href="${escapeHtml(playStoreUrl(links))}">Get it on Google Play</a>`,
         `<a class="store" href="${escapeHtml(appStoreUrl(links))}">Download on the App Store</a>`,
       ];

@@ -1,6 +1,6 @@
 import { LONG_LINK_PATH, SHORT_LINK_PREFIX, shortLink, TRANSFER_ID } from '@lumetra/core';
 import { type Static, Type } from '@sinclair/typebox';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { LinkConfig } from '../config';
 import { linkPage, missingLinkPage } from '../links/linkPage';
@@ -47,6 +47,10 @@ export const linkCreation: FastifyPluginAsync<LinkRouteOptions> = async (app, { 
   );
 };
 
+function isAndroid(request: FastifyRequest): boolean {
+  return /\bAndroid\b/.test(request.headers['user-agent'] ?? '');
+}
+
 function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
   return (
     reply
@@ -60,6 +64,8 @@ function sendPage(reply: FastifyReply, status: number, html: string): FastifyRep
       .header('x-content-type-options', 'nosniff')
       .header('referrer-policy', 'no-referrer')
       .header('cache-control', 'no-cache')
+      // Android browsers get the intent address.
+      .header('vary', 'user-agent')
       .send(html)
   );
 }
@@ -91,7 +97,7 @@ export const linkPages: FastifyPluginAsync<LinkRouteOptions> = async (app, { sho
       const found = await shortLinks.find(request.params.code);
       if (!found) return sendPage(reply, 404, missingLinkPage());
       const pageUrl = shortLink(links.domain, request.params.code);
-      return sendPage(reply, 200, linkPage({ ...found, pageUrl }, links));
+      return sendPage(reply, 200, linkPage({ ...found, pageUrl, android: isAndroid(request) }, links));
     },
   );
 
@@ -109,7 +115,17 @@ export const linkPages: FastifyPluginAsync<LinkRouteOptions> = async (app, { sho
         return sendPage(
           reply,
           200,
-          linkPage({ title: preview.title, image: preview.image, pageUrl, transferId: id, count }, links),
+          linkPage(
+            {
+              title: preview.title,
+              image: preview.image,
+              pageUrl,
+              transferId: id,
+              count,
+              android: isAndroid(request),
+            },
+            links,
+          ),
         );
       },
     );

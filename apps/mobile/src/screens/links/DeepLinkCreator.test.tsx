@@ -166,4 +166,13 @@ describe('link creation', () => {
     expect(String((topPageProps() as { error?: unknown }).error)).toContain(reason);
     expect(screen.queryByText('Generating Link')).toBeNull();
   });
+
+  it('writes nothing for a playlist too big for the store, and says which', async () => {
+    const huge = playlist('Huge', null);
+    huge.description = 'x'.repeat(1_000_001);
+    const { stored } = await openCreator([playlist('Mix', null), huge]);
+    expect(stored).toEqual([]);
+    expect(stackNames().at(-1)).toBe('/error');
+    expect(String((topPageProps() as { error?: unknown }).error)).toContain('"Huge" is too big to share');
+  });
 });

@@ -1,6 +1,7 @@
 import {
   clipboard,
   type DataRepository,
+  GenericException,
   type LinkPlaylistFields,
   Manager,
   ports,
@@ -15,7 +16,7 @@ import { InterstitialAdManager } from '../../ads/InterstitialAdManager';
 import { Navigator } from '../../navigation/Navigator';
 import type { AuthGateway, RepositoryGateway } from '../../platform/AppServices';
 import { useServices } from '../../platform/PlatformContext';
-import { messageCover } from '../friends/sendPlaylists';
+import { MESSAGE_DATA_LIMIT, messageCover } from '../friends/sendPlaylists';
 import { screenTransferContext, showErrorPage } from '../posting/screenTransferContext';
 
 export interface DeepLinkCreatorView {
@@ -59,6 +60,12 @@ export async function uploadPlaylistData(repo: RepositoryGateway, auth: AuthGate
     image: messageCover(playlist.image),
     data: JSON.stringify(playlist.toJson()),
   }));
+  // The store takes no more in one document; say which playlist rather than fail the write.
+  const tooBig = fields.filter((f) => f.data.length > MESSAGE_DATA_LIMIT).map((f) => `"${f.title}"`);
+  if (tooBig.length > 0)
+    throw new GenericException(
+      `${tooBig.join(', ')} ${tooBig.length === 1 ? 'is' : 'are'} too big to share as a link. Please choose a smaller playlist`,
+    );
   await repo.createLink(transferId, fields);
   return transferId;
 }
