@@ -2,7 +2,7 @@ import { type DocumentMap, Manager, MemoryStateScope, Playlist, Service, setStat
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { stackNames, topPageProps } from '../../../test/support/renderApp';
-import { press, snackBar } from '../../../test/support/screenQueries';
+import { press, pressLabel, snackBar } from '../../../test/support/screenQueries';
 import {
   constantStream,
   guest,
@@ -12,6 +12,7 @@ import {
   startSignedIn,
 } from '../../../test/support/social';
 import { SnackBarColors } from '../../dialogs/SnackBarHost';
+import { Navigator } from '../../navigation/Navigator';
 import type { RepositoryGateway } from '../../platform/AppServices';
 import { openLinkReceiver } from './openLinkReceiver';
 
@@ -107,6 +108,26 @@ describe('the link receiver', () => {
     await press('List 1');
     expect(picked()).toEqual([]);
     expect(rowSelected('List 1')).toBe(false);
+  });
+
+  it.each([
+    ['the back button', () => pressLabel('Back')],
+    ['"CANCEL"', () => press('CANCEL')],
+  ])('leaves none of its picks behind when left by %s', async (_name, leave) => {
+    const other = new Playlist('Elsewhere', null, 'sp1');
+    Manager.singleton.toReadPlaylists.add(other);
+    await openReceiver(withDocs([linkDoc('m1', 'Road Trip')]), 1);
+    await press('TRANSFER');
+    await settle();
+    await act(async () => Navigator.pop());
+    await settle();
+    expect(picked()).toEqual([`Elsewhere sp1`, `Road Trip ${TRANSFER}/m1`]);
+
+    await leave();
+    await settle();
+    expect(stackNames()).toEqual(['/']);
+    // What another flow had picked stays.
+    expect(picked()).toEqual(['Elsewhere sp1']);
   });
 
   it('goes on with the chosen playlists into the destination sign-in', async () => {

@@ -13,6 +13,7 @@ import { SnackBarColors, SnackBarMessenger } from '../../dialogs/SnackBarHost';
 import { Navigator } from '../../navigation/Navigator';
 import { useServices } from '../../platform/PlatformContext';
 import { type LiveList, openStream, useLiveList } from '../friends/useLiveList';
+import { useLeaveByBack } from '../playlists/useLeaveByBack';
 
 /** At most this many playlists go into one transfer. */
 export const TRANSFER_LIMIT = 5;
@@ -60,6 +61,16 @@ export function useDeepLinkHandler(transferId: string, count: number): DeepLinkH
     () => (documents.state === 'ready' ? documents.items.map(receivedPlaylist) : []),
     [documents],
   );
+
+  // The picks are this visit's: going back leaves none of the link's playlists behind for
+  // whatever flow comes next.
+  useLeaveByBack(() => {
+    const manager = Manager.singleton;
+    for (const playlist of playlists) {
+      Manager.deepRemove(manager.toReadPlaylists, playlist);
+      Manager.deepRemove(manager.readPlaylists, playlist);
+    }
+  });
 
   const onTapped = (index: number, playlist: Playlist) => {
     const manager = Manager.singleton;
