@@ -151,10 +151,12 @@ export type { IdTokenSource } from './cloud/idToken';
 export { currentIdToken, setIdTokenSource } from './cloud/idToken';
 export type { MessageFields } from './cloud/inbox';
 export type { StoredPlaylistCollection } from './cloud/storedPlaylistPath';
-export { storedPlaylistPath } from './cloud/storedPlaylistPath';
+export { storedPlaylistPath, TRANSFER_ID } from './cloud/storedPlaylistPath';
 export type { Stream } from './cloud/Stream';
 export { updateNoticeFor } from './cloud/updateNotice';
 export { alternativeName, claimable, USERNAME_TAKEN } from './cloud/usernames';
+export type { Clipboard } from './ports/Clipboard';
+export { clipboard, setClipboard } from './ports/Clipboard';
 export type {
   AppleIdCredential,
   AppleIdRequest,
@@ -184,15 +186,19 @@ export type {
   NotificationChannel,
 } from './ports/LocalNotifications';
 export { localNotifications, setLocalNotifications } from './ports/LocalNotifications';
+export { MemoryClipboard } from './ports/memory/MemoryClipboard';
 export { MemoryLocalNotifications } from './ports/memory/MemoryLocalNotifications';
 export { MemoryPushMessaging } from './ports/memory/MemoryPushMessaging';
 export { MemoryStoreReview } from './ports/memory/MemoryStoreReview';
+export { MemoryShare } from './ports/memory/MemoryShare';
 export { MemoryUrlLauncher } from './ports/memory/MemoryUrlLauncher';
 export type { PushMessage, PushMessaging, Unsubscribe } from './ports/PushMessaging';
 export { pushMessaging, setPushMessaging } from './ports/PushMessaging';
 export type { ClientKeyField, SecretField, SecretsReader } from './ports/Secrets';
 export { secretsReader, setSecretsReader } from './ports/Secrets';
 export type { StoreReview } from './ports/StoreReview';
+export type { Share } from './ports/Share';
+export { setShare, share } from './ports/Share';
 export type { UrlLauncher } from './ports/UrlLauncher';
 export { setUrlLauncher, urlLauncher } from './ports/UrlLauncher';
 // Local transfer records over the SQLite port.
@@ -229,6 +235,19 @@ export type {
   TransferResultReader,
 } from './transfer/PostingUtils';
 // The posting body's schema, which is also its type (for the app and the backend alike).
+export {
+  linkPreviewImage,
+  linkPreviewTitle,
+  LONG_LINK_PATH,
+  longLink,
+  NO_IMAGE,
+  SHORT_LINK_CODE,
+  SHORT_LINK_PREFIX,
+  shortLink,
+  shortLinkCode,
+} from './links/shareLinks';
+export type { ShortLinkTarget } from './links/ShortLinkClient';
+export { ShortLinkClient } from './links/ShortLinkClient';
 export {
   AnyPostingBody,
   LambdaPlaylist,

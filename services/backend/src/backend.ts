@@ -13,6 +13,7 @@ import { JobExecutor } from './jobs/JobExecutor';
 import type { JobRunner } from './jobs/JobRunner';
 import { JobStore } from './jobs/JobStore';
 import { PubSubJobRunner } from './jobs/PubSubJobRunner';
+import { ShortLinks } from './links/ShortLinks';
 import { Notifications } from './notifications';
 import { FcmPushSender } from './push/FcmPushSender';
 import { PushRelay } from './push/PushRelay';
@@ -65,6 +66,7 @@ export function createBackend(config: BackendConfig, extras: BackendExtras = {})
     notifications: new Notifications(db, auth),
     push,
     relay,
+    links: { shortLinks: new ShortLinks(db), config: config.links },
     corsOrigins: extras.corsOrigins ?? config.corsOrigins,
     logger: loggerOptions(config.logLevel, extras.logStream),
   });

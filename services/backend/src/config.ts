@@ -12,6 +12,25 @@ export interface PubSubConfig {
   ackDeadlineSeconds: number;
 }
 
+/** What share links and the files that tie the link domain to the app are made from. */
+export interface LinkConfig {
+  /** The short-link domain, with scheme: the app's links name it, phones claim it. */
+  domain: string;
+  /** In the local stack: the web build's origin, where a link's page sends the browser on. */
+  webOrigin: string | null;
+  androidPackage: string;
+  iosBundleId: string;
+  /** The App Store's numeric id of the app. */
+  appStoreId: string;
+  /** The oldest Android build (version code) that opens links in the app. */
+  androidMinVersion: number;
+  /** The oldest iOS version that opens links in the app. */
+  iosMinVersion: string;
+  appleTeamId: string;
+  /** SHA-256 fingerprints of the Android signing certificates, "AB:CD:…". */
+  androidCertFingerprints: string[];
+}
+
 export interface BackendConfig {
   host: string;
   port: number;
@@ -32,6 +51,7 @@ export interface BackendConfig {
   corsOrigins: string[];
   /** The connectors' service addresses and client ids. */
   settings: Partial<Settings>;
+  links: LinkConfig;
 }
 
 /** A setting that is missing or malformed; the message names the variable. */
@@ -131,6 +151,57 @@ function serviceSettings(env: Env): Partial<Settings> {
   return out;
 }
 
+const FINGERPRINT = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/;
+
+/**
+ * The link settings. The local stack has sample values (its link domain is this backend); outside
+ * it each is named, since a wrong one silently breaks every link on phones.
+ */
+function linkConfig(env: Env, stack: boolean, port: number): LinkConfig {
+  const required = (name: string, fallback: string): string => {
+    const value = text(env, name);
+    if (value !== undefined) return value;
+    if (stack) return fallback;
+    throw new ConfigError(name, 'is required');
+  };
+  const matching = (name: string, fallback: string, pattern: RegExp, what: string): string => {
+    const value = required(name, fallback);
+    if (!pattern.test(value)) throw new ConfigError(name, `must be ${what}, got "${value}"`);
+    return value;
+  };
+  const domain =
+    text(env, 'LINK_DOMAIN') === undefined && stack ? `http://127.0.0.1:${port}` : url(env, 'LINK_DOMAIN');
+  if (!stack && !domain.startsWith('https://'))
+    throw new ConfigError('LINK_DOMAIN', `must be an https address (phones verify it), got "${domain}"`);
+  if (/^https?:\/\/[^/]+\/./.test(domain))
+    throw new ConfigError('LINK_DOMAIN', `must be a bare origin without a path, got "${domain}"`);
+  const appId = /^[A-Za-z][\w]*(\.[A-Za-z][\w]*)+$/;
+  const fingerprints = required('ANDROID_CERT_FINGERPRINTS', Array(32).fill('00').join(':'))
+    .split(',')
+    .map((f) => f.trim().toUpperCase())
+    .filter((f) => f !== '');
+  const bad = fingerprints.find((f) => !FINGERPRINT.test(f));
+  if (bad !== undefined || fingerprints.length === 0)
+    throw new ConfigError(
+      'ANDROID_CERT_FINGERPRINTS',
+      `must be SHA-256 fingerprints ("AB:CD:…", 32 pairs) separated by commas, got "${bad ?? ''}"`,
+    );
+  const iosMinVersion = text(env, 'LINK_IOS_MIN_VERSION') ?? '4.5.0';
+  if (!/^\d+(\.\d+){0,2}$/.test(iosMinVersion))
+    throw new ConfigError('LINK_IOS_MIN_VERSION', `must be a version such as 4.5.0, got "${iosMinVersion}"`);
+  return {
+    domain,
+    webOrigin: text(env, 'LINK_WEB_ORIGIN') === undefined ? null : url(env, 'LINK_WEB_ORIGIN'),
+    androidPackage: matching('ANDROID_PACKAGE', localSettings.androidPackageName, appId, 'a package name'),
+    iosBundleId: matching('IOS_BUNDLE_ID', localSettings.iosBundleId, appId, 'a bundle id'),
+    appStoreId: matching('APP_STORE_ID', localSettings.appStoreId, /^\d{1,20}$/, 'a numeric store id'),
+    androidMinVersion: integer(env, 'LINK_ANDROID_MIN_VERSION', 64, 1, 2_100_000_000),
+    iosMinVersion,
+    appleTeamId: matching('APPLE_TEAM_ID', 'TEAMID0000', /^[A-Z0-9]{10}$/, 'a ten-character team id'),
+    androidCertFingerprints: fingerprints,
+  };
+}
+
 /** Reads and checks every setting; the first bad one fails start-up with its name. */
 export function loadConfig(env: Env = process.env): BackendConfig {
   const host = text(env, 'BACKEND_HOST') ?? '127.0.0.1';
@@ -148,13 +219,14 @@ export function loadConfig(env: Env = process.env): BackendConfig {
       ackDeadlineSeconds: integer(env, 'BACKEND_PUBSUB_ACK_DEADLINE_SECONDS', 60, 10, 600),
     };
   }
+  // Container platforms name the port in PORT; our own setting wins when both are there.
+  const port =
+    text(env, 'BACKEND_PORT') !== undefined || text(env, 'PORT') === undefined
+      ? integer(env, 'BACKEND_PORT', 9640, 0, 65535)
+      : integer(env, 'PORT', 9640, 0, 65535);
   return {
     host,
-    // Container platforms name the port in PORT; our own setting wins when both are there.
-    port:
-      text(env, 'BACKEND_PORT') !== undefined || text(env, 'PORT') === undefined
-        ? integer(env, 'BACKEND_PORT', 9640, 0, 65535)
-        : integer(env, 'PORT', 9640, 0, 65535),
+    port,
     projectId,
     logLevel: oneOf(
       env,
@@ -175,5 +247,6 @@ export function loadConfig(env: Env = process.env): BackendConfig {
       .map((o) => o.trim())
       .filter((o) => o !== ''),
     settings: serviceSettings(env),
+    links: linkConfig(env, text(env, 'LUMETRA_SANDBOX_URL') !== undefined, port),
   };
 }

@@ -1,7 +1,9 @@
 import type { SecretField } from '@lumetra/core';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
+import type { LinkConfig } from './config';
 import type { JobStore } from './jobs/JobStore';
+import type { ShortLinks } from './links/ShortLinks';
 import type { Notifications } from './notifications';
 import authentication from './plugins/authentication';
 import cors from './plugins/cors';
@@ -10,6 +12,7 @@ import plainTextJson from './plugins/plainTextJson';
 import type { PushRelay } from './push/PushRelay';
 import type { PushSender } from './push/PushSender';
 import health from './routes/health';
+import { linkCreation, linkPages } from './routes/links';
 import notificationRoutes from './routes/notifications';
 import playlistPosting from './routes/playlistPosting';
 import pushRelay from './routes/pushRelay';
@@ -35,6 +38,8 @@ export interface BackendDeps {
    * Without it the deletion's check refuses.
    */
   verifyIdTokenOfDeleted?: (idToken: string) => Promise<string | null>;
+  /** Short links and the link domain's files; without them those routes are not served. */
+  links?: { shortLinks: ShortLinks; config: LinkConfig };
   /** Origins (or "*") allowed to call from a browser; none by default. */
   corsOrigins?: readonly string[];
   logger?: FastifyServerOptions['logger'];
@@ -97,7 +102,10 @@ export function buildBackend(deps: BackendDeps): FastifyInstance {
     await scope.register(playlistPosting, { store: deps.store, submit: deps.submit, stored: deps.stored });
     await scope.register(notificationRoutes, { notifications: deps.notifications, push: deps.push });
     await scope.register(tokenExchanges, { readKey: deps.readKey });
+    if (deps.links)
+      await scope.register(linkCreation, { shortLinks: deps.links.shortLinks, links: deps.links.config });
   });
+  if (deps.links) app.register(linkPages, { shortLinks: deps.links.shortLinks, links: deps.links.config });
   if (deps.relay) app.register(pushRelay, { relay: deps.relay });
   return app;
 }

@@ -228,6 +228,15 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
             .join(','),
           // Seals queued jobs' tokens; the emulator data it protects lives as long as this stack.
           BACKEND_JOB_KEY: randomBytes(32).toString('base64'),
+          // Links name this backend, and their pages send the browser on to the web build's
+          // receiver: the dev server's with `npm start`, else the end-to-end suite's.
+          LINK_DOMAIN: env.LUMETRA_BACKEND_URL!,
+          LINK_WEB_ORIGIN: options.web ? `http://localhost:${ports.web}` : `http://127.0.0.1:${e2eWebPort()}`,
+          ANDROID_PACKAGE: localSettings.androidPackageName,
+          IOS_BUNDLE_ID: localSettings.iosBundleId,
+          APP_STORE_ID: localSettings.appStoreId,
+          APPLE_TEAM_ID: 'LOCAL00000',
+          ANDROID_CERT_FINGERPRINTS: Array(32).fill('00').join(':'),
         },
         logDir,
       });

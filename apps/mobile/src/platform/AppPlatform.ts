@@ -2,6 +2,7 @@ import type {
   Ads,
   AppleMusicUserToken,
   BrowserSignIn,
+  Clipboard,
   IdentityProviders,
   LocalNotifications,
   Orientation,
@@ -10,6 +11,7 @@ import type {
   SecretsReader,
   Settings,
   StoreReview,
+  Share,
   UncaughtErrors,
   UrlLauncher,
   UuidSource,
@@ -53,6 +55,10 @@ export interface AppPlatform {
   urlLauncher: UrlLauncher;
   /** "Rate Us": the store's review sheet or the app's store page. */
   storeReview: StoreReview;
+  /** Copies the made link. */
+  clipboard: Clipboard;
+  /** The share sheet, for the made link. */
+  share: Share;
   /** Random version-4 UUIDs for request ids (Hermes has no Web Crypto). */
   uuidSource: UuidSource;
   /** The OAuth client the YouTube connector signs in with. */
@@ -73,7 +79,7 @@ export interface AppPlatform {
   loadFonts(): Promise<void>;
   /** Brings up the cloud platform (Firebase) with this host's session persistence. */
   initCloud(): Promise<void>;
-  /** Starts incoming-link handling. */
+  /** Starts incoming-link handling: the launch link, then each one while the app runs. */
   deepLinkInit(): Promise<void>;
   /** Screens take their gateways from here, so tests can hand in fakes. */
   services: AppServices;

@@ -24,6 +24,8 @@ export interface AuthGateway {
   signIn(provider: AuthType, credentials?: { email?: string; password?: string }): Promise<string | null>;
   /** Starts a guest session and waits for it. */
   signInAnonymously(): Promise<void>;
+  /** A guest session when nobody at all is signed in, waited for; never fails. */
+  forceSignIn(): Promise<void>;
   /** The e-mail account operations (registration, verification, reset…); nothing without a function. */
   emailFlowFunctions(fn: FunctionType | null, args?: EmailFlowArgs): Promise<string | null>;
   /** The signed-in user's provider ids ("password", "google.com"…), in the service's order. */

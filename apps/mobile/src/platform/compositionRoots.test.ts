@@ -1,15 +1,19 @@
 import {
+  clipboard,
   identityProviders,
   localNotifications,
   ports,
   pushMessaging,
   resetPorts,
   secretsReader,
+  setClipboard,
   setIdentityProviders,
   setLocalNotifications,
   setPushMessaging,
   setSecretsReader,
+  setShare,
   setUrlLauncher,
+  share,
   urlLauncher,
 } from '@lumetra/core';
 
@@ -46,6 +50,8 @@ function installedValues(): Record<string, unknown> {
     pushMessaging: pushMessaging(),
     localNotifications: localNotifications(),
     urlLauncher: urlLauncher(),
+    clipboard: clipboard(),
+    share: share(),
   };
 }
 
@@ -63,6 +69,8 @@ describe('composition roots', () => {
     setPushMessaging(null);
     setLocalNotifications(null);
     setUrlLauncher(null);
+    setClipboard(null);
+    setShare(null);
     const defaults = installedValues();
 
     installPlatform(createRoot());

@@ -5,6 +5,7 @@ import * as Font from 'expo-font';
 import { getReactNativePersistence } from 'firebase/auth';
 import { Platform } from 'react-native';
 
+import { DeepLinking } from '../screens/links/DeepLinking';
 import { WebViewPageSignIn } from '../screens/transfer/webViewSignIn';
 import { fontAssets } from '../theme/fonts';
 import { NativeAdBannerView, NativeAds } from './ads.native';
@@ -12,6 +13,7 @@ import { NativeAppleMusicUserToken } from './appleMusicUserToken.native';
 import { appleSignInAvailability, BrowserAppleSignIn, IosAppleSignIn } from './appleSignIn.native';
 import type { AppPlatform } from './AppPlatform';
 import { ExpoBrowserSignIn } from './browserSignIn.native';
+import { ExpoClipboardAdapter } from './clipboard.native';
 import { CrashlyticsReporter } from './crashlytics.native';
 import { PrefixedKeyValueStore } from './deviceStores';
 import { ExpoDocumentsFolder } from './documentsFolder.native';
@@ -21,12 +23,14 @@ import { FirebaseMessaging } from './firebaseMessaging.native';
 import { firebaseServices, firestoreCloudLog, firestoreSecrets } from './firebaseServices';
 import { NativeGoogleSignIn } from './googleSignIn.native';
 import { hostPorts } from './hostPorts';
+import { ExpoIncomingLinks } from './incomingLinks.native';
 import { ExpoLocalNotifications } from './localNotifications.native';
 import { NativeOrientation } from './orientation.native';
 import { publicEnv } from './publicEnv';
 import { ExpoSecureStoreAdapter } from './secureStore.native';
 import { settingsFromEnv } from './settingsFromEnv';
 import { NativeStoreReview } from './storeReview.native';
+import { NativeShareSheet } from './share.native';
 import { NativeUncaughtErrors } from './uncaughtErrors.native';
 import { ExpoUrlLauncher } from './urlLauncher.native';
 import { YOUTUBE_REDIRECT_URI, youtubeTokenManagerFactory } from './youtubeTokenManager';
@@ -62,6 +66,8 @@ export function createPlatform(): AppPlatform {
     localNotifications: new ExpoLocalNotifications(),
     urlLauncher,
     storeReview: new NativeStoreReview(os, urlLauncher),
+    clipboard: new ExpoClipboardAdapter(),
+    share: new NativeShareSheet(),
     uuidSource,
     youtubeTokenManager: youtubeTokenManagerFactory({ browserSignIn, redirectUri: YOUTUBE_REDIRECT_URI }),
     ads: new NativeAds(os),
@@ -76,7 +82,7 @@ export function createPlatform(): AppPlatform {
     initCloud: async () => {
       initFirebase({ persistence: getReactNativePersistence(ReactNativeAsyncStorage) });
     },
-    deepLinkInit: async () => {},
+    deepLinkInit: () => DeepLinking.deepLinkInit(new ExpoIncomingLinks(), firebaseServices),
     services: firebaseServices,
   };
 }

@@ -3,24 +3,28 @@ import * as Font from 'expo-font';
 import { browserLocalPersistence, browserPopupRedirectResolver } from 'firebase/auth';
 
 import { installWebDebugHooks } from '../debug/webDebugHooks';
+import { DeepLinking } from '../screens/links/DeepLinking';
 import { fontAssets } from '../theme/fonts';
 import { WebAdBannerView, WebAds } from './ads.web';
 import { BrowserAppleMusicUserToken } from './appleMusicUserToken.web';
 import type { AppPlatform } from './AppPlatform';
 import { callbackPageUrl, pageOrigin, PopupBrowserSignIn, withWebCallbacks } from './browserSignIn.web';
 import { BufferedCrashReporter } from './BufferedCrashReporter';
+import { WebClipboard } from './clipboard.web';
 import { localStorageTexts, PrefixedKeyValueStore, PrefixedSecureStore } from './deviceStores';
 import { PageDocumentsFolder } from './documentsFolder.web';
 import { ExpoSqliteDatabase } from './ExpoSqliteDatabase';
 import { firebaseServices, firestoreCloudLog, firestoreSecrets } from './firebaseServices';
 import { hostPorts } from './hostPorts';
 import { NotConfiguredIdentityProviders } from './identityProviders';
+import { PageIncomingLinks } from './incomingLinks.web';
 import { BrowserLocalNotifications } from './localNotifications.web';
 import { WebOrientation } from './orientation.web';
 import { publicEnv } from './publicEnv';
 import { RelayPushMessaging } from './pushMessaging.web';
 import { settingsFromEnv } from './settingsFromEnv';
 import { StorePageReview } from './storePageReview';
+import { WebShareSheet } from './share.web';
 import { WebUncaughtErrors } from './uncaughtErrors.web';
 import { WindowUrlLauncher } from './urlLauncher.web';
 import { youtubeTokenManagerFactory } from './youtubeTokenManager';
@@ -60,6 +64,8 @@ export function createPlatform(): AppPlatform {
     urlLauncher,
     // The web build stands in for the Android app.
     storeReview: new StorePageReview('android', urlLauncher),
+    clipboard: new WebClipboard(),
+    share: new WebShareSheet(),
     uuidSource: () => globalThis.crypto.randomUUID(),
     youtubeTokenManager: youtubeTokenManagerFactory({
       browserSignIn: popupSignIn,
@@ -81,7 +87,7 @@ export function createPlatform(): AppPlatform {
         popupRedirectResolver: browserPopupRedirectResolver,
       });
     },
-    deepLinkInit: async () => {},
+    deepLinkInit: () => DeepLinking.deepLinkInit(new PageIncomingLinks(), firebaseServices),
     services: firebaseServices,
   };
 }

@@ -74,6 +74,10 @@ export class FirebaseAuthGateway implements AuthGateway {
   deleteUserAccount(options: DeleteAccountOptions): Promise<string> {
     return this.auth.deleteUserAccount(options);
   }
+
+  forceSignIn(): Promise<void> {
+    return this.auth.forceSignIn();
+  }
 }
 
 export const firebaseServices: AppServices = {

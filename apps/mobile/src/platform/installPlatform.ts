@@ -1,10 +1,12 @@
 import {
   configurePorts,
   configureSettings,
+  setClipboard,
   setIdentityProviders,
   setLocalNotifications,
   setPushMessaging,
   setSecretsReader,
+  setShare,
   setUrlLauncher,
   setUuidSource,
   YoutubeUtils,
@@ -25,6 +27,8 @@ export function installPlatform(platform: AppPlatform): void {
   setPushMessaging(platform.pushMessaging);
   setLocalNotifications(platform.localNotifications);
   setUrlLauncher(platform.urlLauncher);
+  setClipboard(platform.clipboard);
+  setShare(platform.share);
   setUuidSource(platform.uuidSource);
   YoutubeUtils.configureTokenManager(platform.youtubeTokenManager);
   AdManager.configure(platform.ads);

@@ -129,13 +129,18 @@ export class Auth {
     await signInAnonymously(this.auth);
   }
 
-  /** Starts a guest session when there is no user at all; does not wait for it. */
-  forceSignIn(): void {
-    // A persisted session is restored asynchronously; until then currentUser reads null.
-    void this.auth
-      .authStateReady()
-      .then(() => (this.auth.currentUser ? undefined : signInAnonymously(this.auth)))
-      .catch(logFailure('Guest sign-in'));
+  /**
+   * Starts a guest session when there is no user at all, and waits for it: a received link is
+   * read only by a signed-in session. A failed sign-in is logged; the caller goes on without one.
+   */
+  async forceSignIn(): Promise<void> {
+    try {
+      // A persisted session is restored asynchronously; until then currentUser reads null.
+      await this.auth.authStateReady();
+      if (!this.auth.currentUser) await signInAnonymously(this.auth);
+    } catch (error) {
+      logFailure('Guest sign-in')(error);
+    }
   }
 
   /** Signs out into a fresh guest session. */

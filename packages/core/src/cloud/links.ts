@@ -40,10 +40,11 @@ export async function createLink(
   const batch = writeBatch(db);
   batch.set(doc(links, transferId), { creator: user.uid, timestamp });
   const stored = collection(links, transferId, 'playlists');
-  for (const fields of playlists) {
+  // Generated ids keep no order: the position keeps the set's, for the link's preview.
+  playlists.forEach((fields, position) => {
     const ref = doc(stored);
-    batch.set(ref, { ...fields, timestamp, transfer_id: transferId, message_id: ref.id });
-  }
+    batch.set(ref, { ...fields, timestamp, transfer_id: transferId, message_id: ref.id, position });
+  });
   await batch.commit();
 }
 

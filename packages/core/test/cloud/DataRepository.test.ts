@@ -530,6 +530,11 @@ describe.skipIf(!env.firestoreAvailable)('DataRepository against the emulators',
       await signInAnonymously(bob.services.auth);
       const docs = await nextValue(bob.repo.getLinkTransferStream(link));
       expect(docs.map((d) => d.title).sort()).toEqual(['A', 'B']);
+      // Generated ids keep no order; the stored position keeps the set's.
+      expect(docs.map((d) => [d.title, d.position]).sort()).toEqual([
+        ['A', 0],
+        ['B', 1],
+      ]);
       expect(docs[0]).toMatchObject({ transfer_id: link, message_id: expect.any(String) });
       expect(docs[0]!.timestamp).toBeInstanceOf(Date);
 

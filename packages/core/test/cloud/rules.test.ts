@@ -573,6 +573,25 @@ describe.skipIf(!env.firestoreAvailable)('security rules', () => {
       'a creator files a playlist under another transfer id',
       () => setDoc(doc(db(alice), 'links', link, 'playlists', 'l3'), linkPlaylist('l3', 'b'.repeat(32))),
     ],
+    [
+      'a creator gives a playlist a position that is no number',
+      () =>
+        setDoc(doc(db(alice), 'links', link, 'playlists', 'l4'), {
+          ...linkPlaylist('l4', link),
+          position: 'top',
+        }),
+    ],
+    ['a user reads a short link', () => getDoc(doc(db(alice), 'short_links', 'Ab3dEf7hIj9k'))],
+    [
+      'a creator makes their own short link',
+      () =>
+        setDoc(doc(db(alice), 'short_links', 'Ab3dEf7hIj9k'), {
+          transfer_id: link,
+          creator: a,
+          count: 1,
+          created: Timestamp.now(),
+        }),
+    ],
 
     // Logs and statistics.
     [

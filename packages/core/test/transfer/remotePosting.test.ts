@@ -198,6 +198,14 @@ describe.skipIf(!env.firestoreAvailable)('remote posting through the backend', (
       '/prod/playlist-posting?fromService=Share%20Playlist&toService=Deezer',
       { fromUserToken: '', toUserToken: 'deezer-access' },
     ],
+    [
+      'a link source sends no source credential either',
+      Service.Create_Link,
+      Service.Deezer,
+      {},
+      '/prod/playlist-posting?fromService=Create%20Link&toService=Deezer',
+      { fromUserToken: '', toUserToken: 'deezer-access' },
+    ],
   ])('%s', async (_name, from, to, credentials, url, tokens) => {
     Manager.singleton.fromService = from;
     await storeCredentials(credentials);

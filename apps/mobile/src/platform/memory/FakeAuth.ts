@@ -16,6 +16,7 @@ export type FakeAuthCall =
   | { op: 'signIn'; provider: AuthTypeName; email?: string; password?: string }
   | { op: 'signInAnonymously' }
   | { op: 'emailFlowFunctions'; fn: FunctionTypeName | null; args: EmailFlowArgs }
+  | { op: 'forceSignIn' }
   | { op: 'signOut' }
   | { op: 'reloadUser' }
   | { op: 'link'; provider: AuthTypeName; email?: string; password?: string }
@@ -77,6 +78,12 @@ export class FakeAuth implements AuthGateway {
   signInAnonymously(): Promise<void> {
     this.calls.push({ op: 'signInAnonymously' });
     return this.onSignInAnonymously();
+  }
+
+  /** Like the real one: a guest session when nobody, guest or not, is signed in. */
+  async forceSignIn(): Promise<void> {
+    this.calls.push({ op: 'forceSignIn' });
+    if (this.user === null) await this.signInAnonymously();
   }
 
   emailFlowFunctions(fn: FunctionType | null, args: EmailFlowArgs = {}): Promise<string | null> {

@@ -2,6 +2,7 @@ import {
   localSettings,
   MemoryAppleMusicUserToken,
   MemoryBrowserSignIn,
+  MemoryClipboard,
   MemoryCloudLog,
   MemoryCrashReporter,
   MemoryDocumentsFolder,
@@ -11,6 +12,7 @@ import {
   MemoryPushMessaging,
   MemorySecureStore,
   MemoryStoreReview,
+  MemoryShare,
   MemoryUrlLauncher,
   type Ports,
   type SecretField,
@@ -44,6 +46,8 @@ export interface MemoryPlatform extends AppPlatform {
   localNotifications: MemoryLocalNotifications;
   urlLauncher: MemoryUrlLauncher;
   storeReview: MemoryStoreReview;
+  clipboard: MemoryClipboard;
+  share: MemoryShare;
   ads: FakeAds;
   orientation: MemoryOrientation;
   uncaughtErrors: MemoryUncaughtErrors;
@@ -89,6 +93,8 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     localNotifications: new MemoryLocalNotifications(),
     urlLauncher: new MemoryUrlLauncher(),
     storeReview: new MemoryStoreReview(),
+    clipboard: new MemoryClipboard(),
+    share: new MemoryShare(),
     uuidSource: () => globalThis.crypto.randomUUID(),
     youtube,
     youtubeTokenManager: youtube.factory,
