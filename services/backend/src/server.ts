@@ -13,6 +13,7 @@ import health from './routes/health';
 import notificationRoutes from './routes/notifications';
 import playlistPosting from './routes/playlistPosting';
 import pushRelay from './routes/pushRelay';
+import tidalLogin from './routes/tidalLogin';
 import tokenExchanges from './routes/tokenExchanges';
 import type { StoredPlaylists } from './transfer/StoredPlaylists';
 
@@ -97,6 +98,7 @@ export function buildBackend(deps: BackendDeps): FastifyInstance {
     await scope.register(playlistPosting, { store: deps.store, submit: deps.submit, stored: deps.stored });
     await scope.register(notificationRoutes, { notifications: deps.notifications, push: deps.push });
     await scope.register(tokenExchanges, { readKey: deps.readKey });
+    await scope.register(tidalLogin, { readKey: deps.readKey });
   });
   if (deps.relay) app.register(pushRelay, { relay: deps.relay });
   return app;
