@@ -10,6 +10,7 @@ import { settings } from '../settings';
 import { reportQuietly } from '../utils/reportQuietly';
 import { CredentialsStore } from './CredentialsStore';
 import { HttpClient, type HttpResponse, type RequestOptions } from './HttpClient';
+import { Session } from './Session';
 import { statusCodes } from './statusCodes';
 
 /** The device authorisation answer, as the service decodes it. */
@@ -172,6 +173,41 @@ export class TidalLoginUtils {
       failureMessage: POLL_FAILED,
       requestText: url,
     });
+  }
+
+  /**
+   * Signs in with a user name and password and stores the session. A refusal gives a session
+   * whose `errorBody` is the service's answer; nothing is stored then.
+   */
+  static async signInWithUsername(username: string, password: string): Promise<Session> {
+    const response = await TidalLoginUtils.usernameLogin(username, password);
+    if (response.status !== 200) return new Session(null, null, null, response.body);
+    const session = Session.fromJson(
+      HttpClient.decodeJson(response, {
+        service: Service.Tidal,
+        failureMessage: POLL_FAILED,
+        secretAnswer: true,
+      }),
+    );
+    const store = CredentialsStore.open();
+    await store.setString('X-Tidal-SessionId', session.sessionId ?? '');
+    await store.setString('countryCode', session.countryCode ?? '');
+    await store.setString('userId', session.userId ?? '');
+    await store.setBool('tidalSuccess', true);
+    await store.setInt('tidalTimestamp', Date.now());
+    return session;
+  }
+
+  /** The "userMessage" of a refused sign-in's answer; a fixed text when it has none. */
+  static refusalMessage(session: Session): string {
+    try {
+      const json = JSON.parse(session.errorBody ?? '') as unknown;
+      const message = isJsonMap(json) ? json['userMessage'] : null;
+      if (typeof message === 'string' && message !== '') return message;
+    } catch {
+      // Not JSON: the fixed text below.
+    }
+    return POLL_FAILED;
   }
 
   private stopIfLeft(): void {
