@@ -80,6 +80,8 @@ async function main(latencyMs: number): Promise<void> {
         TidalUtils.postSongs(
           new Session(grant.countryCode ?? null, grant.access_token, String(grant.userId)),
         ),
+      // One creation, one search per song, and a tag and an add per chunk of 100.
+      requestFloor: (songs) => 1 + songs + 2 * Math.ceil(songs / 100),
     });
     await run(client, latencyMs, await spotifySource(client), on('deezer'), {
       service: 'deezer',
