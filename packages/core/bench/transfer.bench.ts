@@ -121,6 +121,7 @@ async function run(
     const kind = `${r.method} ${r.path
       .replace(/\/playlists?\/[^/]+\//, (m) => m.slice(0, m.indexOf('/', 1) + 1) + '{id}/')
       .replace(/\/users\/[^/]+\//, '/users/{id}/')
+      .replace(/\/playlists\/[^/]+$/, '/playlists/{id}')
       .replace(/\/track\/isrc:.+$/, '/track/isrc:{isrc}')}`;
     kinds.set(kind, (kinds.get(kind) ?? 0) + 1);
   }
