@@ -158,6 +158,22 @@ describe.skipIf(!env.firestoreAvailable)('Tidal sign-in through the backend', ()
       expect(await store().getString('countryCode')).toBe('US');
     });
 
+    it('stops polling when the approval page could not be opened', async () => {
+      launcher.canLaunch = false;
+      await sandbox.fault({
+        path: TOKEN_PATH,
+        status: 400,
+        body: { error: 'authorization_pending' },
+        times: null,
+      });
+      await failureOf(
+        new TidalLoginUtils().login(),
+        ApiException,
+        "Tidal's sign-in page could not be opened; please allow pop-ups and try again",
+      );
+      expect(await polls()).toHaveLength(1);
+    });
+
     it.each([
       [500, 'Tidal is temporarily unavailable, Please try again later'],
       [400, 'Failed to generate login link'],

@@ -23,6 +23,7 @@ const LINK_FAILED = 'Failed to generate login link';
 const TOO_LONG = 'You took too long to log in!';
 export const TIDAL_REFUSED = 'You declined the Tidal sign-in, so Lumetra was not connected';
 const POLL_FAILED = 'Failed to log in to Tidal';
+const PAGE_UNOPENED = "Tidal's sign-in page could not be opened; please allow pop-ups and try again";
 /** Poll answers after which the service is asked again. */
 const KEEP_POLLING = new Set(['authorization_pending', 'slow_down']);
 
@@ -37,6 +38,7 @@ export class TidalLoginUtils {
 
   clientId: string | null = null;
   private loading: Promise<void> | null = null;
+  private pageUnopened = false;
 
   /** `signal` stops the polling: the user left the screen that waits for it. */
   constructor(private readonly signal: AbortSignal | null = null) {}
@@ -74,9 +76,19 @@ export class TidalLoginUtils {
   async login(): Promise<void> {
     const answer = await this.generateLoginLink();
     const url = TidalLoginUtils.verificationAddress(answer);
+    // Not waited for; a page that could not be opened (a blocked popup) ends the polling, which
+    // the user could never end by approving.
     void urlLauncher()
       .launch(url)
-      .catch((error: unknown) => reportQuietly(error, { fatal: false }));
+      .then(
+        (opened) => {
+          if (!opened) this.pageUnopened = true;
+        },
+        (error: unknown) => {
+          this.pageUnopened = true;
+          reportQuietly(error, { fatal: false });
+        },
+      );
     await this.tidalFinishLogin(answer);
   }
 
@@ -212,6 +224,7 @@ export class TidalLoginUtils {
 
   private stopIfLeft(): void {
     if (this.signal?.aborted) throw new SignInCanceledError();
+    if (this.pageUnopened) throw new ApiException(PAGE_UNOPENED);
   }
 
   /** Waits between polls; leaving the screen cuts the wait short. */
