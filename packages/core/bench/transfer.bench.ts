@@ -1,10 +1,18 @@
-// Transfers a 1000-song playlist into a sandbox Spotify account, and Alice's 1000 Spotify songs
-// into a sandbox Deezer account, and prints for each how far the wall time is above the floor
+// Transfers a 1000-song playlist into a sandbox Spotify account and into a sandbox Tidal account,
+// and Alice's 1000 Spotify songs into a sandbox Deezer account, and prints for each how far the wall time is above the floor
 // set by the injected per-request latency, and how well songs matched.
 // It measures and prints; it never fails on a figure.
-import type { SandboxClient, SandboxTrack } from '@lumetra/sandbox';
+import type { SandboxClient, SandboxTrack, TokenGrant } from '@lumetra/sandbox';
 
-import { configureSettings, DeezerUtils, Manager, SpotifyUtils, Utils } from '../src/index';
+import {
+  configureSettings,
+  DeezerUtils,
+  Manager,
+  Session,
+  SpotifyUtils,
+  TidalUtils,
+  Utils,
+} from '../src/index';
 import { setSecretsReader } from '../src/ports/Secrets';
 import {
   benchSandbox,
@@ -26,11 +34,13 @@ const CLIENT_SECRET = 'bench-spotify-secret';
 /** One destination: how to sign in, post, and find what was posted. */
 interface Destination {
   /** The sandbox's name of the service. */
-  service: 'spotify' | 'deezer';
+  service: 'spotify' | 'deezer' | 'tidal';
   label: string;
   /** One cheap authorised GET, for the bare-loop figure. */
-  bareRequest(token: string): { url: string; headers: Record<string, string> };
-  post(token: string): Promise<void>;
+  bareRequest(grant: TokenGrant): { url: string; headers: Record<string, string> };
+  post(grant: TokenGrant): Promise<void>;
+  /** The fewest requests a posting of that many songs can take, where the connector states it. */
+  requestFloor?(songs: number): number;
 }
 
 async function main(latencyMs: number): Promise<void> {
@@ -44,6 +54,7 @@ async function main(latencyMs: number): Promise<void> {
       spotifyApiBase: `${sandbox.url}/spotify/api`,
       spotifyClientId: CLIENT_ID,
       deezerApiBase: `${sandbox.url}/deezer/api`,
+      tidalApiBase: `${sandbox.url}/tidal/api`,
     });
     useMemoryPorts();
     setSecretsReader({ getSecret: async () => null });
@@ -52,20 +63,34 @@ async function main(latencyMs: number): Promise<void> {
     await run(client, latencyMs, await sourcePlaylist(client), on('spotify'), {
       service: 'spotify',
       label: 'Spotify',
-      bareRequest: (token) => ({
+      bareRequest: (grant) => ({
         url: `${sandbox.url}/spotify/api/v1/me`,
-        headers: { Authorization: 'Bearer ' + token },
+        headers: { Authorization: 'Bearer ' + grant.access_token },
       }),
-      post: (token) => SpotifyUtils.PostPlaylist(token),
+      post: (grant) => SpotifyUtils.PostPlaylist(grant.access_token),
+    });
+    await run(client, latencyMs, await sourcePlaylist(client), on('tidal'), {
+      service: 'tidal',
+      label: 'Tidal',
+      bareRequest: (grant) => ({
+        url: `${sandbox.url}/tidal/api/v1/users/${grant.userId}/playlists?limit=1&countryCode=${grant.countryCode}`,
+        headers: { authorization: 'Bearer ' + grant.access_token },
+      }),
+      post: (grant) =>
+        TidalUtils.postSongs(
+          new Session(grant.countryCode ?? null, grant.access_token, String(grant.userId)),
+        ),
+      // One creation, one search per song, and a tag and an add per chunk of 100.
+      requestFloor: (songs) => 1 + songs + 2 * Math.ceil(songs / 100),
     });
     await run(client, latencyMs, await spotifySource(client), on('deezer'), {
       service: 'deezer',
       label: 'Deezer',
-      bareRequest: (token) => ({
-        url: `${sandbox.url}/deezer/api/user/me?access_token=${encodeURIComponent(token)}`,
+      bareRequest: (grant) => ({
+        url: `${sandbox.url}/deezer/api/user/me?access_token=${encodeURIComponent(grant.access_token)}`,
         headers: {},
       }),
-      post: (token) => DeezerUtils.PostPlaylist(token),
+      post: (grant) => DeezerUtils.PostPlaylist(grant.access_token),
     });
   } finally {
     await sandbox.close();
@@ -81,12 +106,12 @@ async function run(
   destination: Destination,
 ): Promise<void> {
   const grant = await client.issueToken(destination.service, 'bob');
-  const perRequestMs = await bareRequestMs(destination.bareRequest(grant.access_token));
+  const perRequestMs = await bareRequestMs(destination.bareRequest(grant));
   const manager = readyToPost(source);
   await client.clearRequests();
 
   const started = performance.now();
-  await destination.post(grant.access_token);
+  await destination.post(grant);
   const wallMs = performance.now() - started;
 
   const log = await client.requests();
@@ -96,6 +121,7 @@ async function run(
     const kind = `${r.method} ${r.path
       .replace(/\/playlists?\/[^/]+\//, (m) => m.slice(0, m.indexOf('/', 1) + 1) + '{id}/')
       .replace(/\/users\/[^/]+\//, '/users/{id}/')
+      .replace(/\/playlists\/[^/]+$/, '/playlists/{id}')
       .replace(/\/track\/isrc:.+$/, '/track/isrc:{isrc}')}`;
     kinds.set(kind, (kinds.get(kind) ?? 0) + 1);
   }
@@ -109,6 +135,9 @@ async function run(
     `transfer bench: ${source.length} songs (${isrcSongs} with ISRC, ${source.length - isrcSongs} text-only) into ${destination.label}`,
     `  latency per request   ${latencyMs} ms`,
     `  requests              ${requests}`,
+    ...(destination.requestFloor
+      ? [`  request floor         ${destination.requestFloor(source.length)}`]
+      : []),
     ...[...kinds].map(([kind, n]) => `    ${String(n).padStart(5)}  ${kind}`),
     `  wall time             ${wallMs.toFixed(0)} ms`,
     `  latency floor         ${floorMs} ms`,

@@ -112,6 +112,12 @@ export { SpotifyPlaylist } from './connectors/SpotifyPlaylist';
 export type { SpotifyTokenAnswer } from './connectors/SpotifyUtils';
 export { SpotifyUtils } from './connectors/SpotifyUtils';
 export { isSuccessStatus, statusCodes } from './connectors/statusCodes';
+export {
+  TIDAL_REFUSED,
+  type TidalDeviceAnswer,
+  TidalLoginUtils,
+  type TidalTokenAnswer,
+} from './connectors/TidalLoginUtils';
 export { TidalPlaylist } from './connectors/TidalPlaylist';
 export { TidalUtils } from './connectors/TidalUtils';
 export { YoutubePlaylist } from './connectors/YoutubePlaylist';

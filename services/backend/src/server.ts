@@ -16,6 +16,7 @@ import { linkCreation, linkPages } from './routes/links';
 import notificationRoutes from './routes/notifications';
 import playlistPosting from './routes/playlistPosting';
 import pushRelay from './routes/pushRelay';
+import tidalLogin from './routes/tidalLogin';
 import tokenExchanges from './routes/tokenExchanges';
 import type { StoredPlaylists } from './transfer/StoredPlaylists';
 
@@ -104,6 +105,7 @@ export function buildBackend(deps: BackendDeps): FastifyInstance {
     await scope.register(tokenExchanges, { readKey: deps.readKey });
     if (deps.links)
       await scope.register(linkCreation, { shortLinks: deps.links.shortLinks, links: deps.links.config });
+    await scope.register(tidalLogin, { readKey: deps.readKey });
   });
   if (deps.links) app.register(linkPages, { shortLinks: deps.links.shortLinks, links: deps.links.config });
   if (deps.relay) app.register(pushRelay, { relay: deps.relay });

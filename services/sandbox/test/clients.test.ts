@@ -163,3 +163,60 @@ describe("Google's YouTube client", () => {
     expect(back.data.items?.map((i) => i.contentDetails?.videoId)).toEqual(ids.slice(0, 3));
   });
 });
+
+describe("Tidal's auth client", () => {
+  it("signs a device in with the sandbox's device authorisation and its token reads the v1 API", async () => {
+    const realFetch = globalThis.fetch;
+    const sandboxFetch: typeof fetch = (input, init) => {
+      const url = input instanceof Request ? input.url : String(input);
+      // The client checks the clock at load; that request is answered here.
+      if (url === 'https://api.tidal.com/v1/ping')
+        return Promise.resolve(new Response(null, { headers: { date: new Date().toUTCString() } }));
+      if (!url.startsWith(h.url))
+        return Promise.reject(new Error(`refused a request off the sandbox: ${url}`));
+      return realFetch(input, init);
+    };
+    globalThis.fetch = sandboxFetch;
+    const stored = new Map<string, string>();
+    try {
+      const auth = await import('@tidal-music/auth');
+      await auth.init({
+        clientId: 'sandbox-tidal-client',
+        // Only this test holds a secret: the app's secret stays on the backend.
+        clientSecret: 'sandbox-tidal-secret',
+        credentialsStorageKey: 'fidelity',
+        scopes: ['r_usr', 'w_usr', 'w_sub'],
+        storage: {
+          load: async (key) => stored.get(key) ?? null,
+          save: async (key, value) => void stored.set(key, value),
+          remove: async (key) => void stored.delete(key),
+        },
+        tidalAuthServiceBaseUri: `${h.url}/tidal/auth/v1/`,
+      });
+
+      const device = await auth.initializeDeviceLogin();
+      expect(device).toMatchObject({
+        deviceCode: expect.any(String),
+        userCode: expect.any(String),
+        expiresIn: expect.any(Number),
+        interval: expect.any(Number),
+      });
+      expect(device.verificationUriComplete).not.toMatch(/^https?:/);
+      const approval = `/${device.verificationUriComplete.split('/').slice(1).join('/')}`;
+      await h.call(approval, { method: 'POST', form: { sandbox_user: 'alice', decision: 'approve' } });
+      await auth.finalizeDeviceLogin();
+
+      const credentials = await auth.credentialsProvider.getCredentials();
+      expect(credentials).toMatchObject({ token: expect.any(String), userId: expect.any(String) });
+      const list = await h.call(
+        `/tidal/api/v1/users/${credentials.userId}/playlists?limit=50&offset=0&countryCode=US`,
+        { headers: { authorization: `Bearer ${credentials.token}` } },
+      );
+      expect(list.status).toBe(200);
+      expect(list.json).toMatchObject({ totalNumberOfItems: expect.any(Number), items: expect.any(Array) });
+      auth.logout();
+    } finally {
+      globalThis.fetch = realFetch;
+    }
+  });
+});

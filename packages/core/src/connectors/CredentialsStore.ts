@@ -200,11 +200,16 @@ export class CredentialsStore {
     return stored.appleSuccess === true && days !== null && days <= 14 ? 'use' : 'signIn';
   }
 
-  /** Tidal counts the last second of the lifetime as valid, and an absent lifetime as 0. */
+  /**
+   * Tidal counts the last second of the lifetime as valid, and an absent lifetime as 0; only a
+   * completed sign-in is refreshed.
+   */
   static tidalAction(stored: StoredTidalCredentials, nowMs: number): CredentialAction {
     const seconds = elapsed(stored.tidalTimestamp, nowMs, 1000);
     const ttl = stored.tidalTimeToLive ?? 0;
-    if (stored.tidalSuccess === true && seconds !== null && ttl >= seconds) return 'use';
+    if (stored.tidalSuccess !== true) return 'signIn';
+    if (seconds !== null && ttl >= seconds) return 'use';
+    // A refresh token left behind by a sign-in that never completed is not trusted.
     return stored.tidalRefreshToken ? 'refresh' : 'signIn';
   }
 

@@ -1,10 +1,18 @@
+import { ApiException, NoSongsFoundException, PlaylistException } from '../models/exceptions';
+import { isJsonMap } from '../models/json';
+import type { Playlist } from '../models/Playlist';
 import { Service } from '../models/Service';
+import { Song } from '../models/Song';
 import { stateScope } from '../models/StateScope';
 import { settings } from '../settings';
-import type { UnpackKind } from '../utils/Utils';
-import { HttpClient, type HttpResponse } from './HttpClient';
+import { type UnpackKind, Utils } from '../utils/Utils';
+import { encodeQueryComponent, stackOf } from './http';
+import { HttpClient, type HttpResponse, type RequestOptions } from './HttpClient';
+import { addInChunks, postEachPlaylist, readAllPages, readEachPlaylist, SongPage } from './posting';
 import { field, optList, optText } from './records';
 import type { Session } from './Session';
+import { lookUpSongs } from './songLookup';
+import { statusCodes } from './statusCodes';
 import { TidalPlaylist } from './TidalPlaylist';
 
 const STATE = Symbol('TidalUtils');
@@ -14,6 +22,11 @@ interface TidalState {
 }
 
 const PAGE_SIZE = 25;
+/** The most tracks one read asks for. */
+const READ_PAGE_SIZE = 1000;
+/** The most songs one add request carries. */
+const ADD_CHUNK_SIZE = 100;
+const READ_FAILED = 'Failed to read playlist songs';
 
 /** The connector to the Tidal API. */
 export class TidalUtils {
@@ -30,9 +43,16 @@ export class TidalUtils {
     TidalUtils.state.session = value;
   }
 
+  static readonly statusCodes = statusCodes;
+
   /** Plain headers: the current session id as a bearer token (the header name in lower case). */
   static getHeaders(): Record<string, string> {
     return { authorization: 'Bearer ' + (TidalUtils.session?.sessionId ?? '') };
+  }
+
+  /** Change headers: the session id and the playlist's current entity tag. */
+  static getMoreHeaders(etag: string): Record<string, string> {
+    return { 'X-Tidal-SessionId': TidalUtils.session?.sessionId ?? '', 'If-None-Match': etag };
   }
 
   /** One page of 25 of the user's playlists. */
@@ -62,6 +82,91 @@ export class TidalUtils {
     return [records, typeof total === 'number' ? total : records.length];
   }
 
+  /**
+   * Reads every playlist to read, 1,000 tracks per request, page after page until the
+   * playlist's track count is reached, so a long playlist arrives whole.
+   */
+  static async readSongs(): Promise<void> {
+    await readEachPlaylist((playlist) => {
+      const tracks = api('/v1/playlists/' + encodeURIComponent(String(playlist.id ?? '')) + '/tracks');
+      return readAllPages(pageAddress(tracks, 0), (address) => readPage(tracks, address));
+    });
+  }
+
+  /**
+   * Creates every read playlist in the user's library and fills it, one add request per chunk
+   * of up to 100 songs, each carrying the playlist's entity tag fetched just before it.
+   *
+   * Each chunk goes in after the tracks added so far, so a song missed earlier leaves no gap the
+   * service would refuse. A chunk none of whose songs is found adds nothing and the next chunk
+   * goes on; only a playlist of which no song at all is found fails. A refused add ends the
+   * posting at once: nothing is retried, so no track is added twice and no song is recorded as
+   * failed twice.
+   */
+  static async postSongs(session: Session): Promise<void> {
+    TidalUtils.session = session;
+    await postEachPlaylist(async (playlist) => {
+      const uuid = await createPlaylist(playlist);
+      let added = 0;
+      await addInChunks(playlist.pSongs ?? [], ADD_CHUNK_SIZE, async (chunk) => {
+        added += await TidalUtils.getIDS(chunk, added, uuid, playlist.name);
+      });
+    });
+  }
+
+  /** The creation form; a playlist without description is created with an empty one. */
+  static getBody(title: string, description: string | null | undefined): Record<string, string> {
+    return { title, description: description ?? '' };
+  }
+
+  /**
+   * The playlist's current entity tag, asked for by sending the playlist's own title back, which
+   * changes nothing. An answer without a tag fails like a refused request: an add without one
+   * would be refused anyway.
+   */
+  static async getETAG(uuid: string, title: string): Promise<string> {
+    const url = api('/v1/playlists/' + encodeURIComponent(uuid)) + '?countryCode=' + countryCode();
+    const options = apiOptions('Could not obtain E-TAG');
+    const response = await HttpClient.request(url, {
+      ...options,
+      method: 'POST',
+      body: new URLSearchParams({ title }),
+    });
+    const etag = response.headers['etag'];
+    if (etag === undefined || etag.trim() === '') throw incomplete(response, options);
+    return etag;
+  }
+
+  /**
+   * Looks `songs` up (by ISRC when they have one, else by cleaned title) and adds the matches in
+   * one request inserted at `toIndex`, with a fresh entity tag. Songs not found, or whose search
+   * failed, are recorded as failed. Yields how many tracks were added.
+   */
+  static async getIDS(
+    songs: readonly Song[],
+    toIndex: number,
+    uuid: string,
+    playlistName: string,
+  ): Promise<number> {
+    const ids = await lookUp(songs, playlistName);
+    if (ids.length === 0) throw new NoSongsFoundException();
+    const etag = await TidalUtils.getETAG(uuid, playlistName);
+    const url = api('/v1/playlists/' + encodeURIComponent(uuid) + '/items');
+    await HttpClient.request(url, {
+      method: 'POST',
+      headers: TidalUtils.getMoreHeaders(etag),
+      body: new URLSearchParams(TidalUtils.getTrackBody(ids, toIndex)),
+      service: Service.Tidal,
+      failureMessage: 'Could not post tracks',
+    });
+    return ids.length;
+  }
+
+  /** The add form: the track ids joined by "," and the insert position. */
+  static getTrackBody(ids: readonly string[], toIndex: number): Record<string, string> {
+    return { trackIds: ids.join(','), toIndex: String(toIndex) };
+  }
+
   static songUnpackingCallback(json: unknown, kind: UnpackKind): unknown {
     switch (kind) {
       case 'Result': {
@@ -78,4 +183,90 @@ export class TidalUtils {
         return null;
     }
   }
+}
+
+function api(path: string): string {
+  return settings().tidalApiBase + path;
+}
+
+function countryCode(): string {
+  return encodeQueryComponent(TidalUtils.session?.countryCode ?? '');
+}
+
+function apiOptions(failureMessage: string): RequestOptions {
+  return { headers: TidalUtils.getHeaders(), service: Service.Tidal, failureMessage };
+}
+
+function pageAddress(tracks: string, offset: number): string {
+  const paging = offset === 0 ? '' : '&offset=' + offset;
+  return tracks + '?limit=' + READ_PAGE_SIZE + paging + '&countryCode=' + countryCode();
+}
+
+/** One page of a playlist's tracks; the next one starts where it ended, until the count is reached. */
+async function readPage(tracks: string, address: string): Promise<SongPage> {
+  const options = apiOptions(READ_FAILED);
+  const json = HttpClient.decodeJson(await HttpClient.request(address, options), options);
+  let songs: Song[];
+  try {
+    const items = field(json, 'items');
+    if (!Array.isArray(items)) throw new TypeError('The answer has no "items" list');
+    songs = items.map((item: unknown) => Song.fromJson(item, Service.Tidal));
+  } catch (error) {
+    throw new PlaylistException(READ_FAILED, isJsonMap(json) ? json : null, stackOf(error));
+  }
+  const offset = numberOr(field(json, 'offset'), 0);
+  const total = numberOr(field(json, 'totalNumberOfItems'), 0);
+  const end = offset + songs.length;
+  // An empty page ends the reading too: a count the service cannot fill must not loop.
+  const next = songs.length > 0 && end < total ? pageAddress(tracks, end) : null;
+  return new SongPage(songs, next, total);
+}
+
+/** A success answer that lacks what the next step needs: the request's own failure text. */
+function incomplete(response: HttpResponse, options: RequestOptions): ApiException {
+  return new ApiException(options.failureMessage, {
+    request: response.url,
+    response: response.body,
+    headers: { ...response.headers },
+    statusCode: response.status,
+  });
+}
+
+function numberOr(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isInteger(value) ? value : fallback;
+}
+
+async function createPlaylist(playlist: Playlist): Promise<string> {
+  const session = TidalUtils.session;
+  const url = api('/v1/users/' + encodeURIComponent(session?.userId ?? '') + '/playlists');
+  const options = apiOptions('Failed to post songs to Tidal');
+  const response = await HttpClient.request(url, {
+    ...options,
+    method: 'POST',
+    body: new URLSearchParams(TidalUtils.getBody(playlist.name, playlist.description)),
+  });
+  const uuid = optText(field(HttpClient.decodeJson(response, options), 'uuid'));
+  if (uuid === null || uuid === '') throw incomplete(response, options);
+  return uuid;
+}
+
+/** Searches each song in order (see `lookUpSongs`): by ISRC taking the first result, else by text. */
+function lookUp(songs: readonly Song[], playlistName: string): Promise<string[]> {
+  return lookUpSongs(songs, playlistName, {
+    searchFor: (song) => {
+      const isrc = song.isrc ? song.isrc : null;
+      const cc = '&countryCode=' + countryCode();
+      const url =
+        isrc !== null
+          ? api('/v1/tracks/?isrc=' + encodeQueryComponent(isrc) + cc)
+          : api(
+              '/v1/search/tracks?query=' +
+                encodeQueryComponent(Utils.filterStringForQuery(song)) +
+                '&limit=100' +
+                cc,
+            );
+      return { url, headers: TidalUtils.getHeaders(), isrcFlag: isrc !== null };
+    },
+    callback: TidalUtils.songUnpackingCallback,
+  });
 }

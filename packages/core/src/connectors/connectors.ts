@@ -143,8 +143,8 @@ const entries = {
       parse: (json) => TidalUtils.parseFetchedPlaylists(json),
       errorHasMessage: false,
     },
-    readSongs: null,
-    post: null,
+    readSongs: () => TidalUtils.readSongs(),
+    post: (session) => TidalUtils.postSongs(session),
   },
   Deezer: {
     service: Service.Deezer,

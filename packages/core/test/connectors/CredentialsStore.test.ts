@@ -167,6 +167,16 @@ describe('validity rules', () => {
       { tidalSuccess: true, tidalTimestamp: secondsAgo(1), tidalTimeToLive: null, tidalRefreshToken: null },
       'signIn',
     ],
+    [
+      'a refresh token without a completed sign-in',
+      {
+        tidalSuccess: null,
+        tidalTimestamp: secondsAgo(DAY + 1),
+        tidalTimeToLive: DAY,
+        tidalRefreshToken: 'r',
+      },
+      'signIn',
+    ],
   ])('Tidal: %s', (_name, stored, action) => {
     expect(CredentialsStore.tidalAction(stored, NOW)).toBe(action);
   });

@@ -11,8 +11,10 @@ import {
   Manager,
   Playlist,
   PlaylistException,
+  Session,
   Song,
   SpotifyUtils,
+  TidalUtils,
 } from '../../src/index';
 import { type SandboxTrack, useSandbox } from '../support/sandbox';
 import { shownText } from '../support/shownText';
@@ -23,7 +25,7 @@ const sandbox = useSandbox();
 
 interface Connector {
   name: string;
-  service: 'spotify' | 'deezer' | 'apple';
+  service: 'spotify' | 'deezer' | 'apple' | 'tidal';
   /** Signs Alice in on this device; gives the posting of the session's read playlists. */
   signIn(): Promise<{ post: () => Promise<unknown>; token: string }>;
   songOf(track: SandboxTrack): Song;
@@ -112,6 +114,30 @@ const CONNECTORS: Connector[] = [
     refusedAdd: {
       message: 'Apple Music is temporarily unavailable, Please try again later',
       check: (failure) => expect(JSON.stringify(failure)).not.toContain(AppleUtils.userToken),
+    },
+  },
+  {
+    name: 'Tidal',
+    service: 'tidal',
+    async signIn() {
+      const grant = await sandbox.issueToken('tidal', 'alice');
+      const session = new Session(grant.countryCode ?? null, grant.access_token, String(grant.userId));
+      return { post: () => TidalUtils.postSongs(session), token: grant.access_token };
+    },
+    songOf: (t) => new Song(t.title ?? null, t.artists?.[0] ?? null, null, t.isrc ?? null),
+    addPath: '/tidal/api/v1/playlists/*/items',
+    addSizes: async () =>
+      (await posts('/tidal/api/v1/playlists/*/items')).map(
+        (r) => (r.body as { trackIds: string }).trackIds.split(',').length,
+      ),
+    songsLookedUp: async () =>
+      (await gets('/tidal/api/v1/tracks/')).length + (await gets('/tidal/api/v1/search/tracks')).length,
+    refusedAdd: {
+      message: 'Tidal is temporarily unavailable, Please try again later',
+      check(failure, created, token) {
+        expect(failure.request).toBe(`${sandbox.url}/tidal/api/v1/playlists/${created.id}/items`);
+        expect(shownText(failure)).not.toContain(token);
+      },
     },
   },
 ];

@@ -25,7 +25,7 @@ export class Sandbox extends SandboxClient {
       credentials: {
         spotify: { clientId: '0123456789abcdef0123456789abcdef', clientSecret: keys.spotify_secret! },
         deezer: { appId: '123456', secret: keys.deezer! },
-        tidal: { clientId: keys.tidal_client!, clientSecret: keys.tidal_secret! },
+        tidal: { clientId: keys.tidal_client!, clientSecret: keys.tidal_secret!, apiToken: keys.tidal! },
       },
     });
     return new Sandbox(running.url, running.close);

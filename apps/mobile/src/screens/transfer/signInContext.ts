@@ -21,6 +21,8 @@ export interface SignInContext {
   appleMusicUserToken: AppleMusicUserToken;
   repository: Pick<RepositoryGateway, 'getAppleToken'>;
   auth: Pick<AuthGateway, 'getCurrentUser'>;
+  /** Aborted once the user has left the sign-in screen. */
+  leaving?: AbortSignal;
 }
 
 /** A tile action: the flow it starts ends by leaving the screen, or leaves the grid as it was. */

@@ -6,6 +6,7 @@ import { runAwaitedTileAction } from './awaitedTileAction';
 import { deezerSignIn } from './deezerSignIn';
 import { type SignInContext, startDetached, type TileAction } from './signInContext';
 import { spotifySignIn } from './spotifySignIn';
+import { tidalSignIn } from './tidalSignIn';
 import { youtubeSignIn } from './youtubeSignIn';
 
 /** A tile action the tap waits for, and whether it shows the loading dialog its failure must close. */
@@ -14,18 +15,7 @@ interface AwaitedTileAction {
   showsLoadingDialog: boolean;
 }
 
-/** Stands in for a service whose sign-in comes with its connector: the tap says so. */
-function notAvailableYet(name: string): AwaitedTileAction {
-  return {
-    run: async () => {
-      throw new Error(`${name} is not available yet`);
-    },
-    showsLoadingDialog: false,
-  };
-}
-
-// Tidal's device sign-in (which shows the loading dialog) plugs in here.
-const tidal = notAvailableYet('Tidal');
+const tidal: AwaitedTileAction = { run: tidalSignIn, showsLoadingDialog: true };
 const youtube: AwaitedTileAction = { run: youtubeSignIn, showsLoadingDialog: false };
 
 function runAwaited(action: AwaitedTileAction, context: SignInContext): Promise<void> {

@@ -1,5 +1,5 @@
 import { Manager, type Service } from '@lumetra/core';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { SnackBarMessenger } from '../../dialogs/SnackBarHost';
 import { Navigator } from '../../navigation/Navigator';
@@ -30,6 +30,13 @@ export function useServiceSignIn(service: Service, isSource: boolean): ServiceSi
   });
   const [repository] = useState(() => platform.services.createRepository());
   const [auth] = useState(() => platform.services.createAuth());
+  // Aborted when the screen goes: a sign-in still waiting for the user stops.
+  const leaving = useRef(new AbortController());
+  useEffect(() => {
+    const controller = new AbortController();
+    leaving.current = controller;
+    return () => controller.abort();
+  }, []);
 
   useEffect(() => {
     if (isSource) return;
@@ -54,6 +61,6 @@ export function useServiceSignIn(service: Service, isSource: boolean): ServiceSi
     title: isSource ? 'Transfer From' : 'Transfer To',
     cards: page.cards,
     messenger: page.messenger,
-    onPressed: (tapped) => onPressed(tapped, context),
+    onPressed: (tapped) => onPressed(tapped, { ...context, leaving: leaving.current.signal }),
   };
 }
