@@ -195,16 +195,16 @@ export { localNotifications, setLocalNotifications } from './ports/LocalNotifica
 export { MemoryClipboard } from './ports/memory/MemoryClipboard';
 export { MemoryLocalNotifications } from './ports/memory/MemoryLocalNotifications';
 export { MemoryPushMessaging } from './ports/memory/MemoryPushMessaging';
-export { MemoryStoreReview } from './ports/memory/MemoryStoreReview';
 export { MemoryShare } from './ports/memory/MemoryShare';
+export { MemoryStoreReview } from './ports/memory/MemoryStoreReview';
 export { MemoryUrlLauncher } from './ports/memory/MemoryUrlLauncher';
 export type { PushMessage, PushMessaging, Unsubscribe } from './ports/PushMessaging';
 export { pushMessaging, setPushMessaging } from './ports/PushMessaging';
 export type { ClientKeyField, SecretField, SecretsReader } from './ports/Secrets';
 export { secretsReader, setSecretsReader } from './ports/Secrets';
-export type { StoreReview } from './ports/StoreReview';
 export type { Share } from './ports/Share';
 export { setShare, share } from './ports/Share';
+export type { StoreReview } from './ports/StoreReview';
 export type { UrlLauncher } from './ports/UrlLauncher';
 export { setUrlLauncher, urlLauncher } from './ports/UrlLauncher';
 // Local transfer records over the SQLite port.
