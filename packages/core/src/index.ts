@@ -136,6 +136,7 @@ export { AppleAuth } from './account/AppleAuth';
 export type { AuthOptions, EmailFlowArgs } from './account/Auth';
 export { Auth } from './account/Auth';
 export { EmailAuth } from './account/EmailAuth';
+export { AUTH_FAILURE_REASONS, authFailureReason } from './account/authFailures';
 export type { NewUserCallback } from './account/errors';
 export { GoogleAuth } from './account/GoogleAuth';
 export { MyFacebookAuth } from './account/MyFacebookAuth';
