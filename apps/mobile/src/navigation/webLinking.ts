@@ -1,6 +1,7 @@
 import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
 
 import { Navigator } from './Navigator';
+import { opensWithoutArguments } from './restoredRoutes';
 import { register } from './routeRegistry';
 import { POPUP_SCREEN, type RootParamList, type RouteParams } from './types';
 
@@ -19,12 +20,12 @@ function cleanPath(path: string): string {
 /**
  * The browser's address is a route name: "/" opens the landing page and any other address is
  * that route above it, with no argument, so an unknown address shows the error route. Dialogs
- * are not reopened from an address.
+ * are not reopened from an address, nor pages that live on what an earlier step handed them.
  */
 export function stateFromPath(path: string): PartialState<NavigationState<RootParamList>> {
   const name = cleanPath(path);
   const routes: { name: keyof RootParamList; params?: RouteParams }[] = [{ name: '/' }];
-  if (name !== '/' && name !== POPUP_SCREEN) {
+  if (name !== '/' && name !== POPUP_SCREEN && opensWithoutArguments(name)) {
     const route = Navigator.buildRoute({ name });
     const { entry } = register(route);
     routes.push({
