@@ -54,3 +54,15 @@ test('routes pushed by name show in the address bar and go back with the browser
   await page.goBack();
   await expect(page.getByTestId('login-screen')).toBeVisible();
 });
+
+test('a page that lives on what an earlier step handed it, opened by its address, starts at home', async ({
+  page,
+}) => {
+  for (const path of ['/finish_page', '/read_playlists', '/saved_notes_details']) {
+    await page.goto(path);
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    await expect(page.getByText('Transfer Complete!', { exact: true })).toHaveCount(0);
+    await expect(page.getByText('Unexpected Arguments', { exact: true })).toHaveCount(0);
+    await expect(page).toHaveURL(/\/$/);
+  }
+});

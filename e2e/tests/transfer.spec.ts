@@ -207,19 +207,25 @@ test('Spotify as destination: an expired token is refreshed, a 5xx on adding end
   await expect(noteCard(page, pick.name)).toContainText('Failed');
 });
 
-test('refusing the Deezer sign-in shows "user_denied" in a red snack bar and keeps the grid', async ({
-  page,
-}) => {
-  await openAsGuest(page);
-  await startTransfer(page);
-  await signInWithPopup(page, 'Deezer', 'Cancel');
+// Refusing on the service's page is backing out, as closing the window is.
+for (const [tile, tokenPath] of [
+  ['Deezer', '/deezer/connect/oauth/access_token.php'],
+  ['Spotify', '/spotify/accounts/api/token'],
+] as const) {
+  test(`refusing the ${tile} sign-in shows "User canceled login" in a red snack bar and keeps the grid`, async ({
+    page,
+  }) => {
+    await openAsGuest(page);
+    await startTransfer(page);
+    await signInWithPopup(page, tile, 'Cancel');
 
-  const snack = page.getByTestId('snack-bar');
-  await expect(snack).toBeVisible();
-  await expect(snack).toHaveText('user_denied');
-  await expect(snack).toHaveCSS('background-color', 'rgb(244, 67, 54)');
-  await expect(page.getByTestId('transfer-page')).toBeVisible();
-  await expect(page.getByText('Transfer From', { exact: true })).toBeVisible();
-  await expect(page.getByTestId('service-tile-Deezer')).toBeVisible();
-  expect((await sandbox.requests({ path: '/deezer/connect/oauth/access_token.php' })).length).toBe(0);
-});
+    const snack = page.getByTestId('snack-bar');
+    await expect(snack).toBeVisible();
+    await expect(snack).toHaveText('User canceled login');
+    await expect(snack).toHaveCSS('background-color', 'rgb(244, 67, 54)');
+    await expect(page.getByTestId('transfer-page')).toBeVisible();
+    await expect(page.getByText('Transfer From', { exact: true })).toBeVisible();
+    await expect(page.getByTestId(`service-tile-${tile}`)).toBeVisible();
+    expect((await sandbox.requests({ path: tokenPath })).length).toBe(0);
+  });
+}

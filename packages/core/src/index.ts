@@ -141,6 +141,7 @@ export type { SecureStore } from './ports/SecureStore';
 export { AppleAuth } from './account/AppleAuth';
 export type { AuthOptions, DeleteAccountOptions, EmailFlowArgs, PasswordPrompt } from './account/Auth';
 export { Auth, CANCELED } from './account/Auth';
+export { AUTH_FAILURE_REASONS, authFailureReason } from './account/authFailures';
 export { EmailAuth } from './account/EmailAuth';
 export type { NewUserCallback } from './account/errors';
 export { GoogleAuth } from './account/GoogleAuth';

@@ -7,6 +7,7 @@ import {
 } from '@react-navigation/native';
 
 import { entryOf, register, settle } from './routeRegistry';
+import { notePageChange } from './tapGuard';
 import type {
   PageRoute,
   RootParamList,
@@ -23,6 +24,7 @@ type RootRef = NavigationContainerRefWithCurrent<RootParamList>;
 
 let rootRef: RootRef | null = null;
 let present = new Set<string>();
+let topPageKey: string | undefined;
 let routeFactory: RouteFactory | null = null;
 
 function buildRoute(settings: RouteSettings): PageRoute {
@@ -54,6 +56,14 @@ function onStateChange(): void {
   }
   for (const id of present) if (!now.has(id)) settle(id);
   present = now;
+  // Dialogs come and go over a page; only another page on top is a move the user made.
+  const page = state.routes.findLast(
+    (route) => (route.params as RouteParams | undefined)?.presentation !== 'transparentModal',
+  );
+  if (page?.key !== topPageKey) {
+    topPageKey = page?.key;
+    notePageChange();
+  }
 }
 
 function stackRoute(

@@ -2,6 +2,7 @@ import { LONG_LINK_PATH, SHORT_LINK_PREFIX } from '@lumetra/core';
 import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
 
 import { Navigator } from './Navigator';
+import { opensWithoutArguments } from './restoredRoutes';
 import { register } from './routeRegistry';
 import { POPUP_SCREEN, type RootParamList, type RouteParams } from './types';
 
@@ -20,14 +21,15 @@ function cleanPath(path: string): string {
 /**
  * The browser's address is a route name: "/" opens the landing page and any other address is
  * that route above it, with no argument, so an unknown address shows the error route. Dialogs
- * are not reopened from an address, and a share link's address opens the start page.
+ * are not reopened from an address, nor pages that live on what an earlier step handed them, and a
+ * share link's address opens the start page.
  */
 export function stateFromPath(path: string): PartialState<NavigationState<RootParamList>> {
   const name = cleanPath(path);
   const routes: { name: keyof RootParamList; params?: RouteParams }[] = [{ name: '/' }];
   // A share link's address is no route: link handling opens its receiver over the start page.
   const shareLink = name === LONG_LINK_PATH || name.startsWith(SHORT_LINK_PREFIX);
-  if (name !== '/' && name !== POPUP_SCREEN && !shareLink) {
+  if (name !== '/' && name !== POPUP_SCREEN && !shareLink && opensWithoutArguments(name)) {
     const route = Navigator.buildRoute({ name });
     const { entry } = register(route);
     routes.push({

@@ -14,3 +14,19 @@ export const Colors = {
   green: '#4CAF50',
   dark: '#1A1A1A',
 } as const;
+
+/** A transfer's status drawn as a label: its text on its own background. */
+export interface StatusLook {
+  text: string;
+  background: string;
+}
+
+/**
+ * The labels of the three transfer statuses. Each carries its own background, so it reads at
+ * WCAG AA (4.5:1) on any card or page behind it, the gradients included.
+ */
+export const StatusColors: Readonly<Record<'pending' | 'failed' | 'success', StatusLook>> = {
+  pending: { text: Colors.white, background: Colors.dark },
+  failed: { text: Colors.dark, background: '#F46052' },
+  success: { text: Colors.dark, background: Colors.green },
+};

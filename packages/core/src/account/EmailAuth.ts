@@ -20,6 +20,7 @@ import {
 import type { DataRepository } from '../cloud/DataRepository';
 import { USERNAME_TAKEN } from '../cloud/usernames';
 import { ports } from '../ports/ports';
+import { authFailureReason } from './authFailures';
 import { isAuthError, logFailure, messageOf, type NewUserCallback, requireUser } from './errors';
 import type { PushTokenManager } from './PushTokens';
 
@@ -45,7 +46,7 @@ export class EmailAuth {
         user = (await signInWithCredential(auth, credential)).user;
       } catch (error) {
         ports().logger.log(String(error));
-        return 'Login Failed: ' + messageOf(error);
+        return 'Login Failed: ' + authFailureReason(error);
       }
       if (!user.emailVerified) {
         // Awaited, so the caller never sees the unverified user signed in.
@@ -62,6 +63,7 @@ export class EmailAuth {
     } catch (error) {
       const text = String(error);
       ports().logger.log(text);
+      if (isAuthError(error)) return 'Login Failed: ' + authFailureReason(error);
       const second = text.split(',')[1];
       return 'Login Failed: ' + (second !== undefined ? second.slice(0, -1) : messageOf(error));
     }
@@ -107,7 +109,7 @@ export class EmailAuth {
       user = (await createUserWithEmailAndPassword(auth, email, password)).user;
     } catch (error) {
       ports().logger.log('ERROR ' + String(error));
-      return 'Sign Up Failed: ' + messageOf(error);
+      return 'Sign Up Failed: ' + authFailureReason(error);
     }
     try {
       await updateProfile(user, { displayName: userName });
@@ -115,7 +117,7 @@ export class EmailAuth {
     } catch (error) {
       ports().logger.log('ERROR ' + String(error));
       discardNewUser(auth, user);
-      return 'Sign Up Failed: ' + String(error);
+      return 'Sign Up Failed: ' + authFailureReason(error);
     }
     return newUser(auth.currentUser ?? user, email);
   }

@@ -12,7 +12,8 @@ import {
 
 import type { GoogleSignInClient } from '../ports/IdentityProviders';
 import { ports } from '../ports/ports';
-import { messageOf, type NewUserCallback, requireUser } from './errors';
+import { authFailureReason } from './authFailures';
+import { isAuthError, messageOf, type NewUserCallback, requireUser } from './errors';
 
 /** Google accounts, through the Google sign-in client. */
 export class GoogleAuth {
@@ -47,7 +48,7 @@ export class GoogleAuth {
       }
       return result.user.displayName ?? '';
     } catch (error) {
-      return 'Sign in failed ' + String(error);
+      return 'Sign in failed ' + (isAuthError(error) ? authFailureReason(error) : String(error));
     }
   }
 

@@ -11,7 +11,8 @@ import {
 
 import type { FacebookLoginClient } from '../ports/IdentityProviders';
 import { ports } from '../ports/ports';
-import { authCode, messageOf, type NewUserCallback, requireUser } from './errors';
+import { authFailureReason } from './authFailures';
+import { authCode, isAuthError, messageOf, type NewUserCallback, requireUser } from './errors';
 
 /** Facebook accounts, through the Facebook Login client. */
 export class MyFacebookAuth {
@@ -43,7 +44,7 @@ export class MyFacebookAuth {
         await ports()
           .crashReporter.log(text)
           .catch(() => {});
-        return text;
+        return isAuthError(error) ? authFailureReason(error) : text;
       }
     } else {
       result = await linkWithCredential(currentUser, credential);

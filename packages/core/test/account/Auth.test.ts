@@ -90,13 +90,19 @@ describe.skipIf(!env.firestoreAvailable)('Auth against the emulators', () => {
       expect(phone.services.auth.currentUser).toBeNull();
     });
 
-    it('reports a wrong password', async () => {
+    it.each([
+      ['a wrong password', 'eve@example.test', 'wrong-pass', 'Login Failed: The password is invalid'],
+      [
+        'an address without an account',
+        'nobody@example.test',
+        'secret-123',
+        'Login Failed: No account uses this e-mail address; the user may have been deleted',
+      ],
+      ['a malformed address', 'eve@', 'secret-123', 'Login Failed: That e-mail address is not valid'],
+    ])('reports %s in words', async (_case, email, password, text) => {
       await emailUser(other.services, 'eve@example.test', 'Eve');
-      const result = await phone.auth.signIn(AuthType.EMAIL, {
-        email: 'eve@example.test',
-        password: 'wrong-pass',
-      });
-      expect(result).toMatch(/^Login Failed: .*invalid-credential|wrong-password/);
+      await other.services.auth.signOut();
+      expect(await phone.auth.signIn(AuthType.EMAIL, { email, password })).toBe(text);
       expect(phone.services.auth.currentUser).toBeNull();
     });
 
@@ -122,7 +128,7 @@ describe.skipIf(!env.firestoreAvailable)('Auth against the emulators', () => {
         email: 'taken@example.test',
         password: 'secret-123',
       });
-      expect(result).toMatch(/^Login Failed: .*email-already-in-use/);
+      expect(result).toBe('Login Failed: An account with this e-mail address already exists');
     });
   });
 

@@ -97,12 +97,18 @@ describe.skipIf(!env.firestoreAvailable)('account maintenance', () => {
       'an address already registered',
       'taken@example.test',
       'secret-123',
-      /^Sign Up Failed: .*email-already-in-use/,
+      'Sign Up Failed: An account with this e-mail address already exists',
     ],
-    ['a short password', 'new@example.test', '123', /^Sign Up Failed: .*weak-password/],
-  ])('refuses registration with %s', async (_case, email, password, expected) => {
+    [
+      'a short password',
+      'new@example.test',
+      '123',
+      'Sign Up Failed: The password must be at least 6 characters',
+    ],
+    ['a malformed address', 'new@', 'secret-123', 'Sign Up Failed: That e-mail address is not valid'],
+  ])('refuses registration with %s, in words', async (_case, email, password, expected) => {
     await emailUser(other.services, 'taken@example.test', 'Taken');
-    expect(await flow(FunctionType.REGISTER, { email, password, userName: 'X' })).toMatch(expected);
+    expect(await flow(FunctionType.REGISTER, { email, password, userName: 'X' })).toBe(expected);
   });
 
   it('refuses a user name another account holds in another case, and removes the new account', async () => {
@@ -143,7 +149,9 @@ describe.skipIf(!env.firestoreAvailable)('account maintenance', () => {
           return 'uid';
         },
       );
-      expect(result).toMatch(/^Sign Up Failed: .*network-request-failed/);
+      expect(result).toBe(
+        'Sign Up Failed: Could not reach the sign-in service, please check your internet connection',
+      );
       expect(proxy.dropped).toEqual([expect.stringContaining('accounts:lookup')]);
       expect(documents).toBe(0);
       await eventually(async () => {

@@ -9,7 +9,8 @@ export function helpBody(section: HelpSection): string {
     case 'How To':
       return (
         'Moving a playlist with Lumetra takes a few steps. Pick the service you are moving from and ' +
-        'sign in to it, choose the playlists you want from the list that appears and tap "next", then ' +
+        'sign in to it, choose the playlists you want from the list that appears and tap "Continue" (the ' +
+        'play button), then ' +
         'pick the service you are moving to and sign in there as well. Lumetra does the rest, and when ' +
         'it is finished it lists any songs it could not find on the new service.'
       );
@@ -18,17 +19,17 @@ export function helpBody(section: HelpSection): string {
         'To create an account, tap "Sign Up" on the login page and enter your e-mail, a user name and ' +
         'your password twice. We then send you a verification e-mail; once you have verified your ' +
         'address you can sign in. You can change your details under Settings -> Update Details: tap ' +
-        '"Save", enter your current e-mail and password in the pop-up and tap "Confirm". Your password ' +
+        '"SAVE", enter your current e-mail and password in the pop-up and tap "CONFIRM". Your password ' +
         'cannot be changed on the update page; reset it under Settings -> Reset Password and we will ' +
         'e-mail you what to do next.'
       );
     case 'Friends':
       return (
-        'Sending playlists to friends needs an account. Tap "Social" on the home screen and add your ' +
-        'friends on the "Add Friends" tab. Then start a transfer with "Start Transferring" and, when ' +
+        'Sending playlists to friends needs an account. Tap "SOCIAL" on the home screen and add your ' +
+        'friends on the "ADD FRIENDS" tab. Then start a transfer with "TRANSFER NOW" and, when ' +
         'asked where the playlists should go, choose "Share Playlist" and pick your friend. Your friend ' +
-        'gets a notification and finds the playlist in the "Playlist Inbox" on their home screen, where ' +
-        'the "Transfer" button moves it into their own service like any other transfer.'
+        'gets a notification and finds the playlist in the "PLAYLIST INBOX" on their home screen, where ' +
+        'the "TRANSFER" button moves it into their own service like any other transfer.'
       );
     case 'Troubleshooting':
       return (
@@ -42,9 +43,9 @@ export function helpBody(section: HelpSection): string {
       );
     case 'Saving Transfers':
       return (
-        'When a transfer ends, the songs that could not be moved are listed. You can save that list as ' +
-        'a note, so you can add the missing songs by hand later. To delete a note, open it and tap the ' +
-        'trash icon at the top right of the screen that opens.'
+        'When a transfer ends, the songs that could not be moved are listed. Lumetra keeps that list as ' +
+        'a note under "TRANSFERS" on the home screen, so you can add the missing songs by hand later. ' +
+        'To delete a note, open it and tap the trash icon at the top right of the screen that opens.'
       );
   }
 }

@@ -27,6 +27,7 @@ export function HomeButton({
         onPress={onPress}
         style={styles.button}
         contentStyle={styles.content}
+        labelStyle={styles.labelBox}
         textColor={Colors.lightBlue}
       >
         <Text numberOfLines={1} adjustsFontSizeToFit style={[styles.label, { fontSize }]}>
@@ -41,6 +42,8 @@ export function HomeButton({
 const styles = StyleSheet.create({
   button: { borderColor: Colors.lightBlue, borderRadius: 12 },
   content: { paddingVertical: 6 },
+  // The toolkit's wide label margins leave a half-width button too little room for "TRANSFERS".
+  labelBox: { marginHorizontal: 8 },
   badge: { position: 'absolute', top: -6, right: -6 },
   label: { fontFamily: Fonts.medium, fontWeight: '500', color: Colors.lightBlue },
 });

@@ -1,4 +1,6 @@
+import { AUTH_FAILURE_REASONS } from '@lumetra/core';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { FirebaseError } from 'firebase/app';
 
 import { navigate, renderApp, stackNames } from '../../../test/support/renderApp';
 import { press, snackBar } from '../../../test/support/screenQueries';
@@ -9,7 +11,9 @@ import type { FakeAuth } from '../../platform/memory/FakeAuth';
 
 const ada = { uid: 'u1', displayName: 'Ada', email: 'ada@example.com', isAnonymous: false };
 
-const WRONG_PASSWORD_JS = 'Login Failed: Firebase: Error (auth/wrong-password).';
+// What the account layer answers on every host, and what the phone SDKs' own messages say.
+const failed = (code: string) => 'Login Failed: ' + AUTH_FAILURE_REASONS[code];
+const WRONG_PASSWORD = failed('wrong-password');
 const WRONG_PASSWORD_PHONE = 'Login Failed: The password is invalid or the user does not have a password.';
 const NO_USER_PHONE =
   'Login Failed: There is no user record corresponding to this identifier. The user may have been deleted.';
@@ -67,44 +71,61 @@ describe('login form', () => {
   it('counts only wrong passwords and opens the reset dialog after the third, then starts again', async () => {
     const auth = await startScreen();
     const answers = [
-      WRONG_PASSWORD_JS,
+      WRONG_PASSWORD,
       NO_USER_PHONE,
-      'Login Failed: Firebase: Error (auth/network-request-failed).',
+      failed('network-request-failed'),
       WRONG_PASSWORD_PHONE,
+      failed('user-not-found'),
+      failed('invalid-credential'),
     ];
-    auth.onSignIn = async () => answers.shift() ?? WRONG_PASSWORD_JS;
+    auth.onSignIn = async () => answers.shift() ?? WRONG_PASSWORD;
 
     await logIn('ada@example.com', 'wrong-1');
     expect(snackBar()).toEqual({ text: 'Invalid Password', color: SnackBarColors.red });
     await logIn('ada@example.com', 'wrong-2');
     expect(snackBar()).toEqual({ text: 'Invalid Email/Username', color: SnackBarColors.red });
     await logIn('ada@example.com', 'wrong-3');
-    expect(snackBar().text).toBe('Login Failed: Firebase: Error (auth/network-request-failed).');
+    expect(snackBar().text).toBe(
+      'Login Failed: Could not reach the sign-in service, please check your internet connection',
+    );
     // A refused tap does not count either.
     await logIn('ada@example.com', '');
     await logIn('ada@example.com', 'wrong-4');
     expect(screen.queryByTestId('forgot-password-dialog')).toBeNull();
     await logIn('ada@example.com', 'wrong-5');
+    expect(snackBar()).toEqual({ text: 'Invalid Email/Username', color: SnackBarColors.red });
+    expect(screen.queryByTestId('forgot-password-dialog')).toBeNull();
+    await logIn('ada@example.com', 'wrong-6');
     expect(snackBar()).toEqual({ text: 'Invalid Password', color: SnackBarColors.red });
     expect(screen.getByTestId('forgot-password-dialog')).toBeTruthy();
     expect(stackNames()).toEqual(['/', '/popup']);
 
     await press('CANCEL');
     expect(stackNames()).toEqual(['/']);
-    await logIn('ada@example.com', 'wrong-6');
     await logIn('ada@example.com', 'wrong-7');
+    await logIn('ada@example.com', 'wrong-8');
     expect(screen.queryByTestId('forgot-password-dialog')).toBeNull();
   });
 
-  it('shows a sign-in that throws as a red failure and closes the loading dialog', async () => {
-    const auth = await startScreen();
-    auth.onSignIn = async () => {
-      throw new Error('network down');
-    };
-    await logIn('ada@example.com', 'secret1');
-    expectNoLoadingDialog();
-    expect(snackBar()).toEqual({ text: 'Login Failed: network down', color: SnackBarColors.red });
-  });
+  it.each([
+    ['its message', new Error('network down'), 'Login Failed: network down'],
+    [
+      'an authentication code in words',
+      new FirebaseError('auth/user-disabled', 'Firebase: Error (auth/user-disabled).'),
+      'Login Failed: This account has been disabled',
+    ],
+  ])(
+    'shows a sign-in that throws as a red failure with %s, and closes the loading dialog',
+    async (_c, error, text) => {
+      const auth = await startScreen();
+      auth.onSignIn = async () => {
+        throw error;
+      };
+      await logIn('ada@example.com', 'secret1');
+      expectNoLoadingDialog();
+      expect(snackBar()).toEqual({ text, color: SnackBarColors.red });
+    },
+  );
 
   it('opens "Email Verification Pending" for an unverified account; "Resend Email" keeps it open', async () => {
     const auth = await startScreen();
@@ -136,7 +157,7 @@ describe('login form', () => {
 describe('password-reset dialog', () => {
   it('wants an e-mail, sends the reset for it as typed, and reports on the login screen in blue', async () => {
     const auth = await startScreen();
-    auth.onSignIn = async () => WRONG_PASSWORD_JS;
+    auth.onSignIn = async () => WRONG_PASSWORD;
     for (let i = 0; i < 3; i++) await logIn('ada@example.com', 'wrong-1');
     auth.onEmailFlow = async () => 'Sent Password reset email';
 

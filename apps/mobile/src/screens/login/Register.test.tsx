@@ -140,8 +140,8 @@ describe('REGISTER', () => {
   it.each([
     [
       'a failure text',
-      async () => 'Sign Up Failed: Firebase: Error (auth/email-already-in-use).',
-      'Sign Up Failed: Firebase: Error (auth/email-already-in-use).',
+      async () => 'Sign Up Failed: An account with this e-mail address already exists',
+      'Sign Up Failed: An account with this e-mail address already exists',
     ],
     ['no result', async () => null, 'Sign Up Failed'],
     [

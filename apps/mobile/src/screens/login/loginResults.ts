@@ -1,21 +1,16 @@
-import { messageOf } from './messageOf';
+import { authFailureReason } from '@lumetra/core';
 
 /**
- * How a failed e-mail sign-in reads on screen. The phone SDKs phrase a wrong password as "The
- * password is invalid…" and an unknown account as "…The user may have been deleted."; the JS SDK
- * gives codes instead, so both forms are recognised. "auth/invalid-credential" is what a project
- * protecting against e-mail enumeration says for either; it counts as a wrong password, so the
- * reset offer still comes after repeated failures.
+ * How a failed e-mail sign-in reads on screen. The account layer words a wrong password as "The
+ * password is invalid" and an unknown account as "…the user may have been deleted", as the phone
+ * SDKs do. The e-mail-or-password answer of a project that hides which addresses have accounts
+ * counts as a wrong password, so the reset offer still comes after repeated failures.
  */
 export function emailSignInFailure(result: string): { text: string; wrongPassword: boolean } {
-  if (
-    result.includes('password is invalid') ||
-    result.includes('auth/wrong-password') ||
-    result.includes('auth/invalid-credential')
-  ) {
+  if (result.includes('password is invalid')) {
     return { text: 'Invalid Password', wrongPassword: true };
   }
-  if (result.includes('user may have been deleted') || result.includes('auth/user-not-found')) {
+  if (result.includes('user may have been deleted')) {
     return { text: 'Invalid Email/Username', wrongPassword: false };
   }
   return { text: result, wrongPassword: false };
@@ -28,5 +23,5 @@ export function isProviderFailure(result: string): boolean {
 
 /** The text for a sign-in that threw instead of answering. */
 export function thrownSignInText(error: unknown): string {
-  return 'Login Failed: ' + messageOf(error);
+  return 'Login Failed: ' + authFailureReason(error);
 }

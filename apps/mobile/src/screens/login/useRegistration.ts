@@ -1,10 +1,9 @@
-import { FunctionType, ports } from '@lumetra/core';
+import { authFailureReason, FunctionType, ports } from '@lumetra/core';
 import { useState } from 'react';
 
 import { Popups } from '../../dialogs/Popups';
 import { SnackBarColors, type SnackBarMessenger } from '../../dialogs/SnackBarHost';
 import { Navigator } from '../../navigation/Navigator';
-import { messageOf } from './messageOf';
 import { useAuth } from './useAuth';
 import {
   validateConfirmPassword,
@@ -67,7 +66,7 @@ export function useRegistration(messenger: SnackBarMessenger): Registration {
           userName: values.userName,
         })) ?? SIGN_UP_FAILED;
     } catch (error) {
-      result = SIGN_UP_FAILED + ': ' + messageOf(error);
+      result = SIGN_UP_FAILED + ': ' + authFailureReason(error);
     }
     // The account operations report a failed sign-up only in their result text.
     if (result.includes(SIGN_UP_FAILED)) {
@@ -80,7 +79,7 @@ export function useRegistration(messenger: SnackBarMessenger): Registration {
     try {
       sent = (await auth.emailFlowFunctions(FunctionType.SEND_EMAIL_VERIFICATION)) ?? NOT_SENT;
     } catch (error) {
-      ports().logger.log('Sending the verification e-mail failed: ' + messageOf(error));
+      ports().logger.log('Sending the verification e-mail failed: ' + String(error));
       sent = NOT_SENT;
     }
     Popups.closeLoadingDialog();

@@ -20,7 +20,7 @@ export function PlaylistCover({ image, side }: { image: string | null; side: num
   const [failed, setFailed] = useState(false);
   const opacity = useRef(new Animated.Value(0)).current;
   return (
-    <View style={{ width: side, height: side }}>
+    <View style={[styles.frame, { width: side, height: side }]} testID="cover-frame">
       <Image source={noArtwork} style={styles.fill} resizeMode="cover" testID="cover-fallback" />
       {uri !== null && !failed ? (
         <Animated.Image
@@ -38,4 +38,8 @@ export function PlaylistCover({ image, side }: { image: string | null; side: num
   );
 }
 
-const styles = StyleSheet.create({ fill: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 } });
+const styles = StyleSheet.create({
+  frame: { overflow: 'hidden' },
+  // Sized outright: the web build otherwise gives a bundled picture its own pixel size.
+  fill: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
+});

@@ -10,7 +10,7 @@ export function NoteCover({ image, side }: { image: string | null; side: number 
   const opacity = useRef(new Animated.Value(0)).current;
   const [failed, setFailed] = useState(false);
   return (
-    <View style={{ width: side, height: side }}>
+    <View style={[styles.frame, { width: side, height: side }]} testID="cover-frame">
       <Image source={noArtwork} style={styles.fill} resizeMode="cover" testID="no-artwork" />
       {uri !== null && !failed ? (
         <Animated.Image
@@ -33,5 +33,6 @@ export function NoteCover({ image, side }: { image: string | null; side: number 
 }
 
 const styles = StyleSheet.create({
+  frame: { overflow: 'hidden' },
   fill: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
 });

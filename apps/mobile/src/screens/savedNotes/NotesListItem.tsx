@@ -9,7 +9,8 @@ import { Fonts } from '../../theme/fonts';
 import { SizeConfig } from '../../theme/SizeConfig';
 import { useSizeConfig } from '../../theme/useSizeConfig';
 import { NoteCover } from './NoteCover';
-import { statusColor, statusText } from './noteStatus';
+import { statusText } from './noteStatus';
+import { StatusLabel } from './StatusLabel';
 
 /** One saved entry of the list: cover, title, status and where and when it was sent. */
 export function NotesListItem({
@@ -40,9 +41,12 @@ export function NotesListItem({
             <Text style={[styles.title, { fontSize: sizes.sizeXL }]} numberOfLines={1}>
               {note.title}
             </Text>
-            <Text style={[styles.light, { fontSize: sizes.sizeS, color: statusColor(note.status) }]}>
-              {statusText(note.status)}
-            </Text>
+            <StatusLabel
+              status={note.status}
+              text={statusText(note.status)}
+              textStyle={[styles.status, { fontSize: sizes.sizeS }]}
+              style={styles.statusLabel}
+            />
             <Text style={[styles.light, styles.dark, { fontSize: sizes.sizeS }]} numberOfLines={1}>
               {'Sent to ' + note.service + ' ' + Utils.calculateTimeMessage(note.date)}
             </Text>
@@ -61,5 +65,7 @@ const styles = StyleSheet.create({
   texts: { flex: 1, marginLeft: 12, justifyContent: 'center' },
   title: { color: Colors.dark, fontFamily: Fonts.medium },
   light: { fontFamily: Fonts.regular, fontWeight: '300', marginTop: 2 },
+  status: { fontFamily: Fonts.medium },
+  statusLabel: { alignSelf: 'flex-start', marginVertical: 2 },
   dark: { color: Colors.dark },
 });

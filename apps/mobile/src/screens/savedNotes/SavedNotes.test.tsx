@@ -81,8 +81,14 @@ async function openEntry(title: string): Promise<void> {
   await screen.findByTestId('saved-notes-details-screen');
 }
 
-function colorOf(text: string): unknown {
-  return (StyleSheet.flatten(screen.getByText(text).props.style) as { color?: unknown }).color;
+/** The colours of the status label showing `text`: its text and its own background. */
+function labelOf(text: string): { text: unknown; background: unknown } {
+  const label = screen.getAllByTestId('status-label').find((l) => within(l).queryByText(text) !== null);
+  if (!label) throw new Error(`no status label shows ${text}`);
+  return {
+    text: (StyleSheet.flatten(within(label).getByText(text).props.style) as { color?: unknown }).color,
+    background: (StyleSheet.flatten(label.props.style) as { backgroundColor?: unknown }).backgroundColor,
+  };
 }
 
 function pinLabel(): unknown {
@@ -118,10 +124,10 @@ describe('saved notes list', () => {
 
     const titles = screen.getAllByText(/^(Road Trip|Broken|Waiting)$/).map((t) => t.props.children);
     expect(titles).toEqual(['Waiting', 'Broken', 'Road Trip']);
-    expect([colorOf('Pending'), colorOf('Failed'), colorOf('Success')]).toEqual([
-      '#1A1A1A',
-      '#F46052',
-      '#4CAF50',
+    expect([labelOf('Pending'), labelOf('Failed'), labelOf('Success')]).toEqual([
+      { text: '#FFFFFF', background: '#1A1A1A' },
+      { text: '#1A1A1A', background: '#F46052' },
+      { text: '#1A1A1A', background: '#4CAF50' },
     ]);
     expect(screen.getByText('Sent to Apple Music Just Now')).toBeTruthy();
     expect(screen.getAllByText('Sent to Spotify Just Now')).toHaveLength(2);
@@ -198,9 +204,7 @@ describe('saved note details', () => {
     await openList();
     await openEntry('Waiting');
 
-    expect(screen.getAllByText('Pending').map((t) => StyleSheet.flatten(t.props.style).color)).toContain(
-      '#1A1A1A',
-    );
+    expect(labelOf('Pending')).toEqual({ text: '#FFFFFF', background: '#1A1A1A' });
     expect(screen.queryByTestId('delete-button')).toBeNull();
     expect(screen.queryByText('Retrieving Songs')).toBeNull();
     expect(screen.queryByText('No songs failed to transfer')).toBeNull();
@@ -217,11 +221,12 @@ describe('saved note details', () => {
     await openList();
     await openEntry('Clean');
     expect(await screen.findByText('No songs failed to transfer')).toBeTruthy();
-    expect(colorOf('Success')).toBe('#4CAF50');
+    expect(labelOf('Success')).toEqual({ text: '#1A1A1A', background: '#4CAF50' });
+    expect(screen.queryByText('Failed to transfer the following:')).toBeNull();
     expect(screen.getByTestId('delete-button')).toBeTruthy();
   });
 
-  it('lists the failed songs of a settled entry', async () => {
+  it('lists the failed songs of a settled entry under a label that says what they are', async () => {
     await start();
     await saveLocal('Patchy', [
       ['Lost+Track', 'Some Band'],
@@ -230,6 +235,7 @@ describe('saved note details', () => {
     await openList();
     await openEntry('Patchy');
     expect(await screen.findByText('Lost Track')).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Failed to transfer the following:' })).toBeTruthy();
     expect(screen.getByText('Some Band')).toBeTruthy();
     expect(screen.getByText('No Artist')).toBeTruthy();
   });

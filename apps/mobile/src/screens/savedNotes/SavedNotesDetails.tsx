@@ -1,4 +1,4 @@
-import type { PlaylistNote } from '@lumetra/core';
+import { Manager, type PlaylistNote } from '@lumetra/core';
 import React from 'react';
 import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
@@ -10,7 +10,7 @@ import { Fonts } from '../../theme/fonts';
 import { useSizeConfig } from '../../theme/useSizeConfig';
 import { FailedSongCard } from '../finish/FailedSongCard';
 import { Page } from '../page/Page';
-import { statusColor } from './noteStatus';
+import { StatusLabel } from './StatusLabel';
 import { useNoteDetails } from './useNoteDetails';
 
 /** One saved entry: its status and, once settled, the songs that failed; pin or delete it here. */
@@ -19,12 +19,13 @@ export function SavedNotesDetails({ note }: { note: PlaylistNote }): React.JSX.E
   const { pinned, isSettled, songs, unavailable, togglePin, confirmDelete } = useNoteDetails(note);
 
   const statusLine = (
-    <Text
-      style={[styles.status, { color: statusColor(note.status), fontSize: sizes.sizeXL * 1.2 }]}
-      testID="note-status"
-    >
-      {note.result ?? 'Pending'}
-    </Text>
+    <View style={styles.statusLine} testID="note-status">
+      <StatusLabel
+        status={note.status}
+        text={note.result ?? 'Pending'}
+        textStyle={[styles.status, { fontSize: sizes.sizeXL * 1.2 }]}
+      />
+    </View>
   );
 
   let songList: React.ReactNode = null;
@@ -42,6 +43,12 @@ export function SavedNotesDetails({ note }: { note: PlaylistNote }): React.JSX.E
         <FlatList
           data={songs}
           keyExtractor={(_song, index) => String(index)}
+          // The status says how the transfer ended; the list needs saying what it holds.
+          ListHeaderComponent={
+            <Text style={[styles.listLabel, { fontSize: sizes.sizeL }]} accessibilityRole="header">
+              {Manager.errorHeaderTitle}
+            </Text>
+          }
           renderItem={({ item }) => <FailedSongCard song={item} look="saved" />}
         />
       );
@@ -98,12 +105,8 @@ const styles = StyleSheet.create({
   centre: { justifyContent: 'center' },
   titleBox: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
   title: { color: Colors.accent, fontFamily: Fonts.bold, fontSize: 36 },
-  status: {
-    fontFamily: Fonts.bold,
-    fontWeight: '400',
-    textAlign: 'center',
-    marginVertical: 16,
-    paddingHorizontal: 16,
-  },
+  statusLine: { alignItems: 'center', marginVertical: 16, paddingHorizontal: 16 },
+  status: { fontFamily: Fonts.bold, fontWeight: '400', textAlign: 'center' },
+  listLabel: { color: Colors.lightBlue, fontFamily: Fonts.medium, marginHorizontal: 16, marginBottom: 8 },
   notice: { color: Colors.lightBlue, fontFamily: Fonts.regular, textAlign: 'center', marginTop: 24 },
 });

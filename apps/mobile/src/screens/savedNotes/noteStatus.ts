@@ -1,11 +1,11 @@
 import { DatabaseService } from '@lumetra/core';
 
-import { Colors } from '../../theme/colors';
+import { StatusColors, type StatusLook } from '../../theme/colors';
 
-const statuses = new Map<number, { text: string; color: string }>([
-  [DatabaseService.statusPending, { text: 'Pending', color: Colors.dark }],
-  [DatabaseService.statusFailed, { text: 'Failed', color: '#F46052' }],
-  [DatabaseService.statusSuccess, { text: 'Success', color: Colors.green }],
+const statuses = new Map<number, { text: string; look: StatusLook }>([
+  [DatabaseService.statusPending, { text: 'Pending', look: StatusColors.pending }],
+  [DatabaseService.statusFailed, { text: 'Failed', look: StatusColors.failed }],
+  [DatabaseService.statusSuccess, { text: 'Success', look: StatusColors.success }],
 ]);
 
 /** "Pending", "Failed" or "Success"; nothing for a code the records do not know. */
@@ -13,7 +13,7 @@ export function statusText(status: number): string {
   return statuses.get(status)?.text ?? '';
 }
 
-/** The colour of a status code; undefined keeps the default text colour. */
-export function statusColor(status: number): string | undefined {
-  return statuses.get(status)?.color;
+/** The label colours of a status code; undefined keeps the default text colour. */
+export function statusLook(status: number): StatusLook | undefined {
+  return statuses.get(status)?.look;
 }

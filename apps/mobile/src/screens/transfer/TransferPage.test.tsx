@@ -351,24 +351,55 @@ describe('Spotify sign-in', () => {
     expect(nextPage()).toBe('PlaylistPaginatedListView Spotify');
   });
 
-  it('ends on the error page with "Failed to retrieve token" when the consent comes back without a code', async () => {
+  it('ends on the error page with "Failed to retrieve token" when the callback brings neither a code nor a refusal', async () => {
     const { browser, network } = await setUp();
-    browser.answer = ({ callbackPrefix }) => `${callbackPrefix}?error=access_denied`;
+    browser.answer = ({ callbackPrefix }) => `${callbackPrefix}?state=abc`;
     await openSource();
     await tap(Service.Spotify);
     expect(await screen.findByText('Failed to retrieve token')).toBeTruthy();
     expect(stackNames()).toEqual(['/', '/error']);
     expect(network.sent).toEqual([]);
   });
+});
 
-  it('leaves the user on the grid when they close the browser', async () => {
-    const { browser, store } = await setUp();
-    await openSource();
-    await tap(Service.Spotify);
-    expect(browser.opened).toHaveLength(1);
-    expect(stackNames()).toEqual(['/', '/transfer_from']);
-    expect(await store.getBool('spotifySuccess')).toBeNull();
-  });
+describe('a cancelled sign-in', () => {
+  const DEEZER_REDIRECT = 'https://lumetra.app/deezer/callback';
+  const canceled = () => Promise.reject(new SignInCanceledError());
+
+  it.each<[string, Service, (setup: Setup) => void]>([
+    ['Spotify, browser closed', Service.Spotify, ({ browser }) => (browser.answer = () => null)],
+    [
+      'Spotify, consent refused',
+      Service.Spotify,
+      ({ browser }) => (browser.answer = ({ callbackPrefix }) => `${callbackPrefix}?error=access_denied`),
+    ],
+    ['Deezer, page closed', Service.Deezer, ({ webView }) => (webView.answer = () => null)],
+    [
+      'Deezer, refused',
+      Service.Deezer,
+      ({ webView }) => (webView.answer = () => `${DEEZER_REDIRECT}?error_reason=user_denied`),
+    ],
+    ['Apple Music', Service.Apple_Music, ({ apple }) => (apple.answer = canceled)],
+    ['YouTube', Service.Youtube, ({ platform }) => (platform.youtube.signIn = canceled)],
+  ])(
+    '%s: says so on red for 10 seconds and keeps the grid and the chosen playlists',
+    async (_c, service, cancel) => {
+      const setup = await setUp();
+      cancel(setup);
+      const chosen = new Playlist('Road Trip Mix');
+      Manager.singleton.toReadPlaylists.add(chosen);
+      await openDestination(Service.Tidal);
+      await tap(service);
+
+      expect(snackBar()).toEqual({ text: 'User canceled login', color: SnackBarColors.red });
+      expect(screen.UNSAFE_getByType(Snackbar).props.duration).toBe(TILE_FAILURE_MS);
+      expect(screen.queryByTestId('loading-dialog')).toBeNull();
+      expect(stackNames()).toEqual(['/', '/transfer_to']);
+      expect([...Manager.singleton.toReadPlaylists]).toEqual([chosen]);
+      expect(Manager.singleton.fromService).toBe(Service.Tidal);
+      expect(setup.network.sent).toEqual([]);
+    },
+  );
 });
 
 describe('Apple Music sign-in', () => {
@@ -426,9 +457,9 @@ describe('Apple Music sign-in', () => {
 describe('Deezer sign-in', () => {
   const REDIRECT = 'https://lumetra.app/deezer/callback';
 
-  it("opens Deezer's page in the web view and shows a refusal on red, keeping the grid", async () => {
+  it("opens Deezer's page in the web view and shows a refusal's reason on red, keeping the grid", async () => {
     const { webView, browser } = await setUp();
-    webView.answer = () => `${REDIRECT}?error_reason=user_denied`;
+    webView.answer = () => `${REDIRECT}?error_reason=app_blocked`;
     await openSource();
     await tap(Service.Deezer);
     expect(webView.opened).toEqual([
@@ -440,7 +471,7 @@ describe('Deezer sign-in', () => {
       },
     ]);
     expect(browser.opened).toEqual([]);
-    expect(snackBar()).toEqual({ text: 'user_denied', color: SnackBarColors.red });
+    expect(snackBar()).toEqual({ text: 'app_blocked', color: SnackBarColors.red });
     expect(stackNames()).toEqual(['/', '/transfer_from']);
   });
 
@@ -617,15 +648,5 @@ describe('YouTube tile', () => {
     await tap(Service.Youtube);
     expect(stackNames()).toEqual(['/', '/read_playlists']);
     expect(platform.youtube.clientIds).toEqual(['android-client']);
-  });
-
-  it('shows a cancelled sign-in on red for 10 seconds and keeps the grid', async () => {
-    const { platform } = await setUp();
-    platform.youtube.signIn = () => Promise.reject(new SignInCanceledError());
-    await openSource();
-    await tap(Service.Youtube);
-    expect(snackBar()).toEqual({ text: 'User canceled login', color: SnackBarColors.red });
-    expect(screen.UNSAFE_getByType(Snackbar).props.duration).toBe(TILE_FAILURE_MS);
-    expect(stackNames()).toEqual(['/', '/transfer_from']);
   });
 });

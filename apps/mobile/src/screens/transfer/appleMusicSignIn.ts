@@ -1,8 +1,14 @@
-import { CredentialsStore, GenericException, PlatformError, Service } from '@lumetra/core';
+import {
+  CredentialsStore,
+  GenericException,
+  PlatformError,
+  Service,
+  SignInCanceledError,
+} from '@lumetra/core';
 
 import { Popups } from '../../dialogs/Popups';
 import { SnackBarColors } from '../../dialogs/SnackBarHost';
-import { goOn, type SignInContext } from './signInContext';
+import { goOn, showSignInCanceled, type SignInContext } from './signInContext';
 
 /**
  * Apple Music: a sign-in of the last 14 whole days is reused; otherwise the platform signs the
@@ -26,6 +32,10 @@ export async function appleMusicSignIn(context: SignInContext): Promise<void> {
     await store.setInt('appleTimestamp', Date.now());
   } catch (error) {
     Popups.closeLoadingDialog();
+    if (error instanceof SignInCanceledError) {
+      showSignInCanceled(context);
+      return;
+    }
     context.messenger.show(
       error instanceof PlatformError ? error.message : String(error),
       SnackBarColors.red,

@@ -3,9 +3,9 @@ import { Utils } from '@lumetra/core';
 
 import { Popups } from '../../dialogs/Popups';
 import { SnackBarColors, type SnackBarMessenger } from '../../dialogs/SnackBarHost';
+import { TILE_FAILURE_MS } from './signInContext';
 
-/** How long the failure of an awaited tile action stays on screen. */
-export const TILE_FAILURE_MS = 10_000;
+export { TILE_FAILURE_MS };
 
 /** The failure's own message; a value that carries none cannot be shown as one. */
 function messageOf(error: unknown): string {

@@ -2,7 +2,7 @@ import { CredentialsStore, DeezerUtils, Service, settings, SignInCanceledError }
 
 import { SnackBarColors } from '../../dialogs/SnackBarHost';
 import { afterLast } from './callbackUrl';
-import { goOn, showErrorPage, type SignInContext } from './signInContext';
+import { goOn, showErrorPage, showSignInCanceled, type SignInContext } from './signInContext';
 
 /**
  * Deezer: a token within its lifetime is used as it is (Deezer issues no refresh tokens);
@@ -21,12 +21,17 @@ export async function deezerSignIn(context: SignInContext): Promise<void> {
       settings().deezerRedirectUri,
     );
   } catch (error) {
-    if (error instanceof SignInCanceledError) return;
+    if (error instanceof SignInCanceledError) {
+      showSignInCanceled(context);
+      return;
+    }
     throw error;
   }
   if (redirect.includes('error_reason')) {
-    // The user refused; the grid stays for another try.
-    context.messenger.show(afterLast(redirect, 'error_reason=') ?? '', SnackBarColors.red);
+    const reason = afterLast(redirect, 'error_reason=') ?? '';
+    // Refusing on Deezer's page is the user backing out, like closing it.
+    if (reason === 'user_denied') showSignInCanceled(context);
+    else context.messenger.show(reason, SnackBarColors.red);
     return;
   }
   try {

@@ -1,7 +1,7 @@
 import type { AppleMusicUserToken, BrowserSignIn, Service } from '@lumetra/core';
-import { stackTraceOf } from '@lumetra/core';
+import { stackTraceOf, USER_CANCELED_LOGIN } from '@lumetra/core';
 
-import type { SnackBarMessenger } from '../../dialogs/SnackBarHost';
+import { SnackBarColors, type SnackBarMessenger } from '../../dialogs/SnackBarHost';
 import { recordUncaughtError } from '../../errors/reportErrors';
 import { Navigator } from '../../navigation/Navigator';
 import type { AuthGateway, RepositoryGateway } from '../../platform/AppServices';
@@ -31,6 +31,17 @@ export type TileAction = (context: SignInContext) => Promise<void>;
 /** The end of every successful sign-in: the next route takes this screen's place. */
 export function goOn(context: SignInContext, service: Service): void {
   void Navigator.pushReplacement(context.nextRoute, service);
+}
+
+/** How long a sign-in's failure or cancel stays on the grid. */
+export const TILE_FAILURE_MS = 10_000;
+
+/**
+ * A sign-in the user backed out of (closed the window, or refused on the service's page): every
+ * service says so alike, and the grid stays with the transfer as it was.
+ */
+export function showSignInCanceled(context: Pick<SignInContext, 'messenger'>): void {
+  context.messenger.show(USER_CANCELED_LOGIN, SnackBarColors.red, TILE_FAILURE_MS);
 }
 
 /** A failed sign-in the user cannot retry from the grid: the error page takes the screen's place. */

@@ -8,7 +8,7 @@ import {
 } from '@lumetra/core';
 
 import { queryParameter } from './callbackUrl';
-import { goOn, showErrorPage, type SignInContext } from './signInContext';
+import { goOn, showErrorPage, showSignInCanceled, type SignInContext } from './signInContext';
 import { spotifyAuthorizationUrl } from './spotifyAuthorization';
 
 /**
@@ -53,12 +53,19 @@ async function authorise(context: SignInContext, store: CredentialsStore): Promi
       settings().spotifyRedirectUri,
     );
   } catch (error) {
-    // A closed browser leaves the user on the grid.
-    if (error instanceof SignInCanceledError) return;
+    if (error instanceof SignInCanceledError) {
+      showSignInCanceled(context);
+      return;
+    }
     throw error;
   }
+  // Refusing consent on Spotify's page is the user backing out, like closing the browser.
+  if (queryParameter(callback, 'error') === 'access_denied') {
+    showSignInCanceled(context);
+    return;
+  }
   try {
-    // A refused consent comes back without a code, which the exchange reports.
+    // Any other answer without a code is a failed sign-in, which the exchange reports.
     const answer = await SpotifyUtils.getToken(queryParameter(callback, 'code'), pkce.verifier);
     await store.setString('spotifyToken', answer.access_token);
     if (answer.refresh_token) await store.setString('spotifyRefreshToken', answer.refresh_token);
