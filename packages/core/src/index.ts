@@ -11,6 +11,7 @@ export {
   NoSongsFoundException,
   PlaylistException,
   QuotaExceededException,
+  ServiceUnavailableException,
 } from './models/exceptions';
 export type { FunctionTypeName } from './models/FunctionType';
 export { FunctionType } from './models/FunctionType';
@@ -102,6 +103,7 @@ export type { ListingContext } from './connectors/PlaylistData';
 export { PlaylistData } from './connectors/PlaylistData';
 export {
   addInChunks,
+  destinationPlaylist,
   postEachPlaylist,
   readAllPages,
   readEachPlaylist,
@@ -240,6 +242,13 @@ export { randomUuid, setUuidSource } from './transfer/randomUuid';
 export type { SongReadOptions } from './transfer/SongRead';
 export { SongRead } from './transfer/SongRead';
 export type { TransferContext } from './transfer/TransferContext';
+export type {
+  PlaylistOutcome,
+  PlaylistOutcomeKind,
+  PostingJournal,
+  ResumePoint,
+} from './transfer/TransferJournal';
+export { TransferJournal } from './transfer/TransferJournal';
 export type { TransferNotifier } from './transfer/TransferNotifier';
 export type { PostingProgress, ProgressListener } from './transfer/TransferProgress';
 export { TransferProgress } from './transfer/TransferProgress';

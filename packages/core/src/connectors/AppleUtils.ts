@@ -10,7 +10,15 @@ import { type UnpackKind, Utils } from '../utils/Utils';
 import { ApplePlaylist } from './ApplePlaylist';
 import { encodeQueryComponent, stackOf } from './http';
 import { HttpClient, type HttpResponse, type RequestOptions } from './HttpClient';
-import { addInChunks, postEachPlaylist, readAllPages, readEachPlaylist, SongPage } from './posting';
+import {
+  addInChunks,
+  destinationPlaylist,
+  heldTracks,
+  postEachPlaylist,
+  readAllPages,
+  readEachPlaylist,
+  SongPage,
+} from './posting';
 import { field, fieldIfMap, first, isJsonMap, optList, optText } from './records';
 import { lookUpSongs } from './songLookup';
 import { isSuccessStatus } from './statusCodes';
@@ -112,7 +120,7 @@ export class AppleUtils {
     AppleUtils.userToken = userToken;
     const storefront = await AppleUtils.getStorefront(developerToken, userToken);
     await postEachPlaylist(async (playlist) => {
-      const tracksPath = await createPlaylist(playlist);
+      const tracksPath = tracksPathOf(await destinationPlaylist(() => createPlaylist(playlist)));
       await addInChunks(playlist.pSongs ?? [], ADD_CHUNK_SIZE, (chunk) =>
         AppleUtils.addTracks(chunk, tracksPath, storefront, playlist.name),
       );
@@ -174,8 +182,12 @@ export class AppleUtils {
       },
       callback: AppleUtils.songUnpackingCallback,
     });
-    const ids = [...isrcIds, ...textIds];
-    if (ids.length === 0) throw new NoSongsFoundException();
+    const matched = [...isrcIds, ...textIds];
+    if (matched.length === 0) throw new NoSongsFoundException();
+    // Finishing a transfer: what the playlist holds already is not added again.
+    const held = heldTracks();
+    const ids = matched.filter((id) => !held.has(id));
+    if (ids.length === 0) return;
     const url = api(tracksPath);
     await HttpClient.postJson(url, JSON.parse(AppleUtils.prepareTrackPayload(ids)) as unknown, {
       headers: AppleUtils.getHeaders(AppleUtils.developerToken, AppleUtils.userToken),
@@ -296,7 +308,12 @@ async function readPage(url: string, firstPage: boolean): Promise<SongPage> {
   return new SongPage(songs, next ? next : null);
 }
 
-/** Creates the playlist in the user's library; the path its tracks are added to. */
+/** The path a library playlist's tracks are added to. */
+function tracksPathOf(id: string): string {
+  return '/v1/me/library/playlists/' + encodeURIComponent(id) + '/tracks';
+}
+
+/** Creates the playlist in the user's library; its id. */
 async function createPlaylist(playlist: Playlist): Promise<string> {
   const payload = AppleUtils.createPayload(playlist.name, playlist.description);
   const options: RequestOptions = {
@@ -323,5 +340,5 @@ async function createPlaylist(playlist: Playlist): Promise<string> {
     ports().logger.log(response.body + ' ' + String(playlist));
     throw HttpClient.failure(response, options);
   }
-  return '/v1/me/library/playlists/' + encodeURIComponent(id) + '/tracks';
+  return id;
 }

@@ -18,8 +18,17 @@ import { reportQuietly } from '../utils/reportQuietly';
 import { Utils } from '../utils/Utils';
 import { decodeJson, encodeQueryComponent, stackOf } from './http';
 import { HttpClient, type HttpResponse, type RequestOptions } from './HttpClient';
-import { postEachPlaylist, readAllPages, readEachPlaylist, SongPage } from './posting';
+import {
+  destinationPlaylist,
+  heldTracks,
+  postEachPlaylist,
+  readAllPages,
+  readEachPlaylist,
+  SongPage,
+  songsToPost,
+} from './posting';
 import { field, fieldIfMap, isJsonMap, optList, optText } from './records';
+import { OutageWatch } from './songLookup';
 import { isSuccessStatus } from './statusCodes';
 import { YoutubePlaylist } from './YoutubePlaylist';
 import {
@@ -273,9 +282,13 @@ export class YoutubeUtils {
     let added = 0;
     await postEachPlaylist(async (playlist) => {
       try {
-        const playlistId = await YoutubeUtils.createPlaylist(playlist, headers);
-        const found = await findVideos(playlist.pSongs ?? [], playlist.name, apiKey);
-        added += await addVideos(found, headers, playlistId, apiKey, playlist.name);
+        const playlistId = await destinationPlaylist(() => YoutubeUtils.createPlaylist(playlist, headers));
+        const found = await findVideos(songsToPost(playlist), playlist.name, apiKey);
+        // Finishing a transfer: what the playlist holds already is not added again.
+        const held = heldTracks();
+        if (found.length > 0 && found.every(({ videoId }) => held.has(videoId))) return;
+        const toAdd = found.filter(({ videoId }) => !held.has(videoId));
+        added += await addVideos(toAdd, headers, playlistId, apiKey, playlist.name);
       } catch (error) {
         if (error instanceof YoutubeQuotaExceededException)
           throw new YoutubeQuotaExceededException(added + error.songsAdded);
@@ -427,7 +440,9 @@ async function findVideos(
   apiKey: string,
 ): Promise<FoundVideo[]> {
   const found: FoundVideo[] = [];
-  for (const song of songs) {
+  const outage = new OutageWatch();
+  for (let index = 0; index < songs.length; index++) {
+    const song = songs[index]!;
     // No channel can be matched to a song without artist: its search would spend quota for nothing.
     if (song.artist === null) {
       recordFailed(song, playlistName);
@@ -446,8 +461,10 @@ async function findVideos(
       requestText: shown,
     };
     let response: HttpResponse | null = null;
+    let askAgain = false;
     try {
       response = await HttpClient.send(withKey(shown, apiKey), options);
+      outage.answered();
       if (isSuccessStatus(response.status)) {
         const videoId = matchingVideo(HttpClient.decodeJson(response, options), song.artist);
         if (videoId) found.push({ videoId, song });
@@ -456,9 +473,15 @@ async function findVideos(
       }
       if (isQuotaAnswer(response.body)) throw quotaExceeded();
     } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
+      // A search that got no answer is asked again; the third in a row ends the posting.
+      askAgain = outage.unansweredAgain(error);
+      if (!askAgain && !(error instanceof ApiException)) throw error;
     } finally {
-      TransferProgress.songLookedUp();
+      if (!askAgain) TransferProgress.songLookedUp();
+    }
+    if (askAgain) {
+      index--;
+      continue;
     }
     // A refused search, or none answered: the song fails and the others go on.
     recordFailed(song, playlistName);

@@ -65,12 +65,12 @@ async function sql<T = Record<string, unknown>>(text: string, params: (string | 
 }
 
 describe('opening', () => {
-  it('creates the three tables at version 2 and enforces foreign keys on the connection', async () => {
+  it('creates the tables at version 3 and enforces foreign keys on the connection', async () => {
     await service.database;
-    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
     expect(await sql('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
     const raw = folder.raw();
-    expect(tableNames(raw)).toEqual(['playlists', 'songs', 'transfers']);
+    expect(tableNames(raw)).toEqual(['playlists', 'progress', 'songs', 'transfers']);
     const columns = (table: string) =>
       (raw.prepare(`PRAGMA table_info(${table})`).all() as { name: string; type: string }[]).map(
         (c) => `${c.name} ${c.type}`,
@@ -146,7 +146,7 @@ describe('upgrading a version-1 file', () => {
     ]);
     expect(await songsOf('Gym')).toEqual([['Quiet', 'Pianist']]);
     expect(await sql('SELECT request_id FROM transfers')).toEqual([{ request_id: '0' }]);
-    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
     expect(await sql("SELECT name FROM sqlite_master WHERE name LIKE 'temp_%'")).toEqual([]);
   });
 
