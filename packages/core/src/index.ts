@@ -206,6 +206,7 @@ export type {
   SqlValue,
 } from './ports/SqlDatabase';
 export { databaseUnavailability, DatabaseUnavailableError } from './ports/SqlDatabase';
+export type { LocalProgress } from './records/DatabaseService';
 export { DatabaseService, RetrieveFailedError } from './records/DatabaseService';
 export { PlaylistNote } from './records/PlaylistNote';
 export { SongNote } from './records/SongNote';
@@ -229,6 +230,7 @@ export type {
   TransferResultReader,
 } from './transfer/PostingUtils';
 // The posting body's schema, which is also its type (for the app and the backend alike).
+export { LocalTransferJournal } from './transfer/LocalTransferJournal';
 export {
   AnyPostingBody,
   LambdaPlaylist,

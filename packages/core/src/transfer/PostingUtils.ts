@@ -270,6 +270,23 @@ export class PostingUtils {
   }
 
   /**
+   * Posts the session's read playlists to `destination` from this device, each playlist recorded
+   * locally as it starts and kept up to date as it goes (so a transfer cut short can be finished),
+   * each ending with its own outcome (`Manager.singleton.outcomes`). Raises what stopped it.
+   */
+  static async postOnDevice(
+    destination: Service,
+    journal: LocalTransferJournal = new LocalTransferJournal(destination),
+  ): Promise<void> {
+    TransferJournal.use(journal);
+    try {
+      await postTo(destination);
+    } finally {
+      TransferJournal.use(null);
+    }
+  }
+
+  /**
    * Finishes an interrupted on-device transfer from its saved note: the songs not yet done go
    * into the destination playlist made before (what it holds already is not added again), and
    * the note takes the playlist's outcome. Ends like `post`: 'posted' for the finish page, else
@@ -306,7 +323,7 @@ export class PostingUtils {
       return failed(context, error);
     }
     try {
-      await postJournaled(destination, journal);
+      await PostingUtils.postOnDevice(destination, journal);
       return 'posted';
     } catch (error) {
       if (error instanceof SignInCanceledError) {
@@ -341,7 +358,7 @@ async function localPost(
   if (!(await SongRead.localPlaylistRead(manager.fromService, context, { repository }))) return 'failed';
   const journal = new LocalTransferJournal(destination);
   try {
-    await postJournaled(destination, journal);
+    await PostingUtils.postOnDevice(destination, journal);
     // Each playlist recorded itself as it went; a posting that reached none records the whole.
     if (!journal.recorded) await PostingUtils.localCleanup(destination, 'Success', true);
     void ConversionStats.asyncPostConversions(destination, repository()).catch(reportQuietly);
@@ -358,16 +375,6 @@ async function localPost(
       reportQuietly(cleanupError);
     }
     return failed(context, error);
-  }
-}
-
-/** The destination's posting, its progress and outcomes kept by `journal`. */
-async function postJournaled(destination: Service, journal: LocalTransferJournal): Promise<void> {
-  TransferJournal.use(journal);
-  try {
-    await postTo(destination);
-  } finally {
-    TransferJournal.use(null);
   }
 }
 

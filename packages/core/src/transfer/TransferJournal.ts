@@ -1,24 +1,10 @@
 import type { ErrorSong } from '../models/ErrorSong';
+import { Manager } from '../models/Manager';
 import type { Playlist } from '../models/Playlist';
+import type { PlaylistOutcome } from '../models/PlaylistOutcome';
 import { stateScope } from '../models/StateScope';
 
-/** How one playlist of a posting ended. */
-export type PlaylistOutcomeKind =
-  /** Created and filled; some songs may have failed. */
-  | 'transferred'
-  /** The source playlist has no songs: nothing was created. */
-  | 'empty'
-  /** None of its songs was found on the destination. */
-  | 'noneFound'
-  /** The posting stopped in it or before it (an outage, a refused request): it can be finished later. */
-  | 'interrupted';
-
-export interface PlaylistOutcome {
-  readonly playlist: Playlist;
-  readonly kind: PlaylistOutcomeKind;
-  /** What the user is told of it. */
-  readonly message: string;
-}
+export type { PlaylistOutcome, PlaylistOutcomeKind } from '../models/PlaylistOutcome';
 
 /** Where a playlist being finished stands at its destination. */
 export interface ResumePoint {
@@ -58,7 +44,6 @@ const KEY = Symbol('TransferJournal');
 
 interface JournalState {
   journal: PostingJournal | null;
-  outcomes: PlaylistOutcome[];
   current: Playlist | null;
   destination: string | null;
 }
@@ -66,7 +51,7 @@ interface JournalState {
 /** The journal of the posting under way and the outcomes of its playlists, per state scope. */
 export class TransferJournal {
   private static get state(): JournalState {
-    return stateScope().get(KEY, () => ({ journal: null, outcomes: [], current: null, destination: null }));
+    return stateScope().get(KEY, () => ({ journal: null, current: null, destination: null }));
   }
 
   /** Keeps the records of the postings that follow with `journal`; null keeps none. */
@@ -78,9 +63,9 @@ export class TransferJournal {
     return TransferJournal.state.journal;
   }
 
-  /** The outcome of each playlist of the last posting, in posting order. */
+  /** The outcome of each playlist of the session's posting, in posting order. */
   static get outcomes(): readonly PlaylistOutcome[] {
-    return TransferJournal.state.outcomes;
+    return Manager.singleton.outcomes;
   }
 
   /** The playlist being posted, for the shared adding loop. */
@@ -99,7 +84,7 @@ export class TransferJournal {
 
   /** @internal the posting loop's bookkeeping. */
   static begin(): void {
-    TransferJournal.state.outcomes = [];
+    Manager.singleton.outcomes.length = 0;
     TransferJournal.state.current = null;
   }
 
@@ -110,7 +95,7 @@ export class TransferJournal {
 
   /** @internal */
   static async end(outcome: PlaylistOutcome): Promise<void> {
-    TransferJournal.state.outcomes.push(outcome);
+    Manager.singleton.outcomes.push(outcome);
     await TransferJournal.journal?.playlistEnded(outcome);
   }
 }
