@@ -206,6 +206,32 @@ export class YoutubeUtils {
     });
   }
 
+  /** The video ids `playlistId` holds, in the form its add requests take, page after page. */
+  static async heldTracks(playlistId: string): Promise<string[]> {
+    const itemsUrl =
+      api('/youtube/v3/playlistItems?playlistId=' + encodeURIComponent(playlistId)) +
+      `&part=contentDetails&maxResults=${ITEMS_PAGE_SIZE}`;
+    const options: RequestOptions = { service: YOUTUBE, failureMessage: 'Failed to load playlist songs' };
+    const videoIds: string[] = [];
+    let pageToken: string | null = null;
+    do {
+      const url: string =
+        pageToken === null ? itemsUrl : itemsUrl + '&pageToken=' + encodeQueryComponent(pageToken);
+      const response = await HttpClient.send(url, { ...options, headers: bearerHeaders() });
+      if (!isSuccessStatus(response.status)) {
+        if (isQuotaAnswer(response.body)) throw quotaExceeded();
+        throw HttpClient.failure(response, options);
+      }
+      const json = HttpClient.decodeJson(response, options);
+      for (const item of optList(field(json, 'items'))) {
+        const videoId = optText(fieldIfMap(fieldIfMap(item, 'contentDetails'), 'videoId'));
+        if (videoId) videoIds.push(videoId);
+      }
+      pageToken = optText(fieldIfMap(json, 'nextPageToken')) || null;
+    } while (pageToken !== null);
+    return videoIds;
+  }
+
   /** One page of playlist items, turned into songs by the details of their videos. */
   static async get(url: string): Promise<SongPage> {
     const headers = bearerHeaders();

@@ -203,6 +203,11 @@ const entries = {
       if (token !== null) YoutubeUtils.useToken(token);
       await YoutubeUtils.PostPlaylist();
     },
+    heldTracks: async (token, playlistId) => {
+      if (token !== null) YoutubeUtils.useToken(token);
+      else await YoutubeUtils.initAndGetToken();
+      return YoutubeUtils.heldTracks(playlistId);
+    },
   },
 } satisfies ConnectorTable;
 

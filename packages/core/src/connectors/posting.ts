@@ -143,7 +143,9 @@ export function heldTracks(): ReadonlySet<string> {
 export function songsToPost(playlist: Playlist): Song[] {
   const songs = playlist.pSongs ?? [];
   const resumed = TransferJournal.journal?.resumeOf(playlist);
-  return resumed ? songs.slice(resumed.songsDone) : songs;
+  if (!resumed) return songs;
+  TransferProgress.songsSkipped(resumed.songsDone);
+  return songs.slice(resumed.songsDone);
 }
 
 /**
@@ -165,6 +167,7 @@ export async function addInChunks(
   let done = resumed?.songsDone ?? 0;
   let added = resumed?.songsAdded ?? 0;
   const rest = songs.slice(done);
+  TransferProgress.songsSkipped(done);
   if (resumed && rest.length === 0) return;
   const errorSongs = Manager.singleton.errorSongs;
   let noneFound: NoSongsFoundException | null = null;

@@ -184,8 +184,6 @@ describe.each(DESTINATIONS.map((d) => [d.service.displayName, d] as const))(
 );
 
 describe('a transfer cut short', () => {
-  const deezer = DESTINATIONS.find((d) => d.service === Service.Deezer)!;
-
   /**
    * Stops the process at the `at`-th request matching `matches`: that request never ends, as in
    * an app killed there. With `afterAnswer` the service has done it before the app stops.
@@ -212,35 +210,48 @@ describe('a transfer cut short', () => {
     setStateScope(new MemoryStateScope());
   }
 
-  it.each([
-    [
-      'at the search of song 160',
-      (url: string) => url.includes('/search/track') || url.includes('/track/isrc'),
-      160,
-      false,
-    ],
-    [
-      'after the second add reached the service, before its answer',
-      (url: string, method: string) => method === 'POST' && /\/playlist\/\d+\/tracks/.test(url),
-      2,
-      true,
-    ],
-  ] as const)(
-    '%s is finished from the saved notes, every found song held once',
-    async (_name, matches, at, afterAnswer) => {
-      await deezer.signIn();
-      const seeded = new Set((await sandbox.library('alice', 'deezer')).map((p) => p.id));
+  // Where each destination searches and adds, as the stops below find its requests.
+  const WAYS = [
+    {
+      destination: DESTINATIONS.find((d) => d.service === Service.Deezer)!,
+      search: (url: string) => url.includes('/search/track') || url.includes('/track/isrc'),
+      add: (url: string, method: string) => method === 'POST' && /\/playlist\/\d+\/tracks/.test(url),
+      addPath: '/deezer/api/playlist/*/tracks',
+    },
+    {
+      destination: DESTINATIONS.find((d) => d.service === Service.Spotify)!,
+      search: (url: string) => url.includes('/v1/search'),
+      add: (url: string, method: string) => method === 'POST' && /\/v1\/playlists\/\w+\/items/.test(url),
+      addPath: '/spotify/api/v1/playlists/*/items',
+    },
+  ];
+  const STOPS = [
+    ['at the search of song 160', 'search', 160, false],
+    ['after the second add reached the service, before its answer', 'add', 2, true],
+  ] as const;
+
+  it.each(
+    WAYS.flatMap((way) =>
+      STOPS.map(
+        ([name, kind, at, afterAnswer]) =>
+          [way.destination.service.displayName, name, way, kind, at, afterAnswer] as const,
+      ),
+    ),
+  )(
+    'to %s, stopped %s, is finished from the saved notes, every found song held once',
+    async (_service, _name, way, kind, at, afterAnswer) => {
+      const { destination } = way;
+      await destination.signIn();
+      const seeded = new Set((await sandbox.library('alice', destination.area)).map((p) => p.id));
       const found = await findableSongs(200);
       const songs = [...found.slice(0, 120), ...unfindable(10), ...found.slice(120)];
       toPost('Long Drive', songs);
-      const stop = stopAt(matches, at, afterAnswer);
+      const stop = stopAt(way[kind], at, afterAnswer);
 
-      void PostingUtils.postOnDevice(Service.Deezer);
+      void PostingUtils.postOnDevice(destination.service);
       // The posting hangs where the process stopped.
       await expect.poll(() => stop.reached, { timeout: 20_000 }).toBe(true);
-      expect(await sandbox.requests({ method: 'POST', path: '/deezer/api/playlist/*/tracks' })).toHaveLength(
-        afterAnswer ? 2 : 1,
-      );
+      expect(await sandbox.requests({ method: 'POST', path: way.addPath })).toHaveLength(afterAnswer ? 2 : 1);
 
       restart();
       const [interrupted] = await notes();
@@ -253,9 +264,9 @@ describe('a transfer cut short', () => {
       expect(await PostingUtils.finishTransfer(interrupted!.note, context)).toBe('posted');
       expect(context.shown).toEqual([]);
 
-      const [made] = await created('deezer', seeded);
-      expect(await created('deezer', seeded)).toHaveLength(1);
-      const isrcs = made!.tracks.map((t) => t.isrc);
+      const made = await created(destination.area, seeded);
+      expect(made).toHaveLength(1);
+      const isrcs = made[0]!.tracks.map((t) => t.isrc);
       expect(new Set(isrcs).size).toBe(isrcs.length);
       expect(isrcs.sort()).toEqual(found.map((s) => s.isrc).sort());
       const [finished] = await notes();

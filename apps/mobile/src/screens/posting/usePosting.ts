@@ -28,8 +28,16 @@ export function usePosting(destination: Service | null, finish: PlaylistNote | n
 
   useEffect(() => {
     if (destination === null && finish === null) {
-      void Navigator.pushAndRemoveUntil('/', undefined, null);
-      return;
+      // Opened as the first page of a reload, before the navigator is ready to take a step.
+      let timer: ReturnType<typeof setTimeout> | null = null;
+      const goHome = (): void => {
+        if (Navigator.key.isReady()) void Navigator.pushAndRemoveUntil('/', undefined, null);
+        else timer = setTimeout(goHome, 20);
+      };
+      goHome();
+      return () => {
+        if (timer !== null) clearTimeout(timer);
+      };
     }
     let showing = true;
     const ad = new InterstitialAdManager();
