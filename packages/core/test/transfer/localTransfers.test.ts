@@ -277,6 +277,34 @@ describe('a transfer cut short', () => {
   );
 });
 
+describe('a YouTube transfer stopped by the quota', () => {
+  it('is finished later without adding a video twice', async () => {
+    const youtube = DESTINATIONS.find((d) => d.service === Service.Youtube)!;
+    await youtube.signIn();
+    const seeded = new Set((await sandbox.library('alice', 'youtube')).map((p) => p.id));
+    toPost('Video Mix', await findableSongs(6));
+    const ADD = '/youtube/youtube/v3/playlistItems';
+    await sandbox.fault({ path: ADD, method: 'POST', preset: 'quota', skip: 3, times: 1 });
+
+    await expect(PostingUtils.postOnDevice(Service.Youtube)).rejects.toThrow();
+    const [note] = await notes();
+    expect(note?.status).toBe(DatabaseService.statusInterrupted);
+
+    setStateScope(new MemoryStateScope());
+    await youtube.signIn();
+    await sandbox.clearRequests();
+    expect(await PostingUtils.finishTransfer(note!.note, new RecordingContext())).toBe('posted');
+
+    const [made] = await created('youtube', seeded);
+    const videos = made!.tracks.map((t) => t.serviceTrackId);
+    expect(new Set(videos).size).toBe(videos.length);
+    expect(videos.length).toBeGreaterThan(3);
+    // Only the videos the playlist did not hold yet were added.
+    const adds = (await sandbox.requests(ADD)).filter((r) => r.method === 'POST');
+    expect(adds).toHaveLength(videos.length - 3);
+  });
+});
+
 describe('an outage of the destination', () => {
   const { http } = settings();
   beforeEach(() => configureSettings({ http: { ...http, timeoutMs: 200 } }));
