@@ -101,6 +101,33 @@ export class AppleUtils {
     );
   }
 
+  /**
+   * The catalogue ids of the songs library playlist `playlistId` holds, the form its add
+   * requests take, page after page; an empty playlist's tracks answer 404.
+   */
+  static async heldTracks(playlistId: string): Promise<string[]> {
+    const options: RequestOptions = {
+      headers: AppleUtils.getHeaders(AppleUtils.developerToken, AppleUtils.userToken),
+      service: Service.Apple_Music,
+      failureMessage: READ_FAILED,
+    };
+    const ids: string[] = [];
+    let url: string | null = api(tracksPathOf(playlistId));
+    for (let first = true; url !== null; first = false) {
+      const response = await HttpClient.send(url, options);
+      if (first && response.status === 404) return ids;
+      if (!isSuccessStatus(response.status)) throw HttpClient.failure(response, options);
+      const json = HttpClient.decodeJson(response, options);
+      for (const item of optList(field(json, 'data'))) {
+        const id = optText(fieldIfMap(fieldIfMap(fieldIfMap(item, 'attributes'), 'playParams'), 'catalogId'));
+        if (id) ids.push(id);
+      }
+      const next = optText(fieldIfMap(json, 'next'));
+      url = next ? nextPageUrl(next) : null;
+    }
+    return ids;
+  }
+
   /** One page of a library playlist's songs, with the current tokens. */
   static async get(url: string): Promise<SongPage> {
     return readPage(url, false);

@@ -129,6 +129,11 @@ const entries = {
     },
     readSongs: () => AppleUtils.getSongs(),
     post: (credentials) => AppleUtils.PostPlaylists(credentials.developerToken, credentials.userToken),
+    heldTracks: (credentials, playlistId) => {
+      AppleUtils.developerToken = credentials.developerToken;
+      AppleUtils.userToken = credentials.userToken;
+      return AppleUtils.heldTracks(playlistId);
+    },
   },
   Tidal: {
     service: Service.Tidal,

@@ -217,16 +217,27 @@ describe('a transfer cut short', () => {
       search: (url: string) => url.includes('/search/track') || url.includes('/track/isrc'),
       add: (url: string, method: string) => method === 'POST' && /\/playlist\/\d+\/tracks/.test(url),
       addPath: '/deezer/api/playlist/*/tracks',
+      searchAt: 160,
     },
     {
       destination: DESTINATIONS.find((d) => d.service === Service.Spotify)!,
       search: (url: string) => url.includes('/v1/search'),
       add: (url: string, method: string) => method === 'POST' && /\/v1\/playlists\/\w+\/items/.test(url),
       addPath: '/spotify/api/v1/playlists/*/items',
+      searchAt: 160,
+    },
+    {
+      destination: DESTINATIONS.find((d) => d.service === Service.Apple_Music)!,
+      // ISRCs are asked for 25 at a time: the sixth request is the second chunk's.
+      search: (url: string) => url.includes('/v1/catalog/') && url.includes('/songs'),
+      add: (url: string, method: string) =>
+        method === 'POST' && /\/v1\/me\/library\/playlists\/[^/]+\/tracks/.test(url),
+      addPath: '/apple/v1/me/library/playlists/*/tracks',
+      searchAt: 6,
     },
   ];
   const STOPS = [
-    ['at the search of song 160', 'search', 160, false],
+    ['at a search in the second chunk', 'search', null, false],
     ['after the second add reached the service, before its answer', 'add', 2, true],
   ] as const;
 
@@ -246,7 +257,7 @@ describe('a transfer cut short', () => {
       const found = await findableSongs(200);
       const songs = [...found.slice(0, 120), ...unfindable(10), ...found.slice(120)];
       toPost('Long Drive', songs);
-      const stop = stopAt(way[kind], at, afterAnswer);
+      const stop = stopAt(way[kind], at ?? way.searchAt, afterAnswer);
 
       void PostingUtils.postOnDevice(destination.service);
       // The posting hangs where the process stopped.
