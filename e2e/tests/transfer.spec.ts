@@ -204,7 +204,8 @@ test('Spotify as destination: an expired token is refreshed, a 5xx on adding end
 
   await page.getByText('HOME', { exact: true }).click();
   await openSavedNotesFromHome(page);
-  await expect(noteCard(page, pick.name)).toContainText('Failed');
+  // Stopped by the service, not by the songs: kept to be finished later.
+  await expect(noteCard(page, pick.name)).toContainText('Interrupted');
 });
 
 // Refusing on the service's page is backing out, as closing the window is.

@@ -48,9 +48,17 @@ export async function failedSongTitles(page: Page): Promise<string[]> {
           const box = el.getBoundingClientRect();
           const at = (y: number) => Math.round(y - box.top + el.scrollTop);
           return {
-            cards: [...el.querySelectorAll('[data-testid="failed-song-card"]')].map((card) => {
+            // A playlist's outcome line stands between its songs' cards: part of the list, not a song.
+            cards: [
+              ...el.querySelectorAll('[data-testid="failed-song-card"], [data-testid="playlist-outcome"]'),
+            ].map((card) => {
               const r = card.getBoundingClientRect();
-              return { top: at(r.top), bottom: at(r.bottom), text: (card as HTMLElement).innerText };
+              const outcome = card.getAttribute('data-testid') === 'playlist-outcome';
+              return {
+                top: at(r.top),
+                bottom: at(r.bottom),
+                text: outcome ? '' : (card as HTMLElement).innerText,
+              };
             }),
             scrollTop: el.scrollTop,
             viewBottom: el.scrollTop + el.clientHeight,
@@ -63,7 +71,7 @@ export async function failedSongTitles(page: Page): Promise<string[]> {
       .toBe(true);
     const shown = view as unknown as ListView;
     for (const card of cards as unknown as ListView['cards']) {
-      seen.set(card.top, card.text.split('\n')[0]!.trim());
+      if (card.text !== '') seen.set(card.top, card.text.split('\n')[0]!.trim());
     }
     if (shown.viewBottom >= shown.end - 1) break;
     top = shown.scrollTop + Math.max(shown.viewBottom - shown.scrollTop - 40, 40);

@@ -11,6 +11,7 @@ export {
   NoSongsFoundException,
   PlaylistException,
   QuotaExceededException,
+  ServiceUnavailableException,
 } from './models/exceptions';
 export type { FunctionTypeName } from './models/FunctionType';
 export { FunctionType } from './models/FunctionType';
@@ -102,6 +103,7 @@ export type { ListingContext } from './connectors/PlaylistData';
 export { PlaylistData } from './connectors/PlaylistData';
 export {
   addInChunks,
+  destinationPlaylist,
   postEachPlaylist,
   readAllPages,
   readEachPlaylist,
@@ -219,6 +221,7 @@ export type {
   SqlValue,
 } from './ports/SqlDatabase';
 export { databaseUnavailability, DatabaseUnavailableError } from './ports/SqlDatabase';
+export type { LocalProgress } from './records/DatabaseService';
 export { DatabaseService, RetrieveFailedError } from './records/DatabaseService';
 export { PlaylistNote } from './records/PlaylistNote';
 export { SongNote } from './records/SongNote';
@@ -242,6 +245,7 @@ export type {
   TransferResultReader,
 } from './transfer/PostingUtils';
 // The posting body's schema, which is also its type (for the app and the backend alike).
+export { LocalTransferJournal } from './transfer/LocalTransferJournal';
 export {
   linkPreviewImage,
   linkPreviewTitle,
@@ -268,6 +272,13 @@ export { randomUuid, setUuidSource } from './transfer/randomUuid';
 export type { SongReadOptions } from './transfer/SongRead';
 export { SongRead } from './transfer/SongRead';
 export type { TransferContext } from './transfer/TransferContext';
+export type {
+  PlaylistOutcome,
+  PlaylistOutcomeKind,
+  PostingJournal,
+  ResumePoint,
+} from './transfer/TransferJournal';
+export { TransferJournal } from './transfer/TransferJournal';
 export type { TransferNotifier } from './transfer/TransferNotifier';
 export type { PostingProgress, ProgressListener } from './transfer/TransferProgress';
 export { TransferProgress } from './transfer/TransferProgress';

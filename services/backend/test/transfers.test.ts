@@ -139,6 +139,22 @@ describe.skipIf(!env.firestoreAvailable)('remote transfers through the sandbox',
     expect(job.sealed).toBeUndefined();
   });
 
+  it('gives each playlist of a batch its own result: empty, none found, transferred', async () => {
+    expect(await missingOnDeezer(await sandbox.playlistNamed('alice', 'spotify', 'Just One'))).toBe(1);
+    const names = ['Empty Playlist', 'Just One', 'Ninety-Nine'];
+    const bodies = await Promise.all(names.map((name) => spotifyToDeezer('alice', name)));
+    for (const body of bodies) expect((await send(body)).statusCode).toBe(202);
+    const results = await Promise.all(bodies.map(async (b) => asApp(await result(b.requestId as string))));
+    expect(results.map((r) => [r.result, r.failed])).toEqual([
+      ['This playlist has no songs: nothing was created for it', false],
+      ["We're Sorry, but we could not transfer any of the songs in this playlist", true],
+      ['Success', false],
+    ]);
+    expect(results[1]?.failedSongs.map((s) => s.parentPlaylistName)).toEqual(['Just One']);
+    expect(await deezerNamed('alice', 'Empty Playlist')).toEqual([]);
+    expect(await deezerNamed('alice', 'Ninety-Nine')).toHaveLength(1);
+  });
+
   it('writes a failed transfer with a readable result and still tells the device', async () => {
     const body = await spotifyToDeezer('alice', 'Just One', { toUserToken: 'deezer-token-nobody-issued' });
     expect((await send(body)).statusCode).toBe(202);

@@ -91,9 +91,15 @@ export class RouteGenerator {
       case '/read_songs':
         if (args instanceof Service) return page(name, settings, () => <SongRead service={args} />);
         return RouteGenerator._errorRoute({ path: name });
-      case '/post_playlists':
+      case '/post_playlists': {
         if (args instanceof Service) return page(name, settings, () => <PlaylistPost service={args} />);
+        // Without its argument (a reload) the page goes home; an interrupted transfer is finished
+        // from its saved note.
+        if (absent(args)) return page(name, settings, () => <PlaylistPost />);
+        const finish = asTextKeyMap(args)?.['finish'];
+        if (isPlaylistNote(finish)) return page(name, settings, () => <PlaylistPost finish={finish} />);
         return RouteGenerator._errorRoute({ path: name });
+      }
       case '/playlist_inbox':
         return page(name, settings, () => <PlaylistInbox />);
       case '/friend_page':

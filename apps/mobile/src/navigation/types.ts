@@ -66,7 +66,7 @@ export interface RouteArgs {
   '/register': undefined;
   '/read_playlists': Service;
   '/read_songs': Service;
-  '/post_playlists': Service;
+  '/post_playlists': Service | { finish: PlaylistNote } | undefined;
   '/playlist_inbox': undefined;
   '/friend_page': number | undefined;
   '/send_message': undefined;

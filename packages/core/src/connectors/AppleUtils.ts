@@ -10,7 +10,15 @@ import { type UnpackKind, Utils } from '../utils/Utils';
 import { ApplePlaylist } from './ApplePlaylist';
 import { encodeQueryComponent, stackOf } from './http';
 import { HttpClient, type HttpResponse, type RequestOptions } from './HttpClient';
-import { addInChunks, postEachPlaylist, readAllPages, readEachPlaylist, SongPage } from './posting';
+import {
+  addInChunks,
+  destinationPlaylist,
+  heldTracks,
+  postEachPlaylist,
+  readAllPages,
+  readEachPlaylist,
+  SongPage,
+} from './posting';
 import { field, fieldIfMap, first, isJsonMap, optList, optText } from './records';
 import { lookUpSongs } from './songLookup';
 import { isSuccessStatus } from './statusCodes';
@@ -93,6 +101,33 @@ export class AppleUtils {
     );
   }
 
+  /**
+   * The catalogue ids of the songs library playlist `playlistId` holds, the form its add
+   * requests take, page after page; an empty playlist's tracks answer 404.
+   */
+  static async heldTracks(playlistId: string): Promise<string[]> {
+    const options: RequestOptions = {
+      headers: AppleUtils.getHeaders(AppleUtils.developerToken, AppleUtils.userToken),
+      service: Service.Apple_Music,
+      failureMessage: READ_FAILED,
+    };
+    const ids: string[] = [];
+    let url: string | null = api(tracksPathOf(playlistId));
+    for (let first = true; url !== null; first = false) {
+      const response = await HttpClient.send(url, options);
+      if (first && response.status === 404) return ids;
+      if (!isSuccessStatus(response.status)) throw HttpClient.failure(response, options);
+      const json = HttpClient.decodeJson(response, options);
+      for (const item of optList(field(json, 'data'))) {
+        const id = optText(fieldIfMap(fieldIfMap(fieldIfMap(item, 'attributes'), 'playParams'), 'catalogId'));
+        if (id) ids.push(id);
+      }
+      const next = optText(fieldIfMap(json, 'next'));
+      url = next ? nextPageUrl(next) : null;
+    }
+    return ids;
+  }
+
   /** One page of a library playlist's songs, with the current tokens. */
   static async get(url: string): Promise<SongPage> {
     return readPage(url, false);
@@ -112,7 +147,7 @@ export class AppleUtils {
     AppleUtils.userToken = userToken;
     const storefront = await AppleUtils.getStorefront(developerToken, userToken);
     await postEachPlaylist(async (playlist) => {
-      const tracksPath = await createPlaylist(playlist);
+      const tracksPath = tracksPathOf(await destinationPlaylist(() => createPlaylist(playlist)));
       await addInChunks(playlist.pSongs ?? [], ADD_CHUNK_SIZE, (chunk) =>
         AppleUtils.addTracks(chunk, tracksPath, storefront, playlist.name),
       );
@@ -174,8 +209,12 @@ export class AppleUtils {
       },
       callback: AppleUtils.songUnpackingCallback,
     });
-    const ids = [...isrcIds, ...textIds];
-    if (ids.length === 0) throw new NoSongsFoundException();
+    const matched = [...isrcIds, ...textIds];
+    if (matched.length === 0) throw new NoSongsFoundException();
+    // Finishing a transfer: what the playlist holds already is not added again.
+    const held = heldTracks();
+    const ids = matched.filter((id) => !held.has(id));
+    if (ids.length === 0) return;
     const url = api(tracksPath);
     await HttpClient.postJson(url, JSON.parse(AppleUtils.prepareTrackPayload(ids)) as unknown, {
       headers: AppleUtils.getHeaders(AppleUtils.developerToken, AppleUtils.userToken),
@@ -296,7 +335,12 @@ async function readPage(url: string, firstPage: boolean): Promise<SongPage> {
   return new SongPage(songs, next ? next : null);
 }
 
-/** Creates the playlist in the user's library; the path its tracks are added to. */
+/** The path a library playlist's tracks are added to. */
+function tracksPathOf(id: string): string {
+  return '/v1/me/library/playlists/' + encodeURIComponent(id) + '/tracks';
+}
+
+/** Creates the playlist in the user's library; its id. */
 async function createPlaylist(playlist: Playlist): Promise<string> {
   const payload = AppleUtils.createPayload(playlist.name, playlist.description);
   const options: RequestOptions = {
@@ -323,5 +367,5 @@ async function createPlaylist(playlist: Playlist): Promise<string> {
     ports().logger.log(response.body + ' ' + String(playlist));
     throw HttpClient.failure(response, options);
   }
-  return '/v1/me/library/playlists/' + encodeURIComponent(id) + '/tracks';
+  return id;
 }

@@ -5,11 +5,20 @@ import { Service } from '../models/Service';
 import { Song } from '../models/Song';
 import { stateScope } from '../models/StateScope';
 import { settings } from '../settings';
+import { reportQuietly } from '../utils/reportQuietly';
 import { type UnpackKind, Utils } from '../utils/Utils';
 import { DeezerPlaylist } from './DeezerPlaylist';
 import { encodeQueryComponent, stackOf } from './http';
 import { HttpClient, type HttpResponse, type RequestOptions } from './HttpClient';
-import { addInChunks, postEachPlaylist, readAllPages, readEachPlaylist, SongPage } from './posting';
+import {
+  addInChunks,
+  destinationPlaylist,
+  heldTracks,
+  postEachPlaylist,
+  readAllPages,
+  readEachPlaylist,
+  SongPage,
+} from './posting';
 import { field, optList, optText } from './records';
 import { lookUpSongs } from './songLookup';
 
@@ -151,6 +160,30 @@ export class DeezerUtils {
     return new SongPage(songs, next ? next : null);
   }
 
+  /** The ids of the tracks `playlistId` holds, in the form its add requests take, page after page. */
+  static async heldTracks(playlistId: string): Promise<string[]> {
+    const ids: string[] = [];
+    const options: RequestOptions = { service: Service.Deezer, failureMessage: READ_FAILED };
+    let url: string | null =
+      api('/playlist/' + encodeURIComponent(playlistId) + '/tracks') +
+      '?access_token=' +
+      encodeQueryComponent(DeezerUtils.token ?? '');
+    while (url !== null) {
+      const json = HttpClient.decodeJson(
+        await HttpClient.request(url, { ...options, requestText: withoutQuery(url) }),
+        options,
+      );
+      if (isJsonMap(json) && json['error'] !== undefined)
+        throw new ApiException(READ_FAILED, { request: withoutQuery(url), statusCode: 200 });
+      for (const item of optList(field(json, 'data'))) {
+        const id = field(item, 'id');
+        if (id !== null) ids.push(String(id));
+      }
+      url = optText(field(json, 'next')) || null;
+    }
+    return ids;
+  }
+
   /**
    * Creates every read playlist in the user's library and fills it, one add request per chunk
    * of up to 100 songs.
@@ -163,17 +196,23 @@ export class DeezerUtils {
   static async PostPlaylist(token: string | null): Promise<void> {
     DeezerUtils.token = token;
     await postEachPlaylist(async (playlist) => {
-      const playlistId = await DeezerUtils.createPlaylist(playlist.name);
-      // The service refuses a whole add request holding a track the playlist has already.
-      const added = new Set<string>();
+      const playlistId = await destinationPlaylist(() =>
+        DeezerUtils.createPlaylist(playlist.name, playlist.description),
+      );
+      // The service refuses a whole add request holding a track the playlist has already (of a
+      // transfer being finished, too).
+      const added = new Set<string>(heldTracks());
       await addInChunks(playlist.pSongs ?? [], ADD_CHUNK_SIZE, (chunk) =>
         addFound(chunk, playlistId, playlist.name, added),
       );
     });
   }
 
-  /** Creates a playlist of that name for the owner of the token; the description is not sent. */
-  static async createPlaylist(name: string): Promise<string> {
+  /**
+   * Creates a playlist of that name for the owner of the token, then gives it `description`
+   * when there is one (creation takes a title only).
+   */
+  static async createPlaylist(name: string, description: string | null = null): Promise<string> {
     const address = api('/user/me/playlists');
     const options: SendRequestOptions = {
       method: 'POST',
@@ -192,6 +231,15 @@ export class DeezerUtils {
     // A refusal comes as an "error" object with status 200, and without an id.
     if (typeof id !== 'number' && (typeof id !== 'string' || id === ''))
       throw HttpClient.failure(response, options);
+    if (description !== null && description.trim() !== '') {
+      try {
+        await describe(String(id), description);
+      } catch (error) {
+        // The songs matter more than the description: a refusal is reported, an outage is not.
+        if (HttpClient.isNetworkFailure(error) || !(error instanceof ApiException)) throw error;
+        reportQuietly(error, { fatal: false });
+      }
+    }
     return String(id);
   }
 
@@ -308,6 +356,26 @@ function lookUp(songs: readonly Song[], playlistName: string): Promise<string[]>
     },
     callback: DeezerUtils.songUnpackingCallback,
   });
+}
+
+/** Sets a playlist's description; a refusal may come as an "error" object with status 200. */
+async function describe(playlistId: string, description: string): Promise<void> {
+  const address = api('/playlist/' + encodeURIComponent(playlistId));
+  const options: SendRequestOptions = {
+    method: 'POST',
+    service: Service.Deezer,
+    failureMessage: 'Failed to set the playlist description',
+    requestText: address,
+  };
+  const url =
+    address +
+    '?access_token=' +
+    encodeQueryComponent(DeezerUtils.token ?? '') +
+    '&description=' +
+    encodeQueryComponent(description);
+  const response = await HttpClient.request(url, options);
+  const answer = HttpClient.decodeJson(response, options);
+  if (isJsonMap(answer) && answer['error'] !== undefined) throw HttpClient.failure(response, options);
 }
 
 /** The add request; a refusal may come as an "error" object with status 200. */

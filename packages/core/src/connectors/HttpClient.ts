@@ -158,6 +158,12 @@ export class HttpClient {
     return error instanceof ApiException && networkFailures.has(error);
   }
 
+  /** Marks `failure`, raised in place of one that got no answer, as such a failure too. */
+  static unansweredLike(failure: ApiException, original: unknown): ApiException {
+    if (HttpClient.isNetworkFailure(original)) networkFailures.add(failure);
+    return failure;
+  }
+
   /**
    * Runs `fn`; when it fails with a 401, refreshes the credentials once and runs it again, the
    * second outcome standing. `fn` is told whether it is the repeat, and must build its headers

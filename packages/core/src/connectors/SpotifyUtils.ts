@@ -10,7 +10,14 @@ import { type UnpackKind, Utils } from '../utils/Utils';
 import { CredentialsStore } from './CredentialsStore';
 import { encodeQueryComponent, stackOf } from './http';
 import { HttpClient, type HttpResponse, type RequestOptions } from './HttpClient';
-import { addInChunks, postEachPlaylist, readEachPlaylist, SongPage } from './posting';
+import {
+  addInChunks,
+  destinationPlaylist,
+  heldTracks,
+  postEachPlaylist,
+  readEachPlaylist,
+  SongPage,
+} from './posting';
 import { field, fieldIfMap, first, optInt, optList, optText } from './records';
 import { lookUpSongs } from './songLookup';
 import { SpotifyPlaylist } from './SpotifyPlaylist';
@@ -35,6 +42,8 @@ const LISTING_PAGE_SIZE = 25;
 /** The most items one page read may ask for. */
 const READ_PAGE_SIZE = 50;
 /** The most items one add request may carry. */
+/** Tracks per page when reading what a playlist holds. */
+const HELD_PAGE = 100;
 const ADD_CHUNK_SIZE = 100;
 
 /**
@@ -169,11 +178,39 @@ export class SpotifyUtils {
     const userId = await SpotifyUtils.getUserId(authHeaders());
     await postEachPlaylist(async (playlist) => {
       // Headers are rebuilt per request: a refresh while adding replaces the token.
-      const playlistId = await SpotifyUtils.createPlaylist(userId, playlist.name, authHeaders());
+      const playlistId = await destinationPlaylist(() =>
+        SpotifyUtils.createPlaylist(userId, playlist.name, authHeaders()),
+      );
       await addInChunks(playlist.pSongs ?? [], ADD_CHUNK_SIZE, (chunk) =>
         SpotifyUtils.addTracks(chunk, playlistId, playlist.name),
       );
     });
+  }
+
+  /** The URIs of the tracks `playlistId` holds, in the form its add requests take. */
+  static async heldTracks(playlistId: string): Promise<string[]> {
+    const uris: string[] = [];
+    const options = (): RequestOptions => webApi('Failed to fetch playlist songs');
+    for (let offset = 0; ; offset += HELD_PAGE) {
+      const url =
+        api('/v1/playlists/' + encodeURIComponent(playlistId) + '/tracks') +
+        '?limit=' +
+        HELD_PAGE +
+        '&offset=' +
+        offset;
+      const json = await HttpClient.withRefreshOn401(
+        () => HttpClient.getJson(url, options()),
+        () => SpotifyUtils.refreshInternalToken(),
+      );
+      const items = optList(field(json, 'items'));
+      for (const item of items) {
+        const track = isJsonMap(item) && 'track' in item ? item['track'] : field(item, 'item');
+        const uri = optText(fieldIfMap(track, 'uri'));
+        if (uri !== null) uris.push(uri);
+      }
+      const total = optInt(field(json, 'total'));
+      if (items.length === 0 || (total !== null && offset + items.length >= total)) return uris;
+    }
   }
 
   /** Creates a playlist for the owner of the token; the user id is no longer part of the request. */
@@ -215,9 +252,13 @@ export class SpotifyUtils {
       ? await lookUp(songs, playlistName, true)
       : await HttpClient.withRefreshOn401((repeated) => lookUp(songs, playlistName, repeated), refresh);
     if (uris.length === 0) throw new NoSongsFoundException();
+    // Finishing a transfer: what the playlist holds already is not added again.
+    const held = heldTracks();
+    const toAdd = uris.filter((uri) => !held.has(uri));
+    if (toAdd.length === 0) return;
     // A 401 here comes after the lookups succeeded: the same tracks are posted once more rather
     // than searched again; the refused request added nothing.
-    const post = (): Promise<void> => postTracks(playlistId, uris);
+    const post = (): Promise<void> => postTracks(playlistId, toAdd);
     await (refreshed ? post() : HttpClient.withRefreshOn401(post, refresh));
   }
 

@@ -18,8 +18,17 @@ import { reportQuietly } from '../utils/reportQuietly';
 import { Utils } from '../utils/Utils';
 import { decodeJson, encodeQueryComponent, stackOf } from './http';
 import { HttpClient, type HttpResponse, type RequestOptions } from './HttpClient';
-import { postEachPlaylist, readAllPages, readEachPlaylist, SongPage } from './posting';
+import {
+  destinationPlaylist,
+  heldTracks,
+  postEachPlaylist,
+  readAllPages,
+  readEachPlaylist,
+  SongPage,
+  songsToPost,
+} from './posting';
 import { field, fieldIfMap, isJsonMap, optList, optText } from './records';
+import { OutageWatch } from './songLookup';
 import { isSuccessStatus } from './statusCodes';
 import { YoutubePlaylist } from './YoutubePlaylist';
 import {
@@ -197,6 +206,32 @@ export class YoutubeUtils {
     });
   }
 
+  /** The video ids `playlistId` holds, in the form its add requests take, page after page. */
+  static async heldTracks(playlistId: string): Promise<string[]> {
+    const itemsUrl =
+      api('/youtube/v3/playlistItems?playlistId=' + encodeURIComponent(playlistId)) +
+      `&part=contentDetails&maxResults=${ITEMS_PAGE_SIZE}`;
+    const options: RequestOptions = { service: YOUTUBE, failureMessage: 'Failed to load playlist songs' };
+    const videoIds: string[] = [];
+    let pageToken: string | null = null;
+    do {
+      const url: string =
+        pageToken === null ? itemsUrl : itemsUrl + '&pageToken=' + encodeQueryComponent(pageToken);
+      const response = await HttpClient.send(url, { ...options, headers: bearerHeaders() });
+      if (!isSuccessStatus(response.status)) {
+        if (isQuotaAnswer(response.body)) throw quotaExceeded();
+        throw HttpClient.failure(response, options);
+      }
+      const json = HttpClient.decodeJson(response, options);
+      for (const item of optList(field(json, 'items'))) {
+        const videoId = optText(fieldIfMap(fieldIfMap(item, 'contentDetails'), 'videoId'));
+        if (videoId) videoIds.push(videoId);
+      }
+      pageToken = optText(fieldIfMap(json, 'nextPageToken')) || null;
+    } while (pageToken !== null);
+    return videoIds;
+  }
+
   /** One page of playlist items, turned into songs by the details of their videos. */
   static async get(url: string): Promise<SongPage> {
     const headers = bearerHeaders();
@@ -273,9 +308,13 @@ export class YoutubeUtils {
     let added = 0;
     await postEachPlaylist(async (playlist) => {
       try {
-        const playlistId = await YoutubeUtils.createPlaylist(playlist, headers);
-        const found = await findVideos(playlist.pSongs ?? [], playlist.name, apiKey);
-        added += await addVideos(found, headers, playlistId, apiKey, playlist.name);
+        const playlistId = await destinationPlaylist(() => YoutubeUtils.createPlaylist(playlist, headers));
+        const found = await findVideos(songsToPost(playlist), playlist.name, apiKey);
+        // Finishing a transfer: what the playlist holds already is not added again.
+        const held = heldTracks();
+        if (found.length > 0 && found.every(({ videoId }) => held.has(videoId))) return;
+        const toAdd = found.filter(({ videoId }) => !held.has(videoId));
+        added += await addVideos(toAdd, headers, playlistId, apiKey, playlist.name);
       } catch (error) {
         if (error instanceof YoutubeQuotaExceededException)
           throw new YoutubeQuotaExceededException(added + error.songsAdded);
@@ -427,7 +466,9 @@ async function findVideos(
   apiKey: string,
 ): Promise<FoundVideo[]> {
   const found: FoundVideo[] = [];
-  for (const song of songs) {
+  const outage = new OutageWatch();
+  for (let index = 0; index < songs.length; index++) {
+    const song = songs[index]!;
     // No channel can be matched to a song without artist: its search would spend quota for nothing.
     if (song.artist === null) {
       recordFailed(song, playlistName);
@@ -446,8 +487,10 @@ async function findVideos(
       requestText: shown,
     };
     let response: HttpResponse | null = null;
+    let askAgain = false;
     try {
       response = await HttpClient.send(withKey(shown, apiKey), options);
+      outage.answered();
       if (isSuccessStatus(response.status)) {
         const videoId = matchingVideo(HttpClient.decodeJson(response, options), song.artist);
         if (videoId) found.push({ videoId, song });
@@ -456,9 +499,15 @@ async function findVideos(
       }
       if (isQuotaAnswer(response.body)) throw quotaExceeded();
     } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
+      // A search that got no answer is asked again; the third in a row ends the posting.
+      askAgain = outage.unansweredAgain(error);
+      if (!askAgain && !(error instanceof ApiException)) throw error;
     } finally {
-      TransferProgress.songLookedUp();
+      if (!askAgain) TransferProgress.songLookedUp();
+    }
+    if (askAgain) {
+      index--;
+      continue;
     }
     // A refused search, or none answered: the song fails and the others go on.
     recordFailed(song, playlistName);

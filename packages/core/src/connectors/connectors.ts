@@ -5,6 +5,7 @@ import { GenericException } from '../models/exceptions';
 import type { Playlist } from '../models/Playlist';
 import { Service } from '../models/Service';
 import { secretsReader } from '../ports/Secrets';
+import { TransferJournal } from '../transfer/TransferJournal';
 import { AppleUtils } from './AppleUtils';
 import { CredentialsStore } from './CredentialsStore';
 import { DeezerUtils } from './DeezerUtils';
@@ -64,6 +65,11 @@ export interface Connector<C> {
   readonly readSongs: (() => Promise<void>) | null;
   /** Creates and fills `Manager.singleton.readPlaylists`; null: not available yet. */
   readonly post: ((credentials: C) => Promise<void>) | null;
+  /**
+   * What a destination playlist holds, in the form its add requests take, so a transfer being
+   * finished adds nothing twice. Left out: finishing goes on from the last recorded step only.
+   */
+  readonly heldTracks?: (credentials: C, playlistId: string) => Promise<string[]>;
 }
 
 export type ConnectorTable = { [N in MusicServiceName]: Connector<CredentialsOf[N]> };
@@ -94,6 +100,10 @@ const entries = {
     },
     readSongs: () => SpotifyUtils.GetSongs(),
     post: (token) => SpotifyUtils.PostPlaylist(token),
+    heldTracks: (token, playlistId) => {
+      SpotifyUtils.token = token;
+      return SpotifyUtils.heldTracks(playlistId);
+    },
   },
   Apple_Music: {
     service: Service.Apple_Music,
@@ -119,6 +129,11 @@ const entries = {
     },
     readSongs: () => AppleUtils.getSongs(),
     post: (credentials) => AppleUtils.PostPlaylists(credentials.developerToken, credentials.userToken),
+    heldTracks: (credentials, playlistId) => {
+      AppleUtils.developerToken = credentials.developerToken;
+      AppleUtils.userToken = credentials.userToken;
+      return AppleUtils.heldTracks(playlistId);
+    },
   },
   Tidal: {
     service: Service.Tidal,
@@ -163,6 +178,10 @@ const entries = {
     },
     readSongs: () => DeezerUtils.getSongs(),
     post: (token) => DeezerUtils.PostPlaylist(token),
+    heldTracks: (token, playlistId) => {
+      DeezerUtils.token = token;
+      return DeezerUtils.heldTracks(playlistId);
+    },
   },
   Youtube: {
     service: Service.Youtube,
@@ -188,6 +207,11 @@ const entries = {
     post: async (token) => {
       if (token !== null) YoutubeUtils.useToken(token);
       await YoutubeUtils.PostPlaylist();
+    },
+    heldTracks: async (token, playlistId) => {
+      if (token !== null) YoutubeUtils.useToken(token);
+      else await YoutubeUtils.initAndGetToken();
+      return YoutubeUtils.heldTracks(playlistId);
     },
   },
 } satisfies ConnectorTable;
@@ -248,10 +272,25 @@ export async function postWithCredentialsText<N extends MusicServiceName>(
   await post(await connector.credentials.fromWire(text));
 }
 
+/** What `playlistId` on `name` holds, with the credentials this device keeps; null when it cannot be told. */
+export async function heldTracksOn<N extends MusicServiceName>(
+  name: N,
+  playlistId: string,
+): Promise<ReadonlySet<string> | null> {
+  const connector: Connector<CredentialsOf[N]> = connectors[name];
+  if (!connector.heldTracks) return null;
+  const credentials = await connector.credentials.stored(CredentialsStore.open());
+  return new Set(await connector.heldTracks(credentials, playlistId));
+}
+
 function postOf<C>(connector: Connector<C>): (credentials: C) => Promise<void> {
   const { post, service } = connector;
   if (!post) throw new GenericException(`Posting to ${service.displayName} is not available yet`);
-  return post;
+  return (credentials) => {
+    // The outage text names the service posted to.
+    TransferJournal.destination = service.displayName;
+    return post(credentials);
+  };
 }
 
 async function appleCredentials(store: CredentialsStore): Promise<AppleCredentials> {

@@ -1,10 +1,17 @@
 // The reading and posting loops every connector shares; a connector supplies only its own
 // requests (addresses, headers, answer shapes) and its chunk size.
-import { NoSongsFoundException } from '../models/exceptions';
+import {
+  BaseCustomException,
+  NoSongsFoundException,
+  ServiceUnavailableException,
+} from '../models/exceptions';
 import { Manager } from '../models/Manager';
 import type { Playlist } from '../models/Playlist';
 import type { Song } from '../models/Song';
+import { TransferJournal } from '../transfer/TransferJournal';
 import { TransferProgress } from '../transfer/TransferProgress';
+import { formattedErrorMessage } from '../utils/errorMessages';
+import { HttpClient } from './HttpClient';
 
 /** One page of a playlist's songs, whatever the service. */
 export class SongPage {
@@ -54,49 +61,135 @@ export async function readAllPages(
   return songs;
 }
 
+/** What an empty source playlist comes to. */
+export const EMPTY_PLAYLIST_TEXT = 'This playlist has no songs: nothing was created for it';
+/** What a playlist the posting never reached comes to. */
+export const NOT_STARTED_TEXT =
+  'The transfer stopped before this playlist: finish it from your saved transfers';
+export const TRANSFERRED_TEXT = 'Success';
+
+/** The destination's unavailability text, as a 5xx answer of it reads. */
+export function unavailableText(): string {
+  return formattedErrorMessage(503, TransferJournal.destination ?? 'The music service', '');
+}
+
 /**
  * Posts every read playlist in turn, reporting each one started to `TransferProgress` before
- * `postPlaylist` creates and fills it.
+ * `postPlaylist` creates and fills it. Each playlist ends with its own outcome
+ * (`TransferJournal.outcomes`): an empty one creates nothing, one of which no song is found is
+ * that playlist's failure alone, and the others go on. Any other failure stops the posting: the
+ * playlist in hand and those after it are interrupted, to be finished later, and the failure
+ * (an unanswered request as the destination's unavailability) is raised.
  */
 export async function postEachPlaylist(postPlaylist: (playlist: Playlist) => Promise<void>): Promise<void> {
   const playlists = [...Manager.singleton.readPlaylists];
-  for (const [index, playlist] of playlists.entries()) {
-    TransferProgress.playlistStarted(
-      index + 1,
-      playlists.length,
-      playlist.name,
-      playlist.pSongs?.length ?? 0,
-    );
-    await postPlaylist(playlist);
+  TransferJournal.begin();
+  await TransferJournal.journal?.postingStarted(playlists);
+  try {
+    for (const [index, playlist] of playlists.entries()) {
+      const songTotal = playlist.pSongs?.length ?? 0;
+      TransferProgress.playlistStarted(index + 1, playlists.length, playlist.name, songTotal);
+      if (songTotal === 0) {
+        await TransferJournal.end({ playlist, kind: 'empty', message: EMPTY_PLAYLIST_TEXT });
+        continue;
+      }
+      TransferJournal.setCurrent(playlist);
+      try {
+        await postPlaylist(playlist);
+      } catch (error) {
+        if (error instanceof NoSongsFoundException) {
+          await TransferJournal.end({ playlist, kind: 'noneFound', message: NoSongsFoundException.text });
+          continue;
+        }
+        // A write that got no answer may have taken effect: it is never sent again, and the
+        // transfer is finished later from what the destination then holds.
+        const stop = HttpClient.isNetworkFailure(error)
+          ? new ServiceUnavailableException(unavailableText())
+          : error;
+        await TransferJournal.end({ playlist, kind: 'interrupted', message: messageOf(stop) });
+        for (const rest of playlists.slice(index + 1))
+          await TransferJournal.end({ playlist: rest, kind: 'interrupted', message: NOT_STARTED_TEXT });
+        throw stop;
+      }
+      await TransferJournal.end({ playlist, kind: 'transferred', message: TRANSFERRED_TEXT });
+    }
+  } finally {
+    TransferJournal.setCurrent(null);
   }
+}
+
+/**
+ * The destination playlist for the playlist being posted: the one made before, when the
+ * transfer is being finished, else a new one from `create`, recorded as soon as it exists.
+ */
+export async function destinationPlaylist(create: () => Promise<string>): Promise<string> {
+  const playlist = TransferJournal.current;
+  const journal = TransferJournal.journal;
+  const resumed = playlist && journal ? journal.resumeOf(playlist) : null;
+  if (resumed) return resumed.destinationId;
+  const id = await create();
+  if (playlist && journal) await journal.playlistCreated(playlist, id);
+  return id;
+}
+
+/** What the destination playlist of the playlist being finished holds already (add-request form). */
+export function heldTracks(): ReadonlySet<string> {
+  const playlist = TransferJournal.current;
+  const resumed = playlist ? TransferJournal.journal?.resumeOf(playlist) : null;
+  return resumed?.held ?? new Set();
+}
+
+/** The songs of `playlist` still to post: all, or those after the point a finished transfer stopped at. */
+export function songsToPost(playlist: Playlist): Song[] {
+  const songs = playlist.pSongs ?? [];
+  const resumed = TransferJournal.journal?.resumeOf(playlist);
+  if (!resumed) return songs;
+  TransferProgress.songsSkipped(resumed.songsDone);
+  return songs.slice(resumed.songsDone);
 }
 
 /**
  * Adds `songs` with one `add` call per chunk of up to `chunkSize`. A chunk none of whose songs is
  * found (`NoSongsFoundException`) adds nothing and the next chunk goes on; only a playlist of
  * which no song at all is found fails. Any other failure ends the adding at once: nothing is
- * retried, so no track is added twice and no song is recorded as failed twice.
+ * retried, so no track is added twice and no song is recorded as failed twice. After each chunk
+ * the journal learns how far the playlist has got; a playlist being finished starts where it
+ * stopped.
  */
 export async function addInChunks(
   songs: readonly Song[],
   chunkSize: number,
   add: (chunk: readonly Song[]) => Promise<void>,
 ): Promise<void> {
-  // A playlist shorter than one chunk (an empty one included) is one add call.
-  if (songs.length < chunkSize) {
-    await add(songs);
-    return;
-  }
-  let added = false;
+  const playlist = TransferJournal.current;
+  const journal = playlist ? TransferJournal.journal : null;
+  const resumed = playlist && journal ? journal.resumeOf(playlist) : null;
+  let done = resumed?.songsDone ?? 0;
+  let added = resumed?.songsAdded ?? 0;
+  const rest = songs.slice(done);
+  TransferProgress.songsSkipped(done);
+  if (resumed && rest.length === 0) return;
+  const errorSongs = Manager.singleton.errorSongs;
   let noneFound: NoSongsFoundException | null = null;
-  for (let start = 0; start < songs.length; start += chunkSize) {
+  // A playlist shorter than one chunk (an empty one included) is one add call.
+  for (let start = 0; start < Math.max(rest.length, 1); start += chunkSize) {
+    const chunk = rest.slice(start, start + chunkSize);
+    const before = errorSongs.length;
     try {
-      await add(songs.slice(start, start + chunkSize));
-      added = true;
+      await add(chunk);
     } catch (error) {
       if (!(error instanceof NoSongsFoundException)) throw error;
       noneFound = error;
     }
+    const failed = errorSongs.slice(before);
+    done += chunk.length;
+    added += Math.max(chunk.length - failed.length, 0);
+    if (playlist && journal) await journal.songsDone(playlist, done, added, failed);
   }
-  if (!added && noneFound) throw noneFound;
+  if (added === 0 && noneFound) throw noneFound;
+}
+
+function messageOf(error: unknown): string {
+  if (error instanceof BaseCustomException && error.message) return error.message;
+  return error instanceof Error && error.message ? error.message : String(error);
 }

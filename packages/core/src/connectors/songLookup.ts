@@ -1,8 +1,39 @@
-import { ApiException } from '../models/exceptions';
+import { ApiException, ServiceUnavailableException } from '../models/exceptions';
 import type { Song } from '../models/Song';
 import { TransferProgress } from '../transfer/TransferProgress';
 import { type SongUnpackingCallback, Utils } from '../utils/Utils';
 import { type FailedLookup, recordFailedSongs } from './failedSongs';
+import { HttpClient } from './HttpClient';
+import { unavailableText } from './posting';
+
+/** Requests in a row that got no answer, after which the destination counts as down. */
+export const UNANSWERED_LIMIT = 3;
+
+/**
+ * Tells an outage from songs that are not there: a search that got no answer (timeout, reset,
+ * refused connection) is asked again, never counted as not found, and the third in a row ends
+ * the posting with the service's unavailability.
+ */
+export class OutageWatch {
+  private unanswered = 0;
+
+  /** True when `error` is a search that got no answer, to be asked again; throws at the limit. */
+  unansweredAgain(error: unknown): boolean {
+    if (!HttpClient.isNetworkFailure(error)) return false;
+    this.unanswered++;
+    if (this.unanswered >= UNANSWERED_LIMIT) {
+      const outage = new ServiceUnavailableException(unavailableText());
+      outage.cause = error;
+      throw outage;
+    }
+    return true;
+  }
+
+  /** An answer came: the count starts again. */
+  answered(): void {
+    this.unanswered = 0;
+  }
+}
 
 /** One song's catalogue search, as `Utils.getUri` takes it. */
 export interface SongSearch {
@@ -37,10 +68,13 @@ export async function lookUpSongs(
 ): Promise<string[]> {
   const ids: string[] = [];
   const failures: FailedLookup[] = [];
-  for (const song of songs) {
+  const outage = new OutageWatch();
+  for (let index = 0; index < songs.length;) {
+    const song = songs[index]!;
     const search = lookup.searchFor(song);
     if (search === null) {
       TransferProgress.songLookedUp();
+      index++;
       continue;
     }
     try {
@@ -50,16 +84,20 @@ export async function lookUpSongs(
       if (id !== null) ids.push(id);
       else failures.push({ song, error: null });
     } catch (error) {
+      // The same song is asked again; at the limit the outage ends the lookup, and the songs of
+      // this pass are looked up again when the transfer is finished.
+      if (outage.unansweredAgain(error)) continue;
       if (!(error instanceof ApiException)) {
         recordFailedSongs(failures, playlistName);
         throw error;
       }
       if (lookup.abandonsPass?.(error)) throw error;
       failures.push({ song, error });
-    } finally {
-      // A pass abandoned for a refresh counts its songs again; the channel caps at the total.
-      TransferProgress.songLookedUp();
     }
+    outage.answered();
+    // A pass abandoned for a refresh counts its songs again; the channel caps at the total.
+    TransferProgress.songLookedUp();
+    index++;
   }
   recordFailedSongs(failures, playlistName);
   return ids;

@@ -1,5 +1,6 @@
 import { ErrorSong } from './ErrorSong';
 import type { Playlist } from './Playlist';
+import type { PlaylistOutcome } from './PlaylistOutcome';
 import type { Service } from './Service';
 import { stateScope } from './StateScope';
 
@@ -18,6 +19,8 @@ export class Manager {
   errorSongs: ErrorSong[] = [Manager.errorHeader()];
   toReadPlaylists = new Set<Playlist>();
   readPlaylists = new Set<Playlist>();
+  /** How each playlist of the last on-device posting ended, in posting order. */
+  outcomes: PlaylistOutcome[] = [];
   receiverIds = new Set<string>();
   isFriendProc = false;
   fromService: Service | null = null;
@@ -50,6 +53,7 @@ export class Manager {
     this.receiverIds.clear();
     this.readPlaylists.clear();
     this.toReadPlaylists.clear();
+    this.outcomes.length = 0;
     this.errorSongs.length = 0;
     this.errorSongs.push(Manager.errorHeader());
   }

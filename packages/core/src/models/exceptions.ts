@@ -122,3 +122,18 @@ export class QuotaExceededException extends BaseCustomException {
     return 'QuotaExceededException: ' + this.message;
   }
 }
+
+/**
+ * The destination stopped answering (requests timed out, were reset or refused) during a
+ * posting: what was done stays done, and the transfer can be finished later.
+ */
+export class ServiceUnavailableException extends BaseCustomException {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ServiceUnavailableException';
+  }
+
+  override toString(): string {
+    return 'ServiceUnavailableException: ' + this.message;
+  }
+}

@@ -1,5 +1,6 @@
 import type { ErrorSong } from '../models/ErrorSong';
 import { GenericException } from '../models/exceptions';
+import type { JsonMap } from '../models/json';
 import { Manager } from '../models/Manager';
 import type { Playlist } from '../models/Playlist';
 import { stateScope } from '../models/StateScope';
@@ -38,8 +39,14 @@ const CREATE_PLAYLISTS =
 const CREATE_SONGS =
   'CREATE TABLE IF NOT EXISTS songs (_id INTEGER PRIMARY KEY, title TEXT, artist TEXT, ' +
   'parent_id INTEGER, FOREIGN KEY (parent_id) REFERENCES playlists(_id) ON DELETE CASCADE)';
+// Where an on-device transfer stands, one row per playlist, kept while it runs and after it was
+// interrupted, so it can be finished; gone once the playlist has its outcome.
+const CREATE_PROGRESS =
+  'CREATE TABLE IF NOT EXISTS progress (transfer_id TEXT PRIMARY KEY, destination TEXT, ' +
+  'playlist TEXT, destination_id TEXT, songs_done INTEGER, songs_added INTEGER, songs_failed INTEGER, ' +
+  'song_total INTEGER, FOREIGN KEY (transfer_id) REFERENCES transfers(request_id) ON DELETE CASCADE)';
 // PRAGMA takes no bound parameters; the version is part of the schema, not a value.
-const SET_VERSION = 'PRAGMA user_version = 2';
+const SET_VERSION = 'PRAGMA user_version = 3';
 
 const CLEAN_UP_TRANSFERS =
   'DELETE FROM transfers WHERE NOT EXISTS ' +
@@ -51,11 +58,13 @@ const CLEAN_UP_TRANSFERS =
  */
 export class DatabaseService {
   static readonly databaseName = 'lumetra.db';
-  static readonly schemaVersion = 2;
+  static readonly schemaVersion = 3;
 
   static readonly statusPending = 0;
   static readonly statusFailed = 1;
   static readonly statusSuccess = 2;
+  /** An on-device transfer running, or stopped before its end: it can be finished. */
+  static readonly statusInterrupted = 3;
 
   static readonly pinnedValue = 1;
   static readonly notPinned = 0;
@@ -170,6 +179,84 @@ export class DatabaseService {
       await this._savePlaylistsToDB(tx, requestId, session.readPlaylists);
       if (success) await this._saveSongsToDB(tx, requestId, session.errorSongs);
     });
+  }
+
+  /**
+   * Records the playlists of an on-device transfer as it starts, each as its own transfer (each
+   * has its own outcome), interrupted until it ends, with its songs kept so it can be finished.
+   */
+  startLocalTransfer(
+    service: string,
+    destination: string,
+    entries: readonly LocalTransferEntry[],
+  ): Promise<string> {
+    return this.write('Transfer Added', async (tx) => {
+      for (const { requestId, playlist } of entries) {
+        await tx.execute('INSERT INTO transfers (request_id, date, status, service) VALUES (?, ?, ?, ?)', [
+          requestId,
+          now(),
+          DatabaseService.statusInterrupted,
+          service,
+        ]);
+        await this._savePlaylistsToDB(tx, requestId, [playlist]);
+        await tx.execute(
+          'INSERT INTO progress (transfer_id, destination, playlist, destination_id, songs_done, ' +
+            'songs_added, songs_failed, song_total) VALUES (?, ?, ?, NULL, 0, 0, 0, ?)',
+          [requestId, destination, JSON.stringify(storedPlaylist(playlist)), playlist.pSongs?.length ?? 0],
+        );
+      }
+    });
+  }
+
+  /** How far a running transfer has got; `failed` are the songs that failed since the last call. */
+  updateLocalProgress(requestId: string, update: LocalProgressUpdate): Promise<string> {
+    return this.write('Transfer Added', async (tx) => {
+      if (update.destinationId !== undefined)
+        await tx.execute('UPDATE progress SET destination_id = ? WHERE transfer_id = ?', [
+          update.destinationId,
+          requestId,
+        ]);
+      if (update.songsDone !== undefined)
+        await tx.execute(
+          'UPDATE progress SET songs_done = ?, songs_added = ?, songs_failed = songs_failed + ? ' +
+            'WHERE transfer_id = ?',
+          [update.songsDone, update.songsAdded ?? 0, update.failed?.length ?? 0, requestId],
+        );
+      if (update.failed && update.failed.length > 0)
+        await this._saveSongsToDB(tx, requestId, [HEADER, ...update.failed]);
+    });
+  }
+
+  /** A playlist of an on-device transfer has its outcome; an interrupted one keeps its progress. */
+  endLocalPlaylist(requestId: string, status: number, result: string): Promise<string> {
+    return this.write('Transfer Added', async (tx) => {
+      await tx.execute('UPDATE transfers SET status = ?, result = ? WHERE request_id = ?', [
+        status,
+        result,
+        requestId,
+      ]);
+      if (status !== DatabaseService.statusInterrupted)
+        await tx.execute('DELETE FROM progress WHERE transfer_id = ?', [requestId]);
+    });
+  }
+
+  /** Where the interrupted transfer of `transferId` stands; null when it has none. */
+  async getLocalProgress(transferId: string): Promise<LocalProgress | null> {
+    const rows = await this.read((connection) =>
+      connection.query('SELECT * FROM progress WHERE transfer_id = ?', [transferId]),
+    );
+    const row = rows[0];
+    if (!row) return null;
+    return {
+      transferId,
+      destination: String(row['destination']),
+      playlist: String(row['playlist']),
+      destinationId: row['destination_id'] === null ? null : String(row['destination_id']),
+      songsDone: Number(row['songs_done']),
+      songsAdded: Number(row['songs_added']),
+      songsFailed: Number(row['songs_failed']),
+      songTotal: Number(row['song_total']),
+    };
   }
 
   /** Keeps the unpinned history bounded: once it is full, the oldest batch goes. */
@@ -336,6 +423,40 @@ export class DatabaseService {
   }
 }
 
+/** One playlist of an on-device transfer and the request id of its record. */
+export interface LocalTransferEntry {
+  requestId: string;
+  playlist: Playlist;
+}
+
+export interface LocalProgressUpdate {
+  destinationId?: string;
+  songsDone?: number;
+  songsAdded?: number;
+  failed?: readonly ErrorSong[];
+}
+
+/** The progress row of an interrupted on-device transfer. */
+export interface LocalProgress {
+  transferId: string;
+  /** The destination's `Service` name. */
+  destination: string;
+  /** The source playlist with its songs, as JSON text. */
+  playlist: string;
+  destinationId: string | null;
+  songsDone: number;
+  songsAdded: number;
+  songsFailed: number;
+  songTotal: number;
+}
+
+/** The playlist as its progress row keeps it: what the posting needs to go on. */
+function storedPlaylist(playlist: Playlist): JsonMap {
+  return { ...playlist.toJson(), image: playlist.image, id: playlist.id ?? null };
+}
+
+const HEADER = Manager.errorHeader();
+
 /** The failure of `getSavedPlaylistsFromDB`; `cause` keeps the store's own error. */
 export class RetrieveFailedError extends Error {
   constructor(message: string, cause: unknown) {
@@ -353,7 +474,10 @@ async function openDatabase(opener: SqlDatabaseOpener): Promise<SqlConnection> {
     const [row] = await connection.query<{ user_version: number }>('PRAGMA user_version');
     const version = Number(row?.user_version ?? 0);
     if (version === 0) await create(connection);
-    else if (version < DatabaseService.schemaVersion) await upgradeFromVersion1(connection);
+    else if (version < DatabaseService.schemaVersion) {
+      if (version < 2) await upgradeFromVersion1(connection);
+      await upgradeFromVersion2(connection);
+    }
     return connection;
   } catch (error) {
     await connection.close().catch(() => {});
@@ -368,6 +492,7 @@ async function create(connection: SqlConnection): Promise<void> {
         { sql: CREATE_TRANSFERS },
         { sql: CREATE_PLAYLISTS },
         { sql: CREATE_SONGS },
+        { sql: CREATE_PROGRESS },
         { sql: SET_VERSION },
       ]),
     );
@@ -404,10 +529,21 @@ async function upgradeFromVersion1(connection: SqlConnection): Promise<void> {
     },
     { sql: 'DROP TABLE temp_songs' },
     { sql: 'DROP TABLE temp_playlists' },
-    { sql: SET_VERSION },
+    // Version 2 is reached on its own, so a failure of the next step never repeats this one.
+    { sql: 'PRAGMA user_version = 2' },
   ];
   try {
     await connection.transaction((tx) => tx.batch(steps));
+  } catch (error) {
+    reportError(error);
+    throw new GenericException(DatabaseService.migrationFailedMessage);
+  }
+}
+
+/** Version 2 had no progress of on-device transfers: a new table, nothing moved. */
+async function upgradeFromVersion2(connection: SqlConnection): Promise<void> {
+  try {
+    await connection.transaction((tx) => tx.batch([{ sql: CREATE_PROGRESS }, { sql: SET_VERSION }]));
   } catch (error) {
     reportError(error);
     throw new GenericException(DatabaseService.migrationFailedMessage);

@@ -16,6 +16,8 @@ export class PlaylistNote {
     /** Display name of the destination service. */
     public service: string,
     public pinned: boolean,
+    /** The request id of its transfer. */
+    public transferId: string | null = null,
   ) {}
 
   /** From a joined row with the keys "_id", "title", "date", "image", "status", "result", "service", "pinned". */
@@ -29,6 +31,7 @@ export class PlaylistNote {
       textOf(row['result']),
       textOf(row['service']) ?? '',
       row['pinned'] === 1,
+      textOf(row['transfer_id']),
     );
   }
 }

@@ -4,26 +4,29 @@ import { PushTokens } from '../account/PushTokens';
 import { DataRepository } from '../cloud/DataRepository';
 import { getFirebase, signedInUser } from '../cloud/firebase';
 import { currentIdToken } from '../cloud/idToken';
-import { connectorName, postFromDevice, remoteCredentialsText } from '../connectors/connectors';
+import { connectorName, heldTracksOn, postFromDevice, remoteCredentialsText } from '../connectors/connectors';
 import { stackOf } from '../connectors/http';
 import { HttpClient } from '../connectors/HttpClient';
 import { GenericException } from '../models/exceptions';
 import { Manager } from '../models/Manager';
-import type { Playlist } from '../models/Playlist';
-import type { Service } from '../models/Service';
+import { Playlist } from '../models/Playlist';
+import { Service } from '../models/Service';
 import { stateScope } from '../models/StateScope';
 import { SignInCanceledError } from '../ports/BrowserSignIn';
 import { ports } from '../ports/ports';
 import { pushMessaging } from '../ports/PushMessaging';
 import { DatabaseService } from '../records/DatabaseService';
+import type { PlaylistNote } from '../records/PlaylistNote';
 import { settings } from '../settings';
 import { reportQuietly } from '../utils/reportQuietly';
 import { Utils } from '../utils/Utils';
 import { ConversionStats } from './ConversionStats';
+import { LocalTransferJournal } from './LocalTransferJournal';
 import type { LambdaPlaylist, PostingBody } from './PostingBody';
 import { randomUuid } from './randomUuid';
 import { SongRead } from './SongRead';
 import type { TransferContext } from './TransferContext';
+import { TransferJournal } from './TransferJournal';
 import type { TransferNotifier } from './TransferNotifier';
 import { coverOf, readTransferResult } from './TransferResult';
 
@@ -65,6 +68,7 @@ const SETTLE_BASE_MS = 5_000;
 const SETTLE_JITTER_STEPS = 10;
 const RECORD_SAVED = 'Transfer Added';
 const UNAVAILABLE = 'The transfer service is not available right now';
+const CANNOT_FINISH = 'This transfer cannot be finished: what it had done was not kept';
 /** The "uid" of a posting made by a guest or with nobody signed in. */
 export const NO_USER_ID = 'NULL';
 // The backend always names the request's playlist; should a result come without one, the dialog
@@ -266,6 +270,71 @@ export class PostingUtils {
   }
 
   /**
+   * Posts the session's read playlists to `destination` from this device, each playlist recorded
+   * locally as it starts and kept up to date as it goes (so a transfer cut short can be finished),
+   * each ending with its own outcome (`Manager.singleton.outcomes`). Raises what stopped it.
+   */
+  static async postOnDevice(
+    destination: Service,
+    journal: LocalTransferJournal = new LocalTransferJournal(destination),
+  ): Promise<void> {
+    TransferJournal.use(journal);
+    try {
+      await postTo(destination);
+    } finally {
+      TransferJournal.use(null);
+    }
+  }
+
+  /**
+   * Finishes an interrupted on-device transfer from its saved note: the songs not yet done go
+   * into the destination playlist made before (what it holds already is not added again), and
+   * the note takes the playlist's outcome. Ends like `post`: 'posted' for the finish page, else
+   * the error page has been shown (the note stays interrupted) or a cancelled sign-in closed it.
+   */
+  static async finishTransfer(note: PlaylistNote, context: TransferContext): Promise<PostingOutcome> {
+    ports().logger.log('TRANSFER Finishing ' + note.title);
+    let journal: LocalTransferJournal;
+    let destination: Service;
+    try {
+      const progress = note.transferId ? await DatabaseService.db.getLocalProgress(note.transferId) : null;
+      const service = progress ? Service.byName(progress.destination) : null;
+      const name = service ? connectorName(service) : null;
+      if (!progress || !service || !name) throw new GenericException(CANNOT_FINISH);
+      destination = service;
+      const playlist = storedPlaylistOf(progress.playlist);
+      const point =
+        progress.destinationId === null
+          ? null
+          : {
+              destinationId: progress.destinationId,
+              songsDone: progress.songsDone,
+              songsAdded: progress.songsAdded,
+              held: await heldTracksOn(name, progress.destinationId),
+            };
+      const manager = Manager.singleton;
+      manager.transferClear();
+      manager.readPlaylists.add(playlist);
+      journal = new LocalTransferJournal(
+        service,
+        new Map([[playlist, { requestId: progress.transferId, point }]]),
+      );
+    } catch (error) {
+      return failed(context, error);
+    }
+    try {
+      await PostingUtils.postOnDevice(destination, journal);
+      return 'posted';
+    } catch (error) {
+      if (error instanceof SignInCanceledError) {
+        context.close();
+        return 'closed';
+      }
+      return failed(context, error);
+    }
+  }
+
+  /**
    * Records a finished on-device transfer: trims the history (not awaited) and saves the
    * session's playlists, and on success its failed songs, under a new request id.
    */
@@ -287,9 +356,11 @@ async function localPost(
   // The reading has shown its error page already; a transfer that never reached the
   // destination leaves no record.
   if (!(await SongRead.localPlaylistRead(manager.fromService, context, { repository }))) return 'failed';
+  const journal = new LocalTransferJournal(destination);
   try {
-    await postTo(destination);
-    await PostingUtils.localCleanup(destination, 'Success', true);
+    await PostingUtils.postOnDevice(destination, journal);
+    // Each playlist recorded itself as it went; a posting that reached none records the whole.
+    if (!journal.recorded) await PostingUtils.localCleanup(destination, 'Success', true);
     void ConversionStats.asyncPostConversions(destination, repository()).catch(reportQuietly);
     return 'posted';
   } catch (error) {
@@ -299,12 +370,22 @@ async function localPost(
       return 'closed';
     }
     try {
-      await PostingUtils.localCleanup(destination, String(error), false);
+      if (!journal.recorded) await PostingUtils.localCleanup(destination, String(error), false);
     } catch (cleanupError) {
       reportQuietly(cleanupError);
     }
     return failed(context, error);
   }
+}
+
+/** The playlist a progress row keeps, with its songs. */
+function storedPlaylistOf(text: string): Playlist {
+  const map: unknown = JSON.parse(text);
+  const playlist = Playlist.fromJson(map);
+  const { image, id } = (map ?? {}) as { image?: unknown; id?: unknown };
+  playlist.image = typeof image === 'string' ? image : null;
+  playlist.id = typeof id === 'string' || typeof id === 'number' ? id : null;
+  return playlist;
 }
 
 /** The destination connector's posting, with the credentials it needs from the device. */

@@ -57,6 +57,16 @@ export class TransferProgress {
     });
   }
 
+  /** Songs of the current playlist done before (a transfer being finished) count as looked up. */
+  static songsSkipped(count: number): void {
+    const current = TransferProgress.state.current;
+    if (!current || count <= 0) return;
+    TransferProgress.emit({
+      ...current,
+      songsLookedUp: Math.min(current.songsLookedUp + count, current.songTotal),
+    });
+  }
+
   static get current(): PostingProgress | null {
     return TransferProgress.state.current;
   }

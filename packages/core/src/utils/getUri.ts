@@ -23,7 +23,7 @@ export async function getUri(
     if (!(error instanceof ApiException)) throw error;
     const bare = new ApiException(SEARCH_FAILED, { statusCode: error.statusCode });
     bare.cause = error.cause;
-    throw bare;
+    throw HttpClient.unansweredLike(bare, error);
   }
   return pickUri(body, song, callback, { isrcFlag });
 }

@@ -11,12 +11,14 @@ import {
   Playlist,
   PlaylistData,
   PlaylistException,
+  postWithCredentialsText,
   Service,
+  ServiceUnavailableException,
   settings,
   setUuidSource,
   Song,
   SpotifyUtils,
-  Utils,
+  TransferJournal,
 } from '../../src/index';
 import { type SandboxTrack, useSandbox } from '../support/sandbox';
 
@@ -34,7 +36,6 @@ beforeEach(async () => {
 
 const CREDENTIALS =
   "You're Spotify credentials are either expired or invalid. Please clear the cache in Settings and try again";
-const NONE_FOUND = "We're Sorry, but we could not transfer any of the songs in this playlist";
 
 async function listing(pageIndex: number): Promise<PlaylistData> {
   return PlaylistData.sendAndParse(Service.Spotify, pageIndex, null, new Map());
@@ -287,14 +288,20 @@ describe('SpotifyUtils over a slow or refusing service', () => {
       expect(HttpClient.isNetworkFailure(failure)).toBe(true);
     });
 
-    it('records a song whose search hangs as failed', async () => {
-      const { songs } = await librarySongs(1);
+    it('never counts a search that hangs as not found: the third in a row ends the posting', async () => {
+      const { songs } = await librarySongs(2);
       toPost('Hanging', songs);
+      await sandbox.clearRequests();
       await sandbox.latency('/spotify/api/v1/search', 2_000);
-      await failureOf(SpotifyUtils.PostPlaylist(alice.access_token), PlaylistException, NONE_FOUND);
-      expect(errorTitles()).toEqual(songs.map((s) => Utils.filterStringForQuery(s)));
-      const [recorded] = sandbox.crashReporter.errors;
-      expect(recorded?.error).toMatchObject({ message: 'Could not find song uri', statusCode: null });
+      await failureOf(
+        postWithCredentialsText('Spotify', alice.access_token),
+        ServiceUnavailableException,
+        'Spotify is temporarily unavailable, Please try again later',
+      );
+      // Three requests of one bounded timeout each: the first song asked three times.
+      expect(await sandbox.requests('/spotify/api/v1/search')).toHaveLength(3);
+      expect(errorTitles()).toEqual([]);
+      expect(TransferJournal.outcomes.map((o) => o.kind)).toEqual(['interrupted']);
     });
   });
 

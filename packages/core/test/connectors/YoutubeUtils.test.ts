@@ -11,6 +11,7 @@ import {
   PlaylistException,
   QuotaExceededException,
   Song,
+  TransferJournal,
   YoutubeQuotaExceededException,
   youtubeQuotaMessage,
   type YoutubeToken,
@@ -341,13 +342,13 @@ describe('YoutubeUtils.PostPlaylist', () => {
     expect(await requests('/search')).toHaveLength(0);
   });
 
-  it('fails a playlist none of whose songs is found, recording each song', async () => {
+  it('ends a playlist none of whose songs is found on its own, recording each song', async () => {
     toPost('Nothing', [
       new Song('Zzqx Nowhere', 'Nobody Known', false, null),
       new Song('Zzqx Else', null, null, null),
     ]);
-    const failure = await failureOf(YoutubeUtils.PostPlaylist(), PlaylistException);
-    expect(failure.message).toBe(NONE_FOUND);
+    await YoutubeUtils.PostPlaylist();
+    expect(TransferJournal.outcomes.map((o) => [o.kind, o.message])).toEqual([['noneFound', NONE_FOUND]]);
     expect(Manager.singleton.errorSongs.slice(1).map((e) => e.title)).toEqual(['Zzqx Nowhere', 'Zzqx Else']);
     expect(await requests('/playlistItems', 'POST')).toHaveLength(0);
   });

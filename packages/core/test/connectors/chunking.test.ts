@@ -1,6 +1,6 @@
 // The chunk rules every posting connector keeps: songs are added in chunks of at most 100 in
 // their order, a chunk of which nothing is found is passed over, a playlist of which nothing is
-// found fails after its creation, and a refused chunk ends the posting without a retry.
+// found ends on its own after its creation, and a refused chunk ends the posting without a retry.
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import {
@@ -15,6 +15,7 @@ import {
   Song,
   SpotifyUtils,
   TidalUtils,
+  TransferJournal,
 } from '../../src/index';
 import { type SandboxTrack, useSandbox } from '../support/sandbox';
 import { shownText } from '../support/shownText';
@@ -202,15 +203,13 @@ describe.each(CONNECTORS.map((c) => [c.name, c] as const))('%s keeps the chunk r
     expect(errorEntries()).toHaveLength(100);
   });
 
-  it('leaves the empty playlist created when no song is found, recording each song once', async () => {
+  it('ends a playlist of which no song is found on its own, recording each song once', async () => {
     const songs = [...unfindable(2), new Song('Zzqx Artistless', null, false, null)];
     toPost('Nothing Found', songs);
-    const failure = await post().then(
-      () => null,
-      (e: unknown) => e,
-    );
-    expect(failure).toBeInstanceOf(PlaylistException);
-    expect((failure as PlaylistException).message).toBe(NONE_FOUND);
+    await post();
+    expect(TransferJournal.outcomes.map((o) => [o.playlist.name, o.kind, o.message])).toEqual([
+      ['Nothing Found', 'noneFound', NONE_FOUND],
+    ]);
     expect((await libraryPlaylist('Nothing Found')).total).toBe(0);
     expect(await connector.addSizes()).toEqual([]);
     expect(errorEntries()).toEqual(songs.map((s) => [s.name, s.artist, 'Nothing Found']));

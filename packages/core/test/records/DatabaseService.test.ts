@@ -65,12 +65,12 @@ async function sql<T = Record<string, unknown>>(text: string, params: (string | 
 }
 
 describe('opening', () => {
-  it('creates the three tables at version 2 and enforces foreign keys on the connection', async () => {
+  it('creates the tables at version 3 and enforces foreign keys on the connection', async () => {
     await service.database;
-    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
     expect(await sql('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
     const raw = folder.raw();
-    expect(tableNames(raw)).toEqual(['playlists', 'songs', 'transfers']);
+    expect(tableNames(raw)).toEqual(['playlists', 'progress', 'songs', 'transfers']);
     const columns = (table: string) =>
       (raw.prepare(`PRAGMA table_info(${table})`).all() as { name: string; type: string }[]).map(
         (c) => `${c.name} ${c.type}`,
@@ -146,7 +146,7 @@ describe('upgrading a version-1 file', () => {
     ]);
     expect(await songsOf('Gym')).toEqual([['Quiet', 'Pianist']]);
     expect(await sql('SELECT request_id FROM transfers')).toEqual([{ request_id: '0' }]);
-    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
     expect(await sql("SELECT name FROM sqlite_master WHERE name LIKE 'temp_%'")).toEqual([]);
   });
 
@@ -190,6 +190,45 @@ describe('upgrading a version-1 file', () => {
     await service.close();
     service = folder.service();
     expect((await notes()).map((n) => n.title)).toEqual(['Gym', 'Focus', 'Road Trip']);
+  });
+});
+
+describe('upgrading a version-2 file', () => {
+  it('adds the progress of on-device transfers and keeps every record as it was', async () => {
+    const raw = folder.raw();
+    raw.exec(`
+      CREATE TABLE transfers (_id INTEGER PRIMARY KEY, request_id TEXT UNIQUE, date TEXT, result TEXT,
+        service TEXT, status INTEGER);
+      CREATE TABLE playlists (_id INTEGER PRIMARY KEY, title TEXT, image TEXT, pinned INTEGER, transfer_id TEXT,
+        FOREIGN KEY (transfer_id) REFERENCES transfers(request_id) ON DELETE CASCADE);
+      CREATE TABLE songs (_id INTEGER PRIMARY KEY, title TEXT, artist TEXT, parent_id INTEGER,
+        FOREIGN KEY (parent_id) REFERENCES playlists(_id) ON DELETE CASCADE);
+      INSERT INTO transfers (request_id, date, result, service, status)
+        VALUES ('old', '2025-01-02T03:04:05.000', 'Success', 'Deezer', 2);
+      INSERT INTO playlists (_id, title, image, pinned, transfer_id) VALUES (7, 'Kept', NULL, 1, 'old');
+      INSERT INTO songs (title, artist, parent_id) VALUES ('Lost', 'Band', 7);
+      PRAGMA user_version = 2;
+    `);
+    raw.close();
+
+    const [note] = await notes();
+    expect([note?.title, note?.status, note?.result, note?.pinned, note?.transferId]).toEqual([
+      'Kept',
+      DatabaseService.statusSuccess,
+      'Success',
+      true,
+      'old',
+    ]);
+    expect((await service.getChildSongsFromDB(note!)).map((s) => s.title)).toEqual(['Lost']);
+    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    const playlist = new Playlist('Fresh', null, 'src', []);
+    expect(await service.startLocalTransfer('Deezer', 'Deezer', [{ requestId: 'new', playlist }])).toBe(
+      'Transfer Added',
+    );
+    expect(await service.getLocalProgress('new')).toMatchObject({ songsDone: 0, destinationId: null });
+    // Deleting the note takes its progress with it.
+    expect(await service.deleteNoteInDB((await notes())[0]!)).toBe('Transfer Deleted');
+    expect(await service.getLocalProgress('new')).toBeNull();
   });
 });
 

@@ -140,7 +140,7 @@ describe.skipIf(!env.firestoreAvailable)('posting against the sandbox, the emula
     );
   });
 
-  it('records a destination failure once, with its text, and shows it', async () => {
+  it('records a destination failure once, as interrupted with its text, and shows it', async () => {
     await chooseSpotifySource();
     await sandbox.fault({ path: '/deezer/api/playlist/*/tracks', method: 'POST', status: 503 });
 
@@ -152,8 +152,8 @@ describe.skipIf(!env.firestoreAvailable)('posting against the sandbox, the emula
       {
         title: 'Ninety-Nine',
         service: 'Deezer',
-        status: DatabaseService.statusFailed,
-        result: String(context.error),
+        status: DatabaseService.statusInterrupted,
+        result: context.error.message,
         songs: [],
       },
     ]);

@@ -8,6 +8,7 @@ import {
   postWithCredentialsText,
   Service,
   SongRead,
+  TransferJournal,
   useCredentialsText,
   Utils,
 } from '@lumetra/core';
@@ -47,6 +48,13 @@ export async function runTransfer(
     else if (from) await readFromService(from, job.body.fromUserToken);
     else throw new GenericException(`Unknown source service ${job.fromService}`);
     await postWithCredentialsText(to.name, job.body.toUserToken);
+    // One playlist per request: its own outcome is the request's (none found fails it; an empty
+    // one made nothing and says so).
+    const ended = TransferJournal.outcomes.find((o) => o.kind !== 'transferred');
+    if (ended) {
+      result = ended.message;
+      failed = ended.kind !== 'empty';
+    }
   } catch (error) {
     failed = true;
     result = readable(error);

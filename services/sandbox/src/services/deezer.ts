@@ -359,12 +359,27 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
       return pl && (pl.public || who?.user.name === pl.owner) ? pl : undefined;
     };
 
-    app.get<{ Params: { id: string } }>(`${root}/playlist/:id`, (req, reply) => {
-      const who = authorise(ctx, req, reply, false);
-      if (who === 'failed') return reply;
-      const pl = visiblePlaylist(req.params.id, who);
-      if (!pl) return sendJson(reply, 200, DEEZER_NO_DATA());
-      return sendJson(reply, 200, playlistObject(ctx, baseUrl(req), pl, true));
+    app.route<{ Params: { id: string } }>({
+      method: ['GET', 'POST'],
+      url: `${root}/playlist/:id`,
+      handler: (req, reply) => {
+        const method = methodOf(req);
+        const who = authorise(ctx, req, reply, method === 'POST');
+        if (who === 'failed') return reply;
+        const pl = visiblePlaylist(req.params.id, who);
+        if (!pl) return sendJson(reply, 200, DEEZER_NO_DATA());
+        if (method === 'POST') {
+          // The owner changes the title or the description; the answer is a bare `true`.
+          if (!who || pl.owner !== who.user.name || !who.perms.includes('manage_library'))
+            return sendJson(reply, 200, deezerError('OAuthException', 'Permission denied', 200));
+          const q = { ...formOf(req), ...queryOf(req) };
+          if (q.title) pl.name = q.title;
+          if (q.description !== undefined) pl.description = q.description;
+          ctx.state.touch(pl);
+          return reply.code(200).type('application/json; charset=utf-8').send('true');
+        }
+        return sendJson(reply, 200, playlistObject(ctx, baseUrl(req), pl, true));
+      },
     });
 
     app.route<{ Params: { id: string } }>({

@@ -1,4 +1,11 @@
-import { ErrorSong, Manager, MemoryStateScope, Playlist, setStateScope } from '@lumetra/core';
+import {
+  ErrorSong,
+  Manager,
+  MemoryStateScope,
+  Playlist,
+  type PlaylistOutcomeKind,
+  setStateScope,
+} from '@lumetra/core';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { navigate, renderApp, stackNames } from '../../../test/support/renderApp';
@@ -45,6 +52,39 @@ describe('finish page', () => {
     expect(screen.getByText('Help')).toBeTruthy();
     expect(screen.getByText('Home')).toBeTruthy();
     expect(screen.getByTestId('anchored-banner')).toBeTruthy();
+  });
+
+  it("shows each playlist's outcome with its own failed songs after the header", async () => {
+    await renderApp();
+    const session = Manager.singleton;
+    const outcome = (name: string, kind: PlaylistOutcomeKind, message: string) =>
+      session.outcomes.push({ playlist: new Playlist(name), kind, message });
+    outcome('Empty Playlist', 'empty', 'This playlist has no songs: nothing was created for it');
+    outcome(
+      'Just One',
+      'noneFound',
+      "We're Sorry, but we could not transfer any of the songs in this playlist",
+    );
+    outcome('Road Trip', 'transferred', 'Success');
+    session.errorSongs.push(new ErrorSong('Lonely', 'Nobody', 'Just One'));
+    session.errorSongs.push(new ErrorSong('Missing', 'Band', 'Road Trip'));
+    await openFinishPage();
+    const lines = within(screen.getByTestId('failed-songs'))
+      .getAllByText(/.+/)
+      .map((text) => String(text.props.children));
+    expect(lines).toEqual([
+      'Failed to transfer the following:',
+      'Empty Playlist',
+      'This playlist has no songs: nothing was created for it',
+      'Just One',
+      "We're Sorry, but we could not transfer any of the songs in this playlist",
+      'Lonely',
+      'Nobody',
+      'Road Trip',
+      'Success',
+      'Missing',
+      'Band',
+    ]);
   });
 
   it('lists the header card first, then each failed song with its title decoded and its artist', async () => {

@@ -18,8 +18,8 @@ export function FinishPage({ messengerKey }: { messengerKey: React.RefObject<unk
     messengerKey.current = created;
     return created;
   });
-  const { entries, home, help } = useFinishPage();
-  const failed = entries.length > 1;
+  const { items, home, help } = useFinishPage();
+  const failed = items.length > 0;
 
   const title = (
     <Text style={[styles.title, { fontSize: sizes.sizeL * 2 }, !failed && styles.titleAlone]}>
@@ -33,9 +33,30 @@ export function FinishPage({ messengerKey }: { messengerKey: React.RefObject<unk
         <>
           {title}
           <FlatList
-            data={entries}
-            keyExtractor={(_song, index) => String(index)}
-            renderItem={({ item }) => <FailedSongCard song={item} />}
+            data={items}
+            keyExtractor={(_item, index) => String(index)}
+            renderItem={({ item }) =>
+              'outcome' in item ? (
+                <View style={styles.outcome} testID="playlist-outcome">
+                  <Text style={[styles.outcomeName, { fontSize: sizes.sizeL }]}>
+                    {item.outcome.playlist.name}
+                  </Text>
+                  <Text
+                    style={[
+                      styles.outcomeText,
+                      { fontSize: sizes.sizeM },
+                      item.outcome.kind !== 'transferred' &&
+                        item.outcome.kind !== 'empty' &&
+                        styles.outcomeFailed,
+                    ]}
+                  >
+                    {item.outcome.message}
+                  </Text>
+                </View>
+              ) : (
+                <FailedSongCard song={item.song} />
+              )
+            }
             style={styles.fill}
             testID="failed-songs"
           />
@@ -62,6 +83,10 @@ const styles = StyleSheet.create({
   centre: { flex: 1, justifyContent: 'center' },
   title: { color: Colors.green, fontFamily: Fonts.bold, textAlign: 'center', marginVertical: 12 },
   titleAlone: { marginVertical: 0 },
+  outcome: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },
+  outcomeName: { color: Colors.white, fontFamily: Fonts.bold },
+  outcomeText: { color: Colors.lightBlue, fontFamily: Fonts.regular },
+  outcomeFailed: { color: Colors.accent },
   divider: { height: StyleSheet.hairlineWidth * 2, backgroundColor: Colors.white },
   links: { flexDirection: 'row', alignItems: 'stretch', height: 56 },
   link: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -1,4 +1,4 @@
-import { type ErrorSong, Manager } from '@lumetra/core';
+import { type ErrorSong, Manager, type PlaylistOutcome } from '@lumetra/core';
 import { useState } from 'react';
 
 import { Popups } from '../../dialogs/Popups';
@@ -7,9 +7,38 @@ import { Navigator } from '../../navigation/Navigator';
 export interface FinishPageView {
   /** The header entry, then every song that failed; just the header when none did. */
   entries: readonly ErrorSong[];
+  /**
+   * What the page lists: each playlist's outcome followed by its failed songs, after the header
+   * when songs failed (an on-device transfer); else the header and the failed songs. Empty when
+   * everything went through.
+   */
+  items: readonly FinishItem[];
   /** Drops the flow and starts afresh at "/". */
   home(): void;
   help(): void;
+}
+
+/** One line of the finish page's list: a playlist's outcome, or a failed song (or the header). */
+export type FinishItem = { outcome: PlaylistOutcome } | { song: ErrorSong };
+
+/** The finish page's list for these failed songs (header first) and playlist outcomes. */
+export function finishItems(
+  entries: readonly ErrorSong[],
+  outcomes: readonly PlaylistOutcome[],
+): FinishItem[] {
+  const [header, ...songs] = entries;
+  const songItems = (list: readonly ErrorSong[]) => list.map((song) => ({ song }));
+  if (outcomes.length === 0) return songs.length === 0 ? [] : songItems(entries);
+  if (songs.length === 0 && outcomes.every((o) => o.kind === 'transferred')) return [];
+  const items: FinishItem[] = header && songs.length > 0 ? [{ song: header }] : [];
+  const names = new Set(outcomes.map((o) => o.playlist.name));
+  for (const outcome of outcomes) {
+    items.push({ outcome });
+    items.push(...songItems(songs.filter((song) => song.parentPlaylistName === outcome.playlist.name)));
+  }
+  // Songs of results gathered elsewhere in the session (a remote result's "DETAILS").
+  items.push(...songItems(songs.filter((song) => !names.has(song.parentPlaylistName ?? ''))));
+  return items;
 }
 
 /** A song title as the failed-song list holds it: URL query text, shown decoded where it is that. */
@@ -24,8 +53,10 @@ export function displayTitle(title: string): string {
 /** The finish page's view of the transfer: the failed songs as they were when it opened. */
 export function useFinishPage(): FinishPageView {
   const [entries] = useState(() => [...Manager.singleton.errorSongs]);
+  const [items] = useState(() => finishItems(entries, [...Manager.singleton.outcomes]));
   return {
     entries,
+    items,
     home: () => {
       Manager.singleton.clear();
       void Navigator.pushAndRemoveUntil('/', undefined, null);

@@ -118,6 +118,17 @@ describe('posting screen', () => {
     expect(await screen.findByText('Transfer Complete!')).toBeTruthy();
   });
 
+  it('opened without its destination (a reload) goes home and posts nothing', async () => {
+    const post = postWith(async () => 'posted');
+    await renderApp();
+    await navigate(() => Navigator.push('/post_playlists', undefined));
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    expect(stackNames()).toEqual(['/']);
+    expect(post).not.toHaveBeenCalled();
+  });
+
   it('a failed posting stays on the error page it showed: no ad, no finish page', async () => {
     const { platform } = await renderApp();
     postWith(async (_destination, context) => {

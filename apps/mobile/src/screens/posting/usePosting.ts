@@ -1,4 +1,10 @@
-import { type PostingProgress, PostingUtils, type Service, TransferProgress } from '@lumetra/core';
+import {
+  type PlaylistNote,
+  type PostingProgress,
+  PostingUtils,
+  type Service,
+  TransferProgress,
+} from '@lumetra/core';
 import { useEffect, useState } from 'react';
 
 import { InterstitialAdManager } from '../../ads/InterstitialAdManager';
@@ -11,22 +17,39 @@ function openFinishPage(): void {
 }
 
 /**
- * Runs the transfer to `destination` once, when the posting screen opens: the ad loads meanwhile
- * and is shown once the playlists are posted, then the finish page. A failure has already shown
- * the error page and a cancelled sign-in has closed the screen, so nothing more happens then.
+ * Runs the transfer to `destination` (or finishes the interrupted one of `finish`) once, when the
+ * posting screen opens: the ad loads meanwhile and is shown once the playlists are posted, then
+ * the finish page. A failure has already shown the error page and a cancelled sign-in has closed
+ * the screen, so nothing more happens then. With neither, there is nothing to run: home.
  * Gives the progress to show, none until the destination starts posting.
  */
-export function usePosting(destination: Service): PostingProgress | null {
+export function usePosting(destination: Service | null, finish: PlaylistNote | null): PostingProgress | null {
   const [progress, setProgress] = useState<PostingProgress | null>(null);
 
   useEffect(() => {
+    if (destination === null && finish === null) {
+      // Opened as the first page of a reload, before the navigator is ready to take a step.
+      let timer: ReturnType<typeof setTimeout> | null = null;
+      const goHome = (): void => {
+        if (Navigator.key.isReady()) void Navigator.pushAndRemoveUntil('/', undefined, null);
+        else timer = setTimeout(goHome, 20);
+      };
+      goHome();
+      return () => {
+        if (timer !== null) clearTimeout(timer);
+      };
+    }
     let showing = true;
     const ad = new InterstitialAdManager();
     ad.initializeAd(openFinishPage);
     TransferProgress.listen((next) => {
       if (showing) setProgress(next);
     });
-    PostingUtils.post(destination, screenTransferContext).then(
+    const posting =
+      finish !== null
+        ? PostingUtils.finishTransfer(finish, screenTransferContext)
+        : PostingUtils.post(destination as Service, screenTransferContext);
+    posting.then(
       (outcome) => {
         if (outcome === 'posted') ad.show();
       },
@@ -37,7 +60,7 @@ export function usePosting(destination: Service): PostingProgress | null {
       showing = false;
       TransferProgress.listen(null);
     };
-  }, [destination]);
+  }, [destination, finish]);
 
   return progress;
 }

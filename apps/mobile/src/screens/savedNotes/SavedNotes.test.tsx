@@ -10,7 +10,9 @@ import {
   MemoryCrashReporter,
   MemoryStateScope,
   Playlist,
+  PostingUtils,
   setStateScope,
+  Song,
   type SqlDatabaseOpener,
 } from '@lumetra/core';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
@@ -238,6 +240,35 @@ describe('saved note details', () => {
     expect(screen.getByRole('header', { name: 'Failed to transfer the following:' })).toBeTruthy();
     expect(screen.getByText('Some Band')).toBeTruthy();
     expect(screen.getByText('No Artist')).toBeTruthy();
+  });
+
+  it('shows an interrupted transfer with how far it got, and finishes it on the posting page', async () => {
+    await start();
+    const playlist = new Playlist('Long Drive', null, 'source-id', [new Song('One'), new Song('Two')]);
+    expect(await db().startLocalTransfer('Deezer', 'Deezer', [{ requestId: 'cut-short', playlist }])).toBe(
+      'Transfer Added',
+    );
+    await db().updateLocalProgress('cut-short', {
+      destinationId: '42',
+      songsDone: 1,
+      songsAdded: 0,
+      failed: [new ErrorSong('One', null, 'Long Drive')],
+    });
+    const finish = jest.spyOn(PostingUtils, 'finishTransfer').mockImplementation(async () => 'failed');
+    await openList();
+    expect(screen.getByText('Interrupted')).toBeTruthy();
+    await openEntry('Long Drive');
+
+    expect(await screen.findByText('1 of 2 songs done: 0 added, 1 not found')).toBeTruthy();
+    expect(await screen.findByText('One')).toBeTruthy();
+    await pressId('finish-transfer-button');
+    await screen.findByTestId('playlist-post-screen');
+    expect(stackNames()).toEqual(['/', '/saved_notes', '/saved_notes_details', '/post_playlists']);
+    expect(finish).toHaveBeenCalledWith(
+      expect.objectContaining({ title: 'Long Drive', transferId: 'cut-short' }),
+      expect.anything(),
+    );
+    finish.mockRestore();
   });
 
   it('shows the filled pin after pinning, leaving and reopening', async () => {

@@ -1,7 +1,7 @@
 import { Manager, type PlaylistNote } from '@lumetra/core';
 import React from 'react';
 import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { Appbar, Button } from 'react-native-paper';
 
 import { Popups } from '../../dialogs/Popups';
 import { SnackBarColors } from '../../dialogs/SnackBarHost';
@@ -10,23 +10,44 @@ import { Fonts } from '../../theme/fonts';
 import { useSizeConfig } from '../../theme/useSizeConfig';
 import { FailedSongCard } from '../finish/FailedSongCard';
 import { Page } from '../page/Page';
+import { statusText } from './noteStatus';
 import { StatusLabel } from './StatusLabel';
-import { useNoteDetails } from './useNoteDetails';
+import { progressText, useNoteDetails } from './useNoteDetails';
 
 /** One saved entry: its status and, once settled, the songs that failed; pin or delete it here. */
 export function SavedNotesDetails({ note }: { note: PlaylistNote }): React.JSX.Element {
   const sizes = useSizeConfig();
-  const { pinned, isSettled, songs, unavailable, togglePin, confirmDelete } = useNoteDetails(note);
+  const { pinned, isSettled, songs, unavailable, progress, togglePin, confirmDelete, finish } =
+    useNoteDetails(note);
 
   const statusLine = (
     <View style={styles.statusLine} testID="note-status">
       <StatusLabel
         status={note.status}
-        text={note.result ?? 'Pending'}
+        text={note.result ?? (statusText(note.status) || 'Pending')}
         textStyle={[styles.status, { fontSize: sizes.sizeXL * 1.2 }]}
       />
     </View>
   );
+
+  // An interrupted transfer: how far it got, and the way to finish it.
+  const finishing =
+    progress === null ? null : (
+      <View style={styles.finishing}>
+        <Text style={[styles.notice, { fontSize: sizes.sizeL * 1.2 }]} testID="note-progress">
+          {progressText(progress)}
+        </Text>
+        <Button
+          mode="outlined"
+          onPress={finish}
+          textColor={Colors.lightBlue}
+          style={styles.finishButton}
+          testID="finish-transfer-button"
+        >
+          FINISH TRANSFER
+        </Button>
+      </View>
+    );
 
   let songList: React.ReactNode = null;
   if (isSettled) {
@@ -90,6 +111,7 @@ export function SavedNotesDetails({ note }: { note: PlaylistNote }): React.JSX.E
       {isSettled ? (
         <View style={styles.fill}>
           {statusLine}
+          {finishing}
           {songList}
         </View>
       ) : (
@@ -108,5 +130,7 @@ const styles = StyleSheet.create({
   statusLine: { alignItems: 'center', marginVertical: 16, paddingHorizontal: 16 },
   status: { fontFamily: Fonts.bold, fontWeight: '400', textAlign: 'center' },
   listLabel: { color: Colors.lightBlue, fontFamily: Fonts.medium, marginHorizontal: 16, marginBottom: 8 },
+  finishing: { alignItems: 'center', gap: 12 },
+  finishButton: { borderColor: Colors.lightBlue },
   notice: { color: Colors.lightBlue, fontFamily: Fonts.regular, textAlign: 'center', marginTop: 24 },
 });

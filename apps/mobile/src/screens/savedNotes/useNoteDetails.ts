@@ -1,4 +1,10 @@
-import { DatabaseService, databaseUnavailability, type PlaylistNote, type SongNote } from '@lumetra/core';
+import {
+  DatabaseService,
+  databaseUnavailability,
+  type LocalProgress,
+  type PlaylistNote,
+  type SongNote,
+} from '@lumetra/core';
 import { useCallback, useEffect, useState } from 'react';
 
 import { Popups } from '../../dialogs/Popups';
@@ -14,8 +20,20 @@ export interface NoteDetailsView {
   /** The failed songs; null while they are read. */
   songs: SongNote[] | null;
   unavailable: string | null;
+  /** Where an interrupted transfer stopped; null while read, or for any other entry. */
+  progress: LocalProgress | null;
   togglePin(): Promise<void>;
   confirmDelete(): void;
+  /** Finishes an interrupted transfer on the posting page. */
+  finish(): void;
+}
+
+/** "266 of 1500 songs done: 254 added, 12 not found". */
+export function progressText(progress: LocalProgress): string {
+  return (
+    `${progress.songsDone} of ${progress.songTotal} songs done: ` +
+    `${progress.songsAdded} added, ${progress.songsFailed} not found`
+  );
 }
 
 /** One saved entry: its failed songs, its pin, and its deletion. */
@@ -24,6 +42,21 @@ export function useNoteDetails(note: PlaylistNote): NoteDetailsView {
   const [isSettled] = useState(() => note.status !== DatabaseService.statusPending);
   const [songs, setSongs] = useState<SongNote[] | null>(null);
   const [unavailable, setUnavailable] = useState<string | null>(null);
+  const [progress, setProgress] = useState<LocalProgress | null>(null);
+
+  useEffect(() => {
+    if (note.status !== DatabaseService.statusInterrupted || note.transferId === null) return;
+    let current = true;
+    DatabaseService.db.getLocalProgress(note.transferId).then(
+      (read) => {
+        if (current) setProgress(read);
+      },
+      (error: unknown) => recordUncaughtError(error, null),
+    );
+    return () => {
+      current = false;
+    };
+  }, [note]);
 
   useEffect(() => {
     if (!isSettled) return;
@@ -68,5 +101,9 @@ export function useNoteDetails(note: PlaylistNote): NoteDetailsView {
     );
   }, [note]);
 
-  return { pinned, isSettled, songs, unavailable, togglePin, confirmDelete };
+  const finish = useCallback(() => {
+    void Navigator.push('/post_playlists', { finish: note });
+  }, [note]);
+
+  return { pinned, isSettled, songs, unavailable, progress, togglePin, confirmDelete, finish };
 }

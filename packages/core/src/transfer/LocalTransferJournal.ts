@@ -1,0 +1,111 @@
+import type { ErrorSong } from '../models/ErrorSong';
+import { Manager } from '../models/Manager';
+import type { Playlist } from '../models/Playlist';
+import type { Service } from '../models/Service';
+import { DatabaseService } from '../records/DatabaseService';
+import { reportQuietly } from '../utils/reportQuietly';
+import { Utils } from '../utils/Utils';
+import { randomUuid } from './randomUuid';
+import type { PlaylistOutcome, PlaylistOutcomeKind, PostingJournal, ResumePoint } from './TransferJournal';
+
+const SAVED = 'Transfer Added';
+
+const STATUS_OF: Record<PlaylistOutcomeKind, number> = {
+  transferred: DatabaseService.statusSuccess,
+  // Nothing to transfer is no failure: the note says why nothing was made.
+  empty: DatabaseService.statusSuccess,
+  noneFound: DatabaseService.statusFailed,
+  interrupted: DatabaseService.statusInterrupted,
+};
+
+/**
+ * Keeps an on-device posting in the local records while it runs: each playlist is recorded
+ * (as interrupted) when the posting starts, its destination playlist and progress as they come,
+ * its failed songs chunk by chunk, and its outcome at its end. A transfer cut short by a killed
+ * app or a reload is thus found interrupted, with its figures, and can be finished.
+ */
+export class LocalTransferJournal implements PostingJournal {
+  private readonly ids = new Map<Playlist, string>();
+  /** How many of the session's failed songs are in the records. */
+  private kept = Manager.singleton.errorSongs.length;
+
+  constructor(
+    private readonly destination: Service,
+    /** The playlists of a transfer being finished: their records and where they stand. */
+    private readonly resumes: ReadonlyMap<
+      Playlist,
+      { requestId: string; point: ResumePoint | null }
+    > = new Map(),
+  ) {
+    for (const [playlist, { requestId }] of resumes) this.ids.set(playlist, requestId);
+  }
+
+  /** Whether the posting's playlists are in the records (the posting reached them). */
+  get recorded(): boolean {
+    return this.ids.size > 0;
+  }
+
+  resumeOf(playlist: Playlist): ResumePoint | null {
+    return this.resumes.get(playlist)?.point ?? null;
+  }
+
+  async postingStarted(playlists: readonly Playlist[]): Promise<void> {
+    const fresh = playlists.filter((playlist) => !this.ids.has(playlist));
+    if (fresh.length === 0) return;
+    const entries = fresh.map((playlist) => ({ requestId: randomUuid(), playlist }));
+    void DatabaseService.db.smartDeleteRequestEntries().catch(reportQuietly);
+    const answer = await DatabaseService.db.startLocalTransfer(
+      Utils.formatServiceName(this.destination),
+      this.destination.name,
+      entries,
+    );
+    // Without its records the transfer still runs; it just cannot be finished after a restart.
+    if (answer !== SAVED) return;
+    for (const { requestId, playlist } of entries) this.ids.set(playlist, requestId);
+  }
+
+  async playlistCreated(playlist: Playlist, destinationId: string): Promise<void> {
+    await this.save(playlist, { destinationId });
+  }
+
+  async songsDone(
+    playlist: Playlist,
+    songsDone: number,
+    songsAdded: number,
+    failed: readonly ErrorSong[],
+  ): Promise<void> {
+    this.kept = Manager.singleton.errorSongs.length;
+    await this.save(playlist, { songsDone, songsAdded, failed });
+  }
+
+  async playlistEnded(outcome: PlaylistOutcome): Promise<void> {
+    const requestId = this.ids.get(outcome.playlist);
+    if (requestId === undefined) return;
+    const errorSongs = Manager.singleton.errorSongs;
+    // Failures a connector records outside the chunked adding; those of an interrupted playlist
+    // are looked up again when it is finished.
+    if (outcome.kind !== 'interrupted' && errorSongs.length > this.kept) {
+      const failed = errorSongs
+        .slice(this.kept)
+        .filter((song) => song.parentPlaylistName === outcome.playlist.name);
+      if (failed.length > 0) await this.save(outcome.playlist, { failed });
+    }
+    this.kept = errorSongs.length;
+    const answer = await DatabaseService.db.endLocalPlaylist(
+      requestId,
+      STATUS_OF[outcome.kind],
+      outcome.message,
+    );
+    if (answer !== SAVED) reportQuietly(new Error(answer));
+  }
+
+  private async save(
+    playlist: Playlist,
+    update: Parameters<DatabaseService['updateLocalProgress']>[1],
+  ): Promise<void> {
+    const requestId = this.ids.get(playlist);
+    if (requestId === undefined) return;
+    const answer = await DatabaseService.db.updateLocalProgress(requestId, update);
+    if (answer !== SAVED) reportQuietly(new Error(answer));
+  }
+}

@@ -1,0 +1,364 @@
+// On-device transfers as the records see them: every playlist of a batch ends with its own
+// outcome, a transfer cut short is kept and can be finished into the same destination playlist,
+// and an outage ends the posting quickly without blaming the songs.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import {
+  configurePorts,
+  configureSettings,
+  CredentialsStore,
+  DatabaseService,
+  Manager,
+  MemoryStateScope,
+  Playlist,
+  PostingUtils,
+  Service,
+  ServiceUnavailableException,
+  setStateScope,
+  settings,
+  Song,
+  YoutubeUtils,
+} from '../../src/index';
+import { setSecretsReader } from '../../src/ports/Secrets';
+import { BetterSqliteDatabase } from '../support/BetterSqliteDatabase';
+import { type SandboxPlaylist, useSandbox } from '../support/sandbox';
+import { RecordingContext } from './RecordingContext';
+
+const NONE_FOUND = "We're Sorry, but we could not transfer any of the songs in this playlist";
+const EMPTY = 'This playlist has no songs: nothing was created for it';
+
+const sandbox = useSandbox();
+
+/** A request the service never answers: it ends only when the client gives up on it. */
+function unanswered(init: RequestInit | undefined): Promise<Response> {
+  return new Promise((_resolve, reject) =>
+    init?.signal?.addEventListener('abort', () => reject(new Error('no answer'))),
+  );
+}
+
+interface Destination {
+  service: Service;
+  /** The sandbox's name of the service. */
+  area: 'spotify' | 'deezer' | 'apple' | 'youtube';
+  /** Stores Alice's credentials on the device, as her sign-in would. */
+  signIn(): Promise<void>;
+}
+
+const DESTINATIONS: Destination[] = [
+  {
+    service: Service.Spotify,
+    area: 'spotify',
+    async signIn() {
+      const alice = await sandbox.issueToken('spotify', 'alice');
+      await CredentialsStore.open().setString('spotifyToken', alice.access_token);
+      await CredentialsStore.open().setString('spotifyRefreshToken', alice.refresh_token ?? '');
+    },
+  },
+  {
+    service: Service.Deezer,
+    area: 'deezer',
+    async signIn() {
+      const token = (await sandbox.issueToken('deezer', 'alice')).access_token;
+      await CredentialsStore.open().setString('deezerToken', token);
+    },
+  },
+  {
+    service: Service.Apple_Music,
+    area: 'apple',
+    async signIn() {
+      const grant = await sandbox.issueToken('apple', 'alice');
+      await CredentialsStore.open().setString('appleToken', grant.developer_token as string);
+      await CredentialsStore.open().setString('appleUserToken', grant.music_user_token as string);
+    },
+  },
+  {
+    service: Service.Youtube,
+    area: 'youtube',
+    async signIn() {
+      const token = (await sandbox.issueToken('youtube', 'alice')).access_token;
+      const answer = {
+        accessToken: token,
+        expiresAt: Date.now() + 3_600_000,
+        refreshToken: null,
+        valid: true,
+      };
+      YoutubeUtils.configureTokenManager(() => ({
+        getToken: async () => answer,
+        fetchToken: async () => answer,
+        disconnect: async () => {},
+      }));
+      setSecretsReader({ getSecret: async (field) => (field === 'youtube' ? 'sandbox-yt-key-Q7xW2' : null) });
+    },
+  },
+];
+
+let folder: string;
+beforeEach(() => {
+  folder = mkdtempSync(join(tmpdir(), 'lumetra-transfers-'));
+  configurePorts({ sqlDatabase: new BetterSqliteDatabase({ fileOf: (name) => join(folder, name) }) });
+});
+afterEach(async () => {
+  YoutubeUtils.configureTokenManager(null);
+  await DatabaseService.db.close();
+});
+
+/** Songs that every destination's catalogue has, as a source would give them. */
+async function findableSongs(count: number): Promise<Song[]> {
+  const everywhere = (await sandbox.catalogue()).filter(
+    (r) =>
+      r.derivedFrom === null &&
+      (['spotify', 'deezer', 'apple', 'youtube'] as const).every((s) => r.services[s].length > 0),
+  );
+  expect(everywhere.length).toBeGreaterThanOrEqual(count);
+  return everywhere.slice(0, count).map((r) => new Song(r.title, r.artists[0] ?? null, r.explicit, r.isrc));
+}
+
+const unfindable = (n: number): Song[] =>
+  Array.from({ length: n }, (_, i) => new Song(`Zzqx Nowhere ${i}`, 'Nobody Known', false, null));
+
+function toPost(name: string, songs: Song[]): Playlist {
+  const playlist = new Playlist(name, null, `source-${name}`, songs, `${name}, as it was made`);
+  Manager.singleton.readPlaylists.add(playlist);
+  return playlist;
+}
+
+/** The saved notes, newest first, with their failed songs. */
+async function notes() {
+  const db = DatabaseService.db;
+  return Promise.all(
+    (await db.getSavedPlaylistsFromDB()).map(async (note) => ({
+      note,
+      title: note.title,
+      status: note.status,
+      result: note.result,
+      songs: (await db.getChildSongsFromDB(note)).map((s) => s.title),
+    })),
+  );
+}
+
+async function created(area: Destination['area'], seeded: ReadonlySet<string>): Promise<SandboxPlaylist[]> {
+  const library = await sandbox.library('alice', area);
+  return Promise.all(library.filter((p) => !seeded.has(p.id)).map((p) => sandbox.playlist(area, p.id)));
+}
+
+describe.each(DESTINATIONS.map((d) => [d.service.displayName, d] as const))(
+  'a batch to %s with an empty, an unmatched and a normal playlist',
+  (_name, destination) => {
+    it('ends each playlist on its own, creates nothing for the empty one, and records each', async () => {
+      await destination.signIn();
+      const seeded = new Set((await sandbox.library('alice', destination.area)).map((p) => p.id));
+      const songs = await findableSongs(3);
+      toPost('Empty Playlist', []);
+      toPost('Just Unknowns', unfindable(2));
+      toPost('Road Trip Mix', songs);
+
+      await PostingUtils.postOnDevice(destination.service);
+
+      expect(Manager.singleton.outcomes.map((o) => [o.playlist.name, o.kind, o.message])).toEqual([
+        ['Empty Playlist', 'empty', EMPTY],
+        ['Just Unknowns', 'noneFound', NONE_FOUND],
+        ['Road Trip Mix', 'transferred', 'Success'],
+      ]);
+      const made = await created(destination.area, seeded);
+      expect(made.map((p) => p.name).sort()).toEqual(['Just Unknowns', 'Road Trip Mix']);
+      expect(made.find((p) => p.name === 'Road Trip Mix')?.tracks.length).toBeGreaterThan(0);
+      // Where the destination takes a description, the copy carries the source's.
+      if (destination.area !== 'spotify')
+        expect(made.find((p) => p.name === 'Road Trip Mix')?.description).toBe(
+          'Road Trip Mix, as it was made',
+        );
+
+      const saved = await notes();
+      expect(saved.map(({ title, status, result }) => [title, status, result])).toEqual([
+        ['Road Trip Mix', DatabaseService.statusSuccess, 'Success'],
+        ['Just Unknowns', DatabaseService.statusFailed, NONE_FOUND],
+        ['Empty Playlist', DatabaseService.statusSuccess, EMPTY],
+      ]);
+      expect(saved.find((n) => n.title === 'Just Unknowns')?.songs).toHaveLength(2);
+    });
+  },
+);
+
+describe('a transfer cut short', () => {
+  /**
+   * Stops the process at the `at`-th request matching `matches`: that request never ends, as in
+   * an app killed there. With `afterAnswer` the service has done it before the app stops.
+   */
+  function stopAt(matches: (url: string, method: string) => boolean, at: number, afterAnswer: boolean) {
+    let seen = 0;
+    const stop = { reached: false };
+    configurePorts({
+      fetch: async (url, init) => {
+        if (matches(String(url), init?.method ?? 'GET') && ++seen === at) {
+          if (afterAnswer) await fetch(url, init);
+          stop.reached = true;
+          return new Promise<Response>(() => {});
+        }
+        return fetch(url, init);
+      },
+    });
+    return stop;
+  }
+
+  /** A new process on the same phone: fresh session and connector state, the same storage. */
+  function restart() {
+    configurePorts({ fetch: (url, init) => fetch(url, init) });
+    setStateScope(new MemoryStateScope());
+  }
+
+  // Where each destination searches and adds, as the stops below find its requests.
+  const WAYS = [
+    {
+      destination: DESTINATIONS.find((d) => d.service === Service.Deezer)!,
+      search: (url: string) => url.includes('/search/track') || url.includes('/track/isrc'),
+      add: (url: string, method: string) => method === 'POST' && /\/playlist\/\d+\/tracks/.test(url),
+      addPath: '/deezer/api/playlist/*/tracks',
+      searchAt: 160,
+    },
+    {
+      destination: DESTINATIONS.find((d) => d.service === Service.Spotify)!,
+      search: (url: string) => url.includes('/v1/search'),
+      add: (url: string, method: string) => method === 'POST' && /\/v1\/playlists\/\w+\/items/.test(url),
+      addPath: '/spotify/api/v1/playlists/*/items',
+      searchAt: 160,
+    },
+    {
+      destination: DESTINATIONS.find((d) => d.service === Service.Apple_Music)!,
+      // ISRCs are asked for 25 at a time: the sixth request is the second chunk's.
+      search: (url: string) => url.includes('/v1/catalog/') && url.includes('/songs'),
+      add: (url: string, method: string) =>
+        method === 'POST' && /\/v1\/me\/library\/playlists\/[^/]+\/tracks/.test(url),
+      addPath: '/apple/v1/me/library/playlists/*/tracks',
+      searchAt: 6,
+    },
+  ];
+  const STOPS = [
+    ['at a search in the second chunk', 'search', null, false],
+    ['after the second add reached the service, before its answer', 'add', 2, true],
+  ] as const;
+
+  it.each(
+    WAYS.flatMap((way) =>
+      STOPS.map(
+        ([name, kind, at, afterAnswer]) =>
+          [way.destination.service.displayName, name, way, kind, at, afterAnswer] as const,
+      ),
+    ),
+  )(
+    'to %s, stopped %s, is finished from the saved notes, every found song held once',
+    async (_service, _name, way, kind, at, afterAnswer) => {
+      const { destination } = way;
+      await destination.signIn();
+      const seeded = new Set((await sandbox.library('alice', destination.area)).map((p) => p.id));
+      const found = await findableSongs(200);
+      const songs = [...found.slice(0, 120), ...unfindable(10), ...found.slice(120)];
+      toPost('Long Drive', songs);
+      const stop = stopAt(way[kind], at ?? way.searchAt, afterAnswer);
+
+      void PostingUtils.postOnDevice(destination.service);
+      // The posting hangs where the process stopped.
+      await expect.poll(() => stop.reached, { timeout: 20_000 }).toBe(true);
+      expect(await sandbox.requests({ method: 'POST', path: way.addPath })).toHaveLength(afterAnswer ? 2 : 1);
+
+      restart();
+      const [interrupted] = await notes();
+      expect(interrupted?.status).toBe(DatabaseService.statusInterrupted);
+      const progress = await DatabaseService.db.getLocalProgress(interrupted!.note.transferId!);
+      // Both stopped in the second chunk: the first is recorded as done.
+      expect(progress).toMatchObject({ songsDone: 100, songsAdded: 100, songsFailed: 0, songTotal: 210 });
+
+      const context = new RecordingContext();
+      expect(await PostingUtils.finishTransfer(interrupted!.note, context)).toBe('posted');
+      expect(context.shown).toEqual([]);
+
+      const made = await created(destination.area, seeded);
+      expect(made).toHaveLength(1);
+      const isrcs = made[0]!.tracks.map((t) => t.isrc);
+      expect(new Set(isrcs).size).toBe(isrcs.length);
+      expect(isrcs.sort()).toEqual(found.map((s) => s.isrc).sort());
+      const [finished] = await notes();
+      expect(finished?.status).toBe(DatabaseService.statusSuccess);
+      expect(finished?.songs).toEqual(unfindable(10).map((s) => s.name));
+      expect(await DatabaseService.db.getLocalProgress(interrupted!.note.transferId!)).toBeNull();
+    },
+  );
+});
+
+describe('a YouTube transfer stopped by the quota', () => {
+  it('is finished later without adding a video twice', async () => {
+    const youtube = DESTINATIONS.find((d) => d.service === Service.Youtube)!;
+    await youtube.signIn();
+    const seeded = new Set((await sandbox.library('alice', 'youtube')).map((p) => p.id));
+    toPost('Video Mix', await findableSongs(6));
+    const ADD = '/youtube/youtube/v3/playlistItems';
+    await sandbox.fault({ path: ADD, method: 'POST', preset: 'quota', skip: 3, times: 1 });
+
+    await expect(PostingUtils.postOnDevice(Service.Youtube)).rejects.toThrow();
+    const [note] = await notes();
+    expect(note?.status).toBe(DatabaseService.statusInterrupted);
+
+    setStateScope(new MemoryStateScope());
+    await youtube.signIn();
+    await sandbox.clearRequests();
+    expect(await PostingUtils.finishTransfer(note!.note, new RecordingContext())).toBe('posted');
+
+    const [made] = await created('youtube', seeded);
+    const videos = made!.tracks.map((t) => t.serviceTrackId);
+    expect(new Set(videos).size).toBe(videos.length);
+    expect(videos.length).toBeGreaterThan(3);
+    // Only the videos the playlist did not hold yet were added.
+    const adds = (await sandbox.requests(ADD)).filter((r) => r.method === 'POST');
+    expect(adds).toHaveLength(videos.length - 3);
+  });
+});
+
+describe('an outage of the destination', () => {
+  const { http } = settings();
+  beforeEach(() => configureSettings({ http: { ...http, timeoutMs: 200 } }));
+  afterEach(() => configureSettings({ http }));
+
+  it('ends the posting after three unanswered searches, keeps what was done, and is finished later', async () => {
+    const deezer = DESTINATIONS.find((d) => d.service === Service.Deezer)!;
+    await deezer.signIn();
+    const found = await findableSongs(150);
+    toPost('Before The Outage', found);
+    // The first 120 searches are answered; then the service answers nothing more, as if paused.
+    let searches = 0;
+    configurePorts({
+      fetch: (url, init) => {
+        const search = String(url).includes('/track/isrc') || String(url).includes('/search/track');
+        if (search && ++searches > 120) return unanswered(init);
+        return fetch(url, init);
+      },
+    });
+
+    const failure = await PostingUtils.postOnDevice(Service.Deezer).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(ServiceUnavailableException);
+    expect((failure as Error).message).toBe('Deezer is temporarily unavailable, Please try again later');
+    // Three timeouts of 200 ms, the third song after the first chunk asked three times.
+    expect(searches).toBe(123);
+    const [note] = await notes();
+    expect([note?.status, note?.result, note?.songs]).toEqual([
+      DatabaseService.statusInterrupted,
+      'Deezer is temporarily unavailable, Please try again later',
+      [],
+    ]);
+    expect(await DatabaseService.db.getLocalProgress(note!.note.transferId!)).toMatchObject({
+      songsDone: 100,
+      songsAdded: 100,
+    });
+
+    configurePorts({ fetch: (url, init) => fetch(url, init) });
+    expect(await PostingUtils.finishTransfer(note!.note, new RecordingContext())).toBe('posted');
+    const [finished] = await notes();
+    expect(finished?.status).toBe(DatabaseService.statusSuccess);
+    expect((await sandbox.playlistNamed('alice', 'deezer', 'Before The Outage')).total).toBe(150);
+  });
+});
