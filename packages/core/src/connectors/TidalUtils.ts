@@ -8,7 +8,15 @@ import { settings } from '../settings';
 import { type UnpackKind, Utils } from '../utils/Utils';
 import { encodeQueryComponent, stackOf } from './http';
 import { HttpClient, type HttpResponse, type RequestOptions } from './HttpClient';
-import { addInChunks, postEachPlaylist, readAllPages, readEachPlaylist, SongPage } from './posting';
+import {
+  addInChunks,
+  destinationPlaylist,
+  heldTracks,
+  postEachPlaylist,
+  readAllPages,
+  readEachPlaylist,
+  SongPage,
+} from './posting';
 import { field, optList, optText } from './records';
 import type { Session } from './Session';
 import { lookUpSongs } from './songLookup';
@@ -106,12 +114,36 @@ export class TidalUtils {
   static async postSongs(session: Session): Promise<void> {
     TidalUtils.session = session;
     await postEachPlaylist(async (playlist) => {
-      const uuid = await createPlaylist(playlist);
-      let added = 0;
+      const uuid = await destinationPlaylist(() => createPlaylist(playlist));
+      // A transfer being finished goes on after what the playlist holds, adding none of it again.
+      const held = heldTracks();
+      let added = held.size;
       await addInChunks(playlist.pSongs ?? [], ADD_CHUNK_SIZE, async (chunk) => {
-        added += await TidalUtils.getIDS(chunk, added, uuid, playlist.name);
+        added += await TidalUtils.getIDS(chunk, added, uuid, playlist.name, held);
       });
     });
+  }
+
+  /** The ids of the tracks `uuid` holds, in the form its add requests take, page after page. */
+  static async heldTracks(uuid: string): Promise<string[]> {
+    const tracks = api('/v1/playlists/' + encodeURIComponent(uuid) + '/tracks');
+    const ids: string[] = [];
+    let address: string | null = pageAddress(tracks, 0);
+    while (address !== null) {
+      const options = apiOptions(READ_FAILED);
+      const json = HttpClient.decodeJson(await HttpClient.request(address, options), options);
+      const items = optList(field(json, 'items'));
+      for (const item of items) {
+        const id = field(item, 'id');
+        if (id !== null) ids.push(String(id));
+      }
+      const end = numberOr(field(json, 'offset'), 0) + items.length;
+      address =
+        items.length > 0 && end < numberOr(field(json, 'totalNumberOfItems'), 0)
+          ? pageAddress(tracks, end)
+          : null;
+    }
+    return ids;
   }
 
   /** The creation form; a playlist without description is created with an empty one. */
@@ -140,16 +172,20 @@ export class TidalUtils {
   /**
    * Looks `songs` up (by ISRC when they have one, else by cleaned title) and adds the matches in
    * one request inserted at `toIndex`, with a fresh entity tag. Songs not found, or whose search
-   * failed, are recorded as failed. Yields how many tracks were added.
+   * failed, are recorded as failed; matches `held` already has are left out. Yields how many tracks
+   * were added.
    */
   static async getIDS(
     songs: readonly Song[],
     toIndex: number,
     uuid: string,
     playlistName: string,
+    held: ReadonlySet<string> = new Set(),
   ): Promise<number> {
-    const ids = await lookUp(songs, playlistName);
-    if (ids.length === 0) throw new NoSongsFoundException();
+    const found = await lookUp(songs, playlistName);
+    if (found.length === 0) throw new NoSongsFoundException();
+    const ids = found.filter((id) => !held.has(id));
+    if (ids.length === 0) return 0;
     const etag = await TidalUtils.getETAG(uuid, playlistName);
     const url = api('/v1/playlists/' + encodeURIComponent(uuid) + '/items');
     await HttpClient.request(url, {

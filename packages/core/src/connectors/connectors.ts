@@ -160,6 +160,10 @@ const entries = {
     },
     readSongs: () => TidalUtils.readSongs(),
     post: (session) => TidalUtils.postSongs(session),
+    heldTracks: (session, playlistId) => {
+      TidalUtils.session = session;
+      return TidalUtils.heldTracks(playlistId);
+    },
   },
   Deezer: {
     service: Service.Deezer,

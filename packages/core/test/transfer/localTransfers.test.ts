@@ -43,7 +43,7 @@ function unanswered(init: RequestInit | undefined): Promise<Response> {
 interface Destination {
   service: Service;
   /** The sandbox's name of the service. */
-  area: 'spotify' | 'deezer' | 'apple' | 'youtube';
+  area: 'spotify' | 'deezer' | 'apple' | 'tidal' | 'youtube';
   /** Stores Alice's credentials on the device, as her sign-in would. */
   signIn(): Promise<void>;
 }
@@ -73,6 +73,17 @@ const DESTINATIONS: Destination[] = [
       const grant = await sandbox.issueToken('apple', 'alice');
       await CredentialsStore.open().setString('appleToken', grant.developer_token as string);
       await CredentialsStore.open().setString('appleUserToken', grant.music_user_token as string);
+    },
+  },
+  {
+    service: Service.Tidal,
+    area: 'tidal',
+    async signIn() {
+      const grant = await sandbox.issueToken('tidal', 'alice');
+      const store = CredentialsStore.open();
+      await store.setString('countryCode', grant.countryCode as string);
+      await store.setString('X-Tidal-SessionId', grant.access_token);
+      await store.setString('userId', String(grant.userId));
     },
   },
   {
@@ -111,7 +122,7 @@ async function findableSongs(count: number): Promise<Song[]> {
   const everywhere = (await sandbox.catalogue()).filter(
     (r) =>
       r.derivedFrom === null &&
-      (['spotify', 'deezer', 'apple', 'youtube'] as const).every((s) => r.services[s].length > 0),
+      (['spotify', 'deezer', 'apple', 'tidal', 'youtube'] as const).every((s) => r.services[s].length > 0),
   );
   expect(everywhere.length).toBeGreaterThanOrEqual(count);
   return everywhere.slice(0, count).map((r) => new Song(r.title, r.artists[0] ?? null, r.explicit, r.isrc));
@@ -234,6 +245,13 @@ describe('a transfer cut short', () => {
         method === 'POST' && /\/v1\/me\/library\/playlists\/[^/]+\/tracks/.test(url),
       addPath: '/apple/v1/me/library/playlists/*/tracks',
       searchAt: 6,
+    },
+    {
+      destination: DESTINATIONS.find((d) => d.service === Service.Tidal)!,
+      search: (url: string) => url.includes('/v1/tracks/?isrc') || url.includes('/v1/search/tracks'),
+      add: (url: string, method: string) => method === 'POST' && /\/v1\/playlists\/[^/]+\/items/.test(url),
+      addPath: '/tidal/api/v1/playlists/*/items',
+      searchAt: 160,
     },
   ];
   const STOPS = [
