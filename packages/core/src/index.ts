@@ -245,7 +245,6 @@ export type {
   TransferResultReader,
 } from './transfer/PostingUtils';
 // The posting body's schema, which is also its type (for the app and the backend alike).
-export { LocalTransferJournal } from './transfer/LocalTransferJournal';
 export {
   linkPreviewImage,
   linkPreviewTitle,
@@ -259,6 +258,7 @@ export {
 } from './links/shareLinks';
 export type { ShortLinkTarget } from './links/ShortLinkClient';
 export { ShortLinkClient } from './links/ShortLinkClient';
+export { LocalTransferJournal } from './transfer/LocalTransferJournal';
 export {
   AnyPostingBody,
   LambdaPlaylist,

@@ -10,7 +10,6 @@ import {
   DeezerUtils,
   Manager,
   Playlist,
-  PlaylistException,
   Session,
   Song,
   SpotifyUtils,
