@@ -25,9 +25,7 @@ export interface StatusLook {
  * The labels of the transfer statuses. Each carries its own background, so it reads at
  * WCAG AA (4.5:1) on any card or page behind it, the gradients included.
  */
-export const StatusColors: Readonly<
-  Record<'pending' | 'failed' | 'success' | 'interrupted', StatusLook>
-> = {
+export const StatusColors: Readonly<Record<'pending' | 'failed' | 'success' | 'interrupted', StatusLook>> = {
   pending: { text: Colors.white, background: Colors.dark },
   failed: { text: Colors.dark, background: '#F46052' },
   success: { text: Colors.dark, background: Colors.green },
