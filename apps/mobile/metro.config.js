@@ -1,3 +1,5 @@
+const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -12,5 +14,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   const typebox = moduleName === '@sinclair/typebox' || moduleName.startsWith('@sinclair/typebox/');
   return next(typebox ? { ...context, isESMImport: false } : context, moduleName, platform);
 };
+
+// Each checkout keeps its own transform cache: Expo inlines the EXPO_PUBLIC_* settings (the stack's
+// ports) into cached transforms, so checkouts sharing the machine's default cache folder would hand
+// each other builds pointed at one another's stacks.
+const [defaultStore] = config.cacheStores;
+config.cacheStores = [
+  new defaultStore.constructor({ root: path.join(__dirname, '..', '..', 'node_modules', '.cache', 'metro') }),
+];
 
 module.exports = config;

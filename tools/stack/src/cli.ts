@@ -10,7 +10,11 @@ async function main(): Promise<void> {
   }
   const web = flags.includes('--web');
   const started = Date.now();
-  const stack = await startStack({ web });
+  // The Auth emulator sends no mail: its messages' links are printed here instead.
+  const stack = await startStack({
+    web,
+    onAuthMessage: (message) => console.log(`[stack] e-mail: ${message}`),
+  });
   let stopping = false;
   const shutdown = async (code: number) => {
     if (stopping) return;

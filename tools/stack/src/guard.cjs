@@ -28,6 +28,15 @@ function stop() {
   }, 5000).unref();
 }
 
+function groupAlive() {
+  try {
+    process.kill(-child.pid, 0);
+    return true;
+  } catch (err) {
+    return err.code === 'EPERM';
+  }
+}
+
 child.on('exit', (code, signal) => {
   // Take down anything the command left behind in its group.
   try {
@@ -35,7 +44,12 @@ child.on('exit', (code, signal) => {
   } catch {
     // nothing left
   }
-  process.exit(code ?? (signal ? 1 : 0));
+  // A killed process holds its ports until it is gone, which takes a moment for a big one:
+  // we are done when the group is, so that whoever waits on us may take the ports again.
+  const exit = () => process.exit(code ?? (signal ? 1 : 0));
+  const giveUp = Date.now() + 5000;
+  const wait = () => (groupAlive() && Date.now() < giveUp ? setTimeout(wait, 20) : exit());
+  wait();
 });
 child.on('error', (err) => {
   console.error(`guard: cannot start ${command}: ${err.message}`);

@@ -14,8 +14,9 @@ import {
   RULES_PATH,
   type StackPorts,
 } from './config';
+import { authEmulatorMessage, followLog } from './followLog';
 import { assertPortsFree } from './freePorts';
-import { waitForHttp } from './health';
+import { waitForHttp, waitForPageScripts } from './health';
 import { ManagedProcess } from './proc';
 import { sandboxCredentials, seedKeys } from './seed';
 
@@ -26,6 +27,8 @@ export interface StackOptions {
   emulatorsOnly?: boolean;
   ports?: Partial<StackPorts>;
   log?: (line: string) => void;
+  /** Each e-mail the Auth emulator would have sent (verification, password reset), with its link. */
+  onAuthMessage?: (message: string) => void;
 }
 
 export interface RunningStack {
@@ -122,6 +125,7 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
   const env = stackEnv(ports, jar !== null);
   const childEnv = { ...process.env, ...env, CI: 'true', NO_UPDATE_NOTIFIER: '1' };
   const processes: ManagedProcess[] = [];
+  const unfollow: (() => void)[] = [];
   const waits: Promise<void>[] = [];
   const start = (spec: ConstructorParameters<typeof ManagedProcess>[0]) => {
     const p = new ManagedProcess(spec);
@@ -131,6 +135,7 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
   };
 
   const stop = async () => {
+    for (const done of unfollow.splice(0)) done();
     await Promise.all(processes.map((p) => p.stop()));
     for (const p of processes) live.delete(p);
     if (current === stack) current = null;
@@ -190,6 +195,15 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
       env: childEnv,
       logDir,
     });
+    const onAuthMessage = options.onAuthMessage;
+    if (onAuthMessage) {
+      unfollow.push(
+        followLog(auth.logFile, (line) => {
+          const message = authEmulatorMessage(line);
+          if (message) onAuthMessage(message);
+        }),
+      );
+    }
     waits.push(
       waitForHttp(stack.urls.auth, 90_000, auth).then(() => log(`Auth emulator at ${stack.urls.auth}`)),
     );
@@ -257,6 +271,8 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
           ...childEnv,
           // Metro watches files and reloads only outside CI mode: edits must show up in a running app.
           CI: 'false',
+          // A dev server started from a test run is still one: React Native's tooling refuses to start under "test".
+          NODE_ENV: 'development',
           EXPO_OFFLINE: '1',
           EXPO_NO_TELEMETRY: '1',
           EXPO_NO_NEW_ARCH_COMPAT_CHECK: '1',
@@ -264,9 +280,11 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
         },
         logDir,
       });
-      // Asking for the page makes Metro build the first bundle before we say it is ready.
+      // Metro builds the bundle on its first request: the app is there once that answers.
       waits.push(
-        waitForHttp(`${stack.urls.web}/`, 180_000, web).then(() => log(`app (web) at ${stack.urls.web}`)),
+        waitForPageScripts(`${stack.urls.web}/`, 300_000, web).then(() =>
+          log(`app (web) at ${stack.urls.web}`),
+        ),
       );
     }
 
