@@ -3,10 +3,11 @@ import { expect, test } from '@playwright/test';
 import {
   noteCard,
   openAsGuest,
-  openSavedNotesFromFinish,
+  openSavedNotesFromHome,
   pickAndContinue,
   signInWithPopup,
   startTransfer,
+  tapUntil,
 } from './support/app';
 import { created, sandbox } from './support/sandbox';
 import { adminSetField } from './support/stack';
@@ -27,7 +28,7 @@ test.beforeEach(async () => {
 });
 test.afterEach(() => setLocalPost(true));
 
-test('Spotify to Deezer through the backend: finish page, the result dialog after a poll, the record settled', async ({
+test('Spotify to Deezer through the backend: finish page, the result dialog (pushed or after a poll), the record settled', async ({
   page,
 }) => {
   const deezerBefore = await sandbox.library(USER, 'deezer');
@@ -39,20 +40,39 @@ test('Spotify to Deezer through the backend: finish page, the result dialog afte
   await signInWithPopup(page, 'Deezer');
   await expect(page.getByTestId('finish-page')).toBeVisible({ timeout: 60_000 });
 
-  await openSavedNotesFromFinish(page);
-  await expect(noteCard(page, PLAYLIST)).toContainText('Sent to Deezer');
-
-  // The result arrives through the relayed push or, failing that, a refresh's poll; the dialog
-  // then covers the page, so the refresh is only tapped while it has not come.
+  // The result comes as the relayed push, with the home page's poll as it opens, or with a
+  // saved-notes refresh. A page opened while the dialog comes in could hide it, so the journey
+  // lets home's poll answer before it moves on.
   const dialog = page.getByTestId('transfer-notification');
-  await expect(async () => {
-    if (!(await dialog.isVisible())) await page.getByTestId('refresh-button').click({ timeout: 2_000 });
-    await expect(dialog).toBeVisible({ timeout: 2_000 });
-  }).toPass({ timeout: 60_000 });
-  await expect(dialog).toContainText('Transfer Complete');
-  await expect(dialog).toContainText(`${PLAYLIST} was transferred to Deezer`);
-  await dialog.getByText('OK', { exact: true }).click();
-  await expect(dialog).toHaveCount(0);
+  let shown = false;
+  const closeResult = async () => {
+    await expect(dialog).toContainText('Transfer Complete');
+    await expect(dialog).toContainText(`${PLAYLIST} was transferred to Deezer`);
+    await dialog.getByText('OK', { exact: true }).click();
+    await expect(dialog).toHaveCount(0);
+    shown = true;
+  };
+  if (await dialog.isVisible()) await closeResult();
+  await tapUntil(page.getByText('Home', { exact: true }), page.getByText('TRANSFER NOW', { exact: true }));
+  if (
+    !shown &&
+    (await dialog.waitFor({ state: 'visible', timeout: 10_000 }).then(
+      () => true,
+      () => false,
+    ))
+  )
+    await closeResult();
+
+  await openSavedNotesFromHome(page);
+  await expect(noteCard(page, PLAYLIST)).toContainText('Sent to Deezer');
+  if (!shown) {
+    // The dialog then covers the page, so the refresh is only tapped while it has not come.
+    await expect(async () => {
+      if (!(await dialog.isVisible())) await page.getByTestId('refresh-button').click({ timeout: 2_000 });
+      await expect(dialog).toBeVisible({ timeout: 2_000 });
+    }).toPass({ timeout: 60_000 });
+    await closeResult();
+  }
 
   await page.getByTestId('refresh-button').click();
   await expect(noteCard(page, PLAYLIST)).toContainText('Success');

@@ -18,10 +18,20 @@ export async function openAsGuest(page: Page): Promise<void> {
   await expectHome(page);
 }
 
+/**
+ * Taps `target` until `arrived` shows. A page a tap has just opened ignores taps while it
+ * settles (the app's guard against double taps), and a test taps sooner than any hand.
+ */
+export async function tapUntil(target: Locator, arrived: Locator): Promise<void> {
+  await expect(async () => {
+    if (!(await arrived.isVisible())) await target.click({ timeout: 2_000 });
+    await expect(arrived).toBeVisible({ timeout: 2_000 });
+  }).toPass({ timeout: 30_000 });
+}
+
 /** Home → "TRANSFER NOW": the source grid. */
 export async function startTransfer(page: Page): Promise<void> {
-  await page.getByText('TRANSFER NOW', { exact: true }).click();
-  await expect(page.getByTestId('transfer-page')).toBeVisible();
+  await tapUntil(page.getByText('TRANSFER NOW', { exact: true }), page.getByTestId('transfer-page'));
   await expect(page.getByText('Transfer From', { exact: true })).toBeVisible();
 }
 
@@ -75,14 +85,13 @@ export function listedTitle(title: string): string {
 
 /** Finish page → "Home" → "TRANSFERS": the saved notes. */
 export async function openSavedNotesFromFinish(page: Page): Promise<void> {
-  await page.getByText('Home', { exact: true }).click();
+  await tapUntil(page.getByText('Home', { exact: true }), page.getByText('TRANSFER NOW', { exact: true }));
   await openSavedNotesFromHome(page);
 }
 
 export async function openSavedNotesFromHome(page: Page): Promise<void> {
   await expectHome(page);
-  await page.getByText('TRANSFERS', { exact: true }).click();
-  await expect(page.getByTestId('saved-notes-screen')).toBeVisible();
+  await tapUntil(page.getByText('TRANSFERS', { exact: true }), page.getByTestId('saved-notes-screen'));
 }
 
 /** The saved-notes card titled exactly `title`. */
