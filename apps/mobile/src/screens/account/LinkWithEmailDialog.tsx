@@ -1,11 +1,11 @@
 import React, { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { DialogFrame } from '../../dialogs/DialogFrame';
 import { Colors } from '../../theme/colors';
 import { Fonts } from '../../theme/fonts';
 import { useSizeConfig } from '../../theme/useSizeConfig';
-import { DialogButton } from '../login/DialogButton';
+import { CancelConfirmRow, CredentialFields } from '../login/CredentialFields';
 import { FormField } from '../login/FormField';
 import {
   validateConfirmPassword,
@@ -50,21 +50,13 @@ export function LinkWithEmailDialog({
   return (
     <DialogFrame radius={sizes.sizeM} onDismiss={() => close()} testID="link-email-dialog">
       <Text style={[styles.title, { fontSize: sizes.sizeL }]}>Create an account to link</Text>
-      <FormField
-        placeholder="Enter your email"
-        value={email}
-        onChangeText={setEmail}
-        error={errors.email}
-        keyboardType="email-address"
-        testID="link-email"
-      />
-      <FormField
-        placeholder="Enter your password"
-        value={password}
-        onChangeText={setPassword}
-        error={errors.password}
-        secure
-        testID="link-password"
+      <CredentialFields
+        email={email}
+        onEmail={setEmail}
+        password={password}
+        onPassword={setPassword}
+        errors={errors}
+        testIDPrefix="link"
       />
       <FormField
         placeholder="Confirm Password"
@@ -74,15 +66,11 @@ export function LinkWithEmailDialog({
         secure
         testID="link-confirm-password"
       />
-      <View style={styles.row}>
-        <DialogButton label="CANCEL" onPress={() => close()} fontSize={sizes.sizeM} />
-        <DialogButton label="CONFIRM" onPress={confirm} fontSize={sizes.sizeM} />
-      </View>
+      <CancelConfirmRow onCancel={() => close()} onConfirm={confirm} fontSize={sizes.sizeM} />
     </DialogFrame>
   );
 }
 
 const styles = StyleSheet.create({
   title: { fontFamily: Fonts.bold, color: Colors.white, marginBottom: 12 },
-  row: { flexDirection: 'row', justifyContent: 'flex-end', gap: 24, marginTop: 8 },
 });

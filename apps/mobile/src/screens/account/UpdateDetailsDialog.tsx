@@ -1,17 +1,16 @@
 import { FunctionType } from '@lumetra/core';
 import React, { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { DialogFrame } from '../../dialogs/DialogFrame';
 import { SnackBarColors, type SnackBarMessenger } from '../../dialogs/SnackBarHost';
 import { Colors } from '../../theme/colors';
 import { Fonts } from '../../theme/fonts';
 import { useSizeConfig } from '../../theme/useSizeConfig';
-import { DialogButton } from '../login/DialogButton';
-import { FormField } from '../login/FormField';
+import { CancelConfirmRow, CredentialFields } from '../login/CredentialFields';
 import { messageOf } from '../login/messageOf';
 import { useAuth } from '../login/useAuth';
-import { validateEmailEntered, validateFields } from '../login/validators';
+import { validateEmailEntered, validateFields, validatePasswordEntered } from '../login/validators';
 
 export interface DetailsChange {
   email: string;
@@ -19,8 +18,6 @@ export interface DetailsChange {
   userCFlag: boolean;
   emailCFlag: boolean;
 }
-
-const validatePasswordEntered = (value: string) => (value === '' ? 'Please enter a password' : null);
 
 /**
  * "Log In To Confirm" before a name or address change: a refused sign-in keeps it open with the
@@ -102,31 +99,24 @@ export function UpdateDetailsDialog({
   return (
     <DialogFrame radius={sizes.sizeM} onDismiss={busy ? undefined : close} testID="update-details-dialog">
       <Text style={[styles.title, { fontSize: sizes.sizeL }]}>Log In To Confirm</Text>
-      <FormField
-        placeholder="Enter your email"
-        value={email}
-        onChangeText={setEmail}
-        error={errors.email}
-        keyboardType="email-address"
-        testID="confirm-email"
+      <CredentialFields
+        email={email}
+        onEmail={setEmail}
+        password={password}
+        onPassword={setPassword}
+        errors={errors}
+        testIDPrefix="confirm"
       />
-      <FormField
-        placeholder="Enter your password"
-        value={password}
-        onChangeText={setPassword}
-        error={errors.password}
-        secure
-        testID="confirm-password"
+      <CancelConfirmRow
+        onCancel={close}
+        onConfirm={() => void confirm()}
+        disabled={busy}
+        fontSize={sizes.sizeM}
       />
-      <View style={styles.row}>
-        <DialogButton label="CANCEL" onPress={close} disabled={busy} fontSize={sizes.sizeM} />
-        <DialogButton label="CONFIRM" onPress={() => void confirm()} disabled={busy} fontSize={sizes.sizeM} />
-      </View>
     </DialogFrame>
   );
 }
 
 const styles = StyleSheet.create({
   title: { fontFamily: Fonts.bold, color: Colors.white, marginBottom: 12 },
-  row: { flexDirection: 'row', justifyContent: 'flex-end', gap: 24, marginTop: 8 },
 });

@@ -9,6 +9,9 @@ export type Validator = (value: string) => string | null;
 
 export const validateEmailEntered: Validator = (value) => (value === '' ? 'Please enter an email' : null);
 
+export const validatePasswordEntered: Validator = (value) =>
+  value === '' ? 'Please enter a password' : null;
+
 export const validatePassword: Validator = (value) => {
   if (value === '') return 'Please enter a password';
   if (value.length < 6) return 'Password must be at least 6 characters';

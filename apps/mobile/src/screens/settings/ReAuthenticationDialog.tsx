@@ -1,22 +1,19 @@
 import { FunctionType, ports } from '@lumetra/core';
 import React, { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { DialogFrame } from '../../dialogs/DialogFrame';
 import { SnackBarColors, SnackBarHost, SnackBarMessenger } from '../../dialogs/SnackBarHost';
 import { Colors } from '../../theme/colors';
 import { Fonts } from '../../theme/fonts';
 import { useSizeConfig } from '../../theme/useSizeConfig';
-import { DialogButton } from '../login/DialogButton';
-import { FormField } from '../login/FormField';
+import { CancelConfirmRow, CredentialFields } from '../login/CredentialFields';
 import { messageOf } from '../login/messageOf';
 import { useAuth } from '../login/useAuth';
-import { validateEmailEntered, validateFields } from '../login/validators';
+import { validateEmailEntered, validateFields, validatePasswordEntered } from '../login/validators';
 
 /** What the pop-up gives when nobody is signed in any more. */
 export const LOGGED_OUT_NOT_DELETED = 'User entered an invalid email, account logged out but not deleted';
-
-const validatePasswordEntered = (value: string) => (value === '' ? 'Please enter a password' : null);
 
 /**
  * "Log In To Confirm" before the account is deleted: closes with "Reauthenticated", "Canceled"
@@ -82,36 +79,20 @@ export function ReAuthenticationDialog({
         testID="reauthentication-dialog"
       >
         <Text style={[styles.title, { fontSize: sizes.sizeL }]}>Log In To Confirm</Text>
-        <FormField
-          placeholder="Enter your email"
-          value={email}
-          onChangeText={setEmail}
-          error={errors.email}
-          keyboardType="email-address"
-          testID="reauth-email"
+        <CredentialFields
+          email={email}
+          onEmail={setEmail}
+          password={password}
+          onPassword={setPassword}
+          errors={errors}
+          testIDPrefix="reauth"
         />
-        <FormField
-          placeholder="Enter your password"
-          value={password}
-          onChangeText={setPassword}
-          error={errors.password}
-          secure
-          testID="reauth-password"
+        <CancelConfirmRow
+          onCancel={() => close('Canceled')}
+          onConfirm={() => void confirm()}
+          disabled={busy}
+          fontSize={sizes.sizeM}
         />
-        <View style={styles.row}>
-          <DialogButton
-            label="CANCEL"
-            onPress={() => close('Canceled')}
-            disabled={busy}
-            fontSize={sizes.sizeM}
-          />
-          <DialogButton
-            label="CONFIRM"
-            onPress={() => void confirm()}
-            disabled={busy}
-            fontSize={sizes.sizeM}
-          />
-        </View>
       </DialogFrame>
     </SnackBarHost>
   );
@@ -119,5 +100,4 @@ export function ReAuthenticationDialog({
 
 const styles = StyleSheet.create({
   title: { fontFamily: Fonts.bold, color: Colors.white, marginBottom: 12 },
-  row: { flexDirection: 'row', justifyContent: 'flex-end', gap: 24, marginTop: 8 },
 });
