@@ -17,6 +17,7 @@ import { doc, type Firestore, getDoc, setDoc, Timestamp, writeBatch } from 'fire
 import { BackendUtils } from '../cloud/BackendUtils';
 import { accountDetailsDoc, DataRepository } from '../cloud/DataRepository';
 import { type FirebaseServices, getFirebase, signedInUser } from '../cloud/firebase';
+import { NEW_SOCIAL, socialDoc } from '../cloud/social';
 import {
   alternativeName,
   claimable,
@@ -166,17 +167,14 @@ export class Auth {
     const userDoc = doc(this.db, 'users', user.uid);
     // The listed document holds what friend search shows; address and token stay private.
     const details = accountDetailsDoc(this.db, user.uid);
+    const social = socialDoc(this.db, user.uid);
     let name = '';
     for (const candidate of names) {
       try {
         const batch = writeBatch(this.db);
-        batch.set(userDoc, {
-          ...writeName(batch, this.db, user.uid, candidate, null),
-          user_id: user.uid,
-          open_messages: 0,
-          idFriendList: [],
-        });
+        batch.set(userDoc, { ...writeName(batch, this.db, user.uid, candidate, null), user_id: user.uid });
         batch.set(details, { email: email ?? '', token });
+        batch.set(social, NEW_SOCIAL);
         await batch.commit();
         name = candidate;
         break;
@@ -204,6 +202,7 @@ export class Auth {
       // The documents first: once the user is gone, they may no longer be deleted.
       const undo = writeBatch(this.db);
       undo.delete(details);
+      undo.delete(social);
       undo.delete(userDoc);
       undo.delete(claimDoc(this.db, name));
       void undo

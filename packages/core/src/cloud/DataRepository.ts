@@ -109,12 +109,12 @@ export class DataRepository implements SecretsReader, CloudLog {
 
   /** The first 75 users, without the user's friends and the user. */
   getUserList(uid: Id): Stream<DocumentMap[]> | null {
-    return friends.getUserList(this.users, uid);
+    return friends.getUserList(this.services.db, this.users, uid);
   }
 
   /** Users whose name starts with `search` (any case), without the user's friends and the user. */
   getUserFilteredList(uid: Id, search: string): Promise<DocumentMap[] | null> {
-    return friends.getUserFilteredList(this.users, uid, search);
+    return friends.getUserFilteredList(this.services.db, this.users, uid, search);
   }
 
   /** Everyone the user ever sent a request to, answered or not. */
@@ -144,11 +144,11 @@ export class DataRepository implements SecretsReader, CloudLog {
 
   /** The user's friends; a non-empty `search` narrows them to 35 name matches. */
   getFriendList(uid: Id, search?: string | null): Stream<DocumentMap[]> | null {
-    return friends.getFriendList(this.users, uid, search);
+    return friends.getFriendList(this.services.db, this.users, uid, search);
   }
 
   deleteFriend(friendId: string, uid: string): Promise<string> {
-    return friends.deleteFriend(this.services.db, this.users, friendId, uid);
+    return friends.deleteFriend(this.services.db, friendId, uid);
   }
 
   // Inbox.
@@ -165,12 +165,12 @@ export class DataRepository implements SecretsReader, CloudLog {
 
   /** The user's `open_messages` at every change; null while unknown or without a user. */
   getInboxCount(uid: Id): Stream<number | null> {
-    return inbox.getInboxCount(this.users, uid);
+    return inbox.getInboxCount(this.services.db, uid);
   }
 
   /** Lowers the signed-in user's unread count by one; not awaited. */
   decreaseInboxCount(): Promise<void> {
-    return inbox.decreaseInboxCount(this.services, this.users);
+    return inbox.decreaseInboxCount(this.services);
   }
 
   /**
@@ -226,6 +226,6 @@ export class DataRepository implements SecretsReader, CloudLog {
   // Cloud logs ("errorlogs", "logs").
 
   add(collectionName: CloudLogCollection, record: Record<string, unknown>): Promise<void> {
-    return addLogRecord(this.services.db, collectionName, record);
+    return addLogRecord(this.services, collectionName, record);
   }
 }

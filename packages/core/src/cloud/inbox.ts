@@ -1,10 +1,10 @@
-// The "messages" collection of shared playlists, and the unread count on the user's document.
+// The "messages" collection of shared playlists, and the unread count of the user's social document.
 import {
   type CollectionReference,
   deleteDoc,
   doc,
+  type Firestore,
   increment,
-  onSnapshot,
   orderBy,
   query,
   Timestamp,
@@ -14,8 +14,9 @@ import {
 } from 'firebase/firestore';
 
 import { ports } from '../ports/ports';
-import { constantStream, type DocumentMap, type Id, logStreamError, maps, queryStream } from './documents';
+import { constantStream, type DocumentMap, type Id, maps, queryStream } from './documents';
 import { type FirebaseServices, signedInUser } from './firebase';
+import { socialDoc, socialStream } from './social';
 import type { Stream } from './Stream';
 import { storedName } from './usernames';
 
@@ -80,31 +81,20 @@ export function getNewStream(messages: CollectionReference, uid: Id): Stream<Doc
   );
 }
 
-export function getInboxCount(users: CollectionReference, uid: Id): Stream<number | null> {
+export function getInboxCount(db: Firestore, uid: Id): Stream<number | null> {
   if (uid == null) return constantStream(null);
-  const user = doc(users, uid);
-  return {
-    subscribe: (onNext, onError) =>
-      onSnapshot(
-        user,
-        (snapshot) => {
-          const count: unknown = snapshot.get('open_messages');
-          onNext(typeof count === 'number' ? count : null);
-        },
-        (error) => (onError ?? logStreamError)(error),
-      ),
-  };
+  return socialStream(db, uid, (snapshot) => {
+    const count: unknown = snapshot.get('open_messages');
+    return typeof count === 'number' ? count : null;
+  });
 }
 
 // The two updates below are not awaited: the screen moves on at once, and a failure is only logged.
 
-export async function decreaseInboxCount(
-  { auth }: FirebaseServices,
-  users: CollectionReference,
-): Promise<void> {
+export async function decreaseInboxCount({ auth, db }: FirebaseServices): Promise<void> {
   const user = signedInUser(auth);
   if (!user) return;
-  void updateDoc(doc(users, user.uid), { open_messages: increment(-1) }).catch(logQuietly);
+  void updateDoc(socialDoc(db, user.uid), { open_messages: increment(-1) }).catch(logQuietly);
 }
 
 export async function updateStatus(messages: CollectionReference, messageId: string): Promise<void> {

@@ -1,4 +1,4 @@
-import { doc, type DocumentReference, getDoc, increment, setDoc } from 'firebase/firestore';
+import { doc, type DocumentReference, increment, runTransaction } from 'firebase/firestore';
 
 import type { DataRepository } from '../cloud/DataRepository';
 import type { ErrorSong } from '../models/ErrorSong';
@@ -18,7 +18,7 @@ export interface TransferShare {
 /**
  * The shared success-rate statistics per destination service, in errorlinks/conversionrates:
  * under the service's key a running mean "avg" of the share of a playlist's songs that
- * transferred, over "n" playlists.
+ * transferred, over "n" playlists. Each write adds one transfer.
  */
 export class ConversionStats {
   /** "apple_music" for Service.Apple_Music. */
@@ -58,18 +58,22 @@ export class ConversionStats {
     const { readPlaylists, errorSongs } = Manager.singleton;
     const share = ConversionStats.share(readPlaylists, errorSongs);
     const ref = conversionRates(repository);
-    const snapshot = await getDoc(ref);
-    if (snapshot.get('aashouldlog') !== true) return;
-    // Nothing to count; the mean over n + 0 would divide by zero for a new service.
-    if (share.count === 0) return;
-    const entry: unknown = snapshot.get(key);
-    const avg = numberIn(entry, 'avg');
-    const n = numberIn(entry, 'n');
-    await setDoc(
-      ref,
-      { [key]: { avg: ConversionStats.nextAverage(avg, n, share), n: increment(share.count) } },
-      { merge: true },
-    );
+    // Read and written in one transaction: the store takes a mean only as this transfer moves
+    // the one it holds, so a mean computed from an older read would be refused.
+    await runTransaction(ref.firestore, async (tx) => {
+      const snapshot = await tx.get(ref);
+      if (snapshot.get('aashouldlog') !== true) return;
+      // Nothing to count; the mean over n + 0 would divide by zero for a new service.
+      if (share.count === 0) return;
+      const entry: unknown = snapshot.get(key);
+      const avg = numberIn(entry, 'avg');
+      const n = numberIn(entry, 'n');
+      tx.set(
+        ref,
+        { [key]: { avg: ConversionStats.nextAverage(avg, n, share), n: increment(share.count) } },
+        { merge: true },
+      );
+    });
   }
 }
 

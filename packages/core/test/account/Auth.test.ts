@@ -15,6 +15,7 @@ import {
   emailUser,
   emulators,
   eventually,
+  socialPath,
 } from '../support/emulators';
 
 const env = await emulators();
@@ -145,9 +146,8 @@ describe.skipIf(!env.firestoreAvailable)('Auth against the emulators', () => {
         username: 'Ada Lovelace',
         lowercase: 'ada lovelace',
         user_id: user.uid,
-        open_messages: 0,
-        idFriendList: [],
       });
+      expect(await adminGet(socialPath(user.uid))).toEqual({ open_messages: 0, idFriendList: [] });
       expect(await adminGet('usernames/ada lovelace')).toEqual({ uid: user.uid });
       expect(await adminGet(detailsPath(user.uid))).toEqual({
         email: 'ada@example.test',

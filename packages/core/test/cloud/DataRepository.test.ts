@@ -23,6 +23,8 @@ import {
   eventually,
   nextValue,
   notificationServer,
+  socialDoc,
+  socialPath,
   userDoc,
 } from '../support/emulators';
 
@@ -57,9 +59,15 @@ describe.skipIf(!env.firestoreAvailable)('DataRepository against the emulators',
   });
 
   /** A verified e-mail user with their user document, signed in on `device`. */
-  async function member(device: Device, name: string, extra: Record<string, unknown> = {}): Promise<User> {
+  /** A verified account with its documents, `social` over its new friend list and count. */
+  async function member(
+    device: Device,
+    name: string,
+    social: Parameters<typeof socialDoc>[0] = {},
+  ): Promise<User> {
     const user = await emailUser(device.services, `${name.toLowerCase()}@example.test`, name);
-    await adminSet(`users/${user.uid}`, userDoc(user.uid, name, extra));
+    await adminSet(`users/${user.uid}`, userDoc(user.uid, name));
+    await adminSet(socialPath(user.uid), socialDoc(social));
     await adminSet(`usernames/${name.toLowerCase()}`, { uid: user.uid });
     await adminSet(detailsPath(user.uid), { email: user.email, token: '' });
     return user;
@@ -225,15 +233,10 @@ describe.skipIf(!env.firestoreAvailable)('DataRepository against the emulators',
 
   describe('friends', () => {
     it('lists the first 75 users without friends and self', async () => {
-      const user = await member(lister, 'Alice');
+      const early = Array.from({ length: 60 }, (_, i) => `0user${String(i).padStart(2, '0')}`);
+      const user = await member(lister, 'Alice', { idFriendList: early.slice(0, 10) });
       // Ids starting with "0" sort before any account id, "~" after: Alice is among the first 75.
-      for (let i = 0; i < 60; i++) {
-        const id = `0user${String(i).padStart(2, '0')}`;
-        await adminSet(
-          `users/${id}`,
-          userDoc(id, `User${i}`, { idFriendList: i < 10 ? [user.uid] : ['other'] }),
-        );
-      }
+      for (const [i, id] of early.entries()) await adminSet(`users/${id}`, userDoc(id, `User${i}`));
       for (let i = 0; i < 19; i++) {
         const id = `~user${String(i).padStart(2, '0')}`;
         await adminSet(`users/${id}`, userDoc(id, `Late${i}`));
@@ -247,11 +250,9 @@ describe.skipIf(!env.firestoreAvailable)('DataRepository against the emulators',
     });
 
     it('searches names by prefix in any case, at most 50 before removing friends and self', async () => {
-      const user = await member(alice, 'Alice');
+      const user = await member(alice, 'Alice', { idFriendList: ['p0', 'p1', 'p2'] });
       const names = Array.from({ length: 53 }, (_, i) => (i % 2 ? 'AL' : 'al') + String(i).padStart(2, '0'));
-      for (const [i, name] of names.entries()) {
-        await adminSet(`users/p${i}`, userDoc(`p${i}`, name, { idFriendList: i < 3 ? [user.uid] : [] }));
-      }
+      for (const [i, name] of names.entries()) await adminSet(`users/p${i}`, userDoc(`p${i}`, name));
       for (const name of ['Ak', 'Am', 'Bal', 'a\uf8ff']) await adminSet(`users/${name}`, userDoc(name, name));
 
       const found = await alice.repo.getUserFilteredList(user.uid, 'aL');
@@ -363,16 +364,15 @@ describe.skipIf(!env.firestoreAvailable)('DataRepository against the emulators',
     });
 
     it('streams all friends without a search, and at most 35 name matches with one', async () => {
-      const user = await member(alice, 'Alice');
-      for (let i = 0; i < 40; i++) {
-        await adminSet(
-          `users/f${i}`,
-          userDoc(`f${i}`, `Al${String(i).padStart(2, '0')}`, { idFriendList: [user.uid] }),
-        );
-      }
-      for (let i = 0; i < 5; i++) {
-        await adminSet(`users/g${i}`, userDoc(`g${i}`, `Zed${i}`, { idFriendList: [user.uid] }));
-      }
+      const friends = [
+        ...Array.from({ length: 40 }, (_, i) => `f${i}`),
+        ...Array.from({ length: 5 }, (_, i) => `g${i}`),
+      ];
+      // Beyond one "in" query's 30 ids, and listed out of name order.
+      const user = await member(alice, 'Alice', { idFriendList: [...friends].reverse() });
+      for (let i = 0; i < 40; i++)
+        await adminSet(`users/f${i}`, userDoc(`f${i}`, `Al${String(i).padStart(2, '0')}`));
+      for (let i = 0; i < 5; i++) await adminSet(`users/g${i}`, userDoc(`g${i}`, `Zed${i}`));
       await adminSet('users/stranger', userDoc('stranger', 'Alx'));
 
       for (const search of [null, '']) {
@@ -385,18 +385,29 @@ describe.skipIf(!env.firestoreAvailable)('DataRepository against the emulators',
       expect(alice.repo.getFriendList(null, 'al')).toBeNull();
     });
 
+    it('follows the friend list as the backend adds to it', async () => {
+      const user = await member(alice, 'Alice');
+      await adminSet('users/bob-id', userDoc('bob-id', 'Bob'));
+      const seen: string[][] = [];
+      const stop = alice.repo.getFriendList(user.uid, null)!.subscribe((list) => seen.push(ids(list)));
+      await eventually(() => expect(seen).toEqual([[]]));
+      await adminSet(socialPath(user.uid), socialDoc({ idFriendList: ['bob-id'] }));
+      await eventually(() => expect(seen.at(-1)).toEqual(['bob-id']));
+      stop();
+    });
+
     it('removes a friendship on both sides at once', async () => {
       const a = await member(alice, 'Alice', { idFriendList: ['bob-id', 'carol-id'] });
-      await adminSet('users/bob-id', userDoc('bob-id', 'Bob', { idFriendList: [a.uid, 'carol-id'] }));
+      await adminSet(socialPath('bob-id'), socialDoc({ idFriendList: [a.uid, 'carol-id'] }));
       expect(await alice.repo.deleteFriend('bob-id', a.uid)).toBe('Removed friend');
-      expect((await adminGet(`users/${a.uid}`))?.idFriendList).toEqual(['carol-id']);
-      expect((await adminGet('users/bob-id'))?.idFriendList).toEqual(['carol-id']);
+      expect((await adminGet(socialPath(a.uid)))?.idFriendList).toEqual(['carol-id']);
+      expect((await adminGet(socialPath('bob-id')))?.idFriendList).toEqual(['carol-id']);
     });
 
     it('changes neither side when one half of the removal fails', async () => {
       const a = await member(alice, 'Alice', { idFriendList: ['ghost'] });
       expect(await alice.repo.deleteFriend('ghost', a.uid)).toBe('An error occurred');
-      expect((await adminGet(`users/${a.uid}`))?.idFriendList).toEqual(['ghost']);
+      expect((await adminGet(socialPath(a.uid)))?.idFriendList).toEqual(['ghost']);
     });
   });
 
@@ -574,22 +585,30 @@ describe.skipIf(!env.firestoreAvailable)('DataRepository against the emulators',
     });
   });
 
-  it('adds cloud log records, with dates as timestamps and errors as text', async () => {
+  it("adds a session's cloud log records in the form the store takes", async () => {
     const common = { device: 'android', version: 67, stackTrace: null };
-    await alice.repo.add('errorlogs', {
+    const record = {
       ...common,
       loggedError: 'x',
       timestamp: new Date(0),
-      cause: new Error('boom'),
-      gone: undefined,
-    });
+      exception: new Error('boom'),
+      headers: { 'content-type': 'text/html' },
+      response: 'y'.repeat(5000),
+      'status code': undefined,
+      unlisted: 'dropped',
+    };
+    await expect(alice.repo.add('errorlogs', record)).rejects.toThrow();
+    await signInAnonymously(alice.services.auth);
+    await alice.repo.add('errorlogs', record);
     const [id] = await adminList('errorlogs');
     expect(await adminGet(`errorlogs/${id}`)).toEqual({
       ...common,
       loggedError: 'x',
       timestamp: new Date(0),
-      cause: 'Error: boom',
-      gone: null,
+      exception: 'Error: boom',
+      headers: '{"content-type":"text/html"}',
+      response: 'y'.repeat(4000),
+      'status code': null,
     });
   });
 });

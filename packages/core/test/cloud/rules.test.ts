@@ -6,6 +6,7 @@ import {
   collectionGroup,
   deleteDoc,
   doc,
+  documentId,
   type Firestore,
   getDoc,
   getDocs,
@@ -13,6 +14,7 @@ import {
   limit,
   orderBy,
   query,
+  serverTimestamp,
   setDoc,
   Timestamp,
   updateDoc,
@@ -21,7 +23,17 @@ import {
 } from 'firebase/firestore';
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { adminSet, detailsPath, emailUser, emulators, userDoc } from '../support/emulators';
+import { addLogRecord } from '../../src/cloud/cloudLogs';
+import {
+  adminGet,
+  adminSet,
+  detailsPath,
+  emailUser,
+  emulators,
+  socialDoc,
+  socialPath,
+  userDoc,
+} from '../support/emulators';
 
 const env = await emulators();
 
@@ -43,9 +55,12 @@ describe.skipIf(!env.firestoreAvailable)('security rules', () => {
     // Registered a moment ago: the address is not verified yet.
     n = (await emailUser(newcomer.services, 'new@example.test', 'Newbie', { verified: false })).uid;
     await signInAnonymously(guest.services.auth);
-    await adminSet(`users/${a}`, userDoc(a, 'Alice', { idFriendList: [b], open_messages: 2 }));
-    await adminSet(`users/${b}`, userDoc(b, 'Bob', { idFriendList: [a, 'carol', 'dave'] }));
+    await adminSet(`users/${a}`, userDoc(a, 'Alice'));
+    await adminSet(`users/${b}`, userDoc(b, 'Bob'));
     await adminSet('users/carol', userDoc('carol', 'Carol'));
+    await adminSet(socialPath(a), socialDoc({ idFriendList: [b], open_messages: 2 }));
+    await adminSet(socialPath(b), socialDoc({ idFriendList: [a, 'carol', 'dave'] }));
+    await adminSet(socialPath('carol'), socialDoc({ idFriendList: [b] }));
     for (const [name, uid] of [
       ['alice', a],
       ['bob', b],
@@ -132,6 +147,157 @@ describe.skipIf(!env.firestoreAvailable)('security rules', () => {
   }
   const users = (device: { services: { db: Firestore } }) => collection(db(device), 'users');
 
+  type Device = typeof alice;
+
+  /**
+   * A log write by hand: `data` under `count` new ids, with the session's budget set to `budget`
+   * (by default a window opened for the first id), or left alone when it is null.
+   */
+  function logWrite(
+    device: Device,
+    collectionName: 'errorlogs' | 'logs',
+    data: Record<string, unknown>,
+    { budget, count = 1 }: { budget?: Record<string, unknown> | null; count?: number } = {},
+  ) {
+    const uid = device.services.auth.currentUser?.uid ?? 'signed-out';
+    const batch = writeBatch(db(device));
+    const refs = Array.from({ length: count }, () => doc(collection(db(device), collectionName)));
+    if (budget !== null)
+      batch.set(
+        doc(db(device), 'logbudgets', uid),
+        budget ?? { window: serverTimestamp(), count: 1, last: refs[0]!.id },
+        { merge: true },
+      );
+    for (const ref of refs) batch.set(ref, data);
+    return batch.commit();
+  }
+
+  const guestId = () => guest.services.auth.currentUser!.uid;
+  const wide = (fields: number, size: number) =>
+    Object.fromEntries(Array.from({ length: fields }, (_, i) => [`extra${i}`, 'x'.repeat(size)]));
+
+  function logAttacks(): [string, () => Promise<unknown>][] {
+    return [
+      ['a signed-out client logs an error', () => addDoc(collection(db(nobody), 'errorlogs'), logRecord())],
+      ['a signed-out client logs an error with a budget', () => logWrite(nobody, 'errorlogs', logRecord())],
+      [
+        'a session logs without spending its budget',
+        () => addDoc(collection(db(guest), 'errorlogs'), logRecord()),
+      ],
+      ['an error log without its common fields', () => logWrite(guest, 'errorlogs', { loggedError: 'x' })],
+      [
+        'an error log whose version is text',
+        () => logWrite(guest, 'errorlogs', logRecord({ version: '67' })),
+      ],
+      [
+        'an error log of 200 KB',
+        () => logWrite(guest, 'errorlogs', logRecord({ loggedError: 'x'.repeat(200_000) })),
+      ],
+      [
+        'an error log over the size of a listed field',
+        () => logWrite(guest, 'errorlogs', logRecord({ stackTrace: 'x'.repeat(6001) })),
+      ],
+      [
+        'an error log with an unlisted field of 900,000 characters',
+        () => logWrite(guest, 'errorlogs', logRecord(wide(1, 900_000))),
+      ],
+      [
+        'a token-save log with eleven unlisted fields of 90,000 characters',
+        () =>
+          logWrite(guest, 'logs', {
+            stackTrace: null,
+            device: 'ios',
+            timestamp: new Date(),
+            version: 67,
+            ...wide(11, 90_000),
+          }),
+      ],
+      [
+        'an error log with many small unlisted fields',
+        () => logWrite(guest, 'errorlogs', logRecord(wide(20, 1))),
+      ],
+      [
+        'an error log with a headers map of 100 entries of 9,000 characters',
+        () =>
+          logWrite(
+            guest,
+            'errorlogs',
+            logRecord({
+              headers: Object.fromEntries(Array.from({ length: 100 }, (_, i) => [`h${i}`, 'x'.repeat(9000)])),
+            }),
+          ),
+      ],
+      [
+        'an error log with nested maps',
+        () => logWrite(guest, 'errorlogs', logRecord({ params: { a: { b: { c: 'x' } } } })),
+      ],
+      [
+        'a token-save log with a field of the error logs',
+        () => logWrite(alice, 'logs', { ...logRecord(), stackTrace: null }),
+      ],
+      [
+        'a log whose timestamp is text',
+        () => logWrite(alice, 'logs', { device: 'ios', version: 67, stackTrace: null, timestamp: 'now' }),
+      ],
+      ['two logs on one count of the budget', () => logWrite(guest, 'errorlogs', logRecord(), { count: 2 })],
+      [
+        "a session's 101st log within the hour",
+        async () => {
+          await adminSet(`logbudgets/${guestId()}`, { window: new Date(), count: 100, last: 'a'.repeat(20) });
+          await addLogRecord(guest.services, 'errorlogs', logRecord());
+        },
+      ],
+      [
+        'a session opens a new window before the hour is over',
+        async () => {
+          await adminSet(`logbudgets/${guestId()}`, {
+            window: new Date(Date.now() - 10 * 60_000),
+            count: 5,
+            last: 'a'.repeat(20),
+          });
+          await logWrite(guest, 'errorlogs', logRecord());
+        },
+      ],
+      [
+        'a session counts a log twice under the last one',
+        async () => {
+          await adminSet(`logbudgets/${guestId()}`, { window: new Date(), count: 5, last: 'a'.repeat(20) });
+          await logWrite(guest, 'errorlogs', logRecord(), {
+            budget: { count: increment(1), last: 'a'.repeat(20) },
+          });
+        },
+      ],
+    ];
+  }
+
+  function statisticsAttacks(): [string, () => Promise<unknown>][] {
+    const stats = (device: Device, data: Record<string, unknown>) =>
+      setDoc(doc(db(device), 'errorlinks', 'conversionrates'), data, { merge: true });
+    return [
+      [
+        'a guest sets a service to a mean of 0 over 2^53 − 1',
+        () => stats(guest, { spotify: { avg: 0, n: Number.MAX_SAFE_INTEGER } }),
+      ],
+      ['a statistic whose mean is text', () => stats(alice, { spotify: { avg: 'high', n: 3 } })],
+      ['a statistic whose mean is out of range', () => stats(alice, { spotify: { avg: 7, n: 3 } })],
+      ['a statistic for no service', () => stats(alice, { junk: 'x'.repeat(1000) })],
+      [
+        'a statistic of six playlists at once',
+        () => stats(alice, { spotify: { avg: 0.5, n: increment(6) } }),
+      ],
+      ['a statistic whose count stays', () => stats(alice, { spotify: { avg: 0.5, n: 2 } })],
+      ['a mean one transfer cannot reach', () => stats(alice, { spotify: { avg: 0, n: increment(1) } })],
+      [
+        'a statistic with fields of its own',
+        () => stats(alice, { spotify: { avg: 0.6, n: increment(1), junk: 1 } }),
+      ],
+      [
+        'two services in one write',
+        () => stats(alice, { spotify: { avg: 0.6, n: increment(1) }, deezer: { avg: 1, n: 1 } }),
+      ],
+    ];
+  }
+
   const allowed: [string, () => Promise<unknown>][] = [
     ['a guest reads the keys documents', () => getDoc(doc(db(guest), 'keys', 'remote_config'))],
     [
@@ -160,6 +326,7 @@ describe.skipIf(!env.firestoreAvailable)('security rules', () => {
         batch.set(doc(db(newcomer), 'usernames', 'newbie'), { uid: n });
         batch.set(doc(db(newcomer), 'users', n), userDoc(n, 'Newbie'));
         batch.set(doc(db(newcomer), detailsPath(n)), { email: 'new@example.test', token: 't' });
+        batch.set(doc(db(newcomer), socialPath(n)), socialDoc());
         return batch.commit();
       },
     ],
@@ -171,10 +338,24 @@ describe.skipIf(!env.firestoreAvailable)('security rules', () => {
         await updateDoc(doc(db(alice), detailsPath(a)), { token: 'token-a2' });
       },
     ],
-    ['a not yet verified user follows their own unread count', () => getDoc(doc(db(newcomer), 'users', n))],
+    [
+      'a not yet verified user follows their own unread count',
+      async () => {
+        await adminSet(socialPath(n), socialDoc());
+        await getDoc(doc(db(newcomer), socialPath(n)));
+      },
+    ],
     [
       'a user lowers their own unread count',
-      () => updateDoc(doc(db(alice), 'users', a), { open_messages: increment(-1) }),
+      () => updateDoc(doc(db(alice), socialPath(a)), { open_messages: increment(-1) }),
+    ],
+    [
+      'a guest stores and removes its own push token',
+      async () => {
+        const ref = doc(db(guest), 'users', guest.services.auth.currentUser!.uid, 'tokens', 'tg');
+        await setDoc(ref, { token: 'tg', timestamp: Timestamp.now(), platform: 'web' }, { merge: true });
+        await deleteDoc(ref);
+      },
     ],
     [
       'a user stores a push token',
@@ -191,15 +372,18 @@ describe.skipIf(!env.firestoreAvailable)('security rules', () => {
       () => getDocs(query(users(alice), orderBy('lowercase'), where('lowercase', '>=', 'ca'), limit(50))),
     ],
     [
-      'a user streams all of their friends',
-      () => getDocs(query(users(alice), where('idFriendList', 'array-contains', a))),
+      "a user reads their friend list and their friends' documents",
+      async () => {
+        await getDoc(doc(db(bob), socialPath(b)));
+        await getDocs(query(users(bob), where(documentId(), 'in', [a, 'carol', 'dave']), limit(3)));
+      },
     ],
     [
       'a user removes a friend on both sides',
       () => {
         const batch = writeBatch(db(bob));
-        batch.update(doc(db(bob), 'users', b), { idFriendList: arrayRemove(a) });
-        batch.update(doc(db(bob), 'users', a), { idFriendList: arrayRemove(b) });
+        batch.update(doc(db(bob), socialPath(b)), { idFriendList: arrayRemove(a) });
+        batch.update(doc(db(bob), socialPath(a)), { idFriendList: arrayRemove(b) });
         return batch.commit();
       },
     ],
@@ -260,6 +444,15 @@ describe.skipIf(!env.firestoreAvailable)('security rules', () => {
     ],
     ['a guest reads a transfer result by its id', () => getDoc(doc(db(guest), 'transfers', 'req-1'))],
     [
+      'a guest adds a transfer of five playlists to a service not counted yet',
+      () =>
+        setDoc(
+          doc(db(guest), 'errorlinks', 'conversionrates'),
+          { deezer: { avg: 0.8, n: increment(5) } },
+          { merge: true },
+        ),
+    ],
+    [
       'a user adds to the conversion statistics',
       () =>
         setDoc(
@@ -269,40 +462,64 @@ describe.skipIf(!env.firestoreAvailable)('security rules', () => {
         ),
     ],
     [
-      "anyone, signed in or not, adds an error log with a caller's extras",
-      () =>
-        addDoc(
-          collection(db(nobody), 'errorlogs'),
+      "a guest logs an error with a caller's extras, and the first write opens its budget",
+      async () => {
+        await addLogRecord(
+          guest.services,
+          'errorlogs',
           logRecord({ where: 'DeepLinkReceiver', 'status code': 400 }),
-        ),
+        );
+        await addLogRecord(guest.services, 'errorlogs', logRecord({ link: 'https://api.example/v1' }));
+        expect(await adminGet(`logbudgets/${guest.services.auth.currentUser!.uid}`)).toMatchObject({
+          count: 2,
+        });
+      },
     ],
     [
-      'the error page logs a failed service call',
-      () =>
-        addDoc(collection(db(guest), 'errorlogs'), {
+      'the error page logs a failed service call and a failed playlist, its maps as text',
+      async () => {
+        const common = { stackTrace: '', device: 'ios', timestamp: new Date(), version: 67 };
+        await addLogRecord(guest.services, 'errorlogs', {
+          ...common,
           error: 'Failed',
-          stackTrace: '',
-          device: 'ios',
-          timestamp: Timestamp.now(),
-          version: 67,
           request: 'https://api.example/v1',
-          response: '{}',
+          response: 'x'.repeat(50_000),
           headers: { 'content-type': 'application/json' },
-        }),
+        });
+        await addLogRecord(guest.services, 'errorlogs', {
+          ...common,
+          error: 'Failed to fetch playlist songs',
+          truncStackTrace: 'at y',
+          params: { items: [{ track: null }] },
+        });
+      },
     ],
     [
       'a failed token save is logged',
       () =>
-        addDoc(collection(db(alice), 'logs'), {
+        addLogRecord(alice.services, 'logs', {
           stackTrace: null,
           device: 'android',
-          timestamp: Timestamp.now(),
+          timestamp: new Date(),
           version: 67,
           user_id: a,
           error: 'denied',
           stack: 'at a',
           current: 'at b',
         }),
+    ],
+    [
+      "a session's full budget opens a new window an hour after the last one opened",
+      async () => {
+        const uid = guest.services.auth.currentUser!.uid;
+        await adminSet(`logbudgets/${uid}`, {
+          window: new Date(Date.now() - 61 * 60_000),
+          count: 100,
+          last: 'a'.repeat(20),
+        });
+        await addLogRecord(guest.services, 'errorlogs', logRecord());
+        expect(await adminGet(`logbudgets/${uid}`)).toMatchObject({ count: 1 });
+      },
     ],
   ];
 
@@ -313,15 +530,19 @@ describe.skipIf(!env.firestoreAvailable)('security rules', () => {
     ],
     [
       'a user raises their own unread count',
-      () => updateDoc(doc(db(alice), 'users', a), { open_messages: 10 }),
+      () => updateDoc(doc(db(alice), socialPath(a)), { open_messages: 10 }),
+    ],
+    [
+      'a user lowers their own unread count by more than one',
+      () => updateDoc(doc(db(alice), socialPath(a)), { open_messages: increment(-2) }),
     ],
     [
       'a user befriends someone by themselves',
-      () => updateDoc(doc(db(alice), 'users', a), { idFriendList: [b, 'carol'] }),
+      () => updateDoc(doc(db(alice), socialPath(a)), { idFriendList: [b, 'carol'] }),
     ],
     [
       "a user strips another user's other friends",
-      () => updateDoc(doc(db(alice), 'users', b), { idFriendList: [] }),
+      () => updateDoc(doc(db(alice), socialPath(b)), { idFriendList: [] }),
     ],
     [
       'a user stores a token for another user',
@@ -436,6 +657,22 @@ describe.skipIf(!env.firestoreAvailable)('security rules', () => {
       "a member lists another user's friends without a limit",
       () => getDocs(query(users(alice), where('idFriendList', 'array-contains', 'carol'))),
     ],
+    [
+      "a member reads another user's friend list and unread count",
+      () => getDoc(doc(db(alice), socialPath(b))),
+    ],
+    [
+      'a member lists the friend lists of everyone',
+      () => getDocs(query(collectionGroup(db(alice), 'private'), where('idFriendList', 'array-contains', b))),
+    ],
+    [
+      'a user puts a friend list back into the listed document',
+      () => updateDoc(doc(db(alice), 'users', a), { idFriendList: [b] }),
+    ],
+    [
+      'a user puts an unread count back into the listed document',
+      () => updateDoc(doc(db(alice), 'users', a), { open_messages: 0 }),
+    ],
 
     // User documents and friend lists.
     [
@@ -446,16 +683,48 @@ describe.skipIf(!env.firestoreAvailable)('security rules', () => {
       },
     ],
     [
+      'a guest creates an account document',
+      () =>
+        setDoc(doc(db(guest), detailsPath(guest.services.auth.currentUser!.uid)), {
+          email: 'guest@example.test',
+          token: 't',
+        }),
+    ],
+    [
+      'a guest creates a social document',
+      () => setDoc(doc(db(guest), socialPath(guest.services.auth.currentUser!.uid)), socialDoc()),
+    ],
+    [
+      'a guest stores a push token with fields of its own',
+      () =>
+        setDoc(doc(db(guest), 'users', guest.services.auth.currentUser!.uid, 'tokens', 'tg'), {
+          token: 'tg',
+          timestamp: Timestamp.now(),
+          note: 'x'.repeat(10_000),
+        }),
+    ],
+    [
+      "a guest removes another user's push token",
+      async () => {
+        await adminSet(`users/${a}/tokens/t1`, { token: 't1', timestamp: new Date() });
+        await deleteDoc(doc(db(guest), 'users', a, 'tokens', 't1'));
+      },
+    ],
+    [
+      'a new account starts with friends',
+      () => setDoc(doc(db(newcomer), socialPath(n)), socialDoc({ idFriendList: [a] })),
+    ],
+    [
       "a user rewrites another's friend list with duplicates",
-      () => updateDoc(doc(db(alice), 'users', b), { idFriendList: ['carol', 'dave', 'dave'] }),
+      () => updateDoc(doc(db(alice), socialPath(b)), { idFriendList: ['carol', 'dave', 'dave'] }),
     ],
     [
       "a user removes someone else from another's friend list",
-      () => updateDoc(doc(db(alice), 'users', b), { idFriendList: arrayRemove('carol') }),
+      () => updateDoc(doc(db(alice), socialPath(b)), { idFriendList: arrayRemove('carol') }),
     ],
     [
       'a user pads their own friend list with duplicates',
-      () => updateDoc(doc(db(alice), 'users', a), { idFriendList: [b, b] }),
+      () => updateDoc(doc(db(alice), socialPath(a)), { idFriendList: [b, b] }),
     ],
     ['a user stores a name that is no text', () => updateDoc(doc(db(alice), 'users', a), { username: 42 })],
 
@@ -476,6 +745,25 @@ describe.skipIf(!env.firestoreAvailable)('security rules', () => {
     [
       'a user stores a lower-case key that is not their name in lower case',
       () => rename(alice, a, 'Alicia', { lowercase: 'zed', release: 'alice' }),
+    ],
+    [
+      'a user changes only their search name, with its claim',
+      () => {
+        const batch = writeBatch(db(alice));
+        batch.update(doc(db(alice), 'users', a), { lowercase: 'zed' });
+        batch.set(doc(db(alice), 'usernames', 'zed'), { uid: a });
+        batch.delete(doc(db(alice), 'usernames', 'alice'));
+        return batch.commit();
+      },
+    ],
+    [
+      'a newly registered user creates their document under a search name of another name',
+      () => {
+        const batch = writeBatch(db(newcomer));
+        batch.set(doc(db(newcomer), 'usernames', 'zed'), { uid: n });
+        batch.set(doc(db(newcomer), 'users', n), { ...userDoc(n, 'Newbie'), lowercase: 'zed' });
+        return batch.commit();
+      },
     ],
     [
       'a user claims a name their document does not hold',
@@ -513,6 +801,17 @@ describe.skipIf(!env.firestoreAvailable)('security rules', () => {
     [
       'a receiver accepts and declines at once',
       () => updateDoc(doc(db(alice), 'friendrequests', 'b-to-a'), { accepted: true, declined: true }),
+    ],
+    [
+      'a not yet verified user sends a friend request',
+      async () => {
+        await adminSet(`users/${n}`, userDoc(n, 'Newbie'));
+        await adminSet('usernames/newbie', { uid: n });
+        await setDoc(doc(db(newcomer), 'friendrequests', `${n}_${a}`), {
+          ...request(`${n}_${a}`, n, a),
+          sender: 'Newbie',
+        });
+      },
     ],
     [
       'a request to a receiver id that is no text',
@@ -594,53 +893,8 @@ describe.skipIf(!env.firestoreAvailable)('security rules', () => {
     ],
 
     // Logs and statistics.
-    [
-      'an error log without its common fields',
-      () => addDoc(collection(db(nobody), 'errorlogs'), { loggedError: 'x' }),
-    ],
-    [
-      'an error log whose version is text',
-      () => addDoc(collection(db(nobody), 'errorlogs'), logRecord({ version: '67' })),
-    ],
-    [
-      'an error log of 200 KB',
-      () => addDoc(collection(db(nobody), 'errorlogs'), logRecord({ loggedError: 'x'.repeat(200_000) })),
-    ],
-    [
-      'an error log with many extra fields',
-      () =>
-        addDoc(
-          collection(db(nobody), 'errorlogs'),
-          logRecord(Object.fromEntries(Array.from({ length: 20 }, (_, i) => [`extra${i}`, i]))),
-        ),
-    ],
-    [
-      'a log whose timestamp is text',
-      () => addDoc(collection(db(alice), 'logs'), { ...logRecord(), stackTrace: null, timestamp: 'now' }),
-    ],
-    [
-      'a statistic whose mean is text',
-      () =>
-        setDoc(
-          doc(db(alice), 'errorlinks', 'conversionrates'),
-          { spotify: { avg: 'high', n: 3 } },
-          { merge: true },
-        ),
-    ],
-    [
-      'a statistic whose mean is out of range',
-      () =>
-        setDoc(
-          doc(db(alice), 'errorlinks', 'conversionrates'),
-          { spotify: { avg: 7, n: 3 } },
-          { merge: true },
-        ),
-    ],
-    [
-      'a statistic for no service',
-      () =>
-        setDoc(doc(db(alice), 'errorlinks', 'conversionrates'), { junk: 'x'.repeat(1000) }, { merge: true }),
-    ],
+    ...logAttacks(),
+    ...statisticsAttacks(),
   ];
 
   it.each(allowed)('allows: %s', async (_name, run) => {

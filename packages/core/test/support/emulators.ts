@@ -151,18 +151,19 @@ export async function adminList(path: string): Promise<string[]> {
 
 /** A user document as account creation writes it. */
 export function userDoc(uid: string, username: string, extra: Record<string, unknown> = {}) {
-  return {
-    username,
-    lowercase: username.toLowerCase(),
-    user_id: uid,
-    open_messages: 0,
-    idFriendList: [],
-    ...extra,
-  };
+  return { username, lowercase: username.toLowerCase(), user_id: uid, ...extra };
 }
 
 /** Where an account's e-mail address and latest push token are kept. */
 export const detailsPath = (uid: string) => `users/${uid}/private/account`;
+
+/** Where an account's friend list and unread count are kept. */
+export const socialPath = (uid: string) => `users/${uid}/private/social`;
+
+/** A social document as account creation writes it, with `extra` over it. */
+export function socialDoc(extra: { idFriendList?: string[]; open_messages?: number } = {}) {
+  return { open_messages: 0, idFriendList: [] as string[], ...extra };
+}
 
 // Auth emulator helpers.
 
