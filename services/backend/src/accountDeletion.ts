@@ -7,6 +7,8 @@ import {
   type QueryDocumentSnapshot,
 } from 'firebase-admin/firestore';
 
+import { socialRef } from './social';
+
 /** Documents read and changed per round: well under a batch's 500 writes. */
 const PAGE = 200;
 
@@ -27,7 +29,8 @@ export class AccountDeletion {
     const messages = this.db.collection('messages');
 
     // Out of every friend's list.
-    await drain(users.where('idFriendList', 'array-contains', uid), async (docs) => {
+    const friendLists = this.db.collectionGroup('private').where('idFriendList', 'array-contains', uid);
+    await drain(friendLists, async (docs) => {
       const batch = this.db.batch();
       for (const friend of docs) batch.update(friend.ref, { idFriendList: FieldValue.arrayRemove(uid) });
       await batch.commit();
@@ -55,7 +58,9 @@ export class AccountDeletion {
     await drain(this.db.collection('jobs').where('uid', '==', uid), (docs) =>
       this.deleteAll(docs.flatMap((job) => [job.ref, this.db.collection('transfers').doc(job.id)])),
     );
-    // The account's documents: its e-mail address and push tokens are beneath.
+    // The count of the session's log writes.
+    await this.db.collection('logbudgets').doc(uid).delete();
+    // The account's documents: its e-mail address, friend list, unread count and push tokens are beneath.
     await this.db.recursiveDelete(users.doc(uid));
     try {
       await this.auth.deleteUser(uid);
@@ -82,7 +87,7 @@ export class AccountDeletion {
       const receiverId: unknown = message.get('receiver');
       const receiver =
         counted && typeof receiverId === 'string' && receiverId !== ''
-          ? await tx.get(this.db.collection('users').doc(receiverId))
+          ? await tx.get(socialRef(this.db.collection('users').doc(receiverId)))
           : null;
       tx.delete(ref);
       const open: unknown = receiver?.get('open_messages');

@@ -10,6 +10,7 @@ import {
 import { AccountDeletion } from './accountDeletion';
 import { HttpError } from './errors';
 import { distinctTokens, type PushPayload } from './push/PushSender';
+import { socialRef } from './social';
 
 export const NOTIFICATION_TYPES = ['friend', 'accepted', 'declined', 'playlist', 'delete'] as const;
 export type NotificationType = (typeof NOTIFICATION_TYPES)[number];
@@ -109,8 +110,9 @@ export class Notifications {
         const [s, r] = await Promise.all([tx.get(sender), tx.get(receiver)]);
         if (!senderId || !receiverId || !s.exists || !r.exists)
           throw new HttpError(404, 'A user of the friend request does not exist');
-        tx.update(sender, { idFriendList: FieldValue.arrayUnion(receiverId) });
-        tx.update(receiver, { idFriendList: FieldValue.arrayUnion(senderId) });
+        // Merged: an account made before social documents existed gets one here.
+        tx.set(socialRef(sender), { idFriendList: FieldValue.arrayUnion(receiverId) }, { merge: true });
+        tx.set(socialRef(receiver), { idFriendList: FieldValue.arrayUnion(senderId) }, { merge: true });
       }
       tx.update(requestRef, { notified: FieldValue.arrayUnion(answer) });
       return data;
@@ -135,7 +137,7 @@ export class Notifications {
     const message = await this.db.runTransaction(async (tx) => {
       const data = await existingIn(tx, messageRef, 'message');
       const receiverId = String(data.receiver ?? '');
-      const sender = await tx.get(this.db.collection('users').doc(caller));
+      const sender = await tx.get(socialRef(this.db.collection('users').doc(caller)));
       const friends: unknown = sender.get('idFriendList');
       if (data.sender_id !== caller || !Array.isArray(friends) || !friends.includes(receiverId))
         throw forbidden();
@@ -143,7 +145,7 @@ export class Notifications {
       const receiver = this.db.collection('users').doc(receiverId || '-');
       if (!receiverId || !(await tx.get(receiver)).exists)
         throw new HttpError(404, 'The receiver of the message does not exist');
-      tx.update(receiver, { open_messages: FieldValue.increment(1) });
+      tx.set(socialRef(receiver), { open_messages: FieldValue.increment(1) }, { merge: true });
       tx.update(messageRef, { notified: FieldValue.arrayUnion('playlist') });
       return data;
     });

@@ -28,13 +28,8 @@ describe.skipIf(!env.firestoreAvailable)('account deletion', () => {
   beforeEach(() => env.reset());
 
   async function user(uid: string, friends: string[] = [], open = 0): Promise<void> {
-    await db.doc(`users/${uid}`).set({
-      username: uid,
-      lowercase: uid,
-      user_id: uid,
-      open_messages: open,
-      idFriendList: friends,
-    });
+    await db.doc(`users/${uid}`).set({ username: uid, lowercase: uid, user_id: uid });
+    await db.doc(`users/${uid}/private/social`).set({ open_messages: open, idFriendList: friends });
     await db.doc(`users/${uid}/private/account`).set({ email: `${uid}@example.test`, token: `t-${uid}` });
     await db.doc(`users/${uid}/tokens/t-${uid}`).set({ token: `t-${uid}` });
     await db.doc(`usernames/${uid}`).set({ uid });
@@ -73,6 +68,7 @@ describe.skipIf(!env.firestoreAvailable)('account deletion', () => {
     await db.doc('transfers/job-ann').set({ failed: false });
     await db.doc('logs/token-save').set({ user_id: 'ann', error: 'x' });
     await db.doc('errorlogs/e1').set({ loggedError: 'x', device: 'android' });
+    await db.doc('logbudgets/ann').set({ count: 1, last: 'e1' });
   }
 
   const ids = async (path: string) => (await db.collection(path).get()).docs.map((d) => d.id).sort();
@@ -81,7 +77,8 @@ describe.skipIf(!env.firestoreAvailable)('account deletion', () => {
     expect(await ids('users')).toEqual(['ben', 'cay']);
     expect(await ids('users/ann/tokens')).toEqual([]);
     expect(await ids('users/ann/private')).toEqual([]);
-    expect((await db.doc('users/ben').get()).data()).toMatchObject({
+    expect(await ids('logbudgets')).toEqual([]);
+    expect((await db.doc('users/ben/private/social').get()).data()).toMatchObject({
       idFriendList: ['cay'],
       open_messages: 1,
     });

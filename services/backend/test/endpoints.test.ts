@@ -169,9 +169,8 @@ describe.skipIf(!env.firestoreAvailable)('endpoints against the emulators', () =
         username: uid.charAt(0).toUpperCase() + uid.slice(1),
         lowercase: uid.toLowerCase(),
         user_id: uid,
-        open_messages: 0,
-        idFriendList: [],
       });
+      await env.db.doc(`users/${uid}/private/social`).set({ open_messages: 0, idFriendList: [] });
       await env.db
         .doc(`users/${uid}/private/account`)
         .set({ email: `${uid}@example.test`, token: `relay-${uid}-latest-device0` });
@@ -196,11 +195,12 @@ describe.skipIf(!env.firestoreAvailable)('endpoints against the emulators', () =
 
   /** Every user document as [id, friends, unread count]: what a refused notification must leave. */
   const usersState = async () =>
-    (await env.db.collection('users').get()).docs.map((d) => [
-      d.id,
-      d.get('idFriendList'),
-      d.get('open_messages'),
-    ]);
+    Promise.all(
+      (await env.db.collection('users').get()).docs.map(async (d) => {
+        const social = await d.ref.collection('private').doc('social').get();
+        return [d.id, social.get('idFriendList'), social.get('open_messages')];
+      }),
+    );
 
   describe('keys', () => {
     it.each([
@@ -257,7 +257,7 @@ describe.skipIf(!env.firestoreAvailable)('endpoints against the emulators', () =
       '%s without a good ID token (%#) is refused 401 and does nothing',
       async (_case, url, key, authorization) => {
         await seedUsers('ann', 'ben');
-        await env.db.doc('users/ann').update({ idFriendList: ['ben'] });
+        await env.db.doc('users/ann/private/social').update({ idFriendList: ['ben'] });
         await friendRequest('fr1', { accepted: true });
         await env.db.doc('messages/m1').set({ sender: 'Ann', receiver: 'ben', title: 'T' });
         listen('relay-ann-latest-device0', 'relay-ben-latest-device0');
@@ -433,11 +433,12 @@ describe.skipIf(!env.firestoreAvailable)('endpoints against the emulators', () =
 
     it('"accepted" makes the two friends of each other and tells the sender', async () => {
       await seedUsers('ann', 'ben', 'cay');
-      await env.db.doc('users/ann').update({ idFriendList: ['cay'] });
+      await env.db.doc('users/ann/private/social').update({ idFriendList: ['cay'] });
       await friendRequest('fr1', { accepted: true });
       listen('relay-ann-latest-device0');
       expect((await post(notify('accepted', 'fr1'), NOTIFICATION_KEY, 'ben')).statusCode).toBe(202);
-      const friends = async (uid: string) => (await env.db.doc(`users/${uid}`).get()).get('idFriendList');
+      const friends = async (uid: string) =>
+        (await env.db.doc(`users/${uid}/private/social`).get()).get('idFriendList');
       expect([await friends('ann'), await friends('ben'), await friends('cay')]).toEqual([
         ['cay', 'ben'],
         ['ann'],
@@ -456,12 +457,12 @@ describe.skipIf(!env.firestoreAvailable)('endpoints against the emulators', () =
       await expect
         .poll(() => pushed.get('relay-ann-latest-device0')!.map((m) => m.data.subtype))
         .toEqual(['declined']);
-      expect((await env.db.doc('users/ben').get()).get('idFriendList')).toEqual([]);
+      expect((await env.db.doc('users/ben/private/social').get()).get('idFriendList')).toEqual([]);
     });
 
     /** A message from Ann (a friend of Ben's) to Ben, as the send screen writes it. */
     async function messageToBen(): Promise<void> {
-      await env.db.doc('users/ann').update({ idFriendList: ['ben'] });
+      await env.db.doc('users/ann/private/social').update({ idFriendList: ['ben'] });
       await env.db.doc('messages/m1').set({
         title: 'Road Trip',
         sender: 'Ann',
@@ -475,11 +476,11 @@ describe.skipIf(!env.firestoreAvailable)('endpoints against the emulators', () =
 
     it('"playlist" raises the receiver\'s inbox count by one and pushes the cover', async () => {
       await seedUsers('ann', 'ben');
-      await env.db.doc('users/ben').update({ open_messages: 2 });
+      await env.db.doc('users/ben/private/social').update({ open_messages: 2 });
       await messageToBen();
       listen('relay-ben-latest-device0');
       expect((await post(notify('playlist', 'm1'), NOTIFICATION_KEY, 'ann')).statusCode).toBe(202);
-      expect((await env.db.doc('users/ben').get()).get('open_messages')).toBe(3);
+      expect((await env.db.doc('users/ben/private/social').get()).get('open_messages')).toBe(3);
       await expect
         .poll(() => pushed.get('relay-ben-latest-device0')!.map((m) => m.data))
         .toEqual([
@@ -523,8 +524,10 @@ describe.skipIf(!env.firestoreAvailable)('endpoints against the emulators', () =
           listen(`relay-${pushedTo}-latest-device0`);
           expect((await post(notify(type, id), NOTIFICATION_KEY, caller)).statusCode).toBe(202);
           // The friendship ends in between: a second acceptance must not make it again.
-          for (const uid of ['ann', 'ben']) await env.db.doc(`users/${uid}`).update({ idFriendList: [] });
-          if (type === 'playlist') await env.db.doc('users/ann').update({ idFriendList: ['ben'] });
+          for (const uid of ['ann', 'ben'])
+            await env.db.doc(`users/${uid}/private/social`).update({ idFriendList: [] });
+          if (type === 'playlist')
+            await env.db.doc('users/ann/private/social').update({ idFriendList: ['ben'] });
           const before = await usersState();
 
           for (let i = 0; i < 3; i++) {
@@ -545,7 +548,7 @@ describe.skipIf(!env.firestoreAvailable)('endpoints against the emulators', () =
         await seedUsers('ann', 'ben');
         await messageToBen();
         for (let i = 0; i < 6; i++) await post(notify('playlist', 'm1'), NOTIFICATION_KEY, 'ann');
-        expect((await env.db.doc('users/ben').get()).get('open_messages')).toBe(1);
+        expect((await env.db.doc('users/ben/private/social').get()).get('open_messages')).toBe(1);
       });
     });
 
@@ -553,7 +556,7 @@ describe.skipIf(!env.firestoreAvailable)('endpoints against the emulators', () =
       await seedUsers('ann', 'ben');
       await friendRequest('fr1');
       expect((await post(notify('accepted', 'fr1'), NOTIFICATION_KEY, 'ben')).statusCode).toBe(409);
-      expect((await env.db.doc('users/ann').get()).get('idFriendList')).toEqual([]);
+      expect((await env.db.doc('users/ann/private/social').get()).get('idFriendList')).toEqual([]);
     });
 
     describe('asked by someone it is not theirs to ask', () => {
@@ -570,8 +573,9 @@ describe.skipIf(!env.firestoreAvailable)('endpoints against the emulators', () =
       ])('refuses %s with 403, changing and sending nothing', async (_case, type, id, caller, answer) => {
         await seedUsers('ann', 'ben', 'cay', 'ann2');
         // A namesake of Ann's, friends with Cay only.
-        await env.db.doc('users/ann2').update({ username: 'Ann', idFriendList: ['cay'] });
-        await env.db.doc('users/cay').update({ idFriendList: ['ann2'] });
+        await env.db.doc('users/ann2').update({ username: 'Ann' });
+        await env.db.doc('users/ann2/private/social').update({ idFriendList: ['cay'] });
+        await env.db.doc('users/cay/private/social').update({ idFriendList: ['ann2'] });
         await friendRequest('fr1', answer);
         await messageToBen();
         const before = await usersState();
@@ -615,7 +619,7 @@ describe.skipIf(!env.firestoreAvailable)('endpoints against the emulators', () =
       await seedUsers('ann');
       await friendRequest('fr1', { accepted: true });
       expect((await post(notify('accepted', 'fr1'), NOTIFICATION_KEY, 'ben')).statusCode).toBe(404);
-      expect((await env.db.doc('users/ann').get()).get('idFriendList')).toEqual([]);
+      expect((await env.db.doc('users/ann/private/social').get()).get('idFriendList')).toEqual([]);
     });
   });
 });

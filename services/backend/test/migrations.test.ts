@@ -28,12 +28,28 @@ function oldLink(transferId: string, title: string): Record<string, unknown> {
 /** The old layout: contact details in the listed documents, link playlists at the top. */
 async function seedOldLayout(): Promise<void> {
   const users = db.collection('users');
-  await users
-    .doc('ann')
-    .set({ username: 'Ann', user_id: 'ann', email: 'ann@example.test', token: 'ann-old' });
+  await users.doc('ann').set({
+    username: 'Ann',
+    user_id: 'ann',
+    email: 'ann@example.test',
+    token: 'ann-old',
+    idFriendList: ['bob'],
+    open_messages: 2,
+  });
+  await users.doc('bob').set({
+    username: 'Bob',
+    user_id: 'bob',
+    email: 'bob@example.test',
+    token: 'bob-old',
+    idFriendList: ['ann', 'cy'],
+    open_messages: 1,
+  });
+  // Since the rules moved them, the backend added a friend of Bob's and counted a message to him.
   await users
     .doc('bob')
-    .set({ username: 'Bob', user_id: 'bob', email: 'bob@example.test', token: 'bob-old' });
+    .collection('private')
+    .doc('social')
+    .set({ idFriendList: ['cy', 'dee'], open_messages: 1 });
   // Bob already saved a token with the new app: his newer one stands.
   await users.doc('bob').collection('private').doc('account').set({ token: 'bob-new' });
   await users.doc('cy').set({ username: 'Cy', user_id: 'cy' });
@@ -117,6 +133,21 @@ describe.skipIf(!env.firestoreAvailable)('moving the earlier store layout', () =
     expect(await account('cy')).toEqual({ email: 'cy@example.test' });
   });
 
+  it('moves friend lists and unread counts to the social document, joining what the backend wrote', async () => {
+    const report = await migrateToPrivateLayout(db, { pageSize: 2 });
+    // Ann's and Bob's moved; the others had none and get an empty one.
+    expect(report.social).toBe(5);
+    const social = async (uid: string) =>
+      (await db.collection('users').doc(uid).collection('private').doc('social').get()).data();
+    expect(await social('ann')).toEqual({ idFriendList: ['bob'], open_messages: 2 });
+    expect(await social('bob')).toEqual({ idFriendList: ['cy', 'dee', 'ann'], open_messages: 2 });
+    expect(await social('cy')).toEqual({ idFriendList: [], open_messages: 0 });
+    for (const user of (await db.collection('users').get()).docs) {
+      expect(user.get('idFriendList'), user.id).toBeUndefined();
+      expect(user.get('open_messages'), user.id).toBeUndefined();
+    }
+  });
+
   it('moves link playlists under their transfer id and reports what it cannot place', async () => {
     const report = await migrateToPrivateLayout(db, { pageSize: 2 });
     expect(report.links).toBe(3);
@@ -148,6 +179,7 @@ describe.skipIf(!env.firestoreAvailable)('moving the earlier store layout', () =
     const after = await snapshotOfStore();
     expect(await migrateToPrivateLayout(db)).toEqual({
       users: 0,
+      social: 0,
       links: 0,
       claims: 0,
       renamed: [],

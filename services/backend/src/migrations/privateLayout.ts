@@ -12,6 +12,8 @@ import {
  * One-off move of documents written before addresses, push tokens and links got their
  * present places:
  * - `email` and `token` of `users/{uid}` go to the owner-only `users/{uid}/private/account`;
+ * - `idFriendList` and `open_messages` of `users/{uid}` go to the owner-only
+ *   `users/{uid}/private/social`, which every account gets;
  * - each top-level `links/{id}` playlist goes to `links/{transfer_id}/playlists/{id}`, under a
  *   transfer document of its own;
  * - every user name gets its claim `usernames/{lower-case name}`; of accounts sharing a name in
@@ -43,6 +45,8 @@ export interface MigrationReport {
   requests: number;
   /** User documents whose address or token moved. */
   users: number;
+  /** User documents whose friend list and unread count moved, or got their social document. */
+  social: number;
   /** Link playlists moved under their transfer id. */
   links: number;
   /** Old link documents and user names left where they are, with the reason. */
@@ -56,8 +60,17 @@ export async function migrateToPrivateLayout(
   db: Firestore,
   options: MigrationOptions = {},
 ): Promise<MigrationReport> {
-  const report: MigrationReport = { users: 0, links: 0, claims: 0, renamed: [], requests: 0, skipped: [] };
+  const report: MigrationReport = {
+    users: 0,
+    social: 0,
+    links: 0,
+    claims: 0,
+    renamed: [],
+    requests: 0,
+    skipped: [],
+  };
   report.users = await moveContactDetails(db, options);
+  report.social = await moveSocial(db, options);
   const links = await moveLinks(db, options);
   report.links = links.moved;
   const names = await claimNames(db, options);
@@ -112,6 +125,54 @@ async function moveContactDetails(db: Firestore, options: MigrationOptions): Pro
         }
         if (Object.keys(fill).length > 0) tx.set(privateRef, fill, { merge: true });
         tx.update(listed.ref, { email: FieldValue.delete(), token: FieldValue.delete() });
+        return true;
+      });
+      if (done) moved++;
+    }
+  }
+  return moved;
+}
+
+const SOCIAL_FIELDS = ['idFriendList', 'open_messages'] as const;
+
+function hasSocialFields(data: DocumentData | undefined): boolean {
+  return data !== undefined && SOCIAL_FIELDS.some((field) => field in data);
+}
+
+function textsOf(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+}
+
+function countOf(value: unknown): number {
+  return typeof value === 'number' && Number.isInteger(value) ? value : 0;
+}
+
+/**
+ * The friend list and unread count leave the listed document. The backend may have written to
+ * the social document since the rules moved them (a friend added, a message counted): the lists
+ * are joined and the counts added, and the old fields go in the same transaction, so a second run
+ * adds nothing.
+ */
+async function moveSocial(db: Firestore, options: MigrationOptions): Promise<number> {
+  let moved = 0;
+  for await (const page of pages(db, 'users', options.pageSize ?? 200)) {
+    for (const listed of page) {
+      const socialRef = listed.ref.collection('private').doc('social');
+      if (options.dryRun) {
+        if (hasSocialFields(listed.data()) || !(await socialRef.get()).exists) moved++;
+        continue;
+      }
+      const done = await db.runTransaction(async (tx) => {
+        const [user, social] = await Promise.all([tx.get(listed.ref), tx.get(socialRef)]);
+        const data = user.data();
+        if (!user.exists || (!hasSocialFields(data) && social.exists)) return false;
+        const friends = [
+          ...new Set([...textsOf(social.get('idFriendList')), ...textsOf(data?.idFriendList)]),
+        ];
+        const open = Math.max(0, countOf(social.get('open_messages')) + countOf(data?.open_messages));
+        tx.set(socialRef, { idFriendList: friends, open_messages: open });
+        if (hasSocialFields(data))
+          tx.update(listed.ref, { idFriendList: FieldValue.delete(), open_messages: FieldValue.delete() });
         return true;
       });
       if (done) moved++;
