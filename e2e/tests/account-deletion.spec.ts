@@ -50,21 +50,11 @@ async function naming(collection: string, uid: string, fields: string[]): Promis
 async function seedTheSocialLife(ann: string, annName: string): Promise<{ link: string }> {
   const now = new Date();
   // Bo is Ann's friend; Cy has asked to be.
-  await adminWrite(`users/bo-uid`, {
-    username: 'Bo',
-    lowercase: 'bo',
-    user_id: 'bo-uid',
-    open_messages: 1,
-    idFriendList: [ann],
-  });
+  await adminWrite(`users/bo-uid`, { username: 'Bo', lowercase: 'bo', user_id: 'bo-uid' });
+  await adminWrite(`users/bo-uid/private/social`, { open_messages: 1, idFriendList: [ann] });
   await adminWrite(`usernames/bo`, { uid: 'bo-uid' });
-  await adminWrite(`users/${ann}`, {
-    username: annName,
-    lowercase: annName.toLowerCase(),
-    user_id: ann,
-    open_messages: 1,
-    idFriendList: ['bo-uid'],
-  });
+  await adminWrite(`users/${ann}`, { username: annName, lowercase: annName.toLowerCase(), user_id: ann });
+  await adminWrite(`users/${ann}/private/social`, { open_messages: 1, idFriendList: ['bo-uid'] });
   const request = { timestamp: now, accepted: false, declined: false };
   await adminWrite(`friendrequests/cy-uid_${ann}`, {
     ...request,
@@ -154,7 +144,7 @@ test('a user with a friend, messages both ways, a link and a pending request del
   expect(await adminDocuments(`users/${ann}/private`)).toEqual([]);
   expect(await adminDocuments(`users/${ann}/tokens`)).toEqual([]);
   expect(await adminDocument(`usernames/${account.username.toLowerCase()}`)).toBeNull();
-  const bo = (await adminDocument('users/bo-uid')) as Record<string, Value>;
+  const bo = (await adminDocument('users/bo-uid/private/social')) as Record<string, Value>;
   expect(bo.idFriendList?.arrayValue?.values ?? []).toEqual([]);
   expect(await naming('friendrequests', ann, ['sender_id', 'receiver_id'])).toEqual([]);
   expect(await naming('messages', ann, ['sender_id', 'receiver'])).toEqual([]);

@@ -206,6 +206,6 @@ async function messagesTo(uid: string): Promise<string[]> {
 }
 
 async function friendIds(uid: string): Promise<string[]> {
-  const user = (await adminDocument(`users/${uid}`)) as Record<string, Value> | null;
-  return (user?.idFriendList?.arrayValue?.values ?? []).map((v) => v.stringValue ?? '');
+  const social = (await adminDocument(`users/${uid}/private/social`)) as Record<string, Value> | null;
+  return (social?.idFriendList?.arrayValue?.values ?? []).map((v) => v.stringValue ?? '');
 }
