@@ -52,11 +52,14 @@ export const LOG_FIELDS: Record<CloudLogCollection, Record<string, FieldKind>> =
   logs: DEBUG_FIELDS,
 };
 
+// Sessions whose budget this process has seen open: their next write goes on counting first.
+const counting = new Set<string>();
+
 /**
  * Adds `record` to the collection, counted against the signed-in session's budget (a session
- * is needed: a guest's counts). The count goes on in the current window; when that is refused
- * (the window is full or none is open yet) the write opens a new window instead, which the store
- * allows an hour after the last one opened.
+ * is needed: a guest's counts). A write either goes on counting in the open window or opens a
+ * new one, which the store allows first and an hour after the last one opened; when the form
+ * tried first is refused, the other is tried.
  */
 export async function addLogRecord(
   { auth, db }: FirebaseServices,
@@ -67,15 +70,15 @@ export async function addLogRecord(
   if (!uid) throw new Error('Logs are written by a signed-in session only');
   const log = doc(collection(db, collectionName));
   const data = storableRecord(collectionName, record);
+  const count = { count: increment(1), last: log.id };
+  const open = { window: serverTimestamp(), count: 1, last: log.id };
+  const [first, second] = counting.has(uid) ? [count, open] : [open, count];
   try {
-    await commit(db, uid, log.id, collectionName, data, { count: increment(1), last: log.id });
+    await commit(db, uid, log.id, collectionName, data, first);
   } catch {
-    await commit(db, uid, log.id, collectionName, data, {
-      window: serverTimestamp(),
-      count: 1,
-      last: log.id,
-    });
+    await commit(db, uid, log.id, collectionName, data, second);
   }
+  counting.add(uid);
 }
 
 function commit(
