@@ -62,3 +62,18 @@ export function combineAll<T>(streams: readonly Stream<T>[]): Stream<T[]> {
     },
   };
 }
+
+/** `stream` without the values whose `key` equals the one before. */
+export function distinct<T>(stream: Stream<T>, key: (value: T) => string): Stream<T> {
+  return {
+    subscribe: (onNext, onError) => {
+      let last: string | null = null;
+      return stream.subscribe((value) => {
+        const next = key(value);
+        if (next === last) return;
+        last = next;
+        onNext(value);
+      }, onError);
+    },
+  };
+}

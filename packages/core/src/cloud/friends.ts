@@ -18,7 +18,7 @@ import {
 import { ports } from '../ports/ports';
 import { constantStream, type DocumentMap, type Id, maps, queryStream } from './documents';
 import { friendIdsOf, readFriendIds, socialDoc, socialStream } from './social';
-import { combineAll, combineLatest, type Stream, switchMap } from './Stream';
+import { combineAll, combineLatest, distinct, type Stream, switchMap } from './Stream';
 
 // Closes every prefix range: sorts after any character a name can hold.
 const PREFIX_END = '\uf8ff';
@@ -75,7 +75,9 @@ export function getFriendList(
   search?: string | null,
 ): Stream<DocumentMap[]> | null {
   if (uid == null) return null;
-  const all = switchMap(socialStream(db, uid, friendIdsOf), (ids) => usersById(users, ids));
+  // The social document changes with the unread count too; only a new list asks again.
+  const ids = distinct(socialStream(db, uid, friendIdsOf), (list) => JSON.stringify(list));
+  const all = switchMap(ids, (list) => usersById(users, list));
   if (!search) return all;
   const prefix = search.toLowerCase();
   return {
