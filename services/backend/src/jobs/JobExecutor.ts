@@ -68,7 +68,8 @@ export class JobExecutor {
     // Only the writer of the result tells the device, so it hears once.
     if (written) {
       try {
-        if (!(await this.push.send(job, outcome))) log.info("no push: the device is not the caller's");
+        if (!(await this.push.send(job, outcome)))
+          log.info('no push: the posting names no device of its caller');
       } catch (error) {
         log.warn({ err: error }, 'push message not delivered');
       }
