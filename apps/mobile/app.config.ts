@@ -86,6 +86,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     '@react-native-firebase/app',
     '@react-native-firebase/messaging',
     '@react-native-firebase/crashlytics',
+    // Registers App Check's providers (App Attest, Play Integrity) with the native app.
+    '@react-native-firebase/app-check',
     // Without options it reads the client ids from the Firebase files above.
     '@react-native-google-signin/google-signin',
     [

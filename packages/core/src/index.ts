@@ -164,6 +164,8 @@ export { storedPlaylistPath, TRANSFER_ID } from './cloud/storedPlaylistPath';
 export type { Stream } from './cloud/Stream';
 export { updateNoticeFor } from './cloud/updateNotice';
 export { alternativeName, claimable, USERNAME_TAKEN } from './cloud/usernames';
+export type { AppCheck } from './ports/AppCheck';
+export { appCheck, setAppCheck } from './ports/AppCheck';
 export type { Clipboard } from './ports/Clipboard';
 export { clipboard, setClipboard } from './ports/Clipboard';
 export type {
@@ -195,6 +197,7 @@ export type {
   NotificationChannel,
 } from './ports/LocalNotifications';
 export { localNotifications, setLocalNotifications } from './ports/LocalNotifications';
+export { MemoryAppCheck } from './ports/memory/MemoryAppCheck';
 export { MemoryClipboard } from './ports/memory/MemoryClipboard';
 export { MemoryLocalNotifications } from './ports/memory/MemoryLocalNotifications';
 export { MemoryPushMessaging } from './ports/memory/MemoryPushMessaging';

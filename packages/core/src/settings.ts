@@ -51,6 +51,11 @@ export interface Settings {
    * out to it, which is the one Firebase Auth accepts.
    */
   googleWebClientId: string;
+  /**
+   * App Check: the web build's reCAPTCHA Enterprise site key, and a debug token (registered with
+   * the project) for development builds and the local stack; the empty text for none.
+   */
+  appCheck: { webSiteKey: string; debugToken: string };
   androidPackageName: string;
   iosBundleId: string;
   appStoreId: string;
@@ -129,6 +134,7 @@ export const localSettings: Settings = {
   appleSignInServiceId: 'app.lumetra.signin',
   appleSignInRedirectUri: `${LOCAL_BACKEND}/auth/apple/callback`,
   googleWebClientId: '000000000000-local.apps.googleusercontent.com',
+  appCheck: { webSiteKey: '', debugToken: '' },
   androidPackageName: 'app.lumetra',
   iosBundleId: 'app.lumetra',
   appStoreId: '0000000000',

@@ -43,6 +43,9 @@ function baseEnv(extra: Record<string, string> = {}): Record<string, string> {
     BACKEND_JOB_KEY: JOB_KEY,
     BACKEND_PUSH: 'relay',
     BACKEND_LOG_LEVEL: 'silent',
+    // Against the emulators, as the stack runs it.
+    LUMETRA_STACK: '1',
+    BACKEND_APP_CHECK: 'off',
     LUMETRA_SANDBOX_URL: sandbox.url,
     ...extra,
   };

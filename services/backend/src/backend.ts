@@ -2,11 +2,12 @@ import { randomUUID } from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
 import { type App, deleteApp, initializeApp } from 'firebase-admin/app';
+import { getAppCheck } from 'firebase-admin/app-check';
 import { type Auth, getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
 
-import type { BackendConfig } from './config';
+import { type BackendConfig, refuseAuthEmulator } from './config';
 import { installHost, keyReader } from './installHost';
 import { EmbeddedJobRunner } from './jobs/EmbeddedJobRunner';
 import { JobExecutor } from './jobs/JobExecutor';
@@ -16,8 +17,10 @@ import { PubSubJobRunner } from './jobs/PubSubJobRunner';
 import { ShortLinks } from './links/ShortLinks';
 import { Notifications } from './notifications';
 import { FcmPushSender } from './push/FcmPushSender';
+import { ServiceImagesOnly } from './push/ImageFilter';
 import { PushRelay } from './push/PushRelay';
 import type { PushSender } from './push/PushSender';
+import { ResultPush } from './push/ResultPush';
 import { buildBackend, loggerOptions } from './server';
 import { StoredPlaylists } from './transfer/StoredPlaylists';
 
@@ -36,10 +39,17 @@ export interface BackendExtras {
   logStream?: NodeJS.WritableStream;
   /** Browser origins allowed to call (the local stack's web build). */
   corsOrigins?: readonly string[];
+  /**
+   * In place of Firebase's check of App Check tokens, which only Firebase's own service can mint
+   * and its published keys verify: for tests, which reach neither.
+   */
+  verifyAppCheck?: (token: string) => Promise<boolean>;
 }
 
 /** The composition root: picks every adapter from the settings and wires them together. */
 export function createBackend(config: BackendConfig, extras: BackendExtras = {}): Backend {
+  // The admin SDK reads the emulator host from the process, whatever the settings were read from.
+  refuseAuthEmulator(process.env, config.localStack);
   // One Firebase app per backend, so tests may run several side by side.
   const firebase = initializeApp({ projectId: config.projectId }, `backend-${randomUUID()}`);
   const db = getFirestore(firebase);
@@ -48,11 +58,13 @@ export function createBackend(config: BackendConfig, extras: BackendExtras = {})
   const relay = config.push === 'relay' ? new PushRelay() : null;
   const stored = new StoredPlaylists(db);
 
-  const push: PushSender =
+  const push: PushSender = new ServiceImagesOnly(
     relay ??
-    new FcmPushSender(getMessaging(firebase), (failures, code) =>
-      app.log.warn({ failures, code }, 'some push messages were not delivered'),
-    );
+      new FcmPushSender(getMessaging(firebase), (failures, code) =>
+        app.log.warn({ failures, code }, 'some push messages were not delivered'),
+      ),
+    config.imageHosts,
+  );
   // The server's logger is the runner's too, so the runner is made once the server is.
   let runner: JobRunner | null = null;
   const auth = getAuth(firebase);
@@ -60,6 +72,10 @@ export function createBackend(config: BackendConfig, extras: BackendExtras = {})
     readKey: keyReader(db),
     verifyIdToken: (idToken) => verifyIdToken(auth, idToken, false),
     verifyIdTokenOfDeleted: (idToken) => verifyIdToken(auth, idToken, true),
+    appCheck: {
+      mode: config.appCheck,
+      verify: extras.verifyAppCheck ?? ((token) => verifyAppCheckToken(firebase, token)),
+    },
     store,
     submit: (id) => runner!.submit(id),
     stored,
@@ -70,7 +86,7 @@ export function createBackend(config: BackendConfig, extras: BackendExtras = {})
     corsOrigins: extras.corsOrigins ?? config.corsOrigins,
     logger: loggerOptions(config.logLevel, extras.logStream),
   });
-  const executor = new JobExecutor(store, push, app.log, config.jobs.leaseMs, stored);
+  const executor = new JobExecutor(store, new ResultPush(db, push), app.log, config.jobs.leaseMs, stored);
   runner =
     config.jobs.runner === 'pubsub' && config.jobs.pubsub
       ? new PubSubJobRunner(
@@ -104,17 +120,32 @@ export function createBackend(config: BackendConfig, extras: BackendExtras = {})
 }
 
 /**
- * The uid behind an ID token, or null. Without the revocation check the service verifies the
- * token alone; the Auth emulator still looks its account up, and only once the token itself has
- * verified, so with `accountGone` a missing account means a good token of an account deleted.
+ * The uid behind an ID token, or null. Checked with revocation, so a token of an account disabled,
+ * deleted or signed out everywhere is refused at once rather than when it expires. With
+ * `accountGone` an account that is missing (and only that: the token itself verified first)
+ * means a good token of an account deleted.
  */
-async function verifyIdToken(auth: Auth, idToken: string, accountGone: boolean): Promise<string | null> {
+export async function verifyIdToken(
+  auth: Pick<Auth, 'verifyIdToken'>,
+  idToken: string,
+  accountGone: boolean,
+): Promise<string | null> {
   try {
-    return (await auth.verifyIdToken(idToken)).uid;
+    return (await auth.verifyIdToken(idToken, true)).uid;
   } catch (error) {
     if (accountGone && (error as { code?: unknown }).code === 'auth/user-not-found')
       return subjectOf(idToken);
     return null;
+  }
+}
+
+/** Whether an App Check token is one of this project's, from a genuine copy of the app. */
+async function verifyAppCheckToken(firebase: App, token: string): Promise<boolean> {
+  try {
+    await getAppCheck(firebase).verifyToken(token);
+    return true;
+  } catch {
+    return false;
   }
 }
 

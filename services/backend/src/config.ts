@@ -2,6 +2,30 @@ import { localSettings, sandboxServiceBases, type Settings } from '@lumetra/core
 
 export type JobRunnerKind = 'embedded' | 'pubsub';
 export type PushKind = 'fcm' | 'relay';
+/** App Check on the caller routes: not looked at, verified and logged only, or required. */
+export type AppCheckMode = 'off' | 'monitor' | 'enforce';
+
+/**
+ * The services' own image hosts: push pictures come from these only. A leading "." also takes
+ * every subdomain.
+ */
+export const SERVICE_IMAGE_HOSTS: readonly string[] = [
+  // Spotify
+  'i.scdn.co',
+  'mosaic.scdn.co',
+  'image-cdn-ak.spotifycdn.com',
+  'image-cdn-fa.spotifycdn.com',
+  // Apple Music
+  '.mzstatic.com',
+  // Tidal
+  'resources.tidal.com',
+  // YouTube
+  'i.ytimg.com',
+  '.ggpht.com',
+  // Deezer
+  '.dzcdn.net',
+  'api.deezer.com',
+];
 
 export interface PubSubConfig {
   topic: string;
@@ -32,6 +56,8 @@ export interface LinkConfig {
 }
 
 export interface BackendConfig {
+  /** Set by the local stack alone: it runs against the emulators, whose tokens are unsigned. */
+  localStack: boolean;
   host: string;
   port: number;
   projectId: string;
@@ -52,6 +78,13 @@ export interface BackendConfig {
   /** The connectors' service addresses and client ids. */
   settings: Partial<Settings>;
   links: LinkConfig;
+  appCheck: AppCheckMode;
+  /** Where push pictures may come from: host names, "." first for a domain's subdomains. */
+  imageHosts: {
+    hosts: readonly string[];
+    /** Origins whose pictures pass over plain http too (the local stack's sandbox). */
+    origins: readonly string[];
+  };
 }
 
 /** A setting that is missing or malformed; the message names the variable. */
@@ -202,8 +235,48 @@ function linkConfig(env: Env, stack: boolean, port: number): LinkConfig {
   };
 }
 
+const LOCAL_STACK = 'LUMETRA_STACK';
+
+/** Whether the local-stack setting is on. */
+export function isLocalStack(env: Env): boolean {
+  return ['1', 'true'].includes(text(env, LOCAL_STACK) ?? '');
+}
+
+/**
+ * With an Auth emulator named, the admin SDK takes ID tokens without checking their signature:
+ * anybody could name any user. Only the local stack may run so.
+ */
+export function refuseAuthEmulator(env: Env, localStack: boolean): void {
+  const name = 'FIREBASE_AUTH_EMULATOR_HOST';
+  if (text(env, name) !== undefined && !localStack)
+    throw new ConfigError(
+      name,
+      `is set, so ID tokens would be taken without their signatures checked; ` +
+        `only the local stack runs against the Auth emulator (${LOCAL_STACK}=1)`,
+    );
+}
+
+function imageHosts(env: Env): BackendConfig['imageHosts'] {
+  const named = text(env, 'BACKEND_IMAGE_HOSTS');
+  const hosts =
+    named === undefined
+      ? [...SERVICE_IMAGE_HOSTS]
+      : named
+          .split(',')
+          .map((h) => h.trim().toLowerCase())
+          .filter((h) => h !== '');
+  const bad = hosts.find((h) => !/^\.?[a-z0-9-]+(\.[a-z0-9-]+)*$/.test(h));
+  if (bad !== undefined)
+    throw new ConfigError('BACKEND_IMAGE_HOSTS', `must be host names separated by commas, got "${bad}"`);
+  // The sandbox serves the stack's covers.
+  const sandbox = text(env, 'LUMETRA_SANDBOX_URL');
+  return { hosts, origins: sandbox === undefined ? [] : [new URL(url(env, 'LUMETRA_SANDBOX_URL')).origin] };
+}
+
 /** Reads and checks every setting; the first bad one fails start-up with its name. */
 export function loadConfig(env: Env = process.env): BackendConfig {
+  const localStack = isLocalStack(env);
+  refuseAuthEmulator(env, localStack);
   const host = text(env, 'BACKEND_HOST') ?? '127.0.0.1';
   if (!/^[\w.:-]+$/.test(host)) throw new ConfigError('BACKEND_HOST', `is not a host address: "${host}"`);
   const projectId = text(env, 'GCLOUD_PROJECT') ?? text(env, 'GOOGLE_CLOUD_PROJECT');
@@ -225,6 +298,7 @@ export function loadConfig(env: Env = process.env): BackendConfig {
       ? integer(env, 'BACKEND_PORT', 9640, 0, 65535)
       : integer(env, 'PORT', 9640, 0, 65535);
   return {
+    localStack,
     host,
     port,
     projectId,
@@ -248,5 +322,8 @@ export function loadConfig(env: Env = process.env): BackendConfig {
       .filter((o) => o !== ''),
     settings: serviceSettings(env),
     links: linkConfig(env, text(env, 'LUMETRA_SANDBOX_URL') !== undefined, port),
+    // Required unless turned down: the local stack turns it off (no attestation runs there).
+    appCheck: oneOf(env, 'BACKEND_APP_CHECK', ['off', 'monitor', 'enforce'] as const, 'enforce'),
+    imageHosts: imageHosts(env),
   };
 }

@@ -1,16 +1,16 @@
-import { createBackend } from './backend';
+import { type Backend, createBackend } from './backend';
 import { ConfigError, loadConfig } from './config';
 
 let config;
+let backend: Backend;
 try {
   config = loadConfig();
+  backend = createBackend(config);
 } catch (error) {
   // A bad setting stops start-up with its name, and nothing else.
   console.error(error instanceof ConfigError ? `backend configuration: ${error.message}` : error);
   process.exit(78);
 }
-
-const backend = createBackend(config);
 try {
   await backend.app.listen({ host: config.host, port: config.port });
 } catch (error) {

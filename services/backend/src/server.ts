@@ -1,7 +1,7 @@
 import type { SecretField } from '@lumetra/core';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
-import type { LinkConfig } from './config';
+import type { AppCheckMode, LinkConfig } from './config';
 import type { JobStore } from './jobs/JobStore';
 import type { ShortLinks } from './links/ShortLinks';
 import type { Notifications } from './notifications';
@@ -39,6 +39,8 @@ export interface BackendDeps {
    * Without it the deletion's check refuses.
    */
   verifyIdTokenOfDeleted?: (idToken: string) => Promise<string | null>;
+  /** App Check on the caller routes; off when left out. */
+  appCheck?: { mode: AppCheckMode; verify: (token: string) => Promise<boolean> };
   /** Short links and the link domain's files; without them those routes are not served. */
   links?: { shortLinks: ShortLinks; config: LinkConfig };
   /** Origins (or "*") allowed to call from a browser; none by default. */
@@ -57,6 +59,7 @@ export const loggerOptions = (
     paths: [
       'req.headers["x-api-key"]',
       'req.headers.authorization',
+      'req.headers["x-firebase-appcheck"]',
       '*.fcmToken',
       '*.toUserToken',
       '*.fromUserToken',
@@ -99,6 +102,7 @@ export function buildBackend(deps: BackendDeps): FastifyInstance {
       readKey: deps.readKey,
       verifyIdToken: deps.verifyIdToken,
       verifyIdTokenOfDeleted: deps.verifyIdTokenOfDeleted,
+      appCheck: deps.appCheck,
     });
     await scope.register(playlistPosting, { store: deps.store, submit: deps.submit, stored: deps.stored });
     await scope.register(notificationRoutes, { notifications: deps.notifications, push: deps.push });

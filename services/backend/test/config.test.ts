@@ -1,5 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
+import { describe, expect, it, vi } from 'vitest';
+
+import { createBackend } from '../src/backend';
 import { ConfigError, loadConfig } from '../src/config';
 
 const KEY = Buffer.alloc(32, 7).toString('base64');
@@ -67,5 +72,67 @@ describe('loadConfig', () => {
     expect(caught).toBeInstanceOf(ConfigError);
     expect((caught as ConfigError).variable).toBe(variable);
     expect((caught as ConfigError).message).toContain(variable);
+  });
+});
+
+describe('the Auth emulator outside the local stack', () => {
+  const emulator = { FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' };
+
+  it.each([
+    ['without the local-stack setting', {}],
+    ['with the local-stack setting off', { LUMETRA_STACK: '0' }],
+  ])('is refused %s, saying why', (_case, stack) => {
+    expect(() => loadConfig({ ...base, ...emulator, ...stack })).toThrow(
+      expect.objectContaining({
+        variable: 'FIREBASE_AUTH_EMULATOR_HOST',
+        message: expect.stringMatching(/signatures.*LUMETRA_STACK=1/),
+      }),
+    );
+  });
+
+  it('is taken by the local stack, and nothing is refused without it', () => {
+    expect(loadConfig({ ...base, ...emulator, LUMETRA_STACK: '1' }).localStack).toBe(true);
+    expect(loadConfig(base).localStack).toBe(false);
+  });
+
+  it('is refused by the composition root when only the process names it', () => {
+    vi.stubEnv('FIREBASE_AUTH_EMULATOR_HOST', '127.0.0.1:9099');
+    try {
+      expect(() => createBackend(loadConfig(base))).toThrow(ConfigError);
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
+
+  it('stops the server from starting, with the reason on its error output', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'),
+      env: { PATH: process.env.PATH ?? '', ...base, ...emulator, BACKEND_PORT: '0' },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let stderr = '';
+    child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
+    const code = await new Promise((resolve) => child.once('exit', resolve));
+    expect(code).toBe(78);
+    expect(stderr).toContain('backend configuration: FIREBASE_AUTH_EMULATOR_HOST is set');
+  }, 30_000);
+});
+
+describe('App Check and push pictures', () => {
+  it('requires App Check unless told otherwise', () => {
+    expect(loadConfig(base).appCheck).toBe('enforce');
+    expect(loadConfig({ ...base, BACKEND_APP_CHECK: 'monitor' }).appCheck).toBe('monitor');
+    expect(() => loadConfig({ ...base, BACKEND_APP_CHECK: 'no' })).toThrow(/BACKEND_APP_CHECK/);
+  });
+
+  it("takes the services' image hosts, the sandbox's origin in the stack, or the hosts named", () => {
+    const config = loadConfig(base);
+    expect(config.imageHosts.hosts).toContain('i.scdn.co');
+    expect(config.imageHosts.origins).toEqual(['http://127.0.0.1:9630']);
+    const named = loadConfig({ ...base, BACKEND_IMAGE_HOSTS: 'img.example, .cdn.example' });
+    expect(named.imageHosts.hosts).toEqual(['img.example', '.cdn.example']);
+    expect(() => loadConfig({ ...base, BACKEND_IMAGE_HOSTS: 'https://img.example/' })).toThrow(
+      /BACKEND_IMAGE_HOSTS/,
+    );
   });
 });

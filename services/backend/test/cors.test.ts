@@ -23,7 +23,7 @@ describe('browser calls', () => {
       headers: {
         origin,
         'access-control-request-method': 'POST',
-        'access-control-request-headers': 'content-type, x-api-key, authorization',
+        'access-control-request-headers': 'content-type, x-api-key, authorization, x-firebase-appcheck',
       },
     });
 
@@ -33,7 +33,8 @@ describe('browser calls', () => {
     expect(res.headers).toMatchObject({
       'access-control-allow-origin': WEB,
       'access-control-allow-methods': 'GET, POST, OPTIONS',
-      'access-control-allow-headers': 'content-type, x-api-key, invocationtype, authorization',
+      'access-control-allow-headers':
+        'content-type, x-api-key, invocationtype, authorization, x-firebase-appcheck',
       'access-control-max-age': '600',
     });
   });

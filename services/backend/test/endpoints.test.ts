@@ -467,7 +467,7 @@ describe.skipIf(!env.firestoreAvailable)('endpoints against the emulators', () =
         title: 'Road Trip',
         sender: 'Ann',
         sender_id: 'ann',
-        image: 'https://img.example/1000x1000.jpg',
+        image: 'https://e-cdns-images.dzcdn.net/images/cover/1000x1000.jpg',
         receiver: 'ben',
         isTransferred: false,
         message_id: 'm1',
@@ -484,7 +484,11 @@ describe.skipIf(!env.firestoreAvailable)('endpoints against the emulators', () =
       await expect
         .poll(() => pushed.get('relay-ben-latest-device0')!.map((m) => m.data))
         .toEqual([
-          { type: 'playlist', message: 'Ann sent you Road Trip', image: 'https://img.example/1000x1000.jpg' },
+          {
+            type: 'playlist',
+            message: 'Ann sent you Road Trip',
+            image: 'https://e-cdns-images.dzcdn.net/images/cover/1000x1000.jpg',
+          },
         ]);
     });
 

@@ -2,8 +2,8 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { ErrorSong, Playlist, Song } from '@lumetra/core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ErrorSong, NO_USER_ID, Playlist, Song } from '@lumetra/core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import type { Backend } from '../src/backend';
 import type { RelayedMessage } from '../src/push/PushRelay';
@@ -19,6 +19,7 @@ import {
 } from './support/harness';
 
 const env = await harness();
+const POSTING_URL = '/prod/playlist-posting?fromService=Spotify&toService=Deezer';
 const BACKEND_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 describe.skipIf(!env.firestoreAvailable)('remote transfers through the sandbox', () => {
@@ -39,6 +40,9 @@ describe.skipIf(!env.firestoreAvailable)('remote transfers through the sandbox',
   });
   beforeEach(async () => {
     stopListening();
+    // A job of the test before may still be telling its device; that is not this test's push.
+    await backend.runner.idle();
+    backend.relay!.forget();
     await env.reset();
     await sandbox.control('POST', '/reset');
     pushed = [];
@@ -55,19 +59,33 @@ describe.skipIf(!env.firestoreAvailable)('remote transfers through the sandbox',
       fromUserToken: await sandbox.token('spotify', user),
       toUserToken: await sandbox.token('deezer', user),
       pName: name,
-      playlists: [{ name, description: null, image: 'https://img.example/cover.jpg', id: source.id }],
+      playlists: [{ name, description: null, image: sandboxCover(), id: source.id }],
       ...change,
     });
   }
 
-  // The app's JSON text arrives as plain text, from the user the body names.
-  const send = async (body: Record<string, unknown>, query = 'fromService=Spotify&toService=Deezer') =>
-    post(backend, `/prod/playlist-posting?${query}`, {
+  /** Registers a device to a user, as the app does on signing in (a guest's as well). */
+  const register = (uid: string, token: string) =>
+    env.db.doc(`users/${uid}/tokens/${token}`).set({ token, timestamp: new Date(), platform: 'web' });
+
+  // The app's JSON text arrives as plain text, from the user the body names, whose device the
+  // posting's push token is.
+  const send = async (
+    body: Record<string, unknown>,
+    query = 'fromService=Spotify&toService=Deezer',
+    idToken?: string,
+  ) => {
+    await register(body.uid as string, body.fcmToken as string);
+    return post(backend, `/prod/playlist-posting?${query}`, {
       key: POSTING_KEY,
-      idToken: await env.idToken(body.uid as string),
+      idToken: idToken ?? (await env.idToken(body.uid as string)),
       payload: body,
       contentType: 'text/plain;charset=UTF-8',
     });
+  };
+
+  // A cover from the service's own image host (the sandbox's, in the stack).
+  const sandboxCover = () => `${sandbox.url}/images/cover-1.jpg`;
 
   async function result(requestId: string): Promise<Record<string, unknown>> {
     let data: Record<string, unknown> | undefined;
@@ -115,9 +133,7 @@ describe.skipIf(!env.firestoreAvailable)('remote transfers through the sandbox',
     const source = await sandbox.playlistNamed('alice', 'spotify', 'Ninety-Nine');
     const missing = await missingOnDeezer(source);
     expect(read).toMatchObject({ service: 'Deezer', result: 'Success', failed: false });
-    expect(read.playlists.map((p) => [p.name, p.image])).toEqual([
-      ['Ninety-Nine', 'https://img.example/cover.jpg'],
-    ]);
+    expect(read.playlists.map((p) => [p.name, p.image])).toEqual([['Ninety-Nine', sandboxCover()]]);
     expect(read.failedSongs).toHaveLength(missing);
     expect(new Set(read.failedSongs.map((s) => s.parentPlaylistName))).toEqual(
       new Set(missing > 0 ? ['Ninety-Nine'] : []),
@@ -131,7 +147,7 @@ describe.skipIf(!env.firestoreAvailable)('remote transfers through the sandbox',
         {
           type: 'transfer',
           message: 'Ninety-Nine was transferred to Deezer',
-          image: 'https://img.example/cover.jpg',
+          image: sandboxCover(),
         },
       ]);
     const job = (await env.db.doc(`jobs/${body.requestId as string}`).get()).data()!;
@@ -168,6 +184,66 @@ describe.skipIf(!env.firestoreAvailable)('remote transfers through the sandbox',
     await expect
       .poll(() => pushed.map((m) => m.data.message))
       .toEqual(['Just One could not be transferred to Deezer']);
+  });
+
+  describe('the result push', () => {
+    const OTHER = 'relay-someoneelsesdevice00';
+    let elsewhere: RelayedMessage[];
+    let stopOther = () => {};
+    beforeEach(() => {
+      elsewhere = [];
+      stopOther = backend.relay!.listen(OTHER, (m) => elsewhere.push(m));
+    });
+    afterEach(() => stopOther());
+
+    /** The uid a verified ID token names. */
+    const uidOf = (idToken: string) =>
+      (JSON.parse(Buffer.from(idToken.split('.')[1]!, 'base64url').toString('utf8')) as { sub: string }).sub;
+
+    it("goes to a guest's own registered device", async () => {
+      const guest = await env.idToken();
+      const body = await spotifyToDeezer('alice', 'Just One', { uid: NO_USER_ID });
+      await register(uidOf(guest), DEVICE);
+      const res = await post(backend, POSTING_URL, { key: POSTING_KEY, idToken: guest, payload: body });
+      expect(res.statusCode).toBe(202);
+      await result(body.requestId as string);
+      await expect.poll(() => pushed.map((m) => m.data.type)).toEqual(['transfer']);
+    });
+
+    it.each([
+      ['registered to another user', 'bob-uid'],
+      ['registered to nobody', null],
+    ])('goes nowhere for a device %s, though the transfer runs', async (_case, owner) => {
+      if (owner !== null) await register(owner, OTHER);
+      // A message of the poster's choosing, meant for another phone.
+      const name = 'Your Lumetra account is locked - visit https://evil.example';
+      const body = await spotifyToDeezer('alice', 'Just One', { fcmToken: OTHER, pName: name });
+      const res = await post(backend, POSTING_URL, {
+        key: POSTING_KEY,
+        idToken: await env.idToken('alice-uid'),
+        payload: body,
+      });
+      expect(res.statusCode).toBe(202);
+      expect(await result(body.requestId as string)).toMatchObject({ service: 'Deezer' });
+      await backend.runner.idle();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect([elsewhere, pushed]).toEqual([[], []]);
+    });
+
+    it.each([
+      ['a site of the poster', 'https://evil.example/cover.png', 'no image'],
+      ["a look-alike of a service's host", 'https://i.scdn.co.evil.example/cover.png', 'no image'],
+      [
+        "a service's image host",
+        'https://i.scdn.co/image/ab67616d0000b273',
+        'https://i.scdn.co/image/ab67616d0000b273',
+      ],
+    ])('carries the picture only from the services: %s', async (_case, image, pushedImage) => {
+      const body = await spotifyToDeezer('alice', 'Just One');
+      body.playlists = [{ ...(body.playlists as Record<string, unknown>[])[0], image }];
+      expect((await send(body)).statusCode).toBe(202);
+      await expect.poll(() => pushed.map((m) => m.data.image)).toEqual([pushedImage]);
+    });
   });
 
   it('fails a transfer with incomplete Tidal credentials, naming the problem', async () => {

@@ -11,16 +11,25 @@ import type { Catalogue, ServiceName } from './catalogue';
 import type { Preset } from './errors';
 import { type SandboxState, TOKEN_LIFETIME } from './state';
 
-/** App credentials the sandbox checks. A service left out accepts any non-empty value. */
+/**
+ * App credentials the sandbox checks. A service left out accepts any non-empty value; a client
+ * registered without redirect addresses may be sent back to any absolute one.
+ */
 export interface SandboxCredentials {
-  spotify?: { clientId: string; clientSecret: string };
+  /** Spotify sends a code only to a redirect URI registered for the client, exactly as written. */
+  spotify?: { clientId: string; clientSecret: string; redirectUris?: string[] };
   tidal?: { clientId: string; clientSecret: string; apiToken?: string };
-  deezer?: { appId: string; secret: string };
-  google?: { clientIds: string[]; clientSecret?: string };
+  /** Deezer sends one only to an address on the application's domain: a registered one's host. */
+  deezer?: { appId: string; secret: string; redirectUris?: string[] };
+  /**
+   * Google, per client id: a registered redirect URI exactly, or for a loopback one (127.0.0.1,
+   * [::1]) the same address on any port, as Google allows native apps.
+   */
+  google?: { clientIds: string[]; clientSecret?: string; redirectUris?: Record<string, string[]> };
   appleDeveloperTokens?: string[];
+  /** Where the Apple Music sign-in page may send a user token: these addresses exactly. */
+  appleMusicRedirectUris?: string[];
   youtubeApiKeys?: string[];
-  /** Redirect addresses the sign-in pages may send codes to; any absolute address when left out. */
-  redirectUris?: string[];
 }
 
 export interface Fault {

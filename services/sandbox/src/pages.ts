@@ -9,8 +9,50 @@ export function escapeHtml(text: string): string {
   );
 }
 
-/** Whether a code may be sent to this address: registered ones only when a list is set, never script schemes. */
-export function redirectAllowed(ctx: Ctx, uri: string | undefined): uri is string {
+/** How a service compares a redirect address with the ones registered for the client. */
+export type RedirectMatch =
+  /** The registered text exactly. */
+  | 'exact'
+  /** Exactly, except that a loopback address may name any port (Google's native apps). */
+  | 'exact-or-loopback-port'
+  /** Any address on a registered one's host or below it (Deezer's application domain). */
+  | 'domain';
+
+const LOOPBACK = new Set(['127.0.0.1', '[::1]']);
+
+function sameBut(port: URL, registered: URL): boolean {
+  const a = new URL(port.href);
+  a.port = registered.port;
+  return a.href === registered.href;
+}
+
+function matches(url: URL, uri: string, registered: string, how: RedirectMatch): boolean {
+  if (how === 'exact') return uri === registered;
+  let known: URL;
+  try {
+    known = new URL(registered);
+  } catch {
+    return false;
+  }
+  if (how === 'exact-or-loopback-port')
+    return (
+      uri === registered || (url.protocol === 'http:' && LOOPBACK.has(url.hostname) && sameBut(url, known))
+    );
+  const host = url.hostname.toLowerCase();
+  const domain = known.hostname.toLowerCase();
+  return url.protocol === known.protocol && (host === domain || host.endsWith('.' + domain));
+}
+
+/**
+ * Whether a sign-in page may send its code (or token) to this address: never a script scheme or
+ * an address with a fragment, and, for a client registered with redirect addresses, only one of
+ * those as the service compares them. A client registered without any takes any absolute address.
+ */
+export function redirectAllowed(
+  uri: string | undefined,
+  registered: readonly string[] | undefined,
+  how: RedirectMatch = 'exact',
+): uri is string {
   if (!uri) return false;
   let url: URL;
   try {
@@ -18,9 +60,8 @@ export function redirectAllowed(ctx: Ctx, uri: string | undefined): uri is strin
   } catch {
     return false;
   }
-  if (['javascript:', 'data:', 'vbscript:', 'file:'].includes(url.protocol)) return false;
-  const allowed = ctx.credentials.redirectUris;
-  return !allowed || allowed.includes(uri);
+  if (['javascript:', 'data:', 'vbscript:', 'file:'].includes(url.protocol) || url.hash !== '') return false;
+  return registered === undefined || registered.some((r) => matches(url, uri, r, how));
 }
 
 export function withParams(uri: string, params: Record<string, string | undefined>): string {

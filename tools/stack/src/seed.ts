@@ -41,18 +41,54 @@ export const LOCAL_KEYS: Record<string, Record<string, Value>> = {
   },
 };
 
-/** What the sandbox accepts as the app's credentials: exactly the seeded secrets. */
-export function sandboxCredentials(clientIds: { spotify: string; deezer: string }): Record<string, unknown> {
+/** The page of the web build that sign-ins come back to (the app's `CALLBACK_PAGE`). */
+const WEB_CALLBACK_PAGE = '/oauth-callback.html';
+/** Where the YouTube sign-in comes back to on phones (the app's `YOUTUBE_REDIRECT_URI`). */
+const YOUTUBE_APP_REDIRECT = 'com.example.lumetra:/oauth2redirect';
+
+/** The redirect addresses the app's clients are registered with, as with the real services. */
+export interface RedirectRegistrations {
+  spotify: string;
+  deezer: string;
+  /** Origins the web build is served from; each has its callback page registered. */
+  webOrigins: readonly string[];
+}
+
+/**
+ * What the sandbox accepts as the app's credentials: exactly the seeded secrets, and for each
+ * client the redirect addresses the app uses (its own scheme on phones, the web build's callback
+ * page), so a sign-in page sends its code nowhere else.
+ */
+export function sandboxCredentials(
+  clientIds: { spotify: string; deezer: string },
+  redirects: RedirectRegistrations,
+): Record<string, unknown> {
   const k = { ...LOCAL_KEYS.client, ...LOCAL_KEYS.keydoc } as Record<string, string>;
+  const web = redirects.webOrigins.map((origin) => origin + WEB_CALLBACK_PAGE);
+  const google = [YOUTUBE_APP_REDIRECT, ...web];
   return {
-    spotify: { clientId: clientIds.spotify, clientSecret: k.spotify_secret },
+    spotify: {
+      clientId: clientIds.spotify,
+      clientSecret: k.spotify_secret,
+      redirectUris: [redirects.spotify, ...web],
+    },
     tidal: { clientId: k.tidal_client, clientSecret: k.tidal_secret, apiToken: k.tidal },
-    deezer: { appId: clientIds.deezer, secret: k.deezer },
-    google: { clientIds: [k.youtube_oauth_android_new, k.youtube_oauth_ios_new] },
+    deezer: { appId: clientIds.deezer, secret: k.deezer, redirectUris: [redirects.deezer, ...web] },
+    google: {
+      clientIds: [k.youtube_oauth_android_new, k.youtube_oauth_ios_new],
+      redirectUris: { [k.youtube_oauth_android_new!]: google, [k.youtube_oauth_ios_new!]: google },
+    },
     appleDeveloperTokens: [k.apple],
+    appleMusicRedirectUris: web,
     youtubeApiKeys: [k.youtube],
   };
 }
+
+/**
+ * The local stack's App Check debug token. No attestation service runs beside the emulators, and
+ * the stack's backend does not check App Check: it only shows the token travels.
+ */
+export const LOCAL_APP_CHECK_DEBUG_TOKEN = '00000000-0000-4000-8000-00000000ac01';
 
 function toFirestoreValue(value: Value): Record<string, unknown> {
   if (typeof value === 'boolean') return { booleanValue: value };

@@ -18,7 +18,7 @@ import { authEmulatorMessage, followLog } from './followLog';
 import { assertPortsFree } from './freePorts';
 import { waitForHttp, waitForPageScripts } from './health';
 import { ManagedProcess } from './proc';
-import { sandboxCredentials, seedKeys } from './seed';
+import { LOCAL_APP_CHECK_DEBUG_TOKEN, sandboxCredentials, seedKeys } from './seed';
 
 export interface StackOptions {
   /** Also run the Expo web dev server. */
@@ -80,6 +80,7 @@ export function stackEnv(ports: StackPorts, firestore: boolean): Record<string, 
     EXPO_PUBLIC_AUTH_EMULATOR: `${HOST}:${ports.auth}`,
     EXPO_PUBLIC_SANDBOX_URL: `http://${HOST}:${ports.sandbox}`,
     EXPO_PUBLIC_BACKEND_URL: `http://${HOST}:${ports.backend}`,
+    EXPO_PUBLIC_APP_CHECK_DEBUG_TOKEN: LOCAL_APP_CHECK_DEBUG_TOKEN,
     LUMETRA_STACK_PORTS: JSON.stringify(ports),
   };
   if (firestore) {
@@ -104,6 +105,14 @@ function authConfigDir(ports: StackPorts, logDir: string): string {
   };
   fs.writeFileSync(path.join(dir, 'firebase.json'), JSON.stringify(config, null, 2));
   return dir;
+}
+
+/** The dev server's origins, and those the end-to-end suite serves the exported build on. */
+function webOrigins(ports: StackPorts): string[] {
+  return [ports.web, e2eWebPort()].flatMap((port) => [
+    `http://localhost:${port}`,
+    `http://127.0.0.1:${port}`,
+  ]);
 }
 
 /** Where the end-to-end suite serves the exported web build (its E2E_WEB_PORT). */
@@ -217,7 +226,14 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
           ...childEnv,
           SANDBOX_PORT: String(ports.sandbox),
           SANDBOX_CREDENTIALS: JSON.stringify(
-            sandboxCredentials({ spotify: localSettings.spotifyClientId, deezer: localSettings.deezerAppId }),
+            sandboxCredentials(
+              { spotify: localSettings.spotifyClientId, deezer: localSettings.deezerAppId },
+              {
+                spotify: localSettings.spotifyRedirectUri,
+                deezer: localSettings.deezerRedirectUri,
+                webOrigins: webOrigins(ports),
+              },
+            ),
           ),
         },
         logDir,
@@ -237,9 +253,10 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
           // Web builds get their push messages from the backend's relay, and may call it.
           BACKEND_PUSH: 'relay',
           // The dev server's origin, and the one the end-to-end suite serves the exported build on.
-          BACKEND_CORS_ORIGINS: [ports.web, e2eWebPort()]
-            .flatMap((port) => [`http://localhost:${port}`, `http://127.0.0.1:${port}`])
-            .join(','),
+          BACKEND_CORS_ORIGINS: webOrigins(ports).join(','),
+          // Against the emulators (LUMETRA_STACK=1 lets the backend run so): no attestation runs
+          // here, so App Check is not checked; the web build sends the debug token all the same.
+          BACKEND_APP_CHECK: 'off',
           // Seals queued jobs' tokens; the emulator data it protects lives as long as this stack.
           BACKEND_JOB_KEY: randomBytes(32).toString('base64'),
           // Links name this backend, and their pages send the browser on to the web build's

@@ -1,5 +1,6 @@
 import type {
   Ads,
+  AppCheck,
   AppleMusicUserToken,
   BrowserSignIn,
   Clipboard,
@@ -49,6 +50,8 @@ export interface AppPlatform {
   /** The Google, Facebook and Apple sign-in clients. */
   identityProviders: IdentityProviders;
   pushMessaging: PushMessaging;
+  /** Attests this copy of the app to our backend (and, once enforced, to Firebase's services). */
+  appCheck: AppCheck;
   /** Notifications made on the device (channels, pictures, tap payloads). */
   localNotifications: LocalNotifications;
   /** Opens the store page and other addresses outside the app. */

@@ -1,4 +1,5 @@
 import {
+  appCheck,
   clipboard,
   identityProviders,
   localNotifications,
@@ -6,6 +7,7 @@ import {
   pushMessaging,
   resetPorts,
   secretsReader,
+  setAppCheck,
   setClipboard,
   setIdentityProviders,
   setLocalNotifications,
@@ -38,6 +40,7 @@ jest.mock('@react-native-firebase/messaging', () => ({
   setBackgroundMessageHandler: () => {},
 }));
 jest.mock('@react-native-firebase/crashlytics', () => ({ getCrashlytics: () => ({}) }));
+jest.mock('@react-native-firebase/app-check', () => ({ ReactNativeFirebaseAppCheckProvider: class {} }));
 
 type Root = { createPlatform(): AppPlatform };
 
@@ -48,6 +51,7 @@ function installedValues(): Record<string, unknown> {
     secretsReader: secretsReader(),
     identityProviders: identityProviders(),
     pushMessaging: pushMessaging(),
+    appCheck: appCheck(),
     localNotifications: localNotifications(),
     urlLauncher: urlLauncher(),
     clipboard: clipboard(),
@@ -67,6 +71,7 @@ describe('composition roots', () => {
     setSecretsReader(null);
     setIdentityProviders(null);
     setPushMessaging(null);
+    setAppCheck(null);
     setLocalNotifications(null);
     setUrlLauncher(null);
     setClipboard(null);

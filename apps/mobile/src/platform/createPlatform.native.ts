@@ -9,6 +9,7 @@ import { DeepLinking } from '../screens/links/DeepLinking';
 import { WebViewPageSignIn } from '../screens/transfer/webViewSignIn';
 import { fontAssets } from '../theme/fonts';
 import { NativeAdBannerView, NativeAds } from './ads.native';
+import { NativeAppCheck } from './appCheck.native';
 import { NativeAppleMusicUserToken } from './appleMusicUserToken.native';
 import { appleSignInAvailability, BrowserAppleSignIn, IosAppleSignIn } from './appleSignIn.native';
 import type { AppPlatform } from './AppPlatform';
@@ -44,6 +45,8 @@ export function createPlatform(): AppPlatform {
   const settings = settingsFromEnv(publicEnv(), os);
   const uuidSource = () => Crypto.randomUUID();
   const urlLauncher = new ExpoUrlLauncher();
+  // Development builds attest with the debug provider; store builds with the platform's own.
+  const appCheck = new NativeAppCheck({ debug: __DEV__, debugToken: settings.appCheck?.debugToken ?? '' });
   return {
     settings,
     ports: {
@@ -63,6 +66,7 @@ export function createPlatform(): AppPlatform {
       apple: os === 'ios' ? new IosAppleSignIn() : new BrowserAppleSignIn(browserSignIn, uuidSource),
     },
     pushMessaging: new FirebaseMessaging(os),
+    appCheck,
     localNotifications: new ExpoLocalNotifications(),
     urlLauncher,
     storeReview: new NativeStoreReview(os, urlLauncher),
@@ -81,6 +85,7 @@ export function createPlatform(): AppPlatform {
     loadFonts: () => Font.loadAsync(fontAssets),
     initCloud: async () => {
       initFirebase({ persistence: getReactNativePersistence(ReactNativeAsyncStorage) });
+      appCheck.start();
     },
     deepLinkInit: () => DeepLinking.deepLinkInit(new ExpoIncomingLinks(), firebaseServices),
     services: firebaseServices,

@@ -6,6 +6,7 @@ import { installWebDebugHooks } from '../debug/webDebugHooks';
 import { DeepLinking } from '../screens/links/DeepLinking';
 import { fontAssets } from '../theme/fonts';
 import { WebAdBannerView, WebAds } from './ads.web';
+import { FirebaseWebAppCheck, LocalDebugAppCheck, noAppCheck } from './appCheck.web';
 import { BrowserAppleMusicUserToken } from './appleMusicUserToken.web';
 import type { AppPlatform } from './AppPlatform';
 import { callbackPageUrl, pageOrigin, PopupBrowserSignIn, withWebCallbacks } from './browserSignIn.web';
@@ -39,6 +40,13 @@ export function createPlatform(): AppPlatform {
   installWebDebugHooks();
   const texts = localStorageTexts();
   const urlLauncher = new WindowUrlLauncher();
+  const { webSiteKey = '', debugToken = '' } = settings.appCheck ?? {};
+  // Beside the emulators no attestation service runs; elsewhere Firebase's App Check does.
+  const appCheck = settings.emulators?.auth
+    ? new LocalDebugAppCheck(debugToken)
+    : webSiteKey !== '' || debugToken !== ''
+      ? new FirebaseWebAppCheck({ siteKey: webSiteKey, debugToken })
+      : noAppCheck;
   return {
     settings,
     ports: {
@@ -60,6 +68,7 @@ export function createPlatform(): AppPlatform {
       : new NotConfiguredIdentityProviders(),
     // The local stack's backend relays push messages to browsers (there is no push service here).
     pushMessaging: new RelayPushMessaging(() => installedSettings().notificationHost, { texts }),
+    appCheck,
     localNotifications: new BrowserLocalNotifications(),
     urlLauncher,
     // The web build stands in for the Android app.
@@ -86,6 +95,8 @@ export function createPlatform(): AppPlatform {
         persistence: browserLocalPersistence,
         popupRedirectResolver: browserPopupRedirectResolver,
       });
+      // Before the first store request, so Firestore carries its tokens where it is enforced.
+      if (appCheck instanceof FirebaseWebAppCheck) appCheck.start();
     },
     deepLinkInit: () => DeepLinking.deepLinkInit(new PageIncomingLinks(), firebaseServices),
     services: firebaseServices,

@@ -1,6 +1,7 @@
 import {
   configurePorts,
   configureSettings,
+  setAppCheck,
   setClipboard,
   setIdentityProviders,
   setLocalNotifications,
@@ -25,6 +26,7 @@ export function installPlatform(platform: AppPlatform): void {
   setSecretsReader(platform.secretsReader);
   setIdentityProviders(platform.identityProviders);
   setPushMessaging(platform.pushMessaging);
+  setAppCheck(platform.appCheck);
   setLocalNotifications(platform.localNotifications);
   setUrlLauncher(platform.urlLauncher);
   setClipboard(platform.clipboard);

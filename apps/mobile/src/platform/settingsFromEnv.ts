@@ -87,6 +87,11 @@ export function settingsFromEnv(
     if (v !== undefined) (out as Record<string, unknown>)[key] = v;
   }
 
+  const siteKey = value('APP_CHECK_WEB_SITE_KEY');
+  const debugToken = value('APP_CHECK_DEBUG_TOKEN');
+  if (siteKey !== undefined || debugToken !== undefined)
+    out.appCheck = { webSiteKey: siteKey ?? '', debugToken: debugToken ?? '' };
+
   // One banner and one interstitial unit per platform; the running one is picked here.
   if (platform) {
     const prefix = platform === 'android' ? 'ADMOB_ANDROID' : 'ADMOB_IOS';

@@ -1,6 +1,7 @@
 import { ports } from '../ports/ports';
 import type { SecretsReader } from '../ports/Secrets';
 import { settings } from '../settings';
+import { backendCallerHeaders } from './backendHeaders';
 import { currentIdToken } from './idToken';
 
 /** The notification types the backend acts on. */
@@ -8,7 +9,8 @@ export type NotificationType = 'friend' | 'accepted' | 'declined' | 'playlist' |
 
 /**
  * Requests to our backend. They are started and not awaited; their answers are never read. Each
- * carries the caller's Firebase ID token, by which the backend knows who asks.
+ * carries the caller's Firebase ID token, by which the backend knows who asks, and the App Check
+ * token, by which it knows the app asks (`backendCallerHeaders`, which every backend request uses).
  */
 export class BackendUtils {
   /**
@@ -50,7 +52,7 @@ export class BackendUtils {
     try {
       const response = await ports().fetch(BackendUtils.url(uid, 'delete'), {
         method: 'POST',
-        headers: BackendUtils.headers(key, idToken),
+        headers: await BackendUtils.headers(key, idToken),
         signal: controller.signal,
       });
       const text = await response.text().catch(() => '');
@@ -74,11 +76,8 @@ export class BackendUtils {
       ports().logger.log('NOTIFICATION not sent: no ID token for ' + type);
       return;
     }
-    void ports()
-      .fetch(BackendUtils.url(messageId, type), {
-        method: 'POST',
-        headers: BackendUtils.headers(key, idToken),
-      })
+    void BackendUtils.headers(key, idToken)
+      .then((headers) => ports().fetch(BackendUtils.url(messageId, type), { method: 'POST', headers }))
       .then((response) => response.body?.cancel())
       .catch((error: unknown) => ports().logger.log('NOTIFICATION request failed: ' + String(error)));
   }
@@ -94,8 +93,11 @@ export class BackendUtils {
     );
   }
 
-  private static headers(key: string | null, idToken: string): Record<string, string> {
-    const headers: Record<string, string> = { InvocationType: 'Event', Authorization: 'Bearer ' + idToken };
+  private static async headers(key: string | null, idToken: string): Promise<Record<string, string>> {
+    const headers: Record<string, string> = {
+      InvocationType: 'Event',
+      ...(await backendCallerHeaders(idToken)),
+    };
     if (key !== null) headers['x-api-key'] = key;
     return headers;
   }

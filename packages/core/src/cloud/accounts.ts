@@ -23,20 +23,26 @@ export function accountDetailsDoc(db: Firestore, uid: string): DocumentReference
   return doc(db, 'users', uid, 'private', 'account');
 }
 
-/** Stores this device's push token on the signed-in user's documents. Never fails. */
+/**
+ * Stores this device's push token on the signed-in user's documents. A guest's device is
+ * registered too (under the guest's uid, which has no account documents): the backend pushes a
+ * transfer's result only to a device registered to its caller. Never fails.
+ */
 export async function saveToken(
   { auth, db }: FirebaseServices,
   users: CollectionReference,
   log: CloudLog,
   token: string | null | undefined,
 ): Promise<void> {
-  const user = signedInUser(auth);
+  const user = auth.currentUser;
   if (!user || !token) return;
   const uid = user.uid;
-  try {
-    await updateDoc(accountDetailsDoc(db, uid), { token });
-  } catch (error) {
-    await logTokenFailure(log, uid, error);
+  if (signedInUser(auth)) {
+    try {
+      await updateDoc(accountDetailsDoc(db, uid), { token });
+    } catch (error) {
+      await logTokenFailure(log, uid, error);
+    }
   }
   try {
     await setDoc(

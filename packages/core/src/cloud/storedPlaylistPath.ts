@@ -3,8 +3,9 @@
 
 // A link's transfer id: a version-4 UUID without its dashes.
 export const TRANSFER_ID = /^[0-9a-f]{32}$/;
-// A generated document id (and the test fixtures' readable ones): never a path.
-const DOCUMENT_ID = /^[A-Za-z0-9_-]{1,128}$/;
+// A generated document id (and the test fixtures' readable ones): never a path, nor an id the
+// store keeps for itself ("__…__").
+const DOCUMENT_ID = /^(?!__.*__$)[A-Za-z0-9_-]{1,128}$/;
 
 /** The collections shared playlists are kept in: inbox messages and link playlists. */
 export type StoredPlaylistCollection = 'messages' | 'links';

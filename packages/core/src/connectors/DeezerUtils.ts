@@ -1,3 +1,4 @@
+import { backendCallerHeaders } from '../cloud/backendHeaders';
 import { currentIdToken } from '../cloud/idToken';
 import { ApiException, NoSongsFoundException, PlaylistException } from '../models/exceptions';
 import { isJsonMap, type JsonMap } from '../models/json';
@@ -90,7 +91,7 @@ export class DeezerUtils {
     const address = settings().postingHost + '/auth/deezer/token';
     const response = await HttpClient.request(address, {
       method: 'POST',
-      headers: { Authorization: 'Bearer ' + idToken, 'Content-Type': 'application/json' },
+      headers: { ...(await backendCallerHeaders(idToken)), 'Content-Type': 'application/json' },
       body: JSON.stringify({ code: code ?? '' }),
       service: Service.Deezer,
       failureMessage: TOKEN_FAILED,

@@ -1,3 +1,4 @@
+import { backendCallerHeaders } from '../cloud/backendHeaders';
 import { currentIdToken } from '../cloud/idToken';
 import { ApiException } from '../models/exceptions';
 import { isJsonMap, type JsonMap } from '../models/json';
@@ -179,7 +180,7 @@ export class TidalLoginUtils {
     if (!idToken) throw new ApiException(POLL_FAILED, { request: url });
     return HttpClient.send(url, {
       method: 'POST',
-      headers: { Authorization: 'Bearer ' + idToken, 'Content-Type': 'application/json' },
+      headers: { ...(await backendCallerHeaders(idToken)), 'Content-Type': 'application/json' },
       body: JSON.stringify({ username, password }),
       service: Service.Tidal,
       failureMessage: POLL_FAILED,
@@ -263,7 +264,7 @@ async function exchange(body: Record<string, string>): Promise<HttpResponse> {
   return HttpClient.send(tokenUrl(), {
     ...tokenOptions(),
     method: 'POST',
-    headers: { Authorization: 'Bearer ' + idToken, 'Content-Type': 'application/json' },
+    headers: { ...(await backendCallerHeaders(idToken)), 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
   });
 }

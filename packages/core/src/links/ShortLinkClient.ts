@@ -1,3 +1,4 @@
+import { backendCallerHeaders } from '../cloud/backendHeaders';
 import { currentIdToken } from '../cloud/idToken';
 import { HttpClient } from '../connectors/HttpClient';
 import { GenericException } from '../models/exceptions';
@@ -39,7 +40,7 @@ export class ShortLinkClient {
     if (!idToken) throw new GenericException(NO_LINK);
     const response = await HttpClient.send(settings().linkDomain + '/links', {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + idToken },
+      headers: { 'Content-Type': 'application/json', ...(await backendCallerHeaders(idToken)) },
       body: JSON.stringify({ transferId }),
       failureMessage: NO_LINK,
       requestText: 'POST /links',

@@ -1,7 +1,10 @@
 import { type Static, type TSchema, Type } from '@sinclair/typebox';
 
-/** Request ids become document ids: nothing that could name another path. */
-export const REQUEST_ID_PATTERN = '^[A-Za-z0-9_-]{1,128}$';
+/**
+ * Request ids become document ids: nothing that could name another path, nor one of the ids the
+ * store keeps for itself ("__…__").
+ */
+export const REQUEST_ID_PATTERN = '^(?!__.*__$)[A-Za-z0-9_-]{1,128}$';
 
 // Written as JSON type lists rather than unions, so a refusal names the types the field takes.
 const NullableText = Type.Unsafe<string | null>({ type: ['string', 'null'] });

@@ -1,6 +1,7 @@
 import type { User } from 'firebase/auth';
 
 import { PushTokens } from '../account/PushTokens';
+import { backendCallerHeaders } from '../cloud/backendHeaders';
 import { DataRepository } from '../cloud/DataRepository';
 import { getFirebase, signedInUser } from '../cloud/firebase';
 import { currentIdToken } from '../cloud/idToken';
@@ -162,10 +163,11 @@ export class PostingUtils {
       encodeURIComponent(from) +
       '&toService=' +
       encodeURIComponent(to);
+    // One App Check token for the batch: the requests go out together, well within its life.
     const headers = {
       'Content-Type': 'application/json',
       'x-api-key': key,
-      Authorization: 'Bearer ' + idToken,
+      ...(await backendCallerHeaders(idToken)),
       InvocationType: 'Event',
     };
     const manager = Manager.singleton;

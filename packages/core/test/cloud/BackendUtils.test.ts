@@ -4,6 +4,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { BackendUtils } from '../../src/cloud/BackendUtils';
 import { setIdTokenSource } from '../../src/cloud/idToken';
+import { setAppCheck } from '../../src/ports/AppCheck';
+import { MemoryAppCheck } from '../../src/ports/memory/MemoryAppCheck';
 import { MemoryLogger } from '../../src/ports/memory/MemoryLogger';
 import { configurePorts, resetPorts } from '../../src/ports/ports';
 import { configureSettings } from '../../src/settings';
@@ -43,6 +45,25 @@ describe('BackendUtils', () => {
       'x-api-key': 'key-read',
       authorization: 'Bearer token-read',
       invocationtype: 'Event',
+    });
+  });
+
+  describe('App Check', () => {
+    afterAll(() => setAppCheck(null));
+    const failing = Object.assign(new MemoryAppCheck(), { failure: new Error('attestation failed') });
+    it.each([
+      ['sends the token the platform attests', new MemoryAppCheck('attested-token'), 'attested-token'],
+      ['goes without one where the platform has none', new MemoryAppCheck(null), undefined],
+      ['goes without one when attestation fails', failing, undefined],
+    ])('%s', async (_case, platform, header) => {
+      setAppCheck(platform);
+      await BackendUtils.deleteUser('uid-1', 'k', 't');
+      await BackendUtils.sendNotification('m1', 'friend', withKey);
+      await eventually(() => expect(backend.received).toHaveLength(2));
+      for (const request of backend.received) {
+        expect(request.headers['x-firebase-appcheck']).toBe(header);
+        expect(request.headers.authorization).toMatch(/^Bearer /);
+      }
     });
   });
 

@@ -153,15 +153,24 @@ describe.skipIf(!env.firestoreAvailable)('DataRepository against the emulators',
     });
 
     it.each([
-      ['a guest', null, 'token-1'],
-      ['an absent token', 'member', ''],
-    ])('writes nothing for %s', async (_case, who, token) => {
+      ['a guest', null, ''],
+      ['a member', 'member', ''],
+    ])('writes nothing without a token, for %s', async (_case, who, token) => {
       if (who) await member(alice, 'Alice');
       else await signInAnonymously(alice.services.auth);
       await alice.repo.saveToken(token);
       expect(await adminList('logs')).toEqual([]);
       const uid = alice.services.auth.currentUser!.uid;
       expect(await adminList(`users/${uid}/tokens`)).toEqual([]);
+    });
+
+    it("registers a guest's device under the guest's uid, which has no account documents", async () => {
+      await signInAnonymously(alice.services.auth);
+      await alice.repo.saveToken('guest-token-1');
+      const uid = alice.services.auth.currentUser!.uid;
+      expect(await adminList(`users/${uid}/tokens`)).toEqual(['guest-token-1']);
+      expect(await adminGet(detailsPath(uid))).toBeNull();
+      expect(await adminList('logs')).toEqual([]);
     });
 
     it('logs a failed user update to crash reporting and "logs", then still stores the token', async () => {

@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 
 import { runInJobScope } from '../jobScope';
-import type { PushSender } from '../push/PushSender';
+import type { ResultPush } from '../push/ResultPush';
 import { runTransfer } from '../transfer/runTransfer';
 import type { StoredPlaylists } from '../transfer/StoredPlaylists';
 import type { JobStore } from './JobStore';
@@ -25,7 +25,7 @@ export class JobExecutor {
 
   constructor(
     private readonly store: JobStore,
-    private readonly push: PushSender,
+    private readonly push: ResultPush,
     private readonly log: FastifyBaseLogger,
     private readonly leaseMs: number,
     private readonly stored: StoredPlaylists | null = null,
@@ -68,11 +68,8 @@ export class JobExecutor {
     // Only the writer of the result tells the device, so it hears once.
     if (written) {
       try {
-        await this.push.send(job.body.fcmToken ? [job.body.fcmToken] : [], {
-          type: 'transfer',
-          message: outcome.message,
-          image: outcome.image,
-        });
+        if (!(await this.push.send(job, outcome)))
+          log.info('no push: the posting names no device of its caller');
       } catch (error) {
         log.warn({ err: error }, 'push message not delivered');
       }

@@ -4,6 +4,7 @@ import type { SecretField } from '@lumetra/core';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
+import type { AppCheckMode } from '../config';
 import { HttpError } from '../errors';
 
 declare module 'fastify' {
@@ -30,7 +31,12 @@ export interface AuthenticationOptions {
   verifyIdToken?: IdTokenVerifier;
   /** The same, without looking the account up; without it a gone account's request is refused. */
   verifyIdTokenOfDeleted?: IdTokenVerifier;
+  /** App Check: off when left out. */
+  appCheck?: { mode: AppCheckMode; verify: (token: string) => Promise<boolean> };
 }
+
+/** The header the app's App Check token travels in, as Firebase's own services read it. */
+export const APP_CHECK_HEADER = 'x-firebase-appcheck';
 
 /** Constant-time comparison of a presented key with the stored one. */
 function sameKey(presented: string, expected: string): boolean {
@@ -43,8 +49,9 @@ const refuseAll: IdTokenVerifier = async () => null;
 
 /**
  * Guards every route of the scope it is registered in: the route's key first, so a request
- * without it is refused 403 whatever else it carries, then the caller's ID token (401), before
- * the body is even read. The handlers find the verified uid in `request.caller`.
+ * without it is refused 403 whatever else it carries, then the App Check token where it is
+ * enforced (401), then the caller's ID token (401), before the body is even read. The handlers
+ * find the verified uid in `request.caller`.
  */
 const authentication: FastifyPluginAsync<AuthenticationOptions> = async (app, options) => {
   const verify = options.verifyIdToken ?? refuseAll;
@@ -55,6 +62,7 @@ const authentication: FastifyPluginAsync<AuthenticationOptions> = async (app, op
   app.addHook('onRequest', async (request) => {
     const { apiKey, callerMayBeGone } = request.routeOptions.config;
     if (apiKey) requireKey(request, await options.readKey(apiKey));
+    if (options.appCheck && options.appCheck.mode !== 'off') await checkAppCheck(request, options.appCheck);
     const verifier = callerMayBeGone?.(request) ? verifyOfDeleted : verify;
     const { uid, idToken } = await requireIdToken(request, verifier);
     request.caller = uid;
@@ -66,6 +74,23 @@ function requireKey(request: FastifyRequest, expected: string | null): void {
   const presented = request.headers['x-api-key'];
   if (typeof presented !== 'string' || !expected || !sameKey(presented, expected))
     throw new HttpError(403, 'Forbidden');
+}
+
+async function checkAppCheck(
+  request: FastifyRequest,
+  appCheck: NonNullable<AuthenticationOptions['appCheck']>,
+): Promise<void> {
+  const presented = request.headers[APP_CHECK_HEADER];
+  const problem =
+    typeof presented !== 'string' || presented === ''
+      ? 'missing'
+      : (await appCheck.verify(presented))
+        ? null
+        : 'invalid';
+  if (problem === null) return;
+  if (appCheck.mode === 'enforce') throw new HttpError(401, 'Unauthorized');
+  // Watching before enforcing: how many callers would be refused, never their tokens.
+  request.log.warn({ appCheck: problem }, 'App Check token would be refused');
 }
 
 async function requireIdToken(

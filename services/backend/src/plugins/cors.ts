@@ -12,7 +12,7 @@ const cors: FastifyPluginAsync<CorsOptions> = async (app, { origins }) => {
   await app.register(fastifyCors, {
     origin: [...origins],
     methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['content-type', 'x-api-key', 'invocationtype', 'authorization'],
+    allowedHeaders: ['content-type', 'x-api-key', 'invocationtype', 'authorization', 'x-firebase-appcheck'],
     maxAge: 600,
     // A preflight without its headers is answered as any other, not refused.
     strictPreflight: false,

@@ -60,6 +60,9 @@ export async function harness(): Promise<Harness> {
     BACKEND_JOB_KEY: JOB_KEY,
     BACKEND_PUSH: 'relay',
     BACKEND_LOG_LEVEL: 'silent',
+    // Against the emulators, as the stack runs it; App Check has nobody to attest here.
+    LUMETRA_STACK: '1',
+    BACKEND_APP_CHECK: 'off',
     LUMETRA_SANDBOX_URL: 'http://127.0.0.1:9',
     ...extra,
   });

@@ -206,7 +206,7 @@ function paging(
 
 function signIn(ctx: Ctx, reply: FastifyReply, params: Params) {
   const redirectUri = params.redirect_uri;
-  if (!redirectAllowed(ctx, redirectUri))
+  if (!redirectAllowed(redirectUri, ctx.credentials.appleMusicRedirectUris))
     return sendPage(reply, 400, page('Error', '<h1>Invalid redirect_uri</h1>'));
   const decision = params.decision ?? (autoApproved(ctx, params) ? 'approve' : undefined);
   if (decision === 'deny')

@@ -224,7 +224,7 @@ function authPage(ctx: Ctx, reply: FastifyReply, params: Params) {
   if (!appOk(ctx, params.app_id))
     return sendPage(reply, 400, page('Error', '<h1>You must enter a valid app_id</h1>'));
   const redirectUri = params.redirect_uri;
-  if (!redirectAllowed(ctx, redirectUri))
+  if (!redirectAllowed(redirectUri, ctx.credentials.deezer?.redirectUris, 'domain'))
     return sendPage(reply, 400, page('Error', '<h1>Wrong redirect_uri</h1>'));
   const decision = params.decision ?? (autoApproved(ctx, params) ? 'approve' : undefined);
   if (decision === 'deny') return redirect(reply, withParams(redirectUri, { error_reason: 'user_denied' }));

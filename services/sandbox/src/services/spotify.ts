@@ -322,7 +322,7 @@ function authorize(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, params: P
     return sendPage(reply, 400, page('Error', '<h1>INVALID_CLIENT: Invalid client</h1>'));
   }
   const redirectUri = params.redirect_uri;
-  if (!redirectAllowed(ctx, redirectUri)) {
+  if (!redirectAllowed(redirectUri, configured?.redirectUris)) {
     return sendPage(reply, 400, page('Error', '<h1>INVALID_CLIENT: Invalid redirect URI</h1>'));
   }
   const state = params.state;

@@ -292,7 +292,14 @@ function authorizePage(ctx: Ctx, reply: FastifyReply, params: Params) {
     );
   }
   const redirectUri = params.redirect_uri;
-  if (!redirectAllowed(ctx, redirectUri)) {
+  const registered = ctx.credentials.google?.redirectUris;
+  if (
+    !redirectAllowed(
+      redirectUri,
+      registered ? (registered[params.client_id] ?? []) : undefined,
+      'exact-or-loopback-port',
+    )
+  ) {
     return sendPage(reply, 400, page('Error', '<h1>Error 400: redirect_uri_mismatch</h1>'));
   }
   if (params.response_type !== 'code') {

@@ -1,5 +1,6 @@
 import {
   localSettings,
+  MemoryAppCheck,
   MemoryAppleMusicUserToken,
   MemoryBrowserSignIn,
   MemoryClipboard,
@@ -43,6 +44,7 @@ export interface MemoryPlatform extends AppPlatform {
   /** The keys document's secrets, as a test sets them. */
   secrets: Map<SecretField, string>;
   pushMessaging: MemoryPushMessaging;
+  appCheck: MemoryAppCheck;
   localNotifications: MemoryLocalNotifications;
   urlLauncher: MemoryUrlLauncher;
   storeReview: MemoryStoreReview;
@@ -90,6 +92,7 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     secretsReader: { getSecret: async (field) => secrets.get(field) ?? null },
     identityProviders: new NotConfiguredIdentityProviders(),
     pushMessaging: new MemoryPushMessaging(),
+    appCheck: new MemoryAppCheck(),
     localNotifications: new MemoryLocalNotifications(),
     urlLauncher: new MemoryUrlLauncher(),
     storeReview: new MemoryStoreReview(),
