@@ -3,6 +3,7 @@
 // one push.
 import { randomBytes } from 'node:crypto';
 
+import { FieldPath } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import type { Backend } from '../src/backend';
@@ -218,6 +219,36 @@ describe.skipIf(!env.firestoreAvailable)('an embedded backend killed in the midd
       expect(await second.pushesTo(DEVICE)).toHaveLength(
         jobs.filter((j) => j.finishedBy === resumedBy).length,
       );
+    },
+  );
+
+  it(
+    'leaves a job whose lease another worker took to that one, and ends with one playlist',
+    { timeout: 90_000 },
+    async () => {
+      const seeded = new Set((await fx.sandbox.library('alice', 'deezer')).map((p) => p.id));
+      // Lookups take a while, so the lease changes hands in the middle of the adding.
+      await fx.sandbox.control('POST', '/latency', { routes: [{ path: '/deezer/**', ms: 10 }] });
+      const backend = env.backend({ LUMETRA_SANDBOX_URL: fx.sandbox.url, BACKEND_JOB_LEASE_MS: '2000' });
+      await backend.runner.start();
+      const body = await posting(fx);
+      const requestId = body.requestId as string;
+      const job = env.db.doc(`jobs/${requestId}`);
+      const answer = await post(backend, '/prod/playlist-posting?fromService=Spotify&toService=Deezer', {
+        key: POSTING_KEY,
+        idToken: await env.idToken(body.uid as string),
+        payload: body,
+      });
+      expect(answer.statusCode).toBe(202);
+      await eventually(async () => {
+        expect((await job.get()).get(new FieldPath('progress', '0', 'destinationId'))).toBeTruthy();
+      });
+      // A worker elsewhere holds the job now, for a while: this one must add nothing more.
+      await job.update({ leaseOwner: 'worker-elsewhere', leaseUntil: Date.now() + 2_000 });
+      await backend.runner.idle();
+      await fx.sandbox.control('POST', '/latency', { routes: [] });
+      await expectOneCompletePlaylist(fx, seeded, requestId);
+      await backend.close(0);
     },
   );
 });

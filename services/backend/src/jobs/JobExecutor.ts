@@ -82,6 +82,13 @@ export class JobExecutor {
         ),
       );
       if (this.stopped) return { kind: 'retry' };
+      // Its progress could not be recorded: the job is left as it stands, to be taken up again
+      // (nothing of it runs here any more, so at once), not closed as failed.
+      if (lease.faulted && !lease.lost) {
+        log.warn('the job could not record its progress; leaving it open');
+        await lease.release().catch(() => {});
+        return { kind: 'retry' };
+      }
       // Another worker has the job (this one stalled past its lease): that one finishes it.
       if (lease.lost) {
         log.warn('the job was taken over; leaving it to its new worker');

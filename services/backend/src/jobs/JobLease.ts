@@ -21,6 +21,7 @@ export class JobLease implements ProgressWriter {
   private queue: Promise<unknown> = Promise.resolve();
   private timer: NodeJS.Timeout | null = null;
   private lostIt = false;
+  private faultedIt = false;
 
   constructor(
     private readonly store: JobStore,
@@ -32,6 +33,11 @@ export class JobLease implements ProgressWriter {
 
   get lost(): boolean {
     return this.lostIt;
+  }
+
+  /** A step could not be recorded (the store did not answer): the posting stopped unfinished. */
+  get faulted(): boolean {
+    return this.faultedIt;
   }
 
   /** Renews the lease a few times within each period, until `end`. */
@@ -69,7 +75,14 @@ export class JobLease implements ProgressWriter {
   private keep(progress?: { index: number; entry: PlaylistProgress }): Promise<void> {
     const next = this.queue.then(async () => {
       if (this.lostIt) throw new LeaseLostError(this.requestId);
-      const kept = await this.store.keep(this.requestId, this.owner, this.leaseMs, progress);
+      let kept: boolean;
+      try {
+        kept = await this.store.keep(this.requestId, this.owner, this.leaseMs, progress);
+      } catch (error) {
+        // A missed renewal is made up by the next; a missed step stops the posting.
+        if (progress) this.faultedIt = true;
+        throw error;
+      }
       if (!kept) {
         this.lostIt = true;
         throw new LeaseLostError(this.requestId);

@@ -16,6 +16,7 @@ const STRANDED_AFTER_MS = 5 * 60_000;
 // message come back (the emulator's waiting pulls do not).
 const PULL_TIMEOUT_MS = 5_000;
 const MAX_DEADLINE_SECONDS = 600;
+const RETRY_SECONDS = 5;
 
 /**
  * Jobs through Google Cloud Pub/Sub: the endpoint publishes the request id, any number of
@@ -167,14 +168,15 @@ export class PubSubJobRunner implements JobRunner {
       .then(async (attempt) => {
         if (this.stopping && attempt.kind !== 'finished') return;
         if (attempt.kind === 'finished') await this.acknowledge(client, ackId);
-        // A job another worker holds comes back when that worker's lease may have run out.
+        // A job another worker holds comes back when that worker's lease may have run out; one
+        // the store did not answer for, a little later.
         else
           await this.setDeadline(
             client,
             [ackId],
             attempt.kind === 'busy'
               ? Math.min(Math.ceil(attempt.retryAfterMs / 1000) + 1, MAX_DEADLINE_SECONDS)
-              : 0,
+              : RETRY_SECONDS,
           );
       })
       .catch((error: unknown) => this.log.error({ err: error, requestId }, 'job crashed'))
