@@ -8,6 +8,7 @@ import { getFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
 
 import { type BackendConfig, refuseAuthEmulator } from './config';
+import { crashAt } from './crashAt';
 import { installHost, keyReader } from './installHost';
 import { EmbeddedJobRunner } from './jobs/EmbeddedJobRunner';
 import { JobExecutor } from './jobs/JobExecutor';
@@ -86,7 +87,9 @@ export function createBackend(config: BackendConfig, extras: BackendExtras = {})
     corsOrigins: extras.corsOrigins ?? config.corsOrigins,
     logger: loggerOptions(config.logLevel, extras.logStream),
   });
-  const executor = new JobExecutor(store, new ResultPush(db, push), app.log, config.jobs.leaseMs, stored);
+  const executor = new JobExecutor(store, new ResultPush(db, push), app.log, config.jobs.leaseMs, stored, {
+    moment: config.jobs.crashAt ? crashAt(config.jobs.crashAt) : undefined,
+  });
   runner =
     config.jobs.runner === 'pubsub' && config.jobs.pubsub
       ? new PubSubJobRunner(

@@ -32,8 +32,18 @@ export interface PubSubConfig {
   subscription: string;
   /** Whether this process pulls jobs as well as publishing them. */
   worker: boolean;
-  /** How long a pulled message is held before it goes back to the queue, unless renewed. */
+  /** How long a pulled message is held before it goes back to the queue; the running worker renews it. */
   ackDeadlineSeconds: number;
+}
+
+/** The moments of a job at which a test can have the process die (the local stack only). */
+export const CRASH_MOMENTS = ['create', 'created', 'added', 'result'] as const;
+export type CrashMoment = (typeof CRASH_MOMENTS)[number];
+
+/** Where a test's backend kills itself: at the `nth` time `moment` comes. */
+export interface CrashPoint {
+  moment: CrashMoment;
+  nth: number;
 }
 
 /** What share links and the files that tie the link domain to the app are made from. */
@@ -66,11 +76,16 @@ export interface BackendConfig {
     runner: JobRunnerKind;
     /** Transfers one process runs at the same time. */
     concurrency: number;
-    /** How long a claimed job is left to its worker before another may take it over. */
+    /**
+     * How long a claimed job is left to its worker before another may take it over. The running
+     * worker renews it all along, so this is how soon the job of a dead worker comes back.
+     */
     leaseMs: number;
     /** AES-256-GCM key that seals the credentials of a queued job at rest. */
     sealKey: Buffer;
     pubsub: PubSubConfig | null;
+    /** Tests only, and only against the sandbox: where the process kills itself. */
+    crashAt: CrashPoint | null;
   };
   push: PushKind;
   /** Browser origins allowed to call ("*" for any); none unless set. */
@@ -273,6 +288,25 @@ function imageHosts(env: Env): BackendConfig['imageHosts'] {
   return { hosts, origins: sandbox === undefined ? [] : [new URL(url(env, 'LUMETRA_SANDBOX_URL')).origin] };
 }
 
+/** Long enough to outlast a slow store write; short, so a dead worker's job comes back soon. */
+export const DEFAULT_LEASE_MS = 20_000;
+
+function crashPoint(env: Env, stack: boolean): CrashPoint | null {
+  const name = 'BACKEND_TEST_CRASH_AT';
+  const raw = text(env, name);
+  if (raw === undefined) return null;
+  // A hook that kills the process has no business outside the local stack.
+  if (!stack) throw new ConfigError(name, 'is only for tests against the sandbox (LUMETRA_SANDBOX_URL)');
+  const match = /^([a-z]+)(?::(\d{1,6}))?$/.exec(raw);
+  const moment = match?.[1] as CrashMoment | undefined;
+  if (!match || !moment || !CRASH_MOMENTS.includes(moment) || match[2] === '0')
+    throw new ConfigError(
+      name,
+      `must be one of ${CRASH_MOMENTS.join(', ')}, optionally with ":N", got "${raw}"`,
+    );
+  return { moment, nth: match[2] === undefined ? 1 : Number(match[2]) };
+}
+
 /** Reads and checks every setting; the first bad one fails start-up with its name. */
 export function loadConfig(env: Env = process.env): BackendConfig {
   const localStack = isLocalStack(env);
@@ -283,13 +317,22 @@ export function loadConfig(env: Env = process.env): BackendConfig {
   if (projectId === undefined)
     throw new ConfigError('GCLOUD_PROJECT', 'is required (the Firebase project id)');
   const runner = oneOf(env, 'BACKEND_JOB_RUNNER', ['embedded', 'pubsub'] as const, 'embedded');
+  const leaseMs = integer(env, 'BACKEND_JOB_LEASE_MS', DEFAULT_LEASE_MS, 1_000, 24 * 3_600_000);
   let pubsub: PubSubConfig | null = null;
   if (runner === 'pubsub') {
     pubsub = {
       topic: text(env, 'BACKEND_PUBSUB_TOPIC') ?? 'lumetra-transfers',
       subscription: text(env, 'BACKEND_PUBSUB_SUBSCRIPTION') ?? 'lumetra-transfer-workers',
       worker: oneOf(env, 'BACKEND_PUBSUB_WORKER', ['true', 'false'] as const, 'true') === 'true',
-      ackDeadlineSeconds: integer(env, 'BACKEND_PUBSUB_ACK_DEADLINE_SECONDS', 60, 10, 600),
+      // As long as the lease (Pub/Sub holds a message 10 s at least): a message and its job's
+      // lease lapse together when their worker dies.
+      ackDeadlineSeconds: integer(
+        env,
+        'BACKEND_PUBSUB_ACK_DEADLINE_SECONDS',
+        Math.min(Math.max(Math.ceil(leaseMs / 1000), 10), 600),
+        10,
+        600,
+      ),
     };
   }
   // Container platforms name the port in PORT; our own setting wins when both are there.
@@ -311,9 +354,10 @@ export function loadConfig(env: Env = process.env): BackendConfig {
     jobs: {
       runner,
       concurrency: integer(env, 'BACKEND_JOB_CONCURRENCY', 4, 1, 256),
-      leaseMs: integer(env, 'BACKEND_JOB_LEASE_MS', 10 * 60_000, 1_000, 24 * 3_600_000),
+      leaseMs,
       sealKey: sealKey(env),
       pubsub,
+      crashAt: crashPoint(env, text(env, 'LUMETRA_SANDBOX_URL') !== undefined),
     },
     push: oneOf(env, 'BACKEND_PUSH', ['fcm', 'relay'] as const, 'fcm'),
     corsOrigins: (text(env, 'BACKEND_CORS_ORIGINS') ?? '')

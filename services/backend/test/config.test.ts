@@ -18,7 +18,13 @@ describe('loadConfig', () => {
   it('listens on the loopback address unless told otherwise, with the embedded runner and FCM', () => {
     const config = loadConfig(base);
     expect(config).toMatchObject({ host: '127.0.0.1', port: 9640, push: 'fcm', corsOrigins: [] });
-    expect(config.jobs).toMatchObject({ runner: 'embedded', concurrency: 4, pubsub: null });
+    expect(config.jobs).toMatchObject({
+      runner: 'embedded',
+      concurrency: 4,
+      leaseMs: 20_000,
+      pubsub: null,
+      crashAt: null,
+    });
     expect(config.settings.deezerApiBase).toBe('http://127.0.0.1:9630/deezer/api');
   });
 
@@ -37,9 +43,17 @@ describe('loadConfig', () => {
       topic: 'lumetra-transfers',
       subscription: 'lumetra-transfer-workers',
       worker: false,
-      ackDeadlineSeconds: 60,
+      // The message is held as long as the job's lease.
+      ackDeadlineSeconds: 20,
     });
     expect(config.settings.spotifyApiBase).toBe('https://spotify.example');
+  });
+
+  it.each([
+    ['created', { moment: 'created', nth: 1 }],
+    ['added:2', { moment: 'added', nth: 2 }],
+  ])('takes a test crash point against the sandbox: %s', (setting, point) => {
+    expect(loadConfig({ ...base, BACKEND_TEST_CRASH_AT: setting }).jobs.crashAt).toEqual(point);
   });
 
   it.each([
@@ -61,6 +75,14 @@ describe('loadConfig', () => {
     ['a sandbox that is no address', { LUMETRA_SANDBOX_URL: 'sandbox' }, 'LUMETRA_SANDBOX_URL'],
     // Without the sandbox every service address must be named; the first missing one is.
     ['no service addresses', { LUMETRA_SANDBOX_URL: undefined }, 'SPOTIFY_ACCOUNTS_BASE'],
+    ['an unknown crash moment', { BACKEND_TEST_CRASH_AT: 'later' }, 'BACKEND_TEST_CRASH_AT'],
+    ['a crash at the zeroth add', { BACKEND_TEST_CRASH_AT: 'added:0' }, 'BACKEND_TEST_CRASH_AT'],
+    // Before any other setting outside the stack is looked at.
+    [
+      'a crash hook outside the local stack',
+      { BACKEND_TEST_CRASH_AT: 'created', LUMETRA_SANDBOX_URL: undefined },
+      'BACKEND_TEST_CRASH_AT',
+    ],
   ])('refuses %s, naming the variable', (_case, change, variable) => {
     const env = { ...base, ...change };
     let caught: unknown;

@@ -1,7 +1,3 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-
 import { ErrorSong, NO_USER_ID, Playlist, Song } from '@lumetra/core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
@@ -9,7 +5,6 @@ import type { Backend } from '../src/backend';
 import type { RelayedMessage } from '../src/push/PushRelay';
 import {
   eventually,
-  freePorts,
   harness,
   post,
   POSTING_KEY,
@@ -20,7 +15,6 @@ import {
 
 const env = await harness();
 const POSTING_URL = '/prod/playlist-posting?fromService=Spotify&toService=Deezer';
-const BACKEND_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 describe.skipIf(!env.firestoreAvailable)('remote transfers through the sandbox', () => {
   let sandbox: Sandbox;
@@ -476,84 +470,5 @@ describe.skipIf(!env.firestoreAvailable)('remote transfers through the sandbox',
     expect(await deezerNamed('alice', 'Just One')).toHaveLength(1);
     expect((await env.db.doc(`jobs/${body.requestId as string}`).get()).get('attempts')).toBe(1);
     expect(pushed).toHaveLength(1);
-  });
-});
-
-describe.skipIf(!env.firestoreAvailable)('a backend killed in the middle of a job', () => {
-  let sandbox: Sandbox;
-  const children: ChildProcess[] = [];
-
-  beforeAll(async () => {
-    sandbox = await Sandbox.start();
-  });
-  afterAll(async () => {
-    for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
-    await sandbox.close();
-  });
-
-  /** The backend as the stack runs it, in a process of its own. */
-  async function startBackend(port: number): Promise<ChildProcess> {
-    // Node itself, not the tsx launcher: a kill of the launcher would leave the server running.
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: BACKEND_DIR,
-      env: {
-        ...process.env,
-        ...env.env({
-          LUMETRA_SANDBOX_URL: sandbox.url,
-          BACKEND_PORT: String(port),
-          BACKEND_LOG_LEVEL: 'warn',
-        }),
-      },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-    children.push(child);
-    await eventually(async () => {
-      expect((await fetch(`http://127.0.0.1:${port}/healthz`)).status).toBe(200);
-    }, 30_000);
-    return child;
-  }
-
-  it('finishes the job once after it starts again', async () => {
-    await env.reset();
-    const [port] = await freePorts(1);
-    // Reading the source crawls, so the kill lands before anything reaches the destination.
-    await sandbox.control('POST', '/latency', { routes: [{ path: '/spotify/**', ms: 3_000 }] });
-    const source = await sandbox.playlistNamed('alice', 'spotify', 'Ninety-Nine');
-    const body = postingBody({
-      fromUserToken: await sandbox.token('spotify'),
-      toUserToken: await sandbox.token('deezer'),
-      pName: 'Ninety-Nine',
-      playlists: [{ name: 'Ninety-Nine', description: '', image: null, id: source.id }],
-    });
-    const seeded = new Set((await sandbox.library('alice', 'deezer')).map((p) => p.id));
-    const first = await startBackend(port!);
-    const answer = await fetch(
-      `http://127.0.0.1:${port}/prod/playlist-posting?fromService=Spotify&toService=Deezer`,
-      {
-        method: 'POST',
-        headers: {
-          'x-api-key': POSTING_KEY,
-          authorization: `Bearer ${await env.idToken(body.uid as string)}`,
-        },
-        body: JSON.stringify(body),
-      },
-    );
-    expect(answer.status).toBe(202);
-    const job = env.db.doc(`jobs/${body.requestId as string}`);
-    await eventually(async () => expect((await job.get()).get('status')).toBe('running'));
-    first.kill('SIGKILL');
-    await new Promise((resolve) => first.once('exit', resolve));
-    expect((await env.db.doc(`transfers/${body.requestId as string}`).get()).exists).toBe(false);
-
-    await sandbox.control('POST', '/latency', { routes: [] });
-    const second = await startBackend(port!);
-    await eventually(async () => expect((await job.get()).get('status')).toBe('done'), 20_000);
-    const transfer = (await env.db.doc(`transfers/${body.requestId as string}`).get()).data()!;
-    expect(transfer).toMatchObject({ failed: false, result: 'Success', service: 'Deezer' });
-    expect((await job.get()).get('attempts')).toBe(2);
-    const created = (await sandbox.library('alice', 'deezer')).filter((p) => !seeded.has(p.id));
-    expect(created).toHaveLength(1);
-    second.kill('SIGTERM');
-    await new Promise((resolve) => second.once('exit', resolve));
   });
 });

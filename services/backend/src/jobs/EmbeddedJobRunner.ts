@@ -4,14 +4,23 @@ import type { JobExecutor } from './JobExecutor';
 import type { JobRunner } from './JobRunner';
 import type { JobStore } from './JobStore';
 
+/** Past a lease's end, so its clock and ours need not agree to the millisecond. */
+const LEASE_MARGIN_MS = 250;
+const RETRY_BASE_MS = 2_000;
+const RETRY_MAX_MS = 60_000;
+
 /**
- * Runs jobs in this process, at most `concurrency` at a time. Being the only worker, it takes
- * over every unfinished job at start-up, leases included: those are its own from before a restart.
+ * Runs jobs in this process, at most `concurrency` at a time. At start-up it takes up every
+ * unfinished job; one still under a lease (a process before this one was running it) waits until
+ * that lease runs out, since nothing tells a dead worker from a live one but its renewals.
  */
 export class EmbeddedJobRunner implements JobRunner {
   private readonly queue: string[] = [];
   private readonly known = new Set<string>();
   private readonly running = new Map<string, Promise<void>>();
+  /** Jobs waiting to be looked at again: another worker's lease, or a store that did not answer. */
+  private readonly waiting = new Map<string, NodeJS.Timeout>();
+  private readonly failures = new Map<string, number>();
   private idleWaiters: (() => void)[] = [];
   private accepting = true;
   private started = false;
@@ -41,6 +50,9 @@ export class EmbeddedJobRunner implements JobRunner {
   async stop(graceMs = 10_000): Promise<void> {
     this.accepting = false;
     this.queue.length = 0;
+    for (const timer of this.waiting.values()) clearTimeout(timer);
+    for (const id of this.waiting.keys()) this.known.delete(id);
+    this.waiting.clear();
     const running = Promise.all(this.running.values());
     let timer: NodeJS.Timeout | undefined;
     const timeout = new Promise<void>((resolve) => (timer = setTimeout(resolve, graceMs)));
@@ -50,7 +62,7 @@ export class EmbeddedJobRunner implements JobRunner {
   }
 
   idle(): Promise<void> {
-    if (this.queue.length === 0 && this.running.size === 0) return Promise.resolve();
+    if (this.isIdle()) return Promise.resolve();
     return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 
@@ -58,22 +70,49 @@ export class EmbeddedJobRunner implements JobRunner {
     // Jobs wait for start(), so resumed ones keep their place ahead of new ones.
     while (this.started && this.accepting && this.running.size < this.concurrency && this.queue.length > 0) {
       const id = this.queue.shift()!;
+      let retryAfterMs: number | null = null;
       const run = this.executor
-        .execute(id, true)
+        .execute(id)
         .then((attempt) => {
-          if (attempt !== 'finished')
-            this.log.warn({ requestId: id, attempt }, 'job left open for the next start');
+          if (attempt.kind === 'busy') retryAfterMs = attempt.retryAfterMs + LEASE_MARGIN_MS;
+          else if (attempt.kind === 'retry' && this.accepting) {
+            // The store did not answer (a transaction lock of a dead worker, say): ask again.
+            const failures = (this.failures.get(id) ?? 0) + 1;
+            this.failures.set(id, failures);
+            retryAfterMs = Math.min(RETRY_BASE_MS * 2 ** (failures - 1), RETRY_MAX_MS);
+            this.log.warn({ requestId: id, retryAfterMs }, 'job still open; trying again');
+          }
+          if (attempt.kind !== 'retry') this.failures.delete(id);
         })
         .catch((error: unknown) => this.log.error({ err: error, requestId: id }, 'job crashed'))
         .finally(() => {
           this.running.delete(id);
-          this.known.delete(id);
+          if (retryAfterMs !== null && this.accepting) this.later(id, retryAfterMs);
+          else {
+            this.known.delete(id);
+            this.failures.delete(id);
+          }
           this.pump();
         });
       this.running.set(id, run);
     }
-    if (this.queue.length === 0 && this.running.size === 0) {
+    if (this.isIdle()) {
       for (const wake of this.idleWaiters.splice(0)) wake();
     }
+  }
+
+  /** Looks at a job again after `afterMs`. */
+  private later(id: string, afterMs: number): void {
+    const timer = setTimeout(() => {
+      this.waiting.delete(id);
+      if (!this.accepting) return;
+      this.queue.push(id);
+      this.pump();
+    }, afterMs);
+    this.waiting.set(id, timer);
+  }
+
+  private isIdle(): boolean {
+    return this.queue.length === 0 && this.running.size === 0 && this.waiting.size === 0;
   }
 }

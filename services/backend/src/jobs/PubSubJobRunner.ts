@@ -12,9 +12,11 @@ const REQUEST_ID = new RegExp(REQUEST_ID_PATTERN);
 /** A queued job this old was probably never published. */
 const STRANDED_AFTER_MS = 5 * 60_000;
 
-/** When a job another worker is running comes back for another look. */
-const BUSY_RETRY_SECONDS = 10;
-const PULL_TIMEOUT_MS = 30_000;
+// Short, so a pull waiting on an idle queue is soon followed by one that sees a dead worker's
+// message come back (the emulator's waiting pulls do not).
+const PULL_TIMEOUT_MS = 5_000;
+const MAX_DEADLINE_SECONDS = 600;
+const RETRY_SECONDS = 5;
 
 /**
  * Jobs through Google Cloud Pub/Sub: the endpoint publishes the request id, any number of
@@ -154,18 +156,28 @@ export class PubSubJobRunner implements JobRunner {
       void this.acknowledge(client, ackId);
       return;
     }
-    // Running jobs keep their messages by renewing the deadline well before it passes.
+    // Running jobs keep their messages by renewing the deadline well before it passes; a dead
+    // worker's message comes back once the deadline (as long as the job's lease) has passed.
     const deadline = this.config.ackDeadlineSeconds;
     const renew = setInterval(
       () => void this.setDeadline(client, [ackId], deadline).catch(() => {}),
       (deadline * 1000) / 3,
     );
     const work = this.executor
-      .execute(requestId, false)
+      .execute(requestId)
       .then(async (attempt) => {
-        if (this.stopping && attempt !== 'finished') return;
-        if (attempt === 'finished') await this.acknowledge(client, ackId);
-        else await this.setDeadline(client, [ackId], attempt === 'busy' ? BUSY_RETRY_SECONDS : 0);
+        if (this.stopping && attempt.kind !== 'finished') return;
+        if (attempt.kind === 'finished') await this.acknowledge(client, ackId);
+        // A job another worker holds comes back when that worker's lease may have run out; one
+        // the store did not answer for, a little later.
+        else
+          await this.setDeadline(
+            client,
+            [ackId],
+            attempt.kind === 'busy'
+              ? Math.min(Math.ceil(attempt.retryAfterMs / 1000) + 1, MAX_DEADLINE_SECONDS)
+              : RETRY_SECONDS,
+          );
       })
       .catch((error: unknown) => this.log.error({ err: error, requestId }, 'job crashed'))
       .finally(() => {

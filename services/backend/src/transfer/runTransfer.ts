@@ -1,10 +1,14 @@
 import {
   BaseCustomException,
+  type Connector,
   connectorName,
+  connectors,
+  type CredentialsOf,
   GenericException,
   Manager,
   type MusicServiceName,
   Playlist,
+  type PlaylistOutcome,
   postWithCredentialsText,
   Service,
   SongRead,
@@ -13,6 +17,7 @@ import {
   Utils,
 } from '@lumetra/core';
 
+import type { JobJournal } from './JobJournal';
 import type { LambdaPlaylist } from './PostingBody';
 import { type StoredPlaylists, type StoredSource, storedSource } from './StoredPlaylists';
 import type { TransferJob, TransferOutcome } from './TransferJob';
@@ -25,12 +30,16 @@ const NO_IMAGE = 'no image';
  * Runs one posting inside the current job scope: reads the playlist from the source with the
  * source token (or, for an inbox or link playlist, from the store for the job's caller), posts
  * it to the destination with the destination token, and says how it went.
+ * With a `journal`, every step at the destination is recorded as it is made, and a job taken up
+ * again goes on from the steps recorded before: into the same destination playlist, adding only
+ * what it does not hold yet.
  * Never rejects; a failure is an outcome with `failed` set and a readable `result`.
  */
 export async function runTransfer(
   job: TransferJob,
   report: (error: unknown) => void = () => {},
   stored: StoredPlaylists | null = null,
+  journal: JobJournal | null = null,
 ): Promise<TransferOutcome> {
   const kept = storedSource(job.fromService);
   const from = kept ? null : musicService(job.fromService);
@@ -39,18 +48,25 @@ export async function runTransfer(
   const requested = job.body.playlists.map(toPlaylist);
   const manager = Manager.singleton;
   manager.clear();
+  journal?.attach(requested);
   let result = SUCCESS;
   let failed = false;
   try {
     if (!to) throw new GenericException(`Unknown destination service ${job.toService}`);
     for (const playlist of requested) manager.toReadPlaylists.add(playlist);
-    if (kept && stored) await readStored(stored, kept, requested, job.caller);
-    else if (from) await readFromService(from, job.body.fromUserToken);
-    else throw new GenericException(`Unknown source service ${job.fromService}`);
-    await postWithCredentialsText(to.name, job.body.toUserToken);
+    if (journal) manager.errorSongs.push(...journal.failedBefore());
+    // A job whose every playlist ended before its worker died has only its result left to write.
+    let outcomes: readonly PlaylistOutcome[] | null = journal?.endedOutcomes() ?? null;
+    if (outcomes === null) {
+      if (kept && stored) await readStored(stored, kept, requested, job.caller);
+      else if (from) await readFromService(from, job.body.fromUserToken);
+      else throw new GenericException(`Unknown source service ${job.fromService}`);
+      await postTo(to.name, job.body.toUserToken, journal);
+      outcomes = TransferJournal.outcomes;
+    }
     // One playlist per request: its own outcome is the request's (none found fails it; an empty
     // one made nothing and says so).
-    const ended = TransferJournal.outcomes.find((o) => o.kind !== 'transferred');
+    const ended = outcomes.find((o) => o.kind !== 'transferred');
     if (ended) {
       result = ended.message;
       failed = ended.kind !== 'empty';
@@ -74,6 +90,29 @@ async function readFromService(from: { service: Service; name: MusicServiceName 
     close: () => (readFailure = new GenericException('Sign-in to the source was cancelled')),
   });
   if (!read) throw readFailure ?? new GenericException('Reading the playlist failed');
+}
+
+/** Posts the read playlists to the destination, keeping `journal` of each step when there is one. */
+async function postTo(name: MusicServiceName, credentials: string, journal: JobJournal | null) {
+  if (!journal) return postWithCredentialsText(name, credentials);
+  await journal.prepare((playlistId) => heldOn(name, credentials, playlistId));
+  TransferJournal.use(journal);
+  try {
+    await postWithCredentialsText(name, credentials);
+  } finally {
+    TransferJournal.use(null);
+  }
+}
+
+/** What a destination playlist holds, read with the request's credentials; null: cannot be told. */
+async function heldOn<N extends MusicServiceName>(
+  name: N,
+  credentials: string,
+  playlistId: string,
+): Promise<ReadonlySet<string> | null> {
+  const connector: Connector<CredentialsOf[N]> = connectors[name];
+  if (!connector.heldTracks) return null;
+  return new Set(await connector.heldTracks(await connector.credentials.fromWire(credentials), playlistId));
 }
 
 /** Takes the songs of inbox or link playlists from the store, as the caller may read them. */
