@@ -224,6 +224,7 @@ export { databaseUnavailability, DatabaseUnavailableError } from './ports/SqlDat
 export type { LocalProgress } from './records/DatabaseService';
 export { DatabaseService, RetrieveFailedError } from './records/DatabaseService';
 export { PlaylistNote } from './records/PlaylistNote';
+export { decodeQueryComponent } from './records/queryText';
 export { SongNote } from './records/SongNote';
 // Service sign-in: the browser sign-in and the Apple Music user token.
 export type { AppleMusicUserToken, GetAppleTokenArguments } from './ports/AppleMusicUserToken';

@@ -32,7 +32,7 @@ afterEach(() => setStateScope(null));
 describe('displayTitle', () => {
   it.each([
     ['Hello%20World', 'Hello World'],
-    ['Rock+n+Roll', 'Rock n Roll'],
+    ['Me + You', 'Me + You'],
     ['Caf%C3%A9', 'Café'],
     ['Plain Title', 'Plain Title'],
     ['100% Pure', '100% Pure'],

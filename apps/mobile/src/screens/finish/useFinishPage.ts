@@ -1,4 +1,4 @@
-import { type ErrorSong, Manager, type PlaylistOutcome } from '@lumetra/core';
+import { decodeQueryComponent, type ErrorSong, Manager, type PlaylistOutcome } from '@lumetra/core';
 import { useState } from 'react';
 
 import { Popups } from '../../dialogs/Popups';
@@ -41,10 +41,10 @@ export function finishItems(
   return items;
 }
 
-/** A song title as the failed-song list holds it: URL query text, shown decoded where it is that. */
+/** A song title as the failed-song list holds it: percent escapes shown decoded where they are valid. */
 export function displayTitle(title: string): string {
   try {
-    return decodeURIComponent(title.replaceAll('+', ' '));
+    return decodeQueryComponent(title);
   } catch {
     return title;
   }
