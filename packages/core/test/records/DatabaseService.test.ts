@@ -1,7 +1,6 @@
 import { writeFileSync } from 'node:fs';
 
 import Database from 'better-sqlite3';
-
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import {
