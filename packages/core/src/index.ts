@@ -267,7 +267,7 @@ export {
   REQUEST_ID_PATTERN,
   StoredPlaylistPostingBody,
 } from './transfer/PostingBody';
-export { NO_USER_ID, PostingUtils } from './transfer/PostingUtils';
+export { NO_USER_ID, PostingUtils, UNSAVED_RECORD } from './transfer/PostingUtils';
 export type { UuidSource } from './transfer/randomUuid';
 export { randomUuid, setUuidSource } from './transfer/randomUuid';
 export type { SongReadOptions } from './transfer/SongRead';

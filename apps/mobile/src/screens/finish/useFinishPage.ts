@@ -13,6 +13,8 @@ export interface FinishPageView {
    * everything went through.
    */
   items: readonly FinishItem[];
+  /** What the page says when the transfer could not be kept in the saved transfers; null when it was. */
+  unsaved: string | null;
   /** Drops the flow and starts afresh at "/". */
   home(): void;
   help(): void;
@@ -54,9 +56,11 @@ export function displayTitle(title: string): string {
 export function useFinishPage(): FinishPageView {
   const [entries] = useState(() => [...Manager.singleton.errorSongs]);
   const [items] = useState(() => finishItems(entries, [...Manager.singleton.outcomes]));
+  const [unsaved] = useState(() => Manager.singleton.unsavedRecord);
   return {
     entries,
     items,
+    unsaved,
     home: () => {
       Manager.singleton.clear();
       void Navigator.pushAndRemoveUntil('/', undefined, null);
