@@ -227,6 +227,7 @@ export { databaseUnavailability, DatabaseUnavailableError } from './ports/SqlDat
 export type { LocalProgress } from './records/DatabaseService';
 export { DatabaseService, RetrieveFailedError } from './records/DatabaseService';
 export { PlaylistNote } from './records/PlaylistNote';
+export { decodeQueryComponent } from './records/queryText';
 export { SongNote } from './records/SongNote';
 // Service sign-in: the browser sign-in and the Apple Music user token.
 export type { AppleMusicUserToken, GetAppleTokenArguments } from './ports/AppleMusicUserToken';
@@ -269,7 +270,7 @@ export {
   REQUEST_ID_PATTERN,
   StoredPlaylistPostingBody,
 } from './transfer/PostingBody';
-export { NO_USER_ID, PostingUtils } from './transfer/PostingUtils';
+export { NO_USER_ID, PostingUtils, UNSAVED_RECORD } from './transfer/PostingUtils';
 export type { UuidSource } from './transfer/randomUuid';
 export { randomUuid, setUuidSource } from './transfer/randomUuid';
 export type { SongReadOptions } from './transfer/SongRead';

@@ -123,6 +123,11 @@ export interface FaultSpec {
   method?: string;
   status?: number;
   preset?: Preset;
+  /**
+   * Serves the request (a write takes effect) and then loses its answer: "hang" never sends it,
+   * "reset" drops the connection. Takes the place of status and preset.
+   */
+  lose?: 'hang' | 'reset';
   /** A text body is sent as it is (text/plain); anything else as JSON. */
   body?: unknown;
   headers?: Record<string, string>;

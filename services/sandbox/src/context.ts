@@ -9,6 +9,8 @@ declare module 'fastify' {
 
 import type { Catalogue, ServiceName } from './catalogue';
 import type { Preset } from './errors';
+
+export type LostAnswer = 'hang' | 'reset';
 import { type SandboxState, TOKEN_LIFETIME } from './state';
 
 /**
@@ -42,6 +44,8 @@ export interface Fault {
   readonly body: unknown;
   readonly headers: Record<string, string>;
   readonly preset: Preset | undefined;
+  /** The request is served (its effect applied), then its answer is lost: never sent, or the connection reset. */
+  readonly lose: LostAnswer | undefined;
   skip: number;
   /** Null: every matching request, until removed. */
   remaining: number | null;

@@ -13,6 +13,7 @@ import {
   type Ctx,
   globToRegExp,
   initialConfig,
+  type LostAnswer,
   type Params,
   queryOf,
   sendJson,
@@ -28,7 +29,9 @@ const PRESETS: readonly Preset[] = [
   'unavailable',
   'not_found',
   'server_error',
+  'error_200',
 ];
+const LOST: readonly LostAnswer[] = ['hang', 'reset'];
 
 type Body = Record<string, unknown>;
 
@@ -243,7 +246,10 @@ export function registerControl(app: FastifyInstance, ctx: Ctx, opts: ServerOpti
       return bad(reply, 'path must be a glob starting with /');
     if (b.preset !== undefined && !PRESETS.includes(b.preset as Preset))
       return bad(reply, `preset must be one of ${PRESETS.join(', ')}`);
-    if (b.status === undefined && b.preset === undefined) return bad(reply, 'give a status or a preset');
+    if (b.lose !== undefined && !LOST.includes(b.lose as LostAnswer))
+      return bad(reply, `lose must be one of ${LOST.join(', ')}`);
+    if (b.status === undefined && b.preset === undefined && b.lose === undefined)
+      return bad(reply, 'give a status, a preset or an answer to lose');
     const times = b.times === undefined ? 1 : b.times === null || b.times === 0 ? null : Number(b.times);
     const query: Record<string, RegExp> = {};
     for (const [k, v] of Object.entries((b.query as Record<string, unknown> | undefined) ?? {})) {
@@ -264,6 +270,7 @@ export function registerControl(app: FastifyInstance, ctx: Ctx, opts: ServerOpti
         ]),
       ),
       preset: b.preset as Preset | undefined,
+      lose: b.lose as LostAnswer | undefined,
       skip: typeof b.skip === 'number' ? b.skip : 0,
       remaining: times,
       hits: 0,

@@ -67,7 +67,15 @@ export const DEEZER_NO_DATA = () => deezerError('DataException', 'no data', 800)
 export const DEEZER_BAD_TOKEN = () => deezerError('OAuthException', 'Invalid OAuth access token.', 300);
 export const DEEZER_QUOTA = () => deezerError('Exception', 'Quota limit exceeded', 4);
 
-export type Preset = 'expired' | 'rate_limit' | 'quota' | 'unavailable' | 'not_found' | 'server_error';
+export type Preset =
+  | 'expired'
+  | 'rate_limit'
+  | 'quota'
+  | 'unavailable'
+  | 'not_found'
+  | 'server_error'
+  /** The service's refusal (its 400 error object) sent with status 200, as some services do. */
+  | 'error_200';
 
 export interface ErrorAnswer {
   status: number;
@@ -111,6 +119,7 @@ function presetStatus(area: Area, preset: Preset | undefined): number {
 
 /** The answer a service gives for an injected failure, when the test gives no body of its own. */
 export function defaultErrorAnswer(area: Area, status: number | undefined, preset?: Preset): ErrorAnswer {
+  if (preset === 'error_200') return { ...defaultErrorAnswer(area, 400), status: 200 };
   const s = status ?? presetStatus(area, preset);
   const reason = REASON[s] ?? 'Error';
   const headers: Record<string, string> = {};

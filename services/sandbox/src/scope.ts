@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { type Ctx, type LogEntry, type Params, pathOf, queryOf, sendJson } from './context';
+import { type Ctx, type LogEntry, type LostAnswer, type Params, pathOf, queryOf, sendJson } from './context';
 import { type Area, defaultErrorAnswer, failureAnswer, notFoundAnswer } from './errors';
 
 declare module 'fastify' {
@@ -9,6 +9,8 @@ declare module 'fastify' {
     logEntry: LogEntry | null;
     /** When the answer may leave (a performance.now() time); null: at once. */
     answerAt: number | null;
+    /** The answer of this request is to be lost after it was served. */
+    loseAnswer: LostAnswer | null;
     arrivedAt: number;
   }
 }
@@ -65,6 +67,11 @@ function injectFault(ctx: Ctx, area: Area) {
       if (fault.remaining <= 0) ctx.config.faults = faults.filter((f) => f !== fault);
     }
     if (req.logEntry) req.logEntry.fault = fault.id;
+    if (fault.lose) {
+      // The route still runs: the service does the work, only its answer goes astray.
+      req.loseAnswer = fault.lose;
+      return;
+    }
     const answer = defaultErrorAnswer(area, fault.status, fault.preset);
     const headers = { ...answer.headers, ...fault.headers };
     if (typeof fault.body === 'string') {
@@ -73,6 +80,15 @@ function injectFault(ctx: Ctx, area: Area) {
     }
     return sendJson(reply, answer.status, fault.body === undefined ? answer.body : fault.body, headers);
   };
+}
+
+/** Drops the answer of a request a fault marked: a reset closes the connection, a hang waits for the client to give up. */
+async function loseAnswer(req: FastifyRequest, _reply: FastifyReply, payload: unknown): Promise<unknown> {
+  if (req.loseAnswer === null) return payload;
+  const socket = req.raw.socket;
+  if (req.loseAnswer === 'reset') socket.resetAndDestroy();
+  else if (!socket.destroyed) await new Promise((resolve) => socket.once('close', resolve));
+  return payload;
 }
 
 /**
@@ -92,7 +108,10 @@ export function serviceScope(
       scope.addHook('preHandler', async (req) => {
         req.query = readQuery(req.query, opts.repeated);
       });
-      if (opts.faults !== false) scope.addHook('preHandler', injectFault(ctx, area));
+      if (opts.faults !== false) {
+        scope.addHook('preHandler', injectFault(ctx, area));
+        scope.addHook('onSend', loseAnswer);
+      }
       scope.setNotFoundHandler((_req, reply) => {
         const { status, body } = notFoundAnswer(area);
         return sendJson(reply, status, body);

@@ -110,6 +110,7 @@ export function buildServer(opts: ServerOptions): { app: FastifyInstance; ctx: C
 
   app.decorateRequest('logEntry', null);
   app.decorateRequest('answerAt', null);
+  app.decorateRequest('loseAnswer', null);
   app.decorateRequest('arrivedAt', 0);
   app.addHook('onRequest', async (req) => {
     req.arrivedAt = performance.now();

@@ -76,6 +76,37 @@ describe('control API', () => {
     expect(res.json.error).toMatchObject({ code: 4, message: 'Quota limit exceeded' });
   });
 
+  it.each([
+    ['spotify', '/spotify/api/v1/me', { error: { status: 400, message: 'Bad request' } }],
+    ['tidal', '/tidal/api/v1/sessions', { status: 400, subStatus: 9999, userMessage: 'Bad request' }],
+    ['youtube', '/youtube/youtube/v3/playlists', { error: { code: 400, status: 'INVALID_ARGUMENT' } }],
+  ])('answers %s with its own refusal and status 200 for "error_200"', async (_area, path, shape) => {
+    await h.control('/faults', { path, preset: 'error_200' });
+    const res = await h.call(path);
+    expect(res.status).toBe(200);
+    expect(res.json).toMatchObject(shape);
+  });
+
+  it.each(['reset', 'hang'])(
+    'serves a write whose answer it then loses (%s): the playlist is made, no answer comes',
+    async (lose) => {
+      const token = await h.token('deezer');
+      const count = async () =>
+        (await h.control('/users/alice/deezer/playlists?tracks=false')).json.playlists.length;
+      const before = await count();
+      await h.control('/faults', { path: '/deezer/api/user/me/playlists', method: 'POST', lose });
+      const lost = await fetch(`${h.url}/deezer/api/user/me/playlists?access_token=${token}&title=Lost`, {
+        method: 'POST',
+        signal: AbortSignal.timeout(300),
+      }).then(
+        (res) => res.text(),
+        (error: unknown) => error,
+      );
+      expect(lost).toBeInstanceOf(Error);
+      expect(await count()).toBe(before + 1);
+    },
+  );
+
   it('delays matching requests by the latency set for their route', async () => {
     await h.control('/latency', {
       globalMs: 0,

@@ -22,6 +22,7 @@ import {
 import { field, fieldIfMap, first, isJsonMap, optList, optText } from './records';
 import { lookUpSongs } from './songLookup';
 import { isSuccessStatus } from './statusCodes';
+import { confirmWrite, endsWith, sendWrite } from './writes';
 
 const STATE = Symbol('AppleUtils');
 
@@ -216,12 +217,23 @@ export class AppleUtils {
     const ids = matched.filter((id) => !held.has(id));
     if (ids.length === 0) return;
     const url = api(tracksPath);
-    await HttpClient.postJson(url, JSON.parse(AppleUtils.prepareTrackPayload(ids)) as unknown, {
-      headers: AppleUtils.getHeaders(AppleUtils.developerToken, AppleUtils.userToken),
-      service: Service.Apple_Music,
-      failureMessage: 'Could not post songs to Apple Music',
-      requestText: url,
-    });
+    // An add that got no answer is looked up in the playlist before it counts as failed.
+    await confirmWrite(
+      () =>
+        sendWrite(url, {
+          method: 'POST',
+          headers: {
+            ...AppleUtils.getHeaders(AppleUtils.developerToken, AppleUtils.userToken),
+            'Content-Type': 'application/json',
+          },
+          body: AppleUtils.prepareTrackPayload(ids),
+          service: Service.Apple_Music,
+          failureMessage: 'Could not post songs to Apple Music',
+          requestText: url,
+        }),
+      () => AppleUtils.heldTracks(playlistIdOf(tracksPath)),
+      (held) => endsWith(held, ids),
+    );
   }
 
   /**
@@ -338,6 +350,12 @@ async function readPage(url: string, firstPage: boolean): Promise<SongPage> {
 /** The path a library playlist's tracks are added to. */
 function tracksPathOf(id: string): string {
   return '/v1/me/library/playlists/' + encodeURIComponent(id) + '/tracks';
+}
+
+/** The library playlist id a tracks path names. */
+function playlistIdOf(tracksPath: string): string {
+  const segments = tracksPath.split('/');
+  return decodeURIComponent(segments[segments.length - 2] ?? '');
 }
 
 /** Creates the playlist in the user's library; its id. */

@@ -22,6 +22,7 @@ import {
 } from './posting';
 import { field, optList, optText } from './records';
 import { lookUpSongs } from './songLookup';
+import { confirmWrite, endsWith, sendWrite } from './writes';
 
 const STATE = Symbol('DeezerUtils');
 
@@ -394,7 +395,10 @@ async function postTracks(playlistId: string, ids: readonly string[]): Promise<v
     encodeQueryComponent(DeezerUtils.token ?? '') +
     '&songs=' +
     ids.map(encodeURIComponent).join(',');
-  const response = await HttpClient.request(url, options);
-  const answer = HttpClient.decodeJson(response, options);
-  if (isJsonMap(answer) && answer['error'] !== undefined) throw HttpClient.failure(response, options);
+  // An add that got no answer is looked up in the playlist before it counts as failed.
+  await confirmWrite(
+    () => sendWrite(url, options),
+    () => DeezerUtils.heldTracks(playlistId),
+    (held) => endsWith(held, ids),
+  );
 }

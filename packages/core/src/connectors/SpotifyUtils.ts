@@ -21,6 +21,7 @@ import {
 import { field, fieldIfMap, first, optInt, optList, optText } from './records';
 import { lookUpSongs } from './songLookup';
 import { SpotifyPlaylist } from './SpotifyPlaylist';
+import { confirmWrite, endsWith, sendWrite } from './writes';
 
 const STATE = Symbol('SpotifyUtils');
 
@@ -406,12 +407,20 @@ function lookUp(songs: readonly Song[], playlistName: string, refreshed: boolean
   });
 }
 
-/** The add request. */
+/** The add request; one that got no answer is looked up in the playlist before it counts as failed. */
 async function postTracks(playlistId: string, uris: string[]): Promise<void> {
   const url = api('/v1/playlists/' + encodeURIComponent(playlistId) + '/items');
   const payload: JsonMap = { uris };
-  await HttpClient.postJson(url, payload, {
-    ...webApi('Could not post songs to Spotify'),
-    requestText: url + 'payload: ' + mapText(payload),
-  });
+  await confirmWrite(
+    () =>
+      sendWrite(url, {
+        ...webApi('Could not post songs to Spotify'),
+        method: 'POST',
+        headers: { ...authHeaders(), 'Content-Type': 'application/json' },
+        body: JSON.stringify(payload),
+        requestText: url + 'payload: ' + mapText(payload),
+      }),
+    () => SpotifyUtils.heldTracks(playlistId),
+    (held) => endsWith(held, uris),
+  );
 }

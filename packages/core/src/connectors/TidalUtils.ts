@@ -22,6 +22,7 @@ import type { Session } from './Session';
 import { lookUpSongs } from './songLookup';
 import { statusCodes } from './statusCodes';
 import { TidalPlaylist } from './TidalPlaylist';
+import { confirmWrite, holdsAt, sendWrite } from './writes';
 
 const STATE = Symbol('TidalUtils');
 
@@ -188,13 +189,19 @@ export class TidalUtils {
     if (ids.length === 0) return 0;
     const etag = await TidalUtils.getETAG(uuid, playlistName);
     const url = api('/v1/playlists/' + encodeURIComponent(uuid) + '/items');
-    await HttpClient.request(url, {
-      method: 'POST',
-      headers: TidalUtils.getMoreHeaders(etag),
-      body: new URLSearchParams(TidalUtils.getTrackBody(ids, toIndex)),
-      service: Service.Tidal,
-      failureMessage: 'Could not post tracks',
-    });
+    // An add that got no answer is looked up in the playlist before it counts as failed.
+    await confirmWrite(
+      () =>
+        sendWrite(url, {
+          method: 'POST',
+          headers: TidalUtils.getMoreHeaders(etag),
+          body: new URLSearchParams(TidalUtils.getTrackBody(ids, toIndex)),
+          service: Service.Tidal,
+          failureMessage: 'Could not post tracks',
+        }),
+      () => TidalUtils.heldTracks(uuid),
+      (held) => holdsAt(held, ids, toIndex),
+    );
     return ids.length;
   }
 

@@ -30,6 +30,7 @@ import {
 import { field, fieldIfMap, isJsonMap, optList, optText } from './records';
 import { OutageWatch } from './songLookup';
 import { isSuccessStatus } from './statusCodes';
+import { confirmWrite, endsWith, refusalIn } from './writes';
 import { YoutubePlaylist } from './YoutubePlaylist';
 import {
   type YoutubeQuotaEstimate,
@@ -398,6 +399,15 @@ export class YoutubeUtils {
   }
 }
 
+/** The decoded body; null when it is not JSON. */
+function decodedOrNull(body: string): unknown {
+  try {
+    return decodeJson(body);
+  } catch {
+    return null;
+  }
+}
+
 /** "message" inside "error" of a body; the empty text when it is not there. */
 function errorMessage(body: string): string {
   try {
@@ -541,25 +551,35 @@ async function addVideos(
     const body = JSON.stringify({
       snippet: { playlistId, resourceId: { kind: 'youtube#video', videoId } },
     });
-    let answer: string;
+    let answer: { refused: string } | 'added' | null;
     try {
-      const response = await HttpClient.send(withKey(shown, apiKey), {
-        ...options,
-        method: 'POST',
-        headers,
-        body,
-      });
-      if (isSuccessStatus(response.status)) {
-        added++;
-        continue;
-      }
-      if (isQuotaAnswer(response.body)) throw new YoutubeQuotaExceededException(added);
-      answer = response.body;
+      // An add that got no answer is looked up in the playlist: found there, it was added.
+      answer = await confirmWrite(
+        async () => {
+          const response = await HttpClient.send(withKey(shown, apiKey), {
+            ...options,
+            method: 'POST',
+            headers,
+            body,
+          });
+          // A refusal may come with a success status; the answer is read either way.
+          if (isSuccessStatus(response.status) && !refusalIn(decodedOrNull(response.body))) return 'added';
+          if (isQuotaAnswer(response.body)) throw new YoutubeQuotaExceededException(added);
+          return { refused: response.body };
+        },
+        () => YoutubeUtils.heldTracks(playlistId),
+        (held) => endsWith(held, [videoId]),
+      );
     } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      answer = error.message;
+      // Not added, and not known to be refused: the posting stops here, to be finished later.
+      if (!(error instanceof ApiException) || HttpClient.isNetworkFailure(error)) throw error;
+      answer = { refused: error.message };
     }
-    refused.push(videoId + ' ' + answer);
+    if (answer === null || answer === 'added') {
+      added++;
+      continue;
+    }
+    refused.push(videoId + ' ' + answer.refused);
     if (song) recordFailed(song, playlistName);
   }
   if (refused.length > 0) Utils.logError('Could not add songs ' + refused.join(','), { response: 'in list' });

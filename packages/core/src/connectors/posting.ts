@@ -101,11 +101,10 @@ export async function postEachPlaylist(postPlaylist: (playlist: Playlist) => Pro
           await TransferJournal.end({ playlist, kind: 'noneFound', message: NoSongsFoundException.text });
           continue;
         }
-        // A write that got no answer may have taken effect: it is never sent again, and the
-        // transfer is finished later from what the destination then holds.
-        const stop = HttpClient.isNetworkFailure(error)
-          ? new ServiceUnavailableException(unavailableText())
-          : error;
+        // A write that got no answer and was not found at the destination is never sent again:
+        // the transfer is finished later from what the destination then holds. The failure
+        // keeps its cause, so the error page can tell a lost connection.
+        const stop = HttpClient.isNetworkFailure(error) ? unavailableAfter(error) : error;
         await TransferJournal.end({ playlist, kind: 'interrupted', message: messageOf(stop) });
         for (const rest of playlists.slice(index + 1))
           await TransferJournal.end({ playlist: rest, kind: 'interrupted', message: NOT_STARTED_TEXT });
@@ -187,6 +186,12 @@ export async function addInChunks(
     if (playlist && journal) await journal.songsDone(playlist, done, added, failed);
   }
   if (added === 0 && noneFound) throw noneFound;
+}
+
+function unavailableAfter(error: unknown): ServiceUnavailableException {
+  const stop = new ServiceUnavailableException(unavailableText());
+  stop.cause = error;
+  return stop;
 }
 
 function messageOf(error: unknown): string {

@@ -21,6 +21,8 @@ export class Manager {
   readPlaylists = new Set<Playlist>();
   /** How each playlist of the last on-device posting ended, in posting order. */
   outcomes: PlaylistOutcome[] = [];
+  /** Set when the last on-device posting could not be kept in the saved transfers: what the user is told. */
+  unsavedRecord: string | null = null;
   receiverIds = new Set<string>();
   isFriendProc = false;
   fromService: Service | null = null;
@@ -54,6 +56,7 @@ export class Manager {
     this.readPlaylists.clear();
     this.toReadPlaylists.clear();
     this.outcomes.length = 0;
+    this.unsavedRecord = null;
     this.errorSongs.length = 0;
     this.errorSongs.push(Manager.errorHeader());
   }

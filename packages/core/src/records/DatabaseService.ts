@@ -5,12 +5,13 @@ import { Manager } from '../models/Manager';
 import type { Playlist } from '../models/Playlist';
 import { stateScope } from '../models/StateScope';
 import { ports } from '../ports/ports';
-import type {
-  SqlConnection,
-  SqlDatabaseOpener,
-  SqlExecutor,
-  SqlStatement,
-  SqlValue,
+import {
+  DatabaseUnavailableError,
+  type SqlConnection,
+  type SqlDatabaseOpener,
+  type SqlExecutor,
+  type SqlStatement,
+  type SqlValue,
 } from '../ports/SqlDatabase';
 import { reportQuietly } from '../utils/reportQuietly';
 import { toLocalIsoString } from './localDate';
@@ -466,13 +467,34 @@ export class RetrieveFailedError extends Error {
   }
 }
 
+// Another process (the app's background work, a second tab) may hold the file while it upgrades
+// it: each open then waits a little and looks again, instead of failing for good.
+const LOCKED_TRIES = 8;
+const LOCKED_WAIT_MS = 250;
+
 async function openDatabase(opener: SqlDatabaseOpener): Promise<SqlConnection> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await openOnce(opener);
+    } catch (error) {
+      if (!isLocked(error) || attempt >= LOCKED_TRIES) {
+        if (isLocked(error)) throw new DatabaseUnavailableError(LOCKED_TEXT, { cause: error });
+        throw error;
+      }
+      ports().logger.log('Database busy, opening again');
+      await ports().sleep(LOCKED_WAIT_MS * attempt);
+    }
+  }
+}
+
+const LOCKED_TEXT = 'Your saved transfers are in use elsewhere right now; please try again';
+
+async function openOnce(opener: SqlDatabaseOpener): Promise<SqlConnection> {
   const connection = await opener.open(DatabaseService.databaseName);
   try {
     // Off by default in SQLite, and a no-op inside a transaction: set it first, every time.
     await connection.execute('PRAGMA foreign_keys = ON');
-    const [row] = await connection.query<{ user_version: number }>('PRAGMA user_version');
-    const version = Number(row?.user_version ?? 0);
+    const version = await userVersion(connection);
     if (version === 0) await create(connection);
     else if (version < DatabaseService.schemaVersion) {
       if (version < 2) await upgradeFromVersion1(connection);
@@ -483,6 +505,21 @@ async function openDatabase(opener: SqlDatabaseOpener): Promise<SqlConnection> {
     await connection.close().catch(() => {});
     throw error;
   }
+}
+
+async function userVersion(executor: SqlExecutor): Promise<number> {
+  const [row] = await executor.query<{ user_version: number }>('PRAGMA user_version');
+  return Number(row?.user_version ?? 0);
+}
+
+/** The file is held by another connection (SQLITE_BUSY or SQLITE_LOCKED), looking through causes. */
+function isLocked(error: unknown): boolean {
+  for (let e = error, depth = 0; e instanceof Error && depth < 8; e = e.cause, depth++) {
+    const code = (e as { code?: unknown }).code;
+    if (typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code)) return true;
+    if (/database is locked|database table is locked|SQLITE_BUSY|SQLITE_LOCKED/i.test(e.message)) return true;
+  }
+  return false;
 }
 
 async function create(connection: SqlConnection): Promise<void> {
@@ -504,8 +541,10 @@ async function create(connection: SqlConnection): Promise<void> {
 }
 
 /**
- * Version 1 had no transfers: its playlists move under a placeholder transfer "0". One
- * transaction, so a failure leaves the version-1 tables exactly as they were.
+ * Version 1 had no transfers: its playlists move under a placeholder transfer "0". Version 1 ran
+ * without foreign keys, so songs of playlists deleted then may remain: they are left behind (and
+ * counted in the log) rather than stopping the upgrade. One transaction, so a failure leaves the
+ * version-1 tables exactly as they were; another process that upgraded meanwhile is seen inside it.
  */
 async function upgradeFromVersion1(connection: SqlConnection): Promise<void> {
   const steps: SqlStatement[] = [
@@ -525,26 +564,42 @@ async function upgradeFromVersion1(connection: SqlConnection): Promise<void> {
     { sql: 'ALTER TABLE songs RENAME TO temp_songs' },
     { sql: CREATE_SONGS },
     {
-      sql: 'INSERT INTO songs (_id, title, artist, parent_id) SELECT _id, title, artist, parent_id FROM temp_songs',
+      sql:
+        'INSERT INTO songs (_id, title, artist, parent_id) SELECT _id, title, artist, parent_id ' +
+        'FROM temp_songs WHERE parent_id IN (SELECT _id FROM playlists)',
     },
     { sql: 'DROP TABLE temp_songs' },
     { sql: 'DROP TABLE temp_playlists' },
     // Version 2 is reached on its own, so a failure of the next step never repeats this one.
     { sql: 'PRAGMA user_version = 2' },
   ];
+  let orphans = 0;
   try {
-    await connection.transaction((tx) => tx.batch(steps));
+    await connection.transaction(async (tx) => {
+      if ((await userVersion(tx)) >= 2) return;
+      const [row] = await tx.query<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM songs WHERE parent_id IS NULL OR parent_id NOT IN (SELECT _id FROM playlists)',
+      );
+      orphans = Number(row?.n ?? 0);
+      await tx.batch(steps);
+    });
   } catch (error) {
+    if (isLocked(error)) throw error;
     reportError(error);
     throw new GenericException(DatabaseService.migrationFailedMessage);
   }
+  if (orphans > 0) ports().logger.log('Upgrade left out ' + orphans + ' failed songs of deleted playlists');
 }
 
 /** Version 2 had no progress of on-device transfers: a new table, nothing moved. */
 async function upgradeFromVersion2(connection: SqlConnection): Promise<void> {
   try {
-    await connection.transaction((tx) => tx.batch([{ sql: CREATE_PROGRESS }, { sql: SET_VERSION }]));
+    await connection.transaction(async (tx) => {
+      if ((await userVersion(tx)) >= 3) return;
+      await tx.batch([{ sql: CREATE_PROGRESS }, { sql: SET_VERSION }]);
+    });
   } catch (error) {
+    if (isLocked(error)) throw error;
     reportError(error);
     throw new GenericException(DatabaseService.migrationFailedMessage);
   }
@@ -563,7 +618,7 @@ async function insertRows(tx: SqlExecutor, into: string, rows: readonly SqlValue
   }
 }
 
-/** Titles arrive query-encoded; one that is not valid query text is kept as it came. */
+/** Percent escapes in a title are decoded; one that is not valid escaped text is kept as it came. */
 function decodedTitle(title: string): string {
   try {
     return decodeQueryComponent(title);

@@ -28,6 +28,7 @@ export class LocalTransferJournal implements PostingJournal {
   private readonly ids = new Map<Playlist, string>();
   /** How many of the session's failed songs are in the records. */
   private kept = Manager.singleton.errorSongs.length;
+  private failure: string | null = null;
 
   constructor(
     private readonly destination: Service,
@@ -45,6 +46,11 @@ export class LocalTransferJournal implements PostingJournal {
     return this.ids.size > 0;
   }
 
+  /** The store's answer when a playlist or its outcome could not be recorded; null while all were. */
+  get recordFailure(): string | null {
+    return this.failure;
+  }
+
   resumeOf(playlist: Playlist): ResumePoint | null {
     return this.resumes.get(playlist)?.point ?? null;
   }
@@ -60,7 +66,10 @@ export class LocalTransferJournal implements PostingJournal {
       entries,
     );
     // Without its records the transfer still runs; it just cannot be finished after a restart.
-    if (answer !== SAVED) return;
+    if (answer !== SAVED) {
+      this.failure ??= answer;
+      return;
+    }
     for (const { requestId, playlist } of entries) this.ids.set(playlist, requestId);
   }
 
@@ -96,7 +105,10 @@ export class LocalTransferJournal implements PostingJournal {
       STATUS_OF[outcome.kind],
       outcome.message,
     );
-    if (answer !== SAVED) reportQuietly(new Error(answer));
+    if (answer !== SAVED) {
+      this.failure ??= answer;
+      reportQuietly(new Error(answer));
+    }
   }
 
   private async save(

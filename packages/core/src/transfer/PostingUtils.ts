@@ -69,6 +69,8 @@ const SETTLE_BASE_MS = 5_000;
 const SETTLE_JITTER_STEPS = 10;
 const RECORD_SAVED = 'Transfer Added';
 const UNAVAILABLE = 'The transfer service is not available right now';
+/** What the finish page says of a transfer that could not be kept in the saved transfers. */
+export const UNSAVED_RECORD = 'This transfer could not be kept in your saved transfers';
 const CANNOT_FINISH = 'This transfer cannot be finished: what it had done was not kept';
 /** The "uid" of a posting made by a guest or with nobody signed in. */
 export const NO_USER_ID = 'NULL';
@@ -340,11 +342,11 @@ export class PostingUtils {
    * Records a finished on-device transfer: trims the history (not awaited) and saves the
    * session's playlists, and on success its failed songs, under a new request id.
    */
-  static async localCleanup(destination: Service, result: string, success: boolean): Promise<void> {
+  static async localCleanup(destination: Service, result: string, success: boolean): Promise<string> {
     ports().logger.log('Local cleanup ' + destination + ' ' + result + ' ' + success);
     const db = DatabaseService.db;
     void db.smartDeleteRequestEntries().catch(reportQuietly);
-    await db.saveLocalTransferToDB(randomUuid(), Utils.formatServiceName(destination), result, success);
+    return db.saveLocalTransferToDB(randomUuid(), Utils.formatServiceName(destination), result, success);
   }
 }
 
@@ -362,7 +364,16 @@ async function localPost(
   try {
     await PostingUtils.postOnDevice(destination, journal);
     // Each playlist recorded itself as it went; a posting that reached none records the whole.
-    if (!journal.recorded) await PostingUtils.localCleanup(destination, 'Success', true);
+    const unsaved = journal.recorded
+      ? journal.recordFailure
+      : await PostingUtils.localCleanup(destination, 'Success', true).then((answer) =>
+          answer === RECORD_SAVED ? null : answer,
+        );
+    // The transfer happened: the user hears that its history could not be kept.
+    if (unsaved !== null) {
+      ports().logger.log('TRANSFER not recorded: ' + unsaved);
+      manager.unsavedRecord = UNSAVED_RECORD;
+    }
     void ConversionStats.asyncPostConversions(destination, repository()).catch(reportQuietly);
     return 'posted';
   } catch (error) {

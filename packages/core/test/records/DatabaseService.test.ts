@@ -1,5 +1,6 @@
 import { writeFileSync } from 'node:fs';
 
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import {
@@ -157,22 +158,38 @@ describe('upgrading a version-1 file', () => {
     expect(await service.saveRequestToDB('r1', 'Spotify', [new Playlist('New')])).toBe('Transfer Added');
   });
 
-  it('fails with "Failed to Migrate" and keeps the version-1 data it could not move', async () => {
-    // A song of a playlist deleted in version 1 (which did not enforce foreign keys).
+  it('leaves out songs whose playlist is gone, keeps the rest, logs it, and takes new transfers', async () => {
+    // Version 1 did not enforce foreign keys: songs of deleted playlists, and one with no parent.
     writeVersion1File(
       folder.dbFile,
-      "INSERT INTO songs (_id, title, artist, parent_id) VALUES (13, 'Orphan', 'X', 99);",
+      `INSERT INTO songs (_id, title, artist, parent_id) VALUES (13, 'Orphan', 'X', 99), (14, 'Loose', NULL, NULL);`,
     );
-    const before = folder.raw();
-    const snapshot = (db: typeof before) => ({
-      playlists: db.prepare('SELECT * FROM playlists ORDER BY _id').all(),
-      songs: db.prepare('SELECT * FROM songs ORDER BY _id').all(),
-    });
-    const original = snapshot(before);
-    before.close();
+    expect((await notes()).map((n) => n.title)).toEqual(['Gym', 'Focus', 'Road Trip']);
+    expect(await songsOf('Road Trip')).toEqual([
+      ['Lost Song', 'Some Band'],
+      ['Other Song', null],
+    ]);
+    expect(await sql('SELECT _id FROM songs ORDER BY _id')).toEqual([{ _id: 10 }, { _id: 11 }, { _id: 12 }]);
+    expect(logger.lines).toContain('Upgrade left out 2 failed songs of deleted playlists');
+    expect(crash.errors).toEqual([]);
+    expect(await service.saveRequestToDB('r1', 'Spotify', [new Playlist('New')])).toBe('Transfer Added');
+    expect((await notes()).map((n) => n.title)[0]).toBe('New');
+  });
+
+  it('fails with "Failed to Migrate" and keeps the version-1 data it could not move', async () => {
+    // A version-1 file whose playlists table lacks a column the upgrade copies.
+    const broken = folder.raw();
+    broken.exec(`
+      CREATE TABLE playlists (_id INTEGER PRIMARY KEY, title TEXT);
+      CREATE TABLE songs (_id INTEGER PRIMARY KEY, title TEXT, artist TEXT, parent_id INTEGER);
+      INSERT INTO playlists (_id, title) VALUES (1, 'Road Trip');
+      INSERT INTO songs (_id, title, artist, parent_id) VALUES (10, 'Lost Song', 'Some Band', 1);
+      PRAGMA user_version = 1;
+    `);
+    broken.close();
 
     await expect(service.database).rejects.toThrow(/^Failed to Migrate$/);
-    expect(String(crash.errors[0]?.error)).toMatch(/FOREIGN KEY constraint failed/);
+    expect(String(crash.errors[0]?.error)).toMatch(/no such column: image/);
     await expect(notes()).rejects.toThrow(
       'An error occurred. unable to retrieve: GenericException: Failed to Migrate',
     );
@@ -183,13 +200,61 @@ describe('upgrading a version-1 file', () => {
     const after = folder.raw();
     expect(tableNames(after)).toEqual(['playlists', 'songs']);
     expect(after.pragma('user_version', { simple: true })).toBe(1);
-    expect(snapshot(after)).toEqual(original);
-    // Once the data is mended, the next start upgrades it.
-    after.exec('DELETE FROM songs WHERE _id = 13');
+    expect(after.prepare('SELECT * FROM songs').all()).toEqual([
+      { _id: 10, title: 'Lost Song', artist: 'Some Band', parent_id: 1 },
+    ]);
     after.close();
-    await service.close();
-    service = folder.service();
-    expect((await notes()).map((n) => n.title)).toEqual(['Gym', 'Focus', 'Road Trip']);
+  });
+
+  describe('while another process holds the file', () => {
+    /** Another process's connection to the same file, which fails at once rather than waiting. */
+    function holder() {
+      const other = new Database(folder.dbFile, { timeout: 0 });
+      return other;
+    }
+
+    it('waits and opens the file that process upgraded, without upgrading it again', async () => {
+      writeVersion1File(folder.dbFile);
+      const first = holder();
+      // The first process is in the middle of its upgrade: it holds the write lock.
+      first.exec('BEGIN IMMEDIATE');
+      const waits: number[] = [];
+      let firstProcess: DatabaseService | null = null;
+      configurePorts({
+        sleep: async (ms) => {
+          waits.push(ms);
+          if (waits.length === 2) {
+            // ...and finishes it while the second waits.
+            first.exec('ROLLBACK');
+            first.close();
+            firstProcess = folder.service();
+            await firstProcess.database;
+          }
+        },
+      });
+      service = folder.service({ timeoutMs: 0 });
+      expect((await notes()).map((n) => n.title)).toEqual(['Gym', 'Focus', 'Road Trip']);
+      expect(waits).toHaveLength(2);
+      expect(await sql('SELECT request_id FROM transfers')).toEqual([{ request_id: '0' }]);
+      expect(await songsOf('Road Trip')).toHaveLength(2);
+      expect(crash.errors).toEqual([]);
+      await (firstProcess as DatabaseService | null)?.close();
+    });
+
+    it('answers that the records are busy once it has waited long enough, and opens on the next use', async () => {
+      writeVersion1File(folder.dbFile);
+      const first = holder();
+      first.exec('BEGIN IMMEDIATE');
+      configurePorts({ sleep: async () => {} });
+      service = folder.service({ timeoutMs: 0 });
+      const failure = await notes().catch((e: unknown) => e);
+      expect(databaseUnavailability(failure)?.message).toBe(
+        'Your saved transfers are in use elsewhere right now; please try again',
+      );
+      first.exec('ROLLBACK');
+      first.close();
+      expect((await notes()).map((n) => n.title)).toEqual(['Gym', 'Focus', 'Road Trip']);
+    });
   });
 });
 
@@ -257,7 +322,7 @@ describe('remote transfers', () => {
       await service.saveRequestToDB('theirs', 'Spotify', [new Playlist('Theirs')]);
       const errorSongs = [
         HEADER(),
-        new ErrorSong('A+Song', 'Artist A', 'Mine'),
+        new ErrorSong('A Song', 'Artist A', 'Mine'),
         new ErrorSong('Not mine', 'Artist B', 'Theirs'),
         new ErrorSong('B%20Song', null, 'Mine'),
       ];
@@ -346,7 +411,9 @@ describe('on-device transfers', () => {
 describe('failed song titles', () => {
   it.each([
     ['Hello%20World', 'Hello World', null],
-    ['Rock+and+Roll', 'Rock and Roll', null],
+    // Plus signs were never form-encoded blanks: the title stays as the service gave it.
+    ['Me + You', 'Me + You', null],
+    ['Rock+and+Roll', 'Rock+and+Roll', null],
     ['Caf%C3%A9', 'Café', null],
     ['100%', '100%', 'Invalid title: 100%'],
     ['50% Off', '50% Off', 'Invalid title: 50% Off'],

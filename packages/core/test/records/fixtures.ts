@@ -12,7 +12,7 @@ export class TempFolder {
   readonly path = mkdtempSync(join(tmpdir(), 'lumetra-records-'));
   readonly dbFile = join(this.path, DatabaseService.databaseName);
 
-  service(options: { readonly?: boolean } = {}): DatabaseService {
+  service(options: { readonly?: boolean; timeoutMs?: number } = {}): DatabaseService {
     const opener = new BetterSqliteDatabase({ fileOf: (name) => join(this.path, name), ...options });
     return new DatabaseService(() => opener);
   }

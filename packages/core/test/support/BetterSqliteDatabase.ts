@@ -15,6 +15,8 @@ export interface BetterSqliteOptions {
   fileOf?: (name: string) => string;
   /** Opens existing files read-only, so every write fails as on a broken device store. */
   readonly?: boolean;
+  /** How long a statement waits for another connection's lock (better-sqlite3's default: 5 s). */
+  timeoutMs?: number;
 }
 
 /** The SQLite port over better-sqlite3, for Node hosts: tests, benchmarks, the backend. */
@@ -24,7 +26,11 @@ export class BetterSqliteDatabase implements SqlDatabaseOpener {
   async open(name: string): Promise<SqlConnection> {
     const file = this.options.fileOf ? this.options.fileOf(name) : ':memory:';
     const readonly = this.options.readonly ?? false;
-    const db = new Database(file, { readonly, fileMustExist: readonly });
+    const db = new Database(file, {
+      readonly,
+      fileMustExist: readonly,
+      ...(this.options.timeoutMs === undefined ? {} : { timeout: this.options.timeoutMs }),
+    });
     // better-sqlite3 is built with foreign keys on; stock SQLite (expo-sqlite's too) starts with
     // them off. Start from the stock default so Node sees what the phones see.
     db.pragma('foreign_keys = OFF');

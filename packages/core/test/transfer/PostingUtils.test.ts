@@ -12,6 +12,7 @@ import {
   PostingUtils,
   Service,
   Song,
+  UNSAVED_RECORD,
   Utils,
 } from '../../src/index';
 import { BetterSqliteDatabase } from '../support/BetterSqliteDatabase';
@@ -138,6 +139,22 @@ describe.skipIf(!env.firestoreAvailable)('posting against the sandbox, the emula
         n: 3,
       }),
     );
+  });
+
+  it('posts, and says so, when the transfer cannot be kept in the saved transfers', async () => {
+    await chooseSpotifySource();
+    configurePorts({
+      sqlDatabase: {
+        open: async () => {
+          throw new Error('disk I/O error');
+        },
+      },
+    });
+
+    expect(await PostingUtils.post(Service.Deezer, context, { repository })).toBe('posted');
+    expect(context.shown).toEqual([]);
+    expect(Manager.singleton.unsavedRecord).toBe(UNSAVED_RECORD);
+    expect((await sandbox.playlistNamed('alice', 'deezer', 'Ninety-Nine')).total).toBeGreaterThan(0);
   });
 
   it('records a destination failure once, as interrupted with its text, and shows it', async () => {

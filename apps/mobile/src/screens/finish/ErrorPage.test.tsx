@@ -9,6 +9,7 @@ import {
   Playlist,
   PlaylistException,
   QuotaExceededException,
+  ServiceUnavailableException,
   setStateScope,
 } from '@lumetra/core';
 import { act, fireEvent, screen } from '@testing-library/react-native';
@@ -22,7 +23,7 @@ import { extractDisplayMessage } from './ErrorPage';
 
 const QUOTA = "We're Sorry! The daily YouTube quota has been used up, please try again tomorrow";
 
-function withCause(error: ApiException, cause: unknown): ApiException {
+function withCause<E extends Error>(error: E, cause: unknown): E {
   error.cause = cause;
   return error;
 }
@@ -36,9 +37,25 @@ describe('extractDisplayMessage', () => {
       'No connection to Tidal',
     ],
     [
-      'an ApiException with no answer: still its own message',
-      withCause(new ApiException('Failed to load playlists'), new TypeError('Network request failed')),
-      'Failed to load playlists',
+      'an ApiException with no answer: the network message',
+      withCause(new ApiException('Could not post songs to Spotify'), new TypeError('Network request failed')),
+      NETWORK_DISPLAY_MESSAGE,
+    ],
+    [
+      'a posting stopped by a request without an answer: the network message',
+      withCause(
+        new ServiceUnavailableException('Spotify is temporarily unavailable, Please try again later'),
+        withCause(
+          new ApiException('Could not post songs to Spotify'),
+          new Error('No answer within 15000 ms'),
+        ),
+      ),
+      NETWORK_DISPLAY_MESSAGE,
+    ],
+    [
+      'a ServiceUnavailableException of a 5xx: its own message',
+      new ServiceUnavailableException('Spotify is temporarily unavailable, Please try again later'),
+      'Spotify is temporarily unavailable, Please try again later',
     ],
     ['a QuotaExceededException', new QuotaExceededException('YouTube', QUOTA), QUOTA],
     ['an empty GenericException', new GenericException(''), 'An error occurred'],

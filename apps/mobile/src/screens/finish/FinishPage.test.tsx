@@ -5,6 +5,7 @@ import {
   Playlist,
   type PlaylistOutcomeKind,
   setStateScope,
+  UNSAVED_RECORD,
 } from '@lumetra/core';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
@@ -32,7 +33,7 @@ afterEach(() => setStateScope(null));
 describe('displayTitle', () => {
   it.each([
     ['Hello%20World', 'Hello World'],
-    ['Rock+n+Roll', 'Rock n Roll'],
+    ['Me + You', 'Me + You'],
     ['Caf%C3%A9', 'Café'],
     ['Plain Title', 'Plain Title'],
     ['100% Pure', '100% Pure'],
@@ -52,6 +53,15 @@ describe('finish page', () => {
     expect(screen.getByText('Help')).toBeTruthy();
     expect(screen.getByText('Home')).toBeTruthy();
     expect(screen.getByTestId('anchored-banner')).toBeTruthy();
+    expect(screen.queryByTestId('unsaved-record')).toBeNull();
+  });
+
+  it('says so when the transfer could not be kept in the saved transfers', async () => {
+    await renderApp();
+    Manager.singleton.unsavedRecord = UNSAVED_RECORD;
+    await openFinishPage();
+    expect(screen.getByTestId('unsaved-record')).toHaveTextContent(UNSAVED_RECORD);
+    expect(screen.getByText('Transfer Complete!')).toBeTruthy();
   });
 
   it("shows each playlist's outcome with its own failed songs after the header", async () => {

@@ -18,7 +18,7 @@ export function FinishPage({ messengerKey }: { messengerKey: React.RefObject<unk
     messengerKey.current = created;
     return created;
   });
-  const { items, home, help } = useFinishPage();
+  const { items, unsaved, home, help } = useFinishPage();
   const failed = items.length > 0;
 
   const title = (
@@ -64,6 +64,11 @@ export function FinishPage({ messengerKey }: { messengerKey: React.RefObject<unk
       ) : (
         <View style={styles.centre}>{title}</View>
       )}
+      {unsaved !== null && (
+        <Text style={[styles.unsaved, { fontSize: sizes.sizeM }]} testID="unsaved-record">
+          {unsaved}
+        </Text>
+      )}
       <View style={styles.divider} />
       <View style={styles.links}>
         <Pressable onPress={help} accessibilityRole="link" style={styles.link}>
@@ -87,6 +92,7 @@ const styles = StyleSheet.create({
   outcomeName: { color: Colors.white, fontFamily: Fonts.bold },
   outcomeText: { color: Colors.lightBlue, fontFamily: Fonts.regular },
   outcomeFailed: { color: Colors.accent },
+  unsaved: { color: Colors.accent, fontFamily: Fonts.regular, textAlign: 'center', padding: 12 },
   divider: { height: StyleSheet.hairlineWidth * 2, backgroundColor: Colors.white },
   links: { flexDirection: 'row', alignItems: 'stretch', height: 56 },
   link: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -1,4 +1,11 @@
-import { ApiException, BaseCustomException, PlaylistException, ports, Utils } from '@lumetra/core';
+import {
+  ApiException,
+  BaseCustomException,
+  HttpClient,
+  PlaylistException,
+  ports,
+  Utils,
+} from '@lumetra/core';
 
 import { isNetworkError } from '../playlists/networkError';
 
@@ -7,11 +14,23 @@ export const NETWORK_DISPLAY_MESSAGE =
 
 /** The text the error page shows for `error`. */
 export function extractDisplayMessage(error: unknown): string {
+  // A request that got no answer is the connection's failure, whichever exception carries it:
+  // the service's own words ("Could not post songs…") would blame the wrong party.
+  if (lostConnection(error)) return NETWORK_DISPLAY_MESSAGE;
   // Ours are worded for the user already; one without words still needs some on the page.
   if (error instanceof BaseCustomException) return orDefault(error.message);
   const message = messageOf(error);
-  if (isNetworkError(error) || /socket|Socket|connection/.test(message)) return NETWORK_DISPLAY_MESSAGE;
+  if (/socket|Socket|connection/.test(message)) return NETWORK_DISPLAY_MESSAGE;
   return orDefault(message);
+}
+
+/** Whether `error`, or a failure it wraps, is a request that got no answer. */
+function lostConnection(error: unknown): boolean {
+  for (let e = error, depth = 0; e !== null && e !== undefined && depth < 8; depth++) {
+    if (HttpClient.isNetworkFailure(e) || isNetworkError(e)) return true;
+    e = e instanceof Error ? e.cause : undefined;
+  }
+  return false;
 }
 
 function orDefault(message: string): string {

@@ -1,4 +1,4 @@
-import { type ErrorSong, Manager, type PlaylistOutcome } from '@lumetra/core';
+import { decodeQueryComponent, type ErrorSong, Manager, type PlaylistOutcome } from '@lumetra/core';
 import { useState } from 'react';
 
 import { Popups } from '../../dialogs/Popups';
@@ -13,6 +13,8 @@ export interface FinishPageView {
    * everything went through.
    */
   items: readonly FinishItem[];
+  /** What the page says when the transfer could not be kept in the saved transfers; null when it was. */
+  unsaved: string | null;
   /** Drops the flow and starts afresh at "/". */
   home(): void;
   help(): void;
@@ -41,10 +43,10 @@ export function finishItems(
   return items;
 }
 
-/** A song title as the failed-song list holds it: URL query text, shown decoded where it is that. */
+/** A song title as the failed-song list holds it: percent escapes shown decoded where they are valid. */
 export function displayTitle(title: string): string {
   try {
-    return decodeURIComponent(title.replaceAll('+', ' '));
+    return decodeQueryComponent(title);
   } catch {
     return title;
   }
@@ -54,9 +56,11 @@ export function displayTitle(title: string): string {
 export function useFinishPage(): FinishPageView {
   const [entries] = useState(() => [...Manager.singleton.errorSongs]);
   const [items] = useState(() => finishItems(entries, [...Manager.singleton.outcomes]));
+  const [unsaved] = useState(() => Manager.singleton.unsavedRecord);
   return {
     entries,
     items,
+    unsaved,
     home: () => {
       Manager.singleton.clear();
       void Navigator.pushAndRemoveUntil('/', undefined, null);

@@ -231,7 +231,7 @@ describe('saved note details', () => {
   it('lists the failed songs of a settled entry under a label that says what they are', async () => {
     await start();
     await saveLocal('Patchy', [
-      ['Lost+Track', 'Some Band'],
+      ['Lost%20Track', 'Some Band'],
       ['No%20Artist', null],
     ]);
     await openList();
