@@ -113,6 +113,8 @@ export { Session } from './connectors/Session';
 export { SpotifyPlaylist } from './connectors/SpotifyPlaylist';
 export type { SpotifyTokenAnswer } from './connectors/SpotifyUtils';
 export { SpotifyUtils } from './connectors/SpotifyUtils';
+export type { ManualAdd, TrackCandidate } from './connectors/trackCandidates';
+export { serviceMessage } from './connectors/trackCandidates';
 export { isSuccessStatus, statusCodes } from './connectors/statusCodes';
 export {
   TIDAL_REFUSED,
@@ -221,7 +223,7 @@ export type {
   SqlValue,
 } from './ports/SqlDatabase';
 export { databaseUnavailability, DatabaseUnavailableError } from './ports/SqlDatabase';
-export type { LocalProgress } from './records/DatabaseService';
+export type { DestinationPlaylist, LocalProgress } from './records/DatabaseService';
 export { DatabaseService, RetrieveFailedError } from './records/DatabaseService';
 export { PlaylistNote } from './records/PlaylistNote';
 export { SongNote } from './records/SongNote';
@@ -259,6 +261,19 @@ export {
 export type { ShortLinkTarget } from './links/ShortLinkClient';
 export { ShortLinkClient } from './links/ShortLinkClient';
 export { LocalTransferJournal } from './transfer/LocalTransferJournal';
+export {
+  addMissingSong,
+  canAddByHand,
+  defaultQuery,
+  destinationPosition,
+  dismissMissingSong,
+  MissingSongFailure,
+  missingCountText,
+  searchCandidates,
+  searchCostNotice,
+  SONG_ADDED,
+  SONG_DISMISSED,
+} from './transfer/MissingSongs';
 export {
   AnyPostingBody,
   LambdaPlaylist,

@@ -13,6 +13,7 @@ import type { HttpResponse } from './HttpClient';
 import { Session } from './Session';
 import { SpotifyUtils } from './SpotifyUtils';
 import { TidalUtils } from './TidalUtils';
+import type { ManualAdd } from './trackCandidates';
 import { YoutubeUtils } from './YoutubeUtils';
 
 /** The services a connector talks to (friends, links and files are not among them). */
@@ -70,6 +71,8 @@ export interface Connector<C> {
    * finished adds nothing twice. Left out: finishing goes on from the last recorded step only.
    */
   readonly heldTracks?: (credentials: C, playlistId: string) => Promise<string[]>;
+  /** Searching for a missing song and adding it by hand; left out where that is not built. */
+  readonly manualAdd?: ManualAdd<C>;
 }
 
 export type ConnectorTable = { [N in MusicServiceName]: Connector<CredentialsOf[N]> };
@@ -103,6 +106,17 @@ const entries = {
     heldTracks: (token, playlistId) => {
       SpotifyUtils.token = token;
       return SpotifyUtils.heldTracks(playlistId);
+    },
+    manualAdd: {
+      search: (token, query) => {
+        SpotifyUtils.token = token;
+        return SpotifyUtils.searchCandidates(query);
+      },
+      add: (token, playlistId, uri, position) => {
+        SpotifyUtils.token = token;
+        return SpotifyUtils.addOneAt(playlistId, uri, position);
+      },
+      placesAt: true,
     },
   },
   Apple_Music: {
@@ -185,6 +199,14 @@ const entries = {
     heldTracks: (token, playlistId) => {
       DeezerUtils.token = token;
       return DeezerUtils.heldTracks(playlistId);
+    },
+    manualAdd: {
+      search: (_token, query) => DeezerUtils.searchCandidates(query),
+      add: (token, playlistId, trackId) => {
+        DeezerUtils.token = token;
+        return DeezerUtils.addOne(playlistId, trackId);
+      },
+      placesAt: false,
     },
   },
   Youtube: {

@@ -5,12 +5,14 @@ import {
   NoSongsFoundException,
   ServiceUnavailableException,
 } from '../models/exceptions';
+import type { ErrorSong } from '../models/ErrorSong';
 import { Manager } from '../models/Manager';
 import type { Playlist } from '../models/Playlist';
 import type { Song } from '../models/Song';
 import { TransferJournal } from '../transfer/TransferJournal';
 import { TransferProgress } from '../transfer/TransferProgress';
 import { formattedErrorMessage } from '../utils/errorMessages';
+import { Utils } from '../utils/Utils';
 import { HttpClient } from './HttpClient';
 
 /** One page of a playlist's songs, whatever the service. */
@@ -166,6 +168,7 @@ export async function addInChunks(
   const resumed = playlist && journal ? journal.resumeOf(playlist) : null;
   let done = resumed?.songsDone ?? 0;
   let added = resumed?.songsAdded ?? 0;
+  const from = done;
   const rest = songs.slice(done);
   TransferProgress.songsSkipped(done);
   if (resumed && rest.length === 0) return;
@@ -182,11 +185,29 @@ export async function addInChunks(
       noneFound = error;
     }
     const failed = errorSongs.slice(before);
+    placeFailures(chunk, from + start, failed);
     done += chunk.length;
     added += Math.max(chunk.length - failed.length, 0);
     if (playlist && journal) await journal.songsDone(playlist, done, added, failed);
   }
   if (added === 0 && noneFound) throw noneFound;
+}
+
+/**
+ * Gives each failure of a chunk its song's place in the playlist, so a song added by hand later
+ * can go where it belongs. Failures come in song order; each is the next song of its search text.
+ */
+function placeFailures(chunk: readonly Song[], offset: number, failed: readonly ErrorSong[]): void {
+  let at = 0;
+  for (const entry of failed) {
+    const index = chunk.findIndex(
+      (song, i) =>
+        i >= at && Utils.filterStringForQuery(song) === entry.title && song.artist === entry.artist,
+    );
+    if (index < 0) continue;
+    entry.position = offset + index;
+    at = index + 1;
+  }
 }
 
 function messageOf(error: unknown): string {
