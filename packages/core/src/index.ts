@@ -113,8 +113,6 @@ export { Session } from './connectors/Session';
 export { SpotifyPlaylist } from './connectors/SpotifyPlaylist';
 export type { SpotifyTokenAnswer } from './connectors/SpotifyUtils';
 export { SpotifyUtils } from './connectors/SpotifyUtils';
-export type { ManualAdd, TrackCandidate } from './connectors/trackCandidates';
-export { serviceMessage } from './connectors/trackCandidates';
 export { isSuccessStatus, statusCodes } from './connectors/statusCodes';
 export {
   TIDAL_REFUSED,
@@ -124,6 +122,8 @@ export {
 } from './connectors/TidalLoginUtils';
 export { TidalPlaylist } from './connectors/TidalPlaylist';
 export { TidalUtils } from './connectors/TidalUtils';
+export type { ManualAdd, TrackCandidate } from './connectors/trackCandidates';
+export { serviceMessage } from './connectors/trackCandidates';
 export { YoutubePlaylist } from './connectors/YoutubePlaylist';
 export type { YoutubeQuotaEstimate } from './connectors/YoutubeQuota';
 export {
@@ -267,8 +267,8 @@ export {
   defaultQuery,
   destinationPosition,
   dismissMissingSong,
-  MissingSongFailure,
   missingCountText,
+  MissingSongFailure,
   searchCandidates,
   searchCostNotice,
   SONG_ADDED,

@@ -244,7 +244,11 @@ export class SandboxState {
     if (!pl) return false;
     this.playlists.delete(playlistKey(service, id));
     const lib = this.libraries.get(libraryKey(pl.owner, service));
-    if (lib) this.libraries.set(libraryKey(pl.owner, service), lib.filter((entry) => entry !== id));
+    if (lib)
+      this.libraries.set(
+        libraryKey(pl.owner, service),
+        lib.filter((entry) => entry !== id),
+      );
     return true;
   }
 

@@ -8,7 +8,6 @@ import { settings } from '../settings';
 import { reportQuietly } from '../utils/reportQuietly';
 import { type UnpackKind, Utils } from '../utils/Utils';
 import { DeezerPlaylist } from './DeezerPlaylist';
-import type { TrackCandidate } from './trackCandidates';
 import { encodeQueryComponent, stackOf } from './http';
 import { HttpClient, type HttpResponse, type RequestOptions } from './HttpClient';
 import {
@@ -22,6 +21,7 @@ import {
 } from './posting';
 import { field, optList, optText } from './records';
 import { lookUpSongs } from './songLookup';
+import type { TrackCandidate } from './trackCandidates';
 
 const STATE = Symbol('DeezerUtils');
 

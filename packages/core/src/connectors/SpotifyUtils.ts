@@ -265,7 +265,7 @@ export class SpotifyUtils {
 
   /** The catalogue's tracks for a query the user typed; a 401 refreshes the token once. */
   static async searchCandidates(query: string): Promise<TrackCandidate[]> {
-    const url = api('/v1/search?q=' + encodeQueryComponent(query) + '&type=track&limit=25');
+    const url = api('/v1/search?q=' + encodeQueryComponent(query) + '&type=track&limit=10');
     const json = await HttpClient.withRefreshOn401(
       () => HttpClient.getJson(url, { ...webApi('Failed to search Spotify'), requestText: url }),
       () => SpotifyUtils.refreshInternalToken(),

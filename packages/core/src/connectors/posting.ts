@@ -1,11 +1,11 @@
 // The reading and posting loops every connector shares; a connector supplies only its own
 // requests (addresses, headers, answer shapes) and its chunk size.
+import type { ErrorSong } from '../models/ErrorSong';
 import {
   BaseCustomException,
   NoSongsFoundException,
   ServiceUnavailableException,
 } from '../models/exceptions';
-import type { ErrorSong } from '../models/ErrorSong';
 import { Manager } from '../models/Manager';
 import type { Playlist } from '../models/Playlist';
 import type { Song } from '../models/Song';

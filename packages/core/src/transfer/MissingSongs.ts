@@ -6,7 +6,7 @@ import {
   type MusicServiceName,
 } from '../connectors/connectors';
 import { CredentialsStore } from '../connectors/CredentialsStore';
-import { type TrackCandidate, serviceMessage } from '../connectors/trackCandidates';
+import { serviceMessage, type TrackCandidate } from '../connectors/trackCandidates';
 import { youtubeQuotaCosts } from '../connectors/YoutubeQuota';
 import { ApiException, QuotaExceededException } from '../models/exceptions';
 import { Service } from '../models/Service';
@@ -100,7 +100,7 @@ async function withCredentials<N extends MusicServiceName, T>(
   } catch (error) {
     if (error instanceof QuotaExceededException) throw new MissingSongFailure(error.message);
     // The refresh failed too, or the sign-in was withdrawn.
-    if (error instanceof ApiException && (error.statusCode === 401 || error.statusCode === 403))
+    if (error instanceof ApiException && error.statusCode === 401)
       throw new MissingSongFailure(`Sign in to ${display} again to add this song`, true);
     if (error instanceof MissingSongFailure) throw error;
     throw new MissingSongFailure(serviceMessage(error));
