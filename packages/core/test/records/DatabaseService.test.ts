@@ -14,9 +14,9 @@ import {
   MemoryStateScope,
   Playlist,
   type PlaylistNote,
-  Song,
   resetPorts,
   setStateScope,
+  Song,
   type SqlConnection,
 } from '../../src/index';
 import { BetterSqliteDatabase } from '../support/BetterSqliteDatabase';
