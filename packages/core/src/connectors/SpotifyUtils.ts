@@ -294,9 +294,9 @@ export class SpotifyUtils {
   }
 
   /** Adds one track at `position` of `playlistId`; a 401 refreshes the token and asks once more. */
-  static async addOneAt(playlistId: string, uri: string, position: number): Promise<void> {
+  static async addOneAt(playlistId: string, uri: string, position: number | null): Promise<void> {
     const url = api('/v1/playlists/' + encodeURIComponent(playlistId) + '/items');
-    const payload: JsonMap = { uris: [uri], position };
+    const payload: JsonMap = position === null ? { uris: [uri] } : { uris: [uri], position };
     // A 401 is a refusal that added nothing, so the add may be sent again after the refresh.
     await HttpClient.withRefreshOn401(
       () =>

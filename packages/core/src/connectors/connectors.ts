@@ -117,6 +117,7 @@ const entries = {
         return SpotifyUtils.addOneAt(playlistId, uri, position);
       },
       placesAt: true,
+      signedIn: (token) => token !== null && token !== '',
     },
   },
   Apple_Music: {
@@ -207,6 +208,7 @@ const entries = {
         return DeezerUtils.addOne(playlistId, trackId);
       },
       placesAt: false,
+      signedIn: (token) => token !== null && token !== '',
     },
   },
   Youtube: {
@@ -238,6 +240,12 @@ const entries = {
       if (token !== null) YoutubeUtils.useToken(token);
       else await YoutubeUtils.initAndGetToken();
       return YoutubeUtils.heldTracks(playlistId);
+    },
+    // The connector keeps its own sign-in: `add` asks for it.
+    manualAdd: {
+      search: (_token, query) => YoutubeUtils.searchCandidates(query),
+      add: (_token, playlistId, videoId, position) => YoutubeUtils.addOneAt(playlistId, videoId, position),
+      placesAt: true,
     },
   },
 } satisfies ConnectorTable;

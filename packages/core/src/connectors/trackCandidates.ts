@@ -20,10 +20,12 @@ export interface TrackCandidate {
 export interface ManualAdd<C> {
   /** The destination's candidates for `query`, best first, as its own search ranks them. */
   search(credentials: C, query: string): Promise<TrackCandidate[]>;
-  /** Adds one track to `playlistId`, at `position` (from 0) where the service takes one. */
-  add(credentials: C, playlistId: string, trackId: string, position: number): Promise<void>;
+  /** Adds one track to `playlistId`, at `position` (from 0) where the service takes one; null: at the end. */
+  add(credentials: C, playlistId: string, trackId: string, position: number | null): Promise<void>;
   /** Whether `add` honours the position; else the track goes to the end. */
   readonly placesAt: boolean;
+  /** Whether the stored credentials are there at all; left out where the connector signs in itself. */
+  signedIn?(credentials: C): boolean;
 }
 
 /**

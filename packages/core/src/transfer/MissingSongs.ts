@@ -49,12 +49,13 @@ export function searchCostNotice(note: PlaylistNote): string | null {
 }
 
 /**
- * Where the song goes in the destination playlist: after every song before it in the source
+ * Where the song goes in the destination playlist (null, at the end, for a song whose place
+ * was not kept): after every song before it in the source
  * that is there (the songs added by the transfer or by hand), so at its place in the order.
  * Songs before it still missing or dismissed are not there and do not count.
  */
-export function destinationPosition(song: SongNote, songs: readonly SongNote[]): number {
-  if (song.position === null) return Number.MAX_SAFE_INTEGER;
+export function destinationPosition(song: SongNote, songs: readonly SongNote[]): number | null {
+  if (song.position === null) return null;
   const absent = songs.filter(
     (other) =>
       other !== song &&
@@ -93,7 +94,7 @@ async function withCredentials<N extends MusicServiceName, T>(
   const connector: Connector<CredentialsOf[N]> = connectors[name];
   const display = connector.service.displayName;
   const credentials = await connector.credentials.stored(CredentialsStore.open());
-  if (credentials === null || (typeof credentials === 'string' && credentials === ''))
+  if (connector.manualAdd?.signedIn?.(credentials) === false)
     throw new MissingSongFailure(`Sign in to ${display} again to add this song`, true);
   try {
     return await work(connector, credentials);

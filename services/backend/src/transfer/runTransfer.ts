@@ -5,6 +5,7 @@ import {
   Manager,
   type MusicServiceName,
   Playlist,
+  type PostingJournal,
   postWithCredentialsText,
   Service,
   SongRead,
@@ -41,6 +42,8 @@ export async function runTransfer(
   manager.clear();
   let result = SUCCESS;
   let failed = false;
+  const made = new DestinationCapture();
+  TransferJournal.use(made);
   try {
     if (!to) throw new GenericException(`Unknown destination service ${job.toService}`);
     for (const playlist of requested) manager.toReadPlaylists.add(playlist);
@@ -59,8 +62,24 @@ export async function runTransfer(
     failed = true;
     result = readable(error);
     if (!(error instanceof BaseCustomException)) report(error);
+  } finally {
+    TransferJournal.use(null);
   }
-  return outcome(job, requested, serviceName, result, failed);
+  return outcome(job, requested, serviceName, result, failed, made.destinationId);
+}
+
+/** Keeps no records, only the playlist the posting made, for the result document. */
+class DestinationCapture implements PostingJournal {
+  destinationId: string | null = null;
+  async postingStarted(): Promise<void> {}
+  resumeOf(): null {
+    return null;
+  }
+  async playlistCreated(_playlist: Playlist, destinationId: string): Promise<void> {
+    this.destinationId = destinationId;
+  }
+  async songsDone(): Promise<void> {}
+  async playlistEnded(): Promise<void> {}
 }
 
 /** Reads the songs from the source service, signed in with the request's credential text. */
@@ -95,6 +114,7 @@ function outcome(
   serviceName: string,
   result: string,
   failed: boolean,
+  destinationId: string | null,
 ): TransferOutcome {
   const manager = Manager.singleton;
   const first = requested[0];
@@ -108,9 +128,11 @@ function outcome(
           title: song.title,
           artist: song.artist,
           parentPlaylistName: song.parentPlaylistName,
+          position: song.position,
         })),
     ),
     service: serviceName,
+    destinationId,
     result,
     failed,
     message: failed

@@ -1,8 +1,19 @@
-import { type ErrorSong, Manager, type PlaylistOutcome } from '@lumetra/core';
-import { useState } from 'react';
+import {
+  DatabaseService,
+  type ErrorSong,
+  Manager,
+  type PlaylistNote,
+  type PlaylistOutcome,
+  type SongNote,
+  TransferJournal,
+} from '@lumetra/core';
+import { useCallback, useEffect, useState } from 'react';
 
 import { Popups } from '../../dialogs/Popups';
+import { recordUncaughtError } from '../../errors/reportErrors';
 import { Navigator } from '../../navigation/Navigator';
+import { matchRecords } from '../missingSongs/missingRecords';
+import type { MissingEntry } from '../missingSongs/useFindSong';
 
 export interface FinishPageView {
   /** The header entry, then every song that failed; just the header when none did. */
@@ -13,6 +24,12 @@ export interface FinishPageView {
    * everything went through.
    */
   items: readonly FinishItem[];
+  /** Each failed song's record, once read: what "FIND" works on. Empty for a transfer without records. */
+  records: ReadonlyMap<ErrorSong, MissingEntry>;
+  /** Every failed song of the transfer's records, for the count still missing. */
+  recordedSongs: readonly SongNote[];
+  /** Reads the records again (after a song was added or dismissed). */
+  reload(): void;
   /** Drops the flow and starts afresh at "/". */
   home(): void;
   help(): void;
@@ -54,9 +71,32 @@ export function displayTitle(title: string): string {
 export function useFinishPage(): FinishPageView {
   const [entries] = useState(() => [...Manager.singleton.errorSongs]);
   const [items] = useState(() => finishItems(entries, [...Manager.singleton.outcomes]));
+  const [transferIds] = useState(() => [...TransferJournal.recordedTransfers]);
+  const [records, setRecords] = useState<{ note: PlaylistNote; songs: SongNote[] }[]>([]);
+  const [reads, setReads] = useState(0);
+  useEffect(() => {
+    if (transferIds.length === 0 || entries.length <= 1) return;
+    let current = true;
+    void (async () => {
+      const notes = await DatabaseService.db.getPlaylistsOfTransfers(transferIds);
+      const read = await Promise.all(
+        notes.map(async (note) => ({ note, songs: await DatabaseService.db.getChildSongsFromDB(note) })),
+      );
+      if (current) setRecords(read);
+    })().catch((error: unknown) => recordUncaughtError(error, null));
+    return () => {
+      current = false;
+    };
+  }, [transferIds, entries, reads]);
+  const [matched, setMatched] = useState<ReadonlyMap<ErrorSong, MissingEntry>>(new Map());
+  useEffect(() => setMatched(matchRecords(entries.slice(1), records)), [entries, records]);
+  const reload = useCallback(() => setReads((n) => n + 1), []);
   return {
     entries,
     items,
+    records: matched,
+    recordedSongs: records.flatMap((r) => r.songs),
+    reload,
     home: () => {
       Manager.singleton.clear();
       void Navigator.pushAndRemoveUntil('/', undefined, null);
