@@ -179,6 +179,18 @@ const entries = {
       TidalUtils.session = session;
       return TidalUtils.heldTracks(playlistId);
     },
+    manualAdd: {
+      search: (session, query) => {
+        TidalUtils.session = session;
+        return TidalUtils.searchCandidates(query);
+      },
+      add: (session, playlistId, trackId, position) => {
+        TidalUtils.session = session;
+        return TidalUtils.addOneAt(playlistId, trackId, position);
+      },
+      placesAt: true,
+      signedIn: (session) => session.sessionId !== null && session.sessionId !== '',
+    },
   },
   Deezer: {
     service: Service.Deezer,

@@ -31,7 +31,7 @@ const sandbox = useSandbox();
 
 interface Destination {
   service: Service;
-  area: 'spotify' | 'deezer';
+  area: 'spotify' | 'deezer' | 'tidal';
   signIn(): Promise<void>;
   /** Whether a song added by hand lands at its place; else at the end. */
   placesAt: boolean;
@@ -75,6 +75,25 @@ const DESTINATIONS: Destination[] = [
     },
     refusalText: 'Playlist is full',
   },
+  {
+    service: Service.Tidal,
+    area: 'tidal',
+    async signIn() {
+      const grant = await sandbox.issueToken('tidal', 'alice');
+      const store = CredentialsStore.open();
+      await store.setString('countryCode', grant.countryCode as string);
+      await store.setString('X-Tidal-SessionId', grant.access_token);
+      await store.setString('userId', String(grant.userId));
+    },
+    placesAt: true,
+    refusal: {
+      path: '/tidal/api/v1/playlists/*/items',
+      method: 'POST',
+      status: 403,
+      body: { status: 403, subStatus: 4005, userMessage: 'This playlist cannot be changed' },
+    },
+    refusalText: 'This playlist cannot be changed',
+  },
 ];
 
 let folder: string;
@@ -91,7 +110,9 @@ async function recordings(count: number) {
   const everywhere = (await sandbox.catalogue()).filter(
     (r) => r.derivedFrom === null && r.services.spotify.length > 0 && r.services.deezer.length > 0,
   );
-  return everywhere.slice(0, count);
+  // The first of them is one Tidal's automatic lookup misses: the transfer must miss only the
+  // mislabelled songs.
+  return everywhere.slice(1, count + 1);
 }
 
 /** A song under a title no catalogue knows: the transfer misses it, a search by its real name finds it. */
