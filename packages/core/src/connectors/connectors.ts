@@ -149,6 +149,20 @@ const entries = {
       AppleUtils.userToken = credentials.userToken;
       return AppleUtils.heldTracks(playlistId);
     },
+    manualAdd: {
+      search: (credentials, query) => {
+        AppleUtils.developerToken = credentials.developerToken;
+        AppleUtils.userToken = credentials.userToken;
+        return AppleUtils.searchCandidates(query);
+      },
+      add: (credentials, playlistId, songId) => {
+        AppleUtils.developerToken = credentials.developerToken;
+        AppleUtils.userToken = credentials.userToken;
+        return AppleUtils.addOne(playlistId, songId);
+      },
+      placesAt: false,
+      signedIn: (credentials) => !!credentials.developerToken && !!credentials.userToken,
+    },
   },
   Tidal: {
     service: Service.Tidal,

@@ -23,7 +23,10 @@ import {
   Service,
   Song,
   type SongNote,
+  youtubeQuotaMessage,
+  YoutubeUtils,
 } from '../../src/index';
+import { setSecretsReader } from '../../src/ports/Secrets';
 import { BetterSqliteDatabase } from '../support/BetterSqliteDatabase';
 import { type Fault, useSandbox } from '../support/sandbox';
 
@@ -31,7 +34,7 @@ const sandbox = useSandbox();
 
 interface Destination {
   service: Service;
-  area: 'spotify' | 'deezer' | 'tidal';
+  area: 'spotify' | 'deezer' | 'tidal' | 'apple';
   signIn(): Promise<void>;
   /** Whether a song added by hand lands at its place; else at the end. */
   placesAt: boolean;
@@ -93,6 +96,23 @@ const DESTINATIONS: Destination[] = [
       body: { status: 403, subStatus: 4005, userMessage: 'This playlist cannot be changed' },
     },
     refusalText: 'This playlist cannot be changed',
+  },
+  {
+    service: Service.Apple_Music,
+    area: 'apple',
+    async signIn() {
+      const grant = await sandbox.issueToken('apple', 'alice');
+      await CredentialsStore.open().setString('appleToken', grant.developer_token as string);
+      await CredentialsStore.open().setString('appleUserToken', grant.music_user_token as string);
+    },
+    placesAt: false,
+    refusal: {
+      path: '/apple/v1/me/library/playlists/*/tracks',
+      method: 'POST',
+      status: 403,
+      body: { errors: [{ status: '403', title: 'Forbidden', detail: 'This playlist cannot be edited' }] },
+    },
+    refusalText: 'This playlist cannot be edited',
   },
 ];
 
@@ -236,5 +256,50 @@ describe.each(DESTINATIONS.map((d) => [d.service.displayName, d] as const))('to 
     const failure = await failureOf(searchCandidates(note, real.get(songs[0]!.title)!));
     expect(failure.signIn).toBe(true);
     expect(failure.message).toBe(`Sign in to ${destination.service.displayName} again to add this song`);
+  });
+});
+
+describe('to YouTube', () => {
+  async function signIn(): Promise<void> {
+    const token = (await sandbox.issueToken('youtube', 'alice')).access_token;
+    const answer = { accessToken: token, expiresAt: Date.now() + 3_600_000, refreshToken: null, valid: true };
+    YoutubeUtils.configureTokenManager(() => ({
+      getToken: async () => answer,
+      fetchToken: async () => answer,
+      disconnect: async () => {},
+    }));
+    setSecretsReader({ getSecret: async (field) => (field === 'youtube' ? 'sandbox-yt-key-Q7xW2' : null) });
+  }
+  afterEach(() => YoutubeUtils.configureTokenManager(null));
+
+  async function posted() {
+    await signIn();
+    const [a, x] = await recordings(2);
+    const found = new Song(a!.title, a!.artists[0] ?? null, a!.explicit, a!.isrc);
+    Manager.singleton.readPlaylists.add(new Playlist('Tube', null, 'source-tube', [found, mislabelled(1)]));
+    await PostingUtils.postOnDevice(Service.Youtube);
+    const [note] = await DatabaseService.db.getSavedPlaylistsFromDB();
+    const songs = await DatabaseService.db.getChildSongsFromDB(note!);
+    return { note: note!, songs, query: `${x!.title} ${x!.artists[0] ?? ''}` };
+  }
+
+  it('adds the picked video to the playlist the transfer made', async () => {
+    const { note, songs, query } = await posted();
+    expect(songs.map((s) => s.title)).toEqual(['Zzqx Mislabelled 1']);
+    const before = (await sandbox.playlist('youtube', note.destinationId!)).tracks.length;
+    const [video] = await searchCandidates(note, query);
+    expect(video).toMatchObject({ id: expect.any(String), title: expect.any(String) });
+    expect(await addMissingSong(note, songs[0]!, songs, video!)).toBe('Song Added');
+    const after = (await sandbox.playlist('youtube', note.destinationId!)).tracks;
+    expect(after).toHaveLength(before + 1);
+    expect(after.at(-1)?.serviceTrackId).toBe(video!.id);
+  });
+
+  it('shows the quota message once the daily quota has run out, and records nothing', async () => {
+    const { note, query } = await posted();
+    await sandbox.control('POST', '/youtube/quota', { limit: 0 });
+    const failure = await failureOf(searchCandidates(note, query));
+    expect(failure.message).toBe(youtubeQuotaMessage);
+    expect((await DatabaseService.db.getChildSongsFromDB(note))[0]?.state).toBe(DatabaseService.songMissing);
   });
 });
