@@ -6,6 +6,7 @@ import { Button, Card } from 'react-native-paper';
 import { Colors } from '../../theme/colors';
 import { Fonts } from '../../theme/fonts';
 import { useSizeConfig } from '../../theme/useSizeConfig';
+import type { FailedSongState } from '../missingSongs/missingRecords';
 import { displayTitle } from './useFinishPage';
 
 /** A song that did not make it into the destination. */
@@ -19,9 +20,6 @@ export interface FailedSong {
  * in a saved transfer (a light card, the title as it was stored).
  */
 export type FailedSongCardLook = 'finish' | 'saved';
-
-/** Where a failed song stands since the transfer: still missing, added by hand, or dismissed. */
-export type FailedSongState = 'missing' | 'added' | 'dismissed';
 
 const STATE_TEXT: Record<Exclude<FailedSongState, 'missing'>, string> = {
   added: 'Added',

@@ -6,8 +6,10 @@ import {
   type SongNote,
 } from '@lumetra/core';
 
-import type { FailedSongState } from '../finish/FailedSongCard';
 import type { MissingEntry } from './useFindSong';
+
+/** Where a failed song stands since the transfer: still missing, added by hand, or dismissed. */
+export type FailedSongState = 'missing' | 'added' | 'dismissed';
 
 export function songState(song: SongNote): FailedSongState {
   if (song.state === DatabaseService.songAdded) return 'added';
