@@ -71,7 +71,10 @@ export function displayTitle(title: string): string {
 export function useFinishPage(): FinishPageView {
   const [entries] = useState(() => [...Manager.singleton.errorSongs]);
   const [items] = useState(() => finishItems(entries, [...Manager.singleton.outcomes]));
-  const [transferIds] = useState(() => [...TransferJournal.recordedTransfers]);
+  // The records of the posting this session made; none once the session was cleared since.
+  const [transferIds] = useState(() =>
+    Manager.singleton.outcomes.length > 0 ? [...TransferJournal.recordedTransfers] : [],
+  );
   const [records, setRecords] = useState<{ note: PlaylistNote; songs: SongNote[] }[]>([]);
   const [reads, setReads] = useState(0);
   useEffect(() => {

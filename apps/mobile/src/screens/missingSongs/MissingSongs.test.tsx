@@ -187,6 +187,7 @@ describe('the finish page', () => {
       new ErrorSong('Lost Song', 'Some Band', 'Mix'),
       new ErrorSong('Gone', null, 'Mix'),
     );
+    session.outcomes.push({ playlist: new Playlist('Mix'), kind: 'transferred', message: 'Success' });
     TransferJournal.recorded(['t1']);
     await navigate(() => Navigator.pushAndRemoveUntil('/finish_page', undefined, null));
     await screen.findByTestId('missing-count');
@@ -195,5 +196,17 @@ describe('the finish page', () => {
     await tap('find-song-dismiss');
     await screen.findByText('Not on this service');
     expect(count()).toBe('1 of 2 still missing');
+  });
+
+  it('offers nothing for records of an earlier posting once the session was cleared', async () => {
+    await transferWithMissing();
+    TransferJournal.recorded(['t1']);
+    Manager.singleton.clear();
+    // A remote result's "DETAILS": its songs, under a playlist of the same name.
+    Manager.singleton.errorSongs.push(new ErrorSong('Lost Song', 'Some Band', 'Mix'));
+    await navigate(() => Navigator.pushAndRemoveUntil('/finish_page', undefined, null));
+    await screen.findByText('Lost Song');
+    expect(screen.queryByTestId('find-song-button')).toBeNull();
+    expect(screen.queryByTestId('missing-count')).toBeNull();
   });
 });
