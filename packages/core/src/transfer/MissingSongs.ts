@@ -129,9 +129,11 @@ export async function addMissingSong(
   const name = destinationOf(note);
   const playlistId = note.destinationId;
   if (playlistId === null) throw new MissingSongFailure('This transfer made no playlist to add the song to');
-  await withCredentials(name, (connector, credentials) =>
-    connector.manualAdd!.add(credentials, playlistId, candidate.id, destinationPosition(song, songs)),
-  );
+  await withCredentials(name, (connector, credentials) => {
+    const manual = connector.manualAdd!;
+    const position = manual.placesAt ? destinationPosition(song, songs) : null;
+    return manual.add(credentials, playlistId, candidate.id, position);
+  });
   const answer = await DatabaseService.db.setSongState(song, DatabaseService.songAdded);
   // The track is there: say so, and that the record lags.
   if (answer !== SAVED)

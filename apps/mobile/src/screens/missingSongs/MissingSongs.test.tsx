@@ -124,8 +124,8 @@ describe('a saved transfer with missing songs', () => {
     expect(within(second!).queryByTestId('candidate-explicit')).toBeNull();
 
     await tap('candidate-card');
-    // The song was the second of the playlist, after one the transfer added.
-    expect(deezer.add).toHaveBeenCalledWith('dz-token', 'pl-9', 'dz-1', 1);
+    // Deezer's add takes no position: the song goes to the end.
+    expect(deezer.add).toHaveBeenCalledWith('dz-token', 'pl-9', 'dz-1', null);
     expect(snackBar()).toEqual({ text: 'Song Added', color: SnackBarColors.blue });
     await screen.findByText('Added');
     expect(count()).toBe('1 of 2 still missing');
