@@ -23,7 +23,7 @@ export function FinishPage({ messengerKey }: { messengerKey: React.RefObject<unk
     messengerKey.current = created;
     return created;
   });
-  const { items, records, recordedSongs, reload, home, help } = useFinishPage();
+  const { items, records, recordedSongs, recordsRead, reload, home, help } = useFinishPage();
   const failed = items.length > 0;
   const finder = useFindSong(messenger, reload);
   const signInAgain = useSignInAgain(messenger, () => void finder.signedIn());
@@ -53,7 +53,7 @@ export function FinishPage({ messengerKey }: { messengerKey: React.RefObject<unk
             </Text>
           ) : null}
           <FlatList
-            data={items}
+            data={recordsRead ? items : []}
             keyExtractor={(_item, index) => String(index)}
             renderItem={({ item }) =>
               'outcome' in item ? (

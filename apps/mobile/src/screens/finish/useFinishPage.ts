@@ -28,6 +28,11 @@ export interface FinishPageView {
   records: ReadonlyMap<ErrorSong, MissingEntry>;
   /** Every failed song of the transfer's records, for the count still missing. */
   recordedSongs: readonly SongNote[];
+  /**
+   * Whether the records were read (or there are none to read): the list waits for them, so its
+   * cards do not change size under the reader's eyes when "FIND" arrives.
+   */
+  recordsRead: boolean;
   /** Reads the records again (after a song was added or dismissed). */
   reload(): void;
   /** Drops the flow and starts afresh at "/". */
@@ -77,6 +82,7 @@ export function useFinishPage(): FinishPageView {
   );
   const [records, setRecords] = useState<{ note: PlaylistNote; songs: SongNote[] }[]>([]);
   const [reads, setReads] = useState(0);
+  const [recordsRead, setRecordsRead] = useState(() => transferIds.length === 0 || entries.length <= 1);
   useEffect(() => {
     if (transferIds.length === 0 || entries.length <= 1) return;
     let current = true;
@@ -86,7 +92,12 @@ export function useFinishPage(): FinishPageView {
         notes.map(async (note) => ({ note, songs: await DatabaseService.db.getChildSongsFromDB(note) })),
       );
       if (current) setRecords(read);
-    })().catch((error: unknown) => recordUncaughtError(error, null));
+    })()
+      .catch((error: unknown) => recordUncaughtError(error, null))
+      // Without its records the list still shows, only without "FIND".
+      .finally(() => {
+        if (current) setRecordsRead(true);
+      });
     return () => {
       current = false;
     };
@@ -99,6 +110,7 @@ export function useFinishPage(): FinishPageView {
     items,
     records: matched,
     recordedSongs: records.flatMap((r) => r.songs),
+    recordsRead,
     reload,
     home: () => {
       Manager.singleton.clear();
