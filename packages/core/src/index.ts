@@ -122,6 +122,8 @@ export {
 } from './connectors/TidalLoginUtils';
 export { TidalPlaylist } from './connectors/TidalPlaylist';
 export { TidalUtils } from './connectors/TidalUtils';
+export type { ManualAdd, TrackCandidate } from './connectors/trackCandidates';
+export { serviceMessage } from './connectors/trackCandidates';
 export { YoutubePlaylist } from './connectors/YoutubePlaylist';
 export type { YoutubeQuotaEstimate } from './connectors/YoutubeQuota';
 export {
@@ -224,7 +226,7 @@ export type {
   SqlValue,
 } from './ports/SqlDatabase';
 export { databaseUnavailability, DatabaseUnavailableError } from './ports/SqlDatabase';
-export type { LocalProgress } from './records/DatabaseService';
+export type { DestinationPlaylist, LocalProgress } from './records/DatabaseService';
 export { DatabaseService, RetrieveFailedError } from './records/DatabaseService';
 export { PlaylistNote } from './records/PlaylistNote';
 export { decodeQueryComponent } from './records/queryText';
@@ -263,6 +265,19 @@ export {
 export type { ShortLinkTarget } from './links/ShortLinkClient';
 export { ShortLinkClient } from './links/ShortLinkClient';
 export { LocalTransferJournal } from './transfer/LocalTransferJournal';
+export {
+  addMissingSong,
+  canAddByHand,
+  defaultQuery,
+  destinationPosition,
+  dismissMissingSong,
+  missingCountText,
+  MissingSongFailure,
+  searchCandidates,
+  searchCostNotice,
+  SONG_ADDED,
+  SONG_DISMISSED,
+} from './transfer/MissingSongs';
 export {
   AnyPostingBody,
   LambdaPlaylist,

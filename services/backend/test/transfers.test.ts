@@ -122,7 +122,8 @@ describe.skipIf(!env.firestoreAvailable)('remote transfers through the sandbox',
   it('moves a Spotify playlist to Deezer, writes the result the app reads and pushes "transfer"', async () => {
     const body = await spotifyToDeezer('alice', 'Ninety-Nine');
     expect((await send(body)).statusCode).toBe(202);
-    const read = asApp(await result(body.requestId as string));
+    const data = await result(body.requestId as string);
+    const read = asApp(data);
 
     const source = await sandbox.playlistNamed('alice', 'spotify', 'Ninety-Nine');
     const missing = await missingOnDeezer(source);
@@ -134,6 +135,9 @@ describe.skipIf(!env.firestoreAvailable)('remote transfers through the sandbox',
     );
     const [created] = await deezerNamed('alice', 'Ninety-Nine');
     expect(created?.total).toBe(99 - missing);
+    // What the phone needs to add a missing song by hand later: the playlist and each song's place.
+    expect(data.destinationId).toBe(created?.id);
+    expect(read.failedSongs.every((s) => typeof s.position === 'number')).toBe(true);
 
     await expect
       .poll(() => pushed.map((m) => m.data))

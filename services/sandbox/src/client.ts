@@ -240,6 +240,11 @@ export class SandboxClient {
     return this.control('GET', `/playlists/${service}/${encodeURIComponent(id)}`);
   }
 
+  /** Deletes a playlist, as its owner would in the service's own app. */
+  async deletePlaylist(service: string, id: string): Promise<void> {
+    await this.control('DELETE', `/playlists/${service}/${encodeURIComponent(id)}`);
+  }
+
   /** The whole catalogue's recordings, in catalogue order. */
   async catalogue(): Promise<SandboxRecording[]> {
     return (await this.control<{ items: SandboxRecording[] }>('GET', '/catalogue?limit=5000')).items;

@@ -171,6 +171,13 @@ export function registerControl(app: FastifyInstance, ctx: Ctx, opts: ServerOpti
     return sendJson(reply, 200, describePlaylist(pl, true));
   });
 
+  app.delete<{ Params: { service: string; id: string } }>('/playlists/:service/:id', (req, reply) => {
+    const { service, id } = req.params;
+    if (!isService(service)) return bad(reply, `unknown service ${service}`, 404);
+    if (!ctx.state.deletePlaylist(service, id)) return bad(reply, `no ${service} playlist ${id}`, 404);
+    return sendJson(reply, 200, { deleted: id });
+  });
+
   app.get('/catalogue', (req, reply) => {
     const q = queryOf(req);
     const offset = Math.max(0, Number(q.offset ?? 0) || 0);

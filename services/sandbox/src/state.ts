@@ -238,6 +238,20 @@ export class SandboxState {
     return p;
   }
 
+  /** Removes a playlist as its owner deleting it would: gone from the service and its owner's library. */
+  deletePlaylist(service: ServiceName, id: string): boolean {
+    const pl = this.playlists.get(playlistKey(service, id));
+    if (!pl) return false;
+    this.playlists.delete(playlistKey(service, id));
+    const lib = this.libraries.get(libraryKey(pl.owner, service));
+    if (lib)
+      this.libraries.set(
+        libraryKey(pl.owner, service),
+        lib.filter((entry) => entry !== id),
+      );
+    return true;
+  }
+
   newPlaylist(
     service: ServiceName,
     owner: string,

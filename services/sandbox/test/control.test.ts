@@ -131,6 +131,24 @@ describe('control API', () => {
     expect((await h.call(`/deezer/api/user/me?access_token=${token}`)).json.error.code).toBe(300);
   });
 
+  it('deletes a playlist as its owner would: gone from the library and from the service', async () => {
+    const token = await h.token('deezer');
+    const made = await h.call(`/deezer/api/user/me/playlists?access_token=${token}&title=Doomed`, {
+      method: 'POST',
+    });
+    const id = String(made.json.id);
+    expect((await h.control(`/playlists/deezer/${id}`, undefined, 'DELETE')).status).toBe(200);
+    const names = (await h.control('/users/alice/deezer/playlists?tracks=false')).json.playlists.map(
+      (p: { name: string }) => p.name,
+    );
+    expect(names).not.toContain('Doomed');
+    const add = await h.call(`/deezer/api/playlist/${id}/tracks?access_token=${token}&songs=1`, {
+      method: 'POST',
+    });
+    expect(add.json.error.message).toBe('no data');
+    expect((await h.control(`/playlists/deezer/${id}`, undefined, 'DELETE')).status).toBe(404);
+  });
+
   it('maps every service id to its canonical track and back', async () => {
     const rec = (await h.control('/catalogue?limit=1&offset=42')).json.items[0];
     for (const [service, ids] of Object.entries(rec.services as Record<string, string[]>)) {

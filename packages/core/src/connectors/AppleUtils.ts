@@ -22,6 +22,7 @@ import {
 import { field, fieldIfMap, first, isJsonMap, optList, optText } from './records';
 import { lookUpSongs } from './songLookup';
 import { isSuccessStatus } from './statusCodes';
+import type { TrackCandidate } from './trackCandidates';
 import { confirmWrite, endsWith, sendWrite } from './writes';
 
 const STATE = Symbol('AppleUtils');
@@ -268,6 +269,51 @@ export class AppleUtils {
       }
     }
     return [foundIsrcs, ids];
+  }
+
+  /** The catalogue's songs for a query the user typed, within the user's storefront. */
+  static async searchCandidates(query: string): Promise<TrackCandidate[]> {
+    const storefront = await AppleUtils.getStorefront(AppleUtils.developerToken, AppleUtils.userToken);
+    const url =
+      catalogue(storefront, '/search') + '?term=' + encodeQueryComponent(query) + '&types=songs&limit=25';
+    const json = await HttpClient.getJson(url, {
+      headers: catalogueHeadersOf(AppleUtils.developerToken),
+      service: Service.Apple_Music,
+      failureMessage: 'Failed to search Apple Music',
+      requestText: url,
+    });
+    const songs = optList(fieldIfMap(fieldIfMap(fieldIfMap(json, 'results'), 'songs'), 'data'));
+    return songs.flatMap((item) => {
+      const id = optText(fieldIfMap(item, 'id'));
+      if (id === null) return [];
+      const attributes = fieldIfMap(item, 'attributes');
+      const artist = optText(fieldIfMap(attributes, 'artistName'));
+      const duration = fieldIfMap(attributes, 'durationInMillis');
+      const rating = fieldIfMap(attributes, 'contentRating');
+      const artwork = optText(fieldIfMap(fieldIfMap(attributes, 'artwork'), 'url'));
+      return [
+        {
+          id,
+          title: optText(fieldIfMap(attributes, 'name')) ?? '',
+          artists: artist === null ? [] : [artist],
+          album: optText(fieldIfMap(attributes, 'albumName')),
+          durationMs: typeof duration === 'number' ? duration : null,
+          explicit: typeof rating === 'string' && rating.includes('explicit'),
+          image: artwork === null ? null : artwork.replace('{w}', '120').replace('{h}', '120'),
+        },
+      ];
+    });
+  }
+
+  /** Adds one catalogue song at the end of a library playlist: the service takes no position. */
+  static async addOne(playlistId: string, songId: string): Promise<void> {
+    const url = api(tracksPathOf(playlistId));
+    await HttpClient.postJson(url, JSON.parse(AppleUtils.prepareTrackPayload([songId])) as unknown, {
+      headers: AppleUtils.getHeaders(AppleUtils.developerToken, AppleUtils.userToken),
+      service: Service.Apple_Music,
+      failureMessage: 'Could not add the song to Apple Music',
+      requestText: url,
+    });
   }
 
   /** The add body: one "songs" entry per catalogue id, in order. */

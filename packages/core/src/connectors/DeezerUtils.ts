@@ -22,6 +22,7 @@ import {
 } from './posting';
 import { field, optList, optText } from './records';
 import { lookUpSongs } from './songLookup';
+import type { TrackCandidate } from './trackCandidates';
 import { confirmWrite, endsWith, sendWrite } from './writes';
 
 const STATE = Symbol('DeezerUtils');
@@ -251,6 +252,47 @@ export class DeezerUtils {
    */
   static async addTracks(songs: readonly Song[], playlistId: string, playlistName: string): Promise<void> {
     await addFound(songs, playlistId, playlistName, new Set());
+  }
+
+  /** The catalogue's tracks for a query the user typed, as its search ranks them. */
+  static async searchCandidates(query: string): Promise<TrackCandidate[]> {
+    const address = api('/search/track');
+    const options: RequestOptions = {
+      service: Service.Deezer,
+      failureMessage: 'Failed to search Deezer',
+      requestText: address,
+    };
+    const url = address + '?limit=25&q=' + encodeQueryComponent(query);
+    const json = HttpClient.decodeJson(await HttpClient.request(url, options), options);
+    if (isJsonMap(json) && json['error'] !== undefined)
+      throw new ApiException(options.failureMessage, {
+        request: address,
+        response: JSON.stringify(json),
+        statusCode: 200,
+      });
+    return optList(fieldIfMap(json, 'data')).flatMap((item) => {
+      const id = fieldIfMap(item, 'id');
+      if (id === null) return [];
+      const album = fieldIfMap(item, 'album');
+      const duration = fieldIfMap(item, 'duration');
+      const artist = optText(fieldIfMap(fieldIfMap(item, 'artist'), 'name'));
+      return [
+        {
+          id: String(id),
+          title: optText(fieldIfMap(item, 'title')) ?? '',
+          artists: artist === null ? [] : [artist],
+          album: optText(fieldIfMap(album, 'title')),
+          durationMs: typeof duration === 'number' ? duration * 1000 : null,
+          explicit: fieldIfMap(item, 'explicit_lyrics') === true,
+          image: optText(fieldIfMap(album, 'cover_medium')),
+        },
+      ];
+    });
+  }
+
+  /** Adds one track at the end of `playlistId`: the service's add request takes no position. */
+  static async addOne(playlistId: string, trackId: string): Promise<void> {
+    await postTracks(playlistId, [trackId]);
   }
 
   /**

@@ -21,6 +21,7 @@ import {
 import { field, fieldIfMap, first, optInt, optList, optText } from './records';
 import { lookUpSongs } from './songLookup';
 import { SpotifyPlaylist } from './SpotifyPlaylist';
+import type { TrackCandidate } from './trackCandidates';
 import { confirmWrite, endsWith, sendWrite } from './writes';
 
 const STATE = Symbol('SpotifyUtils');
@@ -261,6 +262,51 @@ export class SpotifyUtils {
     // than searched again; the refused request added nothing.
     const post = (): Promise<void> => postTracks(playlistId, toAdd);
     await (refreshed ? post() : HttpClient.withRefreshOn401(post, refresh));
+  }
+
+  /** The catalogue's tracks for a query the user typed; a 401 refreshes the token once. */
+  static async searchCandidates(query: string): Promise<TrackCandidate[]> {
+    const url = api('/v1/search?q=' + encodeQueryComponent(query) + '&type=track&limit=10');
+    const json = await HttpClient.withRefreshOn401(
+      () => HttpClient.getJson(url, { ...webApi('Failed to search Spotify'), requestText: url }),
+      () => SpotifyUtils.refreshInternalToken(),
+    );
+    return optList(fieldIfMap(fieldIfMap(json, 'tracks'), 'items')).flatMap((item) => {
+      const uri = optText(fieldIfMap(item, 'uri'));
+      if (uri === null) return [];
+      const album = fieldIfMap(item, 'album');
+      const duration = fieldIfMap(item, 'duration_ms');
+      const images = optList(fieldIfMap(album, 'images'));
+      return [
+        {
+          id: uri,
+          title: optText(fieldIfMap(item, 'name')) ?? '',
+          artists: optList(fieldIfMap(item, 'artists')).flatMap((a) => {
+            const name = optText(fieldIfMap(a, 'name'));
+            return name === null ? [] : [name];
+          }),
+          album: optText(fieldIfMap(album, 'name')),
+          durationMs: typeof duration === 'number' ? duration : null,
+          explicit: fieldIfMap(item, 'explicit') === true,
+          image: optText(fieldIfMap(images[0], 'url')),
+        },
+      ];
+    });
+  }
+
+  /** Adds one track at `position` of `playlistId`; a 401 refreshes the token and asks once more. */
+  static async addOneAt(playlistId: string, uri: string, position: number | null): Promise<void> {
+    const url = api('/v1/playlists/' + encodeURIComponent(playlistId) + '/items');
+    const payload: JsonMap = position === null ? { uris: [uri] } : { uris: [uri], position };
+    // A 401 is a refusal that added nothing, so the add may be sent again after the refresh.
+    await HttpClient.withRefreshOn401(
+      () =>
+        HttpClient.postJson(url, payload, {
+          ...webApi('Could not add the song to Spotify'),
+          requestText: url + 'payload: ' + mapText(payload),
+        }),
+      () => SpotifyUtils.refreshInternalToken(),
+    );
   }
 
   static songUnpackingCallback(json: unknown, kind: UnpackKind): unknown {

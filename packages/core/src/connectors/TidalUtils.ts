@@ -17,11 +17,12 @@ import {
   readEachPlaylist,
   SongPage,
 } from './posting';
-import { field, optList, optText } from './records';
+import { field, fieldIfMap, optList, optText } from './records';
 import type { Session } from './Session';
 import { lookUpSongs } from './songLookup';
 import { statusCodes } from './statusCodes';
 import { TidalPlaylist } from './TidalPlaylist';
+import type { TrackCandidate } from './trackCandidates';
 import { confirmWrite, holdsAt, sendWrite } from './writes';
 
 const STATE = Symbol('TidalUtils');
@@ -31,6 +32,7 @@ interface TidalState {
 }
 
 const PAGE_SIZE = 25;
+const TIDAL_IMAGES = 'https://resources.tidal.com/images';
 /** The most tracks one read asks for. */
 const READ_PAGE_SIZE = 1000;
 /** The most songs one add request carries. */
@@ -203,6 +205,56 @@ export class TidalUtils {
       (held) => holdsAt(held, ids, toIndex),
     );
     return ids.length;
+  }
+
+  /** The catalogue's tracks for a query the user typed, as its search ranks them. */
+  static async searchCandidates(query: string): Promise<TrackCandidate[]> {
+    const url =
+      api('/v1/search/tracks?query=' + encodeQueryComponent(query) + '&limit=25') +
+      '&countryCode=' +
+      countryCode();
+    const json = await HttpClient.getJson(url, { ...apiOptions('Failed to search Tidal'), requestText: url });
+    return optList(fieldIfMap(json, 'items')).flatMap((item) => {
+      const id = fieldIfMap(item, 'id');
+      if (id === null) return [];
+      const album = fieldIfMap(item, 'album');
+      const cover = optText(fieldIfMap(album, 'cover'));
+      const duration = fieldIfMap(item, 'duration');
+      const version = optText(fieldIfMap(item, 'version'));
+      const title = optText(fieldIfMap(item, 'title')) ?? '';
+      return [
+        {
+          id: String(id),
+          title: version ? `${title} (${version})` : title,
+          artists: optList(fieldIfMap(item, 'artists')).flatMap((a) => {
+            const name = optText(fieldIfMap(a, 'name'));
+            return name === null ? [] : [name];
+          }),
+          album: optText(fieldIfMap(album, 'title')),
+          durationMs: typeof duration === 'number' ? duration * 1000 : null,
+          explicit: fieldIfMap(item, 'explicit') === true,
+          image: cover === null ? null : `${TIDAL_IMAGES}/${cover.replaceAll('-', '/')}/320x320.jpg`,
+        },
+      ];
+    });
+  }
+
+  /** Inserts one track at `position` of `uuid` (at its end when null), with the playlist's current tag. */
+  static async addOneAt(uuid: string, trackId: string, position: number | null): Promise<void> {
+    const address = api('/v1/playlists/' + encodeURIComponent(uuid));
+    const options = apiOptions('Could not obtain E-TAG');
+    const response = await HttpClient.request(address + '?countryCode=' + countryCode(), options);
+    const etag = response.headers['etag'];
+    if (etag === undefined || etag.trim() === '') throw incomplete(response, options);
+    const total = fieldIfMap(HttpClient.decodeJson(response, options), 'numberOfTracks');
+    const end = typeof total === 'number' ? total : 0;
+    await HttpClient.request(address + '/items', {
+      method: 'POST',
+      headers: TidalUtils.getMoreHeaders(etag),
+      body: new URLSearchParams(TidalUtils.getTrackBody([trackId], Math.min(position ?? end, end))),
+      service: Service.Tidal,
+      failureMessage: 'Could not add the song to Tidal',
+    });
   }
 
   /** The add form: the track ids joined by "," and the insert position. */

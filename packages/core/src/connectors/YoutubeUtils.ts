@@ -5,6 +5,7 @@ import {
   PlaylistException,
   QuotaExceededException,
 } from '../models/exceptions';
+import type { JsonMap } from '../models/json';
 import { Manager } from '../models/Manager';
 import type { Playlist } from '../models/Playlist';
 import { Service } from '../models/Service';
@@ -30,6 +31,7 @@ import {
 import { field, fieldIfMap, isJsonMap, optList, optText } from './records';
 import { OutageWatch } from './songLookup';
 import { isSuccessStatus } from './statusCodes';
+import type { TrackCandidate } from './trackCandidates';
 import { confirmWrite, endsWith, refusalIn } from './writes';
 import { YoutubePlaylist } from './YoutubePlaylist';
 import {
@@ -294,6 +296,71 @@ export class YoutubeUtils {
         stackOf(error),
       );
     }
+  }
+
+  /**
+   * The videos of a search the user typed, as the service ranks them. Each search costs 100
+   * units of the daily quota; a quota answer fails with the quota message.
+   */
+  static async searchCandidates(query: string): Promise<TrackCandidate[]> {
+    const apiKey = (await secretsReader().getSecret('youtube')) ?? '';
+    const shown = api(
+      '/youtube/v3/search?part=snippet&maxResults=25&q=' +
+        encodeQueryComponent(query) +
+        '&topicId=' +
+        MUSIC_TOPIC +
+        '&type=video',
+    );
+    const options: RequestOptions = {
+      service: YOUTUBE,
+      failureMessage: 'Failed to search YouTube',
+      requestText: shown,
+    };
+    const response = await HttpClient.send(withKey(shown, apiKey), options);
+    if (isQuotaAnswer(response.body)) throw quotaExceeded();
+    if (!isSuccessStatus(response.status)) throw HttpClient.failure(response, options);
+    return optList(fieldIfMap(HttpClient.decodeJson(response, options), 'items')).flatMap((item) => {
+      const videoId = fieldIfMap(fieldIfMap(item, 'id'), 'videoId');
+      if (typeof videoId !== 'string' || videoId === '') return [];
+      const snippet = fieldIfMap(item, 'snippet');
+      const title = fieldIfMap(snippet, 'title');
+      const channel = fieldIfMap(snippet, 'channelTitle');
+      const thumbnail = fieldIfMap(fieldIfMap(fieldIfMap(snippet, 'thumbnails'), 'default'), 'url');
+      return [
+        {
+          id: videoId,
+          title: typeof title === 'string' ? unescapeHtml(title) : '',
+          artists: typeof channel === 'string' ? [unescapeHtml(channel)] : [],
+          album: null,
+          // Search answers carry no length; asking for it would cost more quota.
+          durationMs: null,
+          explicit: false,
+          image: typeof thumbnail === 'string' ? thumbnail : null,
+        },
+      ];
+    });
+  }
+
+  /** Adds one video to `playlistId`, at `position` when given; a quota answer fails with the quota message. */
+  static async addOneAt(playlistId: string, videoId: string, position: number | null): Promise<void> {
+    const accessToken = await YoutubeUtils.initAndGetToken();
+    const apiKey = (await secretsReader().getSecret('youtube')) ?? '';
+    const shown = api('/youtube/v3/playlistItems?part=snippet');
+    const options: RequestOptions = {
+      service: YOUTUBE,
+      failureMessage: 'Could not add the song',
+      requestText: shown,
+    };
+    const snippet: JsonMap = { playlistId, resourceId: { kind: 'youtube#video', videoId } };
+    if (position !== null) snippet['position'] = position;
+    const response = await HttpClient.send(withKey(shown, apiKey), {
+      ...options,
+      method: 'POST',
+      headers: { Authorization: 'Bearer ' + accessToken, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ snippet }),
+    });
+    if (isQuotaAnswer(response.body)) throw quotaExceeded();
+    if (!isSuccessStatus(response.status)) throw HttpClient.failure(response, options);
   }
 
   /**

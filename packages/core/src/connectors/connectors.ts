@@ -13,6 +13,7 @@ import type { HttpResponse } from './HttpClient';
 import { Session } from './Session';
 import { SpotifyUtils } from './SpotifyUtils';
 import { TidalUtils } from './TidalUtils';
+import type { ManualAdd } from './trackCandidates';
 import { YoutubeUtils } from './YoutubeUtils';
 
 /** The services a connector talks to (friends, links and files are not among them). */
@@ -70,6 +71,8 @@ export interface Connector<C> {
    * finished adds nothing twice. Left out: finishing goes on from the last recorded step only.
    */
   readonly heldTracks?: (credentials: C, playlistId: string) => Promise<string[]>;
+  /** Searching for a missing song and adding it by hand; left out where that is not built. */
+  readonly manualAdd?: ManualAdd<C>;
 }
 
 export type ConnectorTable = { [N in MusicServiceName]: Connector<CredentialsOf[N]> };
@@ -104,6 +107,18 @@ const entries = {
       SpotifyUtils.token = token;
       return SpotifyUtils.heldTracks(playlistId);
     },
+    manualAdd: {
+      search: (token, query) => {
+        SpotifyUtils.token = token;
+        return SpotifyUtils.searchCandidates(query);
+      },
+      add: (token, playlistId, uri, position) => {
+        SpotifyUtils.token = token;
+        return SpotifyUtils.addOneAt(playlistId, uri, position);
+      },
+      placesAt: true,
+      signedIn: (token) => token !== null && token !== '',
+    },
   },
   Apple_Music: {
     service: Service.Apple_Music,
@@ -133,6 +148,20 @@ const entries = {
       AppleUtils.developerToken = credentials.developerToken;
       AppleUtils.userToken = credentials.userToken;
       return AppleUtils.heldTracks(playlistId);
+    },
+    manualAdd: {
+      search: (credentials, query) => {
+        AppleUtils.developerToken = credentials.developerToken;
+        AppleUtils.userToken = credentials.userToken;
+        return AppleUtils.searchCandidates(query);
+      },
+      add: (credentials, playlistId, songId) => {
+        AppleUtils.developerToken = credentials.developerToken;
+        AppleUtils.userToken = credentials.userToken;
+        return AppleUtils.addOne(playlistId, songId);
+      },
+      placesAt: false,
+      signedIn: (credentials) => !!credentials.developerToken && !!credentials.userToken,
     },
   },
   Tidal: {
@@ -164,6 +193,18 @@ const entries = {
       TidalUtils.session = session;
       return TidalUtils.heldTracks(playlistId);
     },
+    manualAdd: {
+      search: (session, query) => {
+        TidalUtils.session = session;
+        return TidalUtils.searchCandidates(query);
+      },
+      add: (session, playlistId, trackId, position) => {
+        TidalUtils.session = session;
+        return TidalUtils.addOneAt(playlistId, trackId, position);
+      },
+      placesAt: true,
+      signedIn: (session) => session.sessionId !== null && session.sessionId !== '',
+    },
   },
   Deezer: {
     service: Service.Deezer,
@@ -185,6 +226,15 @@ const entries = {
     heldTracks: (token, playlistId) => {
       DeezerUtils.token = token;
       return DeezerUtils.heldTracks(playlistId);
+    },
+    manualAdd: {
+      search: (_token, query) => DeezerUtils.searchCandidates(query),
+      add: (token, playlistId, trackId) => {
+        DeezerUtils.token = token;
+        return DeezerUtils.addOne(playlistId, trackId);
+      },
+      placesAt: false,
+      signedIn: (token) => token !== null && token !== '',
     },
   },
   Youtube: {
@@ -216,6 +266,12 @@ const entries = {
       if (token !== null) YoutubeUtils.useToken(token);
       else await YoutubeUtils.initAndGetToken();
       return YoutubeUtils.heldTracks(playlistId);
+    },
+    // The connector keeps its own sign-in: `add` asks for it.
+    manualAdd: {
+      search: (_token, query) => YoutubeUtils.searchCandidates(query),
+      add: (_token, playlistId, videoId, position) => YoutubeUtils.addOneAt(playlistId, videoId, position),
+      placesAt: true,
     },
   },
 } satisfies ConnectorTable;

@@ -1,5 +1,6 @@
 // The reading and posting loops every connector shares; a connector supplies only its own
 // requests (addresses, headers, answer shapes) and its chunk size.
+import type { ErrorSong } from '../models/ErrorSong';
 import {
   BaseCustomException,
   NoSongsFoundException,
@@ -11,6 +12,7 @@ import type { Song } from '../models/Song';
 import { TransferJournal } from '../transfer/TransferJournal';
 import { TransferProgress } from '../transfer/TransferProgress';
 import { formattedErrorMessage } from '../utils/errorMessages';
+import { Utils } from '../utils/Utils';
 import { HttpClient } from './HttpClient';
 
 /** One page of a playlist's songs, whatever the service. */
@@ -165,6 +167,7 @@ export async function addInChunks(
   const resumed = playlist && journal ? journal.resumeOf(playlist) : null;
   let done = resumed?.songsDone ?? 0;
   let added = resumed?.songsAdded ?? 0;
+  const from = done;
   const rest = songs.slice(done);
   TransferProgress.songsSkipped(done);
   if (resumed && rest.length === 0) return;
@@ -181,6 +184,7 @@ export async function addInChunks(
       noneFound = error;
     }
     const failed = errorSongs.slice(before);
+    placeFailures(chunk, from + start, failed);
     done += chunk.length;
     added += Math.max(chunk.length - failed.length, 0);
     if (playlist && journal) await journal.songsDone(playlist, done, added, failed);
@@ -192,6 +196,23 @@ function unavailableAfter(error: unknown): ServiceUnavailableException {
   const stop = new ServiceUnavailableException(unavailableText());
   stop.cause = error;
   return stop;
+}
+
+/**
+ * Gives each failure of a chunk its song's place in the playlist, so a song added by hand later
+ * can go where it belongs. Failures come in song order; each is the next song of its search text.
+ */
+function placeFailures(chunk: readonly Song[], offset: number, failed: readonly ErrorSong[]): void {
+  let at = 0;
+  for (const entry of failed) {
+    const index = chunk.findIndex(
+      (song, i) =>
+        i >= at && Utils.filterStringForQuery(song) === entry.title && song.artist === entry.artist,
+    );
+    if (index < 0) continue;
+    entry.position = offset + index;
+    at = index + 1;
+  }
 }
 
 function messageOf(error: unknown): string {

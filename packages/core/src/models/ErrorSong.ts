@@ -6,6 +6,8 @@ export class ErrorSong {
     public title: string,
     public artist: string | null = null,
     public parentPlaylistName: string | null = null,
+    /** Its place (from 0) in its source playlist, when the posting knows it. */
+    public position: number | null = null,
   ) {}
 
   static fromLambdaJson(map: unknown): ErrorSong {
@@ -13,6 +15,7 @@ export class ErrorSong {
       optText(field(map, 'title')) ?? '',
       optText(field(map, 'artist')),
       optText(field(map, 'parentPlaylistName')),
+      typeof field(map, 'position') === 'number' ? (field(map, 'position') as number) : null,
     );
   }
 }

@@ -33,6 +33,7 @@ const ROWS_PER_INSERT = 200;
 const CREATE_TRANSFERS =
   'CREATE TABLE IF NOT EXISTS transfers (_id INTEGER PRIMARY KEY, request_id TEXT UNIQUE, ' +
   'date TEXT, result TEXT, service TEXT, status INTEGER)';
+// The tables as versions 2 and 3 had them; the version-1 upgrade rebuilds into these.
 const CREATE_PLAYLISTS =
   'CREATE TABLE IF NOT EXISTS playlists (_id INTEGER PRIMARY KEY, title TEXT, image TEXT, ' +
   'pinned INTEGER, transfer_id TEXT, ' +
@@ -40,6 +41,14 @@ const CREATE_PLAYLISTS =
 const CREATE_SONGS =
   'CREATE TABLE IF NOT EXISTS songs (_id INTEGER PRIMARY KEY, title TEXT, artist TEXT, ' +
   'parent_id INTEGER, FOREIGN KEY (parent_id) REFERENCES playlists(_id) ON DELETE CASCADE)';
+// Version 4: where each playlist went (so a missing song can be added by hand days later), and
+// each failed song's place in its playlist and whether it was fixed since.
+const VERSION_4_COLUMNS: SqlStatement[] = [
+  { sql: 'ALTER TABLE playlists ADD COLUMN destination TEXT' },
+  { sql: 'ALTER TABLE playlists ADD COLUMN destination_id TEXT' },
+  { sql: 'ALTER TABLE songs ADD COLUMN position INTEGER' },
+  { sql: 'ALTER TABLE songs ADD COLUMN state INTEGER NOT NULL DEFAULT 0' },
+];
 // Where an on-device transfer stands, one row per playlist, kept while it runs and after it was
 // interrupted, so it can be finished; gone once the playlist has its outcome.
 const CREATE_PROGRESS =
@@ -47,7 +56,7 @@ const CREATE_PROGRESS =
   'playlist TEXT, destination_id TEXT, songs_done INTEGER, songs_added INTEGER, songs_failed INTEGER, ' +
   'song_total INTEGER, FOREIGN KEY (transfer_id) REFERENCES transfers(request_id) ON DELETE CASCADE)';
 // PRAGMA takes no bound parameters; the version is part of the schema, not a value.
-const SET_VERSION = 'PRAGMA user_version = 3';
+const SET_VERSION = 'PRAGMA user_version = 4';
 
 const CLEAN_UP_TRANSFERS =
   'DELETE FROM transfers WHERE NOT EXISTS ' +
@@ -59,7 +68,12 @@ const CLEAN_UP_TRANSFERS =
  */
 export class DatabaseService {
   static readonly databaseName = 'lumetra.db';
-  static readonly schemaVersion = 3;
+  static readonly schemaVersion = 4;
+
+  /** A failed song's `state`: still missing, added by hand since, or dismissed as not there. */
+  static readonly songMissing = 0;
+  static readonly songAdded = 1;
+  static readonly songDismissed = 2;
 
   static readonly statusPending = 0;
   static readonly statusFailed = 1;
@@ -131,6 +145,7 @@ export class DatabaseService {
     service: string,
     result: string | null,
     failed: boolean,
+    destination: DestinationPlaylist | null = null,
   ): Promise<string> {
     return this.write('Transfer Added', async (tx) => {
       await tx.execute('UPDATE transfers SET service = ?, status = ?, result = ? WHERE request_id = ?', [
@@ -139,6 +154,12 @@ export class DatabaseService {
         result,
         requestId,
       ]);
+      if (destination)
+        await tx.execute('UPDATE playlists SET destination = ?, destination_id = ? WHERE transfer_id = ?', [
+          destination.destination,
+          destination.destinationId,
+          requestId,
+        ]);
       await this._saveSongsToDB(tx, requestId, errorSongs);
     });
   }
@@ -200,6 +221,10 @@ export class DatabaseService {
           service,
         ]);
         await this._savePlaylistsToDB(tx, requestId, [playlist]);
+        await tx.execute('UPDATE playlists SET destination = ? WHERE transfer_id = ?', [
+          destination,
+          requestId,
+        ]);
         await tx.execute(
           'INSERT INTO progress (transfer_id, destination, playlist, destination_id, songs_done, ' +
             'songs_added, songs_failed, song_total) VALUES (?, ?, ?, NULL, 0, 0, 0, ?)',
@@ -212,11 +237,17 @@ export class DatabaseService {
   /** How far a running transfer has got; `failed` are the songs that failed since the last call. */
   updateLocalProgress(requestId: string, update: LocalProgressUpdate): Promise<string> {
     return this.write('Transfer Added', async (tx) => {
-      if (update.destinationId !== undefined)
+      if (update.destinationId !== undefined) {
         await tx.execute('UPDATE progress SET destination_id = ? WHERE transfer_id = ?', [
           update.destinationId,
           requestId,
         ]);
+        // The playlist row keeps it once the progress is gone.
+        await tx.execute('UPDATE playlists SET destination_id = ? WHERE transfer_id = ?', [
+          update.destinationId,
+          requestId,
+        ]);
+      }
       if (update.songsDone !== undefined)
         await tx.execute(
           'UPDATE progress SET songs_done = ?, songs_added = ?, songs_failed = songs_failed + ? ' +
@@ -305,7 +336,9 @@ export class DatabaseService {
       const rows = await this.read((connection) =>
         connection.query(
           'SELECT playlists._id AS _id, playlists.title AS title, playlists.image AS image, ' +
-            'playlists.pinned AS pinned, playlists.transfer_id AS transfer_id, transfers.date AS date, ' +
+            'playlists.pinned AS pinned, playlists.transfer_id AS transfer_id, ' +
+            'playlists.destination AS destination, playlists.destination_id AS destination_id, ' +
+            'transfers.date AS date, ' +
             'transfers.status AS status, transfers.result AS result, transfers.service AS service ' +
             'FROM playlists INNER JOIN transfers ON playlists.transfer_id = transfers.request_id ' +
             'ORDER BY playlists._id DESC',
@@ -321,9 +354,27 @@ export class DatabaseService {
   /** The failed songs saved under `note`. */
   async getChildSongsFromDB(note: PlaylistNote): Promise<SongNote[]> {
     const rows = await this.read((connection) =>
-      connection.query('SELECT title, artist FROM songs WHERE parent_id = ? ORDER BY _id', [note.id]),
+      connection.query(
+        'SELECT _id, title, artist, position, state FROM songs WHERE parent_id = ? ORDER BY _id',
+        [note.id],
+      ),
     );
     return rows.map((row) => SongNote.fromMap(row));
+  }
+
+  /** The saved playlists of these transfers (the finish page's), oldest first. */
+  async getPlaylistsOfTransfers(transferIds: readonly string[]): Promise<PlaylistNote[]> {
+    const wanted = new Set(transferIds);
+    return (await this.getSavedPlaylistsFromDB())
+      .filter((note) => note.transferId !== null && wanted.has(note.transferId))
+      .reverse();
+  }
+
+  /** Marks a failed song as added by hand or dismissed (or missing again). */
+  setSongState(song: SongNote, state: number): Promise<string> {
+    return this.write('Song Updated', async (tx) => {
+      await tx.execute('UPDATE songs SET state = ? WHERE _id = ?', [state, song.id]);
+    });
   }
 
   togglePlaylistPinned(note: PlaylistNote, pinned: boolean): Promise<string> {
@@ -396,10 +447,11 @@ export class DatabaseService {
       const parentId = name === null ? undefined : idByTitle.get(name);
       if (parentId === undefined) continue;
       for (const song of songs) {
-        if (song.parentPlaylistName === name) rows.push([decodedTitle(song.title), song.artist, parentId]);
+        if (song.parentPlaylistName === name)
+          rows.push([decodedTitle(song.title), song.artist, parentId, song.position ?? null]);
       }
     }
-    await insertRows(tx, 'songs (title, artist, parent_id)', rows);
+    await insertRows(tx, 'songs (title, artist, parent_id, position)', rows);
   }
 
   /** Deletes every transfer no playlist refers to any more. */
@@ -435,6 +487,12 @@ export interface LocalProgressUpdate {
   songsDone?: number;
   songsAdded?: number;
   failed?: readonly ErrorSong[];
+}
+
+/** Where a transfer's playlist was made: the destination's `Service` name and its playlist id. */
+export interface DestinationPlaylist {
+  destination: string;
+  destinationId: string | null;
 }
 
 /** The progress row of an interrupted on-device transfer. */
@@ -498,7 +556,8 @@ async function openOnce(opener: SqlDatabaseOpener): Promise<SqlConnection> {
     if (version === 0) await create(connection);
     else if (version < DatabaseService.schemaVersion) {
       if (version < 2) await upgradeFromVersion1(connection);
-      await upgradeFromVersion2(connection);
+      if (version < 3) await upgradeFromVersion2(connection);
+      await upgradeFromVersion3(connection);
     }
     return connection;
   } catch (error) {
@@ -530,6 +589,7 @@ async function create(connection: SqlConnection): Promise<void> {
         { sql: CREATE_PLAYLISTS },
         { sql: CREATE_SONGS },
         { sql: CREATE_PROGRESS },
+        ...VERSION_4_COLUMNS,
         { sql: SET_VERSION },
       ]),
     );
@@ -596,7 +656,34 @@ async function upgradeFromVersion2(connection: SqlConnection): Promise<void> {
   try {
     await connection.transaction(async (tx) => {
       if ((await userVersion(tx)) >= 3) return;
-      await tx.batch([{ sql: CREATE_PROGRESS }, { sql: SET_VERSION }]);
+      await tx.batch([{ sql: CREATE_PROGRESS }, { sql: 'PRAGMA user_version = 3' }]);
+    });
+  } catch (error) {
+    if (isLocked(error)) throw error;
+    reportError(error);
+    throw new GenericException(DatabaseService.migrationFailedMessage);
+  }
+}
+
+/**
+ * Version 3 kept the destination playlist only while a transfer ran: the new columns take it
+ * from the progress rows still there (interrupted transfers); older playlists have none, and
+ * their failed songs no known place.
+ */
+async function upgradeFromVersion3(connection: SqlConnection): Promise<void> {
+  try {
+    await connection.transaction(async (tx) => {
+      if ((await userVersion(tx)) >= 4) return;
+      await tx.batch([
+        ...VERSION_4_COLUMNS,
+        {
+          sql:
+            'UPDATE playlists SET destination = (SELECT destination FROM progress ' +
+            'WHERE progress.transfer_id = playlists.transfer_id), destination_id = (SELECT destination_id ' +
+            'FROM progress WHERE progress.transfer_id = playlists.transfer_id)',
+        },
+        { sql: SET_VERSION },
+      ]);
     });
   } catch (error) {
     if (isLocked(error)) throw error;

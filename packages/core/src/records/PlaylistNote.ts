@@ -18,6 +18,10 @@ export class PlaylistNote {
     public pinned: boolean,
     /** The request id of its transfer. */
     public transferId: string | null = null,
+    /** The destination's `Service` name; null for records older than it. */
+    public destination: string | null = null,
+    /** The playlist made at the destination; null when none was or it is not known. */
+    public destinationId: string | null = null,
   ) {}
 
   /** From a joined row with the keys "_id", "title", "date", "image", "status", "result", "service", "pinned". */
@@ -32,6 +36,8 @@ export class PlaylistNote {
       textOf(row['service']) ?? '',
       row['pinned'] === 1,
       textOf(row['transfer_id']),
+      textOf(row['destination']),
+      textOf(row['destination_id']),
     );
   }
 }

@@ -6,7 +6,13 @@ import { DatabaseService } from '../records/DatabaseService';
 import { reportQuietly } from '../utils/reportQuietly';
 import { Utils } from '../utils/Utils';
 import { randomUuid } from './randomUuid';
-import type { PlaylistOutcome, PlaylistOutcomeKind, PostingJournal, ResumePoint } from './TransferJournal';
+import {
+  type PlaylistOutcome,
+  type PlaylistOutcomeKind,
+  type PostingJournal,
+  type ResumePoint,
+  TransferJournal,
+} from './TransferJournal';
 
 const SAVED = 'Transfer Added';
 
@@ -56,6 +62,14 @@ export class LocalTransferJournal implements PostingJournal {
   }
 
   async postingStarted(playlists: readonly Playlist[]): Promise<void> {
+    try {
+      await this.record(playlists);
+    } finally {
+      TransferJournal.recorded(playlists.flatMap((p) => this.ids.get(p) ?? []));
+    }
+  }
+
+  private async record(playlists: readonly Playlist[]): Promise<void> {
     const fresh = playlists.filter((playlist) => !this.ids.has(playlist));
     if (fresh.length === 0) return;
     const entries = fresh.map((playlist) => ({ requestId: randomUuid(), playlist }));

@@ -254,7 +254,8 @@ export class PostingUtils {
   ): Promise<void> {
     const data = await repository().getTransferData(requestId);
     if (data === null) return;
-    const { playlists, failedSongs, service, result, failed } = readTransferResult(data);
+    const { playlists, failedSongs, service, destinationId, result, failed } = readTransferResult(data);
+    const destination = Service.parse(service);
     const errorSongs = Manager.singleton.errorSongs;
     const withHeader = errorSongs.length === 0 ? [Manager.errorHeader()] : [];
     // The session's list changes only once the record is settled: a record left pending is
@@ -265,6 +266,7 @@ export class PostingUtils {
       service,
       result,
       failed,
+      destination ? { destination: destination.name, destinationId } : null,
     );
     if (saved !== RECORD_SAVED) throw new GenericException(saved);
     if (errorSongs.length === 0) errorSongs.push(Manager.errorHeader());

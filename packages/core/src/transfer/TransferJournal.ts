@@ -46,12 +46,13 @@ interface JournalState {
   journal: PostingJournal | null;
   current: Playlist | null;
   destination: string | null;
+  recorded: string[];
 }
 
 /** The journal of the posting under way and the outcomes of its playlists, per state scope. */
 export class TransferJournal {
   private static get state(): JournalState {
-    return stateScope().get(KEY, () => ({ journal: null, current: null, destination: null }));
+    return stateScope().get(KEY, () => ({ journal: null, current: null, destination: null, recorded: [] }));
   }
 
   /** Keeps the records of the postings that follow with `journal`; null keeps none. */
@@ -82,8 +83,19 @@ export class TransferJournal {
     TransferJournal.state.destination = name;
   }
 
+  /** The request ids of the records the last posting kept, in posting order (the finish page's). */
+  static get recordedTransfers(): readonly string[] {
+    return TransferJournal.state.recorded;
+  }
+
+  /** @internal the journal's: these records belong to the posting under way. */
+  static recorded(requestIds: readonly string[]): void {
+    TransferJournal.state.recorded = [...requestIds];
+  }
+
   /** @internal the posting loop's bookkeeping. */
   static begin(): void {
+    TransferJournal.state.recorded = [];
     Manager.singleton.outcomes.length = 0;
     TransferJournal.state.current = null;
   }

@@ -7,6 +7,8 @@ export interface TransferResult {
   failedSongs: ErrorSong[];
   /** Display name of the destination. */
   service: string;
+  /** The playlist the backend made there; null when it made none or did not say. */
+  destinationId: string | null;
   result: string | null;
   failed: boolean;
 }
@@ -29,6 +31,7 @@ export function readTransferResult(data: Record<string, unknown>): TransferResul
     playlists: jsonList(data, 'playlists').map((p) => Playlist.fromLambdaJson(p)),
     failedSongs: jsonList(data, 'errorList').map((s) => ErrorSong.fromLambdaJson(s)),
     service,
+    destinationId: typeof data['destinationId'] === 'string' ? data['destinationId'] : null,
     result,
     failed,
   };

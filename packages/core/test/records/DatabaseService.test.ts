@@ -17,6 +17,7 @@ import {
   type PlaylistNote,
   resetPorts,
   setStateScope,
+  Song,
   type SqlConnection,
 } from '../../src/index';
 import { BetterSqliteDatabase } from '../support/BetterSqliteDatabase';
@@ -66,9 +67,9 @@ async function sql<T = Record<string, unknown>>(text: string, params: (string | 
 }
 
 describe('opening', () => {
-  it('creates the tables at version 3 and enforces foreign keys on the connection', async () => {
+  it('creates the tables at version 4 and enforces foreign keys on the connection', async () => {
     await service.database;
-    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
     expect(await sql('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
     const raw = folder.raw();
     expect(tableNames(raw)).toEqual(['playlists', 'progress', 'songs', 'transfers']);
@@ -90,8 +91,17 @@ describe('opening', () => {
       'image TEXT',
       'pinned INTEGER',
       'transfer_id TEXT',
+      'destination TEXT',
+      'destination_id TEXT',
     ]);
-    expect(columns('songs')).toEqual(['_id INTEGER', 'title TEXT', 'artist TEXT', 'parent_id INTEGER']);
+    expect(columns('songs')).toEqual([
+      '_id INTEGER',
+      'title TEXT',
+      'artist TEXT',
+      'parent_id INTEGER',
+      'position INTEGER',
+      'state INTEGER',
+    ]);
     raw.close();
   });
 
@@ -147,7 +157,7 @@ describe('upgrading a version-1 file', () => {
     ]);
     expect(await songsOf('Gym')).toEqual([['Quiet', 'Pianist']]);
     expect(await sql('SELECT request_id FROM transfers')).toEqual([{ request_id: '0' }]);
-    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
     expect(await sql("SELECT name FROM sqlite_master WHERE name LIKE 'temp_%'")).toEqual([]);
   });
 
@@ -285,7 +295,7 @@ describe('upgrading a version-2 file', () => {
       'old',
     ]);
     expect((await service.getChildSongsFromDB(note!)).map((s) => s.title)).toEqual(['Lost']);
-    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
     const playlist = new Playlist('Fresh', null, 'src', []);
     expect(await service.startLocalTransfer('Deezer', 'Deezer', [{ requestId: 'new', playlist }])).toBe(
       'Transfer Added',
@@ -294,6 +304,95 @@ describe('upgrading a version-2 file', () => {
     // Deleting the note takes its progress with it.
     expect(await service.deleteNoteInDB((await notes())[0]!)).toBe('Transfer Deleted');
     expect(await service.getLocalProgress('new')).toBeNull();
+  });
+});
+
+describe('upgrading a version-3 file', () => {
+  // Version 3 as it stood: one finished transfer (its progress gone) and one interrupted one
+  // whose progress row still names the destination playlist.
+  function writeVersion3File(extraSql = ''): void {
+    const raw = folder.raw();
+    raw.exec(`
+      CREATE TABLE transfers (_id INTEGER PRIMARY KEY, request_id TEXT UNIQUE, date TEXT, result TEXT,
+        service TEXT, status INTEGER);
+      CREATE TABLE playlists (_id INTEGER PRIMARY KEY, title TEXT, image TEXT, pinned INTEGER, transfer_id TEXT,
+        FOREIGN KEY (transfer_id) REFERENCES transfers(request_id) ON DELETE CASCADE);
+      CREATE TABLE songs (_id INTEGER PRIMARY KEY, title TEXT, artist TEXT, parent_id INTEGER,
+        FOREIGN KEY (parent_id) REFERENCES playlists(_id) ON DELETE CASCADE);
+      CREATE TABLE progress (transfer_id TEXT PRIMARY KEY, destination TEXT, playlist TEXT, destination_id TEXT,
+        songs_done INTEGER, songs_added INTEGER, songs_failed INTEGER, song_total INTEGER,
+        FOREIGN KEY (transfer_id) REFERENCES transfers(request_id) ON DELETE CASCADE);
+      INSERT INTO transfers (request_id, date, result, service, status) VALUES
+        ('done', '2025-01-02T03:04:05.000', 'Success', 'Deezer', 2),
+        ('cut', '2025-01-03T03:04:05.000', 'Stopped', 'Spotify', 3);
+      INSERT INTO playlists (_id, title, image, pinned, transfer_id) VALUES
+        (7, 'Done', NULL, 1, 'done'), (8, 'Cut', NULL, 0, 'cut');
+      INSERT INTO songs (_id, title, artist, parent_id) VALUES (20, 'Lost', 'Band', 7), (21, 'Gone', NULL, 8);
+      INSERT INTO progress VALUES ('cut', 'Spotify', '{}', 'sp-77', 10, 9, 1, 40);
+      ${extraSql}
+      PRAGMA user_version = 3;
+    `);
+    raw.close();
+  }
+
+  it('keeps every record, takes the destination from the progress rows and marks songs missing', async () => {
+    writeVersion3File();
+    const byTitle = new Map((await notes()).map((n) => [n.title, n]));
+    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
+    expect(byTitle.get('Done')).toMatchObject({ destination: null, destinationId: null, pinned: true });
+    expect(byTitle.get('Cut')).toMatchObject({ destination: 'Spotify', destinationId: 'sp-77' });
+    const [lost] = await service.getChildSongsFromDB(byTitle.get('Done')!);
+    expect(lost).toMatchObject({ id: 20, title: 'Lost', artist: 'Band', position: null, state: 0 });
+    expect(await service.getLocalProgress('cut')).toMatchObject({ destinationId: 'sp-77', songsDone: 10 });
+  });
+
+  it('leaves a file it cannot upgrade at version 3, untouched, and fails with "Failed to Migrate"', async () => {
+    // A column of the new version already there makes the upgrade fail half-way.
+    writeVersion3File('ALTER TABLE songs ADD COLUMN state INTEGER;');
+    await expect(service.database).rejects.toThrow('Failed to Migrate');
+    const raw = folder.raw();
+    expect(raw.pragma('user_version', { simple: true })).toBe(3);
+    const columns = (raw.prepare('PRAGMA table_info(playlists)').all() as { name: string }[]).map(
+      (c) => c.name,
+    );
+    expect(columns).not.toContain('destination');
+    raw.close();
+  });
+});
+
+describe('songs added by hand', () => {
+  it("keeps where each playlist went and each failed song's place, through to its state", async () => {
+    const songs = [new Song('a'), new Song('b'), new Song('c')];
+    const playlist = new Playlist('Mix', null, 'src', songs);
+    await service.startLocalTransfer('Deezer', 'Deezer', [{ requestId: 't1', playlist }]);
+    const missing = new ErrorSong('b', 'B', 'Mix', 1);
+    await service.updateLocalProgress('t1', { destinationId: 'dz-5' });
+    await service.updateLocalProgress('t1', { songsDone: 3, songsAdded: 2, failed: [missing] });
+    await service.endLocalPlaylist('t1', DatabaseService.statusSuccess, 'Success');
+    const note = await noteTitled('Mix');
+    expect([note.destination, note.destinationId]).toEqual(['Deezer', 'dz-5']);
+    const [song] = await service.getChildSongsFromDB(note);
+    expect(song).toMatchObject({ title: 'b', position: 1, state: DatabaseService.songMissing });
+    expect(await service.setSongState(song!, DatabaseService.songDismissed)).toBe('Song Updated');
+    expect((await service.getChildSongsFromDB(note))[0]?.state).toBe(DatabaseService.songDismissed);
+  });
+
+  it("takes a remote transfer's destination playlist from its result", async () => {
+    await service.saveRequestToDB('r9', 'Spotify', [new Playlist('Far')]);
+    await service.updateRequest(
+      'r9',
+      [HEADER(), new ErrorSong('x', 'X', 'Far', 4)],
+      'Spotify',
+      'Success',
+      false,
+      {
+        destination: 'Spotify',
+        destinationId: 'sp-1',
+      },
+    );
+    const note = await noteTitled('Far');
+    expect([note.destination, note.destinationId]).toEqual(['Spotify', 'sp-1']);
+    expect((await service.getChildSongsFromDB(note))[0]).toMatchObject({ title: 'x', position: 4 });
   });
 });
 

@@ -173,6 +173,8 @@ export class JobStore {
         playlists: outcome.playlists,
         errorList: outcome.errorList,
         service: outcome.service,
+        // Lets the phone add a missing song to the same playlist later.
+        destinationId: outcome.destinationId,
         result: outcome.result,
         failed: outcome.failed,
       });

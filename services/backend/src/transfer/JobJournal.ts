@@ -13,6 +13,8 @@ export interface FailedSongRecord {
   title: string;
   artist: string | null;
   parentPlaylistName: string | null;
+  /** Its place in the source playlist, where it was found; absent in records before places. */
+  position?: number | null;
 }
 
 /**
@@ -68,6 +70,11 @@ export class JobJournal implements PostingJournal {
     return Object.values(this.progress).some((e) => e.destinationId !== null || e.outcome !== null);
   }
 
+  /** The destination playlist of the request's first playlist, once made. */
+  destinationId(): string | null {
+    return this.entries[0]?.destinationId ?? null;
+  }
+
   /** Ties the recorded progress to the request's playlists, by their position. */
   attach(playlists: readonly Playlist[]): void {
     this.playlists = playlists;
@@ -88,7 +95,7 @@ export class JobJournal implements PostingJournal {
   /** The songs that failed before, for the session's list: the result lists every failure. */
   failedBefore(): ErrorSong[] {
     return this.entries.flatMap((e) =>
-      e.failed.map((s) => new ErrorSong(s.title, s.artist, s.parentPlaylistName)),
+      e.failed.map((s) => new ErrorSong(s.title, s.artist, s.parentPlaylistName, s.position ?? null)),
     );
   }
 
@@ -150,6 +157,7 @@ export class JobJournal implements PostingJournal {
         title: song.title,
         artist: song.artist,
         parentPlaylistName: song.parentPlaylistName,
+        position: song.position,
       }));
     await this.writer.write(index, { ...entry, failed: [...entry.failed] });
   }

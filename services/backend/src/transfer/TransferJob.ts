@@ -18,6 +18,8 @@ export interface TransferOutcome {
   errorList: string;
   /** Display name of the destination. */
   service: string;
+  /** The playlist the posting made at the destination; null when it made none. */
+  destinationId: string | null;
   result: string;
   failed: boolean;
   /** The push message's text and cover. */

@@ -9,6 +9,7 @@ import {
   type MusicServiceName,
   Playlist,
   type PlaylistOutcome,
+  type PostingJournal,
   postWithCredentialsText,
   Service,
   SongRead,
@@ -51,6 +52,7 @@ export async function runTransfer(
   journal?.attach(requested);
   let result = SUCCESS;
   let failed = false;
+  const made = new DestinationCapture();
   try {
     if (!to) throw new GenericException(`Unknown destination service ${job.toService}`);
     for (const playlist of requested) manager.toReadPlaylists.add(playlist);
@@ -61,7 +63,7 @@ export async function runTransfer(
       if (kept && stored) await readStored(stored, kept, requested, job.caller);
       else if (from) await readFromService(from, job.body.fromUserToken);
       else throw new GenericException(`Unknown source service ${job.fromService}`);
-      await postTo(to.name, job.body.toUserToken, journal);
+      await postTo(to.name, job.body.toUserToken, journal ?? made);
       outcomes = TransferJournal.outcomes;
     }
     // One playlist per request: its own outcome is the request's (none found fails it; an empty
@@ -76,7 +78,21 @@ export async function runTransfer(
     result = readable(error);
     if (!(error instanceof BaseCustomException)) report(error);
   }
-  return outcome(job, requested, serviceName, result, failed);
+  return outcome(job, requested, serviceName, result, failed, journal?.destinationId() ?? made.destinationId);
+}
+
+/** Keeps no records, only the playlist the posting made, for the result document. */
+class DestinationCapture implements PostingJournal {
+  destinationId: string | null = null;
+  async postingStarted(): Promise<void> {}
+  resumeOf(): null {
+    return null;
+  }
+  async playlistCreated(_playlist: Playlist, destinationId: string): Promise<void> {
+    this.destinationId = destinationId;
+  }
+  async songsDone(): Promise<void> {}
+  async playlistEnded(): Promise<void> {}
 }
 
 /** Reads the songs from the source service, signed in with the request's credential text. */
@@ -92,10 +108,14 @@ async function readFromService(from: { service: Service; name: MusicServiceName 
   if (!read) throw readFailure ?? new GenericException('Reading the playlist failed');
 }
 
-/** Posts the read playlists to the destination, keeping `journal` of each step when there is one. */
-async function postTo(name: MusicServiceName, credentials: string, journal: JobJournal | null) {
-  if (!journal) return postWithCredentialsText(name, credentials);
-  await journal.prepare((playlistId) => heldOn(name, credentials, playlistId));
+/** Posts the read playlists to the destination, keeping `journal` of each step. */
+async function postTo(
+  name: MusicServiceName,
+  credentials: string,
+  journal: JobJournal | DestinationCapture,
+) {
+  if (!(journal instanceof DestinationCapture))
+    await journal.prepare((playlistId) => heldOn(name, credentials, playlistId));
   TransferJournal.use(journal);
   try {
     await postWithCredentialsText(name, credentials);
@@ -134,6 +154,7 @@ function outcome(
   serviceName: string,
   result: string,
   failed: boolean,
+  destinationId: string | null,
 ): TransferOutcome {
   const manager = Manager.singleton;
   const first = requested[0];
@@ -147,9 +168,11 @@ function outcome(
           title: song.title,
           artist: song.artist,
           parentPlaylistName: song.parentPlaylistName,
+          position: song.position,
         })),
     ),
     service: serviceName,
+    destinationId,
     result,
     failed,
     message: failed

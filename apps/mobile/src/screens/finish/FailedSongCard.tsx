@@ -1,11 +1,12 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Card } from 'react-native-paper';
+import { Button, Card } from 'react-native-paper';
 
 import { Colors } from '../../theme/colors';
 import { Fonts } from '../../theme/fonts';
 import { useSizeConfig } from '../../theme/useSizeConfig';
+import type { FailedSongState } from '../missingSongs/missingRecords';
 import { displayTitle } from './useFinishPage';
 
 /** A song that did not make it into the destination. */
@@ -20,15 +21,51 @@ export interface FailedSong {
  */
 export type FailedSongCardLook = 'finish' | 'saved';
 
-/** One entry of a failed-song list: the header, or a song and its artist. Tapping it does nothing. */
+const STATE_TEXT: Record<Exclude<FailedSongState, 'missing'>, string> = {
+  added: 'Added',
+  dismissed: 'Not on this service',
+};
+
+/**
+ * One entry of a failed-song list: the header, or a song and its artist. The card itself does
+ * nothing on a tap; a song that can be fixed has its "FIND" button, one fixed says how.
+ */
 export function FailedSongCard({
   song,
   look = 'finish',
+  state,
+  onFind,
 }: {
   song: FailedSong;
   look?: FailedSongCardLook;
+  state?: FailedSongState;
+  onFind?: () => void;
 }): React.JSX.Element {
   const sizes = useSizeConfig();
+  let side: React.ReactNode = null;
+  if (state === 'added' || state === 'dismissed') {
+    side = (
+      <Text
+        style={[styles.state, state === 'added' && styles.added, { fontSize: sizes.sizeM }]}
+        testID="failed-song-state"
+      >
+        {STATE_TEXT[state]}
+      </Text>
+    );
+  } else if (onFind) {
+    side = (
+      <Button
+        mode="outlined"
+        onPress={onFind}
+        textColor={Colors.dark}
+        style={styles.find}
+        accessibilityLabel={`Find ${song.title}`}
+        testID="find-song-button"
+      >
+        FIND
+      </Button>
+    );
+  }
   if (look === 'saved') {
     return (
       <Card
@@ -36,13 +73,16 @@ export function FailedSongCard({
         style={[styles.savedCard, { borderRadius: sizes.sizeXS }]}
         testID="failed-song-card"
       >
-        <View style={styles.savedTexts}>
-          <ScrollView horizontal showsHorizontalScrollIndicator={false}>
-            <Text style={[styles.savedTitle, { fontSize: sizes.sizeXL }]}>{song.title}</Text>
-          </ScrollView>
-          <Text style={[styles.savedArtist, { fontSize: sizes.sizeM }]} numberOfLines={1}>
-            {song.artist ?? ''}
-          </Text>
+        <View style={styles.row}>
+          <View style={[styles.savedTexts, styles.fill]}>
+            <ScrollView horizontal showsHorizontalScrollIndicator={false}>
+              <Text style={[styles.savedTitle, { fontSize: sizes.sizeXL }]}>{song.title}</Text>
+            </ScrollView>
+            <Text style={[styles.savedArtist, { fontSize: sizes.sizeM }]} numberOfLines={1}>
+              {song.artist ?? ''}
+            </Text>
+          </View>
+          {side}
         </View>
       </Card>
     );
@@ -55,14 +95,26 @@ export function FailedSongCard({
         end={{ x: 1, y: 1 }}
         style={styles.gradient}
       >
-        <Text style={[styles.title, { fontSize: sizes.sizeL }]}>{displayTitle(song.title)}</Text>
-        {song.artist ? <Text style={[styles.artist, { fontSize: sizes.sizeM }]}>{song.artist}</Text> : null}
+        <View style={styles.row}>
+          <View style={styles.fill}>
+            <Text style={[styles.title, { fontSize: sizes.sizeL }]}>{displayTitle(song.title)}</Text>
+            {song.artist ? (
+              <Text style={[styles.artist, { fontSize: sizes.sizeM }]}>{song.artist}</Text>
+            ) : null}
+          </View>
+          {side}
+        </View>
       </LinearGradient>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  find: { borderColor: Colors.dark, marginRight: 8 },
+  state: { color: Colors.dark, fontFamily: Fonts.medium, marginRight: 12 },
+  added: { color: '#1B5E20' },
   card: {
     marginHorizontal: 12,
     marginVertical: 6,

@@ -1,3 +1,4 @@
+import { type ErrorSong, missingCountText } from '@lumetra/core';
 import React, { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -5,6 +6,10 @@ import { SnackBarMessenger } from '../../dialogs/SnackBarHost';
 import { Colors } from '../../theme/colors';
 import { Fonts } from '../../theme/fonts';
 import { useSizeConfig } from '../../theme/useSizeConfig';
+import { FindSongPanel } from '../missingSongs/FindSongPanel';
+import { findable, songState } from '../missingSongs/missingRecords';
+import { type MissingEntry, useFindSong } from '../missingSongs/useFindSong';
+import { useSignInAgain } from '../missingSongs/useSignInAgain';
 import { Page } from '../page/Page';
 import { FailedSongCard } from './FailedSongCard';
 import { useFinishPage } from './useFinishPage';
@@ -18,8 +23,11 @@ export function FinishPage({ messengerKey }: { messengerKey: React.RefObject<unk
     messengerKey.current = created;
     return created;
   });
-  const { items, unsaved, home, help } = useFinishPage();
+  const { items, unsaved, records, recordedSongs, recordsRead, reload, home, help } = useFinishPage();
   const failed = items.length > 0;
+  const finder = useFindSong(messenger, reload);
+  const signInAgain = useSignInAgain(messenger, () => void finder.signedIn());
+  const count = missingCountText(recordedSongs);
 
   const title = (
     <Text style={[styles.title, { fontSize: sizes.sizeL * 2 }, !failed && styles.titleAlone]}>
@@ -29,11 +37,23 @@ export function FinishPage({ messengerKey }: { messengerKey: React.RefObject<unk
 
   return (
     <Page testID="finish-page" messenger={messenger} appBar={{ title: '' }} banner>
-      {failed ? (
+      {finder.finding ? (
+        <FindSongPanel
+          view={finder}
+          onSignIn={() => {
+            if (finder.destination) void signInAgain(finder.destination);
+          }}
+        />
+      ) : failed ? (
         <>
           {title}
+          {count ? (
+            <Text style={[styles.count, { fontSize: sizes.sizeL }]} testID="missing-count">
+              {count}
+            </Text>
+          ) : null}
           <FlatList
-            data={items}
+            data={recordsRead ? items : []}
             keyExtractor={(_item, index) => String(index)}
             renderItem={({ item }) =>
               'outcome' in item ? (
@@ -54,7 +74,7 @@ export function FinishPage({ messengerKey }: { messengerKey: React.RefObject<unk
                   </Text>
                 </View>
               ) : (
-                <FailedSongCard song={item.song} />
+                <FinishSongCard song={item.song} entry={records.get(item.song)} open={finder.open} />
               )
             }
             style={styles.fill}
@@ -83,8 +103,29 @@ export function FinishPage({ messengerKey }: { messengerKey: React.RefObject<unk
   );
 }
 
+/** A failed song of the finish page, with "FIND" once its record is read. */
+function FinishSongCard({
+  song,
+  entry,
+  open,
+}: {
+  song: ErrorSong;
+  entry: MissingEntry | undefined;
+  open: (entry: MissingEntry) => void;
+}): React.JSX.Element {
+  if (!entry) return <FailedSongCard song={song} />;
+  return (
+    <FailedSongCard
+      song={song}
+      state={songState(entry.song)}
+      onFind={findable(entry) ? () => open(entry) : undefined}
+    />
+  );
+}
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  count: { color: Colors.lightBlue, fontFamily: Fonts.medium, textAlign: 'center', marginBottom: 8 },
   centre: { flex: 1, justifyContent: 'center' },
   title: { color: Colors.green, fontFamily: Fonts.bold, textAlign: 'center', marginVertical: 12 },
   titleAlone: { marginVertical: 0 },

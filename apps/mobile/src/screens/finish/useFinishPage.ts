@@ -1,8 +1,20 @@
-import { decodeQueryComponent, type ErrorSong, Manager, type PlaylistOutcome } from '@lumetra/core';
-import { useState } from 'react';
+import {
+  DatabaseService,
+  decodeQueryComponent,
+  type ErrorSong,
+  Manager,
+  type PlaylistNote,
+  type PlaylistOutcome,
+  type SongNote,
+  TransferJournal,
+} from '@lumetra/core';
+import { useCallback, useEffect, useState } from 'react';
 
 import { Popups } from '../../dialogs/Popups';
+import { recordUncaughtError } from '../../errors/reportErrors';
 import { Navigator } from '../../navigation/Navigator';
+import { matchRecords } from '../missingSongs/missingRecords';
+import type { MissingEntry } from '../missingSongs/useFindSong';
 
 export interface FinishPageView {
   /** The header entry, then every song that failed; just the header when none did. */
@@ -15,6 +27,17 @@ export interface FinishPageView {
   items: readonly FinishItem[];
   /** What the page says when the transfer could not be kept in the saved transfers; null when it was. */
   unsaved: string | null;
+  /** Each failed song's record, once read: what "FIND" works on. Empty for a transfer without records. */
+  records: ReadonlyMap<ErrorSong, MissingEntry>;
+  /** Every failed song of the transfer's records, for the count still missing. */
+  recordedSongs: readonly SongNote[];
+  /**
+   * Whether the records were read (or there are none to read): the list waits for them, so its
+   * cards do not change size under the reader's eyes when "FIND" arrives.
+   */
+  recordsRead: boolean;
+  /** Reads the records again (after a song was added or dismissed). */
+  reload(): void;
   /** Drops the flow and starts afresh at "/". */
   home(): void;
   help(): void;
@@ -57,10 +80,43 @@ export function useFinishPage(): FinishPageView {
   const [entries] = useState(() => [...Manager.singleton.errorSongs]);
   const [items] = useState(() => finishItems(entries, [...Manager.singleton.outcomes]));
   const [unsaved] = useState(() => Manager.singleton.unsavedRecord);
+  // The records of the posting this session made; none once the session was cleared since.
+  const [transferIds] = useState(() =>
+    Manager.singleton.outcomes.length > 0 ? [...TransferJournal.recordedTransfers] : [],
+  );
+  const [records, setRecords] = useState<{ note: PlaylistNote; songs: SongNote[] }[]>([]);
+  const [reads, setReads] = useState(0);
+  const [recordsRead, setRecordsRead] = useState(() => transferIds.length === 0 || entries.length <= 1);
+  useEffect(() => {
+    if (transferIds.length === 0 || entries.length <= 1) return;
+    let current = true;
+    void (async () => {
+      const notes = await DatabaseService.db.getPlaylistsOfTransfers(transferIds);
+      const read = await Promise.all(
+        notes.map(async (note) => ({ note, songs: await DatabaseService.db.getChildSongsFromDB(note) })),
+      );
+      if (current) setRecords(read);
+    })()
+      .catch((error: unknown) => recordUncaughtError(error, null))
+      // Without its records the list still shows, only without "FIND".
+      .finally(() => {
+        if (current) setRecordsRead(true);
+      });
+    return () => {
+      current = false;
+    };
+  }, [transferIds, entries, reads]);
+  const [matched, setMatched] = useState<ReadonlyMap<ErrorSong, MissingEntry>>(new Map());
+  useEffect(() => setMatched(matchRecords(entries.slice(1), records)), [entries, records]);
+  const reload = useCallback(() => setReads((n) => n + 1), []);
   return {
     entries,
     items,
     unsaved,
+    records: matched,
+    recordedSongs: records.flatMap((r) => r.songs),
+    recordsRead,
+    reload,
     home: () => {
       Manager.singleton.clear();
       void Navigator.pushAndRemoveUntil('/', undefined, null);

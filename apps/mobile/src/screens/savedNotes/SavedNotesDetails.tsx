@@ -1,14 +1,18 @@
-import { Manager, type PlaylistNote } from '@lumetra/core';
-import React from 'react';
+import { Manager, missingCountText, type PlaylistNote } from '@lumetra/core';
+import React, { useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 
 import { Popups } from '../../dialogs/Popups';
-import { SnackBarColors } from '../../dialogs/SnackBarHost';
+import { SnackBarColors, SnackBarMessenger } from '../../dialogs/SnackBarHost';
 import { Colors } from '../../theme/colors';
 import { Fonts } from '../../theme/fonts';
 import { useSizeConfig } from '../../theme/useSizeConfig';
 import { FailedSongCard } from '../finish/FailedSongCard';
+import { FindSongPanel } from '../missingSongs/FindSongPanel';
+import { entriesOf, findable, songState } from '../missingSongs/missingRecords';
+import { useFindSong } from '../missingSongs/useFindSong';
+import { useSignInAgain } from '../missingSongs/useSignInAgain';
 import { Page } from '../page/Page';
 import { statusText } from './noteStatus';
 import { StatusLabel } from './StatusLabel';
@@ -17,8 +21,11 @@ import { progressText, useNoteDetails } from './useNoteDetails';
 /** One saved entry: its status and, once settled, the songs that failed; pin or delete it here. */
 export function SavedNotesDetails({ note }: { note: PlaylistNote }): React.JSX.Element {
   const sizes = useSizeConfig();
-  const { pinned, isSettled, songs, unavailable, progress, togglePin, confirmDelete, finish } =
+  const { pinned, isSettled, songs, unavailable, progress, togglePin, confirmDelete, finish, reloadSongs } =
     useNoteDetails(note);
+  const [messenger] = useState(() => new SnackBarMessenger());
+  const finder = useFindSong(messenger, reloadSongs);
+  const signInAgain = useSignInAgain(messenger, () => void finder.signedIn());
 
   const statusLine = (
     <View style={styles.statusLine} testID="note-status">
@@ -60,17 +67,32 @@ export function SavedNotesDetails({ note }: { note: PlaylistNote }): React.JSX.E
         <Text style={[styles.notice, { fontSize: sizes.sizeL * 1.5 }]}>No songs failed to transfer</Text>
       );
     } else {
+      const count = missingCountText(songs);
       songList = (
         <FlatList
-          data={songs}
+          data={entriesOf(note, songs)}
           keyExtractor={(_song, index) => String(index)}
           // The status says how the transfer ended; the list needs saying what it holds.
           ListHeaderComponent={
-            <Text style={[styles.listLabel, { fontSize: sizes.sizeL }]} accessibilityRole="header">
-              {Manager.errorHeaderTitle}
-            </Text>
+            <>
+              <Text style={[styles.listLabel, { fontSize: sizes.sizeL }]} accessibilityRole="header">
+                {Manager.errorHeaderTitle}
+              </Text>
+              {count ? (
+                <Text style={[styles.count, { fontSize: sizes.sizeL }]} testID="missing-count">
+                  {count}
+                </Text>
+              ) : null}
+            </>
           }
-          renderItem={({ item }) => <FailedSongCard song={item} look="saved" />}
+          renderItem={({ item }) => (
+            <FailedSongCard
+              song={item.song}
+              look="saved"
+              state={songState(item.song)}
+              onFind={findable(item) ? () => finder.open(item) : undefined}
+            />
+          )}
         />
       );
     }
@@ -79,6 +101,7 @@ export function SavedNotesDetails({ note }: { note: PlaylistNote }): React.JSX.E
   return (
     <Page
       testID="saved-notes-details-screen"
+      messenger={messenger}
       appBar={{
         back: { color: Colors.white, testID: 'back-button' },
         title: (
@@ -108,7 +131,14 @@ export function SavedNotesDetails({ note }: { note: PlaylistNote }): React.JSX.E
         ],
       }}
     >
-      {isSettled ? (
+      {finder.finding ? (
+        <FindSongPanel
+          view={finder}
+          onSignIn={() => {
+            if (finder.destination) void signInAgain(finder.destination);
+          }}
+        />
+      ) : isSettled ? (
         <View style={styles.fill}>
           {statusLine}
           {finishing}
@@ -129,6 +159,7 @@ const styles = StyleSheet.create({
   title: { color: Colors.accent, fontFamily: Fonts.bold, fontSize: 36 },
   statusLine: { alignItems: 'center', marginVertical: 16, paddingHorizontal: 16 },
   status: { fontFamily: Fonts.bold, fontWeight: '400', textAlign: 'center' },
+  count: { color: Colors.lightBlue, fontFamily: Fonts.medium, marginHorizontal: 16, marginBottom: 8 },
   listLabel: { color: Colors.lightBlue, fontFamily: Fonts.medium, marginHorizontal: 16, marginBottom: 8 },
   finishing: { alignItems: 'center', gap: 12 },
   finishButton: { borderColor: Colors.lightBlue },

@@ -26,6 +26,8 @@ export interface NoteDetailsView {
   confirmDelete(): void;
   /** Finishes an interrupted transfer on the posting page. */
   finish(): void;
+  /** Reads the songs again (after one was added or dismissed). */
+  reloadSongs(): void;
 }
 
 /** "266 of 1500 songs done: 254 added, 12 not found". */
@@ -43,6 +45,7 @@ export function useNoteDetails(note: PlaylistNote): NoteDetailsView {
   const [songs, setSongs] = useState<SongNote[] | null>(null);
   const [unavailable, setUnavailable] = useState<string | null>(null);
   const [progress, setProgress] = useState<LocalProgress | null>(null);
+  const [reads, setReads] = useState(0);
 
   useEffect(() => {
     if (note.status !== DatabaseService.statusInterrupted || note.transferId === null) return;
@@ -75,7 +78,8 @@ export function useNoteDetails(note: PlaylistNote): NoteDetailsView {
     return () => {
       current = false;
     };
-  }, [note, isSettled]);
+  }, [note, isSettled, reads]);
+  const reloadSongs = useCallback(() => setReads((n) => n + 1), []);
 
   const togglePin = useCallback(async () => {
     const next = !pinned;
@@ -105,5 +109,5 @@ export function useNoteDetails(note: PlaylistNote): NoteDetailsView {
     void Navigator.push('/post_playlists', { finish: note });
   }, [note]);
 
-  return { pinned, isSettled, songs, unavailable, progress, togglePin, confirmDelete, finish };
+  return { pinned, isSettled, songs, unavailable, progress, togglePin, confirmDelete, finish, reloadSongs };
 }

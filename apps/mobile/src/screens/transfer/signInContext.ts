@@ -23,6 +23,8 @@ export interface SignInContext {
   auth: Pick<AuthGateway, 'getCurrentUser'>;
   /** Aborted once the user has left the sign-in screen. */
   leaving?: AbortSignal;
+  /** Set where a sign-in is asked for away from the transfer (a song added by hand): it goes on there. */
+  onSignedIn?: (service: Service) => void;
 }
 
 /** A tile action: the flow it starts ends by leaving the screen, or leaves the grid as it was. */
@@ -30,7 +32,8 @@ export type TileAction = (context: SignInContext) => Promise<void>;
 
 /** The end of every successful sign-in: the next route takes this screen's place. */
 export function goOn(context: SignInContext, service: Service): void {
-  void Navigator.pushReplacement(context.nextRoute, service);
+  if (context.onSignedIn) context.onSignedIn(service);
+  else void Navigator.pushReplacement(context.nextRoute, service);
 }
 
 /** How long a sign-in's failure or cancel stays on the grid. */

@@ -1,0 +1,39 @@
+import type { Service } from '@lumetra/core';
+import { useEffect, useRef, useState } from 'react';
+
+import type { SnackBarMessenger } from '../../dialogs/SnackBarHost';
+import { usePlatform } from '../../platform/PlatformContext';
+import { onPressed } from '../transfer/tileActions';
+
+/**
+ * The destination's tile sign-in, asked for from a page outside the transfer: the same flow as
+ * the tile's, which comes back here (`signedIn`) instead of going on to a posting.
+ */
+export function useSignInAgain(
+  messenger: SnackBarMessenger,
+  signedIn: () => void,
+): (service: Service) => Promise<void> {
+  const platform = usePlatform();
+  const [repository] = useState(() => platform.services.createRepository());
+  const [auth] = useState(() => platform.services.createAuth());
+  const leaving = useRef(new AbortController());
+  useEffect(() => {
+    const controller = new AbortController();
+    leaving.current = controller;
+    return () => controller.abort();
+  }, []);
+  const latest = useRef(signedIn);
+  latest.current = signedIn;
+  return (service) =>
+    onPressed(service, {
+      nextRoute: '/post_playlists',
+      messenger,
+      browserSignIn: platform.browserSignIn,
+      webViewSignIn: platform.webViewSignIn,
+      appleMusicUserToken: platform.appleMusicUserToken,
+      repository,
+      auth,
+      leaving: leaving.current.signal,
+      onSignedIn: () => latest.current(),
+    });
+}

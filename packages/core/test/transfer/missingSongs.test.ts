@@ -1,0 +1,305 @@
+// Songs a transfer could not find, searched for and added by hand days later from the records:
+// a real posting to the sandbox, the records in real SQLite, then the fix against the same playlist.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import {
+  addMissingSong,
+  configurePorts,
+  CredentialsStore,
+  DatabaseService,
+  defaultQuery,
+  dismissMissingSong,
+  Manager,
+  missingCountText,
+  MissingSongFailure,
+  Playlist,
+  type PlaylistNote,
+  PostingUtils,
+  searchCandidates,
+  Service,
+  Song,
+  type SongNote,
+  youtubeQuotaMessage,
+  YoutubeUtils,
+} from '../../src/index';
+import { setSecretsReader } from '../../src/ports/Secrets';
+import { BetterSqliteDatabase } from '../support/BetterSqliteDatabase';
+import { type Fault, useSandbox } from '../support/sandbox';
+
+const sandbox = useSandbox();
+
+interface Destination {
+  service: Service;
+  area: 'spotify' | 'deezer' | 'tidal' | 'apple';
+  signIn(): Promise<void>;
+  /** Whether a song added by hand lands at its place; else at the end. */
+  placesAt: boolean;
+  /** The add request refused: the service's answer and its own words. */
+  refusal: Fault;
+  refusalText: string;
+}
+
+const DESTINATIONS: Destination[] = [
+  {
+    service: Service.Spotify,
+    area: 'spotify',
+    async signIn() {
+      const alice = await sandbox.issueToken('spotify', 'alice');
+      await CredentialsStore.open().setString('spotifyToken', alice.access_token);
+      await CredentialsStore.open().setString('spotifyRefreshToken', alice.refresh_token ?? '');
+    },
+    placesAt: true,
+    refusal: {
+      path: '/spotify/api/v1/playlists/*/items',
+      method: 'POST',
+      status: 403,
+      body: { error: { status: 403, message: 'You cannot add tracks to a playlist you do not own.' } },
+    },
+    refusalText: 'You cannot add tracks to a playlist you do not own.',
+  },
+  {
+    service: Service.Deezer,
+    area: 'deezer',
+    async signIn() {
+      const token = (await sandbox.issueToken('deezer', 'alice')).access_token;
+      await CredentialsStore.open().setString('deezerToken', token);
+    },
+    placesAt: false,
+    // Deezer refuses with status 200 and an error object.
+    refusal: {
+      path: '/deezer/api/playlist/*/tracks',
+      method: 'POST',
+      status: 200,
+      body: { error: { type: 'DataException', message: 'Playlist is full', code: 800 } },
+    },
+    refusalText: 'Playlist is full',
+  },
+  {
+    service: Service.Tidal,
+    area: 'tidal',
+    async signIn() {
+      const grant = await sandbox.issueToken('tidal', 'alice');
+      const store = CredentialsStore.open();
+      await store.setString('countryCode', grant.countryCode as string);
+      await store.setString('X-Tidal-SessionId', grant.access_token);
+      await store.setString('userId', String(grant.userId));
+    },
+    placesAt: true,
+    refusal: {
+      path: '/tidal/api/v1/playlists/*/items',
+      method: 'POST',
+      status: 403,
+      body: { status: 403, subStatus: 4005, userMessage: 'This playlist cannot be changed' },
+    },
+    refusalText: 'This playlist cannot be changed',
+  },
+  {
+    service: Service.Apple_Music,
+    area: 'apple',
+    async signIn() {
+      const grant = await sandbox.issueToken('apple', 'alice');
+      await CredentialsStore.open().setString('appleToken', grant.developer_token as string);
+      await CredentialsStore.open().setString('appleUserToken', grant.music_user_token as string);
+    },
+    placesAt: false,
+    refusal: {
+      path: '/apple/v1/me/library/playlists/*/tracks',
+      method: 'POST',
+      status: 403,
+      body: { errors: [{ status: '403', title: 'Forbidden', detail: 'This playlist cannot be edited' }] },
+    },
+    refusalText: 'This playlist cannot be edited',
+  },
+];
+
+let folder: string;
+beforeEach(() => {
+  folder = mkdtempSync(join(tmpdir(), 'lumetra-missing-'));
+  configurePorts({ sqlDatabase: new BetterSqliteDatabase({ fileOf: (name) => join(folder, name) }) });
+});
+afterEach(async () => {
+  await DatabaseService.db.close();
+});
+
+/** Recordings every destination here has, as a source would give them. */
+async function recordings(count: number) {
+  const everywhere = (await sandbox.catalogue()).filter(
+    (r) => r.derivedFrom === null && r.services.spotify.length > 0 && r.services.deezer.length > 0,
+  );
+  // The first of them is one Tidal's automatic lookup misses: the transfer must miss only the
+  // mislabelled songs.
+  return everywhere.slice(1, count + 1);
+}
+
+/** A song under a title no catalogue knows: the transfer misses it, a search by its real name finds it. */
+const mislabelled = (n: number) => new Song(`Zzqx Mislabelled ${n}`, 'Nobody Known', false, null);
+
+interface Posted {
+  note: PlaylistNote;
+  songs: SongNote[];
+  /** The ISRCs the source playlist's songs stand for, in order. */
+  isrcs: string[];
+  /** The real title and artist of each mislabelled song. */
+  real: Map<string, string>;
+}
+
+/** Posts [found, mislabelled, found, mislabelled, found] to the destination and reads the record back. */
+async function postWithMissing(destination: Destination): Promise<Posted> {
+  await destination.signIn();
+  const [a, x, b, y, c] = await recordings(5);
+  const song = (r: typeof a) => new Song(r!.title, r!.artists[0] ?? null, r!.explicit, r!.isrc);
+  const playlist = new Playlist('Fix Me', null, 'source-fix', [
+    song(a),
+    mislabelled(1),
+    song(b),
+    mislabelled(2),
+    song(c),
+  ]);
+  Manager.singleton.readPlaylists.add(playlist);
+  await PostingUtils.postOnDevice(destination.service);
+  const [note] = await DatabaseService.db.getSavedPlaylistsFromDB();
+  const songs = await DatabaseService.db.getChildSongsFromDB(note!);
+  return {
+    note: note!,
+    songs,
+    isrcs: [a, x, b, y, c].map((r) => r!.isrc as string),
+    real: new Map([
+      ['Zzqx Mislabelled 1', `${x!.title} ${x!.artists[0] ?? ''}`],
+      ['Zzqx Mislabelled 2', `${y!.title} ${y!.artists[0] ?? ''}`],
+    ]),
+  };
+}
+
+const heldIsrcs = async (destination: Destination, id: string) =>
+  (await sandbox.playlist(destination.area, id)).tracks.map((t) => t.isrc);
+
+async function failureOf(promise: Promise<unknown>): Promise<MissingSongFailure> {
+  const failure = await promise.then(
+    () => null,
+    (error: unknown) => error,
+  );
+  expect(failure).toBeInstanceOf(MissingSongFailure);
+  return failure as MissingSongFailure;
+}
+
+describe.each(DESTINATIONS.map((d) => [d.service.displayName, d] as const))('to %s', (_name, destination) => {
+  it('records where the playlist went and each missing song at its place', async () => {
+    const { note, songs } = await postWithMissing(destination);
+    expect([note.destination, note.destinationId !== null]).toEqual([destination.service.name, true]);
+    expect(songs.map((s) => [s.title, s.position, s.state])).toEqual([
+      ['Zzqx Mislabelled 1', 1, DatabaseService.songMissing],
+      ['Zzqx Mislabelled 2', 3, DatabaseService.songMissing],
+    ]);
+    expect(missingCountText(songs)).toBe('2 of 2 still missing');
+  });
+
+  it('finds a song by an edited query and adds it where it belongs, recording it as added', async () => {
+    const { note, songs, isrcs, real } = await postWithMissing(destination);
+    const song = songs[1]!;
+    expect(defaultQuery(song)).toBe('Zzqx Mislabelled 2 Nobody Known');
+    expect(await searchCandidates(note, defaultQuery(song))).toEqual([]);
+
+    const candidates = await searchCandidates(note, real.get(song.title)!);
+    const pick = candidates.find((c) => c.title !== '')!;
+    expect(pick).toMatchObject({ title: expect.any(String), artists: expect.any(Array) });
+    expect(typeof pick.durationMs).toBe('number');
+    const picked = (await sandbox.catalogue()).find((r) => r.isrc === isrcs[3]);
+    expect(candidates.some((c) => c.title === picked?.title)).toBe(true);
+    const right = candidates.find((c) => c.title === picked?.title)!;
+
+    expect(await addMissingSong(note, song, songs, right)).toBe('Song Added');
+    const held = await heldIsrcs(destination, note.destinationId!);
+    // The first mislabelled song is still missing: the second goes after the two found before it.
+    expect(held).toEqual(
+      destination.placesAt
+        ? [isrcs[0], isrcs[2], isrcs[3], isrcs[4]]
+        : [isrcs[0], isrcs[2], isrcs[4], isrcs[3]],
+    );
+    const reread = await DatabaseService.db.getChildSongsFromDB(note);
+    expect(reread.map((s) => s.state)).toEqual([DatabaseService.songMissing, DatabaseService.songAdded]);
+    expect(missingCountText(reread)).toBe('1 of 2 still missing');
+  });
+
+  it('keeps a dismissed song as dismissed', async () => {
+    const { note, songs } = await postWithMissing(destination);
+    expect(await dismissMissingSong(songs[0]!)).toBe('Song Dismissed');
+    const reread = await DatabaseService.db.getChildSongsFromDB(note);
+    expect(reread.map((s) => s.state)).toEqual([DatabaseService.songDismissed, DatabaseService.songMissing]);
+    expect(missingCountText(reread)).toBe('1 of 2 still missing');
+  });
+
+  it.each([
+    ['a deleted destination playlist', 'deleted'],
+    ['a refused add', 'refused'],
+  ] as const)("shows the service's message for %s and records nothing", async (_case, kind) => {
+    const { note, songs, real } = await postWithMissing(destination);
+    const song = songs[0]!;
+    const [candidate] = await searchCandidates(note, real.get(song.title)!);
+    if (kind === 'deleted') await sandbox.deletePlaylist(destination.area, note.destinationId!);
+    else await sandbox.fault(destination.refusal);
+
+    const failure = await failureOf(addMissingSong(note, song, songs, candidate!));
+    if (kind === 'refused') expect(failure.message).toBe(destination.refusalText);
+    else expect(failure.message).not.toBe('');
+    expect(failure.signIn).toBe(false);
+    expect(song.state).toBe(DatabaseService.songMissing);
+    expect((await DatabaseService.db.getChildSongsFromDB(note)).map((s) => s.state)).toEqual([0, 0]);
+  });
+
+  it('asks for a new sign-in when the stored one is gone', async () => {
+    const { note, songs, real } = await postWithMissing(destination);
+    await CredentialsStore.open().clear();
+    const failure = await failureOf(searchCandidates(note, real.get(songs[0]!.title)!));
+    expect(failure.signIn).toBe(true);
+    expect(failure.message).toBe(`Sign in to ${destination.service.displayName} again to add this song`);
+  });
+});
+
+describe('to YouTube', () => {
+  async function signIn(): Promise<void> {
+    const token = (await sandbox.issueToken('youtube', 'alice')).access_token;
+    const answer = { accessToken: token, expiresAt: Date.now() + 3_600_000, refreshToken: null, valid: true };
+    YoutubeUtils.configureTokenManager(() => ({
+      getToken: async () => answer,
+      fetchToken: async () => answer,
+      disconnect: async () => {},
+    }));
+    setSecretsReader({ getSecret: async (field) => (field === 'youtube' ? 'sandbox-yt-key-Q7xW2' : null) });
+  }
+  afterEach(() => YoutubeUtils.configureTokenManager(null));
+
+  async function posted() {
+    await signIn();
+    const [a, x] = await recordings(2);
+    const found = new Song(a!.title, a!.artists[0] ?? null, a!.explicit, a!.isrc);
+    Manager.singleton.readPlaylists.add(new Playlist('Tube', null, 'source-tube', [found, mislabelled(1)]));
+    await PostingUtils.postOnDevice(Service.Youtube);
+    const [note] = await DatabaseService.db.getSavedPlaylistsFromDB();
+    const songs = await DatabaseService.db.getChildSongsFromDB(note!);
+    return { note: note!, songs, query: `${x!.title} ${x!.artists[0] ?? ''}` };
+  }
+
+  it('adds the picked video to the playlist the transfer made', async () => {
+    const { note, songs, query } = await posted();
+    expect(songs.map((s) => s.title)).toEqual(['Zzqx Mislabelled 1']);
+    const before = (await sandbox.playlist('youtube', note.destinationId!)).tracks.length;
+    const [video] = await searchCandidates(note, query);
+    expect(video).toMatchObject({ id: expect.any(String), title: expect.any(String) });
+    expect(await addMissingSong(note, songs[0]!, songs, video!)).toBe('Song Added');
+    const after = (await sandbox.playlist('youtube', note.destinationId!)).tracks;
+    expect(after).toHaveLength(before + 1);
+    expect(after.at(-1)?.serviceTrackId).toBe(video!.id);
+  });
+
+  it('shows the quota message once the daily quota has run out, and records nothing', async () => {
+    const { note, query } = await posted();
+    await sandbox.control('POST', '/youtube/quota', { limit: 0 });
+    const failure = await failureOf(searchCandidates(note, query));
+    expect(failure.message).toBe(youtubeQuotaMessage);
+    expect((await DatabaseService.db.getChildSongsFromDB(note))[0]?.state).toBe(DatabaseService.songMissing);
+  });
+});
