@@ -1,20 +1,26 @@
 import { isJsonMap } from '../models/json';
 import type { Song } from '../models/Song';
+import { settings } from '../settings';
+import { sameArtist, sameTitleAndVersion, titleVersion } from './matching';
 
 /** What `pickUri` asks a connector's `songUnpackingCallback` for. */
 export type UnpackKind = 'Result' | 'Song' | 'URI';
 
 /**
  * A connector's reader of its own search response:
- * "Result" → the candidate list (null when none), "Song" → {artist, explicit} of one candidate,
+ * "Result" → the candidate list (null when none), "Song" → {artist, explicit, title} of one
+ * candidate (the title with its version, when the service gives it apart),
  * "URI" → the identifier to add to the playlist.
  */
 export type SongUnpackingCallback = (value: unknown, kind: UnpackKind) => unknown;
 
 /**
  * The choice among search candidates, given the decoded search answer: by ISRC the first
- * candidate, otherwise the first candidate matching artist and explicit flag, else the last
- * matching artist only; null when none.
+ * candidate; otherwise the first candidate matching artist and explicit flag, else the last
+ * matching artist only; null when none. Artists match as whole names, whatever the spelling
+ * (see `sameArtist`); and when the choice is another version than the source's ("Live", a
+ * remaster, …), a candidate of the same artist with the source's own title and version is taken
+ * instead, by the same rule.
  */
 export function pickUri(
   body: unknown,
@@ -30,17 +36,47 @@ export function pickUri(
 
   if (isrcFlag) return uriOf(callback, candidates[0]);
 
-  let artistOnly = -1;
-  for (let i = 0; i < candidates.length; i++) {
-    const found = callback(candidates[i], 'Song');
-    if (!isJsonMap(found)) throw new TypeError('songUnpackingCallback "Song" must give a map');
-    const artist = found['artist'];
-    const artistMatches = song.artist !== null && typeof artist === 'string' && song.artist.includes(artist);
-    if (!artistMatches) continue;
-    if ((found['explicit'] ?? null) === song.explicit) return uriOf(callback, candidates[i]);
-    artistOnly = i;
+  const legacy = settings().legacyMatching;
+  const unpacked = candidates.map((candidate) => unpack(callback, candidate));
+  const byArtist = unpacked.filter((c) =>
+    legacy
+      ? song.artist !== null && c.artist !== null && song.artist.includes(c.artist)
+      : sameArtist(song.artist, c.artist),
+  );
+  if (byArtist.length === 0) return null;
+  if (!legacy && song.name !== null) {
+    const own = titleVersion(song.name);
+    const sameVersion = byArtist.filter(
+      (c) => c.title !== null && sameTitleAndVersion(own, titleVersion(c.title)),
+    );
+    if (sameVersion.length > 0) return uriOf(callback, choose(sameVersion, song).item);
   }
-  return artistOnly >= 0 ? uriOf(callback, candidates[artistOnly]) : null;
+  return uriOf(callback, choose(byArtist, song).item);
+}
+
+interface Unpacked {
+  item: unknown;
+  artist: string | null;
+  explicit: unknown;
+  title: string | null;
+}
+
+function unpack(callback: SongUnpackingCallback, item: unknown): Unpacked {
+  const found = callback(item, 'Song');
+  if (!isJsonMap(found)) throw new TypeError('songUnpackingCallback "Song" must give a map');
+  const artist = found['artist'];
+  const title = found['title'];
+  return {
+    item,
+    artist: typeof artist === 'string' ? artist : null,
+    explicit: found['explicit'] ?? null,
+    title: typeof title === 'string' ? title : null,
+  };
+}
+
+/** Of candidates matching the artist: the first with the source's explicit flag, else the last. */
+function choose(byArtist: readonly Unpacked[], song: Song): Unpacked {
+  return byArtist.find((c) => c.explicit === song.explicit) ?? (byArtist[byArtist.length - 1] as Unpacked);
 }
 
 function uriOf(callback: SongUnpackingCallback, candidate: unknown): string | null {
