@@ -158,16 +158,40 @@ describe('Utils.pickUri, artists and versions', () => {
       'uri:2',
     ],
     [
-      "another version when the source's own is not there",
+      "not another version when the source's own is not there",
       song('Bloom', 'Ada Lind'),
       [c('1', 'Other', false, 'Bloom'), c('2', 'Ada Lind', false, 'Bloom - Live')],
-      'uri:2',
+      null,
     ],
     [
-      'the own title of another artist does not count',
+      'not another song of the artist found by its album',
+      song('Obsidian (Karaoke Version)', 'Ada Lind'),
+      [c('1', 'Ada Lind', false, 'Juniper - Karaoke Version')],
+      null,
+    ],
+    [
+      "not a longer title holding the source's in another version",
+      song('Lattice (Acoustic)', 'Ada Lind'),
+      [c('1', 'Ada Lind', false, 'Halcyon Lattice')],
+      null,
+    ],
+    [
+      'a title with more to it in the same version',
+      song('Bloom', 'Ada Lind'),
+      [c('1', 'Ada Lind', false, 'Bloom (From the Film)')],
+      'uri:1',
+    ],
+    [
+      'a YouTube title that names the artist first',
+      song('Ada Lind - Bloom (Official Video)', 'Ada Lind'),
+      [c('1', 'Ada Lind', false, 'Bloom')],
+      'uri:1',
+    ],
+    [
+      'neither another take by the artist nor the own title by another artist',
       song('Bloom', 'Ada Lind'),
       [c('1', 'Ada Lind', false, 'Bloom - Live'), c('2', 'Ivo Brandt', false, 'Bloom')],
-      'uri:1',
+      null,
     ],
     // Clean and explicit: among the source's own version, the explicit flag still decides.
     [

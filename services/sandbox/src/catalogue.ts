@@ -84,6 +84,8 @@ export interface Recording {
   readonly derivedFrom: string | null;
   /** Who made a remix. */
   readonly remixer?: string;
+  /** One of the songs made to try a matcher, which no library holds. */
+  readonly matchingCase?: true;
 }
 
 export type VideoKind = 'official' | 'topic' | 'lyric' | 'fan' | 'cover';
@@ -464,7 +466,8 @@ function addServiceTracks(
   const push = (t: Omit<ServiceTrack, 'seq' | 'service' | 'fieldText'>): void => {
     const seq = tracks.length;
     const fieldText: Record<Field, string> = {
-      title: t.title,
+      // Tidal's search matches the version it keeps apart from the title ("Live", "2011 Remaster").
+      title: service === 'tidal' && t.versionLabel ? `${t.title} ${t.versionLabel}` : t.title,
       artist: t.video ? `${t.video.channelTitle} ${t.artistNames.join(' ')}` : t.artistNames.join(' '),
       album: t.video ? '' : t.release.title,
     };
@@ -690,6 +693,7 @@ function buildMatchingCases(
     const year = r.version === 'remaster' ? (r.remasterYear ?? r.album.year) : r.album.year;
     const rec: Recording = {
       ...r,
+      matchingCase: true,
       index,
       canonicalId: `c${String(index + 1).padStart(5, '0')}`,
       isrc: isrcFor(rng, index, year),

@@ -140,3 +140,17 @@ export function searchArtist(credit: string): string {
   const first = credit.split(NAME_SEPARATORS)[0] ?? credit;
   return first.trim().replace(/^the\s+/i, '');
 }
+
+/**
+ * Whether a candidate titled `candidate` can be the source's song: the same version, and one
+ * title holds the other's words ("Bloom" and "Bloom (From the Film)", or a YouTube title that
+ * names the artist first), so that another song found by its album is not.
+ */
+export function sameSong(source: TitleVersion, sourceTitle: string, candidate: string): boolean {
+  const other = titleVersion(candidate);
+  if (source.kinds.join('|') !== other.kinds.join('|')) return false;
+  const words = (text: string) => new Set(text.split(' ').filter((w) => w !== ''));
+  const within = (a: Set<string>, b: Set<string>) => a.size > 0 && [...a].every((w) => b.has(w));
+  const theirs = words(other.base);
+  return within(theirs, words(foldText(sourceTitle))) || within(words(source.base), theirs);
+}

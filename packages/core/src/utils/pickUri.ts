@@ -1,7 +1,7 @@
 import { isJsonMap } from '../models/json';
 import type { Song } from '../models/Song';
 import { settings } from '../settings';
-import { sameArtist, sameTitleAndVersion, titleVersion } from './matching';
+import { sameArtist, sameSong, sameTitleAndVersion, titleVersion } from './matching';
 
 /** What `pickUri` asks a connector's `songUnpackingCallback` for. */
 export type UnpackKind = 'Result' | 'Song' | 'URI';
@@ -18,9 +18,8 @@ export type SongUnpackingCallback = (value: unknown, kind: UnpackKind) => unknow
  * The choice among search candidates, given the decoded search answer: by ISRC the first
  * candidate; otherwise the first candidate matching artist and explicit flag, else the last
  * matching artist only; null when none. Artists match as whole names, whatever the spelling
- * (see `sameArtist`); and when the choice is another version than the source's ("Live", a
- * remaster, …), a candidate of the same artist with the source's own title and version is taken
- * instead, by the same rule.
+ * (see `sameArtist`); a candidate whose title names another version than the source's ("Live",
+ * a remaster, …) or another song is none, and those with the source's own title come first.
  */
 export function pickUri(
   body: unknown,
@@ -44,14 +43,15 @@ export function pickUri(
       : sameArtist(song.artist, c.artist),
   );
   if (byArtist.length === 0) return null;
-  if (!legacy && song.name !== null) {
-    const own = titleVersion(song.name);
-    const sameVersion = byArtist.filter(
-      (c) => c.title !== null && sameTitleAndVersion(own, titleVersion(c.title)),
-    );
-    if (sameVersion.length > 0) return uriOf(callback, choose(sameVersion, song).item);
-  }
-  return uriOf(callback, choose(byArtist, song).item);
+  if (legacy || song.name === null) return uriOf(callback, choose(byArtist, song).item);
+  // Another song of the artist, or another take of this one (live, karaoke, a remaster, …), is
+  // no match; among the rest, those with the source's very title come first.
+  const source = titleVersion(song.name);
+  const title = song.name;
+  const eligible = byArtist.filter((c) => c.title === null || sameSong(source, title, c.title));
+  if (eligible.length === 0) return null;
+  const own = eligible.filter((c) => c.title !== null && sameTitleAndVersion(source, titleVersion(c.title)));
+  return uriOf(callback, choose(own.length > 0 ? own : eligible, song).item);
 }
 
 interface Unpacked {
