@@ -177,13 +177,15 @@ async function post(
     (r) => r.method === 'GET' && !r.path.includes('/playlists'),
   );
   const posted = await postedTracks(client, destination);
-  return score(source, posted, reachable, manager, searches.length, recordings);
+  // Deezer keeps a track once: songs of one recording share its one track.
+  const folds = destination === 'deezer';
+  return score(source, posted, reachable, manager, searches.length, recordings, folds);
 }
 
 /**
  * Order-free: a posted track is correct while the source still holds a song of its recording
- * not yet counted. Songs matched are those not recorded as failed; a song folded into a track the
- * playlist holds already (Deezer keeps a track once) counts as matched without a track of its own.
+ * not yet counted (all of them, where the destination `folds` a track added twice into one).
+ * Songs matched are those not recorded as failed.
  */
 function score(
   source: SourceSong[],
@@ -192,6 +194,7 @@ function score(
   manager: Manager,
   requests: number,
   recordings: Map<string, SandboxRecording>,
+  folds: boolean,
 ): Score {
   const wanted = new Map<string, number>();
   for (const { canonicalId } of source) wanted.set(canonicalId, (wanted.get(canonicalId) ?? 0) + 1);
@@ -203,8 +206,9 @@ function score(
       wrong.push(track);
       continue;
     }
-    wanted.set(track.canonicalId as string, left - 1);
-    correct++;
+    const taken = folds ? left : 1;
+    wanted.set(track.canonicalId as string, left - taken);
+    correct += taken;
   }
   // A clean version and its original are one song apart from the flag.
   const flagPair = (id: string | null): string | null => {

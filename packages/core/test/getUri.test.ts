@@ -176,6 +176,18 @@ describe('Utils.pickUri, artists and versions', () => {
       null,
     ],
     [
+      "not a longer title that holds the source's",
+      song('Ocean', 'Ada Lind'),
+      [c('1', 'Ada Lind', false, 'Static Ocean')],
+      null,
+    ],
+    [
+      'a featured credit written without brackets',
+      song('Bloom feat. Ivo Brandt', 'Ada Lind'),
+      [c('1', 'Ada Lind', false, 'Bloom (feat. Ivo Brandt)')],
+      'uri:1',
+    ],
+    [
       'a title with more to it in the same version',
       song('Bloom', 'Ada Lind'),
       [c('1', 'Ada Lind', false, 'Bloom (From the Film)')],

@@ -142,15 +142,25 @@ export function searchArtist(credit: string): string {
 }
 
 /**
- * Whether a candidate titled `candidate` can be the source's song: the same version, and one
- * title holds the other's words ("Bloom" and "Bloom (From the Film)", or a YouTube title that
- * names the artist first), so that another song found by its album is not.
+ * What a title names before any bracket or " - " part, and, for a title such as YouTube's
+ * "Artist - Title (Official Video)", what it names after the first " - "; featured credits cut.
+ */
+function heads(title: string): string[] {
+  const head = (text: string) =>
+    foldText(text.split(/\s*[([]|\s+[-–—]\s+|\s+(?:feat\.?|ft\.|featuring)\s/i)[0] ?? '');
+  const out = [head(title)];
+  const dash = /\s+[-–—]\s+/.exec(title);
+  if (dash) out.push(head(title.slice(dash.index + dash[0].length)));
+  return out.filter((h) => h !== '');
+}
+
+/**
+ * Whether a candidate titled `candidate` can be the source's song: the same version, and the
+ * same title before any bracket or " - " part ("Bloom" and "Bloom (From the Film)"), so that
+ * another song of the artist ("Static Ocean" for "Ocean") is not.
  */
 export function sameSong(source: TitleVersion, sourceTitle: string, candidate: string): boolean {
-  const other = titleVersion(candidate);
-  if (source.kinds.join('|') !== other.kinds.join('|')) return false;
-  const words = (text: string) => new Set(text.split(' ').filter((w) => w !== ''));
-  const within = (a: Set<string>, b: Set<string>) => a.size > 0 && [...a].every((w) => b.has(w));
-  const theirs = words(other.base);
-  return within(theirs, words(foldText(sourceTitle))) || within(words(source.base), theirs);
+  if (source.kinds.join('|') !== titleVersion(candidate).kinds.join('|')) return false;
+  const theirs = heads(candidate);
+  return heads(sourceTitle).some((h) => theirs.includes(h));
 }
