@@ -95,6 +95,7 @@ export type { DeezerTokenAnswer } from './connectors/DeezerUtils';
 export { DeezerUtils } from './connectors/DeezerUtils';
 export type { FailedLookup } from './connectors/failedSongs';
 export { failedSong, recordFailedSongs } from './connectors/failedSongs';
+export { findSong } from './connectors/findSong';
 export type { HttpResponse, RequestOptions, SendOptions } from './connectors/HttpClient';
 export { HttpClient } from './connectors/HttpClient';
 export type { PkcePair } from './connectors/pkce';
@@ -110,6 +111,7 @@ export {
   SongPage,
 } from './connectors/posting';
 export { Session } from './connectors/Session';
+export type { SongLookup, SongSearch } from './connectors/songSearch';
 export { SpotifyPlaylist } from './connectors/SpotifyPlaylist';
 export type { SpotifyTokenAnswer } from './connectors/SpotifyUtils';
 export { SpotifyUtils } from './connectors/SpotifyUtils';

@@ -36,6 +36,12 @@ export interface Settings {
   deezerRedirectUri: string;
   /** How the connectors' HTTP client treats slow and refusing services. */
   http: HttpSettings;
+  /**
+   * The catalogue search as it first was (artist as a case-sensitive substring, no version
+   * preference, the service's default page, no second search), kept for the matching bench to
+   * compare against. Never set in a build.
+   */
+  legacyMatching: boolean;
 
   /** Host (with scheme) of the playlist-posting endpoint. */
   postingHost: string;
@@ -128,6 +134,7 @@ export const localSettings: Settings = {
   deezerAppId: '123456',
   deezerRedirectUri: 'https://lumetra.app/deezer/callback',
   http: { timeoutMs: 30_000, retries: 3, maxRetryAfterMs: 30_000, backoffMs: 1_000 },
+  legacyMatching: false,
   postingHost: LOCAL_BACKEND,
   notificationHost: LOCAL_BACKEND,
   linkDomain: LOCAL_BACKEND,

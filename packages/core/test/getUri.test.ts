@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   ApiException,
   configurePorts,
+  configureSettings,
   resetPorts,
   Song,
   type SongUnpackingCallback,
@@ -14,6 +15,7 @@ interface Candidate {
   id: string;
   artist: string | null;
   explicit: boolean | null;
+  title?: string;
 }
 
 const callback: SongUnpackingCallback = (value, kind) => {
@@ -24,17 +26,18 @@ const callback: SongUnpackingCallback = (value, kind) => {
     }
     case 'Song': {
       const c = value as Candidate;
-      return { artist: c.artist, explicit: c.explicit };
+      return { artist: c.artist, explicit: c.explicit, title: c.title };
     }
     case 'URI':
       return `uri:${(value as Candidate).id}`;
   }
 };
 
-const c = (id: string, artist: string | null, explicit: boolean | null): Candidate => ({
+const c = (id: string, artist: string | null, explicit: boolean | null, title?: string): Candidate => ({
   id,
   artist,
   explicit,
+  ...(title === undefined ? {} : { title }),
 });
 
 const answer = (candidates: Candidate[] | null) => ({
@@ -80,7 +83,7 @@ describe('Utils.pickUri', () => {
       false,
       'uri:2',
     ],
-    ['artist match is case-sensitive', new Song('x', 'adele', false), [c('1', 'Adele', false)], false, null],
+    ['artist match ignores case', new Song('x', 'adele', false), [c('1', 'Adele', false)], false, 'uri:1'],
     [
       'a null source artist never matches',
       new Song('x', null, false),
@@ -108,6 +111,162 @@ describe('Utils.pickUri', () => {
     expect(() => Utils.pickUri(answer([c('1', 'A', false)]), new Song('x', 'A', false), failing)).toThrow(
       'bad item',
     );
+  });
+});
+
+describe('Utils.pickUri, artists and versions', () => {
+  const song = (name: string, artist: string, explicit = false) => new Song(name, artist, explicit);
+  const pick = (source: Song, candidates: Candidate[]) => Utils.pickUri(answer(candidates), source, callback);
+
+  describe.each<[string, Song, Candidate[], string | null]>([
+    // Versions: a candidate of the same artist with the source's own title wins over another take.
+    ...(
+      [
+        ['a remaster', 'Bloom - Remastered 2011', 'Bloom (2011 Remaster)'],
+        ['a live take', 'Bloom (Live)', 'Bloom - Live'],
+        ['a radio edit', 'Bloom - Radio Edit', 'Bloom (Radio Edit)'],
+        ['a remix', 'Bloom (Kessa Remix)', 'Bloom - Kessa Remix'],
+        ['a karaoke version', 'Bloom (Karaoke Version)', 'Bloom - Karaoke Version'],
+        ['an instrumental', 'Bloom (Instrumental)', 'Bloom - Instrumental'],
+        ['an acoustic take', 'Bloom - Acoustic', 'Bloom [Acoustic]'],
+        ['a sped-up version', 'Bloom (Sped Up)', 'Bloom - Sped Up'],
+      ] as const
+    ).flatMap(([kind, version, sameVersion]): [string, Song, Candidate[], string | null][] => [
+      [
+        `the original over ${kind} listed first`,
+        song('Bloom', 'Ada Lind'),
+        [c('1', 'Ada Lind', false, version), c('2', 'Ada Lind', false, 'Bloom')],
+        'uri:2',
+      ],
+      [
+        `${kind} over the original listed first`,
+        song(version, 'Ada Lind'),
+        [c('1', 'Ada Lind', false, 'Bloom'), c('2', 'Ada Lind', false, sameVersion)],
+        'uri:2',
+      ],
+    ]),
+    [
+      'the original even with a featured credit in either title',
+      song('Bloom (feat. Ivo Brandt)', 'Ada Lind'),
+      [c('1', 'Ada Lind', false, 'Bloom - Live'), c('2', 'Ada Lind', false, 'Bloom')],
+      'uri:2',
+    ],
+    [
+      'a title that only begins with a version word is an original',
+      song('Live Forever', 'Ada Lind'),
+      [c('1', 'Ada Lind', false, 'Live Forever - Live'), c('2', 'Ada Lind', false, 'Live Forever')],
+      'uri:2',
+    ],
+    [
+      "not another version when the source's own is not there",
+      song('Bloom', 'Ada Lind'),
+      [c('1', 'Other', false, 'Bloom'), c('2', 'Ada Lind', false, 'Bloom - Live')],
+      null,
+    ],
+    [
+      'not another song of the artist found by its album',
+      song('Obsidian (Karaoke Version)', 'Ada Lind'),
+      [c('1', 'Ada Lind', false, 'Juniper - Karaoke Version')],
+      null,
+    ],
+    [
+      "not a longer title holding the source's in another version",
+      song('Lattice (Acoustic)', 'Ada Lind'),
+      [c('1', 'Ada Lind', false, 'Halcyon Lattice')],
+      null,
+    ],
+    [
+      "not a longer title that holds the source's",
+      song('Ocean', 'Ada Lind'),
+      [c('1', 'Ada Lind', false, 'Static Ocean')],
+      null,
+    ],
+    [
+      'a featured credit written without brackets',
+      song('Bloom feat. Ivo Brandt', 'Ada Lind'),
+      [c('1', 'Ada Lind', false, 'Bloom (feat. Ivo Brandt)')],
+      'uri:1',
+    ],
+    [
+      'a title with more to it in the same version',
+      song('Bloom', 'Ada Lind'),
+      [c('1', 'Ada Lind', false, 'Bloom (From the Film)')],
+      'uri:1',
+    ],
+    [
+      'a YouTube title that names the artist first',
+      song('Ada Lind - Bloom (Official Video)', 'Ada Lind'),
+      [c('1', 'Ada Lind', false, 'Bloom')],
+      'uri:1',
+    ],
+    [
+      'neither another take by the artist nor the own title by another artist',
+      song('Bloom', 'Ada Lind'),
+      [c('1', 'Ada Lind', false, 'Bloom - Live'), c('2', 'Ivo Brandt', false, 'Bloom')],
+      null,
+    ],
+    // Clean and explicit: among the source's own version, the explicit flag still decides.
+    [
+      'the clean original over the explicit original and a clean live take',
+      song('Bloom', 'Ada Lind', false),
+      [
+        c('1', 'Ada Lind', false, 'Bloom (Live)'),
+        c('2', 'Ada Lind', true, 'Bloom'),
+        c('3', 'Ada Lind', false, 'Bloom'),
+      ],
+      'uri:3',
+    ],
+    [
+      'the explicit original when no clean one is there',
+      song('Bloom', 'Ada Lind', false),
+      [c('1', 'Ada Lind', false, 'Bloom (Live)'), c('2', 'Ada Lind', true, 'Bloom')],
+      'uri:2',
+    ],
+    // Artists.
+    ['diacritics', song('x', 'Søren Kjærgaard'), [c('1', 'Soren Kjaergaard', false)], 'uri:1'],
+    ['an accent on the candidate', song('x', 'Beyonce'), [c('1', 'Beyoncé', false)], 'uri:1'],
+    ['an apostrophe', song('x', "Rivets N' Rye"), [c('1', 'Rivets N Rye', false)], 'uri:1'],
+    ['a curly apostrophe', song('x', "Hollis' Kin"), [c('1', 'Hollis’ Kin', false)], 'uri:1'],
+    ['a leading "The" dropped', song('x', 'The Quillmakers'), [c('1', 'Quillmakers', false)], 'uri:1'],
+    ['a leading "The" added', song('x', 'Quillmakers'), [c('1', 'The Quillmakers', false)], 'uri:1'],
+    ['"&" spelled "and"', song('x', 'Wren & Tallow'), [c('1', 'Wren and Tallow', false)], 'uri:1'],
+    [
+      'one artist of an "&" credit',
+      song('x', 'Calvin Harris'),
+      [c('1', 'Calvin Harris & Dua Lipa', false)],
+      'uri:1',
+    ],
+    [
+      'one artist of an "x" credit',
+      song('x', 'Idris Strand x Ada Lind'),
+      [c('1', 'Ada Lind', false)],
+      'uri:1',
+    ],
+    ['one artist of a "," credit', song('x', 'Ada Lind, Ivo Brandt'), [c('1', 'Ivo Brandt', false)], 'uri:1'],
+    ["not a longer name holding the source's", song('x', 'Queen'), [c('1', 'Queen Latifah', false)], null],
+    ["not a shorter name within the source's", song('x', 'Queen Latifah'), [c('1', 'Queen', false)], null],
+    ['not a name sharing a word', song('x', 'Ada Lind'), [c('1', 'Ada Lindqvist', false)], null],
+    ['a name ending in "X" stays whole', song('x', 'Malcolm X'), [c('1', 'Malcolm', false)], null],
+  ])('%s', (_case, source, candidates, expected) => {
+    it(`yields ${expected}`, () => expect(pick(source, candidates)).toBe(expected));
+  });
+
+  describe('the old rule, kept for the bench', () => {
+    beforeAll(() => configureSettings({ legacyMatching: true }));
+    afterAll(() => configureSettings({ legacyMatching: false }));
+
+    it.each<[string, Song, Candidate[], string | null]>([
+      ['case-sensitive', song('x', 'adele'), [c('1', 'Adele', false)], null],
+      ["a name within the source's", song('x', 'Queen Latifah'), [c('1', 'Queen', false)], 'uri:1'],
+      [
+        'the first version that matches artist and flag',
+        song('Bloom', 'Ada Lind'),
+        [c('1', 'Ada Lind', false, 'Bloom - Live'), c('2', 'Ada Lind', false, 'Bloom')],
+        'uri:1',
+      ],
+    ])('%s', (_case, source, candidates, expected) => {
+      expect(pick(source, candidates)).toBe(expected);
+    });
   });
 });
 

@@ -4,6 +4,14 @@ import {
   ALBUM_WORDS,
   BAND_ADJECTIVES,
   BAND_WORDS,
+  CASE_APOSTROPHE_NAMES,
+  CASE_FIRST_NAMES,
+  CASE_LAST_NAMES,
+  CASE_MARKED_NAMES,
+  CASE_PAIR_BANDS,
+  CASE_REMIXERS,
+  CASE_THE_BANDS,
+  CASE_TITLE_WORDS,
   DJ_WORDS,
   FIRST_NAMES,
   LAST_NAMES,
@@ -45,7 +53,17 @@ export interface Release {
   trackCount: number;
 }
 
-export type Version = 'original' | 'clean' | 'remaster';
+export type Version =
+  | 'original'
+  | 'clean'
+  | 'remaster'
+  | 'live'
+  | 'remix'
+  | 'edit'
+  | 'karaoke'
+  | 'instrumental'
+  | 'acoustic'
+  | 'sped up';
 
 export interface Recording {
   readonly canonicalId: string;
@@ -62,8 +80,12 @@ export interface Recording {
   readonly album: Release;
   readonly trackNumber: number;
   readonly single: Release | null;
-  /** For a clean version or a remaster: the recording it derives from. */
+  /** For a clean version, a remaster or another version: the recording it derives from. */
   readonly derivedFrom: string | null;
+  /** Who made a remix. */
+  readonly remixer?: string;
+  /** One of the songs made to try a matcher, which no library holds. */
+  readonly matchingCase?: true;
 }
 
 export type VideoKind = 'official' | 'topic' | 'lyric' | 'fan' | 'cover';
@@ -92,6 +114,11 @@ export interface ServiceTrack {
 export interface ServiceCatalogue {
   readonly service: ServiceName;
   readonly tracks: readonly ServiceTrack[];
+  /**
+   * How many of `tracks` are the generated catalogue's; the matching cases follow them, and no
+   * library playlist holds one.
+   */
+  readonly baseCount: number;
   readonly byId: ReadonlyMap<string, ServiceTrack>;
   readonly byIsrc: ReadonlyMap<string, readonly ServiceTrack[]>;
   readonly byCanonical: ReadonlyMap<string, readonly ServiceTrack[]>;
@@ -207,8 +234,36 @@ function isrcFor(rng: Prng, index: number, year: number): string {
   return `${cc}${registrant}${String(year % 100).padStart(2, '0')}${String(10_000 + index).padStart(5, '0')}`;
 }
 
+/** How a version other than a remaster is named: Spotify after " - ", the others in brackets. */
+function versionName(rec: Recording): string | null {
+  switch (rec.version) {
+    case 'live':
+      return 'Live';
+    case 'remix':
+      return `${rec.remixer ?? 'Club'} Remix`;
+    case 'edit':
+      return 'Radio Edit';
+    case 'karaoke':
+      return 'Karaoke Version';
+    case 'instrumental':
+      return 'Instrumental';
+    case 'acoustic':
+      return 'Acoustic';
+    case 'sped up':
+      return 'Sped Up';
+    default:
+      return null;
+  }
+}
+
 function serviceTitle(service: ServiceName, rec: Recording, feat: string): string {
   const base = feat ? `${rec.title} (feat. ${feat})` : rec.title;
+  const named = versionName(rec);
+  if (named !== null) {
+    // Tidal keeps the version apart from the title, as it does a remaster's.
+    if (service === 'tidal') return base;
+    return service === 'spotify' ? `${base} - ${named}` : `${base} (${named})`;
+  }
   if (rec.version !== 'remaster') return base;
   const y = rec.remasterYear ?? 2011;
   switch (service) {
@@ -366,14 +421,28 @@ export function buildCatalogue(seed = CATALOGUE_SEED): Catalogue {
     }
   }
 
-  const services = {} as Record<ServiceName, ServiceCatalogue>;
+  const tracks = {} as Record<ServiceName, ServiceTrack[]>;
   for (const service of SERVICES) {
-    services[service] = buildServiceCatalogue(
+    tracks[service] = [];
+    addServiceTracks(
       service,
       recordings,
       root.fork(100 + SERVICES.indexOf(service)),
       ids[service],
+      tracks[service],
     );
+  }
+  // The matching cases come after everything above has its ids, so that nothing of it moves.
+  const baseCount = {} as Record<ServiceName, number>;
+  for (const service of SERVICES) baseCount[service] = tracks[service].length;
+  const cases = buildMatchingCases(root.fork(21), ids, artists.length, recordings.length);
+  recordings.push(...cases.recordings);
+  artists.push(...cases.artists);
+  const services = {} as Record<ServiceName, ServiceCatalogue>;
+  for (const service of SERVICES) {
+    const rngOfCases = root.fork(300 + SERVICES.indexOf(service));
+    addServiceTracks(service, cases.recordings, rngOfCases, ids[service], tracks[service]);
+    services[service] = indexServiceTracks(service, tracks[service], baseCount[service]);
   }
   return {
     recordings,
@@ -386,17 +455,19 @@ export function buildCatalogue(seed = CATALOGUE_SEED): Catalogue {
 const FAN_CHANNELS = ['LyricVault', 'Lyrics Daily', 'SoundWave Lyrics', 'Chill Nation'];
 const COVER_CHANNELS = ['Acoustic Covers Co', 'Piano Cover Club', 'Bedroom Sessions'];
 
-function buildServiceCatalogue(
+/** Appends each recording as `service` lists it (if it has it) to `tracks`. */
+function addServiceTracks(
   service: ServiceName,
   recordings: readonly Recording[],
   rng: Prng,
   newId: () => string,
-): ServiceCatalogue {
-  const tracks: ServiceTrack[] = [];
+  tracks: ServiceTrack[],
+): void {
   const push = (t: Omit<ServiceTrack, 'seq' | 'service' | 'fieldText'>): void => {
     const seq = tracks.length;
     const fieldText: Record<Field, string> = {
-      title: t.title,
+      // Tidal's search matches the version it keeps apart from the title ("Live", "2011 Remaster").
+      title: service === 'tidal' && t.versionLabel ? `${t.title} ${t.versionLabel}` : t.title,
       artist: t.video ? `${t.video.channelTitle} ${t.artistNames.join(' ')}` : t.artistNames.join(' '),
       album: t.video ? '' : t.release.title,
     };
@@ -424,11 +495,13 @@ function buildServiceCatalogue(
       const suffix = rng.pick(['(Official Music Video)', '(Official Video)', '(Official Audio)', '(Audio)']);
       const remaster = rec.version === 'remaster' ? ` (Remastered ${rec.remasterYear})` : '';
       const clean = rec.version === 'clean' ? ' (Clean)' : '';
+      const named = versionName(rec);
+      const version = named === null ? '' : ` (${named})`;
       const explicitMark = rec.explicit && rng.chance(0.3) ? ' (Explicit)' : '';
       const videoTitle =
         style === 'topic'
-          ? `${rec.title}${remaster}`
-          : `${display} - ${rec.title}${ft}${remaster}${clean} ${suffix}${explicitMark}`;
+          ? `${rec.title}${remaster}${version}`
+          : `${display} - ${rec.title}${ft}${remaster}${version}${clean} ${suffix}${explicitMark}`;
       const noise = (kind: VideoKind, channel: string, t: string, popularity: number): void =>
         push({
           id: newId(),
@@ -487,11 +560,18 @@ function buildServiceCatalogue(
         credit,
         explicit: rec.explicit,
         popularity: release.kind === 'single' ? Math.max(0, rec.popularity - 8) : rec.popularity,
-        versionLabel: rec.version === 'remaster' ? `${rec.remasterYear} Remaster` : null,
+        versionLabel: rec.version === 'remaster' ? `${rec.remasterYear} Remaster` : versionName(rec),
         video: null,
       });
     }
   }
+}
+
+function indexServiceTracks(
+  service: ServiceName,
+  tracks: readonly ServiceTrack[],
+  baseCount: number,
+): ServiceCatalogue {
   const byId = new Map<string, ServiceTrack>();
   const byIsrc = new Map<string, ServiceTrack[]>();
   const byCanonical = new Map<string, ServiceTrack[]>();
@@ -505,7 +585,7 @@ function buildServiceCatalogue(
     if (c) c.push(t);
     else byCanonical.set(t.recording.canonicalId, [t]);
   }
-  return { service, tracks, byId, byIsrc, byCanonical, index: new TokenIndex(tracks) };
+  return { service, tracks, baseCount, byId, byIsrc, byCanonical, index: new TokenIndex(tracks) };
 }
 
 /** The canonical id a service's track stands for; covers stand for none. */
@@ -519,4 +599,178 @@ export function sameText(a: string, b: string): boolean {
 
 export function randomAlnum(rng: Prng, n: number): string {
   return rng.chars(ALNUM_LOWER, n);
+}
+
+const CASE_VERSIONS: readonly Version[] = [
+  'live',
+  'remix',
+  'edit',
+  'karaoke',
+  'instrumental',
+  'acoustic',
+  'sped up',
+  'remaster',
+];
+
+/**
+ * Songs that try a matcher, apart from the generated catalogue and with words of their own:
+ * versions of every kind (often more popular than the original), explicit and clean pairs, duos
+ * credited with "&", names with diacritics or a leading "The" that services spell differently,
+ * names that hold other names ("Orrin" and "Orrin Vale"), and titles many artists share.
+ */
+function buildMatchingCases(
+  rng: Prng,
+  ids: Record<ServiceName, () => string>,
+  firstArtist: number,
+  firstRecording: number,
+): { artists: Artist[]; recordings: Recording[] } {
+  const artists: Artist[] = [];
+  const newArtist = (name: string, spelling: Partial<Record<ServiceName, string>> = {}): Artist => {
+    const artist: Artist = {
+      index: firstArtist + artists.length,
+      name,
+      spelling: { spotify: name, apple: name, tidal: name, youtube: name, deezer: name, ...spelling },
+      ids: {
+        spotify: ids.spotify(),
+        apple: ids.apple(),
+        tidal: ids.tidal(),
+        youtube: `UC${rng.chars(YT_ID, 22)}`,
+        deezer: ids.deezer(),
+      },
+      channelStyle: rng.pick(['official', 'vevo', 'topic'] as const),
+      channelId: `UC${rng.chars(YT_ID, 22)}`,
+    };
+    artists.push(artist);
+    return artist;
+  };
+  const plain = (): Artist[] => {
+    const out: Artist[] = [];
+    for (const first of CASE_FIRST_NAMES.slice(0, 10)) {
+      out.push(newArtist(`${first} ${rng.pick(CASE_LAST_NAMES)}`));
+    }
+    return out;
+  };
+  const solo = plain();
+  // A name and a longer name that holds it, each with songs of the same titles.
+  const contained: Array<[Artist, Artist]> = CASE_FIRST_NAMES.slice(10, 14).map((first) => [
+    newArtist(first),
+    newArtist(`${first} ${rng.pick(CASE_LAST_NAMES)}`),
+  ]);
+  const marked = CASE_MARKED_NAMES.map((name) =>
+    newArtist(name, { deezer: stripMarks(name), youtube: stripMarks(name) }),
+  );
+  const theBands = CASE_THE_BANDS.map((name) => newArtist(name, { apple: name.slice(4) }));
+  const pairs = CASE_PAIR_BANDS.map((name) => newArtist(name, { tidal: name.replace(' & ', ' and ') }));
+  const apostrophes = CASE_APOSTROPHE_NAMES.map((name) =>
+    newArtist(name, { deezer: name.replace(/'/g, ''), apple: name.replace(/'/g, '’') }),
+  );
+
+  const recordings: Recording[] = [];
+  const releaseOf = (artist: Artist, title: string, year: number): Release => ({
+    index: -1,
+    title,
+    kind: 'album',
+    year,
+    artist,
+    ids: {
+      spotify: ids.spotify(),
+      apple: ids.apple(),
+      tidal: ids.tidal(),
+      youtube: '',
+      deezer: ids.deezer(),
+    },
+    upc: `0${rng.chars('0123456789', 11)}`,
+    trackCount: 0,
+  });
+  const titles = [...CASE_TITLE_WORDS];
+  const titleFor = (): string => {
+    const word = rng.pick(titles);
+    return rng.chance(0.4) ? `${word} ${rng.pick(CASE_TITLE_WORDS)}` : word;
+  };
+  const add = (r: Omit<Recording, 'canonicalId' | 'index' | 'isrc' | 'trackNumber'>): Recording => {
+    const index = firstRecording + recordings.length;
+    r.album.trackCount += 1;
+    const year = r.version === 'remaster' ? (r.remasterYear ?? r.album.year) : r.album.year;
+    const rec: Recording = {
+      ...r,
+      matchingCase: true,
+      index,
+      canonicalId: `c${String(index + 1).padStart(5, '0')}`,
+      isrc: isrcFor(rng, index, year),
+      trackNumber: r.album.trackCount,
+    };
+    recordings.push(rec);
+    return rec;
+  };
+  /** A song with its versions; `title` fixed where several artists share it. */
+  const song = (main: Artist[], title = titleFor(), featured: Artist[] = []): void => {
+    const album = releaseOf(main[0] as Artist, `${rng.pick(CASE_TITLE_WORDS)} Suite`, rng.int(1975, 2023));
+    const explicit = rng.chance(0.3);
+    const original = add({
+      title,
+      mainArtists: main,
+      featured,
+      explicit,
+      version: 'original',
+      remasterYear: null,
+      durationMs: rng.int(150_000, 300_000),
+      popularity: rng.int(30, 80),
+      album,
+      single: null,
+      derivedFrom: null,
+    });
+    if (explicit && rng.chance(0.6)) {
+      add({
+        ...original,
+        explicit: false,
+        version: 'clean',
+        popularity: original.popularity - 20,
+        derivedFrom: original.canonicalId,
+      });
+    }
+    const kinds = CASE_VERSIONS.filter(() => rng.chance(0.35));
+    for (const version of kinds) {
+      const remasterYear = version === 'remaster' ? rng.int(2009, 2022) : null;
+      add({
+        ...original,
+        version,
+        remasterYear,
+        ...(version === 'remix' ? { remixer: rng.pick(CASE_REMIXERS) } : {}),
+        // Sped-up and live takes often outrank the original, as they do on the real services.
+        popularity: Math.min(100, original.popularity + rng.int(-15, 20)),
+        album:
+          version === 'remaster'
+            ? releaseOf(original.album.artist, `${album.title} (Remastered)`, remasterYear ?? 2015)
+            : album,
+        derivedFrom: original.canonicalId,
+      });
+    }
+  };
+
+  for (const artist of [...solo, ...marked, ...theBands, ...pairs, ...apostrophes]) {
+    const count = rng.int(2, 4);
+    for (let i = 0; i < count; i++) song([artist]);
+  }
+  for (const [short, long] of contained) {
+    for (let i = 0; i < 2; i++) {
+      const title = titleFor();
+      song([short], title);
+      song([long], title);
+    }
+  }
+  // Duos credited as two artists, and songs featuring another.
+  for (let i = 0; i < 8; i++) {
+    const a = rng.pick(solo);
+    const b = rng.pick([...solo, ...marked]);
+    if (a !== b) song([a, b]);
+  }
+  for (let i = 0; i < 6; i++) {
+    const a = rng.pick(solo);
+    const f = rng.pick(marked);
+    song([a], titleFor(), [f]);
+  }
+  // One title that more artists share than a search page holds.
+  const crowded = `${rng.pick(CASE_TITLE_WORDS)} Hymn`;
+  for (const artist of [...solo, ...marked, ...theBands.slice(0, 2)]) song([artist], crowded);
+  return { artists, recordings };
 }

@@ -59,6 +59,8 @@ export interface SandboxRecording {
   album: string;
   durationMs: number;
   services: Record<ServiceName, string[]>;
+  /** One of the songs made to try a matcher (versions, spellings, shared titles), in no library. */
+  matchingCase?: boolean;
 }
 
 /** A token the sandbox issued as if its sign-in had run. */
@@ -253,6 +255,11 @@ export class SandboxClient {
   /** Every recording by its canonical id. */
   async recordings(): Promise<Map<string, SandboxRecording>> {
     return new Map((await this.catalogue()).map((r) => [r.canonicalId, r]));
+  }
+
+  /** One track as `service` lists it. */
+  track(service: string, id: string): Promise<Omit<SandboxTrack, 'position'>> {
+    return this.control('GET', `/catalogue/${encodeURIComponent(service)}/${encodeURIComponent(id)}`);
   }
 
   recording(canonicalId: string): Promise<SandboxRecording> {

@@ -79,6 +79,7 @@ function describeRecording(ctx: Ctx, r: Recording): SandboxRecording {
     album: r.album.title,
     durationMs: r.durationMs,
     services,
+    ...(r.matchingCase ? { matchingCase: true } : {}),
   };
 }
 

@@ -470,7 +470,9 @@ function libraryPlan(kind: 'full' | 'small' | 'none' | 'tiny', service: ServiceN
 }
 
 function pickTracks(cat: ServiceCatalogue, rng: Prng, size: number): ServiceTrack[] {
-  const pool = cat.service === 'youtube' ? cat.tracks.filter((t) => t.video?.kind !== 'cover') : cat.tracks;
+  // The matching cases are for the benches and tests that ask for them by name.
+  const base = cat.tracks.slice(0, cat.baseCount);
+  const pool = cat.service === 'youtube' ? base.filter((t) => t.video?.kind !== 'cover') : base;
   const chosen = new Set<number>();
   const out: ServiceTrack[] = [];
   const wanted = Math.min(size, pool.length);

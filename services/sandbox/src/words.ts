@@ -340,3 +340,98 @@ export const PLAYLIST_WORDS = [
   'Sing-Along',
   'Calm',
 ];
+
+// The matching cases' own vocabulary: no word here is in the lists above, so no search for the
+// generated catalogue's songs meets one of these songs.
+export const CASE_TITLE_WORDS = [
+  'Zephyr',
+  'Marigold',
+  'Lattice',
+  'Quasar',
+  'Juniper',
+  'Cobalt',
+  'Tamarind',
+  'Saffron',
+  'Meridian',
+  'Obsidian',
+  'Parable',
+  'Verdigris',
+  'Calypso',
+  'Halcyon',
+  'Solstice',
+  'Marram',
+  'Fable',
+  'Alchemy',
+  'Cascade',
+  'Labyrinth',
+  'Monsoon',
+  'Nebula',
+  'Porcelain',
+  'Quicksand',
+  'Riptide',
+  'Sonnet',
+  'Tinsel',
+  'Umber',
+  'Vesper',
+  'Whirlwind',
+  'Yonder',
+  'Zenith',
+  'Aurelian',
+  'Bramble',
+  'Cinder Lane',
+  'Driftwood',
+  'Elderflower',
+  'Firefly',
+  'Gossamer',
+  'Hyacinth',
+];
+export const CASE_FIRST_NAMES = [
+  'Orrin',
+  'Tamsin',
+  'Evander',
+  'Liesl',
+  'Caspian',
+  'Zelie',
+  'Thaddeus',
+  'Ottilie',
+  'Bastien',
+  'Wrenna',
+  'Idris',
+  'Kestrel',
+  'Anselm',
+  'Solveig',
+  'Peregrine',
+  'Ysolde',
+];
+export const CASE_LAST_NAMES = [
+  'Vale',
+  'Ashcombe',
+  'Merriweather',
+  'Quennell',
+  'Strand',
+  'Harrowgate',
+  'Penhallow',
+  'Wilder',
+  'Corvin',
+  'Ellery',
+  'Tresco',
+  'Dunmore',
+];
+/** Names that services spell with and without their marks. */
+export const CASE_MARKED_NAMES = [
+  'Maëlle Brûlant',
+  'Anaïs Lemaître',
+  'Søren Kjærgaard',
+  'Joaquín Peñalver',
+  'Dvořák Ensemble',
+];
+export const CASE_THE_BANDS = [
+  'The Quillmakers',
+  'The Lowland Choir',
+  'The Brass Orchard',
+  'The Paperweights',
+];
+export const CASE_PAIR_BANDS = ['Wren & Tallow', 'Birch & Brine', 'Cobble & Clay'];
+/** Names with an apostrophe some services drop. */
+export const CASE_APOSTROPHE_NAMES = ["Rivets N' Rye", "Hollis' Kin"];
+export const CASE_REMIXERS = ['Kessa', 'Volta Nine', 'Dusk Ferro'];

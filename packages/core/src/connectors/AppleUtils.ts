@@ -6,8 +6,10 @@ import { Song } from '../models/Song';
 import { stateScope } from '../models/StateScope';
 import { ports } from '../ports/ports';
 import { settings } from '../settings';
+import { searchArtist } from '../utils/matching';
 import { type UnpackKind, Utils } from '../utils/Utils';
 import { ApplePlaylist } from './ApplePlaylist';
+import { pageOf } from './findSong';
 import { encodeQueryComponent, stackOf } from './http';
 import { HttpClient, type HttpResponse, type RequestOptions } from './HttpClient';
 import {
@@ -206,7 +208,14 @@ export class AppleUtils {
         // A song the ISRC lookup found takes no search.
         if (song.isrc && found.has(song.isrc)) return null;
         const term = encodeQueryComponent(Utils.filterStringForQuery(song));
-        const url = catalogue(storefront, '/search') + '?term=' + term + '&types=songs';
+        const url =
+          catalogue(storefront, '/search') + '?term=' + term + '&types=songs' + pageOf('limit', SEARCH_PAGE);
+        return { url, headers: catalogueHeaders, isrcFlag: false };
+      },
+      fallbackSearchFor: (song) => {
+        if (song.artist === null) return null;
+        const term = encodeQueryComponent(Utils.filterStringForQuery(song) + ' ' + searchArtist(song.artist));
+        const url = catalogue(storefront, '/search') + '?term=' + term + '&types=songs&limit=' + SEARCH_PAGE;
         return { url, headers: catalogueHeaders, isrcFlag: false };
       },
       callback: AppleUtils.songUnpackingCallback,
@@ -335,6 +344,7 @@ export class AppleUtils {
         return {
           artist: optText(field(attributes, 'artistName')),
           explicit: typeof rating === 'string' && rating.includes('explicit'),
+          title: optText(field(attributes, 'name')),
         };
       }
       case 'URI':
@@ -344,6 +354,9 @@ export class AppleUtils {
     }
   }
 }
+
+/** The most songs one catalogue search answers with. */
+const SEARCH_PAGE = 25;
 
 function api(pathAndQuery: string): string {
   return settings().appleMusicApiBase + pathAndQuery;

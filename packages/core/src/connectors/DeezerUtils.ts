@@ -6,9 +6,11 @@ import { Service } from '../models/Service';
 import { Song } from '../models/Song';
 import { stateScope } from '../models/StateScope';
 import { settings } from '../settings';
+import { searchArtist } from '../utils/matching';
 import { reportQuietly } from '../utils/reportQuietly';
 import { type UnpackKind, Utils } from '../utils/Utils';
 import { DeezerPlaylist } from './DeezerPlaylist';
+import { pageOf } from './findSong';
 import { encodeQueryComponent, stackOf } from './http';
 import { HttpClient, type HttpResponse, type RequestOptions } from './HttpClient';
 import {
@@ -311,6 +313,7 @@ export class DeezerUtils {
         return {
           artist: optText(field(field(json, 'artist'), 'name')),
           explicit: field(json, 'explicit_lyrics'),
+          title: optText(field(json, 'title')),
         };
       case 'URI': {
         const id = field(json, 'id');
@@ -323,6 +326,14 @@ export class DeezerUtils {
 }
 
 type SendRequestOptions = RequestOptions & { method: string };
+
+/** The most candidates asked of one search; the service's own page holds 25. */
+const SEARCH_PAGE = 100;
+
+/** A field filter's value, quoted so that it holds blanks; a quote inside would end it. */
+function quoted(text: string): string {
+  return '"' + text.replaceAll('"', ' ').trim() + '"';
+}
 
 function api(path: string): string {
   return settings().deezerApiBase + path;
@@ -395,8 +406,18 @@ function lookUp(songs: readonly Song[], playlistName: string): Promise<string[]>
       const url =
         isrc !== null
           ? api('/2.0/track/isrc:' + encodeURIComponent(isrc))
-          : api('/search/track?q=' + encodeQueryComponent(Utils.filterStringForQuery(song)));
+          : api(
+              '/search/track?q=' +
+                encodeQueryComponent(Utils.filterStringForQuery(song)) +
+                pageOf('limit', SEARCH_PAGE),
+            );
       return { url, headers: {}, isrcFlag: isrc !== null };
+    },
+    fallbackSearchFor: (song) => {
+      if (song.artist === null) return null;
+      const q = `artist:${quoted(searchArtist(song.artist))} track:${quoted(Utils.filterStringForQuery(song))}`;
+      const url = api('/search/track?q=' + encodeQueryComponent(q) + '&limit=' + SEARCH_PAGE);
+      return { url, headers: {}, isrcFlag: false };
     },
     callback: DeezerUtils.songUnpackingCallback,
   });

@@ -6,8 +6,10 @@ import { Song } from '../models/Song';
 import { stateScope } from '../models/StateScope';
 import { ports } from '../ports/ports';
 import { settings } from '../settings';
+import { searchArtist } from '../utils/matching';
 import { type UnpackKind, Utils } from '../utils/Utils';
 import { CredentialsStore } from './CredentialsStore';
+import { pageOf } from './findSong';
 import { encodeQueryComponent, stackOf } from './http';
 import { HttpClient, type HttpResponse, type RequestOptions } from './HttpClient';
 import {
@@ -323,6 +325,7 @@ export class SpotifyUtils {
         return {
           artist: uncredited ? null : optText(field(first(artists), 'name')),
           explicit: field(json, 'explicit'),
+          title: optText(field(json, 'name')),
         };
       }
       case 'URI':
@@ -331,6 +334,14 @@ export class SpotifyUtils {
         return null;
     }
   }
+}
+
+/** The most candidates one search answer holds. */
+const SEARCH_PAGE = 10;
+
+/** A field filter's value, quoted so that it holds blanks; a quote inside would end it. */
+function quoted(text: string): string {
+  return '"' + text.replaceAll('"', ' ').trim() + '"';
 }
 
 function api(pathAndQuery: string): string {
@@ -445,8 +456,19 @@ function lookUp(songs: readonly Song[], playlistName: string, refreshed: boolean
       const url =
         isrc !== null
           ? api('/v1/search?q=isrc:' + encodeURIComponent(isrc) + '&type=track')
-          : api('/v1/search?q=' + encodeQueryComponent(Utils.filterStringForQuery(song)) + '&type=track');
+          : api(
+              '/v1/search?q=' +
+                encodeQueryComponent(Utils.filterStringForQuery(song)) +
+                '&type=track' +
+                pageOf('limit', SEARCH_PAGE),
+            );
       return { url, headers: authHeaders(), isrcFlag: isrc !== null };
+    },
+    fallbackSearchFor: (song) => {
+      if (song.artist === null) return null;
+      const q = `track:${quoted(Utils.filterStringForQuery(song))} artist:${quoted(searchArtist(song.artist))}`;
+      const url = api('/v1/search?q=' + encodeQueryComponent(q) + '&type=track&limit=' + SEARCH_PAGE);
+      return { url, headers: authHeaders(), isrcFlag: false };
     },
     callback: SpotifyUtils.songUnpackingCallback,
     abandonsPass: (error) => error.statusCode === 401 && !refreshed,

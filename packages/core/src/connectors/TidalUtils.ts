@@ -5,6 +5,7 @@ import { Service } from '../models/Service';
 import { Song } from '../models/Song';
 import { stateScope } from '../models/StateScope';
 import { settings } from '../settings';
+import { searchArtist } from '../utils/matching';
 import { type UnpackKind, Utils } from '../utils/Utils';
 import { encodeQueryComponent, stackOf } from './http';
 import { HttpClient, type HttpResponse, type RequestOptions } from './HttpClient';
@@ -268,8 +269,16 @@ export class TidalUtils {
         const items = field(json, 'items');
         return Array.isArray(items) && items.length > 0 ? items : null;
       }
-      case 'Song':
-        return { artist: optText(field(field(json, 'artist'), 'name')), explicit: field(json, 'explicit') };
+      case 'Song': {
+        // The service keeps a version ("2011 Remaster", "Live") apart from the title.
+        const title = optText(field(json, 'title'));
+        const version = optText(field(json, 'version'));
+        return {
+          artist: optText(field(field(json, 'artist'), 'name')),
+          explicit: field(json, 'explicit'),
+          title: title !== null && version ? `${title} (${version})` : title,
+        };
+      }
       case 'URI': {
         const id = field(json, 'id');
         return id === null ? null : String(id);
@@ -361,6 +370,14 @@ function lookUp(songs: readonly Song[], playlistName: string): Promise<string[]>
                 cc,
             );
       return { url, headers: TidalUtils.getHeaders(), isrcFlag: isrc !== null };
+    },
+    fallbackSearchFor: (song) => {
+      if (song.artist === null) return null;
+      const query = Utils.filterStringForQuery(song) + ' ' + searchArtist(song.artist);
+      const url = api(
+        '/v1/search/tracks?query=' + encodeQueryComponent(query) + '&limit=100&countryCode=' + countryCode(),
+      );
+      return { url, headers: TidalUtils.getHeaders(), isrcFlag: false };
     },
     callback: TidalUtils.songUnpackingCallback,
   });

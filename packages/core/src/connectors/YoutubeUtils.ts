@@ -15,6 +15,7 @@ import { ports } from '../ports/ports';
 import { secretsReader } from '../ports/Secrets';
 import { settings } from '../settings';
 import { TransferProgress } from '../transfer/TransferProgress';
+import { channelOfArtist } from '../utils/matching';
 import { reportQuietly } from '../utils/reportQuietly';
 import { Utils } from '../utils/Utils';
 import { decodeJson, encodeQueryComponent, stackOf } from './http';
@@ -524,17 +525,25 @@ function unescapeHtml(text: string): string {
   });
 }
 
-/** The video id of the first search result whose channel name holds `artist`. */
+/**
+ * The video id of the first search result on the artist's own channel: its name, without the
+ * marks channels add ("VEVO", "- Topic"), is one of the artists as a whole name, spelled in any
+ * case, with or without diacritics or a leading "The".
+ */
 function matchingVideo(json: unknown, artist: string): string | null {
   const items = fieldIfMap(json, 'items');
   if (!Array.isArray(items)) return null;
   for (const item of items) {
     const channel = fieldIfMap(fieldIfMap(item, 'snippet'), 'channelTitle');
-    if (typeof channel !== 'string' || !unescapeHtml(channel).includes(artist)) continue;
+    if (typeof channel !== 'string' || !channelMatches(artist, unescapeHtml(channel))) continue;
     const videoId = fieldIfMap(fieldIfMap(item, 'id'), 'videoId');
     if (typeof videoId === 'string' && videoId !== '') return videoId;
   }
   return null;
+}
+
+function channelMatches(artist: string, channel: string): boolean {
+  return settings().legacyMatching ? channel.includes(artist) : channelOfArtist(artist, channel);
 }
 
 async function findVideos(

@@ -1,10 +1,11 @@
 import { ApiException, ServiceUnavailableException } from '../models/exceptions';
 import type { Song } from '../models/Song';
 import { TransferProgress } from '../transfer/TransferProgress';
-import { type SongUnpackingCallback, Utils } from '../utils/Utils';
 import { type FailedLookup, recordFailedSongs } from './failedSongs';
+import { findSong } from './findSong';
 import { HttpClient } from './HttpClient';
 import { unavailableText } from './posting';
+import type { SongLookup } from './songSearch';
 
 /** Requests in a row that got no answer, after which the destination counts as down. */
 export const UNANSWERED_LIMIT = 3;
@@ -35,24 +36,7 @@ export class OutageWatch {
   }
 }
 
-/** One song's catalogue search, as `Utils.getUri` takes it. */
-export interface SongSearch {
-  url: string;
-  headers: Record<string, string>;
-  isrcFlag: boolean;
-}
-
-/** How a connector searches its catalogue for one song. */
-export interface SongLookup {
-  /** The search for `song`, built just before it is sent; null when the song needs none. */
-  searchFor(song: Song): SongSearch | null;
-  callback: SongUnpackingCallback;
-  /**
-   * A service failure that abandons the whole pass with nothing recorded, for the caller to
-   * look the songs up again; any other service failure fails its song only.
-   */
-  abandonsPass?(error: ApiException): boolean;
-}
+export type { SongLookup, SongSearch } from './songSearch';
 
 /**
  * Searches each song in order and yields the ids found, in song order; songs not found, or whose
@@ -78,9 +62,7 @@ export async function lookUpSongs(
       continue;
     }
     try {
-      const id = await Utils.getUri(search.url, search.headers, song, lookup.callback, {
-        isrcFlag: search.isrcFlag,
-      });
+      const id = await findSong(song, lookup);
       if (id !== null) ids.push(id);
       else failures.push({ song, error: null });
     } catch (error) {

@@ -188,10 +188,12 @@ describe('AppleUtils.PostPlaylists', () => {
     await AppleUtils.PostPlaylists(developerToken, userToken);
 
     const searches = await requests('/apple/v1/catalog/*/search');
-    expect(searches.map((r) => [r.query['term'], r.query['types']])).toEqual([
-      [noIsrc?.title, 'songs'],
-      [unknownIsrc?.title, 'songs'],
-      ['Zzqx Nowhere', 'songs'],
+    // A whole page each; a song not found by its title is searched once more with its artist.
+    expect(searches.map((r) => [r.query['term'], r.query['types'], r.query['limit']])).toEqual([
+      [noIsrc?.title, 'songs', '25'],
+      [unknownIsrc?.title, 'songs', '25'],
+      ['Zzqx Nowhere', 'songs', '25'],
+      ['Zzqx Nowhere Nobody Known', 'songs', '25'],
     ]);
     // ISRC matches first, then the text matches in song order.
     expect(await postedIsrcs('Mixed')).toEqual([isrcHit?.isrc, noIsrc?.isrc, unknownIsrc?.isrc]);

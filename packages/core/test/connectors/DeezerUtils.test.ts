@@ -232,7 +232,8 @@ describe('DeezerUtils.PostPlaylist', () => {
     toPost('By Text', [song]);
     await DeezerUtils.PostPlaylist(token);
     const [search] = await sandbox.requests('/deezer/api/search/track');
-    expect(search?.query).toEqual({ q: track.title });
+    // A whole page of candidates, which the service gives only when asked.
+    expect(search?.query).toEqual({ q: track.title, limit: '100' });
     expect(await postedIsrcs('By Text')).toEqual([track.isrc]);
   });
 

@@ -222,7 +222,8 @@ describe('SpotifyUtils.PostPlaylist', () => {
       'refresh_token',
     ]);
     const searches = await sandbox.requests('/spotify/api/v1/search');
-    expect(searches).toHaveLength(6 + chunk.length);
+    // The song not found is searched twice in each pass: by title, then by title and artist.
+    expect(searches).toHaveLength(6 + chunk.length + 1);
     expect(searches[6]?.query['q']).toBe(`isrc:${chunk[0]?.isrc}`);
     const refreshed = await store.getString('spotifyToken');
     expect(refreshed).not.toBe(alice.access_token);
@@ -394,12 +395,13 @@ describe('SpotifyUtils over a slow or refusing service', () => {
     const { songs } = await librarySongs(1);
     const textOnly = new Song('Some Title', 'Some Artist', false, null);
     toPost('Broken', [...unfindable(2), songs[0] as Song, textOnly]);
-    // The fourth search answers a candidate whose artist name is a number.
+    // The text-only song's search answers a candidate whose artist name is a number; each song
+    // not found before it took two searches, by title and by title and artist.
     await sandbox.fault({
       path: '/spotify/api/v1/search',
       status: 200,
       body: { tracks: { items: [{ artists: [{ name: 42 }], explicit: false, uri: 'spotify:track:x' }] } },
-      skip: 3,
+      skip: 5,
     });
     await expect(SpotifyUtils.PostPlaylist(alice.access_token)).rejects.toBeInstanceOf(TypeError);
     expect(errorTitles()).toEqual(unfindable(2).map((s) => s.name));

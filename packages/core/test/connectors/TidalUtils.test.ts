@@ -264,7 +264,12 @@ describe('TidalUtils.songUnpackingCallback', () => {
     ['Result', { items: [{ id: 1 }] }, [{ id: 1 }]],
     ['Result', { items: [] }, null],
     ['Result', {}, null],
-    ['Song', { artist: { name: 'A' }, explicit: true }, { artist: 'A', explicit: true }],
+    ['Song', { artist: { name: 'A' }, explicit: true }, { artist: 'A', explicit: true, title: null }],
+    [
+      'Song',
+      { title: 'T', version: 'Live', artist: { name: 'A' }, explicit: false },
+      { artist: 'A', explicit: false, title: 'T (Live)' },
+    ],
     ['URI', { id: 77 }, '77'],
     ['Other', { id: 77 }, null],
   ] as const)('%s of %j', (kind, json, result) => {

@@ -214,9 +214,27 @@ describe('YoutubeUtils.getUris', () => {
       'b',
     ],
     [
-      'a fan channel that comes first',
+      "the artist's own channel past a fan channel that comes first",
       'Milo Frost',
       { items: [result('Best of Milo Frost fans', 'a'), result('Milo Frost', 'b')] },
+      'b',
+    ],
+    [
+      "no channel of another artist whose name holds the song's",
+      'Milo',
+      { items: [result('Milo Frost', 'a'), result('Milo - Topic', 'b')] },
+      'b',
+    ],
+    [
+      'a VEVO channel of a "The" band with diacritics',
+      'The Velvet Öre',
+      { items: [result('VelvetOreVEVO', 'a')] },
+      'a',
+    ],
+    [
+      'a channel of either artist of a duo',
+      'Milo Frost & Ada Lind',
+      { items: [result('Ada Lind', 'a')] },
       'a',
     ],
     [
@@ -225,7 +243,7 @@ describe('YoutubeUtils.getUris', () => {
       { items: [result('Smoke &amp; Mirrors - Topic', 'a')] },
       'a',
     ],
-    ['a channel differing in case only', 'milo frost', { items: [result('Milo Frost', 'a')] }, null],
+    ['a channel differing in case only', 'milo frost', { items: [result('Milo Frost', 'a')] }, 'a'],
     ['a song without artist', null, { items: [result('b#sX9_f', 'a'), result('Anyone', 'b')] }, null],
     ['no results', 'Milo Frost', { items: [] }, null],
     ['an answer without items', 'Milo Frost', {}, null],

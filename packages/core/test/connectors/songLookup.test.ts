@@ -34,13 +34,14 @@ it.each([
   async ({ search, candidate, post }) => {
     const songs = [...unfindable(2), new Song('Some Title', 'Some Artist', false, null)];
     Manager.singleton.readPlaylists.add(new Playlist('Broken', null, null, songs));
-    // The third search answers a candidate whose artist name is a number.
-    await sandbox.fault({ path: search, status: 200, body: candidate, skip: 2 });
+    // The third song's search answers a candidate whose artist name is a number; each song not
+    // found takes two searches, by title and by title and artist.
+    await sandbox.fault({ path: search, status: 200, body: candidate, skip: 4 });
     await expect(post()).rejects.toBeInstanceOf(TypeError);
     expect(Manager.singleton.errorSongs.slice(1).map((e) => [e.title, e.parentPlaylistName])).toEqual([
       ['Zzqx Nowhere 0', 'Broken'],
       ['Zzqx Nowhere 1', 'Broken'],
     ]);
-    expect(await sandbox.requests(search)).toHaveLength(3);
+    expect(await sandbox.requests(search)).toHaveLength(5);
   },
 );
