@@ -109,11 +109,7 @@ async function readFromService(from: { service: Service; name: MusicServiceName 
 }
 
 /** Posts the read playlists to the destination, keeping `journal` of each step. */
-async function postTo(
-  name: MusicServiceName,
-  credentials: string,
-  journal: JobJournal | DestinationCapture,
-) {
+async function postTo(name: MusicServiceName, credentials: string, journal: JobJournal | DestinationCapture) {
   if (!(journal instanceof DestinationCapture))
     await journal.prepare((playlistId) => heldOn(name, credentials, playlistId));
   TransferJournal.use(journal);
