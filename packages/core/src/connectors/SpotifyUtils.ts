@@ -387,12 +387,13 @@ function parsePage(url: string, json: unknown): SongPage {
 }
 
 /**
- * Searches each song in order (see `lookUpSongs`), by ISRC when it has one, else by cleaned
+ * Searches the songs side by side (see `lookUpSongs`), by ISRC when it has one, else by cleaned
  * title. A 401 before the token was refreshed abandons the pass, for `addTracks` to refresh and
  * look the songs up again.
  */
 function lookUp(songs: readonly Song[], playlistName: string, refreshed: boolean): Promise<string[]> {
   return lookUpSongs(songs, playlistName, {
+    service: SPOTIFY,
     searchFor: (song) => {
       const isrc = song.isrc ? song.isrc : null;
       const url =
