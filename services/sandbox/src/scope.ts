@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { type Ctx, type LogEntry, type Params, pathOf, queryOf, sendJson } from './context';
 import { type Area, defaultErrorAnswer, failureAnswer, notFoundAnswer } from './errors';
+import { limitRate } from './rateLimits';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -92,7 +93,10 @@ export function serviceScope(
       scope.addHook('preHandler', async (req) => {
         req.query = readQuery(req.query, opts.repeated);
       });
-      if (opts.faults !== false) scope.addHook('preHandler', injectFault(ctx, area));
+      if (opts.faults !== false) {
+        scope.addHook('preHandler', limitRate(ctx, area));
+        scope.addHook('preHandler', injectFault(ctx, area));
+      }
       scope.setNotFoundHandler((_req, reply) => {
         const { status, body } = notFoundAnswer(area);
         return sendJson(reply, status, body);
