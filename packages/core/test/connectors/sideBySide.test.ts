@@ -34,6 +34,7 @@ async function destination(service: ServiceKey): Promise<Destination> {
       const store = CredentialsStore.open();
       await store.setString('spotifyToken', grant.access_token);
       await store.setString('spotifyRefreshToken', grant.refresh_token ?? '');
+      SpotifyUtils.token = grant.access_token;
       return { pacing: 'Spotify', post: () => SpotifyUtils.PostPlaylist(grant.access_token) };
     }
     case 'deezer':
@@ -84,7 +85,9 @@ async function transfer(service: ServiceKey, name: string, songs: Song[]): Promi
   const tracks = created
     ? (await sandbox.playlist(service, created.id)).tracks.map((t) => t.serviceTrackId)
     : [];
-  const failed = Manager.singleton.errorSongs.slice(1).map((e): [string, string] => [e.title, e.artist]);
+  const failed = Manager.singleton.errorSongs
+    .slice(1)
+    .map((e): [string, string] => [e.title, e.artist ?? '']);
   return { tracks, failed };
 }
 
@@ -186,5 +189,27 @@ describe('Apple Music ISRC runs that fail', () => {
     const outcome = await transfer('apple', 'Faulty Runs', songs);
     expect(new Set(outcome.tracks).size).toBe(outcome.tracks.length);
     expect(outcome.tracks.length + outcome.failed.length).toBe(songs.length);
+  });
+});
+
+describe('Spotify pages side by side', () => {
+  it('reads a long playlist whole and in order, refreshing once for pages that meet an expired token', async () => {
+    const big = await sandbox.playlistNamed('alice', 'spotify', 'The Big One');
+    const expected = (await sandbox.playlist('spotify', big.id)).tracks
+      .filter((t) => t.serviceTrackId !== null)
+      .map((t) => t.title);
+    expect(expected.length).toBeGreaterThan(200);
+    await destination('spotify');
+    await sandbox.clearRequests();
+    // Without a track count, as the backend request hands a playlist over: the first page tells it.
+    const playlist = new Playlist('The Big One', null, big.id);
+    Manager.singleton.toReadPlaylists.add(playlist);
+    await sandbox.fault({ path: '/spotify/api/v1/playlists/*/items', status: 401, skip: 3, times: 3 });
+    await SpotifyUtils.GetSongs();
+    expect(playlist.pSongs?.map((song) => song.name)).toEqual(expected);
+    const grants = (await sandbox.requests('/spotify/accounts/api/token')).map(
+      (r) => (r.body as Record<string, string>)['grant_type'],
+    );
+    expect(grants).toEqual(['refresh_token']);
   });
 });
