@@ -148,6 +148,9 @@ function serviceSettings(env: Env): Partial<Settings> {
     const value = text(env, name);
     if (value !== undefined) (out as Record<string, unknown>)[key] = value;
   }
+  // The jobs of one process share one pacer per service; processes pulling the same queue split
+  // the app's rate limits between them.
+  out.pacingShare = 1 / integer(env, 'BACKEND_PACING_WORKERS', 1, 1, 1000);
   return out;
 }
 

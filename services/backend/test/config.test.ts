@@ -15,6 +15,11 @@ describe('loadConfig', () => {
     expect(config).toMatchObject({ host: '127.0.0.1', port: 9640, push: 'fcm', corsOrigins: [] });
     expect(config.jobs).toMatchObject({ runner: 'embedded', concurrency: 4, pubsub: null });
     expect(config.settings.deezerApiBase).toBe('http://127.0.0.1:9630/deezer/api');
+    expect(config.settings.pacingShare).toBe(1);
+  });
+
+  it('splits the rate limits among the worker processes it is told of', () => {
+    expect(loadConfig({ ...base, BACKEND_PACING_WORKERS: '4' }).settings.pacingShare).toBe(0.25);
   });
 
   it('takes the container address, the Pub/Sub runner and a named service address', () => {
@@ -51,6 +56,7 @@ describe('loadConfig', () => {
     ['a port out of range', { BACKEND_PORT: '70000' }, 'BACKEND_PORT'],
     ['a port that is no number', { BACKEND_PORT: '80a' }, 'BACKEND_PORT'],
     ['no concurrency', { BACKEND_JOB_CONCURRENCY: '0' }, 'BACKEND_JOB_CONCURRENCY'],
+    ['no pacing workers', { BACKEND_PACING_WORKERS: '0' }, 'BACKEND_PACING_WORKERS'],
     ['an unknown runner', { BACKEND_JOB_RUNNER: 'cron' }, 'BACKEND_JOB_RUNNER'],
     ['an unknown push adapter', { BACKEND_PUSH: 'sms' }, 'BACKEND_PUSH'],
     ['a sandbox that is no address', { LUMETRA_SANDBOX_URL: 'sandbox' }, 'LUMETRA_SANDBOX_URL'],
