@@ -209,8 +209,11 @@ async function compare(
       `  identical playlists and failure lists across the four runs: ${identical ? 'yes' : 'NO'} ` +
         `(${oneOff.tracks.length} tracks, ${oneOff.failed.length} failed songs; limited runs failed ` +
         `${oneOn.failed.length} and ${sideOn.failed.length})`,
-      `  matched ${matched} of ${source.length} (${reachable} have a counterpart), precision ` +
-        `${precision.toFixed(3)} (${correct} correct), recall ${recall.toFixed(3)}`,
+      destination === APPLE
+        ? // Apple Music adds the ISRC matches first, so pairing in song order says nothing: apple.bench scores it.
+          `  matched ${sideOff.tracks.length} of ${source.length} (${reachable} have a counterpart)`
+        : `  matched ${matched} of ${source.length} (${reachable} have a counterpart), precision ` +
+          `${precision.toFixed(3)} (${correct} correct), recall ${recall.toFixed(3)}`,
     ].join('\n'),
   );
 }

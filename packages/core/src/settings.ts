@@ -100,10 +100,10 @@ export interface ServicePacing {
  * and per-second limits for Tidal and Apple Music. YouTube is bound by its daily quota instead.
  */
 export const DEFAULT_PACING: Readonly<Record<string, ServicePacing>> = {
-  Spotify: { concurrency: 8, limit: { requests: 600, windowMs: 30_000 } },
-  Deezer: { concurrency: 8, limit: { requests: 50, windowMs: 5_000 } },
-  Tidal: { concurrency: 8, limit: { requests: 20, windowMs: 1_000 } },
-  Apple_Music: { concurrency: 8, limit: { requests: 20, windowMs: 1_000 } },
+  Spotify: { concurrency: 10, limit: { requests: 600, windowMs: 30_000 } },
+  Deezer: { concurrency: 10, limit: { requests: 50, windowMs: 5_000 } },
+  Tidal: { concurrency: 10, limit: { requests: 20, windowMs: 1_000 } },
+  Apple_Music: { concurrency: 10, limit: { requests: 20, windowMs: 1_000 } },
 };
 
 /** The services' base addresses when they all live in one sandbox at `base`. */

@@ -2,7 +2,7 @@
 // backend every job of the process draws on the same one, so together they stay under the
 // budget the process is given (`settings().pacingShare` of the app's limit).
 import type { Service } from '../models/Service';
-import { type ServicePacing,settings } from '../settings';
+import { type ServicePacing, settings } from '../settings';
 
 /** Added to every window: the service counts a request when it arrives, a little after we send it. */
 const WINDOW_MARGIN_MS = 25;

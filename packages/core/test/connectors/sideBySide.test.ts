@@ -6,6 +6,7 @@ import {
   ApiException,
   AppleUtils,
   CredentialsStore,
+  DEFAULT_PACING,
   DeezerUtils,
   Manager,
   pacerFor,
@@ -125,7 +126,7 @@ describe('side by side under rate limits', () => {
     });
     const throttled = await transfer('spotify', 'Throttled', songs);
     expect(throttled).toEqual(clean);
-    expect(pacerFor('Spotify').concurrency).toBeLessThan(8);
+    expect(pacerFor('Spotify').concurrency).toBeLessThan(DEFAULT_PACING['Spotify']!.concurrency);
     // Every refused search waited the two seconds asked for before it was sent again.
     expect(sandbox.sleeps.filter((ms) => ms === 2000)).toHaveLength(6);
   });
