@@ -95,8 +95,9 @@ export class HttpClient {
     let pauseServed = false;
     for (;;) {
       if (pacer) {
-        const delay = pacer.reserve(pauseServed);
+        const { delay, booking } = pacer.book(pauseServed);
         if (delay > 0) await ports().sleep(delay);
+        pacer.sent(booking);
       }
       pauseServed = false;
       const response = await once(url, init, options);

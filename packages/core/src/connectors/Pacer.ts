@@ -8,9 +8,14 @@ import { type ServicePacing, settings } from '../settings';
 const WINDOW_MARGIN_MS = 25;
 const WINDOW_MARGIN_SHARE = 0.02;
 
+/** One booked send: when it may go, and (once it went) when it did. */
+export interface Booking {
+  at: number;
+}
+
 export class Pacer {
-  /** Send times handed out, oldest first; only the last `budget` of them matter. */
-  private sends: number[] = [];
+  /** Sends booked, oldest first; only the last `budget` of them matter. */
+  private sends: Booking[] = [];
   private pausedUntil = 0;
   private level: number;
   private lastLimitedAt = Number.NEGATIVE_INFINITY;
@@ -58,18 +63,39 @@ export class Pacer {
    * the window holds room for one more.
    */
   reserve(pauseServed = false): number {
+    return this.book(pauseServed).delay;
+  }
+
+  /**
+   * `reserve`, with the booking, for the sender to mark when the request really went (`sent`):
+   * a timer that fires late must not let a later booking into the window early.
+   */
+  book(pauseServed = false): { delay: number; booking: Booking } {
     const now = Date.now();
     let at = pauseServed ? now : Math.max(now, this.pausedUntil);
     const { limit } = this.pacing();
     const budget = this.budget;
     if (limit !== null && budget !== null) {
       const window = limit.windowMs + WINDOW_MARGIN_MS + limit.windowMs * WINDOW_MARGIN_SHARE;
-      if (this.sends.length >= budget) at = Math.max(at, this.sends[this.sends.length - budget]! + window);
-      // Each booking is no earlier than the one before, so the oldest that counts is always first.
-      this.sends.push(at);
+      if (this.sends.length >= budget) {
+        // The oldest of the last `budget` sends: once it leaves the window, one more fits.
+        let oldest = Number.POSITIVE_INFINITY;
+        for (let k = this.sends.length - budget; k < this.sends.length; k++)
+          oldest = Math.min(oldest, this.sends[k]!.at);
+        at = Math.max(at, oldest + window);
+      }
+    }
+    const booking = { at };
+    if (limit !== null && budget !== null) {
+      this.sends.push(booking);
       if (this.sends.length > budget) this.sends.splice(0, this.sends.length - budget);
     }
-    return Math.max(0, Math.ceil(at - now));
+    return { delay: Math.max(0, Math.ceil(at - now)), booking };
+  }
+
+  /** The booked request went now. */
+  sent(booking: Booking): void {
+    booking.at = Math.max(booking.at, Date.now());
   }
 
   /** The service refused a request for its rate: nobody sends for `waitMs`, and fewer at once after. */
