@@ -45,6 +45,12 @@ function baseEnv(extra: Record<string, string> = {}): Record<string, string> {
     BACKEND_PUSH: 'relay',
     BACKEND_LOG_LEVEL: 'silent',
     LUMETRA_SANDBOX_URL: sandbox.url,
+    // The sandbox enforces no limit unless a round turns it on: neither do the connectors then.
+    BACKEND_PACING: JSON.stringify(
+      Object.fromEntries(
+        Object.entries(DEFAULT_PACING).map(([name, pace]) => [name, { ...pace, limit: null }]),
+      ),
+    ),
     ...extra,
   };
 }

@@ -1,3 +1,4 @@
+import { DEFAULT_PACING } from '@lumetra/core';
 import { describe, expect, it } from 'vitest';
 
 import { ConfigError, loadConfig } from '../src/config';
@@ -18,8 +19,14 @@ describe('loadConfig', () => {
     expect(config.settings.pacingShare).toBe(1);
   });
 
-  it('splits the rate limits among the worker processes it is told of', () => {
+  it('splits the rate limits among the worker processes it is told of, and takes limits of its own', () => {
     expect(loadConfig({ ...base, BACKEND_PACING_WORKERS: '4' }).settings.pacingShare).toBe(0.25);
+    const { pacing } = loadConfig({
+      ...base,
+      BACKEND_PACING: '{"Deezer":{"concurrency":2,"limit":null}}',
+    }).settings;
+    expect(pacing?.['Deezer']).toEqual({ concurrency: 2, limit: null });
+    expect(pacing?.['Spotify']).toEqual(DEFAULT_PACING['Spotify']);
   });
 
   it('takes the container address, the Pub/Sub runner and a named service address', () => {
@@ -57,6 +64,12 @@ describe('loadConfig', () => {
     ['a port that is no number', { BACKEND_PORT: '80a' }, 'BACKEND_PORT'],
     ['no concurrency', { BACKEND_JOB_CONCURRENCY: '0' }, 'BACKEND_JOB_CONCURRENCY'],
     ['no pacing workers', { BACKEND_PACING_WORKERS: '0' }, 'BACKEND_PACING_WORKERS'],
+    ['pacing that is no JSON', { BACKEND_PACING: 'fast' }, 'BACKEND_PACING'],
+    [
+      'a pacing limit of no size',
+      { BACKEND_PACING: '{"Tidal":{"concurrency":4,"limit":{"requests":0,"windowMs":1000}}}' },
+      'BACKEND_PACING',
+    ],
     ['an unknown runner', { BACKEND_JOB_RUNNER: 'cron' }, 'BACKEND_JOB_RUNNER'],
     ['an unknown push adapter', { BACKEND_PUSH: 'sms' }, 'BACKEND_PUSH'],
     ['a sandbox that is no address', { LUMETRA_SANDBOX_URL: 'sandbox' }, 'LUMETRA_SANDBOX_URL'],
