@@ -36,9 +36,9 @@ export interface RequestOptions {
   service?: Service | string;
   /**
    * The service whose rate limit the request waits under, when its failure texts name none
-   * (`service` is that service otherwise).
+   * (`service` is that service otherwise); null for a request outside the limited API (sign-in).
    */
-  pacedAs?: Service | string;
+  pacedAs?: Service | string | null;
   /** The connector's message for this request. */
   failureMessage: string;
   /** What `ApiException.request` records; the URL when not given. */
@@ -89,7 +89,7 @@ export class HttpClient {
     if (options.body !== undefined) init.body = options.body;
     const { retries, rateLimitRetries } = settings().http;
     const pacedAs = options.pacedAs ?? options.service;
-    const pacer = pacedAs === undefined ? null : pacerFor(serviceNameOf(pacedAs));
+    const pacer = pacedAs === undefined || pacedAs === null ? null : pacerFor(serviceNameOf(pacedAs));
     let outages = 0;
     let limits = 0;
     let pauseServed = false;

@@ -304,6 +304,8 @@ function webApi(failureMessage: string): RequestOptions {
 /** Token exchanges: only 200 counts, and the answer holds the tokens. */
 const TOKEN_REQUEST: RequestOptions = {
   service: SPOTIFY,
+  // The accounts service, not the Web API whose limit the connector paces under.
+  pacedAs: null,
   failureMessage: 'Failed to retrieve token',
   successStatuses: [200],
   secretAnswer: true,
