@@ -57,13 +57,13 @@ export async function catalogueOn(client: SandboxClient): Promise<(service: Serv
     new Set(catalogue.filter((r) => r.services[service].length > 0).map((r) => r.canonicalId));
 }
 
-/** A fresh session whose one read playlist holds the source's songs. */
-export function readyToPost(source: readonly SourceSong[]): Manager {
+/** A fresh session whose one read playlist, named `name`, holds the source's songs. */
+export function readyToPost(source: readonly SourceSong[], name = BENCH_PLAYLIST): Manager {
   const manager = Manager.singleton;
   manager.clear();
   manager.readPlaylists.add(
     new Playlist(
-      BENCH_PLAYLIST,
+      name,
       null,
       null,
       source.map((s) => s.song),
@@ -72,9 +72,14 @@ export function readyToPost(source: readonly SourceSong[]): Manager {
   return manager;
 }
 
-/** The tracks of the bench playlist in Bob's `service` library. */
-export async function postedTracks(client: SandboxClient, service: string): Promise<SandboxTrack[]> {
-  return (await client.library('bob', service)).find((p) => p.name === BENCH_PLAYLIST)?.tracks ?? [];
+/** The tracks of the bench playlist (or the one named `name`) in Bob's `service` library. */
+export async function postedTracks(
+  client: SandboxClient,
+  service: string,
+  name = BENCH_PLAYLIST,
+): Promise<SandboxTrack[]> {
+  const playlist = (await client.library('bob', service)).find((p) => p.name === name);
+  return playlist ? (await client.playlist(service, playlist.id)).tracks : [];
 }
 
 /**

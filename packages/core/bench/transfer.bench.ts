@@ -1,14 +1,18 @@
-// Transfers a 1000-song playlist into a sandbox Spotify account and into a sandbox Tidal account,
-// and Alice's 1000 Spotify songs into a sandbox Deezer account, and prints for each how far the wall time is above the floor
-// set by the injected per-request latency, and how well songs matched.
-// It measures and prints; it never fails on a figure.
-import type { SandboxClient, SandboxTrack, TokenGrant } from '@lumetra/sandbox';
+// Posts 1,000 songs into sandbox Spotify, Deezer (from an ISRC source and from a text-only one),
+// Apple Music and Tidal accounts: one lookup at a time and side by side, with the sandbox's rate
+// limits off and on. Prints for each the wall times, the speed-up, the floor the limit sets, how
+// many requests the limit refused, and whether every run left the same playlist and the same
+// failure list; and how well songs matched. It measures and prints; it never fails on a figure.
+import type { LimitedServiceName, SandboxClient, SandboxTrack, TokenGrant } from '@lumetra/sandbox';
 
 import {
+  AppleUtils,
   configureSettings,
   DeezerUtils,
-  Manager,
+  DEFAULT_PACING,
+  resetPacers,
   Session,
+  settings,
   SpotifyUtils,
   TidalUtils,
   Utils,
@@ -17,7 +21,6 @@ import { setSecretsReader } from '../src/ports/Secrets';
 import {
   benchSandbox,
   catalogueOn,
-  LATENCIES_MS,
   postedTracks,
   readyToPost,
   SONGS,
@@ -30,24 +33,69 @@ import {
 
 const CLIENT_ID = '0123456789abcdef0123456789abcdef';
 const CLIENT_SECRET = 'bench-spotify-secret';
+const LATENCY_MS = Number(process.env['BENCH_transferLatencyMs'] ?? 20);
 
-/** One destination: how to sign in, post, and find what was posted. */
+/**
+ * The limits the "on" runs meet, set alike in the sandbox and in the connectors' pacing. Their
+ * shapes are the services' own; windows are shortened (Spotify's 30 s to 5 s, Deezer's 5 s to 1 s)
+ * and per-second sizes raised so that a 1,000-song run takes seconds rather than minutes.
+ */
+const BENCH_LIMITS: Record<LimitedServiceName, { requests: number; windowMs: number }> = {
+  spotify: { requests: 250, windowMs: 5_000 },
+  deezer: { requests: 50, windowMs: 1_000 },
+  tidal: { requests: 100, windowMs: 1_000 },
+  apple: { requests: 100, windowMs: 1_000 },
+};
+
+/** One destination: how to sign in and post. */
 interface Destination {
   /** The sandbox's name of the service. */
-  service: 'spotify' | 'deezer' | 'tidal';
+  service: LimitedServiceName;
+  /** Its name in the connectors' pacing settings. */
+  pacing: string;
   label: string;
-  /** One cheap authorised GET, for the bare-loop figure. */
-  bareRequest(grant: TokenGrant): { url: string; headers: Record<string, string> };
   post(grant: TokenGrant): Promise<void>;
-  /** The fewest requests a posting of that many songs can take, where the connector states it. */
-  requestFloor?(songs: number): number;
 }
 
-async function main(latencyMs: number): Promise<void> {
-  const { sandbox, client } = await benchSandbox(latencyMs, {
+const SPOTIFY: Destination = {
+  service: 'spotify',
+  pacing: 'Spotify',
+  label: 'Spotify',
+  post: (grant) => SpotifyUtils.PostPlaylist(grant.access_token),
+};
+const DEEZER: Destination = {
+  service: 'deezer',
+  pacing: 'Deezer',
+  label: 'Deezer',
+  post: (grant) => DeezerUtils.PostPlaylist(grant.access_token),
+};
+const APPLE: Destination = {
+  service: 'apple',
+  pacing: 'Apple_Music',
+  label: 'Apple Music',
+  post: (grant) => AppleUtils.PostPlaylists(grant.developer_token ?? null, grant.music_user_token ?? null),
+};
+const TIDAL: Destination = {
+  service: 'tidal',
+  pacing: 'Tidal',
+  label: 'Tidal',
+  post: (grant) =>
+    TidalUtils.postSongs(new Session(grant.countryCode ?? null, grant.access_token, String(grant.userId))),
+};
+
+interface Run {
+  wallMs: number;
+  requests: number;
+  refused: number;
+  tracks: (string | null)[];
+  failed: string[];
+  posted: SandboxTrack[];
+}
+
+async function main(): Promise<void> {
+  const { sandbox, client } = await benchSandbox(LATENCY_MS, {
     credentials: { spotify: { clientId: CLIENT_ID, clientSecret: CLIENT_SECRET } },
   });
-
   try {
     configureSettings({
       spotifyAccountsBase: `${sandbox.url}/spotify/accounts`,
@@ -55,125 +103,132 @@ async function main(latencyMs: number): Promise<void> {
       spotifyClientId: CLIENT_ID,
       deezerApiBase: `${sandbox.url}/deezer/api`,
       tidalApiBase: `${sandbox.url}/tidal/api`,
+      appleMusicApiBase: `${sandbox.url}/apple`,
     });
     useMemoryPorts();
     setSecretsReader({ getSecret: async () => null });
     const on = await catalogueOn(client);
+    const mixed = await sourcePlaylist(client);
+    const spotifyTracks = (await tracksOf(client, 'spotify')).slice(0, SONGS);
 
-    await run(client, latencyMs, await sourcePlaylist(client), on('spotify'), {
-      service: 'spotify',
-      label: 'Spotify',
-      bareRequest: (grant) => ({
-        url: `${sandbox.url}/spotify/api/v1/me`,
-        headers: { Authorization: 'Bearer ' + grant.access_token },
-      }),
-      post: (grant) => SpotifyUtils.PostPlaylist(grant.access_token),
-    });
-    await run(client, latencyMs, await sourcePlaylist(client), on('tidal'), {
-      service: 'tidal',
-      label: 'Tidal',
-      bareRequest: (grant) => ({
-        url: `${sandbox.url}/tidal/api/v1/users/${grant.userId}/playlists?limit=1&countryCode=${grant.countryCode}`,
-        headers: { authorization: 'Bearer ' + grant.access_token },
-      }),
-      post: (grant) =>
-        TidalUtils.postSongs(
-          new Session(grant.countryCode ?? null, grant.access_token, String(grant.userId)),
-        ),
-      // One creation, one search per song, and a tag and an add per chunk of 100.
-      requestFloor: (songs) => 1 + songs + 2 * Math.ceil(songs / 100),
-    });
-    await run(client, latencyMs, await spotifySource(client), on('deezer'), {
-      service: 'deezer',
-      label: 'Deezer',
-      bareRequest: (grant) => ({
-        url: `${sandbox.url}/deezer/api/user/me?access_token=${encodeURIComponent(grant.access_token)}`,
-        headers: {},
-      }),
-      post: (grant) => DeezerUtils.PostPlaylist(grant.access_token),
-    });
+    console.log(
+      `transfer bench: ${SONGS} songs, ${LATENCY_MS} ms per request; limits when on: ` +
+        Object.entries(BENCH_LIMITS)
+          .map(([service, l]) => `${service} ${l.requests} per ${l.windowMs} ms`)
+          .join(', '),
+    );
+    await compare(client, mixed, on('spotify'), SPOTIFY, 'mixed source');
+    await compare(
+      client,
+      spotifyTracks.map((t) => sourceSong(t, true)),
+      on('deezer'),
+      DEEZER,
+      'ISRC source',
+    );
+    await compare(
+      client,
+      spotifyTracks.map((t) => sourceSong(t, false)),
+      on('deezer'),
+      DEEZER,
+      'text-only source',
+    );
+    await compare(client, mixed, on('apple'), APPLE, 'mixed source');
+    await compare(client, mixed, on('tidal'), TIDAL, 'mixed source');
   } finally {
     await sandbox.close();
   }
 }
 
-/** Posts `source` into Bob's `destination` library and prints the figures. */
-async function run(
+/** The four runs of one destination, and what they come to. */
+async function compare(
   client: SandboxClient,
-  latencyMs: number,
   source: SourceSong[],
   reachableIds: Set<string>,
   destination: Destination,
+  sourceLabel: string,
 ): Promise<void> {
   const grant = await client.issueToken(destination.service, 'bob');
-  const perRequestMs = await bareRequestMs(destination.bareRequest(grant));
-  const manager = readyToPost(source);
-  await client.clearRequests();
+  const shipped = DEFAULT_PACING[destination.pacing]!;
+  const limit = BENCH_LIMITS[destination.service];
+  const run = async (name: string, concurrency: number, limited: boolean): Promise<Run> => {
+    await client.rateLimits({ [destination.service]: { enabled: limited, ...limit } });
+    configureSettings({
+      pacing: { ...settings().pacing, [destination.pacing]: { concurrency, limit: limited ? limit : null } },
+    });
+    resetPacers();
+    const manager = readyToPost(source, name);
+    await client.clearRequests();
+    const started = performance.now();
+    await destination.post(grant);
+    const wallMs = performance.now() - started;
+    const requests = (await client.requests()).length;
+    const refused = (await client.rateLimitStatus()).refused[destination.service];
+    const posted = await postedTracks(client, destination.service, name);
+    return {
+      wallMs,
+      requests,
+      refused,
+      tracks: posted.map((t) => t.serviceTrackId),
+      failed: manager.errorSongs.slice(1).map((e) => `${e.title} / ${e.artist ?? ''}`),
+      posted,
+    };
+  };
 
-  const started = performance.now();
-  await destination.post(grant);
-  const wallMs = performance.now() - started;
+  const label = `${destination.label} (${sourceLabel})`;
+  const oneOff = await run(`${label} one at a time, limits off`, 1, false);
+  const sideOff = await run(`${label} side by side, limits off`, shipped.concurrency, false);
+  // The refusal count is cumulative within a sandbox's setting: read it per run from a fresh one.
+  await client.rateLimits({ [destination.service]: { enabled: false } });
+  const refusedBefore = (await client.rateLimitStatus()).refused[destination.service];
+  const oneOn = await run(`${label} one at a time, limits on`, 1, true);
+  const sideOn = await run(`${label} side by side, limits on`, shipped.concurrency, true);
+  const refusedOne = oneOn.refused - refusedBefore;
+  const refusedSide = sideOn.refused - oneOn.refused;
 
-  const log = await client.requests();
-  const requests = log.length;
-  const kinds = new Map<string, number>();
-  for (const r of log) {
-    const kind = `${r.method} ${r.path
-      .replace(/\/playlists?\/[^/]+\//, (m) => m.slice(0, m.indexOf('/', 1) + 1) + '{id}/')
-      .replace(/\/users\/[^/]+\//, '/users/{id}/')
-      .replace(/\/playlists\/[^/]+$/, '/playlists/{id}')
-      .replace(/\/track\/isrc:.+$/, '/track/isrc:{isrc}')}`;
-    kinds.set(kind, (kinds.get(kind) ?? 0) + 1);
-  }
+  const same = (a: Run, b: Run) =>
+    JSON.stringify(a.tracks) === JSON.stringify(b.tracks) &&
+    JSON.stringify(a.failed) === JSON.stringify(b.failed);
+  const identical = [sideOff, oneOn, sideOn].every((r) => same(r, oneOff));
+  const floorMs = limitFloorMs(sideOn.requests, limit, shipped.concurrency);
+  const { precision, recall, matched, correct, reachable } = score(
+    source,
+    sideOff.posted,
+    sideOff.failed,
+    reachableIds,
+  );
 
-  const posted = await postedTracks(client, destination.service);
-  const { precision, recall, matched, correct, folded, reachable } = score(source, posted, reachableIds);
-
-  const floorMs = requests * latencyMs;
-  const isrcSongs = source.filter((s) => s.song.isrc).length;
-  const lines = [
-    `transfer bench: ${source.length} songs (${isrcSongs} with ISRC, ${source.length - isrcSongs} text-only) into ${destination.label}`,
-    `  latency per request   ${latencyMs} ms`,
-    `  requests              ${requests}`,
-    ...(destination.requestFloor
-      ? [`  request floor         ${destination.requestFloor(source.length)}`]
-      : []),
-    ...[...kinds].map(([kind, n]) => `    ${String(n).padStart(5)}  ${kind}`),
-    `  wall time             ${wallMs.toFixed(0)} ms`,
-    `  latency floor         ${floorMs} ms`,
-    `  overhead ratio        ${(wallMs / floorMs).toFixed(3)} (target <= 1.15)`,
-    `  bare request          ${perRequestMs.toFixed(2)} ms (one awaited GET at a time, same sandbox)`,
-    `  ratio to bare loop    ${(wallMs / (requests * perRequestMs)).toFixed(3)} (the connector's own cost)`,
-    `  matched               ${matched} of ${source.length} (${reachable} have a ${destination.label} counterpart)`,
-    `  precision             ${precision.toFixed(3)} (${correct} correct)`,
-    `  recall                ${recall.toFixed(3)}`,
-    `  failed songs recorded ${manager.errorSongs.length - 1}`,
-    `  songs sharing a track ${folded} (the playlist holds the track once)`,
-  ];
-  console.log(lines.join('\n'));
+  const ms = (n: number) => `${n.toFixed(0).padStart(6)} ms`;
+  console.log(
+    [
+      `${label}: ${source.length} songs, ${sideOff.requests} requests`,
+      `  limits off   one at a time ${ms(oneOff.wallMs)}   side by side ${ms(sideOff.wallMs)}   ` +
+        `speed-up ${(oneOff.wallMs / sideOff.wallMs).toFixed(2)}x (target >= 5x)`,
+      `  limits on    one at a time ${ms(oneOn.wallMs)}   side by side ${ms(sideOn.wallMs)}   ` +
+        `limit floor ${ms(floorMs)}   side by side / floor ${(sideOn.wallMs / floorMs).toFixed(3)} (target <= 1.25)`,
+      `  refused by the limit: ${refusedOne} one at a time, ${refusedSide} side by side (all waited out)`,
+      `  identical playlists and failure lists across the four runs: ${identical ? 'yes' : 'NO'} ` +
+        `(${oneOff.tracks.length} tracks, ${oneOff.failed.length} failed songs; limited runs failed ` +
+        `${oneOn.failed.length} and ${sideOn.failed.length})`,
+      destination === APPLE
+        ? // Apple Music adds the ISRC matches first, so pairing in song order says nothing: apple.bench scores it.
+          `  matched ${sideOff.tracks.length} of ${source.length} (${reachable} have a counterpart)`
+        : `  matched ${matched} of ${source.length} (${reachable} have a counterpart), precision ` +
+          `${precision.toFixed(3)} (${correct} correct), recall ${recall.toFixed(3)}`,
+    ].join('\n'),
+  );
 }
 
 /**
- * What one sequential request costs against this sandbox on this machine: the injected latency
- * plus timer overshoot, loopback HTTP and the server's own work. The connector cannot go below it
- * while its requests go one at a time.
+ * The least time `requests` can take under `limit`: every full window's worth past the first waits
+ * for a window to pass, and no run can beat its requests' latency at its concurrency.
  */
-async function bareRequestMs({
-  url,
-  headers,
-}: {
-  url: string;
-  headers: Record<string, string>;
-}): Promise<number> {
-  const rounds = 200;
-  const started = performance.now();
-  for (let i = 0; i < rounds; i++) await (await fetch(url, { headers })).text();
-  return (performance.now() - started) / rounds;
-}
-
-/** The first songs of Alice's largest Spotify playlist as Spotify lists them: all with ISRCs. */
-async function spotifySource(client: SandboxClient): Promise<SourceSong[]> {
-  return (await tracksOf(client, 'spotify')).slice(0, SONGS).map((t) => sourceSong(t, true));
+function limitFloorMs(
+  requests: number,
+  limit: { requests: number; windowMs: number },
+  concurrency: number,
+): number {
+  const windows = Math.floor(Math.max(0, requests - 1) / limit.requests);
+  return Math.max(windows * limit.windowMs, (requests * LATENCY_MS) / concurrency);
 }
 
 /**
@@ -182,24 +237,20 @@ async function spotifySource(client: SandboxClient): Promise<SourceSong[]> {
  * recording is already in the playlist and is not the next posted track was folded into that
  * track (Deezer holds a track once); it counts as matched by it.
  */
-function score(source: SourceSong[], posted: SandboxTrack[], onDestination: Set<string>) {
-  const failures = Manager.singleton.errorSongs.slice(1);
+function score(source: SourceSong[], posted: SandboxTrack[], failures: string[], onDestination: Set<string>) {
   const postedSoFar = new Set<string>();
   let f = 0;
   let p = 0;
   let matched = 0;
   let correct = 0;
-  let folded = 0;
   for (const { song, canonicalId } of source) {
-    const failure = failures[f];
-    if (failure && failure.title === Utils.filterStringForQuery(song) && failure.artist === song.artist) {
+    if (failures[f] === `${Utils.filterStringForQuery(song)} / ${song.artist ?? ''}`) {
       f++;
       continue;
     }
     if (posted[p]?.canonicalId !== canonicalId && postedSoFar.has(canonicalId)) {
       matched++;
       correct++;
-      folded++;
       continue;
     }
     const track = posted[p++];
@@ -212,11 +263,10 @@ function score(source: SourceSong[], posted: SandboxTrack[], onDestination: Set<
   return {
     matched,
     correct,
-    folded,
     reachable,
     precision: matched === 0 ? 0 : correct / matched,
     recall: reachable === 0 ? 0 : correct / reachable,
   };
 }
 
-for (const latency of LATENCIES_MS) await main(latency);
+await main();

@@ -42,6 +42,17 @@ export interface Settings {
    * compare against. Never set in a build.
    */
   legacyMatching: boolean;
+  /**
+   * Per service ("Spotify", "Apple_Music", "Tidal", "Deezer"): how many song lookups run side by
+   * side and the app's rate limit the connectors pace themselves under. A service left out
+   * looks its songs up one at a time, unpaced.
+   */
+  pacing: Partial<Record<string, ServicePacing>>;
+  /**
+   * The share of each rate limit this process may spend: 1 on a phone; on the backend one over
+   * the number of worker processes, so that together they stay under the app's limit.
+   */
+  pacingShare: number;
 
   /** Host (with scheme) of the playlist-posting endpoint. */
   postingHost: string;
@@ -80,7 +91,31 @@ export interface HttpSettings {
   maxRetryAfterMs: number;
   /** The first wait when the service names none; it doubles with every repeat. */
   backoffMs: number;
+  /**
+   * How many times a request refused for the rate (429, or Deezer's quota answer) is sent again
+   * after waiting: such a request was not applied, so writes are repeated too.
+   */
+  rateLimitRetries: number;
 }
+
+export interface ServicePacing {
+  /** Song lookups in flight at once (halved for a while by every rate limit met). */
+  concurrency: number;
+  /** At most `requests` in any `windowMs`; null when the service names no limit. */
+  limit: { requests: number; windowMs: number } | null;
+}
+
+/**
+ * The services' limits as they publish or enforce them: Deezer's 50 requests per 5 seconds,
+ * Spotify's rolling 30-second window (its size unpublished; 600 keeps a phone well clear of it),
+ * and per-second limits for Tidal and Apple Music. YouTube is bound by its daily quota instead.
+ */
+export const DEFAULT_PACING: Readonly<Record<string, ServicePacing>> = {
+  Spotify: { concurrency: 10, limit: { requests: 600, windowMs: 30_000 } },
+  Deezer: { concurrency: 10, limit: { requests: 50, windowMs: 5_000 } },
+  Tidal: { concurrency: 10, limit: { requests: 20, windowMs: 1_000 } },
+  Apple_Music: { concurrency: 10, limit: { requests: 20, windowMs: 1_000 } },
+};
 
 /** The services' base addresses when they all live in one sandbox at `base`. */
 export function sandboxServiceBases(
@@ -133,7 +168,9 @@ export const localSettings: Settings = {
   youtubeDailyQuotaUnits: 10_000,
   deezerAppId: '123456',
   deezerRedirectUri: 'https://lumetra.app/deezer/callback',
-  http: { timeoutMs: 30_000, retries: 3, maxRetryAfterMs: 30_000, backoffMs: 1_000 },
+  http: { timeoutMs: 30_000, retries: 3, maxRetryAfterMs: 30_000, backoffMs: 1_000, rateLimitRetries: 10 },
+  pacing: DEFAULT_PACING,
+  pacingShare: 1,
   legacyMatching: false,
   postingHost: LOCAL_BACKEND,
   notificationHost: LOCAL_BACKEND,

@@ -5,6 +5,7 @@ import {
   configurePorts,
   configureSettings,
   resetPorts,
+  settings,
   Song,
   type SongUnpackingCallback,
   Utils,
@@ -314,7 +315,7 @@ describe('Utils.getUri', () => {
     ['status 401', () => searchUrl('{}', 401), 401, 1],
     ['status 203', () => searchUrl('{}', 203), 203, 1],
     ['status 500', () => searchUrl('{}', 500), 500, 1],
-    ['status 429, after the repeats', () => searchUrl('{}', 429), 429, 4],
+    ['status 429, after the repeats', () => searchUrl('{}', 429), 429, 1 + settings().http.rateLimitRetries],
     ['a body that is not JSON', () => searchUrl('raw:<html>'), 200, 1],
     ['no answer at all', () => `${server.url}/reset`, null, 1],
   ])('raises ApiException with the status alone for %s', async (_case, url, statusCode, requests) => {

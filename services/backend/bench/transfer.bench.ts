@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { DEFAULT_PACING, resetPacers } from '@lumetra/core';
 import { ensureStack, freePorts, LOCAL_KEYS, PROJECT_ID, resetFirestore } from '@lumetra/stack';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
@@ -47,6 +48,12 @@ function baseEnv(extra: Record<string, string> = {}): Record<string, string> {
     LUMETRA_STACK: '1',
     BACKEND_APP_CHECK: 'off',
     LUMETRA_SANDBOX_URL: sandbox.url,
+    // The sandbox enforces no limit unless a round turns it on: neither do the connectors then.
+    BACKEND_PACING: JSON.stringify(
+      Object.fromEntries(
+        Object.entries(DEFAULT_PACING).map(([name, pace]) => [name, { ...pace, limit: null }]),
+      ),
+    ),
     ...extra,
   };
 }
@@ -133,6 +140,65 @@ async function embedded(concurrency: number): Promise<void> {
   console.log(
     `embedded, bound ${String(concurrency).padStart(2)}: one transfer ${single} ms; ${AT_ONCE} at once ${wall} ms ` +
       `= ${(wall / single).toFixed(2)} x one (ideal ${Math.ceil(AT_ONCE / concurrency)} x); exactly once: ${once}`,
+  );
+}
+
+/** Failed songs over the result documents of `ids`. */
+async function failedSongs(ids: string[]): Promise<number> {
+  const docs = await db.getAll(...ids.map((id) => db.doc(`transfers/${id}`)));
+  return docs.reduce((n, d) => n + (JSON.parse(String(d.get('errorList') ?? '[]')) as unknown[]).length, 0);
+}
+
+/**
+ * The 20 jobs at once with the sandbox's limits on, the process's jobs sharing one pacer per
+ * service. Deezer's 50 requests per 5 s with its window shortened to 1 s, as in core's bench.
+ */
+async function underLimits(): Promise<void> {
+  const limits = {
+    Spotify: { requests: 250, windowMs: 5_000 },
+    Deezer: { requests: 50, windowMs: 1_000 },
+  };
+  const run = async (limited: boolean) => {
+    const config = loadConfig(baseEnv({ BACKEND_JOB_CONCURRENCY: String(AT_ONCE) }));
+    config.settings = {
+      ...config.settings,
+      pacing: {
+        ...DEFAULT_PACING,
+        Spotify: { concurrency: DEFAULT_PACING.Spotify!.concurrency, limit: limited ? limits.Spotify : null },
+        Deezer: { concurrency: DEFAULT_PACING.Deezer!.concurrency, limit: limited ? limits.Deezer : null },
+      },
+    };
+    const backend = createBackend(config);
+    await backend.runner.start();
+    resetPacers();
+    const seeded = await freshRound();
+    await sandbox.rateLimits({
+      spotify: { enabled: limited, ...limits.Spotify },
+      deezer: { enabled: limited, ...limits.Deezer },
+    });
+    const many = await bodies(AT_ONCE);
+    await sandbox.clearRequests();
+    const started = Date.now();
+    await Promise.all(many.map((b) => send(backend, b)));
+    const ids = many.map((b) => b.requestId as string);
+    const wall = await drained(ids, started);
+    const once = await exactlyOnce(ids, seeded);
+    const deezerRequests = (await sandbox.requests('/deezer/api/**')).length;
+    const { refused } = await sandbox.rateLimitStatus();
+    const failed = await failedSongs(ids);
+    await backend.close(0);
+    return { wall, once, deezerRequests, refused: refused.deezer + refused.spotify, failed };
+  };
+  const free = await run(false);
+  const limited = await run(true);
+  const floor =
+    Math.floor(Math.max(0, limited.deezerRequests - 1) / limits.Deezer.requests) * limits.Deezer.windowMs;
+  console.log(
+    `embedded, ${AT_ONCE} at once under the limits (Deezer ${limits.Deezer.requests} per ${limits.Deezer.windowMs} ms): ` +
+      `${limited.wall} ms for ${limited.deezerRequests} Deezer requests; limit floor ${floor} ms = ` +
+      `${(limited.wall / floor).toFixed(3)} x floor (target <= 1.25); limits off ${free.wall} ms; ` +
+      `refused by the limit ${limited.refused} (waited out); failed songs ${limited.failed} (limits off ${free.failed}); ` +
+      `exactly once: ${limited.once}`,
   );
 }
 
@@ -229,6 +295,7 @@ try {
     `backend bench: ${PLAYLIST} (100 songs) from Spotify to Deezer, ${LATENCY_MS} ms per sandbox request`,
   );
   for (const bound of [4, AT_ONCE]) await embedded(bound);
+  await underLimits();
   await pubsub();
 } finally {
   await Promise.all(children.map(stopChild));

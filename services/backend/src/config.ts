@@ -1,4 +1,4 @@
-import { localSettings, sandboxServiceBases, type Settings } from '@lumetra/core';
+import { DEFAULT_PACING, localSettings, sandboxServiceBases, type Settings } from '@lumetra/core';
 
 export type JobRunnerKind = 'embedded' | 'pubsub';
 export type PushKind = 'fcm' | 'relay';
@@ -196,7 +196,39 @@ function serviceSettings(env: Env): Partial<Settings> {
     const value = text(env, name);
     if (value !== undefined) (out as Record<string, unknown>)[key] = value;
   }
+  // The jobs of one process share one pacer per service; processes pulling the same queue split
+  // the app's rate limits between them.
+  out.pacingShare = 1 / integer(env, 'BACKEND_PACING_WORKERS', 1, 1, 1000);
+  const pacing = pacingOverrides(env);
+  if (pacing !== undefined) out.pacing = { ...DEFAULT_PACING, ...pacing };
   return out;
+}
+
+/**
+ * `BACKEND_PACING`: services whose limits differ from the published ones (a raised quota, or none
+ * at a sandbox that enforces none), as JSON: {"Deezer": {"concurrency": 10, "limit": null}}.
+ */
+function pacingOverrides(env: Env): Settings['pacing'] | undefined {
+  const raw = text(env, 'BACKEND_PACING');
+  if (raw === undefined) return undefined;
+  const problem =
+    'must be JSON naming services with {"concurrency": n, "limit": {"requests": n, "windowMs": n} | null}';
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    throw new ConfigError('BACKEND_PACING', problem);
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
+    throw new ConfigError('BACKEND_PACING', problem);
+  const positive = (n: unknown) => typeof n === 'number' && Number.isInteger(n) && n >= 1;
+  for (const pace of Object.values(parsed as Record<string, unknown>)) {
+    const { concurrency, limit } = (pace ?? {}) as { concurrency?: unknown; limit?: unknown };
+    const { requests, windowMs } = (limit ?? {}) as { requests?: unknown; windowMs?: unknown };
+    if (!positive(concurrency) || (limit !== null && (!positive(requests) || !positive(windowMs))))
+      throw new ConfigError('BACKEND_PACING', problem);
+  }
+  return parsed as Settings['pacing'];
 }
 
 const FINGERPRINT = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/;

@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { DEFAULT_PACING } from '@lumetra/core';
 import { describe, expect, it, vi } from 'vitest';
 
 import { createBackend } from '../src/backend';
@@ -26,6 +27,17 @@ describe('loadConfig', () => {
       crashAt: null,
     });
     expect(config.settings.deezerApiBase).toBe('http://127.0.0.1:9630/deezer/api');
+    expect(config.settings.pacingShare).toBe(1);
+  });
+
+  it('splits the rate limits among the worker processes it is told of, and takes limits of its own', () => {
+    expect(loadConfig({ ...base, BACKEND_PACING_WORKERS: '4' }).settings.pacingShare).toBe(0.25);
+    const { pacing } = loadConfig({
+      ...base,
+      BACKEND_PACING: '{"Deezer":{"concurrency":2,"limit":null}}',
+    }).settings;
+    expect(pacing?.['Deezer']).toEqual({ concurrency: 2, limit: null });
+    expect(pacing?.['Spotify']).toEqual(DEFAULT_PACING['Spotify']);
   });
 
   it('takes the container address, the Pub/Sub runner and a named service address', () => {
@@ -70,6 +82,13 @@ describe('loadConfig', () => {
     ['a port out of range', { BACKEND_PORT: '70000' }, 'BACKEND_PORT'],
     ['a port that is no number', { BACKEND_PORT: '80a' }, 'BACKEND_PORT'],
     ['no concurrency', { BACKEND_JOB_CONCURRENCY: '0' }, 'BACKEND_JOB_CONCURRENCY'],
+    ['no pacing workers', { BACKEND_PACING_WORKERS: '0' }, 'BACKEND_PACING_WORKERS'],
+    ['pacing that is no JSON', { BACKEND_PACING: 'fast' }, 'BACKEND_PACING'],
+    [
+      'a pacing limit of no size',
+      { BACKEND_PACING: '{"Tidal":{"concurrency":4,"limit":{"requests":0,"windowMs":1000}}}' },
+      'BACKEND_PACING',
+    ],
     ['an unknown runner', { BACKEND_JOB_RUNNER: 'cron' }, 'BACKEND_JOB_RUNNER'],
     ['an unknown push adapter', { BACKEND_PUSH: 'sms' }, 'BACKEND_PUSH'],
     ['a sandbox that is no address', { LUMETRA_SANDBOX_URL: 'sandbox' }, 'LUMETRA_SANDBOX_URL'],

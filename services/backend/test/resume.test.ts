@@ -68,14 +68,23 @@ async function fixture(): Promise<Fixture> {
   };
 }
 
+/** The result push goes only to a device registered to the caller, as the app registers it. */
+async function registerDevice(body: Record<string, unknown>): Promise<void> {
+  await env.db
+    .doc(`users/${body.uid as string}/tokens/${DEVICE}`)
+    .set({ token: DEVICE, timestamp: new Date(), platform: 'web' });
+}
+
 async function posting({ sandbox, source }: Fixture) {
-  return postingBody({
+  const body = postingBody({
     fcmToken: DEVICE,
     fromUserToken: await sandbox.token('spotify'),
     toUserToken: await sandbox.token('deezer'),
     pName: PLAYLIST,
     playlists: [{ name: PLAYLIST, description: null, image: null, id: source.id }],
   });
+  await registerDevice(body);
+  return body;
 }
 
 async function sendTo(url: string, body: Record<string, unknown>): Promise<number> {
@@ -194,6 +203,7 @@ describe.skipIf(!env.firestoreAvailable)('an embedded backend killed in the midd
           });
         }),
       );
+      for (const body of bodies) await registerDevice(body);
       const seeded = new Set((await fx.sandbox.library('alice', 'deezer')).map((p) => p.id));
       // The process dies on its way to its third result: the jobs after it are mid-way.
       const first = await backend(port!, { BACKEND_TEST_CRASH_AT: 'result:3', BACKEND_JOB_CONCURRENCY: '6' });

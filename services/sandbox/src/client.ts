@@ -30,6 +30,23 @@ export interface SandboxTrack {
   removed?: boolean;
 }
 
+export type LimitedServiceName = 'spotify' | 'apple' | 'tidal' | 'deezer';
+
+export interface SandboxRateLimit {
+  enabled: boolean;
+  requests: number;
+  windowMs: number;
+}
+
+export type RateLimitSpec = { enabled?: boolean } & Partial<
+  Record<LimitedServiceName, Partial<SandboxRateLimit>>
+>;
+
+export interface SandboxRateLimits {
+  limits: Record<LimitedServiceName, SandboxRateLimit>;
+  refused: Record<LimitedServiceName, number>;
+}
+
 export interface SandboxPlaylist {
   service: ServiceName;
   id: string;
@@ -202,6 +219,19 @@ export class SandboxClient {
   /** Replaces the per-route delays. */
   async routeLatency(routes: RouteLatencySpec[]): Promise<void> {
     await this.control('POST', '/latency', { routes });
+  }
+
+  /**
+   * Sets the services' rate limits (see `DEFAULT_RATE_LIMITS`): per service, whether it is on,
+   * and its requests per window; `enabled` at the top switches all four.
+   */
+  rateLimits(spec: RateLimitSpec): Promise<SandboxRateLimits> {
+    return this.control('POST', '/rate-limits', spec);
+  }
+
+  /** The limits in force and the requests each service has refused for them. */
+  rateLimitStatus(): Promise<SandboxRateLimits> {
+    return this.control('GET', '/rate-limits');
   }
 
   async clearRequests(): Promise<void> {

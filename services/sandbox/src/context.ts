@@ -9,9 +9,10 @@ declare module 'fastify' {
 
 import type { Catalogue, ServiceName } from './catalogue';
 import type { Preset } from './errors';
+import { initialRateLimits, type RateLimitState } from './rateLimitConfig';
+import { type SandboxState, TOKEN_LIFETIME } from './state';
 
 export type LostAnswer = 'hang' | 'reset';
-import { type SandboxState, TOKEN_LIFETIME } from './state';
 
 /**
  * App credentials the sandbox checks. A service left out accepts any non-empty value; a client
@@ -82,6 +83,7 @@ export interface RuntimeConfig {
   youtubeQuota: { limit: number | null; used: number };
   latency: { globalMs: number; routes: RouteLatency[] };
   faults: Fault[];
+  rateLimits: RateLimitState;
 }
 
 export interface Ctx {
@@ -103,6 +105,7 @@ export function initialConfig(opts: { autoApprove: boolean; latencyMs: number })
     youtubeQuota: { limit: null, used: 0 },
     latency: { globalMs: opts.latencyMs, routes: [] },
     faults: [],
+    rateLimits: initialRateLimits(),
   };
 }
 

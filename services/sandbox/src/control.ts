@@ -8,7 +8,13 @@ import {
   SERVICES,
   type ServiceTrack,
 } from './catalogue';
-import type { SandboxPlaylist, SandboxRecording, SandboxTrack, TokenGrant } from './client';
+import type {
+  SandboxPlaylist,
+  SandboxRateLimits,
+  SandboxRecording,
+  SandboxTrack,
+  TokenGrant,
+} from './client';
 import {
   type Ctx,
   globToRegExp,
@@ -20,6 +26,7 @@ import {
   type ServerOptions,
 } from './context';
 import type { Preset } from './errors';
+import { initialRateLimits, LIMITED_SERVICES } from './rateLimitConfig';
 import { type Playlist, secret, SIZED_PLAYLISTS, TOKEN_LIFETIME } from './state';
 
 const PRESETS: readonly Preset[] = [
@@ -316,6 +323,34 @@ export function registerControl(app: FastifyInstance, ctx: Ctx, opts: ServerOpti
     return sendJson(reply, 200, latencyView(ctx));
   });
   app.get('/latency', (_req, reply) => sendJson(reply, 200, latencyView(ctx)));
+
+  // Each service's limit: { spotify: { enabled, requests, windowMs }, … }; `enabled` alone at the
+  // top switches every one. Changing a limit starts its windows afresh.
+  app.post('/rate-limits', (req, reply) => {
+    const b = bodyOf(req);
+    const state = ctx.config.rateLimits;
+    for (const service of LIMITED_SERVICES) {
+      const given = b[service];
+      const spec = given && typeof given === 'object' ? (given as Body) : {};
+      const limit = state.limits[service];
+      const enabled = spec.enabled ?? b.enabled;
+      if (enabled !== undefined) limit.enabled = enabled === true;
+      for (const key of ['requests', 'windowMs'] as const) {
+        if (spec[key] === undefined) continue;
+        const value = Number(spec[key]);
+        if (!Number.isInteger(value) || value < 1)
+          return bad(reply, `${service}.${key} must be a positive integer`);
+        limit[key] = value;
+      }
+    }
+    state.arrivals.clear();
+    return sendJson(reply, 200, rateLimitView(ctx));
+  });
+  app.get('/rate-limits', (_req, reply) => sendJson(reply, 200, rateLimitView(ctx)));
+  app.delete('/rate-limits', (_req, reply) => {
+    ctx.config.rateLimits = initialRateLimits();
+    return sendJson(reply, 200, rateLimitView(ctx));
+  });
   app.delete('/latency', (_req, reply) => {
     ctx.config.latency = { globalMs: 0, routes: [] };
     return sendJson(reply, 200, latencyView(ctx));
@@ -407,6 +442,11 @@ function servicePrefixes(service: string): string[] {
     default:
       return [`/${service}`];
   }
+}
+
+function rateLimitView(ctx: Ctx): SandboxRateLimits {
+  const { limits, refused } = ctx.config.rateLimits;
+  return { limits: structuredClone(limits), refused: { ...refused } };
 }
 
 function latencyView(ctx: Ctx) {

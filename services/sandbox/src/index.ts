@@ -7,10 +7,14 @@ export type { ServiceName } from './catalogue';
 export { SERVICES } from './catalogue';
 export type {
   FaultSpec,
+  LimitedServiceName,
   LoggedRequest,
+  RateLimitSpec,
   RequestFilter,
   RouteLatencySpec,
   SandboxPlaylist,
+  SandboxRateLimit,
+  SandboxRateLimits,
   SandboxRecording,
   SandboxTrack,
   TokenGrant,
@@ -18,6 +22,7 @@ export type {
 } from './client';
 export { SandboxClient } from './client';
 export type { SandboxCredentials } from './context';
+export { DEFAULT_RATE_LIMITS } from './rateLimitConfig';
 export { SIZED_PLAYLISTS } from './state';
 
 export interface SandboxOptions {

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { type Ctx, type LogEntry, type LostAnswer, type Params, pathOf, queryOf, sendJson } from './context';
 import { type Area, defaultErrorAnswer, failureAnswer, notFoundAnswer } from './errors';
+import { limitRate } from './rateLimits';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -109,6 +110,7 @@ export function serviceScope(
         req.query = readQuery(req.query, opts.repeated);
       });
       if (opts.faults !== false) {
+        scope.addHook('preHandler', limitRate(ctx, area));
         scope.addHook('preHandler', injectFault(ctx, area));
         scope.addHook('onSend', loseAnswer);
       }

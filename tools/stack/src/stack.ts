@@ -77,6 +77,12 @@ export function stackEnv(ports: StackPorts, firestore: boolean): Record<string, 
     GCLOUD_PROJECT: PROJECT_ID,
     LUMETRA_SANDBOX_URL: `http://${HOST}:${ports.sandbox}`,
     LUMETRA_BACKEND_URL: `http://${HOST}:${ports.backend}`,
+    // The stack's sandbox enforces no rate limit unless told to: the backend's jobs pace nothing.
+    BACKEND_PACING: JSON.stringify(
+      Object.fromEntries(
+        ['Spotify', 'Deezer', 'Tidal', 'Apple_Music'].map((name) => [name, { concurrency: 10, limit: null }]),
+      ),
+    ),
     EXPO_PUBLIC_AUTH_EMULATOR: `${HOST}:${ports.auth}`,
     EXPO_PUBLIC_SANDBOX_URL: `http://${HOST}:${ports.sandbox}`,
     EXPO_PUBLIC_BACKEND_URL: `http://${HOST}:${ports.backend}`,

@@ -1,4 +1,4 @@
-import { NoSongsFoundException, PlaylistException } from '../models/exceptions';
+import { ApiException, NoSongsFoundException, PlaylistException } from '../models/exceptions';
 import type { JsonMap } from '../models/json';
 import type { Playlist } from '../models/Playlist';
 import { Service } from '../models/Service';
@@ -7,11 +7,13 @@ import { stateScope } from '../models/StateScope';
 import { ports } from '../ports/ports';
 import { settings } from '../settings';
 import { searchArtist } from '../utils/matching';
+import { reportQuietly } from '../utils/reportQuietly';
 import { type UnpackKind, Utils } from '../utils/Utils';
 import { ApplePlaylist } from './ApplePlaylist';
 import { pageOf } from './findSong';
 import { encodeQueryComponent, stackOf } from './http';
 import { HttpClient, type HttpResponse, type RequestOptions } from './HttpClient';
+import { pacerFor, serviceNameOf } from './Pacer';
 import {
   addInChunks,
   destinationPlaylist,
@@ -22,6 +24,7 @@ import {
   SongPage,
 } from './posting';
 import { field, fieldIfMap, first, isJsonMap, optList, optText } from './records';
+import { mapSideBySide } from './sideBySide';
 import { lookUpSongs } from './songLookup';
 import { isSuccessStatus } from './statusCodes';
 import type { TrackCandidate } from './trackCandidates';
@@ -204,6 +207,7 @@ export class AppleUtils {
     const [foundIsrcs, isrcIds] = await AppleUtils.findIsrcIds(songs, catalogueHeaders, storefront);
     const found = new Set(foundIsrcs);
     const textIds = await lookUpSongs(songs, playlistName, {
+      service: Service.Apple_Music,
       searchFor: (song) => {
         // A song the ISRC lookup found takes no search.
         if (song.isrc && found.has(song.isrc)) return null;
@@ -247,9 +251,11 @@ export class AppleUtils {
   }
 
   /**
-   * The catalogue ids of the songs' ISRCs, asked for 25 at a time: the ISRCs found, and their
-   * ids in the order the service returned them. Only the first entry for an ISRC counts. A
-   * refused run fails the whole lookup.
+   * The catalogue ids of the songs' ISRCs, asked for 25 at a time, runs side by side: the ISRCs
+   * found, and their ids in the order the service returned them, run after run. Only the first
+   * entry for an ISRC counts. A run that fails (a refusal, no answer, a broken body) is asked
+   * once more, as a read may be; one that fails again finds nothing, and its songs go on to the
+   * text search. A refusal (the developer token refused, say) fails the whole lookup.
    */
   static async findIsrcIds(
     songs: readonly Song[],
@@ -257,17 +263,16 @@ export class AppleUtils {
     storefront: string,
   ): Promise<[string[], string[]]> {
     const isrcs = songs.flatMap((song) => (song.isrc ? [song.isrc] : []));
+    const pacer = pacerFor(serviceNameOf(Service.Apple_Music));
+    const answers = await mapSideBySide(
+      Utils.splitListIntoChunks(isrcs),
+      () => pacer.concurrency,
+      (run) => isrcRun(run, catalogueHeaders, storefront),
+    );
     const foundIsrcs: string[] = [];
     const ids: string[] = [];
     const seen = new Set<string>();
-    for (const run of Utils.splitListIntoChunks(isrcs)) {
-      // ISRCs are letters and digits, which pass unchanged; anything else cannot reach the query.
-      const url = catalogue(storefront, '/songs') + '?filter[isrc]=' + run.map(encodeURIComponent).join(',');
-      const options: RequestOptions = {
-        headers: catalogueHeaders,
-        failureMessage: 'Could not find song ids',
-      };
-      const json = HttpClient.decodeJson(await HttpClient.request(url, options), options);
+    for (const json of answers) {
       for (const item of optList(fieldIfMap(json, 'data'))) {
         const isrc = optText(fieldIfMap(fieldIfMap(item, 'attributes'), 'isrc'));
         const id = fieldIfMap(item, 'id');
@@ -360,6 +365,44 @@ const SEARCH_PAGE = 25;
 
 function api(pathAndQuery: string): string {
   return settings().appleMusicApiBase + pathAndQuery;
+}
+
+/** Times a failed ISRC run is asked before its songs go on to the text search. */
+const ISRC_RUN_ATTEMPTS = 2;
+
+/**
+ * The answer to one run of ISRCs; null when it failed every time. Errors other than a service's
+ * failure end the posting as they would any request.
+ */
+async function isrcRun(
+  run: readonly string[],
+  catalogueHeaders: Record<string, string>,
+  storefront: string,
+): Promise<unknown> {
+  // ISRCs are letters and digits, which pass unchanged; anything else cannot reach the query.
+  const url = catalogue(storefront, '/songs') + '?filter[isrc]=' + run.map(encodeURIComponent).join(',');
+  const options: RequestOptions = {
+    headers: catalogueHeaders,
+    pacedAs: Service.Apple_Music,
+    failureMessage: 'Could not find song ids',
+  };
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return HttpClient.decodeJson(await HttpClient.request(url, options), options);
+    } catch (error) {
+      if (!(error instanceof ApiException) || isRefusal(error)) throw error;
+      if (attempt >= ISRC_RUN_ATTEMPTS) {
+        reportQuietly(error, { fatal: false });
+        return null;
+      }
+    }
+  }
+}
+
+/** Credentials or a request refused: no repeat and no other search would fare better. */
+function isRefusal(error: ApiException): boolean {
+  const status = error.statusCode;
+  return status !== null && status >= 400 && status < 500 && status !== 429 && status !== 408;
 }
 
 /** A catalogue path within the storefront. */

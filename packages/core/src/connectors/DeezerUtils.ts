@@ -46,6 +46,8 @@ const ADD_CHUNK_SIZE = 100;
 const PERMISSIONS = 'basic_access,manage_library,listening_history';
 const TOKEN_FAILED = 'Failed to retrieve token';
 const READ_FAILED = 'Failed to load playlist songs';
+/** The code of the error object Deezer answers with, in a 200, past its rate limit. */
+const QUOTA_CODE = 4;
 
 /**
  * The connector to the Deezer API, which takes every parameter in the query, the access token
@@ -117,6 +119,7 @@ export class DeezerUtils {
     const address = api('/user/me/playlists');
     return HttpClient.send(address + '?' + query.toString(), {
       service: Service.Deezer,
+      rateLimitedAnswer: DeezerUtils.isQuotaAnswer,
       failureMessage: 'Failed to load playlists',
       requestText: address,
     });
@@ -149,6 +152,7 @@ export class DeezerUtils {
   static async get(url: string): Promise<SongPage> {
     const options: RequestOptions = {
       service: Service.Deezer,
+      rateLimitedAnswer: DeezerUtils.isQuotaAnswer,
       failureMessage: READ_FAILED,
       requestText: withoutQuery(url),
     };
@@ -168,7 +172,11 @@ export class DeezerUtils {
   /** The ids of the tracks `playlistId` holds, in the form its add requests take, page after page. */
   static async heldTracks(playlistId: string): Promise<string[]> {
     const ids: string[] = [];
-    const options: RequestOptions = { service: Service.Deezer, failureMessage: READ_FAILED };
+    const options: RequestOptions = {
+      service: Service.Deezer,
+      failureMessage: READ_FAILED,
+      rateLimitedAnswer: DeezerUtils.isQuotaAnswer,
+    };
     let url: string | null =
       api('/playlist/' + encodeURIComponent(playlistId) + '/tracks') +
       '?access_token=' +
@@ -222,6 +230,7 @@ export class DeezerUtils {
     const options: SendRequestOptions = {
       method: 'POST',
       service: Service.Deezer,
+      rateLimitedAnswer: DeezerUtils.isQuotaAnswer,
       failureMessage: 'Failed to create playlist',
       requestText: name,
     };
@@ -295,6 +304,20 @@ export class DeezerUtils {
   /** Adds one track at the end of `playlistId`: the service's add request takes no position. */
   static async addOne(playlistId: string, trackId: string): Promise<void> {
     await postTracks(playlistId, [trackId]);
+  }
+
+  /**
+   * Whether `response` is the service's answer to too many requests: its quota error, code 4, in
+   * a 200. Such a request was not applied and is sent again once the window has passed.
+   */
+  static isQuotaAnswer(this: void, response: HttpResponse): boolean {
+    if (response.status !== 200 || !response.body.includes('"error"')) return false;
+    try {
+      const error = field(JSON.parse(response.body) as unknown, 'error');
+      return isJsonMap(error) && Number(error['code']) === QUOTA_CODE;
+    } catch {
+      return false;
+    }
   }
 
   /**
@@ -398,9 +421,11 @@ async function addFound(
   for (const id of ids) added.add(id);
 }
 
-/** Searches each song in order (see `lookUpSongs`), by ISRC when it has one, else by cleaned title. */
+/** Searches the songs side by side (see `lookUpSongs`), by ISRC when it has one, else by cleaned title. */
 function lookUp(songs: readonly Song[], playlistName: string): Promise<string[]> {
   return lookUpSongs(songs, playlistName, {
+    service: Service.Deezer,
+    rateLimitedAnswer: DeezerUtils.isQuotaAnswer,
     searchFor: (song) => {
       const isrc = song.isrc ? song.isrc : null;
       const url =
@@ -429,6 +454,7 @@ async function describe(playlistId: string, description: string): Promise<void> 
   const options: SendRequestOptions = {
     method: 'POST',
     service: Service.Deezer,
+    rateLimitedAnswer: DeezerUtils.isQuotaAnswer,
     failureMessage: 'Failed to set the playlist description',
     requestText: address,
   };
@@ -449,6 +475,7 @@ async function postTracks(playlistId: string, ids: readonly string[]): Promise<v
   const options: SendRequestOptions = {
     method: 'POST',
     service: Service.Deezer,
+    rateLimitedAnswer: DeezerUtils.isQuotaAnswer,
     failureMessage: 'Could not post songs',
     requestText: address,
   };

@@ -1,6 +1,7 @@
-// The one way connectors talk HTTP. Every request gets a deadline, every failure becomes the
-// connector's `ApiException`, and reads that meet a rate limit or a passing outage are repeated
-// a few times before the failure counts.
+// The one way connectors talk HTTP. Every request gets a deadline and waits its turn under the
+// service's rate limit, every failure becomes the connector's `ApiException`, requests refused
+// for the rate are sent again after the wait the service asks for, and reads that meet a passing
+// outage are repeated a few times before the failure counts.
 //
 //   const json = await HttpClient.getJson(url, { headers, service: 'Spotify', failureMessage: '…' });
 //   await HttpClient.postJson(url, { uris }, { headers, service: Service.Deezer, failureMessage: '…' });
@@ -15,6 +16,7 @@ import { ports } from '../ports/ports';
 import { settings } from '../settings';
 import { formattedErrorMessage } from '../utils/errorMessages';
 import { decodeJson, headerMap } from './http';
+import { pacerFor, serviceNameOf } from './Pacer';
 import { statusCodes } from './statusCodes';
 
 /** An answer, read to its end within the deadline. */
@@ -32,12 +34,24 @@ export interface RequestOptions {
   headers?: Record<string, string>;
   /** The service the 401 and 5xx texts name (Service.Apple_Music or "Spotify"); without it `failureMessage` always stands. */
   service?: Service | string;
+  /**
+   * The service whose rate limit the request waits under, when its failure texts name none
+   * (`service` is that service otherwise); null for a request outside the limited API (sign-in).
+   */
+  pacedAs?: Service | string | null;
   /** The connector's message for this request. */
   failureMessage: string;
   /** What `ApiException.request` records; the URL when not given. */
   requestText?: string;
   /** The statuses that count as success; the connectors' 200, 201, 202 and 204 when not given. */
   successStatuses?: readonly number[];
+  /**
+   * An answer that means "too many requests" though its status does not say so (Deezer's quota
+   * error in a 200): treated as a 429.
+   */
+  rateLimitedAnswer?: (response: HttpResponse) => boolean;
+  /** Abandons the request (a sibling lookup failed): it raises as a request that got no answer. */
+  signal?: AbortSignal;
   /**
    * The success body carries credentials (a token answer): it never goes into an `ApiException`,
    * whose `response` the error page writes to the cloud log.
@@ -46,22 +60,26 @@ export interface RequestOptions {
 }
 
 export interface SendOptions extends RequestOptions {
-  /** GET when not given. Only GETs are ever repeated. */
+  /** GET when not given. Only GETs are repeated after an outage; any request after a rate limit. */
   method?: string;
   body?: string | URLSearchParams;
 }
 
-/** The statuses after which a read is worth repeating: rate limits and gateways between outages. */
-const PASSING = new Set([429, 502, 503, 504]);
+/** The statuses after which a read is worth repeating: gateways between outages. */
+const PASSING = new Set([502, 503, 504]);
 
 /** The failures raised for requests that got no answer. */
 const networkFailures = new WeakSet<ApiException>();
 
 export class HttpClient {
   /**
-   * Sends one request and reads its answer, whatever its status. A GET answered 429, 502, 503 or
-   * 504 is repeated after the service's "Retry-After" (or a doubling back-off) up to
-   * `settings().http.retries` times, and the last answer is given. No answer within
+   * Sends one request and reads its answer, whatever its status. The request waits its turn
+   * under the service's rate limit (`settings().pacing`, by `service`). A request refused for the
+   * rate (429, or an answer `rateLimitedAnswer` recognises) was not applied, so any method is sent
+   * again after the service's "Retry-After" (or a doubling back-off), up to
+   * `settings().http.rateLimitRetries` times, the service's pacer slowing down meanwhile. A GET
+   * answered 502, 503 or 504 is repeated up to `settings().http.retries` times; a write never is,
+   * as it may have taken effect. The last answer is given. No answer within
    * `settings().http.timeoutMs`, or none at all, raises `ApiException(failureMessage)` with no
    * status code and the transport error as `cause`.
    */
@@ -69,15 +87,43 @@ export class HttpClient {
     const method = (options.method ?? 'GET').toUpperCase();
     const init: RequestInit = { method, headers: options.headers ?? {} };
     if (options.body !== undefined) init.body = options.body;
-    const { retries } = settings().http;
-    for (let attempt = 0; ; attempt++) {
+    const { retries, rateLimitRetries } = settings().http;
+    const pacedAs = options.pacedAs ?? options.service;
+    const pacer = pacedAs === undefined || pacedAs === null ? null : pacerFor(serviceNameOf(pacedAs));
+    let outages = 0;
+    let limits = 0;
+    let pauseServed = false;
+    for (;;) {
+      if (pacer) {
+        const { delay, booking } = pacer.book(pauseServed);
+        if (delay > 0) await ports().sleep(delay);
+        pacer.sent(booking);
+      }
+      pauseServed = false;
       const response = await once(url, init, options);
+      if (isRateLimited(response, options)) {
+        if (limits >= rateLimitRetries) return response;
+        const wait = retryWait(response, limits, pacer?.limitWindowMs ?? null);
+        if (wait === null) return response;
+        limits++;
+        const pause = pacer?.limited(wait);
+        await ports().sleep(wait);
+        if (pause !== undefined) pacer?.pauseServed(pause);
+        pauseServed = true;
+        continue;
+      }
       // A write may have taken effect even when its answer says otherwise: never sent twice.
-      if (method !== 'GET' || !PASSING.has(response.status) || attempt >= retries) return response;
-      const wait = retryWait(response, attempt);
+      if (method !== 'GET' || !PASSING.has(response.status) || outages >= retries) return response;
+      const wait = retryWait(response, outages, null);
       if (wait === null) return response;
+      outages++;
       await ports().sleep(wait);
     }
+  }
+
+  /** Whether `error` is a refusal for the rate that outlasted the repeats. */
+  static isRateLimited(error: unknown): boolean {
+    return error instanceof ApiException && error.statusCode === 429;
   }
 
   /** `send`, then the failure of any status outside the successful ones. */
@@ -191,6 +237,9 @@ async function once(url: string, init: RequestInit, options: RequestOptions): Pr
     timedOut = true;
     controller.abort();
   }, timeoutMs);
+  const abandon = (): void => controller.abort();
+  options.signal?.addEventListener('abort', abandon);
+  if (options.signal?.aborted) controller.abort();
   try {
     const response = await ports().fetch(url, { ...init, signal: controller.signal });
     // The body is read under the same deadline: a service may stall after its headers.
@@ -203,15 +252,24 @@ async function once(url: string, init: RequestInit, options: RequestOptions): Pr
     throw failure;
   } finally {
     clearTimeout(timer);
+    options.signal?.removeEventListener('abort', abandon);
   }
 }
 
-/** How long to wait before repeating; null when the service asks for longer than we wait. */
-function retryWait(response: HttpResponse, attempt: number): number | null {
+/**
+ * How long to wait before repeating; null when the service asks for longer than we wait. A
+ * rate limit that names no wait is waited out for its window, when it is known.
+ */
+function retryWait(response: HttpResponse, attempt: number, windowMs: number | null): number | null {
   const { maxRetryAfterMs, backoffMs } = settings().http;
   const asked = retryAfterMs(response.headers['retry-after']);
   if (asked !== null) return asked <= maxRetryAfterMs ? asked : null;
+  if (windowMs !== null) return Math.min(windowMs, maxRetryAfterMs);
   return Math.min(backoffMs * 2 ** attempt, maxRetryAfterMs);
+}
+
+function isRateLimited(response: HttpResponse, options: RequestOptions): boolean {
+  return response.status === 429 || (options.rateLimitedAnswer?.(response) ?? false);
 }
 
 /** "Retry-After" in seconds or as an HTTP date, in ms; null when absent or unreadable. */

@@ -12,6 +12,7 @@ import { CredentialsStore } from './CredentialsStore';
 import { pageOf } from './findSong';
 import { encodeQueryComponent, stackOf } from './http';
 import { HttpClient, type HttpResponse, type RequestOptions } from './HttpClient';
+import { pacerFor } from './Pacer';
 import {
   addInChunks,
   destinationPlaylist,
@@ -21,6 +22,7 @@ import {
   SongPage,
 } from './posting';
 import { field, fieldIfMap, first, optInt, optList, optText } from './records';
+import { mapSideBySide } from './sideBySide';
 import { lookUpSongs } from './songLookup';
 import { SpotifyPlaylist } from './SpotifyPlaylist';
 import type { TrackCandidate } from './trackCandidates';
@@ -360,6 +362,8 @@ function webApi(failureMessage: string): RequestOptions {
 /** Token exchanges: only 200 counts, and the answer holds the tokens. */
 const TOKEN_REQUEST: RequestOptions = {
   service: SPOTIFY,
+  // The accounts service, not the Web API whose limit the connector paces under.
+  pacedAs: null,
   failureMessage: 'Failed to retrieve token',
   successStatuses: [200],
   secretAnswer: true,
@@ -392,39 +396,60 @@ function tokenAnswer(json: unknown): SpotifyTokenAnswer {
 
 /**
  * The songs of one playlist, 50 items per request (the most the service gives per page). The
- * limit is sent explicitly because a request without one gets only 20 items. A playlist without
- * a listed track count (one handed over by the backend request) takes it from its first page.
+ * limit is sent explicitly because a request without one gets only 20 items. Once the track
+ * count is known (listed, or from the first page of a playlist handed over by the backend
+ * request) the pages are read side by side under the service's pacer, and joined in order; a
+ * token expiring meanwhile is refreshed once for all of them.
  */
 async function readPlaylistSongs(playlist: Playlist): Promise<Song[]> {
   const itemsUrl = api('/v1/playlists/' + encodeURIComponent(String(playlist.id ?? '')) + '/items');
-  const length = playlist instanceof SpotifyPlaylist ? playlist.length : null;
+  const pageUrl = (offset: number): string => itemsUrl + '?offset=' + offset + '&limit=' + READ_PAGE_SIZE;
+  let length = playlist instanceof SpotifyPlaylist ? playlist.length : null;
   if (length !== null && length <= READ_PAGE_SIZE)
     return SpotifyUtils.get(itemsUrl + '?limit=' + READ_PAGE_SIZE);
-  const songs: Song[] = [];
-  let offset = 0;
-  let remaining = length;
-  while (remaining === null || remaining > 0) {
-    const page = await readPage(itemsUrl + '?offset=' + offset + '&limit=' + READ_PAGE_SIZE, false);
-    songs.push(...page.songs);
-    if (remaining === null) remaining = page.total ?? 0;
-    remaining -= READ_PAGE_SIZE;
-    offset += READ_PAGE_SIZE;
+  const refresh = refreshOnce();
+  const pages: SongPage[] = [];
+  if (length === null) {
+    const first = await readPage(pageUrl(0), false, refresh);
+    pages.push(first);
+    length = first.total ?? 0;
   }
-  return songs;
+  const offsets: number[] = [];
+  for (let offset = pages.length * READ_PAGE_SIZE; offset < length; offset += READ_PAGE_SIZE)
+    offsets.push(offset);
+  const pacer = pacerFor(SPOTIFY);
+  pages.push(
+    ...(await mapSideBySide(
+      offsets,
+      () => pacer.concurrency,
+      (offset) => readPage(pageUrl(offset), false, refresh),
+    )),
+  );
+  return pages.flatMap((page) => page.songs);
+}
+
+/** One refresh shared by requests that meet the same expired token side by side. */
+function refreshOnce(): () => Promise<void> {
+  let refreshing: Promise<void> | null = null;
+  return () => (refreshing ??= SpotifyUtils.refreshInternalToken());
 }
 
 /**
  * One page of a playlist's items; unless the token was `refreshed` already, a first 401
- * refreshes it and reads the page again.
+ * refreshes it (through `refresh`, which pages read side by side share) and reads the page again.
  */
-async function readPage(url: string, refreshed: boolean): Promise<SongPage> {
+async function readPage(
+  url: string,
+  refreshed: boolean,
+  refresh: () => Promise<void> = () => SpotifyUtils.refreshInternalToken(),
+): Promise<SongPage> {
   const read = async (): Promise<SongPage> => {
     const options = webApi('Failed to fetch playlist songs');
     const response = await HttpClient.request(url, options);
     return parsePage(url, HttpClient.decodeJson(response, options));
   };
   if (refreshed) return read();
-  return HttpClient.withRefreshOn401(read, () => SpotifyUtils.refreshInternalToken());
+  return HttpClient.withRefreshOn401(read, refresh);
 }
 
 function parsePage(url: string, json: unknown): SongPage {
@@ -445,12 +470,13 @@ function parsePage(url: string, json: unknown): SongPage {
 }
 
 /**
- * Searches each song in order (see `lookUpSongs`), by ISRC when it has one, else by cleaned
+ * Searches the songs side by side (see `lookUpSongs`), by ISRC when it has one, else by cleaned
  * title. A 401 before the token was refreshed abandons the pass, for `addTracks` to refresh and
  * look the songs up again.
  */
 function lookUp(songs: readonly Song[], playlistName: string, refreshed: boolean): Promise<string[]> {
   return lookUpSongs(songs, playlistName, {
+    service: SPOTIFY,
     searchFor: (song) => {
       const isrc = song.isrc ? song.isrc : null;
       const url =

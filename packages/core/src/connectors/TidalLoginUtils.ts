@@ -105,7 +105,12 @@ export class TidalLoginUtils {
   async generateLoginLink(): Promise<TidalDeviceAnswer> {
     await this.init();
     const url = settings().tidalAuthBase + '/v1/oauth2/device_authorization';
-    const options: RequestOptions = { service: Service.Tidal, failureMessage: LINK_FAILED, requestText: url };
+    const options: RequestOptions = {
+      service: Service.Tidal,
+      pacedAs: null,
+      failureMessage: LINK_FAILED,
+      requestText: url,
+    };
     if (!this.clientId) throw new ApiException(LINK_FAILED, { request: url });
     const json = await HttpClient.postForm(
       url,
@@ -183,6 +188,8 @@ export class TidalLoginUtils {
       headers: { ...(await backendCallerHeaders(idToken)), 'Content-Type': 'application/json' },
       body: JSON.stringify({ username, password }),
       service: Service.Tidal,
+      // The sign-in service, not the API whose limit the connector paces under.
+      pacedAs: null,
       failureMessage: POLL_FAILED,
       requestText: url,
     });
@@ -251,6 +258,7 @@ function tokenUrl(): string {
 function tokenOptions(): RequestOptions {
   return {
     service: Service.Tidal,
+    pacedAs: null,
     failureMessage: POLL_FAILED,
     requestText: tokenUrl(),
     secretAnswer: true,

@@ -354,9 +354,10 @@ async function createPlaylist(playlist: Playlist): Promise<string> {
   return uuid;
 }
 
-/** Searches each song in order (see `lookUpSongs`): by ISRC taking the first result, else by text. */
+/** Searches the songs side by side (see `lookUpSongs`): by ISRC taking the first result, else by text. */
 function lookUp(songs: readonly Song[], playlistName: string): Promise<string[]> {
   return lookUpSongs(songs, playlistName, {
+    service: Service.Tidal,
     searchFor: (song) => {
       const isrc = song.isrc ? song.isrc : null;
       const cc = '&countryCode=' + countryCode();

@@ -1,9 +1,12 @@
 import { ApiException, ServiceUnavailableException } from '../models/exceptions';
+import type { Service } from '../models/Service';
 import type { Song } from '../models/Song';
 import { TransferProgress } from '../transfer/TransferProgress';
+import { formattedErrorMessage } from '../utils/errorMessages';
 import { type FailedLookup, recordFailedSongs } from './failedSongs';
 import { findSong } from './findSong';
 import { HttpClient } from './HttpClient';
+import { pacerFor, serviceNameOf } from './Pacer';
 import { unavailableText } from './posting';
 import type { SongLookup } from './songSearch';
 
@@ -38,49 +41,109 @@ export class OutageWatch {
 
 export type { SongLookup, SongSearch } from './songSearch';
 
+/** What ended a lookup early, and at which song. */
+interface Stop {
+  index: number;
+  error: unknown;
+  /** Abandoned for the caller to look the songs up again: nothing is recorded. */
+  abandoned: boolean;
+}
+
 /**
- * Searches each song in order and yields the ids found, in song order; songs not found, or whose
- * search failed, are recorded as failed in `playlistName`. An error other than a service's
- * failure ends the lookup, after the failures so far are recorded: they happened, and the
- * posting that stops here will not look those songs up again. Each song, searched or not, ticks
- * the posting's progress once.
+ * Searches the songs, up to the service's concurrency side by side under its pacer, and yields
+ * the ids found in song order; songs not found, or whose search failed, are recorded as failed
+ * in `playlistName`, in song order. The outcome is the one of searching one song after another:
+ * an error other than a service's failure (or a rate limit that outlasted its repeats, or an
+ * outage) ends the lookup at its song, after the failures of the songs before it are recorded:
+ * they happened, and the posting that stops here will not look those songs up again; searches
+ * of later songs are cancelled and count for nothing. A pass abandoned for a refresh cancels
+ * every search still running and records nothing. Each song, searched or not, ticks the
+ * posting's progress once.
  */
 export async function lookUpSongs(
   songs: readonly Song[],
   playlistName: string,
   lookup: SongLookup,
 ): Promise<string[]> {
-  const ids: string[] = [];
-  const failures: FailedLookup[] = [];
+  const found: (string | null)[] = Array.from({ length: songs.length }, () => null);
+  const failures: (FailedLookup | null)[] = Array.from({ length: songs.length }, () => null);
   const outage = new OutageWatch();
-  for (let index = 0; index < songs.length;) {
+  const pacer = pacerFor(serviceNameOf(lookup.service));
+  const running = new Map<number, AbortController>();
+  let stop: Stop | null = null;
+  const cancelled = (index: number): boolean => stop !== null && (stop.abandoned || index > stop.index);
+
+  const stopAt = (index: number, error: unknown, abandoned = false): void => {
+    // The earliest song's end stands, as it would have come first one song after another.
+    if (stop === null || (!stop.abandoned && index < stop.index)) stop = { index, error, abandoned };
+    for (const [other, controller] of running) if (cancelled(other)) controller.abort();
+  };
+
+  const lookUpOne = async (index: number): Promise<void> => {
     const song = songs[index]!;
-    const search = lookup.searchFor(song);
-    if (search === null) {
-      TransferProgress.songLookedUp();
-      index++;
-      continue;
-    }
-    try {
-      const id = await findSong(song, lookup);
-      if (id !== null) ids.push(id);
-      else failures.push({ song, error: null });
-    } catch (error) {
-      // The same song is asked again; at the limit the outage ends the lookup, and the songs of
-      // this pass are looked up again when the transfer is finished.
-      if (outage.unansweredAgain(error)) continue;
-      if (!(error instanceof ApiException)) {
-        recordFailedSongs(failures, playlistName);
-        throw error;
+    for (;;) {
+      const search = lookup.searchFor(song);
+      if (search === null) break;
+      const controller = new AbortController();
+      running.set(index, controller);
+      try {
+        const id = await findSong(song, lookup, controller.signal);
+        if (cancelled(index)) return;
+        if (id !== null) found[index] = id;
+        else failures[index] = { song, error: null };
+      } catch (error) {
+        if (cancelled(index)) return;
+        // The same song is asked again; at the limit the outage ends the lookup, and the songs of
+        // this pass are looked up again when the transfer is finished.
+        if (outage.unansweredAgain(error)) continue;
+        if (!(error instanceof ApiException)) return stopAt(index, error);
+        if (HttpClient.isRateLimited(error)) return stopAt(index, rateLimitOutage(error, lookup.service));
+        if (lookup.abandonsPass?.(error)) return stopAt(index, error, true);
+        failures[index] = { song, error };
+      } finally {
+        running.delete(index);
       }
-      if (lookup.abandonsPass?.(error)) throw error;
-      failures.push({ song, error });
+      outage.answered();
+      break;
     }
-    outage.answered();
     // A pass abandoned for a refresh counts its songs again; the channel caps at the total.
     TransferProgress.songLookedUp();
-    index++;
-  }
-  recordFailedSongs(failures, playlistName);
-  return ids;
+  };
+
+  await new Promise<void>((resolve) => {
+    let next = 0;
+    let active = 0;
+    const pump = (): void => {
+      while (stop === null || (!stop.abandoned && next < stop.index)) {
+        if (next >= songs.length || active >= Math.max(1, pacer.concurrency)) break;
+        const index = next++;
+        active++;
+        void lookUpOne(index)
+          .catch((error: unknown) => stopAt(index, error))
+          .finally(() => {
+            active--;
+            pump();
+          });
+      }
+      if (active === 0) resolve();
+    };
+    pump();
+  });
+
+  const ended = stop as Stop | null;
+  if (ended?.abandoned) throw ended.error;
+  const before = ended?.index ?? songs.length;
+  recordFailedSongs(
+    failures.slice(0, before).filter((failure): failure is FailedLookup => failure !== null),
+    playlistName,
+  );
+  if (ended) throw ended.error;
+  return found.filter((id): id is string => id !== null);
+}
+
+/** A rate limit that outlasted its repeats: the service is not answering searches for now. */
+function rateLimitOutage(error: ApiException, service: Service | string): ServiceUnavailableException {
+  const outage = new ServiceUnavailableException(formattedErrorMessage(503, service, ''));
+  outage.cause = error;
+  return outage;
 }

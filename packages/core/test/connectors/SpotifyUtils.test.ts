@@ -20,7 +20,7 @@ import {
   SpotifyUtils,
   TransferJournal,
 } from '../../src/index';
-import { type SandboxTrack, useSandbox } from '../support/sandbox';
+import { oneAtATime, type SandboxTrack, useSandbox } from '../support/sandbox';
 
 const sandbox = useSandbox();
 
@@ -209,6 +209,7 @@ describe('SpotifyUtils.PostPlaylist', () => {
   });
 
   it('refreshes once when the token expires mid-chunk and looks the chunk up again from its first song', async () => {
+    oneAtATime('Spotify');
     const { songs, isrcs } = await librarySongs(8);
     const missing = unfindable(1)[0] as Song;
     const chunk = [...songs.slice(0, 3), missing, ...songs.slice(3)];
@@ -290,6 +291,7 @@ describe('SpotifyUtils over a slow or refusing service', () => {
     });
 
     it('never counts a search that hangs as not found: the third in a row ends the posting', async () => {
+      oneAtATime('Spotify');
       const { songs } = await librarySongs(2);
       toPost('Hanging', songs);
       await sandbox.clearRequests();
@@ -306,6 +308,7 @@ describe('SpotifyUtils over a slow or refusing service', () => {
     });
   });
 
+  // One search at a time, so that the faults meet the one request they name.
   it.each([
     [
       'three 429s with Retry-After',
@@ -314,9 +317,15 @@ describe('SpotifyUtils over a slow or refusing service', () => {
       0,
     ],
     ['two 503s without Retry-After', { status: 503, times: 2 }, [1000, 2000], 0],
-    ['four 429s in a row', { status: 429, headers: { 'retry-after': '1' }, times: 4 }, [1000, 1000, 1000], 1],
-    ['a 429 asking for an hour', { status: 429, headers: { 'retry-after': '3600' }, times: 1 }, [], 1],
+    [
+      'four 429s in a row',
+      { status: 429, headers: { 'retry-after': '1' }, times: 4 },
+      [1000, 1000, 1000, 1000],
+      0,
+    ],
+    ['four 503s in a row', { status: 503, times: 4 }, [1000, 2000, 4000], 1],
   ])('a search meeting %s', async (_name, fault, sleeps, failed) => {
+    oneAtATime('Spotify');
     const { songs, isrcs } = await librarySongs(3);
     toPost('Throttled', songs);
     await sandbox.fault({ path: '/spotify/api/v1/search', skip: 1, ...fault });
@@ -325,6 +334,25 @@ describe('SpotifyUtils over a slow or refusing service', () => {
     expect(await searched()).toBe(3 + sleeps.length);
     expect(errorTitles()).toEqual(failed ? [songs[1]?.name] : []);
     expect(await postedIsrcs('Throttled')).toEqual(failed ? [isrcs[0], isrcs[2]] : isrcs);
+  });
+
+  it('never counts a rate limit as a failed song: one it cannot wait out ends the posting', async () => {
+    const { songs } = await librarySongs(3);
+    toPost('Throttled Long', songs);
+    await sandbox.fault({
+      path: '/spotify/api/v1/search',
+      skip: 1,
+      status: 429,
+      headers: { 'retry-after': '3600' },
+    });
+    await failureOf(
+      SpotifyUtils.PostPlaylist(alice.access_token),
+      ServiceUnavailableException,
+      'Spotify is temporarily unavailable, Please try again later',
+    );
+    expect(sandbox.sleeps).toEqual([]);
+    expect(errorTitles()).toEqual([]);
+    expect(TransferJournal.outcomes.map((o) => o.kind)).toEqual(['interrupted']);
   });
 
   it('reads a page again after a 502', async () => {
@@ -336,25 +364,30 @@ describe('SpotifyUtils over a slow or refusing service', () => {
     expect(sandbox.sleeps).toEqual([1000]);
   });
 
-  it('never repeats a write, however passing its refusal', async () => {
+  it.each([
+    ['a 429, which was not applied, after its Retry-After', 429, 2, [1000]],
+    ['a 503, which may have been, never', 503, 1, []],
+  ])('repeats a refused write: %s', async (_name, status, posts, sleeps) => {
     const { songs } = await librarySongs(3);
     toPost('Write Once', songs);
     await sandbox.fault({
       path: '/spotify/api/v1/me/playlists',
       method: 'POST',
-      status: 429,
+      status,
       headers: { 'retry-after': '1' },
+      times: 1,
     });
-    const failure = await failureOf(
-      SpotifyUtils.PostPlaylist(alice.access_token),
-      ApiException,
-      'Failed to create playlist',
-    );
-    expect(failure.statusCode).toBe(429);
+    const posting = SpotifyUtils.PostPlaylist(alice.access_token);
+    if (status === 429) await posting;
+    else
+      expect(
+        (await failureOf(posting, ApiException, 'Spotify is temporarily unavailable, Please try again later'))
+          .statusCode,
+      ).toBe(503);
     expect(
       (await sandbox.requests('/spotify/api/v1/me/playlists')).filter((r) => r.method === 'POST'),
-    ).toHaveLength(1);
-    expect(sandbox.sleeps).toEqual([]);
+    ).toHaveLength(posts);
+    expect(sandbox.sleeps).toEqual(sleeps);
   });
 
   it('records the song whose search answers an HTML page and adds every other one', async () => {

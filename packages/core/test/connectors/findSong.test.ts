@@ -143,6 +143,7 @@ describe('findSong', () => {
       isrcFlag: false,
     });
     return {
+      service: 'Spotify',
       searchFor: (song) => search(song.name ?? ''),
       fallbackSearchFor: (song) => search(`track:"${song.name}" artist:"${song.artist}"`),
       callback: SpotifyUtils.songUnpackingCallback,

@@ -6,14 +6,18 @@ import { afterAll, beforeAll, beforeEach } from 'vitest';
 import {
   configurePorts,
   configureSettings,
+  DEFAULT_PACING,
   Manager,
   MemoryCrashReporter,
   MemoryKeyValueStore,
   MemoryLogger,
   MemorySecureStore,
   MemoryStateScope,
+  resetPacers,
   sandboxServiceBases,
   setStateScope,
+  type Settings,
+  settings,
 } from '../../src/index';
 import { setSecretsReader } from '../../src/ports/Secrets';
 
@@ -58,7 +62,12 @@ export class Sandbox extends SandboxClient {
     });
     this.address.url = this.running.url;
     // The same addresses the app and the backend derive from the stack's sandbox.
-    configureSettings({ ...sandboxServiceBases(this.running.url), spotifyClientId: SPOTIFY_CLIENT_ID });
+    configureSettings({
+      ...sandboxServiceBases(this.running.url),
+      spotifyClientId: SPOTIFY_CLIENT_ID,
+      // Lookups side by side, as shipped; the sandbox enforces no limit unless a test sets one.
+      pacing: unlimited(DEFAULT_PACING),
+    });
     setSecretsReader({ getSecret: async () => null });
     this.freshDevice();
   }
@@ -87,8 +96,25 @@ export class Sandbox extends SandboxClient {
     });
     setStateScope(new MemoryStateScope());
     Manager.singleton.clear();
+    configureSettings({ pacing: unlimited(DEFAULT_PACING) });
+    resetPacers();
     return { preferences, secure };
   }
+}
+
+/** Lookups of `service` ("Spotify", "Deezer", …) one at a time, until the next test. */
+export function oneAtATime(service: string): void {
+  configureSettings({ pacing: { ...settings().pacing, [service]: { concurrency: 1, limit: null } } });
+}
+
+/** `pacing` with the same concurrency and no rate limit. */
+export function unlimited(pacing: Settings['pacing']): Settings['pacing'] {
+  return Object.fromEntries(
+    Object.entries(pacing).map(([name, pace]) => [
+      name,
+      { concurrency: pace?.concurrency ?? 1, limit: null },
+    ]),
+  );
 }
 
 /**

@@ -360,8 +360,9 @@ describe('an outage of the destination', () => {
     );
     expect(failure).toBeInstanceOf(ServiceUnavailableException);
     expect((failure as Error).message).toBe('Deezer is temporarily unavailable, Please try again later');
-    // Three timeouts of 200 ms, the third song after the first chunk asked three times.
-    expect(searches).toBe(123);
+    // Three timeouts of 200 ms in a row end the lookup; the searches beside them are cancelled.
+    expect(searches).toBeGreaterThanOrEqual(123);
+    expect(searches).toBeLessThanOrEqual(120 + 2 * settings().pacing['Deezer']!.concurrency);
     const [note] = await notes();
     expect([note?.status, note?.result, note?.songs]).toEqual([
       DatabaseService.statusInterrupted,
