@@ -425,6 +425,8 @@ describe('SpotifyUtils over a slow or refusing service', () => {
   });
 
   it('keeps the songs not found so far recorded when a later search fails otherwise', async () => {
+    // The fault is set by the count of searches before it, which only a sequential run fixes.
+    oneAtATime('Spotify');
     const { songs } = await librarySongs(1);
     const textOnly = new Song('Some Title', 'Some Artist', false, null);
     toPost('Broken', [...unfindable(2), songs[0] as Song, textOnly]);

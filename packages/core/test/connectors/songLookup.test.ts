@@ -1,7 +1,7 @@
 import { beforeEach, expect, it } from 'vitest';
 
 import { AppleUtils, DeezerUtils, Manager, Playlist, Song } from '../../src/index';
-import { useSandbox } from '../support/sandbox';
+import { oneAtATime, useSandbox } from '../support/sandbox';
 
 const sandbox = useSandbox();
 
@@ -16,12 +16,14 @@ const unfindable = (n: number): Song[] =>
 it.each([
   {
     connector: 'Deezer',
+    service: 'Deezer',
     search: '/deezer/api/search/track',
     candidate: { data: [{ artist: { name: 42 }, explicit_lyrics: false, id: 1 }] },
     post: async () => DeezerUtils.PostPlaylist((await sandbox.issueToken('deezer')).access_token),
   },
   {
     connector: 'Apple Music',
+    service: 'Apple_Music',
     search: '/apple/v1/catalog/*/search',
     candidate: { results: { songs: { data: [{ id: 'x', attributes: { artistName: 42 } }] } } },
     post: async () => {
@@ -31,7 +33,9 @@ it.each([
   },
 ])(
   '$connector keeps the songs not found so far recorded when a later search fails otherwise',
-  async ({ search, candidate, post }) => {
+  async ({ service, search, candidate, post }) => {
+    // The fault is set by the count of searches before it, which only a sequential run fixes.
+    oneAtATime(service);
     const songs = [...unfindable(2), new Song('Some Title', 'Some Artist', false, null)];
     Manager.singleton.readPlaylists.add(new Playlist('Broken', null, null, songs));
     // The third song's search answers a candidate whose artist name is a number; each song not
