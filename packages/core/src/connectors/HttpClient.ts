@@ -88,7 +88,8 @@ export class HttpClient {
     const init: RequestInit = { method, headers: options.headers ?? {} };
     if (options.body !== undefined) init.body = options.body;
     const { retries, rateLimitRetries } = settings().http;
-    const pacedAs = options.pacedAs ?? options.service;
+    // null, unlike a missing value, says the request is outside the limited API.
+    const pacedAs = options.pacedAs === undefined ? options.service : options.pacedAs;
     const pacer = pacedAs === undefined || pacedAs === null ? null : pacerFor(serviceNameOf(pacedAs));
     let outages = 0;
     let limits = 0;
