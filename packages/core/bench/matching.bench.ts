@@ -19,7 +19,6 @@ import {
   SpotifyUtils,
   TidalUtils,
 } from '../src/index';
-import { setSecretsReader } from '../src/ports/Secrets';
 import {
   benchSandbox,
   catalogueOn,
@@ -29,7 +28,7 @@ import {
   sourcePlaylist,
   type SourceSong,
   tracksOf,
-  useMemoryPorts,
+  useSandboxServices,
 } from './sandboxBench';
 
 const CLIENT_ID = '0123456789abcdef0123456789abcdef';
@@ -58,16 +57,7 @@ async function main(): Promise<void> {
     credentials: { spotify: { clientId: CLIENT_ID, clientSecret: 'bench-spotify-secret' } },
   });
   try {
-    configureSettings({
-      spotifyAccountsBase: `${sandbox.url}/spotify/accounts`,
-      spotifyApiBase: `${sandbox.url}/spotify/api`,
-      spotifyClientId: CLIENT_ID,
-      deezerApiBase: `${sandbox.url}/deezer/api`,
-      tidalApiBase: `${sandbox.url}/tidal/api`,
-      appleMusicApiBase: `${sandbox.url}/apple`,
-    });
-    useMemoryPorts();
-    setSecretsReader({ getSecret: async () => null });
+    useSandboxServices(sandbox.url, CLIENT_ID);
     const on = await catalogueOn(client);
     const recordings = await client.recordings();
     const sources = {

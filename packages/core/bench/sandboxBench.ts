@@ -11,6 +11,7 @@ import {
 
 import {
   configurePorts,
+  configureSettings,
   Manager,
   MemoryCrashReporter,
   MemoryKeyValueStore,
@@ -18,6 +19,7 @@ import {
   Playlist,
   Song,
 } from '../src/index';
+import { setSecretsReader } from '../src/ports/Secrets';
 
 // A short loopback-like delay, where per-request costs show most, and a modest network one.
 export const LATENCIES_MS = (process.env['BENCH_latencyMs'] ?? '5,20').split(',').map(Number);
@@ -48,6 +50,20 @@ export function useMemoryPorts(): void {
     secureStore: new MemorySecureStore(),
     crashReporter: new MemoryCrashReporter(),
   });
+}
+
+/** Core's connectors pointed at `sandboxUrl` as `clientId`, on memory ports and without secrets. */
+export function useSandboxServices(sandboxUrl: string, clientId: string): void {
+  configureSettings({
+    spotifyAccountsBase: `${sandboxUrl}/spotify/accounts`,
+    spotifyApiBase: `${sandboxUrl}/spotify/api`,
+    spotifyClientId: clientId,
+    deezerApiBase: `${sandboxUrl}/deezer/api`,
+    tidalApiBase: `${sandboxUrl}/tidal/api`,
+    appleMusicApiBase: `${sandboxUrl}/apple`,
+  });
+  useMemoryPorts();
+  setSecretsReader({ getSecret: async () => null });
 }
 
 /** The catalogue's recordings available on each service, by canonical id. */

@@ -17,7 +17,6 @@ import {
   TidalUtils,
   Utils,
 } from '../src/index';
-import { setSecretsReader } from '../src/ports/Secrets';
 import {
   benchSandbox,
   catalogueOn,
@@ -28,7 +27,7 @@ import {
   type SourceSong,
   sourceSong,
   tracksOf,
-  useMemoryPorts,
+  useSandboxServices,
 } from './sandboxBench';
 
 const CLIENT_ID = '0123456789abcdef0123456789abcdef';
@@ -97,16 +96,7 @@ async function main(): Promise<void> {
     credentials: { spotify: { clientId: CLIENT_ID, clientSecret: CLIENT_SECRET } },
   });
   try {
-    configureSettings({
-      spotifyAccountsBase: `${sandbox.url}/spotify/accounts`,
-      spotifyApiBase: `${sandbox.url}/spotify/api`,
-      spotifyClientId: CLIENT_ID,
-      deezerApiBase: `${sandbox.url}/deezer/api`,
-      tidalApiBase: `${sandbox.url}/tidal/api`,
-      appleMusicApiBase: `${sandbox.url}/apple`,
-    });
-    useMemoryPorts();
-    setSecretsReader({ getSecret: async () => null });
+    useSandboxServices(sandbox.url, CLIENT_ID);
     const on = await catalogueOn(client);
     const mixed = await sourcePlaylist(client);
     const spotifyTracks = (await tracksOf(client, 'spotify')).slice(0, SONGS);

@@ -10,7 +10,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   configurePorts,
   configureSettings,
-  CredentialsStore,
   DatabaseService,
   Manager,
   MemoryStateScope,
@@ -23,8 +22,8 @@ import {
   Song,
   YoutubeUtils,
 } from '../../src/index';
-import { setSecretsReader } from '../../src/ports/Secrets';
 import { BetterSqliteDatabase } from '../support/BetterSqliteDatabase';
+import { type Area, DESTINATIONS, findableSongs } from '../support/destinations';
 import { type SandboxPlaylist, useSandbox } from '../support/sandbox';
 import { RecordingContext } from './RecordingContext';
 
@@ -40,73 +39,6 @@ function unanswered(init: RequestInit | undefined): Promise<Response> {
   );
 }
 
-interface Destination {
-  service: Service;
-  /** The sandbox's name of the service. */
-  area: 'spotify' | 'deezer' | 'apple' | 'tidal' | 'youtube';
-  /** Stores Alice's credentials on the device, as her sign-in would. */
-  signIn(): Promise<void>;
-}
-
-const DESTINATIONS: Destination[] = [
-  {
-    service: Service.Spotify,
-    area: 'spotify',
-    async signIn() {
-      const alice = await sandbox.issueToken('spotify', 'alice');
-      await CredentialsStore.open().setString('spotifyToken', alice.access_token);
-      await CredentialsStore.open().setString('spotifyRefreshToken', alice.refresh_token ?? '');
-    },
-  },
-  {
-    service: Service.Deezer,
-    area: 'deezer',
-    async signIn() {
-      const token = (await sandbox.issueToken('deezer', 'alice')).access_token;
-      await CredentialsStore.open().setString('deezerToken', token);
-    },
-  },
-  {
-    service: Service.Apple_Music,
-    area: 'apple',
-    async signIn() {
-      const grant = await sandbox.issueToken('apple', 'alice');
-      await CredentialsStore.open().setString('appleToken', grant.developer_token as string);
-      await CredentialsStore.open().setString('appleUserToken', grant.music_user_token as string);
-    },
-  },
-  {
-    service: Service.Tidal,
-    area: 'tidal',
-    async signIn() {
-      const grant = await sandbox.issueToken('tidal', 'alice');
-      const store = CredentialsStore.open();
-      await store.setString('countryCode', grant.countryCode as string);
-      await store.setString('X-Tidal-SessionId', grant.access_token);
-      await store.setString('userId', String(grant.userId));
-    },
-  },
-  {
-    service: Service.Youtube,
-    area: 'youtube',
-    async signIn() {
-      const token = (await sandbox.issueToken('youtube', 'alice')).access_token;
-      const answer = {
-        accessToken: token,
-        expiresAt: Date.now() + 3_600_000,
-        refreshToken: null,
-        valid: true,
-      };
-      YoutubeUtils.configureTokenManager(() => ({
-        getToken: async () => answer,
-        fetchToken: async () => answer,
-        disconnect: async () => {},
-      }));
-      setSecretsReader({ getSecret: async (field) => (field === 'youtube' ? 'sandbox-yt-key-Q7xW2' : null) });
-    },
-  },
-];
-
 let folder: string;
 beforeEach(() => {
   folder = mkdtempSync(join(tmpdir(), 'lumetra-transfers-'));
@@ -116,17 +48,6 @@ afterEach(async () => {
   YoutubeUtils.configureTokenManager(null);
   await DatabaseService.db.close();
 });
-
-/** Songs that every destination's catalogue has, as a source would give them. */
-async function findableSongs(count: number): Promise<Song[]> {
-  const everywhere = (await sandbox.catalogue()).filter(
-    (r) =>
-      r.derivedFrom === null &&
-      (['spotify', 'deezer', 'apple', 'tidal', 'youtube'] as const).every((s) => r.services[s].length > 0),
-  );
-  expect(everywhere.length).toBeGreaterThanOrEqual(count);
-  return everywhere.slice(0, count).map((r) => new Song(r.title, r.artists[0] ?? null, r.explicit, r.isrc));
-}
 
 const unfindable = (n: number): Song[] =>
   Array.from({ length: n }, (_, i) => new Song(`Zzqx Nowhere ${i}`, 'Nobody Known', false, null));
@@ -151,7 +72,7 @@ async function notes() {
   );
 }
 
-async function created(area: Destination['area'], seeded: ReadonlySet<string>): Promise<SandboxPlaylist[]> {
+async function created(area: Area, seeded: ReadonlySet<string>): Promise<SandboxPlaylist[]> {
   const library = await sandbox.library('alice', area);
   return Promise.all(library.filter((p) => !seeded.has(p.id)).map((p) => sandbox.playlist(area, p.id)));
 }
@@ -160,9 +81,9 @@ describe.each(DESTINATIONS.map((d) => [d.service.displayName, d] as const))(
   'a batch to %s with an empty, an unmatched and a normal playlist',
   (_name, destination) => {
     it('ends each playlist on its own, creates nothing for the empty one, and records each', async () => {
-      await destination.signIn();
+      await destination.signIn(sandbox);
       const seeded = new Set((await sandbox.library('alice', destination.area)).map((p) => p.id));
-      const songs = await findableSongs(3);
+      const songs = await findableSongs(sandbox, 3);
       toPost('Empty Playlist', []);
       toPost('Just Unknowns', unfindable(2));
       toPost('Road Trip Mix', songs);
@@ -270,9 +191,9 @@ describe('a transfer cut short', () => {
     'to %s, stopped %s, is finished from the saved notes, every found song held once',
     async (_service, _name, way, kind, at, afterAnswer) => {
       const { destination } = way;
-      await destination.signIn();
+      await destination.signIn(sandbox);
       const seeded = new Set((await sandbox.library('alice', destination.area)).map((p) => p.id));
-      const found = await findableSongs(200);
+      const found = await findableSongs(sandbox, 200);
       const songs = [...found.slice(0, 120), ...unfindable(10), ...found.slice(120)];
       toPost('Long Drive', songs);
       const stop = stopAt(way[kind], at ?? way.searchAt, afterAnswer);
@@ -309,9 +230,9 @@ describe('a transfer cut short', () => {
 describe('a YouTube transfer stopped by the quota', () => {
   it('is finished later without adding a video twice', async () => {
     const youtube = DESTINATIONS.find((d) => d.service === Service.Youtube)!;
-    await youtube.signIn();
+    await youtube.signIn(sandbox);
     const seeded = new Set((await sandbox.library('alice', 'youtube')).map((p) => p.id));
-    toPost('Video Mix', await findableSongs(6));
+    toPost('Video Mix', await findableSongs(sandbox, 6));
     const ADD = '/youtube/youtube/v3/playlistItems';
     await sandbox.fault({ path: ADD, method: 'POST', preset: 'quota', skip: 3, times: 1 });
 
@@ -320,7 +241,7 @@ describe('a YouTube transfer stopped by the quota', () => {
     expect(note?.status).toBe(DatabaseService.statusInterrupted);
 
     setStateScope(new MemoryStateScope());
-    await youtube.signIn();
+    await youtube.signIn(sandbox);
     await sandbox.clearRequests();
     expect(await PostingUtils.finishTransfer(note!.note, new RecordingContext())).toBe('posted');
 
@@ -341,8 +262,8 @@ describe('an outage of the destination', () => {
 
   it('ends the posting after three unanswered searches, keeps what was done, and is finished later', async () => {
     const deezer = DESTINATIONS.find((d) => d.service === Service.Deezer)!;
-    await deezer.signIn();
-    const found = await findableSongs(150);
+    await deezer.signIn(sandbox);
+    const found = await findableSongs(sandbox, 150);
     toPost('Before The Outage', found);
     // The first 120 searches are answered; then the service answers nothing more, as if paused.
     let searches = 0;

@@ -28,14 +28,17 @@ import {
 } from '../../src/index';
 import { setSecretsReader } from '../../src/ports/Secrets';
 import { BetterSqliteDatabase } from '../support/BetterSqliteDatabase';
+import {
+  type Area,
+  type Destination as SignedInDestination,
+  DESTINATIONS as ALL_DESTINATIONS,
+} from '../support/destinations';
 import { type Fault, useSandbox } from '../support/sandbox';
 
 const sandbox = useSandbox();
 
-interface Destination {
-  service: Service;
-  area: 'spotify' | 'deezer' | 'tidal' | 'apple';
-  signIn(): Promise<void>;
+/** How each destination takes a song added by hand. */
+interface ManualAdd {
   /** Whether a song added by hand lands at its place; else at the end. */
   placesAt: boolean;
   /** The add request refused: the service's answer and its own words. */
@@ -43,15 +46,11 @@ interface Destination {
   refusalText: string;
 }
 
-const DESTINATIONS: Destination[] = [
-  {
-    service: Service.Spotify,
-    area: 'spotify',
-    async signIn() {
-      const alice = await sandbox.issueToken('spotify', 'alice');
-      await CredentialsStore.open().setString('spotifyToken', alice.access_token);
-      await CredentialsStore.open().setString('spotifyRefreshToken', alice.refresh_token ?? '');
-    },
+type Destination = SignedInDestination & ManualAdd;
+
+// YouTube's manual add has a test of its own.
+const MANUAL: Record<Exclude<Area, 'youtube'>, ManualAdd> = {
+  spotify: {
     placesAt: true,
     refusal: {
       path: '/spotify/api/v1/playlists/*/items',
@@ -61,13 +60,7 @@ const DESTINATIONS: Destination[] = [
     },
     refusalText: 'You cannot add tracks to a playlist you do not own.',
   },
-  {
-    service: Service.Deezer,
-    area: 'deezer',
-    async signIn() {
-      const token = (await sandbox.issueToken('deezer', 'alice')).access_token;
-      await CredentialsStore.open().setString('deezerToken', token);
-    },
+  deezer: {
     placesAt: false,
     // Deezer refuses with status 200 and an error object.
     refusal: {
@@ -78,16 +71,7 @@ const DESTINATIONS: Destination[] = [
     },
     refusalText: 'Playlist is full',
   },
-  {
-    service: Service.Tidal,
-    area: 'tidal',
-    async signIn() {
-      const grant = await sandbox.issueToken('tidal', 'alice');
-      const store = CredentialsStore.open();
-      await store.setString('countryCode', grant.countryCode as string);
-      await store.setString('X-Tidal-SessionId', grant.access_token);
-      await store.setString('userId', String(grant.userId));
-    },
+  tidal: {
     placesAt: true,
     refusal: {
       path: '/tidal/api/v1/playlists/*/items',
@@ -97,14 +81,7 @@ const DESTINATIONS: Destination[] = [
     },
     refusalText: 'This playlist cannot be changed',
   },
-  {
-    service: Service.Apple_Music,
-    area: 'apple',
-    async signIn() {
-      const grant = await sandbox.issueToken('apple', 'alice');
-      await CredentialsStore.open().setString('appleToken', grant.developer_token as string);
-      await CredentialsStore.open().setString('appleUserToken', grant.music_user_token as string);
-    },
+  apple: {
     placesAt: false,
     refusal: {
       path: '/apple/v1/me/library/playlists/*/tracks',
@@ -114,7 +91,12 @@ const DESTINATIONS: Destination[] = [
     },
     refusalText: 'This playlist cannot be edited',
   },
-];
+};
+
+const DESTINATIONS: Destination[] = Object.entries(MANUAL).map(([area, manual]) => ({
+  ...ALL_DESTINATIONS.find((d) => d.area === area)!,
+  ...manual,
+}));
 
 let folder: string;
 beforeEach(() => {
@@ -149,7 +131,7 @@ interface Posted {
 
 /** Posts [found, mislabelled, found, mislabelled, found] to the destination and reads the record back. */
 async function postWithMissing(destination: Destination): Promise<Posted> {
-  await destination.signIn();
+  await destination.signIn(sandbox);
   const [a, x, b, y, c] = await recordings(5);
   const song = (r: typeof a) => new Song(r!.title, r!.artists[0] ?? null, r!.explicit, r!.isrc);
   const playlist = new Playlist('Fix Me', null, 'source-fix', [
