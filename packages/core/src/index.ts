@@ -58,8 +58,8 @@ export type { DeviceOrientation, Orientation } from './ports/Orientation';
 export type { UncaughtErrorHandler, UncaughtErrors } from './ports/UncaughtErrors';
 // The connectors of the five music services, their HTTP client, listing and sign-in helpers; the
 // device stores of credentials.
-export { ApplePlaylist } from './connectors/ApplePlaylist';
-export { AppleUtils } from './connectors/AppleUtils';
+export { ApplePlaylist } from './connectors/apple/ApplePlaylist';
+export { AppleUtils } from './connectors/apple/AppleUtils';
 export type {
   AppleCredentials,
   Connector,
@@ -90,9 +90,9 @@ export type {
   TextCredentialKey,
 } from './connectors/CredentialsStore';
 export { credentialKeys, CredentialsStore, secureCredentialKeys } from './connectors/CredentialsStore';
-export { DeezerPlaylist } from './connectors/DeezerPlaylist';
-export type { DeezerTokenAnswer } from './connectors/DeezerUtils';
-export { DeezerUtils } from './connectors/DeezerUtils';
+export { DeezerPlaylist } from './connectors/deezer/DeezerPlaylist';
+export type { DeezerTokenAnswer } from './connectors/deezer/DeezerUtils';
+export { DeezerUtils } from './connectors/deezer/DeezerUtils';
 export type { FailedLookup } from './connectors/failedSongs';
 export { failedSong, recordFailedSongs } from './connectors/failedSongs';
 export { findSong } from './connectors/findSong';
@@ -111,35 +111,35 @@ export {
   readEachPlaylist,
   SongPage,
 } from './connectors/posting';
-export { Session } from './connectors/Session';
 export type { SongLookup, SongSearch } from './connectors/songSearch';
-export { SpotifyPlaylist } from './connectors/SpotifyPlaylist';
-export type { SpotifyTokenAnswer } from './connectors/SpotifyUtils';
-export { SpotifyUtils } from './connectors/SpotifyUtils';
+export { SpotifyPlaylist } from './connectors/spotify/SpotifyPlaylist';
+export type { SpotifyTokenAnswer } from './connectors/spotify/SpotifyUtils';
+export { SpotifyUtils } from './connectors/spotify/SpotifyUtils';
 export { isSuccessStatus, statusCodes } from './connectors/statusCodes';
+export { Session } from './connectors/tidal/Session';
 export {
   TIDAL_REFUSED,
   type TidalDeviceAnswer,
   TidalLoginUtils,
   type TidalTokenAnswer,
-} from './connectors/TidalLoginUtils';
-export { TidalPlaylist } from './connectors/TidalPlaylist';
-export { TidalUtils } from './connectors/TidalUtils';
+} from './connectors/tidal/TidalLoginUtils';
+export { TidalPlaylist } from './connectors/tidal/TidalPlaylist';
+export { TidalUtils } from './connectors/tidal/TidalUtils';
 export type { ManualAdd, TrackCandidate } from './connectors/trackCandidates';
 export { serviceMessage } from './connectors/trackCandidates';
-export { YoutubePlaylist } from './connectors/YoutubePlaylist';
-export type { YoutubeQuotaEstimate } from './connectors/YoutubeQuota';
+export { YoutubePlaylist } from './connectors/youtube/YoutubePlaylist';
+export type { YoutubeQuotaEstimate } from './connectors/youtube/YoutubeQuota';
 export {
   youtubeQuotaCosts,
   youtubeQuotaEstimate,
   YoutubeQuotaExceededException,
-} from './connectors/YoutubeQuota';
+} from './connectors/youtube/YoutubeQuota';
 export type {
   YoutubeToken,
   YoutubeTokenManager,
   YoutubeTokenManagerFactory,
-} from './connectors/YoutubeUtils';
-export { youtubeQuotaMessage, YoutubeUtils } from './connectors/YoutubeUtils';
+} from './connectors/youtube/YoutubeUtils';
+export { youtubeQuotaMessage, YoutubeUtils } from './connectors/youtube/YoutubeUtils';
 export type { KeyValueStore } from './ports/KeyValueStore';
 export { MemoryKeyValueStore } from './ports/memory/MemoryKeyValueStore';
 export { MemorySecureStore } from './ports/memory/MemorySecureStore';

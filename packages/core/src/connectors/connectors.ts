@@ -6,15 +6,15 @@ import type { Playlist } from '../models/Playlist';
 import { Service } from '../models/Service';
 import { secretsReader } from '../ports/Secrets';
 import { TransferJournal } from '../transfer/TransferJournal';
-import { AppleUtils } from './AppleUtils';
+import { AppleUtils } from './apple/AppleUtils';
 import { CredentialsStore } from './CredentialsStore';
-import { DeezerUtils } from './DeezerUtils';
+import { DeezerUtils } from './deezer/DeezerUtils';
 import type { HttpResponse } from './HttpClient';
-import { Session } from './Session';
-import { SpotifyUtils } from './SpotifyUtils';
-import { TidalUtils } from './TidalUtils';
+import { SpotifyUtils } from './spotify/SpotifyUtils';
+import { Session } from './tidal/Session';
+import { TidalUtils } from './tidal/TidalUtils';
 import type { ManualAdd } from './trackCandidates';
-import { YoutubeUtils } from './YoutubeUtils';
+import { YoutubeUtils } from './youtube/YoutubeUtils';
 
 /** The services a connector talks to (friends, links and files are not among them). */
 export type MusicServiceName = 'Spotify' | 'Apple_Music' | 'Tidal' | 'Deezer' | 'Youtube';

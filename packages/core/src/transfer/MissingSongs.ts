@@ -7,7 +7,7 @@ import {
 } from '../connectors/connectors';
 import { CredentialsStore } from '../connectors/CredentialsStore';
 import { serviceMessage, type TrackCandidate } from '../connectors/trackCandidates';
-import { youtubeQuotaCosts } from '../connectors/YoutubeQuota';
+import { youtubeQuotaCosts } from '../connectors/youtube/YoutubeQuota';
 import { ApiException, QuotaExceededException } from '../models/exceptions';
 import { Service } from '../models/Service';
 import { DatabaseService } from '../records/DatabaseService';

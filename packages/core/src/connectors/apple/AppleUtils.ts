@@ -1,19 +1,18 @@
-import { ApiException, NoSongsFoundException, PlaylistException } from '../models/exceptions';
-import type { JsonMap } from '../models/json';
-import type { Playlist } from '../models/Playlist';
-import { Service } from '../models/Service';
-import { Song } from '../models/Song';
-import { stateScope } from '../models/StateScope';
-import { ports } from '../ports/ports';
-import { settings } from '../settings';
-import { searchArtist } from '../utils/matching';
-import { reportQuietly } from '../utils/reportQuietly';
-import { type UnpackKind, Utils } from '../utils/Utils';
-import { ApplePlaylist } from './ApplePlaylist';
-import { pageOf } from './findSong';
-import { encodeQueryComponent, stackOf } from './http';
-import { HttpClient, type HttpResponse, type RequestOptions } from './HttpClient';
-import { pacerFor, serviceNameOf } from './Pacer';
+import { ApiException, NoSongsFoundException, PlaylistException } from '../../models/exceptions';
+import type { JsonMap } from '../../models/json';
+import type { Playlist } from '../../models/Playlist';
+import { Service } from '../../models/Service';
+import { Song } from '../../models/Song';
+import { stateScope } from '../../models/StateScope';
+import { ports } from '../../ports/ports';
+import { settings } from '../../settings';
+import { searchArtist } from '../../utils/matching';
+import { reportQuietly } from '../../utils/reportQuietly';
+import { type UnpackKind, Utils } from '../../utils/Utils';
+import { pageOf } from '../findSong';
+import { encodeQueryComponent, stackOf } from '../http';
+import { HttpClient, type HttpResponse, type RequestOptions } from '../HttpClient';
+import { pacerFor, serviceNameOf } from '../Pacer';
 import {
   addInChunks,
   destinationPlaylist,
@@ -22,13 +21,14 @@ import {
   readAllPages,
   readEachPlaylist,
   SongPage,
-} from './posting';
-import { field, fieldIfMap, first, isJsonMap, optList, optText } from './records';
-import { mapSideBySide } from './sideBySide';
-import { lookUpSongs } from './songLookup';
-import { isSuccessStatus } from './statusCodes';
-import type { TrackCandidate } from './trackCandidates';
-import { confirmWrite, endsWith, sendWrite } from './writes';
+} from '../posting';
+import { field, fieldIfMap, first, isJsonMap, optList, optText } from '../records';
+import { mapSideBySide } from '../sideBySide';
+import { lookUpSongs } from '../songLookup';
+import { isSuccessStatus } from '../statusCodes';
+import type { TrackCandidate } from '../trackCandidates';
+import { confirmWrite, endsWith, sendWrite } from '../writes';
+import { ApplePlaylist } from './ApplePlaylist';
 
 const STATE = Symbol('AppleUtils');
 

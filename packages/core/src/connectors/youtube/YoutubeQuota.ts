@@ -1,5 +1,5 @@
-import { QuotaExceededException } from '../models/exceptions';
-import { settings } from '../settings';
+import { QuotaExceededException } from '../../models/exceptions';
+import { settings } from '../../settings';
 
 export const youtubeQuotaMessage =
   "We're Sorry! YouTube has a daily limit of requests we are allowed to make, and that limit has been reached. Please try again at midnight PT";

@@ -1,18 +1,18 @@
-import { ApiException, NoSongsFoundException, PlaylistException } from '../models/exceptions';
-import { isJsonMap, type JsonMap, mapText } from '../models/json';
-import type { Playlist } from '../models/Playlist';
-import { Service } from '../models/Service';
-import { Song } from '../models/Song';
-import { stateScope } from '../models/StateScope';
-import { ports } from '../ports/ports';
-import { settings } from '../settings';
-import { searchArtist } from '../utils/matching';
-import { type UnpackKind, Utils } from '../utils/Utils';
-import { CredentialsStore } from './CredentialsStore';
-import { pageOf } from './findSong';
-import { encodeQueryComponent, stackOf } from './http';
-import { HttpClient, type HttpResponse, type RequestOptions } from './HttpClient';
-import { pacerFor } from './Pacer';
+import { ApiException, NoSongsFoundException, PlaylistException } from '../../models/exceptions';
+import { isJsonMap, type JsonMap, mapText } from '../../models/json';
+import type { Playlist } from '../../models/Playlist';
+import { Service } from '../../models/Service';
+import { Song } from '../../models/Song';
+import { stateScope } from '../../models/StateScope';
+import { ports } from '../../ports/ports';
+import { settings } from '../../settings';
+import { searchArtist } from '../../utils/matching';
+import { type UnpackKind, Utils } from '../../utils/Utils';
+import { CredentialsStore } from '../CredentialsStore';
+import { pageOf } from '../findSong';
+import { encodeQueryComponent, stackOf } from '../http';
+import { HttpClient, type HttpResponse, type RequestOptions } from '../HttpClient';
+import { pacerFor } from '../Pacer';
 import {
   addInChunks,
   destinationPlaylist,
@@ -20,13 +20,13 @@ import {
   postEachPlaylist,
   readEachPlaylist,
   SongPage,
-} from './posting';
-import { field, fieldIfMap, first, optInt, optList, optText } from './records';
-import { mapSideBySide } from './sideBySide';
-import { lookUpSongs } from './songLookup';
+} from '../posting';
+import { field, fieldIfMap, first, optInt, optList, optText } from '../records';
+import { mapSideBySide } from '../sideBySide';
+import { lookUpSongs } from '../songLookup';
+import type { TrackCandidate } from '../trackCandidates';
+import { confirmWrite, endsWith, sendWrite } from '../writes';
 import { SpotifyPlaylist } from './SpotifyPlaylist';
-import type { TrackCandidate } from './trackCandidates';
-import { confirmWrite, endsWith, sendWrite } from './writes';
 
 const STATE = Symbol('SpotifyUtils');
 

@@ -1,25 +1,25 @@
-import { ErrorSong } from '../models/ErrorSong';
+import { ErrorSong } from '../../models/ErrorSong';
 import {
   ApiException,
   NoSongsFoundException,
   PlaylistException,
   QuotaExceededException,
-} from '../models/exceptions';
-import type { JsonMap } from '../models/json';
-import { Manager } from '../models/Manager';
-import type { Playlist } from '../models/Playlist';
-import { Service } from '../models/Service';
-import { Song } from '../models/Song';
-import { stateScope } from '../models/StateScope';
-import { ports } from '../ports/ports';
-import { secretsReader } from '../ports/Secrets';
-import { settings } from '../settings';
-import { TransferProgress } from '../transfer/TransferProgress';
-import { channelOfArtist } from '../utils/matching';
-import { reportQuietly } from '../utils/reportQuietly';
-import { Utils } from '../utils/Utils';
-import { decodeJson, encodeQueryComponent, stackOf } from './http';
-import { HttpClient, type HttpResponse, type RequestOptions } from './HttpClient';
+} from '../../models/exceptions';
+import type { JsonMap } from '../../models/json';
+import { Manager } from '../../models/Manager';
+import type { Playlist } from '../../models/Playlist';
+import { Service } from '../../models/Service';
+import { Song } from '../../models/Song';
+import { stateScope } from '../../models/StateScope';
+import { ports } from '../../ports/ports';
+import { secretsReader } from '../../ports/Secrets';
+import { settings } from '../../settings';
+import { TransferProgress } from '../../transfer/TransferProgress';
+import { channelOfArtist } from '../../utils/matching';
+import { reportQuietly } from '../../utils/reportQuietly';
+import { Utils } from '../../utils/Utils';
+import { decodeJson, encodeQueryComponent, stackOf } from '../http';
+import { HttpClient, type HttpResponse, type RequestOptions } from '../HttpClient';
 import {
   destinationPlaylist,
   heldTracks,
@@ -28,12 +28,12 @@ import {
   readEachPlaylist,
   SongPage,
   songsToPost,
-} from './posting';
-import { field, fieldIfMap, isJsonMap, optList, optText } from './records';
-import { OutageWatch } from './songLookup';
-import { isSuccessStatus } from './statusCodes';
-import type { TrackCandidate } from './trackCandidates';
-import { confirmWrite, endsWith, refusalIn } from './writes';
+} from '../posting';
+import { field, fieldIfMap, isJsonMap, optList, optText } from '../records';
+import { OutageWatch } from '../songLookup';
+import { isSuccessStatus } from '../statusCodes';
+import type { TrackCandidate } from '../trackCandidates';
+import { confirmWrite, endsWith, refusalIn } from '../writes';
 import { YoutubePlaylist } from './YoutubePlaylist';
 import {
   type YoutubeQuotaEstimate,

@@ -1,18 +1,18 @@
-import { backendCallerHeaders } from '../cloud/backendHeaders';
-import { currentIdToken } from '../cloud/idToken';
-import { ApiException } from '../models/exceptions';
-import { isJsonMap, type JsonMap } from '../models/json';
-import { Service } from '../models/Service';
-import { SignInCanceledError } from '../ports/BrowserSignIn';
-import { ports } from '../ports/ports';
-import { secretsReader } from '../ports/Secrets';
-import { urlLauncher } from '../ports/UrlLauncher';
-import { settings } from '../settings';
-import { reportQuietly } from '../utils/reportQuietly';
-import { CredentialsStore } from './CredentialsStore';
-import { HttpClient, type HttpResponse, type RequestOptions } from './HttpClient';
+import { backendCallerHeaders } from '../../cloud/backendHeaders';
+import { currentIdToken } from '../../cloud/idToken';
+import { ApiException } from '../../models/exceptions';
+import { isJsonMap, type JsonMap } from '../../models/json';
+import { Service } from '../../models/Service';
+import { SignInCanceledError } from '../../ports/BrowserSignIn';
+import { ports } from '../../ports/ports';
+import { secretsReader } from '../../ports/Secrets';
+import { urlLauncher } from '../../ports/UrlLauncher';
+import { settings } from '../../settings';
+import { reportQuietly } from '../../utils/reportQuietly';
+import { CredentialsStore } from '../CredentialsStore';
+import { HttpClient, type HttpResponse, type RequestOptions } from '../HttpClient';
+import { statusCodes } from '../statusCodes';
 import { Session } from './Session';
-import { statusCodes } from './statusCodes';
 
 /** The device authorisation answer, as the service decodes it. */
 export type TidalDeviceAnswer = JsonMap;

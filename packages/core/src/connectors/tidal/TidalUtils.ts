@@ -1,14 +1,14 @@
-import { ApiException, NoSongsFoundException, PlaylistException } from '../models/exceptions';
-import { isJsonMap } from '../models/json';
-import type { Playlist } from '../models/Playlist';
-import { Service } from '../models/Service';
-import { Song } from '../models/Song';
-import { stateScope } from '../models/StateScope';
-import { settings } from '../settings';
-import { searchArtist } from '../utils/matching';
-import { type UnpackKind, Utils } from '../utils/Utils';
-import { encodeQueryComponent, stackOf } from './http';
-import { HttpClient, type HttpResponse, type RequestOptions } from './HttpClient';
+import { ApiException, NoSongsFoundException, PlaylistException } from '../../models/exceptions';
+import { isJsonMap } from '../../models/json';
+import type { Playlist } from '../../models/Playlist';
+import { Service } from '../../models/Service';
+import { Song } from '../../models/Song';
+import { stateScope } from '../../models/StateScope';
+import { settings } from '../../settings';
+import { searchArtist } from '../../utils/matching';
+import { type UnpackKind, Utils } from '../../utils/Utils';
+import { encodeQueryComponent, stackOf } from '../http';
+import { HttpClient, type HttpResponse, type RequestOptions } from '../HttpClient';
 import {
   addInChunks,
   destinationPlaylist,
@@ -17,14 +17,14 @@ import {
   readAllPages,
   readEachPlaylist,
   SongPage,
-} from './posting';
-import { field, fieldIfMap, optList, optText } from './records';
+} from '../posting';
+import { field, fieldIfMap, optList, optText } from '../records';
+import { lookUpSongs } from '../songLookup';
+import { statusCodes } from '../statusCodes';
+import type { TrackCandidate } from '../trackCandidates';
+import { confirmWrite, holdsAt, sendWrite } from '../writes';
 import type { Session } from './Session';
-import { lookUpSongs } from './songLookup';
-import { statusCodes } from './statusCodes';
 import { TidalPlaylist } from './TidalPlaylist';
-import type { TrackCandidate } from './trackCandidates';
-import { confirmWrite, holdsAt, sendWrite } from './writes';
 
 const STATE = Symbol('TidalUtils');
 

@@ -1,18 +1,17 @@
-import { backendCallerHeaders } from '../cloud/backendHeaders';
-import { currentIdToken } from '../cloud/idToken';
-import { ApiException, NoSongsFoundException, PlaylistException } from '../models/exceptions';
-import { isJsonMap, type JsonMap } from '../models/json';
-import { Service } from '../models/Service';
-import { Song } from '../models/Song';
-import { stateScope } from '../models/StateScope';
-import { settings } from '../settings';
-import { searchArtist } from '../utils/matching';
-import { reportQuietly } from '../utils/reportQuietly';
-import { type UnpackKind, Utils } from '../utils/Utils';
-import { DeezerPlaylist } from './DeezerPlaylist';
-import { pageOf } from './findSong';
-import { encodeQueryComponent, stackOf } from './http';
-import { HttpClient, type HttpResponse, type RequestOptions } from './HttpClient';
+import { backendCallerHeaders } from '../../cloud/backendHeaders';
+import { currentIdToken } from '../../cloud/idToken';
+import { ApiException, NoSongsFoundException, PlaylistException } from '../../models/exceptions';
+import { isJsonMap, type JsonMap } from '../../models/json';
+import { Service } from '../../models/Service';
+import { Song } from '../../models/Song';
+import { stateScope } from '../../models/StateScope';
+import { settings } from '../../settings';
+import { searchArtist } from '../../utils/matching';
+import { reportQuietly } from '../../utils/reportQuietly';
+import { type UnpackKind, Utils } from '../../utils/Utils';
+import { pageOf } from '../findSong';
+import { encodeQueryComponent, stackOf } from '../http';
+import { HttpClient, type HttpResponse, type RequestOptions } from '../HttpClient';
 import {
   addInChunks,
   destinationPlaylist,
@@ -21,11 +20,12 @@ import {
   readAllPages,
   readEachPlaylist,
   SongPage,
-} from './posting';
-import { field, optList, optText } from './records';
-import { lookUpSongs } from './songLookup';
-import type { TrackCandidate } from './trackCandidates';
-import { confirmWrite, endsWith, sendWrite } from './writes';
+} from '../posting';
+import { field, optList, optText } from '../records';
+import { lookUpSongs } from '../songLookup';
+import type { TrackCandidate } from '../trackCandidates';
+import { confirmWrite, endsWith, sendWrite } from '../writes';
+import { DeezerPlaylist } from './DeezerPlaylist';
 
 const STATE = Symbol('DeezerUtils');
 
