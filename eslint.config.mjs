@@ -68,8 +68,8 @@ export default tseslint.config(
   {
     // Whatever depends on the music service is found in the connector table, and only there: a
     // switch on a service, or an operation found by its name as text, would hide a missing
-    // operation until run time.
-    files: ['packages/core/src/**/*.ts', 'services/backend/src/**/*.ts'],
+    // operation until run time. The app's tiles and sign-ins come from the tables too.
+    files: ['packages/core/src/**/*.ts', 'services/backend/src/**/*.ts', 'apps/mobile/src/**/*.{ts,tsx}'],
     ignores: ['packages/core/src/connectors/connectors.ts'],
     rules: {
       'no-restricted-syntax': [

@@ -112,11 +112,21 @@ export {
   SongPage,
 } from './connectors/posting';
 export type { SongLookup, SongSearch } from './connectors/songSearch';
+// Each service's own profile (track items, credential keys, settings) and its sign-in.
+export { appleMusicSignIn } from './connectors/apple/signIn';
+export { afterLast, queryParameter } from './connectors/callbackUrl';
+export { deezerSignIn } from './connectors/deezer/signIn';
+export type { CredentialKeyKind, ServiceProfile, ServiceSetting, TrackFields } from './connectors/profile';
+export type { CredentialKeyKinds, ServiceBaseName, ServiceSettings } from './connectors/services';
+export { musicServiceNames, serviceProfiles, serviceSettingList } from './connectors/services';
+export type { RedirectAttempt, RedirectOutcome, RedirectSignIn, ReuseOutcome } from './connectors/signIn';
+export { spotifyAuthorizationUrl, spotifyScopes, spotifySignIn } from './connectors/spotify/signIn';
 export { SpotifyPlaylist } from './connectors/spotify/SpotifyPlaylist';
 export type { SpotifyTokenAnswer } from './connectors/spotify/SpotifyUtils';
 export { SpotifyUtils } from './connectors/spotify/SpotifyUtils';
 export { isSuccessStatus, statusCodes } from './connectors/statusCodes';
 export { Session } from './connectors/tidal/Session';
+export { tidalSignIn } from './connectors/tidal/signIn';
 export {
   TIDAL_REFUSED,
   type TidalDeviceAnswer,
@@ -127,6 +137,7 @@ export { TidalPlaylist } from './connectors/tidal/TidalPlaylist';
 export { TidalUtils } from './connectors/tidal/TidalUtils';
 export type { ManualAdd, TrackCandidate } from './connectors/trackCandidates';
 export { serviceMessage } from './connectors/trackCandidates';
+export { youtubeSignIn } from './connectors/youtube/signIn';
 export { YoutubePlaylist } from './connectors/youtube/YoutubePlaylist';
 export type { YoutubeQuotaEstimate } from './connectors/youtube/YoutubeQuota';
 export {

@@ -1,8 +1,19 @@
 // Values of the maker's accounts, supplied with each build (app.config.ts in the app,
 // environment in the backend, the local stack in development). Secrets never live here:
 // they are read from the `keys` documents at each use.
+import type { ServicePacing, ServiceProfile } from './connectors/profile';
+import {
+  musicServiceNames,
+  type ServiceBaseName,
+  serviceProfiles,
+  serviceSettingList,
+  type ServiceSettings,
+} from './connectors/services';
 
-export interface Settings {
+export type { ServicePacing };
+
+/** Every service's own settings come from the service table (`connectors/services.ts`). */
+export interface Settings extends ServiceSettings {
   /** Firebase web app options; `projectId` is a `demo-` id against the emulators. */
   firebase: {
     apiKey: string;
@@ -14,26 +25,6 @@ export interface Settings {
   /** Set in the local stack: `host:port` of each emulator. */
   emulators: { firestore: string | null; auth: string | null };
 
-  spotifyAccountsBase: string;
-  spotifyApiBase: string;
-  spotifyClientId: string;
-  /**
-   * Where Spotify sends the browser back after sign-in. The token request must carry the same
-   * text; the web build cannot receive the app's own scheme and uses its callback page instead.
-   */
-  spotifyRedirectUri: string;
-  appleMusicApiBase: string;
-  tidalApiBase: string;
-  tidalAuthBase: string;
-  tidalImageBase: string;
-  youtubeApiBase: string;
-  googleOAuthBase: string;
-  /** The app's daily YouTube Data API quota, in the service's units, shared by all its users. */
-  youtubeDailyQuotaUnits: number;
-  deezerApiBase: string;
-  deezerOAuthBase: string;
-  deezerAppId: string;
-  deezerRedirectUri: string;
   /** How the connectors' HTTP client treats slow and refusing services. */
   http: HttpSettings;
   /**
@@ -43,7 +34,7 @@ export interface Settings {
    */
   legacyMatching: boolean;
   /**
-   * Per service ("Spotify", "Apple_Music", "Tidal", "Deezer"): how many song lookups run side by
+   * Per service ("Spotify", "Apple_Music", …): how many song lookups run side by
    * side and the app's rate limit the connectors pace themselves under. A service left out
    * looks its songs up one at a time, unpaced.
    */
@@ -98,55 +89,32 @@ export interface HttpSettings {
   rateLimitRetries: number;
 }
 
-export interface ServicePacing {
-  /** Song lookups in flight at once (halved for a while by every rate limit met). */
-  concurrency: number;
-  /** At most `requests` in any `windowMs`; null when the service names no limit. */
-  limit: { requests: number; windowMs: number } | null;
-}
-
 /**
- * The services' limits as they publish or enforce them: Deezer's 50 requests per 5 seconds,
- * Spotify's rolling 30-second window (its size unpublished; 600 keeps a phone well clear of it),
- * and per-second limits for Tidal and Apple Music. YouTube is bound by its daily quota instead.
+ * The services' limits as they publish or enforce them (each service's `pacing` in the service
+ * table); a service bound by a daily quota instead is left out.
  */
-export const DEFAULT_PACING: Readonly<Record<string, ServicePacing>> = {
-  Spotify: { concurrency: 10, limit: { requests: 600, windowMs: 30_000 } },
-  Deezer: { concurrency: 10, limit: { requests: 50, windowMs: 5_000 } },
-  Tidal: { concurrency: 10, limit: { requests: 20, windowMs: 1_000 } },
-  Apple_Music: { concurrency: 10, limit: { requests: 20, windowMs: 1_000 } },
-};
+export const DEFAULT_PACING: Readonly<Record<string, ServicePacing>> = Object.fromEntries(
+  musicServiceNames.flatMap((name) => {
+    const { pacing } = serviceProfiles[name] as ServiceProfile;
+    return pacing === null ? [] : [[name, pacing]];
+  }),
+);
 
 /** The services' base addresses when they all live in one sandbox at `base`. */
-export function sandboxServiceBases(
-  base: string,
-): Pick<
-  Settings,
-  | 'spotifyAccountsBase'
-  | 'spotifyApiBase'
-  | 'appleMusicApiBase'
-  | 'tidalApiBase'
-  | 'tidalAuthBase'
-  | 'tidalImageBase'
-  | 'youtubeApiBase'
-  | 'googleOAuthBase'
-  | 'deezerApiBase'
-  | 'deezerOAuthBase'
-> {
+export function sandboxServiceBases(base: string): Pick<Settings, ServiceBaseName> {
   const root = base.replace(/\/+$/, '');
-  return {
-    spotifyAccountsBase: `${root}/spotify/accounts`,
-    spotifyApiBase: `${root}/spotify/api`,
-    appleMusicApiBase: `${root}/apple`,
-    tidalApiBase: `${root}/tidal/api`,
-    tidalAuthBase: `${root}/tidal/auth`,
-    // Cover addresses add "/images/…" themselves.
-    tidalImageBase: `${root}/tidal`,
-    youtubeApiBase: `${root}/youtube`,
-    googleOAuthBase: `${root}/google`,
-    deezerApiBase: `${root}/deezer/api`,
-    deezerOAuthBase: `${root}/deezer/connect`,
-  };
+  const out: Partial<Record<ServiceBaseName, string>> = {};
+  for (const { name, setting } of serviceSettingList())
+    if (setting.kind === 'base') out[name as ServiceBaseName] = root + setting.path;
+  return out as Pick<Settings, ServiceBaseName>;
+}
+
+/** The services' values in the local stack, around the sandbox at `sandbox`. */
+function localServiceSettings(sandbox: string): ServiceSettings {
+  const out: Partial<Record<keyof ServiceSettings, string | number>> = {};
+  for (const { name, setting } of serviceSettingList())
+    if (setting.kind !== 'base') out[name] = setting.local;
+  return { ...out, ...sandboxServiceBases(sandbox) } as ServiceSettings;
 }
 
 const LOCAL_SANDBOX = 'http://127.0.0.1:9630';
@@ -162,12 +130,7 @@ export const localSettings: Settings = {
     messagingSenderId: '000000000000',
   },
   emulators: { firestore: '127.0.0.1:8085', auth: '127.0.0.1:9099' },
-  ...sandboxServiceBases(LOCAL_SANDBOX),
-  spotifyClientId: '0123456789abcdef0123456789abcdef',
-  spotifyRedirectUri: 'com.example.lumetra://callback',
-  youtubeDailyQuotaUnits: 10_000,
-  deezerAppId: '123456',
-  deezerRedirectUri: 'https://lumetra.app/deezer/callback',
+  ...localServiceSettings(LOCAL_SANDBOX),
   http: { timeoutMs: 30_000, retries: 3, maxRetryAfterMs: 30_000, backoffMs: 1_000, rateLimitRetries: 10 },
   pacing: DEFAULT_PACING,
   pacingShare: 1,

@@ -1,4 +1,10 @@
-import { DEFAULT_PACING, localSettings, sandboxServiceBases, type Settings } from '@lumetra/core';
+import {
+  DEFAULT_PACING,
+  localSettings,
+  sandboxServiceBases,
+  serviceSettingList,
+  type Settings,
+} from '@lumetra/core';
 
 export type JobRunnerKind = 'embedded' | 'pubsub';
 export type PushKind = 'fcm' | 'relay';
@@ -115,25 +121,22 @@ export class ConfigError extends Error {
 
 type Env = Readonly<Record<string, string | undefined>>;
 
-const SERVICE_BASES: [keyof Settings, string][] = [
-  ['spotifyAccountsBase', 'SPOTIFY_ACCOUNTS_BASE'],
-  ['spotifyApiBase', 'SPOTIFY_API_BASE'],
-  ['appleMusicApiBase', 'APPLE_MUSIC_API_BASE'],
-  ['tidalApiBase', 'TIDAL_API_BASE'],
-  ['tidalAuthBase', 'TIDAL_AUTH_BASE'],
-  ['tidalImageBase', 'TIDAL_IMAGE_BASE'],
-  ['youtubeApiBase', 'YOUTUBE_API_BASE'],
-  ['googleOAuthBase', 'GOOGLE_OAUTH_BASE'],
-  ['deezerApiBase', 'DEEZER_API_BASE'],
-  ['deezerOAuthBase', 'DEEZER_OAUTH_BASE'],
-];
+const SERVICE_SETTINGS = serviceSettingList();
 
-const OPTIONAL_TEXTS: [keyof Settings, string][] = [
-  ['spotifyClientId', 'SPOTIFY_CLIENT_ID'],
-  ['spotifyRedirectUri', 'SPOTIFY_REDIRECT_URI'],
-  ['deezerAppId', 'DEEZER_APP_ID'],
-  ['deezerRedirectUri', 'DEEZER_REDIRECT_URI'],
-];
+/** The services' addresses, under the names their profiles give them. */
+const SERVICE_BASES: [keyof Settings, string][] = SERVICE_SETTINGS.flatMap(({ name, setting }) =>
+  setting.kind === 'base' ? [[name, setting.env] as [keyof Settings, string]] : [],
+);
+
+/** The services' client values a deployment may name. */
+const OPTIONAL_TEXTS: [keyof Settings, string][] = SERVICE_SETTINGS.flatMap(({ name, setting }) =>
+  setting.kind === 'text' ? [[name, setting.env] as [keyof Settings, string]] : [],
+);
+
+/** Client values the sandbox registers the local ones of. */
+const STACK_TEXTS: (keyof Settings)[] = SERVICE_SETTINGS.flatMap(({ name, setting }) =>
+  setting.kind === 'text' && setting.stack ? [name] : [],
+);
 
 function text(env: Env, name: string): string | undefined {
   const value = env[name]?.trim();
@@ -179,11 +182,8 @@ function serviceSettings(env: Env): Partial<Settings> {
   const sandbox = text(env, 'LUMETRA_SANDBOX_URL');
   if (sandbox !== undefined) {
     const base = url(env, 'LUMETRA_SANDBOX_URL');
-    Object.assign(out, {
-      ...sandboxServiceBases(base),
-      spotifyClientId: localSettings.spotifyClientId,
-      deezerAppId: localSettings.deezerAppId,
-    } satisfies Partial<Settings>);
+    Object.assign(out, sandboxServiceBases(base));
+    for (const key of STACK_TEXTS) (out as Record<string, unknown>)[key] = localSettings[key];
   } else {
     // Outside the stack there is no safe default for a service address.
     for (const [key, name] of SERVICE_BASES) (out as Record<string, unknown>)[key] = url(env, name);

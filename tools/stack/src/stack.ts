@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { localSettings } from '@lumetra/core';
+import { DEFAULT_PACING, localSettings } from '@lumetra/core';
 
 import {
   defaultPorts,
@@ -80,7 +80,10 @@ export function stackEnv(ports: StackPorts, firestore: boolean): Record<string, 
     // The stack's sandbox enforces no rate limit unless told to: the backend's jobs pace nothing.
     BACKEND_PACING: JSON.stringify(
       Object.fromEntries(
-        ['Spotify', 'Deezer', 'Tidal', 'Apple_Music'].map((name) => [name, { concurrency: 10, limit: null }]),
+        Object.entries(DEFAULT_PACING).map(([name, pace]) => [
+          name,
+          { concurrency: pace.concurrency, limit: null },
+        ]),
       ),
     ),
     EXPO_PUBLIC_AUTH_EMULATOR: `${HOST}:${ports.auth}`,

@@ -2,11 +2,10 @@ import {
   type AppleMusicUserToken,
   type BrowserSignIn,
   PlatformError,
+  queryParameter,
   settings,
   SignInCanceledError,
 } from '@lumetra/core';
-
-import { queryParameter } from '../screens/transfer/callbackUrl';
 
 function randomState(): string {
   const bytes = new Uint8Array(16);

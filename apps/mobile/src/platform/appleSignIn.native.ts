@@ -4,12 +4,12 @@ import {
   type AppleIdRequest,
   type AppleSignInClient,
   type BrowserSignIn,
+  queryParameter,
   SignInCanceledError,
   type UuidSource,
 } from '@lumetra/core';
 import * as AppleAuthentication from 'expo-apple-authentication';
 
-import { queryParameter } from '../screens/transfer/callbackUrl';
 import type { AppleSignInAvailability } from './AppPlatform';
 
 /** expo-apple-authentication's error codes, as the names of Apple's AuthorizationErrorCode. */

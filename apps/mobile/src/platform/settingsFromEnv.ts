@@ -1,4 +1,4 @@
-import { localSettings, sandboxServiceBases, type Settings } from '@lumetra/core';
+import { localSettings, sandboxServiceBases, serviceSettingList, type Settings } from '@lumetra/core';
 
 export type PublicEnv = Readonly<Record<string, string | undefined>>;
 
@@ -55,21 +55,12 @@ export function settingsFromEnv(
     auth: authEmulator ?? (realProject ? null : localSettings.emulators.auth),
   };
 
+  // Each service's settings under the names its profile gives them.
+  const serviceTexts = serviceSettingList().flatMap(({ name, setting }) =>
+    setting.kind === 'fixed' ? [] : [[name, setting.env] as [keyof Settings, string]],
+  );
   const texts: [keyof Settings, string][] = [
-    ['spotifyAccountsBase', 'SPOTIFY_ACCOUNTS_BASE'],
-    ['spotifyApiBase', 'SPOTIFY_API_BASE'],
-    ['spotifyClientId', 'SPOTIFY_CLIENT_ID'],
-    ['spotifyRedirectUri', 'SPOTIFY_REDIRECT_URI'],
-    ['appleMusicApiBase', 'APPLE_MUSIC_API_BASE'],
-    ['tidalApiBase', 'TIDAL_API_BASE'],
-    ['tidalAuthBase', 'TIDAL_AUTH_BASE'],
-    ['tidalImageBase', 'TIDAL_IMAGE_BASE'],
-    ['youtubeApiBase', 'YOUTUBE_API_BASE'],
-    ['googleOAuthBase', 'GOOGLE_OAUTH_BASE'],
-    ['deezerApiBase', 'DEEZER_API_BASE'],
-    ['deezerOAuthBase', 'DEEZER_OAUTH_BASE'],
-    ['deezerAppId', 'DEEZER_APP_ID'],
-    ['deezerRedirectUri', 'DEEZER_REDIRECT_URI'],
+    ...serviceTexts,
     ['postingHost', 'POSTING_HOST'],
     ['notificationHost', 'NOTIFICATION_HOST'],
     ['linkDomain', 'LINK_DOMAIN'],

@@ -1,32 +1,17 @@
 import type { KeyValueStore } from '../ports/KeyValueStore';
 import { ports } from '../ports/ports';
 import type { SecureStore } from '../ports/SecureStore';
+import { type CredentialKeyKinds, musicServiceNames, serviceProfiles } from './services';
 
-/** Every key of the credentials store and the kind of value it holds. */
-const KEY_KINDS = {
-  spotifyToken: 'text',
-  spotifyRefreshToken: 'text',
-  spotifyTimeToLive: 'int',
-  spotifyTimestamp: 'int',
-  spotifySuccess: 'bool',
-  appleToken: 'text',
-  appleUserToken: 'text',
-  appleSuccess: 'bool',
-  appleTimestamp: 'int',
-  'X-Tidal-SessionId': 'text',
-  tidalRefreshToken: 'text',
-  tidalTimeToLive: 'int',
-  tidalTimestamp: 'int',
-  tidalSuccess: 'bool',
-  userId: 'text',
-  countryCode: 'text',
-  deezerToken: 'text',
-  deezerTimeToLive: 'int',
-  deezerTimestamp: 'int',
-  deezerSuccess: 'bool',
-} as const;
+/** Every key of the credentials store and how it is kept, from each service's profile. */
+const KEY_KINDS = Object.assign(
+  {},
+  ...musicServiceNames.map((name) => serviceProfiles[name].credentialKeys),
+) as CredentialKeyKinds;
 
-type Kinds = typeof KEY_KINDS;
+type Kinds = {
+  [K in keyof CredentialKeyKinds]: CredentialKeyKinds[K] extends 'secret' ? 'text' : CredentialKeyKinds[K];
+};
 export type CredentialKey = keyof Kinds;
 type KeysOfKind<K extends Kinds[CredentialKey]> = {
   [P in CredentialKey]: Kinds[P] extends K ? P : never;
@@ -40,15 +25,9 @@ export const credentialKeys: readonly CredentialKey[] = Object.freeze(
 );
 
 /** The keys whose values are secrets: they live in secure storage, never in the preferences. */
-export const secureCredentialKeys: readonly TextCredentialKey[] = Object.freeze([
-  'spotifyToken',
-  'spotifyRefreshToken',
-  'appleToken',
-  'appleUserToken',
-  'X-Tidal-SessionId',
-  'tidalRefreshToken',
-  'deezerToken',
-] as const);
+export const secureCredentialKeys: readonly TextCredentialKey[] = Object.freeze(
+  credentialKeys.filter((key) => KEY_KINDS[key] === 'secret') as TextCredentialKey[],
+);
 
 /** What the sign-in code does with the stored credentials of a service. */
 export type CredentialAction = 'use' | 'refresh' | 'signIn';

@@ -3,7 +3,7 @@
 // the table says so and a caller cannot forget it.
 import { GenericException } from '../models/exceptions';
 import type { Playlist } from '../models/Playlist';
-import { Service } from '../models/Service';
+import { type MusicServiceName, Service } from '../models/Service';
 import { secretsReader } from '../ports/Secrets';
 import { TransferJournal } from '../transfer/TransferJournal';
 import { AppleUtils } from './apple/AppleUtils';
@@ -16,8 +16,7 @@ import { TidalUtils } from './tidal/TidalUtils';
 import type { ManualAdd } from './trackCandidates';
 import { YoutubeUtils } from './youtube/YoutubeUtils';
 
-/** The services a connector talks to (friends, links and files are not among them). */
-export type MusicServiceName = 'Spotify' | 'Apple_Music' | 'Tidal' | 'Deezer' | 'Youtube';
+export type { MusicServiceName } from '../models/Service';
 
 /** The Apple Music tokens: the developer token is the app's, the user token the user's. */
 export interface AppleCredentials {

@@ -1,6 +1,9 @@
 export type ServiceName =
   'Spotify' | 'Apple_Music' | 'Tidal' | 'Deezer' | 'Youtube' | 'Share_Playlist' | 'JSON' | 'Create_Link';
 
+/** The services a connector talks to (friends, links and files are not among them). */
+export type MusicServiceName = Exclude<ServiceName, 'Share_Playlist' | 'JSON' | 'Create_Link'>;
+
 /**
  * Music services and the pseudo-services a transfer can come from or go to. Members are
  * singletons, so `===` works. What depends on a music service is found in the connector table

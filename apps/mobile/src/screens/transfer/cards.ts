@@ -1,4 +1,4 @@
-import { Service } from '@lumetra/core';
+import { type MusicServiceName, Service } from '@lumetra/core';
 import type { ImageSourcePropType } from 'react-native';
 
 import appleLogo from '../../../assets/images/apple_logo.png';
@@ -22,16 +22,23 @@ export class CardItem {
   }
 }
 
+/** Each tile's image, in grid order: every music service's logo, and the tiles beside them. */
+const tileImages: {
+  readonly [N in MusicServiceName | 'Share_Playlist' | 'Create_Link']: ImageSourcePropType;
+} = {
+  Spotify: spotifyLogo,
+  Apple_Music: appleLogo,
+  Tidal: tidalLogo,
+  Deezer: deezerLogo,
+  Share_Playlist: friendIcon,
+  Youtube: youtubeLogo,
+  Create_Link: shareIcon,
+};
+
 /** Every card, in grid order. */
-export const cardList: readonly CardItem[] = [
-  new CardItem(Service.Spotify, spotifyLogo),
-  new CardItem(Service.Apple_Music, appleLogo),
-  new CardItem(Service.Tidal, tidalLogo),
-  new CardItem(Service.Deezer, deezerLogo),
-  new CardItem(Service.Share_Playlist, friendIcon),
-  new CardItem(Service.Youtube, youtubeLogo),
-  new CardItem(Service.Create_Link, shareIcon),
-];
+export const cardList: readonly CardItem[] = Object.entries(tileImages).map(
+  ([name, image]) => new CardItem(Service.byName(name)!, image),
+);
 
 /**
  * The cards a page shows: never the service it was given (the source, in destination mode), and

@@ -1,60 +1,64 @@
-import type { Service } from '@lumetra/core';
+import {
+  connectorName,
+  deezerSignIn,
+  type MusicServiceName,
+  type Service,
+  type ServiceName,
+  spotifySignIn,
+} from '@lumetra/core';
 
 import { Navigator } from '../../navigation/Navigator';
 import { appleMusicSignIn } from './appleMusicSignIn';
 import { runAwaitedTileAction } from './awaitedTileAction';
-import { deezerSignIn } from './deezerSignIn';
+import { redirectSignIn } from './redirectSignIn';
 import { type SignInContext, startDetached, type TileAction } from './signInContext';
-import { spotifySignIn } from './spotifySignIn';
 import { tidalSignIn } from './tidalSignIn';
 import { youtubeSignIn } from './youtubeSignIn';
 
-/** A tile action the tap waits for, and whether it shows the loading dialog its failure must close. */
-interface AwaitedTileAction {
-  run: TileAction;
-  showsLoadingDialog: boolean;
-}
-
-const tidal: AwaitedTileAction = { run: tidalSignIn, showsLoadingDialog: true };
-const youtube: AwaitedTileAction = { run: youtubeSignIn, showsLoadingDialog: false };
-
-function runAwaited(action: AwaitedTileAction, context: SignInContext): Promise<void> {
-  return runAwaitedTileAction(() => action.run(context), context.messenger, action);
-}
-
 /**
- * What a tap on a tile does. Spotify, Apple Music and Deezer run on after the tap has returned;
- * the Tidal and YouTube actions are awaited, their failures shown on the grid.
+ * A service tile's sign-in: one the tap waits for shows its failure on the grid (closing the
+ * loading dialog it showed, if any); a detached one runs on after the tap has returned.
  */
+type ServiceTileAction =
+  { run: TileAction; awaited: false } | { run: TileAction; awaited: true; showsLoadingDialog: boolean };
+
+const detached = (run: TileAction): ServiceTileAction => ({ run, awaited: false });
+
+/** The platform part of each service's sign-in; the rest is the service's own, in core. */
+const signIns: { readonly [N in MusicServiceName]: ServiceTileAction } = {
+  Spotify: detached(redirectSignIn('Spotify', spotifySignIn, 'browserSignIn')),
+  Apple_Music: detached(appleMusicSignIn),
+  Tidal: { run: tidalSignIn, awaited: true, showsLoadingDialog: true },
+  Deezer: detached(redirectSignIn('Deezer', deezerSignIn, 'webViewSignIn')),
+  Youtube: { run: youtubeSignIn, awaited: true, showsLoadingDialog: false },
+};
+
+/** The tiles that are no music service. */
+const otherTiles: {
+  readonly [N in Exclude<ServiceName, MusicServiceName>]: (context: SignInContext) => void;
+} = {
+  Share_Playlist: (context) => {
+    // Sending to friends needs an account; a guest counts as signed out.
+    if (context.auth.getCurrentUser() === null) {
+      void Navigator.push('/login', { message: '***You must be logged in to do that' });
+    } else {
+      void Navigator.push('/send_message');
+    }
+  },
+  Create_Link: () => {
+    void Navigator.pushReplacement('/link_create');
+  },
+  JSON: () => undefined,
+};
+
+/** What a tap on a tile does; resolves once an awaited sign-in has ended. */
 export async function onPressed(service: Service, context: SignInContext): Promise<void> {
-  switch (service.name) {
-    case 'Spotify':
-      startDetached(spotifySignIn(context));
-      return;
-    case 'Apple_Music':
-      startDetached(appleMusicSignIn(context));
-      return;
-    case 'Tidal':
-      await runAwaited(tidal, context);
-      return;
-    case 'Deezer':
-      startDetached(deezerSignIn(context));
-      return;
-    case 'Youtube':
-      await runAwaited(youtube, context);
-      return;
-    case 'Share_Playlist':
-      // Sending to friends needs an account; a guest counts as signed out.
-      if (context.auth.getCurrentUser() === null) {
-        void Navigator.push('/login', { message: '***You must be logged in to do that' });
-      } else {
-        void Navigator.push('/send_message');
-      }
-      return;
-    case 'Create_Link':
-      void Navigator.pushReplacement('/link_create');
-      return;
-    case 'JSON':
-      return;
+  const name = connectorName(service);
+  if (name === null) {
+    otherTiles[service.name as Exclude<ServiceName, MusicServiceName>](context);
+    return;
   }
+  const action = signIns[name];
+  if (action.awaited) await runAwaitedTileAction(() => action.run(context), context.messenger, action);
+  else startDetached(action.run(context));
 }
