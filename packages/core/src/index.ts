@@ -241,7 +241,7 @@ export type { DestinationPlaylist, LocalProgress } from './records/DatabaseServi
 export { DatabaseService, RetrieveFailedError } from './records/DatabaseService';
 export { PlaylistNote } from './records/PlaylistNote';
 export { decodeQueryComponent } from './records/queryText';
-export type { ClearRecords, RecordWrite, WriteDone } from './records/recordWrites';
+export type { ClearRecords, RecordWrite } from './records/recordWrites';
 export { recordText, written } from './records/recordWrites';
 export { SongNote } from './records/SongNote';
 // Service sign-in: the browser sign-in and the Apple Music user token.

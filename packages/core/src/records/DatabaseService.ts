@@ -22,7 +22,7 @@ import { SongNoteStore } from './stores/SongNoteStore';
 import { type DestinationPlaylist, TransferStore } from './stores/TransferStore';
 
 export { RetrieveFailedError } from './stores/PlaylistNoteStore';
-export type { LocalProgress, LocalProgressUpdate, LocalTransferEntry } from './stores/ProgressStore';
+export type { LocalProgress } from './stores/ProgressStore';
 export type { DestinationPlaylist } from './stores/TransferStore';
 
 const DB_KEY = Symbol('DatabaseService.db');
