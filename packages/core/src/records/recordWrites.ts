@@ -16,8 +16,8 @@ export type RecordWrite<Done extends WriteDone = WriteDone> =
 /** Emptying every table, whose failure keeps its own wording. */
 export type ClearRecords = { kind: 'recordsCleared' } | { kind: 'clearFailed'; cause: string };
 
-// Leads the text of every failed write; its words ("unable to delete") are older than the
-// writes it now covers, and stay as users and tests know them.
+// Leads the text of every failed write, whatever it wrote: its words ("unable to delete") are
+// older than the writes it covers, and stay as users know them.
 const FAILED_WRITE_PREFIX = 'An error occurred. unable to delete: ';
 const FAILED_CLEAR_PREFIX = 'An error occured. Unable to delete: ';
 /** Leads the text of a failed read of the saved playlists. */
