@@ -2,9 +2,10 @@ import { expect, type Page, test } from '@playwright/test';
 
 type Records = {
   db(): {
-    saveRequestToDB(requestId: string, service: string, playlists: unknown[]): Promise<string>;
+    saveRequestToDB(requestId: string, service: string, playlists: unknown[]): Promise<unknown>;
   };
   playlist(name: string, image?: string | null): unknown;
+  text(answer: unknown): string;
 };
 type Shell = { navigator: { push(name: string, arg?: unknown): Promise<unknown> }; records: Records };
 
@@ -25,7 +26,9 @@ test('a transfer record written in the browser is still listed after a reload', 
   await openApp(page);
   const answer = await page.evaluate(async (name) => {
     const { records } = (globalThis as unknown as { lumetra: Shell }).lumetra;
-    return records.db().saveRequestToDB(`e2e-${name}`, 'Apple_Music', [records.playlist(name, 'no image')]);
+    return records.text(
+      await records.db().saveRequestToDB(`e2e-${name}`, 'Apple_Music', [records.playlist(name, 'no image')]),
+    );
   }, title);
   expect(answer).toBe('Transfer Added');
 

@@ -13,10 +13,12 @@ import {
   MemoryCrashReporter,
   MemoryStateScope,
   Playlist,
+  recordText,
   setStateScope,
   type SqlConnection,
   type SqlDatabaseOpener,
   type SqlExecutor,
+  written,
 } from '../src/index';
 import { BetterSqliteDatabase } from '../test/support/BetterSqliteDatabase';
 
@@ -98,7 +100,7 @@ async function benchSave(folder: string): Promise<void> {
     const answer = await service.saveLocalTransferToDB(`local-${run}`, 'Spotify', 'Success', true);
     times.push(performance.now() - start);
     statements.push(counting.statements);
-    if (answer !== 'Transfer Added') throw new Error('save failed: ' + answer);
+    if (!written(answer)) throw new Error('save failed: ' + recordText(answer));
   }
 
   // The same rows written one INSERT each, in one transaction, for scale.
@@ -137,7 +139,7 @@ async function benchRead(folder: string): Promise<void> {
   for (let t = 0; t < SAVED_ENTRIES / PLAYLISTS; t++) {
     const playlists = Array.from({ length: PLAYLISTS }, (_, p) => new Playlist(`T${t} P${p}`, 'no image'));
     const answer = await service.saveRequestToDB(`remote-${t}`, 'Apple_Music', playlists);
-    if (answer !== 'Transfer Added') throw new Error('fill failed: ' + answer);
+    if (!written(answer)) throw new Error('fill failed: ' + recordText(answer));
   }
 
   const times: number[] = [];

@@ -175,10 +175,18 @@ export { closeFirebase, getFirebase, initFirebase, signedInUser } from './cloud/
 export type { IdTokenSource } from './cloud/idToken';
 export { currentIdToken, setIdTokenSource } from './cloud/idToken';
 export type { MessageFields } from './cloud/inbox';
+export type {
+  FriendRemoved,
+  FriendRequestAnswered,
+  FriendRequestSent,
+  SocialResult,
+} from './cloud/socialResults';
+export { socialText } from './cloud/socialResults';
 export type { StoredPlaylistCollection } from './cloud/storedPlaylistPath';
 export { storedPlaylistPath, TRANSFER_ID } from './cloud/storedPlaylistPath';
 export type { Stream } from './cloud/Stream';
 export { updateNoticeFor } from './cloud/updateNotice';
+export type { NameChange } from './cloud/usernames';
 export { alternativeName, claimable, USERNAME_TAKEN } from './cloud/usernames';
 export type { AppCheck } from './ports/AppCheck';
 export { appCheck, setAppCheck } from './ports/AppCheck';
@@ -244,6 +252,8 @@ export type { DestinationPlaylist, LocalProgress } from './records/DatabaseServi
 export { DatabaseService, RetrieveFailedError } from './records/DatabaseService';
 export { PlaylistNote } from './records/PlaylistNote';
 export { decodeQueryComponent } from './records/queryText';
+export type { ClearRecords, RecordWrite } from './records/recordWrites';
+export { recordText, written } from './records/recordWrites';
 export { SongNote } from './records/SongNote';
 // Service sign-in: the browser sign-in and the Apple Music user token.
 export type { AppleMusicUserToken, GetAppleTokenArguments } from './ports/AppleMusicUserToken';

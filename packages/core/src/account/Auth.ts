@@ -22,6 +22,7 @@ import {
   alternativeName,
   claimable,
   claimDoc,
+  type NameChange,
   ownsClaim,
   takenByOther,
   USERNAME_TAKEN,
@@ -302,10 +303,10 @@ export class Auth {
     }
     const stored = await this.repo()
       .updateUsername(userName, user.uid)
-      .catch(() => 'Error');
-    if (stored !== 'Success') {
+      .catch((): NameChange => ({ kind: 'failed' }));
+    if (stored.kind !== 'renamed') {
       await updateProfile(user, { displayName: oldName }).catch(logFailure('Restoring the display name'));
-      return stored === USERNAME_TAKEN ? `${failed}: ${USERNAME_TAKEN}` : failed;
+      return stored.kind === 'taken' ? `${failed}: ${USERNAME_TAKEN}` : failed;
     }
     await this.reloadUser();
     return 'Updated Successfully!';

@@ -18,7 +18,7 @@ import {
 } from 'firebase/auth';
 
 import type { DataRepository } from '../cloud/DataRepository';
-import { USERNAME_TAKEN } from '../cloud/usernames';
+import { type NameChange, USERNAME_TAKEN } from '../cloud/usernames';
 import { ports } from '../ports/ports';
 import { authFailureReason } from './authFailures';
 import { isAuthError, logFailure, messageOf, type NewUserCallback, requireUser } from './errors';
@@ -244,10 +244,10 @@ export class EmailAuth {
       ports().logger.log(String(error));
       return failed;
     }
-    const stored = await repo.updateUsername(newName, uid).catch(() => 'Error');
-    if (stored === 'Success') return 'Updated Successfully!';
+    const stored = await repo.updateUsername(newName, uid).catch((): NameChange => ({ kind: 'failed' }));
+    if (stored.kind === 'renamed') return 'Updated Successfully!';
     await updateProfile(user, { displayName: oldName }).catch(logFailure('Restoring the display name'));
-    return stored === USERNAME_TAKEN ? `${failed}: ${USERNAME_TAKEN}` : failed;
+    return stored.kind === 'taken' ? `${failed}: ${USERNAME_TAKEN}` : failed;
   }
 }
 

@@ -14,9 +14,11 @@ import * as inbox from './inbox';
 import * as keys from './keys';
 import * as sharedLinks from './links';
 import { readSharedSongs } from './sharedPlaylists';
+import type { FriendRemoved, FriendRequestAnswered, FriendRequestSent } from './socialResults';
 import type { Stream } from './Stream';
 import { getTransferData } from './transfers';
 import type { UpdateNotice } from './updateNotice';
+import type { NameChange } from './usernames';
 
 export { accountDetailsDoc } from './accounts';
 export type { DocumentMap } from './documents';
@@ -101,7 +103,7 @@ export class DataRepository implements SecretsReader, CloudLog {
     return accounts.updateEmail(this.services.db, email, uid);
   }
 
-  updateUsername(name: string, uid: string): Promise<string> {
+  updateUsername(name: string, uid: string): Promise<NameChange> {
     return accounts.updateUsername(this.services.db, this.users, name, uid);
   }
 
@@ -123,7 +125,7 @@ export class DataRepository implements SecretsReader, CloudLog {
   }
 
   /** One request per sender and receiver, under the sender's stored name; a second one fails. */
-  sendFriendRequest(receiverId: string, receiverName: string): Promise<string> {
+  sendFriendRequest(receiverId: string, receiverName: string): Promise<FriendRequestSent> {
     return requests.sendFriendRequest(
       this.services,
       this.users,
@@ -138,7 +140,7 @@ export class DataRepository implements SecretsReader, CloudLog {
     return requests.getFriendRequests(this.friendRequests, uid);
   }
 
-  updateFriendRequests(accept: boolean, requestId: string): Promise<string> {
+  updateFriendRequests(accept: boolean, requestId: string): Promise<FriendRequestAnswered> {
     return requests.updateFriendRequests(this.friendRequests, this, accept, requestId);
   }
 
@@ -147,7 +149,7 @@ export class DataRepository implements SecretsReader, CloudLog {
     return friends.getFriendList(this.services.db, this.users, uid, search);
   }
 
-  deleteFriend(friendId: string, uid: string): Promise<string> {
+  deleteFriend(friendId: string, uid: string): Promise<FriendRemoved> {
     return friends.deleteFriend(this.services.db, friendId, uid);
   }
 

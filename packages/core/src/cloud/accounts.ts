@@ -16,7 +16,7 @@ import { ports } from '../ports/ports';
 import { buildNumber } from '../utils/buildNumber';
 import { stackTraceOf } from '../utils/reportQuietly';
 import { type FirebaseServices, signedInUser } from './firebase';
-import { ownsClaim, takenByOther, USERNAME_TAKEN, writeName } from './usernames';
+import { type NameChange, ownsClaim, takenByOther, writeName } from './usernames';
 
 /** The owner-only document of an account's e-mail address and latest push token. */
 export function accountDetailsDoc(db: Firestore, uid: string): DocumentReference {
@@ -79,15 +79,15 @@ export async function updateEmail(db: Firestore, email: string, uid: string): Pr
 }
 
 /**
- * Renames the user with the claim of the new name and the old one released, in one batch:
- * "Success", `USERNAME_TAKEN` when another account holds the name, or "Error".
+ * Renames the user with the claim of the new name and the old one released, in one batch; taken
+ * when another account holds the name.
  */
 export async function updateUsername(
   db: Firestore,
   users: CollectionReference,
   name: string,
   uid: string,
-): Promise<string> {
+): Promise<NameChange> {
   try {
     const user = doc(users, uid);
     const before: unknown = (await getDoc(user)).get('lowercase');
@@ -98,9 +98,9 @@ export async function updateUsername(
     const batch = writeBatch(db);
     batch.update(user, writeName(batch, db, uid, name, release));
     await batch.commit();
-    return 'Success';
+    return { kind: 'renamed' };
   } catch (error) {
     ports().logger.log('USERNAME update failed: ' + String(error));
-    return (await takenByOther(db, name, uid)) ? USERNAME_TAKEN : 'Error';
+    return { kind: (await takenByOther(db, name, uid)) ? 'taken' : 'failed' };
   }
 }

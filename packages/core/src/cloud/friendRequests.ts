@@ -15,6 +15,7 @@ import type { SecretsReader } from '../ports/Secrets';
 import { BackendUtils } from './BackendUtils';
 import { type DocumentMap, type Id, maps, queryStream } from './documents';
 import { type FirebaseServices, signedInUser } from './firebase';
+import type { FriendRequestAnswered, FriendRequestSent } from './socialResults';
 import type { Stream } from './Stream';
 import { storedName } from './usernames';
 
@@ -39,7 +40,7 @@ export async function sendFriendRequest(
   secrets: SecretsReader,
   receiverId: string,
   receiverName: string,
-): Promise<string> {
+): Promise<FriendRequestSent> {
   try {
     const user = signedInUser(auth);
     if (!user) throw new Error('Not signed in');
@@ -55,10 +56,10 @@ export async function sendFriendRequest(
       declined: false,
     });
     void BackendUtils.sendNotification(request.id, 'friend', secrets);
-    return 'Friend Request Sent';
+    return { kind: 'sent' };
   } catch (error) {
     ports().logger.log('FRIEND request failed: ' + String(error));
-    return 'An error occurred';
+    return { kind: 'failed' };
   }
 }
 
@@ -75,14 +76,14 @@ export async function updateFriendRequests(
   secrets: SecretsReader,
   accept: boolean,
   requestId: string,
-): Promise<string> {
+): Promise<FriendRequestAnswered> {
   const answer = accept ? 'accepted' : 'declined';
   try {
     await updateDoc(doc(friendRequests, requestId), { [answer]: true });
     void BackendUtils.sendNotification(requestId, answer, secrets);
-    return answer;
+    return { kind: answer };
   } catch (error) {
     ports().logger.log('FRIEND answer failed: ' + String(error));
-    return 'An error occurred';
+    return { kind: 'failed' };
   }
 }

@@ -18,6 +18,7 @@ import {
 import { ports } from '../ports/ports';
 import { constantStream, type DocumentMap, type Id, maps, queryStream } from './documents';
 import { friendIdsOf, readFriendIds, socialDoc, socialStream } from './social';
+import type { FriendRemoved } from './socialResults';
 import { combineAll, combineLatest, distinct, type Stream, switchMap } from './Stream';
 
 // Closes every prefix range: sorts after any character a name can hold.
@@ -112,16 +113,16 @@ function usersById(users: CollectionReference, ids: readonly string[]): Stream<D
 }
 
 /** Ends a friendship on both sides in one batch, so neither side keeps half of it. */
-export async function deleteFriend(db: Firestore, friendId: string, uid: string): Promise<string> {
+export async function deleteFriend(db: Firestore, friendId: string, uid: string): Promise<FriendRemoved> {
   try {
     const batch = writeBatch(db);
     batch.update(socialDoc(db, uid), { idFriendList: arrayRemove(friendId) });
     batch.update(socialDoc(db, friendId), { idFriendList: arrayRemove(uid) });
     await batch.commit();
-    return 'Removed friend';
+    return { kind: 'removed' };
   } catch (error) {
     ports().logger.log('FRIEND removal failed: ' + String(error));
-    return 'An error occurred';
+    return { kind: 'failed' };
   }
 }
 

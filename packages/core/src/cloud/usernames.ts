@@ -13,6 +13,21 @@ import {
 /** What the account operations say when another account holds the name. */
 export const USERNAME_TAKEN = 'That username is already taken';
 
+/** How renaming the user document went: renamed, the name another account's, or refused otherwise. */
+export type NameChange = { kind: 'renamed' } | { kind: 'taken' } | { kind: 'failed' };
+
+/** The store's word for a rename's answer, as the account operations build on it. */
+export function nameChangeText(result: NameChange): string {
+  switch (result.kind) {
+    case 'renamed':
+      return 'Success';
+    case 'taken':
+      return USERNAME_TAKEN;
+    case 'failed':
+      return 'Error';
+  }
+}
+
 export function claimDoc(db: Firestore, name: string): DocumentReference {
   return doc(db, 'usernames', name.toLowerCase());
 }

@@ -3,6 +3,7 @@ import { Manager } from '../models/Manager';
 import type { Playlist } from '../models/Playlist';
 import type { Service } from '../models/Service';
 import { DatabaseService } from '../records/DatabaseService';
+import { recordText, written } from '../records/recordWrites';
 import { reportQuietly } from '../utils/reportQuietly';
 import { Utils } from '../utils/Utils';
 import { randomUuid } from './randomUuid';
@@ -13,8 +14,6 @@ import {
   type ResumePoint,
   TransferJournal,
 } from './TransferJournal';
-
-const SAVED = 'Transfer Added';
 
 const STATUS_OF: Record<PlaylistOutcomeKind, number> = {
   transferred: DatabaseService.statusSuccess,
@@ -80,8 +79,8 @@ export class LocalTransferJournal implements PostingJournal {
       entries,
     );
     // Without its records the transfer still runs; it just cannot be finished after a restart.
-    if (answer !== SAVED) {
-      this.failure ??= answer;
+    if (!written(answer)) {
+      this.failure ??= recordText(answer);
       return;
     }
     for (const { requestId, playlist } of entries) this.ids.set(playlist, requestId);
@@ -119,9 +118,9 @@ export class LocalTransferJournal implements PostingJournal {
       STATUS_OF[outcome.kind],
       outcome.message,
     );
-    if (answer !== SAVED) {
-      this.failure ??= answer;
-      reportQuietly(new Error(answer));
+    if (!written(answer)) {
+      this.failure ??= recordText(answer);
+      reportQuietly(new Error(recordText(answer)));
     }
   }
 
@@ -132,6 +131,6 @@ export class LocalTransferJournal implements PostingJournal {
     const requestId = this.ids.get(playlist);
     if (requestId === undefined) return;
     const answer = await DatabaseService.db.updateLocalProgress(requestId, update);
-    if (answer !== SAVED) reportQuietly(new Error(answer));
+    if (!written(answer)) reportQuietly(new Error(recordText(answer)));
   }
 }

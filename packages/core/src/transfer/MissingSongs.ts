@@ -12,9 +12,9 @@ import { ApiException, QuotaExceededException } from '../models/exceptions';
 import { Service } from '../models/Service';
 import { DatabaseService } from '../records/DatabaseService';
 import type { PlaylistNote } from '../records/PlaylistNote';
+import { recordText, written } from '../records/recordWrites';
 import type { SongNote } from '../records/SongNote';
 
-const SAVED = 'Song Updated';
 export const SONG_ADDED = 'Song Added';
 export const SONG_DISMISSED = 'Song Dismissed';
 
@@ -136,8 +136,8 @@ export async function addMissingSong(
   });
   const answer = await DatabaseService.db.setSongState(song, DatabaseService.songAdded);
   // The track is there: say so, and that the record lags.
-  if (answer !== SAVED)
-    throw new MissingSongFailure(`The song was added, but the record was not updated: ${answer}`);
+  if (!written(answer))
+    throw new MissingSongFailure(`The song was added, but the record was not updated: ${recordText(answer)}`);
   song.state = DatabaseService.songAdded;
   return SONG_ADDED;
 }
@@ -145,7 +145,7 @@ export async function addMissingSong(
 /** Keeps the song as not on the destination service. */
 export async function dismissMissingSong(song: SongNote): Promise<string> {
   const answer = await DatabaseService.db.setSongState(song, DatabaseService.songDismissed);
-  if (answer !== SAVED) throw new MissingSongFailure(answer);
+  if (!written(answer)) throw new MissingSongFailure(recordText(answer));
   song.state = DatabaseService.songDismissed;
   return SONG_DISMISSED;
 }

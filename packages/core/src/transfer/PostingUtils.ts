@@ -18,6 +18,7 @@ import { ports } from '../ports/ports';
 import { pushMessaging } from '../ports/PushMessaging';
 import { DatabaseService } from '../records/DatabaseService';
 import type { PlaylistNote } from '../records/PlaylistNote';
+import { recordText, type RecordWrite, written } from '../records/recordWrites';
 import { settings } from '../settings';
 import { reportQuietly } from '../utils/reportQuietly';
 import { Utils } from '../utils/Utils';
@@ -67,7 +68,6 @@ const PAYLOAD_VERSION = 3;
 // the finish page (and its ad) appears.
 const SETTLE_BASE_MS = 5_000;
 const SETTLE_JITTER_STEPS = 10;
-const RECORD_SAVED = 'Transfer Added';
 const UNAVAILABLE = 'The transfer service is not available right now';
 /** What the finish page says of a transfer that could not be kept in the saved transfers. */
 export const UNSAVED_RECORD = 'This transfer could not be kept in your saved transfers';
@@ -181,7 +181,7 @@ export class PostingUtils {
       const requestId = randomUuid();
       void db.smartDeleteRequestEntries().catch(reportQuietly);
       const saved = await db.saveRequestToDB(requestId, to, [playlist]);
-      if (saved !== RECORD_SAVED) throw new GenericException(saved);
+      if (!written(saved)) throw new GenericException(recordText(saved));
       const body = await PostingUtils._buildPayload(requestId, fromToken, toToken, playlist, user, options);
       void send(url, headers, body);
     }
@@ -268,7 +268,7 @@ export class PostingUtils {
       failed,
       destination ? { destination: destination.name, destinationId } : null,
     );
-    if (saved !== RECORD_SAVED) throw new GenericException(saved);
+    if (!written(saved)) throw new GenericException(recordText(saved));
     if (errorSongs.length === 0) errorSongs.push(Manager.errorHeader());
     errorSongs.push(...failedSongs);
     const name = playlists[0]?.name ?? UNNAMED_PLAYLIST;
@@ -344,7 +344,11 @@ export class PostingUtils {
    * Records a finished on-device transfer: trims the history (not awaited) and saves the
    * session's playlists, and on success its failed songs, under a new request id.
    */
-  static async localCleanup(destination: Service, result: string, success: boolean): Promise<string> {
+  static async localCleanup(
+    destination: Service,
+    result: string,
+    success: boolean,
+  ): Promise<RecordWrite<'transferSaved'>> {
     ports().logger.log('Local cleanup ' + destination + ' ' + result + ' ' + success);
     const db = DatabaseService.db;
     void db.smartDeleteRequestEntries().catch(reportQuietly);
@@ -369,7 +373,7 @@ async function localPost(
     const unsaved = journal.recorded
       ? journal.recordFailure
       : await PostingUtils.localCleanup(destination, 'Success', true).then((answer) =>
-          answer === RECORD_SAVED ? null : answer,
+          written(answer) ? null : recordText(answer),
         );
     // The transfer happened: the user hears that its history could not be kept.
     if (unsaved !== null) {
@@ -455,7 +459,7 @@ async function send(url: string, headers: Record<string, string>, body: PostingP
   reportQuietly(report);
   try {
     const saved = await db.failPendingRequest(body.requestId, reason);
-    if (saved !== RECORD_SAVED) reportQuietly(new GenericException(saved));
+    if (!written(saved)) reportQuietly(new GenericException(recordText(saved)));
   } catch (error) {
     reportQuietly(error);
   }

@@ -4,7 +4,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { DataRepository } from '../../src/cloud/DataRepository';
 import { setIdTokenSource } from '../../src/cloud/idToken';
-import { USERNAME_TAKEN } from '../../src/cloud/usernames';
+import { socialText } from '../../src/cloud/socialResults';
+import { nameChangeText, USERNAME_TAKEN } from '../../src/cloud/usernames';
 import { Manager } from '../../src/models/Manager';
 import { Playlist } from '../../src/models/Playlist';
 import { Service } from '../../src/models/Service';
@@ -190,7 +191,7 @@ describe.skipIf(!env.firestoreAvailable)('DataRepository against the emulators',
   describe('account fields', () => {
     it('updates the name in one batch, with its lower-case key and claim', async () => {
       const user = await member(alice, 'Alice');
-      expect(await alice.repo.updateUsername('Alice Cooper', user.uid)).toBe('Success');
+      expect(nameChangeText(await alice.repo.updateUsername('Alice Cooper', user.uid))).toBe('Success');
       expect(await adminGet(`users/${user.uid}`)).toMatchObject({
         username: 'Alice Cooper',
         lowercase: 'alice cooper',
@@ -202,30 +203,30 @@ describe.skipIf(!env.firestoreAvailable)('DataRepository against the emulators',
     it('refuses a name another user holds in any case, until it is released', async () => {
       const a = await member(alice, 'Alice');
       const b = await member(bob, 'Bob');
-      expect(await bob.repo.updateUsername('aLICE', b.uid)).toBe(USERNAME_TAKEN);
+      expect(nameChangeText(await bob.repo.updateUsername('aLICE', b.uid))).toBe(USERNAME_TAKEN);
       expect(await adminGet(`users/${b.uid}`)).toMatchObject({ username: 'Bob', lowercase: 'bob' });
       expect(await adminGet('usernames/bob')).toEqual({ uid: b.uid });
 
-      expect(await alice.repo.updateUsername('Alicia', a.uid)).toBe('Success');
-      expect(await bob.repo.updateUsername('aLICE', b.uid)).toBe('Success');
+      expect(nameChangeText(await alice.repo.updateUsername('Alicia', a.uid))).toBe('Success');
+      expect(nameChangeText(await bob.repo.updateUsername('aLICE', b.uid))).toBe('Success');
       expect(await adminGet(`users/${b.uid}`)).toMatchObject({ username: 'aLICE', lowercase: 'alice' });
       expect(await adminGet('usernames/alice')).toEqual({ uid: b.uid });
       expect(await adminGet('usernames/bob')).toBeNull();
       // A change of case keeps the claim.
-      expect(await bob.repo.updateUsername('Alice', b.uid)).toBe('Success');
+      expect(nameChangeText(await bob.repo.updateUsername('Alice', b.uid))).toBe('Success');
       expect(await adminGet('usernames/alice')).toEqual({ uid: b.uid });
     });
 
     it('claims a name stored before claims existed, which has nothing to release', async () => {
       const user = await emailUser(alice.services, 'old@example.test', 'Old');
       await adminSet(`users/${user.uid}`, userDoc(user.uid, 'Old'));
-      expect(await alice.repo.updateUsername('New', user.uid)).toBe('Success');
+      expect(nameChangeText(await alice.repo.updateUsername('New', user.uid))).toBe('Success');
       expect(await adminGet('usernames/new')).toEqual({ uid: user.uid });
     });
 
     it('answers "Error" when the store refuses the name', async () => {
       const user = await member(alice, 'Alice');
-      expect(await alice.repo.updateUsername('x'.repeat(101), user.uid)).toBe('Error');
+      expect(nameChangeText(await alice.repo.updateUsername('x'.repeat(101), user.uid))).toBe('Error');
       expect((await adminGet(`users/${user.uid}`))?.username).toBe('Alice');
     });
 
@@ -302,7 +303,7 @@ describe.skipIf(!env.firestoreAvailable)('DataRepository against the emulators',
       const user = await member(alice, 'Alice');
       // The session's display name is not what the store knows the user by.
       await updateProfile(user, { displayName: 'Mallory' });
-      expect(await alice.repo.sendFriendRequest('bob-id', 'Bob')).toBe('Friend Request Sent');
+      expect(socialText(await alice.repo.sendFriendRequest('bob-id', 'Bob'))).toBe('Friend Request Sent');
       const [id] = await adminList('friendrequests');
       expect(id).toBe(`${user.uid}_bob-id`);
       expect(await adminGet(`friendrequests/${id}`)).toMatchObject({
@@ -322,12 +323,12 @@ describe.skipIf(!env.firestoreAvailable)('DataRepository against the emulators',
 
     it('refuses a second request to the same user, notifying once', async () => {
       await member(alice, 'Alice');
-      expect(await alice.repo.sendFriendRequest('bob-id', 'Bob')).toBe('Friend Request Sent');
+      expect(socialText(await alice.repo.sendFriendRequest('bob-id', 'Bob'))).toBe('Friend Request Sent');
       await backend.waitFor(1);
-      expect(await alice.repo.sendFriendRequest('bob-id', 'Bob')).toBe('An error occurred');
+      expect(socialText(await alice.repo.sendFriendRequest('bob-id', 'Bob'))).toBe('An error occurred');
       expect(await adminList('friendrequests')).toHaveLength(1);
       // A request to someone else is sent, and notified, after the refused one.
-      expect(await alice.repo.sendFriendRequest('carol-id', 'Carol')).toBe('Friend Request Sent');
+      expect(socialText(await alice.repo.sendFriendRequest('carol-id', 'Carol'))).toBe('Friend Request Sent');
       const sent = await backend.waitFor(2);
       expect(sent.map((r) => r.url.replace(/messageId=[^&]*_/, 'messageId=…_'))).toEqual([
         '/prod/notifications?messageId=…_bob-id&type=friend',
@@ -337,7 +338,7 @@ describe.skipIf(!env.firestoreAvailable)('DataRepository against the emulators',
 
     it('gives "An error occurred" and notifies nobody when the request cannot be written', async () => {
       await signInAnonymously(alice.services.auth);
-      expect(await alice.repo.sendFriendRequest('bob-id', 'Bob')).toBe('An error occurred');
+      expect(socialText(await alice.repo.sendFriendRequest('bob-id', 'Bob'))).toBe('An error occurred');
       await new Promise((resolve) => setTimeout(resolve, 200));
       expect(backend.received).toEqual([]);
       expect(await adminList('friendrequests')).toEqual([]);
@@ -364,12 +365,12 @@ describe.skipIf(!env.firestoreAvailable)('DataRepository against the emulators',
       expect(incoming[0]!.timestamp).toBeInstanceOf(Date);
 
       const word = accept ? 'accepted' : 'declined';
-      expect(await alice.repo.updateFriendRequests(accept, 'req')).toBe(word);
+      expect((await alice.repo.updateFriendRequests(accept, 'req')).kind).toBe(word);
       expect(await adminGet('friendrequests/req')).toMatchObject(flags);
       const [sent] = await backend.waitFor(1);
       expect(sent!.url).toBe(`/prod/notifications?messageId=req&type=${word}`);
       expect(sent!.headers.authorization).toBe(`Bearer ${await receiver.getIdToken()}`);
-      expect(await bob.repo.updateFriendRequests(true, 'req')).toBe('An error occurred');
+      expect(socialText(await bob.repo.updateFriendRequests(true, 'req'))).toBe('An error occurred');
     });
 
     it('streams all friends without a search, and at most 35 name matches with one', async () => {
@@ -408,14 +409,14 @@ describe.skipIf(!env.firestoreAvailable)('DataRepository against the emulators',
     it('removes a friendship on both sides at once', async () => {
       const a = await member(alice, 'Alice', { idFriendList: ['bob-id', 'carol-id'] });
       await adminSet(socialPath('bob-id'), socialDoc({ idFriendList: [a.uid, 'carol-id'] }));
-      expect(await alice.repo.deleteFriend('bob-id', a.uid)).toBe('Removed friend');
+      expect(socialText(await alice.repo.deleteFriend('bob-id', a.uid))).toBe('Removed friend');
       expect((await adminGet(socialPath(a.uid)))?.idFriendList).toEqual(['carol-id']);
       expect((await adminGet(socialPath('bob-id')))?.idFriendList).toEqual(['carol-id']);
     });
 
     it('changes neither side when one half of the removal fails', async () => {
       const a = await member(alice, 'Alice', { idFriendList: ['ghost'] });
-      expect(await alice.repo.deleteFriend('ghost', a.uid)).toBe('An error occurred');
+      expect(socialText(await alice.repo.deleteFriend('ghost', a.uid))).toBe('An error occurred');
       expect((await adminGet(socialPath(a.uid)))?.idFriendList).toEqual(['ghost']);
     });
   });

@@ -15,6 +15,8 @@ import {
   MemoryStateScope,
   Playlist,
   type PlaylistNote,
+  recordText,
+  type RecordWrite,
   resetPorts,
   setStateScope,
   Song,
@@ -23,7 +25,7 @@ import {
 import { BetterSqliteDatabase } from '../support/BetterSqliteDatabase';
 import { tableNames, TempFolder, writeVersion1File } from './fixtures';
 
-const WRITE_FAILED = 'An error occurred. unable to delete: ';
+const FAILED_WRITE_PREFIX = 'An error occurred. unable to delete: ';
 const HEADER = () => Manager.errorHeader();
 
 let folder: TempFolder;
@@ -163,9 +165,11 @@ describe('upgrading a version-1 file', () => {
 
   it('leaves tables whose cascades reach the migrated songs', async () => {
     writeVersion1File(folder.dbFile);
-    expect(await service.deleteNoteInDB(await noteTitled('Road Trip'))).toBe('Transfer Deleted');
+    expect(recordText(await service.deleteNoteInDB(await noteTitled('Road Trip')))).toBe('Transfer Deleted');
     expect(await sql('SELECT _id FROM songs')).toEqual([{ _id: 12 }]);
-    expect(await service.saveRequestToDB('r1', 'Spotify', [new Playlist('New')])).toBe('Transfer Added');
+    expect(recordText(await service.saveRequestToDB('r1', 'Spotify', [new Playlist('New')]))).toBe(
+      'Transfer Added',
+    );
   });
 
   it('leaves out songs whose playlist is gone, keeps the rest, logs it, and takes new transfers', async () => {
@@ -182,7 +186,9 @@ describe('upgrading a version-1 file', () => {
     expect(await sql('SELECT _id FROM songs ORDER BY _id')).toEqual([{ _id: 10 }, { _id: 11 }, { _id: 12 }]);
     expect(logger.lines).toContain('Upgrade left out 2 failed songs of deleted playlists');
     expect(crash.errors).toEqual([]);
-    expect(await service.saveRequestToDB('r1', 'Spotify', [new Playlist('New')])).toBe('Transfer Added');
+    expect(recordText(await service.saveRequestToDB('r1', 'Spotify', [new Playlist('New')]))).toBe(
+      'Transfer Added',
+    );
     expect((await notes()).map((n) => n.title)[0]).toBe('New');
   });
 
@@ -203,8 +209,8 @@ describe('upgrading a version-1 file', () => {
     await expect(notes()).rejects.toThrow(
       'An error occurred. unable to retrieve: GenericException: Failed to Migrate',
     );
-    expect(await service.saveRequestToDB('r1', 'Spotify', [new Playlist('A')])).toBe(
-      WRITE_FAILED + 'GenericException: Failed to Migrate',
+    expect(recordText(await service.saveRequestToDB('r1', 'Spotify', [new Playlist('A')]))).toBe(
+      FAILED_WRITE_PREFIX + 'GenericException: Failed to Migrate',
     );
 
     const after = folder.raw();
@@ -297,12 +303,12 @@ describe('upgrading a version-2 file', () => {
     expect((await service.getChildSongsFromDB(note!)).map((s) => s.title)).toEqual(['Lost']);
     expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
     const playlist = new Playlist('Fresh', null, 'src', []);
-    expect(await service.startLocalTransfer('Deezer', 'Deezer', [{ requestId: 'new', playlist }])).toBe(
-      'Transfer Added',
-    );
+    expect(
+      recordText(await service.startLocalTransfer('Deezer', 'Deezer', [{ requestId: 'new', playlist }])),
+    ).toBe('Transfer Added');
     expect(await service.getLocalProgress('new')).toMatchObject({ songsDone: 0, destinationId: null });
     // Deleting the note takes its progress with it.
-    expect(await service.deleteNoteInDB((await notes())[0]!)).toBe('Transfer Deleted');
+    expect(recordText(await service.deleteNoteInDB((await notes())[0]!))).toBe('Transfer Deleted');
     expect(await service.getLocalProgress('new')).toBeNull();
   });
 });
@@ -373,7 +379,7 @@ describe('songs added by hand', () => {
     expect([note.destination, note.destinationId]).toEqual(['Deezer', 'dz-5']);
     const [song] = await service.getChildSongsFromDB(note);
     expect(song).toMatchObject({ title: 'b', position: 1, state: DatabaseService.songMissing });
-    expect(await service.setSongState(song!, DatabaseService.songDismissed)).toBe('Song Updated');
+    expect(recordText(await service.setSongState(song!, DatabaseService.songDismissed))).toBe('Song Updated');
     expect((await service.getChildSongsFromDB(note))[0]?.state).toBe(DatabaseService.songDismissed);
   });
 
@@ -402,7 +408,7 @@ describe('remote transfers', () => {
       new Playlist('Mix', 'https://img.example/{w}x{h}.jpg'),
       new Playlist('Chill'),
     ]);
-    expect(answer).toBe('Transfer Added');
+    expect(recordText(answer)).toBe('Transfer Added');
     expect(await service.getOpenRequestIds()).toEqual(['req-1']);
     expect((await notes()).map((n) => [n.title, n.image, n.status, n.result, n.service, n.pinned])).toEqual([
       ['Chill', null, DatabaseService.statusPending, null, 'Apple Music', false],
@@ -425,7 +431,7 @@ describe('remote transfers', () => {
         new ErrorSong('Not mine', 'Artist B', 'Theirs'),
         new ErrorSong('B%20Song', null, 'Mine'),
       ];
-      expect(await service.updateRequest('mine', errorSongs, 'Deezer', 'Done', failed)).toBe(
+      expect(recordText(await service.updateRequest('mine', errorSongs, 'Deezer', 'Done', failed))).toBe(
         'Transfer Added',
       );
 
@@ -447,7 +453,7 @@ describe('remote transfers', () => {
     await service.updateRequest('done', [HEADER()], 'Deezer', 'Success', false);
 
     for (const id of ['refused', 'done'])
-      expect(await service.failPendingRequest(id, 'This playlist was not sent to you')).toBe(
+      expect(recordText(await service.failPendingRequest(id, 'This playlist was not sent to you'))).toBe(
         'Transfer Added',
       );
 
@@ -472,7 +478,9 @@ describe('on-device transfers', () => {
 
   it('stores the playlists and their failed songs of a successful transfer', async () => {
     session();
-    expect(await service.saveLocalTransferToDB('local-1', 'Tidal', 'Success', true)).toBe('Transfer Added');
+    expect(recordText(await service.saveLocalTransferToDB('local-1', 'Tidal', 'Success', true))).toBe(
+      'Transfer Added',
+    );
     expect((await notes()).map((n) => [n.title, n.status, n.result, n.service])).toEqual([
       ['Two', DatabaseService.statusSuccess, 'Success', 'Tidal'],
       ['One', DatabaseService.statusSuccess, 'Success', 'Tidal'],
@@ -484,7 +492,7 @@ describe('on-device transfers', () => {
 
   it('stores the playlists of a failed transfer but none of its songs', async () => {
     session();
-    expect(await service.saveLocalTransferToDB('local-2', 'Tidal', 'Quota exceeded', false)).toBe(
+    expect(recordText(await service.saveLocalTransferToDB('local-2', 'Tidal', 'Quota exceeded', false))).toBe(
       'Transfer Added',
     );
     expect((await notes()).map((n) => [n.title, n.status, n.result])).toEqual([
@@ -529,7 +537,9 @@ describe('failed song titles', () => {
 describe('notes', () => {
   it('pins and unpins a note', async () => {
     await service.saveRequestToDB('r', 'Spotify', [new Playlist('P')]);
-    expect(await service.togglePlaylistPinned(await noteTitled('P'), true)).toBe('Playlist Pinned');
+    expect(recordText(await service.togglePlaylistPinned(await noteTitled('P'), true))).toBe(
+      'Playlist Pinned',
+    );
     expect((await noteTitled('P')).pinned).toBe(true);
     await service.togglePlaylistPinned(await noteTitled('P'), false);
     expect((await noteTitled('P')).pinned).toBe(false);
@@ -544,7 +554,7 @@ describe('notes', () => {
       'ok',
       false,
     );
-    expect(await service.deleteNoteInDB(await noteTitled('A'))).toBe('Transfer Deleted');
+    expect(recordText(await service.deleteNoteInDB(await noteTitled('A')))).toBe('Transfer Deleted');
     expect(await sql('SELECT title FROM songs')).toEqual([{ title: 'b1' }]);
     expect(await sql('SELECT request_id FROM transfers')).toEqual([{ request_id: 'r' }]);
 
@@ -568,7 +578,7 @@ describe('notes', () => {
     Manager.singleton.readPlaylists.add(new Playlist('P'));
     Manager.singleton.errorSongs.push(new ErrorSong('s', null, 'P'));
     await service.saveLocalTransferToDB('r', 'Spotify', 'Success', true);
-    expect(await service.deleteDB()).toBe('All Notes Deleted');
+    expect(recordText(await service.deleteDB())).toBe('All Notes Deleted');
     expect(
       await sql(
         'SELECT (SELECT COUNT(*) FROM transfers) + (SELECT COUNT(*) FROM playlists) + (SELECT COUNT(*) FROM songs) AS n',
@@ -594,7 +604,7 @@ describe('trimming', () => {
 
   it('does nothing below the bound', async () => {
     await fill(DatabaseService.maxUnpinnedPlaylists - 1, 'u', 1);
-    expect(await service.smartDeleteRequestEntries()).toBe('Requests Deleted');
+    expect(recordText(await service.smartDeleteRequestEntries())).toBe('Requests Deleted');
     expect(await notes()).toHaveLength(DatabaseService.maxUnpinnedPlaylists - 1);
     expect(logger.lines).toEqual([]);
   });
@@ -606,7 +616,7 @@ describe('trimming', () => {
       await service.togglePlaylistPinned(await noteTitled(title), true);
     }
     await fill(DatabaseService.maxUnpinnedPlaylists, 'u', 4);
-    expect(await service.smartDeleteRequestEntries()).toBe('Requests Deleted');
+    expect(recordText(await service.smartDeleteRequestEntries())).toBe('Requests Deleted');
     expect(logger.lines).toEqual(['Deleting entries ' + DatabaseService.maxUnpinnedPlaylists]);
 
     const left = (await notes()).map((n) => n.title);
@@ -629,7 +639,12 @@ describe('trimming', () => {
       service.saveRequestToDB('b', 'Spotify', [new Playlist('b')]),
       service.updateRequest('a', [HEADER(), new ErrorSong('s', null, 'a')], 'Spotify', 'ok', false),
     ]);
-    expect(answers).toEqual(['Transfer Added', 'Requests Deleted', 'Transfer Added', 'Transfer Added']);
+    expect(answers.map(recordText)).toEqual([
+      'Transfer Added',
+      'Requests Deleted',
+      'Transfer Added',
+      'Transfer Added',
+    ]);
     expect(await notes()).toHaveLength(
       DatabaseService.maxUnpinnedPlaylists + 2 - DatabaseService.trimBatchSize,
     );
@@ -650,7 +665,7 @@ describe('a database that cannot be written', () => {
       pinned: false,
     }) as PlaylistNote;
 
-  const writers: [string, (db: DatabaseService) => Promise<string>][] = [
+  const writers: [string, (db: DatabaseService) => Promise<RecordWrite>][] = [
     ['saveRequestToDB', (db) => db.saveRequestToDB('new', 'Spotify', [new Playlist('N')])],
     [
       'updateRequest',
@@ -693,8 +708,8 @@ describe('a database that cannot be written', () => {
     it.each(writers)('%s answers the error text and reports it', async (_writer, write) => {
       const { db, reason } = await make();
       service = db;
-      const answer = await write(db);
-      expect(answer.startsWith(WRITE_FAILED)).toBe(true);
+      const answer = recordText(await write(db));
+      expect(answer.startsWith(FAILED_WRITE_PREFIX)).toBe(true);
       expect(answer).toMatch(reason);
       expect(crash.errors).toHaveLength(1);
       expect(String(crash.errors[0]?.error)).toMatch(reason);
@@ -703,7 +718,7 @@ describe('a database that cannot be written', () => {
     it('deleteDB answers its own text without reporting; readers fail', async () => {
       const { db, reason } = await make();
       service = db;
-      const answer = await db.deleteDB();
+      const answer = recordText(await db.deleteDB());
       if (reason.source.includes('readonly'))
         expect(answer).toMatch(/^An error occured\. Unable to delete: .*readonly/);
       else expect(answer).toMatch(new RegExp('^An error occured\\. Unable to delete: .*' + reason.source));

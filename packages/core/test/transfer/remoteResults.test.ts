@@ -10,6 +10,7 @@ import {
   MemoryCrashReporter,
   Playlist,
   PostingUtils,
+  recordText,
   resetPorts,
 } from '../../src/index';
 import { TempFolder } from '../records/fixtures';
@@ -65,9 +66,9 @@ describe.skipIf(!env.firestoreAvailable)('collecting remote transfer results', (
 
   /** A request sent earlier: its pending record, and the backend's document when given. */
   async function sent(id: string, name: string, document?: Record<string, unknown>): Promise<void> {
-    expect(await DatabaseService.db.saveRequestToDB(id, 'Deezer', [new Playlist(name, COVER)])).toBe(
-      'Transfer Added',
-    );
+    expect(
+      recordText(await DatabaseService.db.saveRequestToDB(id, 'Deezer', [new Playlist(name, COVER)])),
+    ).toBe('Transfer Added');
     if (document) await adminSet(`transfers/${id}`, document);
   }
 

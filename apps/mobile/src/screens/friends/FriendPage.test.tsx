@@ -1,4 +1,10 @@
-import { type DocumentMap, Manager, MemoryStateScope, setStateScope } from '@lumetra/core';
+import {
+  type DocumentMap,
+  type FriendRequestSent,
+  Manager,
+  MemoryStateScope,
+  setStateScope,
+} from '@lumetra/core';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { stackNames } from '../../../test/support/renderApp';
@@ -171,15 +177,15 @@ describe('the friends tab', () => {
   });
 
   it.each([
-    ['Removed friend', SnackBarColors.blue],
-    ['An error occurred', SnackBarColors.red],
-  ])('removing a friend asks first, then shows "%s"', async (result, color) => {
+    ['Removed friend', SnackBarColors.blue, { kind: 'removed' }],
+    ['An error occurred', SnackBarColors.red, { kind: 'failed' }],
+  ] as const)('removing a friend asks first, then shows "%s"', async (result, color, removal) => {
     const removed: string[][] = [];
     await openFriends({
       getFriendList: () => constantStream([bo]),
       deleteFriend: async (friendId, uid) => {
         removed.push([friendId, uid]);
-        return result;
+        return removal;
       },
     });
     await pressLabel('Remove friend');
@@ -213,7 +219,7 @@ describe('the requests tab', () => {
         getFriendRequests: () => constantStream([request('r1', 'Bo', 0), request('r2', 'Cy', 0)]),
         updateFriendRequests: async (accept, id) => {
           answers.push([accept, id]);
-          return accept ? 'accepted' : 'declined';
+          return { kind: accept ? 'accepted' : 'declined' };
         },
       },
       1,
@@ -239,7 +245,7 @@ describe('the requests tab', () => {
     await openFriends(
       {
         getFriendRequests: () => constantStream([request('r1', 'Bo', 0)]),
-        updateFriendRequests: async () => 'An error occurred',
+        updateFriendRequests: async () => ({ kind: 'failed' }),
       },
       1,
     );
@@ -256,7 +262,7 @@ describe('the requests tab', () => {
           constantStream([request('r1', 'Bo', 0), request('r2', 'Cy', 0, { declined: true })]),
         updateFriendRequests: async (accept) => {
           answers.push(accept);
-          return 'accepted';
+          return { kind: 'accepted' };
         },
       },
       1,
@@ -312,7 +318,7 @@ describe('the add-friends tab', () => {
         getFriendRequestFilter: async () => [bo['user_id'] as string],
         sendFriendRequest: async (id) => {
           sent.push(id);
-          return 'Friend Request Sent';
+          return { kind: 'sent' };
         },
       },
       2,
@@ -323,11 +329,11 @@ describe('the add-friends tab', () => {
   });
 
   it.each([
-    ['Friend Request Sent', SnackBarColors.blue, 'Friend request already sent'],
-    ['An error occurred', SnackBarColors.red, 'Send friend request'],
-  ])('sending a request shows "%s"', async (result, color, iconAfter) => {
+    ['Friend Request Sent', SnackBarColors.blue, 'Friend request already sent', { kind: 'sent' }],
+    ['An error occurred', SnackBarColors.red, 'Send friend request', { kind: 'failed' }],
+  ] as const)('sending a request shows "%s"', async (result, color, iconAfter, sending) => {
     const sent: [string, string][] = [];
-    let answer: (text: string) => void = () => {};
+    let answer: (result: FriendRequestSent) => void = () => {};
     await openFriends(
       {
         getUserList: () => constantStream([bo]),
@@ -341,7 +347,7 @@ describe('the add-friends tab', () => {
     await pressLabel('Send friend request');
     expect(sent).toEqual([[bo['user_id'], 'Bo']]);
     expect(screen.getByText('Sending friend request')).toBeTruthy();
-    await act(async () => answer(result));
+    await act(async () => answer(sending));
     await settle();
     expect(screen.queryByText('Sending friend request')).toBeNull();
     expect(snackBar()).toEqual({ text: result, color });

@@ -1,3 +1,4 @@
+import { type SocialResult, socialText } from '@lumetra/core';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
@@ -20,9 +21,9 @@ export function textField(document: Readonly<Record<string, unknown>>, field: st
   return typeof value === 'string' ? value : '';
 }
 
-/** A store result on the page's messenger: red when it reports an error, blue otherwise. */
-export function showResult(messenger: SnackBarMessenger, text: string): void {
-  messenger.show(text, text.includes('error') ? SnackBarColors.red : SnackBarColors.blue);
+/** A friend operation's answer on the page's messenger: red when it failed, blue otherwise. */
+export function showResult(messenger: SnackBarMessenger, result: SocialResult): void {
+  messenger.show(socialText(result), result.kind === 'failed' ? SnackBarColors.red : SnackBarColors.blue);
 }
 
 /** The search field above a list. */

@@ -1,4 +1,4 @@
-import type { DocumentMap } from '@lumetra/core';
+import type { DocumentMap, FriendRequestSent } from '@lumetra/core';
 import { useEffect, useMemo, useRef, useState } from 'react';
 
 import { Popups } from '../../dialogs/Popups';
@@ -84,16 +84,16 @@ export function useAddFriends(uid: string, messenger: SnackBarMessenger): AddFri
       if (sending.current.has(id)) return;
       sending.current.add(id);
       Popups.showLoading('Sending friend request', { willTakeAWhile: filtering });
-      let result: string;
+      let result: FriendRequestSent;
       try {
         result = await repo.sendFriendRequest(id, textField(user, 'username'));
       } catch {
-        result = 'An error occurred';
+        result = { kind: 'failed' };
       } finally {
         Popups.closeLoadingDialog();
         sending.current.delete(id);
       }
-      if (!result.includes('error')) setSentHere((before) => new Set(before).add(id));
+      if (result.kind === 'sent') setSentHere((before) => new Set(before).add(id));
       showResult(messenger, result);
     },
   };

@@ -1,11 +1,11 @@
-import type { DocumentMap } from '@lumetra/core';
+import type { DocumentMap, FriendRequestAnswered } from '@lumetra/core';
 import { useMemo, useRef, useState } from 'react';
 
 import { Popups } from '../../dialogs/Popups';
 import { SnackBarColors, type SnackBarMessenger } from '../../dialogs/SnackBarHost';
 import { Navigator } from '../../navigation/Navigator';
 import { useServices } from '../../platform/PlatformContext';
-import { textField } from './socialParts';
+import { showResult, textField } from './socialParts';
 import { type LiveList, openStream, useLiveList } from './useLiveList';
 
 type Answer = 'accepted' | 'declined';
@@ -47,20 +47,16 @@ export function useFriendRequests(uid: string, messenger: SnackBarMessenger): Fr
     const id = textField(request, 'request_id');
     if (answering.current.has(id) || alreadyAnswered(request)) return;
     answering.current.add(id);
-    let result: string;
+    let result: FriendRequestAnswered;
     try {
       result = await repo.updateFriendRequests(accept, id);
     } catch {
-      result = 'An error occurred';
+      result = { kind: 'failed' };
     } finally {
       answering.current.delete(id);
     }
-    if (result.includes('error')) {
-      messenger.show(result, SnackBarColors.red);
-      return;
-    }
-    answered.current.set(id, accept ? 'accepted' : 'declined');
-    messenger.show('Friend request ' + result, SnackBarColors.blue);
+    if (result.kind !== 'failed') answered.current.set(id, accept ? 'accepted' : 'declined');
+    showResult(messenger, result);
   };
 
   return {

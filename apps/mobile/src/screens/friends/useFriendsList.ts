@@ -1,4 +1,4 @@
-import { type DocumentMap, Manager } from '@lumetra/core';
+import { type DocumentMap, type FriendRemoved, Manager } from '@lumetra/core';
 import { useMemo, useState } from 'react';
 
 import { Popups } from '../../dialogs/Popups';
@@ -26,11 +26,11 @@ export function useFriendsList(uid: string, messenger: SnackBarMessenger): Frien
   const friends = useLiveList(stream);
 
   const deleteFriend = async (friendId: string) => {
-    let result: string;
+    let result: FriendRemoved;
     try {
       result = await repo.deleteFriend(friendId, uid);
     } catch {
-      result = 'An error occurred';
+      result = { kind: 'failed' };
     }
     showResult(messenger, result);
   };

@@ -11,6 +11,7 @@ import {
   MemoryStateScope,
   Playlist,
   PostingUtils,
+  recordText,
   setStateScope,
   Song,
   type SqlDatabaseOpener,
@@ -52,9 +53,9 @@ const db = () => DatabaseService.db;
 
 /** A remote transfer still waiting for the backend. */
 async function savePending(title: string, image: string | null = 'no image'): Promise<void> {
-  expect(await db().saveRequestToDB(`req-${title}`, 'Apple_Music', [new Playlist(title, image)])).toBe(
-    'Transfer Added',
-  );
+  expect(
+    recordText(await db().saveRequestToDB(`req-${title}`, 'Apple_Music', [new Playlist(title, image)])),
+  ).toBe('Transfer Added');
 }
 
 /** A transfer that ran on the device, with the given songs failed. */
@@ -68,7 +69,7 @@ async function saveLocal(
   session.readPlaylists.add(new Playlist(title, 'https://img.example/cover/{w}x{h}bb.jpg'));
   for (const [song, artist] of failed) session.errorSongs.push(new ErrorSong(song, artist, title));
   const result = success ? 'Success' : 'Quota exceeded';
-  expect(await db().saveLocalTransferToDB(`local-${title}`, 'Spotify', result, success)).toBe(
+  expect(recordText(await db().saveLocalTransferToDB(`local-${title}`, 'Spotify', result, success))).toBe(
     'Transfer Added',
   );
 }
@@ -245,9 +246,9 @@ describe('saved note details', () => {
   it('shows an interrupted transfer with how far it got, and finishes it on the posting page', async () => {
     await start();
     const playlist = new Playlist('Long Drive', null, 'source-id', [new Song('One'), new Song('Two')]);
-    expect(await db().startLocalTransfer('Deezer', 'Deezer', [{ requestId: 'cut-short', playlist }])).toBe(
-      'Transfer Added',
-    );
+    expect(
+      recordText(await db().startLocalTransfer('Deezer', 'Deezer', [{ requestId: 'cut-short', playlist }])),
+    ).toBe('Transfer Added');
     await db().updateLocalProgress('cut-short', {
       destinationId: '42',
       songsDone: 1,

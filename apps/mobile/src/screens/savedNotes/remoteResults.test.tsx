@@ -5,6 +5,7 @@ import {
   MemoryCrashReporter,
   MemoryStateScope,
   Playlist,
+  recordText,
   setStateScope,
 } from '@lumetra/core';
 import { act, screen } from '@testing-library/react-native';
@@ -54,9 +55,9 @@ function result(failed: boolean, errorList: unknown[] = []) {
 }
 
 async function pending(id: string, name: string): Promise<void> {
-  expect(await DatabaseService.db.saveRequestToDB(id, 'Deezer', [new Playlist(name, 'no image')])).toBe(
-    'Transfer Added',
-  );
+  expect(
+    recordText(await DatabaseService.db.saveRequestToDB(id, 'Deezer', [new Playlist(name, 'no image')])),
+  ).toBe('Transfer Added');
 }
 
 async function poll(reader: ReturnType<typeof backend>): Promise<void> {

@@ -96,7 +96,7 @@ export function useNoteDetails(note: PlaylistNote): NoteDetailsView {
           Popups.showLoading('Deleting Note');
           const answer = await DatabaseService.db.deleteNoteInDB(note);
           Popups.closeLoadingDialog();
-          // The confirmation dialog, then this page, answering the list with the text.
+          // The confirmation dialog, then this page, answering the list with the deletion's answer.
           Navigator.pop();
           Navigator.pop(answer);
         })().catch((error: unknown) => recordUncaughtError(error, null));

@@ -1,4 +1,11 @@
-import { DatabaseService, databaseUnavailability, type PlaylistNote } from '@lumetra/core';
+import {
+  DatabaseService,
+  databaseUnavailability,
+  type PlaylistNote,
+  recordText,
+  type RecordWrite,
+  written,
+} from '@lumetra/core';
 import { useCallback, useEffect, useState } from 'react';
 
 import { SnackBarColors, SnackBarMessenger } from '../../dialogs/SnackBarHost';
@@ -53,9 +60,9 @@ export function useSavedNotes(): SavedNotesView {
 
   const open = useCallback(
     async (note: PlaylistNote) => {
-      const answer = await Navigator.push('/saved_notes_details', note);
-      if (typeof answer === 'string') {
-        messenger.show(answer, answer.includes('error') ? SnackBarColors.red : SnackBarColors.blue);
+      const answer = await Navigator.push<RecordWrite<'noteDeleted'>>('/saved_notes_details', note);
+      if (answer !== undefined) {
+        messenger.show(recordText(answer), written(answer) ? SnackBarColors.blue : SnackBarColors.red);
       }
       rebuild();
     },

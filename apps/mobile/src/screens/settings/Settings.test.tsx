@@ -5,6 +5,7 @@ import {
   MemoryCrashReporter,
   MemoryStateScope,
   Playlist,
+  recordText,
   setStateScope,
 } from '@lumetra/core';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
@@ -49,7 +50,7 @@ async function confirm(question: string): Promise<void> {
 
 async function saveRecord(title: string): Promise<void> {
   const playlist = new Playlist(title, 'no image');
-  expect(await DatabaseService.db.saveRequestToDB(`req-${title}`, 'Spotify', [playlist])).toBe(
+  expect(recordText(await DatabaseService.db.saveRequestToDB(`req-${title}`, 'Spotify', [playlist]))).toBe(
     'Transfer Added',
   );
 }

@@ -1,10 +1,13 @@
 import {
+  type ClearRecords,
   DatabaseService,
   NavigationException,
   ports,
+  recordText,
   settings,
   stackTraceOf,
   urlLauncher,
+  written,
 } from '@lumetra/core';
 import { useState } from 'react';
 
@@ -35,11 +38,11 @@ export function useSettings(isSignedIn: boolean): {
   );
 
   const deleteRecords = async () => {
-    const text = await DatabaseService.db
+    const result = await DatabaseService.db
       .deleteDB()
-      .catch((error: unknown) => 'An error occured. Unable to delete: ' + String(error));
+      .catch((error: unknown): ClearRecords => ({ kind: 'clearFailed', cause: String(error) }));
     Navigator.pop();
-    messenger.show(text, text.includes('error') ? SnackBarColors.red : SnackBarColors.blue);
+    messenger.show(recordText(result), written(result) ? SnackBarColors.blue : SnackBarColors.red);
   };
 
   const deleteAccount = async () => {
