@@ -228,7 +228,7 @@ function pacingOverrides(env: Env): Settings['pacing'] | undefined {
     if (!positive(concurrency) || (limit !== null && (!positive(requests) || !positive(windowMs))))
       throw new ConfigError('BACKEND_PACING', problem);
   }
-  return parsed as Settings['pacing'];
+  return parsed;
 }
 
 const FINGERPRINT = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/;

@@ -37,7 +37,7 @@ export function stateFromPath(path: string): PartialState<NavigationState<RootPa
       params: { routeId: entry.id, path: route.path, presentation: route.presentation },
     });
   }
-  return { routes, index: routes.length - 1 } as PartialState<NavigationState<RootParamList>>;
+  return { routes, index: routes.length - 1 };
 }
 
 /** The address of the focused route: the name it was asked for. */
@@ -51,5 +51,5 @@ export function pathFromState(state: NavigationState | PartialState<NavigationSt
 export const webLinking: LinkingOptions<RootParamList> = {
   prefixes: [],
   getStateFromPath: (path) => stateFromPath(path),
-  getPathFromState: (state) => pathFromState(state as NavigationState),
+  getPathFromState: (state) => pathFromState(state),
 };

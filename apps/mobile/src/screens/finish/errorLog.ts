@@ -79,7 +79,7 @@ export function reportErrorPage(error: unknown, stackTrace: string | null): void
 
 function messageOf(error: unknown): string {
   if (error !== null && typeof error === 'object' && 'message' in error) {
-    const { message } = error as { message: unknown };
+    const { message } = error;
     if (message !== null && message !== undefined) return String(message);
   }
   return String(error);

@@ -104,7 +104,8 @@ export function useDeepLinkCreator(): DeepLinkCreatorView {
         if (!(error instanceof ReadFailed)) showErrorPage(error);
       },
     );
-  }, []);
+    // The screen's own gateways and ad, fixed for its life: this runs once.
+  }, [ad, auth, repo]);
 
   const copy = () => {
     if (link === null) return;
