@@ -41,7 +41,7 @@ export function stateFromPath(path: string): PartialState<NavigationState<RootPa
 }
 
 /** The address of the focused route: the name it was asked for. */
-export function pathFromState(state: NavigationState | PartialState<NavigationState>): string {
+function pathFromState(state: NavigationState | PartialState<NavigationState>): string {
   const route = state.routes[state.index ?? state.routes.length - 1];
   const params = route?.params as RouteParams | undefined;
   if (params?.presentation === 'transparentModal') return POPUP_SCREEN;

@@ -38,7 +38,7 @@ function orDefault(message: string): string {
 }
 
 /** The record of a failure shown on the error page, as the "errorlogs" collection keeps it. */
-export function errorLogRecord(error: unknown, stackTrace: string | null): Record<string, unknown> {
+function errorLogRecord(error: unknown, stackTrace: string | null): Record<string, unknown> {
   const record: Record<string, unknown> = {
     error: error instanceof BaseCustomException ? error.message : String(error),
     stackTrace: stackTrace ?? '',

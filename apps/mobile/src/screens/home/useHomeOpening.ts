@@ -15,7 +15,7 @@ const MARKER = '***';
  * The one-time message's snack bar: a message marked with "***" loses the mark and shows on blue
  * when it reports "Updated Successfully", on red accent otherwise; an unmarked one shows whole on blue.
  */
-export function homeMessage(message: string): { text: string; color: SnackBarColor } {
+function homeMessage(message: string): { text: string; color: SnackBarColor } {
   if (!message.includes(MARKER)) return { text: message, color: SnackBarColors.blue };
   return {
     text: message.substring(3),

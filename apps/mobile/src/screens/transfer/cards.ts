@@ -23,7 +23,7 @@ export class CardItem {
 }
 
 /** Every card, in grid order. */
-export const cardList: readonly CardItem[] = [
+const cardList: readonly CardItem[] = [
   new CardItem(Service.Spotify, spotifyLogo),
   new CardItem(Service.Apple_Music, appleLogo),
   new CardItem(Service.Tidal, tidalLogo),

@@ -1,7 +1,7 @@
 import { settings } from '@lumetra/core';
 
 /** The Spotify scopes asked for, in this order. */
-export const scopes: readonly string[] = [
+const scopes: readonly string[] = [
   'playlist-read-collaborative',
   'user-read-private',
   'playlist-modify-public',
