@@ -74,7 +74,7 @@ function MyAppShell({
 }
 
 /** The root of the app: the navigator shell over every route, and the process-wide handles. */
-export class MyApp extends React.Component<{ platform: AppPlatform; urlRouting?: boolean }> {
+class MyApp extends React.Component<{ platform: AppPlatform; urlRouting?: boolean }> {
   /** The root navigator's handle; push-notification handling navigates through it too. */
   static get navigatorKey() {
     return Navigator.key;
@@ -165,5 +165,3 @@ export async function main(platform: AppPlatform, options: StartOptions = {}): P
 
   (options.render ?? runApp)(<MyApp platform={platform} urlRouting={options.urlRouting ?? false} />);
 }
-
-export default AppRoot;

@@ -4,13 +4,7 @@ import { SandboxClient, type SandboxPlaylist, type SandboxRecording } from '@lum
 
 import { stackPort } from './stack';
 
-export type {
-  FaultSpec,
-  LoggedRequest,
-  SandboxPlaylist,
-  SandboxTrack,
-  ServiceName,
-} from '@lumetra/sandbox/client';
+export type { LoggedRequest, SandboxPlaylist, SandboxTrack } from '@lumetra/sandbox/client';
 export type Recording = SandboxRecording;
 
 export function sandboxUrl(): string {

@@ -25,9 +25,9 @@ import { setSecretsReader } from '../src/ports/Secrets';
 export const LATENCIES_MS = (process.env['BENCH_latencyMs'] ?? '5,20').split(',').map(Number);
 export const SONGS = 1000;
 /** Share of songs that come from a source that supplies ISRCs (Tidal); the rest are text-only (Deezer). */
-export const ISRC_SHARE = 0.6;
+const ISRC_SHARE = 0.6;
 /** The playlist every bench posts. */
-export const BENCH_PLAYLIST = 'Bench Transfer';
+const BENCH_PLAYLIST = 'Bench Transfer';
 
 export interface SourceSong {
   song: Song;

@@ -15,7 +15,7 @@ export type AppCheckMode = 'off' | 'monitor' | 'enforce';
  * The services' own image hosts: push pictures come from these only. A leading "." also takes
  * every subdomain.
  */
-export const SERVICE_IMAGE_HOSTS: readonly string[] = [
+const SERVICE_IMAGE_HOSTS: readonly string[] = [
   // Spotify
   'i.scdn.co',
   'mosaic.scdn.co',
@@ -228,7 +228,7 @@ function pacingOverrides(env: Env): Settings['pacing'] | undefined {
     if (!positive(concurrency) || (limit !== null && (!positive(requests) || !positive(windowMs))))
       throw new ConfigError('BACKEND_PACING', problem);
   }
-  return parsed as Settings['pacing'];
+  return parsed;
 }
 
 const FINGERPRINT = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/;
@@ -285,7 +285,7 @@ function linkConfig(env: Env, stack: boolean, port: number): LinkConfig {
 const LOCAL_STACK = 'LUMETRA_STACK';
 
 /** Whether the local-stack setting is on. */
-export function isLocalStack(env: Env): boolean {
+function isLocalStack(env: Env): boolean {
   return ['1', 'true'].includes(text(env, LOCAL_STACK) ?? '');
 }
 
@@ -321,7 +321,7 @@ function imageHosts(env: Env): BackendConfig['imageHosts'] {
 }
 
 /** Long enough to outlast a slow store write; short, so a dead worker's job comes back soon. */
-export const DEFAULT_LEASE_MS = 20_000;
+const DEFAULT_LEASE_MS = 20_000;
 
 function crashPoint(env: Env, stack: boolean): CrashPoint | null {
   const name = 'BACKEND_TEST_CRASH_AT';

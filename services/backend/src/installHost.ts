@@ -36,7 +36,7 @@ export function keyReader(db: Firestore): (field: SecretField) => Promise<string
 const noLocalFiles = (what: string) => () => Promise.reject(new Error(`The backend keeps no ${what}`));
 
 /** Every port core calls out to, as the backend fills it. */
-export function backendPorts(log: FastifyBaseLogger, db: Firestore): Ports {
+function backendPorts(log: FastifyBaseLogger, db: Firestore): Ports {
   const currentLog = () => {
     const job = currentJob();
     return job ? log.child({ requestId: job.requestId }) : log;

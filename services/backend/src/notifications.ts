@@ -22,7 +22,7 @@ export interface PendingPush {
 }
 
 /** How long after signing in a user may delete the account, as the authentication service allows. */
-export const RECENT_SIGN_IN_SECONDS = 5 * 60;
+const RECENT_SIGN_IN_SECONDS = 5 * 60;
 
 interface Caller {
   uid: string;

@@ -1,4 +1,3 @@
-import type { Firestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { AccountDeletion } from '../src/accountDeletion';
@@ -113,7 +112,7 @@ describe.skipIf(!env.firestoreAvailable)('account deletion', () => {
         const value: unknown = Reflect.get(target, property);
         return typeof value === 'function' ? (value as () => unknown).bind(target) : value;
       },
-    }) as Firestore;
+    });
     await expect(new AccountDeletion(dying, env.auth).run('ann')).rejects.toThrow('connection lost');
     expect(await ids('messages')).toEqual(['cay-to-ben']);
     expect((await db.doc('users/ann').get()).exists).toBe(true);

@@ -152,7 +152,7 @@ describe('the Auth emulator outside the local stack', () => {
       stdio: ['ignore', 'ignore', 'pipe'],
     });
     let stderr = '';
-    child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
     const code = await new Promise((resolve) => child.once('exit', resolve));
     expect(code).toBe(78);
     expect(stderr).toContain('backend configuration: FIREBASE_AUTH_EMULATOR_HOST is set');

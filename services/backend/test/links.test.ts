@@ -251,7 +251,7 @@ describe.skipIf(!env.firestoreAvailable)('short links against the emulators', ()
     ]);
     const apple = await backend.app.inject({ method: 'GET', url: '/.well-known/apple-app-site-association' });
     expect(apple.headers['content-type']).toContain('application/json');
-    const details = (apple.json() as { applinks: { details: { appIDs?: string[]; paths?: string[] }[] } })
+    const details = apple.json<{ applinks: { details: { appIDs?: string[]; paths?: string[] }[] } }>()
       .applinks.details;
     expect(details[0]?.appIDs).toEqual(['ABCDE12345.com.quorvik.lumetra']);
     expect(details[1]?.paths).toEqual(['/l/*', '/transfer', '/transfer/*']);

@@ -103,9 +103,7 @@ async function sendTo(url: string, body: Record<string, unknown>): Promise<numbe
 /** The playlists made at Deezer since `seeded` was noted, with their tracks. */
 async function madeOnDeezer(sandbox: Sandbox, seeded: ReadonlySet<string>): Promise<SandboxPlaylist[]> {
   const made = (await sandbox.library('alice', 'deezer')).filter((p) => !seeded.has(p.id));
-  return Promise.all(
-    made.map((p) => sandbox.control('GET', `/playlists/deezer/${p.id}`) as Promise<SandboxPlaylist>),
-  );
+  return Promise.all(made.map((p) => sandbox.control<SandboxPlaylist>('GET', `/playlists/deezer/${p.id}`)));
 }
 
 /** One playlist of the source's name, as a transfer never stopped makes it, and its one result. */

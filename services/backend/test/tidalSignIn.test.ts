@@ -128,7 +128,7 @@ describe.skipIf(!env.firestoreAvailable)('Tidal sign-in through the backend', ()
 
       const s = store();
       const alice = (
-        (await sandbox.control('GET', '/users')) as { users: { name: string; tidalUserId: number }[] }
+        await sandbox.control<{ users: { name: string; tidalUserId: number }[] }>('GET', '/users')
       ).users.find((u) => u.name === 'alice');
       expect(await s.getString('userId')).toBe(String(alice?.tidalUserId));
       expect(await s.getString('countryCode')).toMatch(/^[A-Z]{2}$/);
@@ -312,7 +312,7 @@ describe.skipIf(!env.firestoreAvailable)("Tidal's user-name login relayed by the
   afterAll(() => sandbox.close());
   beforeEach(async () => {
     await env.reset();
-    const { users } = (await sandbox.control('GET', '/users')) as { users: (typeof alice)[] };
+    const { users } = await sandbox.control<{ users: (typeof alice)[] }>('GET', '/users');
     alice = users.find((u) => u.name === 'alice')!;
     await sandbox.clearRequests();
   });

@@ -104,7 +104,7 @@ describe.skipIf(!env.firestoreAvailable)('remote transfers through the sandbox',
   }
 
   async function missingOnDeezer(playlist: SandboxPlaylist): Promise<number> {
-    const full = (await sandbox.control('GET', `/playlists/spotify/${playlist.id}`)) as SandboxPlaylist;
+    const full = await sandbox.control<SandboxPlaylist>('GET', `/playlists/spotify/${playlist.id}`);
     let missing = 0;
     for (const track of full.tracks ?? []) if (!(await sandbox.onDeezer(track))) missing++;
     return missing;
@@ -255,10 +255,10 @@ describe.skipIf(!env.firestoreAvailable)('remote transfers through the sandbox',
   });
 
   it('moves a YouTube playlist to Deezer with the YouTube token the app sent', async () => {
-    const source = (await sandbox.control(
+    const source = await sandbox.control<SandboxPlaylist>(
       'GET',
       `/playlists/youtube/${(await sandbox.playlistNamed('bob', 'youtube', 'Rock & Roll')).id}`,
-    )) as SandboxPlaylist;
+    );
     const body = postingBody({
       fcmToken: DEVICE,
       fromUserToken: await sandbox.token('youtube', 'bob'),
@@ -271,7 +271,7 @@ describe.skipIf(!env.firestoreAvailable)('remote transfers through the sandbox',
     expect(read).toMatchObject({ service: 'Deezer', result: 'Success', failed: false });
 
     const [created] = await deezerNamed('bob', source.name);
-    const posted = (await sandbox.control('GET', `/playlists/deezer/${created!.id}`)) as SandboxPlaylist;
+    const posted = await sandbox.control<SandboxPlaylist>('GET', `/playlists/deezer/${created!.id}`);
     const recordings = (list: SandboxPlaylist) => (list.tracks ?? []).map((t) => t.canonicalId);
     const landed = recordings(posted);
     // Songs read from YouTube and found on Deezer, each as its own recording, in playlist order;
@@ -319,7 +319,7 @@ describe.skipIf(!env.firestoreAvailable)('remote transfers through the sandbox',
       name: string,
     ): Promise<{ data: string; tracks: SandboxPlaylist }> {
       const { id } = await sandbox.playlistNamed(user, 'spotify', name);
-      const tracks = (await sandbox.control('GET', `/playlists/spotify/${id}`)) as SandboxPlaylist;
+      const tracks = await sandbox.control<SandboxPlaylist>('GET', `/playlists/spotify/${id}`);
       const songs = (tracks.tracks ?? []).map(
         (t) => new Song(t.title ?? null, t.artists?.[0] ?? null, t.explicit ?? false, t.isrc ?? null),
       );
@@ -356,9 +356,9 @@ describe.skipIf(!env.firestoreAvailable)('remote transfers through the sandbox',
 
     /** The recordings of a Deezer playlist, in order. */
     const recordingsOn = async (playlistId: string) =>
-      (
-        ((await sandbox.control('GET', `/playlists/deezer/${playlistId}`)) as SandboxPlaylist).tracks ?? []
-      ).map((t) => t.canonicalId);
+      ((await sandbox.control<SandboxPlaylist>('GET', `/playlists/deezer/${playlistId}`)).tracks ?? []).map(
+        (t) => t.canonicalId,
+      );
 
     /** The recordings of `source` that Deezer has, in playlist order. */
     async function expectedOnDeezer(source: SandboxPlaylist) {

@@ -1,5 +1,5 @@
-import { ALNUM_LOWER, BASE62, Prng, YT_ID } from './prng';
-import { type Field, normalise, TokenIndex } from './search';
+import { BASE62, Prng, YT_ID } from './prng';
+import { type Field, TokenIndex } from './search';
 import {
   ALBUM_WORDS,
   BAND_ADJECTIVES,
@@ -29,7 +29,7 @@ export function isService(value: unknown): value is ServiceName {
   return typeof value === 'string' && (SERVICES as readonly string[]).includes(value);
 }
 
-export const CATALOGUE_SEED = 0x5eed2024;
+const CATALOGUE_SEED = 0x5eed2024;
 
 export interface Artist {
   readonly index: number;
@@ -591,14 +591,6 @@ function indexServiceTracks(
 /** The canonical id a service's track stands for; covers stand for none. */
 export function canonicalOf(track: ServiceTrack): string | null {
   return track.video?.kind === 'cover' ? null : track.recording.canonicalId;
-}
-
-export function sameText(a: string, b: string): boolean {
-  return normalise(a) === normalise(b);
-}
-
-export function randomAlnum(rng: Prng, n: number): string {
-  return rng.chars(ALNUM_LOWER, n);
 }
 
 const CASE_VERSIONS: readonly Version[] = [

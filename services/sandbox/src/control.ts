@@ -51,7 +51,7 @@ function bad(reply: FastifyReply, message: string, status = 400) {
 }
 
 // Typed as the client reads them, so that the two cannot drift apart.
-export function describeTrack(t: ServiceTrack): Omit<SandboxTrack, 'position'> {
+function describeTrack(t: ServiceTrack): Omit<SandboxTrack, 'position'> {
   return {
     service: t.service,
     serviceTrackId: t.id,

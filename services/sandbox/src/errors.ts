@@ -53,7 +53,7 @@ export const youtubeError = (status: number, message: string, reason: string, do
   },
 });
 
-export const YOUTUBE_QUOTA_MESSAGE =
+const YOUTUBE_QUOTA_MESSAGE =
   'The request cannot be completed because you have exceeded your <a href="/youtube/v3/getting-started#quota">quota</a>.';
 
 export const youtubeQuotaError = () =>

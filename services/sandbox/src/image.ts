@@ -14,7 +14,7 @@ function chunk(type: string, data: Buffer): Buffer {
 }
 
 /** A small solid-colour PNG, so cover art loads without reaching the real image hosts. */
-export function solidPng(key: string, size = 16): Buffer {
+function solidPng(key: string, size = 16): Buffer {
   let h = 0;
   for (const c of key) h = (Math.imul(h, 31) + c.charCodeAt(0)) >>> 0;
   const rgb = [64 + (h & 0x7f), 64 + ((h >> 8) & 0x7f), 64 + ((h >> 16) & 0x7f)];

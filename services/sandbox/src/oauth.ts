@@ -14,7 +14,7 @@ export function safeEqual(a: string, b: string): boolean {
  * Checks a PKCE verifier against the challenge sent with the authorisation request. A public
  * client (no secret) has only the verifier to prove itself, so its code must carry a challenge.
  */
-export function verifierMatches(code: AuthCode, verifier: string | undefined, publicClient = false): boolean {
+function verifierMatches(code: AuthCode, verifier: string | undefined, publicClient = false): boolean {
   if (!code.challenge) return !publicClient;
   if (!verifier) return false;
   const expected =

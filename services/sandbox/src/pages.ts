@@ -74,7 +74,7 @@ export function redirect(reply: FastifyReply, location: string) {
   return reply.code(302).header('location', location).header('cache-control', 'no-store').send();
 }
 
-export function isTrue(value: string | undefined): boolean {
+function isTrue(value: string | undefined): boolean {
   return value === '1' || value === 'true' || value === 'yes';
 }
 

@@ -22,7 +22,7 @@ declare module 'fastify' {
  */
 export type Repeated = 'first' | 'last' | 'join';
 
-export function readQuery(query: unknown, rule: Repeated): Params {
+function readQuery(query: unknown, rule: Repeated): Params {
   return Object.fromEntries(
     Object.entries((query ?? {}) as Record<string, unknown>).map(([k, v]) => {
       if (!Array.isArray(v)) return [k, v === undefined ? undefined : String(v)];

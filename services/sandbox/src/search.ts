@@ -1,20 +1,20 @@
 // Token index behind every catalogue search: postings per field, built once, intersected per query.
 
-export function normalise(text: string): string {
+function normalise(text: string): string {
   return text
     .normalize('NFKD')
     .replace(/[\u0300-\u036f]/g, '')
     .toLowerCase();
 }
 
-export function tokens(text: string): string[] {
+function tokens(text: string): string[] {
   return normalise(text)
     .split(/[^a-z0-9ø]+/)
     .filter((t) => t.length > 0);
 }
 
 export type Field = 'title' | 'artist' | 'album';
-export const FIELDS: readonly Field[] = ['title', 'artist', 'album'];
+const FIELDS: readonly Field[] = ['title', 'artist', 'album'];
 
 export interface Indexable {
   readonly seq: number;

@@ -18,7 +18,7 @@ export type { ServerOptions } from './context';
 let sharedCatalogue: Catalogue | null = null;
 
 /** The catalogue is the same for every server in a process, so it is built once. */
-export function catalogue(): Catalogue {
+function catalogue(): Catalogue {
   sharedCatalogue ??= buildCatalogue();
   return sharedCatalogue;
 }

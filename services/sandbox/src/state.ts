@@ -104,7 +104,7 @@ export const TOKEN_LIFETIME: Record<ServiceName, number> = {
   deezer: 3600,
 };
 
-export const FULL_SCOPES: Record<ServiceName, string[]> = {
+const FULL_SCOPES: Record<ServiceName, string[]> = {
   spotify: [
     'playlist-read-collaborative',
     'user-read-private',
@@ -404,11 +404,11 @@ export class SandboxState {
   }
 }
 
-export function libraryKey(user: string, service: ServiceName): string {
+function libraryKey(user: string, service: ServiceName): string {
   return `${service}:${user}`;
 }
 
-export function playlistKey(service: ServiceName, id: string): string {
+function playlistKey(service: ServiceName, id: string): string {
   return `${service}:${id}`;
 }
 

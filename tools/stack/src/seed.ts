@@ -104,7 +104,7 @@ function documentsUrl(firestorePort: number): string {
 // "Bearer owner" is the emulator's admin credential: it passes over the security rules.
 const ADMIN = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
 
-export async function writeDocument(
+async function writeDocument(
   firestorePort: number,
   docPath: string,
   fields: Record<string, Value>,

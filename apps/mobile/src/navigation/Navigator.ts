@@ -220,7 +220,7 @@ export class Navigator {
     const next = stackRoute(route, entry.id);
     Navigator.key.dispatch((state: NavigationState) => {
       const at = untilName === null ? -1 : lastIndexNamed(state.routes, untilName);
-      return resetTo(state, [...state.routes.slice(0, at + 1), next as StackRoute]);
+      return resetTo(state, [...state.routes.slice(0, at + 1), next]);
     });
     return done as Promise<T | undefined>;
   }

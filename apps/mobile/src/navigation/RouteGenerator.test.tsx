@@ -28,7 +28,7 @@ import { PlaylistPost } from '../screens/posting/PlaylistPost';
 import { SavedNotes } from '../screens/savedNotes/SavedNotes';
 import { SavedNotesDetails } from '../screens/savedNotes/SavedNotesDetails';
 import { Settings } from '../screens/settings/Settings';
-import { tidalLogin } from '../screens/transfer/tidalLogin';
+import { TidalLogin } from '../screens/transfer/tidalLogin';
 import { TransferPage } from '../screens/transfer/TransferPage';
 import { Navigator } from './Navigator';
 import { RouteGenerator } from './RouteGenerator';
@@ -61,7 +61,7 @@ const rows: [string, unknown, React.ElementType, Record<string, unknown>][] = [
   ['/friend_page', 1.5, FriendPage, {}],
   ['/send_message', undefined, SendMessage, {}],
   ['/finish_page', undefined, FinishPage, {}],
-  ['/tidal_login', '/read_playlists', tidalLogin, { nextRoute: '/read_playlists' }],
+  ['/tidal_login', '/read_playlists', TidalLogin, { nextRoute: '/read_playlists' }],
   ['/settings', true, Settings, { isSignedIn: true }],
   ['/settings', false, Settings, { isSignedIn: false }],
   ['/saved_notes', undefined, SavedNotes, {}],

@@ -19,7 +19,7 @@ import { PlaylistPost } from '../screens/posting/PlaylistPost';
 import { SavedNotes } from '../screens/savedNotes/SavedNotes';
 import { SavedNotesDetails } from '../screens/savedNotes/SavedNotesDetails';
 import { Settings } from '../screens/settings/Settings';
-import { tidalLogin } from '../screens/transfer/tidalLogin';
+import { TidalLogin } from '../screens/transfer/tidalLogin';
 import { TransferPage } from '../screens/transfer/TransferPage';
 import { asTextKeyMap, has, isPlaylistNote } from './routeArguments';
 import { PAGE_SCREEN, type PageRoute, type RouteName, type RouteSettings } from './types';
@@ -113,7 +113,7 @@ export class RouteGenerator {
         return page(name, settings, () => <FinishPage messengerKey={React.createRef()} />);
       case '/tidal_login':
         if (typeof args === 'string') {
-          return page(name, settings, () => React.createElement(tidalLogin, { nextRoute: args }));
+          return page(name, settings, () => React.createElement(TidalLogin, { nextRoute: args }));
         }
         return RouteGenerator._errorRoute({ message: 'An error occurred', path: name });
       case '/settings':

@@ -8,11 +8,8 @@ import { stateFromPath } from './webLinking';
 
 /** What the navigator does with a reloaded address, or with a state restored without its pages. */
 const restorations: [string, (name: string) => Parameters<typeof Navigator.key.resetRoot>[0]][] = [
-  ['the address of a reload', (name) => stateFromPath(name) as Parameters<typeof Navigator.key.resetRoot>[0]],
-  [
-    'a restored navigation state',
-    (name) => ({ index: 1, routes: [{ name: '/' }, { name: name as '/finish_page' }] }),
-  ],
+  ['the address of a reload', (name) => stateFromPath(name)],
+  ['a restored navigation state', (name) => ({ index: 1, routes: [{ name: '/' }, { name: name }] })],
 ];
 
 async function restore(state: Parameters<typeof Navigator.key.resetRoot>[0]): Promise<void> {
@@ -47,7 +44,7 @@ describe('a page opened without the arguments it lives on', () => {
 
   it('and an unknown address still says the page does not exist', async () => {
     await renderApp();
-    await restore(stateFromPath('/no_such_page') as Parameters<typeof Navigator.key.resetRoot>[0]);
+    await restore(stateFromPath('/no_such_page'));
     expect(await screen.findByText('Page does not exist')).toBeTruthy();
   });
 });

@@ -37,11 +37,11 @@ export function stateFromPath(path: string): PartialState<NavigationState<RootPa
       params: { routeId: entry.id, path: route.path, presentation: route.presentation },
     });
   }
-  return { routes, index: routes.length - 1 } as PartialState<NavigationState<RootParamList>>;
+  return { routes, index: routes.length - 1 };
 }
 
 /** The address of the focused route: the name it was asked for. */
-export function pathFromState(state: NavigationState | PartialState<NavigationState>): string {
+function pathFromState(state: NavigationState | PartialState<NavigationState>): string {
   const route = state.routes[state.index ?? state.routes.length - 1];
   const params = route?.params as RouteParams | undefined;
   if (params?.presentation === 'transparentModal') return POPUP_SCREEN;
@@ -51,5 +51,5 @@ export function pathFromState(state: NavigationState | PartialState<NavigationSt
 export const webLinking: LinkingOptions<RootParamList> = {
   prefixes: [],
   getStateFromPath: (path) => stateFromPath(path),
-  getPathFromState: (state) => pathFromState(state as NavigationState),
+  getPathFromState: (state) => pathFromState(state),
 };

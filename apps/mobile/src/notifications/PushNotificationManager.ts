@@ -212,6 +212,9 @@ export class PushNotificationManager implements PushTokenManager {
         return void Popups.showInAppTransferNotification(image, text, Navigator, { success: true }).catch(
           report,
         );
+      default:
+        // Any other kind of message shows nothing while the app is open.
+        return;
     }
   }
 

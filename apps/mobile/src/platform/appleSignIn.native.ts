@@ -74,7 +74,7 @@ function parseUser(text: string | null): AppleUser {
   if (!text) return {};
   try {
     const user: unknown = JSON.parse(text);
-    return typeof user === 'object' && user !== null ? (user as AppleUser) : {};
+    return typeof user === 'object' && user !== null ? user : {};
   } catch {
     return {};
   }

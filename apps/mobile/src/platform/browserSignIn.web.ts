@@ -1,7 +1,7 @@
 import { type BrowserSignIn, PlatformError, type Settings, SignInCanceledError } from '@lumetra/core';
 
 /** The static page (public/) the services send the popup back to; it hands its address over. */
-export const CALLBACK_PAGE = '/oauth-callback.html';
+const CALLBACK_PAGE = '/oauth-callback.html';
 /** The message the callback page posts to the window that opened it. */
 export const CALLBACK_MESSAGE = 'lumetra-sign-in-callback';
 

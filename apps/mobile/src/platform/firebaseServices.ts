@@ -18,7 +18,7 @@ function appUser(user: User): AppUser {
 }
 
 /** The account gateway over Firebase Auth: core's `Auth` plus the service's stream of user changes. */
-export class FirebaseAuthGateway implements AuthGateway {
+class FirebaseAuthGateway implements AuthGateway {
   private readonly auth = new Auth();
 
   getCurrentUser(): AppUser | null {

@@ -38,7 +38,7 @@ describe('Firebase messaging', () => {
       data: { type: 'playlist', image: 'no image', extra: '{"nested":1}' },
       notification: { title: 'Lumetra', body: null },
     });
-    expect(toPushMessage({} as RemoteMessage)).toEqual({ messageId: null, data: {}, notification: null });
+    expect(toPushMessage({})).toEqual({ messageId: null, data: {}, notification: null });
   });
 
   it('registers its background handler when made and passes messages to the one the app sets', async () => {
@@ -47,14 +47,14 @@ describe('Firebase messaging', () => {
     const registered = jest.mocked(setBackgroundMessageHandler).mock.calls[0]?.[1];
     expect(registered).toBeDefined();
 
-    await registered?.({ messageId: 'early', data: {} } as RemoteMessage);
+    await registered?.({ messageId: 'early', data: {} });
     expect(lines).toEqual(['NOTIF background message before a handler was set']);
 
     const received: string[] = [];
     messaging.setBackgroundMessageHandler(async (message) => {
       received.push(`${message.messageId} ${message.data.type}`);
     });
-    await registered?.({ messageId: 'm2', data: { type: 'friend' } } as RemoteMessage);
+    await registered?.({ messageId: 'm2', data: { type: 'friend' } });
     expect(received).toEqual(['m2 friend']);
   });
 

@@ -1,7 +1,7 @@
 import { settings, type StoreReview, type UrlLauncher } from '@lumetra/core';
 
 /** Where this app is rated in the store of `operatingSystem`, from the store ids of the build. */
-export function storeReviewUrl(operatingSystem: string): string {
+function storeReviewUrl(operatingSystem: string): string {
   const { androidPackageName, appStoreId } = settings();
   return operatingSystem === 'ios'
     ? `https://apps.apple.com/app/id${encodeURIComponent(appStoreId)}?action=write-review`

@@ -36,10 +36,7 @@ class FakeHost {
   setInterval = (fn: () => void, ms: number) => setInterval(fn, ms);
   clearInterval = (id: ReturnType<typeof setInterval>) => clearInterval(id);
 
-  post(
-    data: unknown,
-    { origin = ORIGIN, source = this.popup as unknown }: { origin?: string; source?: unknown } = {},
-  ) {
+  post(data: unknown, { origin = ORIGIN, source = this.popup }: { origin?: string; source?: unknown } = {}) {
     for (const listener of [...this.listeners]) listener({ data, origin, source } as MessageEvent);
   }
 

@@ -20,7 +20,7 @@ export async function renderApp(platform: MemoryPlatform = createMemoryPlatform(
   return { platform, view: view as unknown as RenderResult };
 }
 
-export async function waitForNavigator(): Promise<void> {
+async function waitForNavigator(): Promise<void> {
   for (let i = 0; i < 50 && !Navigator.key.isReady(); i++) {
     await act(async () => {
       await new Promise((r) => setTimeout(r, 10));

@@ -285,8 +285,9 @@ export class Auth {
         return EmailAuth.reauthenticateUser(this.auth, email, password);
       case FunctionType.RESET_PASSWORD:
         return EmailAuth.sendPasswordReset(this.auth, email);
+      default:
+        return null;
     }
-    return null;
   }
 
   /** Renames an account signed in through Google, Facebook or Apple. */

@@ -55,7 +55,7 @@ export function combineAll<T>(streams: readonly Stream<T>[]): Stream<T[]> {
       const stops = streams.map((stream, i) =>
         stream.subscribe((value) => {
           latest[i] = { value };
-          if (latest.every((entry) => entry !== null)) onNext(latest.map((entry) => entry!.value));
+          if (latest.every((entry) => entry !== null)) onNext(latest.map((entry) => entry.value));
         }, onError),
       );
       return () => stops.forEach((stop) => stop());

@@ -2,7 +2,7 @@ import { appCheck } from '../ports/AppCheck';
 import { ports } from '../ports/ports';
 
 /** The header our backend reads the App Check token from, as Firebase's own services do. */
-export const APP_CHECK_HEADER = 'X-Firebase-AppCheck';
+const APP_CHECK_HEADER = 'X-Firebase-AppCheck';
 
 /**
  * What tells our backend who calls and from what: the caller's ID token and, where the platform

@@ -47,7 +47,7 @@ const DEBUG_FIELDS: Record<string, FieldKind> = {
   current: 6000,
 };
 
-export const LOG_FIELDS: Record<CloudLogCollection, Record<string, FieldKind>> = {
+const LOG_FIELDS: Record<CloudLogCollection, Record<string, FieldKind>> = {
   errorlogs: ERROR_FIELDS,
   logs: DEBUG_FIELDS,
 };
@@ -99,7 +99,7 @@ function commit(
  * The record in the form its collection takes: only its own fields; texts cut to their size;
  * maps, lists and errors as text; numbers as whole numbers where the field wants one.
  */
-export function storableRecord(
+function storableRecord(
   collectionName: CloudLogCollection,
   record: Record<string, unknown>,
 ): Record<string, unknown> {

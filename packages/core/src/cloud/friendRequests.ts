@@ -29,7 +29,7 @@ export async function getFriendRequestFilter(
 }
 
 /** A request's id: one per sender and receiver, so a second request to the same user is refused. */
-export function friendRequestId(senderId: string, receiverId: string): string {
+function friendRequestId(senderId: string, receiverId: string): string {
   return `${senderId}_${receiverId}`;
 }
 

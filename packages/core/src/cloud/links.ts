@@ -49,7 +49,7 @@ export async function createLink(
 }
 
 export function linkPlaylist(link: DocumentMap): Playlist {
-  const text = (field: string) => (typeof link[field] === 'string' ? (link[field] as string) : null);
+  const text = (field: string) => (typeof link[field] === 'string' ? link[field] : null);
   return new Playlist(
     text('title') ?? '',
     text('image'),

@@ -64,11 +64,10 @@ export async function readAllPages(
 }
 
 /** What an empty source playlist comes to. */
-export const EMPTY_PLAYLIST_TEXT = 'This playlist has no songs: nothing was created for it';
+const EMPTY_PLAYLIST_TEXT = 'This playlist has no songs: nothing was created for it';
 /** What a playlist the posting never reached comes to. */
-export const NOT_STARTED_TEXT =
-  'The transfer stopped before this playlist: finish it from your saved transfers';
-export const TRANSFERRED_TEXT = 'Success';
+const NOT_STARTED_TEXT = 'The transfer stopped before this playlist: finish it from your saved transfers';
+const TRANSFERRED_TEXT = 'Success';
 
 /** The destination's unavailability text, as a 5xx answer of it reads. */
 export function unavailableText(): string {

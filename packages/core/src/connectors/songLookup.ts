@@ -11,7 +11,7 @@ import { unavailableText } from './posting';
 import type { SongLookup } from './songSearch';
 
 /** Requests in a row that got no answer, after which the destination counts as down. */
-export const UNANSWERED_LIMIT = 3;
+const UNANSWERED_LIMIT = 3;
 
 /**
  * Tells an outage from songs that are not there: a search that got no answer (timeout, reset,
@@ -39,7 +39,7 @@ export class OutageWatch {
   }
 }
 
-export type { SongLookup, SongSearch } from './songSearch';
+export type { SongLookup } from './songSearch';
 
 /** What ended a lookup early, and at which song. */
 interface Stop {

@@ -57,7 +57,7 @@ export class DatabaseUnavailableError extends Error {
 export function databaseUnavailability(error: unknown): DatabaseUnavailableError | null {
   for (let e = error, depth = 0; e instanceof Error && depth < 8; e = e.cause, depth++) {
     if (e instanceof DatabaseUnavailableError || e.name === 'DatabaseUnavailableError') {
-      return e as DatabaseUnavailableError;
+      return e;
     }
   }
   return null;

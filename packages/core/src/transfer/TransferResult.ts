@@ -13,7 +13,7 @@ export interface TransferResult {
   failed: boolean;
 }
 
-export const NO_IMAGE = 'no image';
+const NO_IMAGE = 'no image';
 
 /**
  * Reads a result document. A field of the wrong form throws: a half-read result must not settle

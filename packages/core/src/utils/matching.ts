@@ -12,7 +12,7 @@ const FOLDED_LETTERS: Record<string, string> = {
 };
 
 /** Lower case, no diacritics, apostrophes dropped, other punctuation as blanks, blanks collapsed. */
-export function foldText(text: string): string {
+function foldText(text: string): string {
   return (
     text
       .normalize('NFKD')
@@ -41,7 +41,7 @@ function key(name: string): string {
 }
 
 /** The single names of an artist credit, folded and keyed for comparison. */
-export function artistNames(credit: string): string[] {
+function artistNames(credit: string): string[] {
   const names = new Set<string>();
   for (const part of credit.split(NAME_SEPARATORS)) {
     const name = key(foldText(part.trim().replace(YOUTUBE_MARKS, '')));

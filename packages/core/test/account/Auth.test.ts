@@ -63,10 +63,10 @@ describe.skipIf(!env.firestoreAvailable)('Auth against the emulators', () => {
     });
 
     it('forceSignIn starts a guest session only when there is no user at all', async () => {
-      phone.auth.forceSignIn();
+      await phone.auth.forceSignIn();
       await eventually(() => expect(phone.services.auth.currentUser?.isAnonymous).toBe(true));
       const user = await emailUser(phone.services, 'eve@example.test', 'Eve');
-      phone.auth.forceSignIn();
+      await phone.auth.forceSignIn();
       await new Promise((resolve) => setTimeout(resolve, 200));
       expect(phone.auth.getCurrentUser()?.uid).toBe(user.uid);
     });

@@ -38,7 +38,7 @@ export class BetterSqliteDatabase implements SqlDatabaseOpener {
   }
 }
 
-export class BetterSqliteConnection implements SqlConnection {
+class BetterSqliteConnection implements SqlConnection {
   constructor(readonly db: Database.Database) {}
 
   async execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {

@@ -184,7 +184,7 @@ export async function oobCodes(): Promise<OobCode[]> {
 }
 
 /** Applies the newest verification code sent to `email`. */
-export async function verifyEmail(services: FirebaseServices, email: string): Promise<void> {
+async function verifyEmail(services: FirebaseServices, email: string): Promise<void> {
   const code = (await oobCodes()).filter((c) => c.email === email && c.requestType === 'VERIFY_EMAIL').pop();
   if (!code) throw new Error(`no verification e-mail was sent to ${email}`);
   await applyActionCode(services.auth, code.oobCode);

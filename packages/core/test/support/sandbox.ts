@@ -21,16 +21,10 @@ import {
 } from '../../src/index';
 import { setSecretsReader } from '../../src/ports/Secrets';
 
-export type {
-  FaultSpec as Fault,
-  LoggedRequest,
-  SandboxPlaylist,
-  SandboxTrack,
-  TokenGrant,
-} from '@lumetra/sandbox';
+export type { FaultSpec as Fault, LoggedRequest, SandboxPlaylist, SandboxTrack } from '@lumetra/sandbox';
 
-export const SPOTIFY_CLIENT_ID = '0123456789abcdef0123456789abcdef';
-export const SPOTIFY_SECRET = 'sandbox-spotify-secret';
+const SPOTIFY_CLIENT_ID = '0123456789abcdef0123456789abcdef';
+const SPOTIFY_SECRET = 'sandbox-spotify-secret';
 
 export interface SandboxSetup {
   latencyMs?: number;
@@ -108,7 +102,7 @@ export function oneAtATime(service: string): void {
 }
 
 /** `pacing` with the same concurrency and no rate limit. */
-export function unlimited(pacing: Settings['pacing']): Settings['pacing'] {
+function unlimited(pacing: Settings['pacing']): Settings['pacing'] {
   return Object.fromEntries(
     Object.entries(pacing).map(([name, pace]) => [
       name,

@@ -101,9 +101,10 @@ describe.skipIf(!env.firestoreAvailable)('posting against the sandbox, the emula
 
   const onDeezer = async (track: SandboxTrack) =>
     (
-      (await sandbox.control('GET', `/catalogue/canonical/${track.canonicalId}`)) as {
-        services: { deezer: string[] };
-      }
+      await sandbox.control<{ services: { deezer: string[] } }>(
+        'GET',
+        `/catalogue/canonical/${track.canonicalId}`,
+      )
     ).services.deezer.length > 0;
 
   it('moves a Spotify playlist to Deezer, records it with its failed songs and counts it', async () => {

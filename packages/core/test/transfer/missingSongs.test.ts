@@ -148,7 +148,7 @@ async function postWithMissing(destination: Destination): Promise<Posted> {
   return {
     note: note!,
     songs,
-    isrcs: [a, x, b, y, c].map((r) => r!.isrc as string),
+    isrcs: [a, x, b, y, c].map((r) => r!.isrc),
     real: new Map([
       ['Zzqx Mislabelled 1', `${x!.title} ${x!.artists[0] ?? ''}`],
       ['Zzqx Mislabelled 2', `${y!.title} ${y!.artists[0] ?? ''}`],

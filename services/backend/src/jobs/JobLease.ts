@@ -4,7 +4,7 @@ import type { PlaylistProgress, ProgressWriter } from '../transfer/JobJournal';
 import type { JobStore } from './JobStore';
 
 /** The job is another worker's now (or this worker is stopping): its posting must stop. */
-export class LeaseLostError extends Error {
+class LeaseLostError extends Error {
   constructor(requestId: string) {
     super(`The lease on job ${requestId} is lost`);
     this.name = 'LeaseLostError';

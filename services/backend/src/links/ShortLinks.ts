@@ -20,8 +20,8 @@ export interface LinkPreview {
   image: string;
 }
 
-export const NOT_YOUR_LINK = 'This link was not made by you';
-export const EMPTY_LINK = 'This link has no playlists';
+const NOT_YOUR_LINK = 'This link was not made by you';
+const EMPTY_LINK = 'This link has no playlists';
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const CODE_LENGTH = 12;
@@ -29,7 +29,7 @@ const CODE_LENGTH = 12;
 const ALREADY_EXISTS = 6;
 
 /** 12 letters and digits, about 71 random bits: a code cannot be guessed or counted through. */
-export function newCode(): string {
+function newCode(): string {
   let code = '';
   while (code.length < CODE_LENGTH) {
     for (const byte of randomBytes(16)) {

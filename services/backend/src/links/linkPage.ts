@@ -3,7 +3,7 @@ import { longLink, NO_IMAGE } from '@lumetra/core';
 import type { LinkConfig } from '../config';
 
 /** Text for HTML, in element content and in quoted attributes alike. */
-export function escapeHtml(value: string): string {
+function escapeHtml(value: string): string {
   return value
     .replace(/&/g, '&amp;')
     .replace(/</g, '&lt;')
@@ -37,7 +37,7 @@ export interface LinkPageContent {
  * The app's link as an Android intent: a browser does not hand a tap on a link of the page's own
  * domain to the app, an intent it does, falling back to the store when the app is missing.
  */
-export function androidIntentUrl(links: LinkConfig, transferId: string, count: number): string {
+function androidIntentUrl(links: LinkConfig, transferId: string, count: number): string {
   const target = new URL(longLink(links.domain, transferId, count));
   const fallback = encodeURIComponent(playStoreUrl(links));
   return (
@@ -46,16 +46,16 @@ export function androidIntentUrl(links: LinkConfig, transferId: string, count: n
   );
 }
 
-export function playStoreUrl(links: LinkConfig): string {
+function playStoreUrl(links: LinkConfig): string {
   return `https://play.google.com/store/apps/details?id=${encodeURIComponent(links.androidPackage)}`;
 }
 
-export function appStoreUrl(links: LinkConfig): string {
+function appStoreUrl(links: LinkConfig): string {
   return `https://apps.apple.com/app/id${encodeURIComponent(links.appStoreId)}`;
 }
 
 /** Where the local stack's page sends the browser: the web build's own link receiver. */
-export function webReceiverUrl(webOrigin: string, transferId: string, count: number): string {
+function webReceiverUrl(webOrigin: string, transferId: string, count: number): string {
   return longLink(webOrigin, transferId, count).replace('/transfer/?', '/transfer?');
 }
 

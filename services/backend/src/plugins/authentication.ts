@@ -36,7 +36,7 @@ export interface AuthenticationOptions {
 }
 
 /** The header the app's App Check token travels in, as Firebase's own services read it. */
-export const APP_CHECK_HEADER = 'x-firebase-appcheck';
+const APP_CHECK_HEADER = 'x-firebase-appcheck';
 
 /** Constant-time comparison of a presented key with the stored one. */
 function sameKey(presented: string, expected: string): boolean {

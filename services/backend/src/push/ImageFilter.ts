@@ -11,7 +11,7 @@ export interface ImageSources {
 }
 
 /** Whether a picture address is one of the services' own: phones load it, unasked, into a notification. */
-export function isServiceImage(address: string, sources: ImageSources): boolean {
+function isServiceImage(address: string, sources: ImageSources): boolean {
   let url: URL;
   try {
     url = new URL(address);

@@ -18,7 +18,7 @@ export interface StoredSource {
   gone: string;
 }
 
-export const NOT_YOURS = 'This playlist was not sent to you';
+const NOT_YOURS = 'This playlist was not sent to you';
 const UNREADABLE = 'This playlist could not be read';
 
 export const STORED_SOURCES: Readonly<Record<string, StoredSource>> = {

@@ -23,7 +23,7 @@ import type { LambdaPlaylist } from './PostingBody';
 import { type StoredPlaylists, type StoredSource, storedSource } from './StoredPlaylists';
 import type { TransferJob, TransferOutcome } from './TransferJob';
 
-export const SUCCESS = 'Success';
+const SUCCESS = 'Success';
 const UNEXPECTED = 'Something went wrong while transferring this playlist';
 const NO_IMAGE = 'no image';
 

@@ -20,14 +20,14 @@ import { type Backend, type BackendExtras, createBackend } from '../../src/backe
 import { loadConfig } from '../../src/config';
 import { emulatorIdToken } from './idToken';
 
-export type { SandboxPlaylist, SandboxTrack } from './sandbox';
+export type { SandboxPlaylist } from './sandbox';
 export { postingBody, Sandbox } from './sandbox';
 export { freePorts } from '@lumetra/stack';
 
 export const POSTING_KEY = LOCAL_KEYS.keydoc!.aws_key as string;
 export const NOTIFICATION_KEY = LOCAL_KEYS.keydoc!.aws_notif_key as string;
 /** The same key across every backend of a run, as one deployment's instances share it. */
-export const JOB_KEY = randomBytes(32).toString('base64');
+const JOB_KEY = randomBytes(32).toString('base64');
 
 export interface Harness {
   stack: StackHandle;

@@ -63,7 +63,7 @@ function contentRating(t: ServiceTrack): Record<string, string> {
   return {};
 }
 
-export function songResource(base: string, storefront: string, t: ServiceTrack) {
+function songResource(base: string, storefront: string, t: ServiceTrack) {
   const rec = t.recording;
   return {
     id: t.id,

@@ -68,7 +68,7 @@ function albumObject(base: string, t: ServiceTrack) {
 }
 
 /** The track as lists and searches give it: no ISRC, which only the full track object carries. */
-export function listTrack(base: string, t: ServiceTrack, addedAt?: string) {
+function listTrack(base: string, t: ServiceTrack, addedAt?: string) {
   return {
     id: Number(t.id),
     readable: true,

@@ -146,7 +146,7 @@ function images(base: string, key: string) {
   }));
 }
 
-export function trackObject(base: string, t: ServiceTrack) {
+function trackObject(base: string, t: ServiceTrack) {
   const r = t.release;
   const rec = t.recording;
   const albumId = r.ids.spotify;

@@ -72,7 +72,7 @@ function readPaging(
   return { limit, offset };
 }
 
-export function trackObject(t: ServiceTrack) {
+function trackObject(t: ServiceTrack) {
   const rec = t.recording;
   const main = rec.mainArtists[0];
   const artistIds = [...rec.mainArtists, ...rec.featured];

@@ -319,7 +319,7 @@ function authorizePage(ctx: Ctx, reply: FastifyReply, params: Params) {
     const code = ctx.state.newCode({
       service: 'youtube',
       user,
-      clientId: params.client_id as string,
+      clientId: params.client_id,
       redirectUri,
       scope,
       challenge: params.code_challenge ?? null,

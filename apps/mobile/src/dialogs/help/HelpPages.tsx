@@ -9,7 +9,7 @@ import { useSizeConfig } from '../../theme/useSizeConfig';
 import { helpBody, type HelpSection } from './helpSections';
 
 /** A section title: centred, medium weight, in the salmon accent. */
-export function TitleText({ text }: { text: string }): React.JSX.Element {
+function TitleText({ text }: { text: string }): React.JSX.Element {
   const sizes = useSizeConfig();
   return (
     <Text style={[styles.title, { fontSize: sizes.sizeTitle }]} accessibilityRole="header">
@@ -19,7 +19,7 @@ export function TitleText({ text }: { text: string }): React.JSX.Element {
 }
 
 /** A section body: centred, regular weight, in light blue. */
-export function BodyText({ text }: { text: string }): React.JSX.Element {
+function BodyText({ text }: { text: string }): React.JSX.Element {
   const sizes = useSizeConfig();
   return <Text style={[styles.body, { fontSize: sizes.sizeBody }]}>{text}</Text>;
 }

@@ -8,7 +8,7 @@ export const validateNewEmail: Validator = (value) =>
   value === '' ? null : validateRegistrationEmail(value) === null ? null : 'Invalid E-mail';
 
 /** May be left empty; the two forms word the refusal of other characters differently. */
-export function newUserNameValidator(charactersRefusal: string): Validator {
+function newUserNameValidator(charactersRefusal: string): Validator {
   return (value) => {
     if (value === '') return null;
     if (!NAME.test(value)) return charactersRefusal;

@@ -18,7 +18,7 @@ export interface ErrorPageProps {
 }
 
 /** The text form of any thrown value. */
-export function textOf(value: unknown): string {
+function textOf(value: unknown): string {
   if (typeof value === 'string') return value;
   if (value !== null && typeof value === 'object' && !(value instanceof Error)) {
     try {

@@ -38,7 +38,7 @@ function orDefault(message: string): string {
 }
 
 /** The record of a failure shown on the error page, as the "errorlogs" collection keeps it. */
-export function errorLogRecord(error: unknown, stackTrace: string | null): Record<string, unknown> {
+function errorLogRecord(error: unknown, stackTrace: string | null): Record<string, unknown> {
   const record: Record<string, unknown> = {
     error: error instanceof BaseCustomException ? error.message : String(error),
     stackTrace: stackTrace ?? '',
@@ -79,7 +79,7 @@ export function reportErrorPage(error: unknown, stackTrace: string | null): void
 
 function messageOf(error: unknown): string {
   if (error !== null && typeof error === 'object' && 'message' in error) {
-    const { message } = error as { message: unknown };
+    const { message } = error;
     if (message !== null && message !== undefined) return String(message);
   }
   return String(error);

@@ -8,7 +8,7 @@ import { Colors } from '../../theme/colors';
  * How far a YouTube posting got before the quota ran out: the songs added stay, so the user
  * learns that only the rest is left for tomorrow. Nothing for any other failure.
  */
-export function quotaAddedMessage(error: unknown): string | null {
+function quotaAddedMessage(error: unknown): string | null {
   return error instanceof YoutubeQuotaExceededException ? error.addedMessage : null;
 }
 

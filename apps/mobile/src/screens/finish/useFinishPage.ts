@@ -47,10 +47,7 @@ export interface FinishPageView {
 export type FinishItem = { outcome: PlaylistOutcome } | { song: ErrorSong };
 
 /** The finish page's list for these failed songs (header first) and playlist outcomes. */
-export function finishItems(
-  entries: readonly ErrorSong[],
-  outcomes: readonly PlaylistOutcome[],
-): FinishItem[] {
+function finishItems(entries: readonly ErrorSong[], outcomes: readonly PlaylistOutcome[]): FinishItem[] {
   const [header, ...songs] = entries;
   const songItems = (list: readonly ErrorSong[]) => list.map((song) => ({ song }));
   if (outcomes.length === 0) return songs.length === 0 ? [] : songItems(entries);

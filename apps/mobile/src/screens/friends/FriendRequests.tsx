@@ -13,7 +13,7 @@ import { useFriendRequests } from './useFriendRequests';
 import { LIST_FAILED } from './useLiveList';
 
 /** How long ago a store timestamp was; nothing for a document without one. */
-export function ageOf(timestamp: unknown): string {
+function ageOf(timestamp: unknown): string {
   return timestamp instanceof Date ? Utils.calculateTimeMessage(timestamp) : '';
 }
 

@@ -11,7 +11,7 @@ export function messageCover(image: string | null | undefined): string {
   return image.replace('{w}x{h}', '1000x1000');
 }
 
-export function messageFields(playlist: Playlist, sender: string): MessageFields {
+function messageFields(playlist: Playlist, sender: string): MessageFields {
   return {
     title: playlist.name,
     sender,

@@ -6,7 +6,7 @@ import { useServices } from '../../platform/PlatformContext';
 import { useBackToStart } from './useBackToStart';
 import { useSignedInUser } from './useSignedInUser';
 
-export const HELP_MS = 10_000;
+const HELP_MS = 10_000;
 
 export const FRIEND_HELP =
   'Your User ID is a unique id that allows your friends to identify you when sending requests. ' +

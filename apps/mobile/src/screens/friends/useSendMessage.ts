@@ -119,14 +119,14 @@ export function useSendMessage(): SendMessageView {
     [auth, messenger, send],
   );
 
-  // Once, when the screen opens.
+  // Once, when the screen opens: the ad and the send are the screen's own for its whole life.
   useEffect(() => {
     ad.initializeAd(adCallback);
     const manager = Manager.singleton;
     const friendId = manager.friend_id;
     // Started from one friend's row: send to that friend without asking.
     if (friendId && manager.isFriendProc) void run(() => [friendId]);
-  }, []);
+  }, [ad, run]);
 
   return {
     signedIn: user !== null,

@@ -12,7 +12,7 @@ import { SizeConfig } from '../../theme/SizeConfig';
 import { DialogButton } from '../login/DialogButton';
 
 /** The app's page in the store of this device's system. */
-export function storePageUrl(operatingSystem: string): string {
+function storePageUrl(operatingSystem: string): string {
   const { androidPackageName, appStoreId } = settings();
   return operatingSystem.toLowerCase() === 'android'
     ? 'https://play.google.com/store/apps/details?id=' + encodeURIComponent(androidPackageName)

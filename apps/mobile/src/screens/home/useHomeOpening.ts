@@ -1,6 +1,6 @@
 import { reportQuietly } from '@lumetra/core';
 import { DatabaseService, ports } from '@lumetra/core';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 
 import { type SnackBarColor, SnackBarColors, type SnackBarMessenger } from '../../dialogs/SnackBarHost';
 import { Navigator } from '../../navigation/Navigator';
@@ -15,7 +15,7 @@ const MARKER = '***';
  * The one-time message's snack bar: a message marked with "***" loses the mark and shows on blue
  * when it reports "Updated Successfully", on red accent otherwise; an unmarked one shows whole on blue.
  */
-export function homeMessage(message: string): { text: string; color: SnackBarColor } {
+function homeMessage(message: string): { text: string; color: SnackBarColor } {
   if (!message.includes(MARKER)) return { text: message, color: SnackBarColors.blue };
   return {
     text: message.substring(3),
@@ -44,7 +44,10 @@ export function useHomeOpening(
   repo: RepositoryGateway,
   messenger: SnackBarMessenger,
 ): void {
+  // The message the screen opened with; a later one does not start the opening again.
+  const openingMessage = useRef(message);
   useEffect(() => {
+    const message = openingMessage.current;
     const manager = PushNotificationManager.app;
     void (async () => {
       await manager.InitializeLocalNotifs(Navigator);
@@ -61,5 +64,5 @@ export function useHomeOpening(
     });
     return () => cancelAnimationFrame(frame);
     // Once per opening: the screen's own gateway and messenger do not change.
-  }, []);
+  }, [repo, messenger]);
 }

@@ -27,7 +27,7 @@ export interface InboxView {
 }
 
 /** The playlist a message carries, or null when its text is not one. */
-export function messagePlaylist(message: DocumentMap): Playlist | null {
+function messagePlaylist(message: DocumentMap): Playlist | null {
   const data = message['data'];
   if (typeof data !== 'string') return null;
   try {

@@ -25,7 +25,7 @@ export interface DeepLinkingDeps {
 }
 
 /** The count a link carries, −1 when its "c" is not a whole number. */
-export function linkCount(c: string | null): number {
+function linkCount(c: string | null): number {
   return c !== null && /^[+-]?\d+$/.test(c.trim()) ? Number(c.trim()) : -1;
 }
 

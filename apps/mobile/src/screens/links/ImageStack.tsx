@@ -9,7 +9,7 @@ const STEP = 20;
 const FADE_MS = 300;
 
 /** The side of each picture of a stack of `count`: 300 for one, 220 for five. */
-export function pictureSide(count: number): number {
+function pictureSide(count: number): number {
   return BOX - (Math.min(count, MAX_PICTURES) - 1) * STEP;
 }
 

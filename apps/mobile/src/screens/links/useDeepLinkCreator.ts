@@ -34,7 +34,7 @@ export interface DeepLinkCreatorView {
 class ReadFailed extends Error {}
 
 /** After the ad (or at once without one), the home screen with nothing of the flow left. */
-export function adCallback(): void {
+function adCallback(): void {
   Manager.singleton.clear();
   void Navigator.pushAndRemoveUntil('/', undefined, null);
 }
@@ -43,7 +43,7 @@ export function adCallback(): void {
  * Writes the link's documents: every playlist of the set, with its songs, under a fresh transfer
  * id, all in one batch so no link ever points at half its playlists. Answers the transfer id.
  */
-export async function uploadPlaylistData(repo: RepositoryGateway, auth: AuthGateway): Promise<string> {
+async function uploadPlaylistData(repo: RepositoryGateway, auth: AuthGateway): Promise<string> {
   const transferId = randomUuid().replaceAll('-', '');
   const manager = Manager.singleton;
   // Read afresh, so nothing dropped since an earlier attempt comes along.
@@ -71,11 +71,11 @@ export async function uploadPlaylistData(repo: RepositoryGateway, auth: AuthGate
 }
 
 /** The short link of a stored link; the backend makes its preview from what is stored. */
-export function generateLink(transferId: string): Promise<string> {
+function generateLink(transferId: string): Promise<string> {
   return ShortLinkClient.create(transferId);
 }
 
-export async function createShareablePlaylist(repo: RepositoryGateway, auth: AuthGateway): Promise<string> {
+async function createShareablePlaylist(repo: RepositoryGateway, auth: AuthGateway): Promise<string> {
   const transferId = await uploadPlaylistData(repo, auth);
   return generateLink(transferId);
 }
@@ -104,7 +104,8 @@ export function useDeepLinkCreator(): DeepLinkCreatorView {
         if (!(error instanceof ReadFailed)) showErrorPage(error);
       },
     );
-  }, []);
+    // The screen's own gateways and ad, fixed for its life: this runs once.
+  }, [ad, auth, repo]);
 
   const copy = () => {
     if (link === null) return;

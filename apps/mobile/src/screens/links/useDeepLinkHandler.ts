@@ -16,7 +16,7 @@ import { type LiveList, openStream, useLiveList } from '../friends/useLiveList';
 import { useLeaveByBack } from '../playlists/useLeaveByBack';
 
 /** At most this many playlists go into one transfer. */
-export const TRANSFER_LIMIT = 5;
+const TRANSFER_LIMIT = 5;
 
 export interface DeepLinkHandlerView {
   messenger: SnackBarMessenger;
@@ -37,7 +37,7 @@ export interface DeepLinkHandlerView {
 }
 
 /** A row's playlist; "no image" is what a link stores for a playlist without a cover. */
-export function receivedPlaylist(document: DocumentMap): Playlist {
+function receivedPlaylist(document: DocumentMap): Playlist {
   const playlist = DataRepository.linkPlaylist(document);
   if (playlist.image === NO_IMAGE) playlist.image = null;
   return playlist;

@@ -27,7 +27,7 @@ async function startScreen(platform: MemoryPlatform = createMemoryPlatform()): P
 }
 
 function type(testID: string, text: string): void {
-  fireEvent.changeText(screen.getAllByTestId(testID).at(-1)!, text);
+  fireEvent.changeText(screen.getAllByTestId(testID).at(-1), text);
 }
 
 async function logIn(email: string, password: string): Promise<void> {

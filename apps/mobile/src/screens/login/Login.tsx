@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text } from 'react-native';
 
 import waves from '../../../assets/images/waves_noback.png';
@@ -35,10 +35,11 @@ export function Login({
   const auth = useAuth();
   const [messenger] = useState(() => (backButton ? new SnackBarMessenger() : startScreenMessenger));
 
+  // Shown once, after the first frame: a later message does not show again.
+  const openingMessage = useRef(message);
   useEffect(() => {
-    if (message) showOpeningMessage(messenger, message);
-    // Once, after the first frame.
-  }, []);
+    if (openingMessage.current) showOpeningMessage(messenger, openingMessage.current);
+  }, [messenger]);
 
   return (
     <Page

@@ -93,7 +93,7 @@ describe('registration form', () => {
         'SEND_EMAIL_VERIFICATION',
       ]);
     } else {
-      expect(within(shown!).getByText(refusal)).toBeTruthy();
+      expect(within(shown).getByText(refusal)).toBeTruthy();
       expect(auth.calls).toEqual([]);
       expect(screen.getByText('Create Your Account')).toBeTruthy();
     }

@@ -12,7 +12,7 @@ import { displayTitle } from '../finish/useFinishPage';
 import type { FindSongView } from './useFindSong';
 
 /** "3:07" for 187 000 ms. */
-export function durationText(ms: number | null): string {
+function durationText(ms: number | null): string {
   if (ms === null) return '';
   const seconds = Math.round(ms / 1000);
   return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;

@@ -94,7 +94,7 @@ async function openDetails(): Promise<void> {
 
 async function tap(testID: string, index = 0): Promise<void> {
   await act(async () => {
-    fireEvent.press(screen.getAllByTestId(testID)[index]!);
+    fireEvent.press(screen.getAllByTestId(testID)[index]);
   });
 }
 
@@ -117,11 +117,11 @@ describe('a saved transfer with missing songs', () => {
     expect(deezer.search).toHaveBeenCalledWith('dz-token', 'right song real band');
 
     const [first, second] = screen.getAllByTestId('candidate-card');
-    expect(within(first!).getByText('Right Song')).toBeTruthy();
-    expect(within(first!).getByText('Real Band, Guest · The Album')).toBeTruthy();
-    expect(within(first!).getByText('3:07')).toBeTruthy();
-    expect(within(first!).getByTestId('candidate-explicit')).toBeTruthy();
-    expect(within(second!).queryByTestId('candidate-explicit')).toBeNull();
+    expect(within(first).getByText('Right Song')).toBeTruthy();
+    expect(within(first).getByText('Real Band, Guest · The Album')).toBeTruthy();
+    expect(within(first).getByText('3:07')).toBeTruthy();
+    expect(within(first).getByTestId('candidate-explicit')).toBeTruthy();
+    expect(within(second).queryByTestId('candidate-explicit')).toBeNull();
 
     await tap('candidate-card');
     // Deezer's add takes no position: the song goes to the end.

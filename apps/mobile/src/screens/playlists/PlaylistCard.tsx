@@ -9,7 +9,7 @@ import { SizeConfig } from '../../theme/SizeConfig';
 import { useSizeConfig } from '../../theme/useSizeConfig';
 import { PlaylistCover } from './PlaylistCover';
 
-export const CARD_GRADIENTS = {
+const CARD_GRADIENTS = {
   selected: ['#B2F7EF', '#FDE74C'],
   unselected: [Colors.accent, '#263F65'],
 } as const;

@@ -6,7 +6,7 @@ import noArtwork from '../../../assets/images/no_artwork.png';
 const FADE_MS = 300;
 
 /** The address to load for a cover: Apple Music's size template filled in; none without a cover. */
-export function coverUri(image: string | null | undefined): string | null {
+function coverUri(image: string | null | undefined): string | null {
   if (!image) return null;
   return image.replaceAll('{w}x{h}', '250x250');
 }

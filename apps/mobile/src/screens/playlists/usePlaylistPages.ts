@@ -72,7 +72,7 @@ export function usePlaylistPages(loadPage: (page: number) => Promise<PlaylistDat
   }, [load]);
 
   const refresh = useCallback(() => {
-    generation.current++;
+    generation.current += 1;
     update(FRESH);
     load();
   }, [load, update]);
@@ -81,7 +81,7 @@ export function usePlaylistPages(loadPage: (page: number) => Promise<PlaylistDat
     load();
     return () => {
       // Pages that arrive after the screen has gone are dropped; a remount asks afresh.
-      generation.current++;
+      generation.current += 1;
       current.current = { ...current.current, loading: false };
     };
   }, [load]);

@@ -9,7 +9,7 @@ import { isNetworkError, NETWORK_ERROR_MESSAGE } from './networkError';
 import { useLeaveByBack } from './useLeaveByBack';
 
 /** At most this many playlists go in one transfer. */
-export const MAX_PLAYLISTS = 5;
+const MAX_PLAYLISTS = 5;
 
 export interface PlaylistSelection {
   /** Loads page n (from 1) of the library; a failure comes back as a page with `hasError`. */

@@ -9,7 +9,7 @@ import { Fonts } from '../../theme/fonts';
 import { useSizeConfig } from '../../theme/useSizeConfig';
 
 /** The share of the current playlist's songs looked up, from 0 to 1. */
-export function lookedUpShare(progress: PostingProgress): number {
+function lookedUpShare(progress: PostingProgress): number {
   return progress.songTotal > 0 ? Math.min(progress.songsLookedUp / progress.songTotal, 1) : 0;
 }
 

@@ -11,7 +11,7 @@ import { Popups } from '../../dialogs/Popups';
 import { recordUncaughtError } from '../../errors/reportErrors';
 import { Navigator } from '../../navigation/Navigator';
 
-export const deleteQuestion = 'Are you sure you want to delete this transfer?';
+const deleteQuestion = 'Are you sure you want to delete this transfer?';
 
 export interface NoteDetailsView {
   pinned: boolean;

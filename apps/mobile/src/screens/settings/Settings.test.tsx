@@ -185,7 +185,7 @@ describe('the settings page', () => {
 
     it.each([
       ['cancelled', () => press('CANCEL')],
-      ['dismissed', () => act(async () => fireEvent.press(screen.getAllByTestId('dialog-barrier').at(-1)!))],
+      ['dismissed', () => act(async () => fireEvent.press(screen.getAllByTestId('dialog-barrier').at(-1)))],
     ])('keeps the account, and the sign-ins, when the password pop-up is %s', async (_case, close) => {
       await startDeletion();
       await close();
@@ -211,7 +211,7 @@ describe('the settings page', () => {
       const dialog = screen.getByTestId('reauthentication-dialog');
       expect(dialog).toBeTruthy();
       const bars = screen.getAllByTestId('snack-bar');
-      expect(within(bars.at(-1)!).getByText('Firebase: Error (auth/wrong-password).')).toBeTruthy();
+      expect(within(bars.at(-1)).getByText('Firebase: Error (auth/wrong-password).')).toBeTruthy();
 
       await type('reauth-password', 'right-pass');
       await press('CONFIRM');

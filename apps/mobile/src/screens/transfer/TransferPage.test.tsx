@@ -90,7 +90,7 @@ async function setUp(): Promise<Setup> {
   const webView = new MemoryBrowserSignIn();
   const apple = new MemoryAppleMusicUserToken();
   const base = createMemoryPlatform({
-    ports: createMemoryPortSet({ fetch: network.fetch as typeof fetch }),
+    ports: createMemoryPortSet({ fetch: network.fetch }),
     browserSignIn: browser,
     webViewSignIn: webView,
     appleMusicUserToken: apple,

@@ -36,7 +36,7 @@ const tileImages: {
 };
 
 /** Every card, in grid order. */
-export const cardList: readonly CardItem[] = Object.entries(tileImages).map(
+const cardList: readonly CardItem[] = Object.entries(tileImages).map(
   ([name, image]) => new CardItem(Service.byName(name)!, image),
 );
 

@@ -35,7 +35,7 @@ async function setUp(answer: () => { status: number; body: string } = () => ({ s
     return new Response(body, { status, headers: { 'content-type': 'application/json' } });
   };
   const platform = createMemoryPlatform({
-    ports: createMemoryPortSet({ fetch: fetch as typeof globalThis.fetch }),
+    ports: createMemoryPortSet({ fetch: fetch }),
   });
   await renderApp(platform);
   const store = new CredentialsStore(platform.ports.keyValueStore, platform.ports.secureStore);

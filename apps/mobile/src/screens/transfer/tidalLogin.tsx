@@ -35,7 +35,7 @@ async function recentSignIn(): Promise<boolean> {
  * Tidal's user-name and password sign-in. The password goes to our backend, which adds the API
  * token and passes it on to Tidal; neither keeps it.
  */
-export function tidalLogin({ nextRoute }: { nextRoute: string }): React.JSX.Element {
+export function TidalLogin({ nextRoute }: { nextRoute: string }): React.JSX.Element {
   const [messenger] = useState(() => new SnackBarMessenger());
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');

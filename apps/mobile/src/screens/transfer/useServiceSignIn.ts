@@ -26,7 +26,12 @@ export function useServiceSignIn(service: Service, isSource: boolean): ServiceSi
     const nextRoute: NextRoute = isSource ? '/read_playlists' : '/post_playlists';
     if (isSource) Manager.singleton.transferClear();
     else Manager.singleton.fromService = service;
-    return { nextRoute, cards: visibleCards(service, isSource), messenger: new SnackBarMessenger() };
+    return {
+      isSource,
+      nextRoute,
+      cards: visibleCards(service, isSource),
+      messenger: new SnackBarMessenger(),
+    };
   });
   const [repository] = useState(() => platform.services.createRepository());
   const [auth] = useState(() => platform.services.createAuth());
@@ -38,15 +43,15 @@ export function useServiceSignIn(service: Service, isSource: boolean): ServiceSi
     return () => controller.abort();
   }, []);
 
+  // Once, when the page is created: the page's mode is fixed then.
   useEffect(() => {
-    if (isSource) return;
+    if (page.isSource) return;
     // Playlists on their way to a friend need no destination service.
     const task = setTimeout(() => {
       if (Manager.singleton.isFriendProc) void Navigator.pushReplacement('/send_message');
     }, 0);
     return () => clearTimeout(task);
-    // Once, when the page is created.
-  }, []);
+  }, [page]);
 
   const context: SignInContext = {
     nextRoute: page.nextRoute,

@@ -2,7 +2,6 @@ import { SignInCanceledError } from '@lumetra/core';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type * as ReactModule from 'react';
 import type * as ReactNative from 'react-native';
-import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 
 import { navigate, renderApp, stackNames } from '../../../test/support/renderApp';
 import { Navigator } from '../../navigation/Navigator';
@@ -22,7 +21,7 @@ async function navigations(...urls: string[]): Promise<boolean[]> {
   const hook = screen.getByTestId('deezer-web-view').props.onShouldStartLoadWithRequest;
   const allowed: boolean[] = [];
   await act(async () => {
-    for (const url of urls) allowed.push(hook({ url, isTopFrame: true } as ShouldStartLoadRequest));
+    for (const url of urls) allowed.push(hook({ url, isTopFrame: true }));
   });
   return allowed;
 }
