@@ -3,7 +3,24 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../theme/colors';
 import { Fonts } from '../theme/fonts';
-import type { ScaledValues } from '../theme/SizeConfig';
+import { type ScaledValues, SizeConfig } from '../theme/SizeConfig';
+import { DialogFrame } from './DialogFrame';
+import type { NavigatorHandle } from './NavigatorHandle';
+import { popupRoute } from './popupRoute';
+
+/**
+ * Asks `question`. "NO" closes the dialog; "YES" runs `action`, which closes the dialog itself by
+ * popping once its work is done.
+ */
+export function showAreYouSure(context: NavigatorHandle, action: () => void, question: string): void {
+  const sizes = SizeConfig.scaledValues;
+  const dialog = (
+    <DialogFrame radius={sizes.sizeM} onDismiss={() => context.pop()}>
+      <AreYouSureContent question={question} sizes={sizes} onNo={() => context.pop()} onYes={action} />
+    </DialogFrame>
+  );
+  void context.pushRoute(popupRoute('transparentModal', () => dialog));
+}
 
 /** "Are You Sure?", the question, and "NO" / "YES" at the two ends of a row. */
 export function AreYouSureContent({

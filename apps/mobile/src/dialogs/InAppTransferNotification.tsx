@@ -1,10 +1,58 @@
+import type { TransferNotifier } from '@lumetra/core';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Navigator } from '../navigation/Navigator';
 import { NoteCover } from '../screens/savedNotes/NoteCover';
 import { Colors } from '../theme/colors';
 import { Fonts } from '../theme/fonts';
-import type { ScaledValues } from '../theme/SizeConfig';
+import { type ScaledValues, SizeConfig } from '../theme/SizeConfig';
+import { DialogFrame } from './DialogFrame';
+import type { NavigatorHandle } from './NavigatorHandle';
+import { popupRoute } from './popupRoute';
+
+/**
+ * The result of a transfer the backend ran, over `context`; returns once it is shown. Tapping
+ * outside does not close it. "DETAILS" opens the finish page (failed songs) in its place after a
+ * success, and the saved notes after a failure (just closing it when they are already beneath).
+ */
+export async function showInAppTransferNotification(
+  image: string,
+  message: string,
+  context: NavigatorHandle,
+  { success = true }: { success?: boolean } = {},
+): Promise<void> {
+  const sizes = SizeConfig.scaledValues;
+  const details = () => {
+    if (success) return void Navigator.pushReplacement('/finish_page');
+    // The page is known by its screen: the saved-notes route carries no settings of its own.
+    const routes = Navigator.key.getRootState()?.routes ?? [];
+    if (routes[routes.length - 2]?.name === '/saved_notes') return context.pop();
+    void Navigator.pushReplacement('/saved_notes');
+  };
+  void context.pushRoute(
+    popupRoute('transparentModal', () => (
+      <DialogFrame radius={sizes.sizeM}>
+        <InAppTransferNotification
+          image={image}
+          message={message}
+          success={success}
+          sizes={sizes}
+          onDetails={details}
+          onOk={() => context.pop()}
+        />
+      </DialogFrame>
+    )),
+  );
+}
+
+/** The transfer dialog as core's result poll asks for it. */
+export function transferNotifier(context: NavigatorHandle = Navigator): TransferNotifier {
+  return {
+    showTransferResult: (image, message, success) =>
+      showInAppTransferNotification(image, message, context, { success }),
+  };
+}
 
 /**
  * The result of a transfer the backend ran: the title says how it went, then the message and

@@ -2,7 +2,6 @@ import { AuthType } from '@lumetra/core';
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Popups } from '../../dialogs/Popups';
 import { SnackBarColors, type SnackBarMessenger } from '../../dialogs/SnackBarHost';
 import { Navigator } from '../../navigation/Navigator';
 import type { AuthGateway } from '../../platform/AppServices';
@@ -10,6 +9,7 @@ import { usePlatform } from '../../platform/PlatformContext';
 import { Colors } from '../../theme/colors';
 import { Fonts } from '../../theme/fonts';
 import { LAST_ACCOUNT, linkResultColor } from './linkResults';
+import { showLinkWithEmailPopup } from './LinkWithEmailDialog';
 import { ProviderItem } from './ProviderItem';
 
 /** The providers to link, or the user's own to unlink. */
@@ -54,7 +54,7 @@ export function LinkProviders({
     let email = '';
     let password = '';
     if (type === AuthType.EMAIL) {
-      const entered = await Popups.showLinkWithEmailPopup(Navigator);
+      const entered = await showLinkWithEmailPopup(Navigator);
       if (!entered) return;
       ({ email, password } = entered);
     }

@@ -12,10 +12,11 @@ import { Popups } from '../../dialogs/Popups';
 import { SnackBarColors, SnackBarMessenger } from '../../dialogs/SnackBarHost';
 import { Navigator } from '../../navigation/Navigator';
 import { usePlatform } from '../../platform/PlatformContext';
+import { showForgotPassword } from '../login/ForgotPasswordDialog';
 import { messageOf } from '../login/messageOf';
 import { useAuth } from '../login/useAuth';
 import { clearCache } from './clearCache';
-import { LOGGED_OUT_NOT_DELETED } from './ReAuthenticationDialog';
+import { LOGGED_OUT_NOT_DELETED, showReAuthenticationPopup } from './ReAuthenticationDialog';
 import { entryShown, settingsEntries, type SettingsEntry, type SettingsTitle } from './settingsEntries';
 
 export const DELETE_RECORDS_QUESTION = 'Are you sure you want to delete all of your saved notes?';
@@ -46,7 +47,7 @@ export function useSettings(isSignedIn: boolean): {
     Navigator.pop();
     let deleting = false;
     const result = await auth.deleteUserAccount({
-      passwordPrompt: () => Popups.showReAuthenticationPopup(Navigator),
+      passwordPrompt: () => showReAuthenticationPopup(Navigator),
       onDeleting: () => {
         deleting = true;
         Popups.showLoading('Deleting Account');
@@ -103,7 +104,7 @@ export function useSettings(isSignedIn: boolean): {
         void Navigator.push('/link_accounts');
         return;
       case 'Reset Password':
-        Popups.showForgotPassword(Navigator, messenger);
+        showForgotPassword(Navigator, messenger);
         return;
       case 'Delete All Transfer Records':
         Popups.showAreYouSure(Navigator, () => void deleteRecords(), DELETE_RECORDS_QUESTION);
