@@ -1,4 +1,4 @@
-import { AuthType } from '@lumetra/core';
+import { accountText, AuthType } from '@lumetra/core';
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -62,7 +62,7 @@ export function LinkProviders({
     // A closed provider sheet.
     if (result === null) return;
     void refresh();
-    messenger.show(result, linkResultColor(result));
+    messenger.show(accountText(result), linkResultColor(result));
   };
 
   if (shown.length === 0) {

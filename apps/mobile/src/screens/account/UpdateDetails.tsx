@@ -1,4 +1,4 @@
-import { AuthenticationException, stackTraceOf } from '@lumetra/core';
+import { accountText, AuthenticationException, refused, stackTraceOf } from '@lumetra/core';
 import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
@@ -145,12 +145,11 @@ function SocialAuthForm({
         return;
       }
       const result = await whileLoading('Updating Username', () =>
-        auth.updateDisplayName(newName).catch(() => 'Could not update username'),
+        auth.updateDisplayName(newName).catch(() => refused('Could not update username')),
       );
-      // By the outcome: a refusal ("Could not update username") holds no "Failed".
       form.tell(
-        result,
-        result.startsWith('Updated Successfully') ? SnackBarColors.blue : SnackBarColors.redAccent,
+        accountText(result),
+        result.kind === 'updated' ? SnackBarColors.blue : SnackBarColors.redAccent,
       );
       onSubmit(newName);
     });

@@ -1,4 +1,4 @@
-import { FunctionType } from '@lumetra/core';
+import { type AccountResult, accountText, FunctionType, refused } from '@lumetra/core';
 import React from 'react';
 
 import { whileLoading } from '../../dialogs/LoadingDialog';
@@ -9,6 +9,7 @@ import { Navigator } from '../../navigation/Navigator';
 import { LogInToConfirm, useConfirmLogin } from '../login/LogInToConfirm';
 import { messageOf } from '../login/messageOf';
 import { useAuth } from '../login/useAuth';
+import { openingMessage } from '../page/openingMessage';
 
 export interface DetailsChange {
   email: string;
@@ -36,7 +37,7 @@ export function showUpdateDetailsPopup(
           void Navigator.pushAndRemoveUntil(
             '/login',
             {
-              message: result.includes('Updated Successfully') ? result : '***' + result,
+              message: openingMessage(accountText(result), result.kind !== 'updated'),
               backButton: false,
             },
             null,
@@ -63,16 +64,19 @@ export function UpdateDetailsDialog({
   messenger: SnackBarMessenger;
   close: () => void;
   /** After an address change, which signs the user out: the start, showing `result`. */
-  backToStart: (result: string) => void;
+  backToStart: (result: AccountResult) => void;
 }): React.JSX.Element {
   const auth = useAuth();
   const form = useConfirmLogin(messenger);
 
-  const run = async (fn: FunctionType, args: Parameters<typeof auth.emailFlowFunctions>[1]) => {
+  const run = async (
+    fn: FunctionType,
+    args: Parameters<typeof auth.emailFlowFunctions>[1],
+  ): Promise<AccountResult> => {
     try {
-      return (await auth.emailFlowFunctions(fn, args)) ?? '';
+      return (await auth.emailFlowFunctions(fn, args)) ?? refused('');
     } catch (error) {
-      return messageOf(error);
+      return refused(messageOf(error));
     }
   };
 
@@ -81,8 +85,8 @@ export function UpdateDetailsDialog({
       const signedIn = await whileLoading('Logging in', () =>
         run(FunctionType.REAUTH_USER, { email, password }),
       );
-      if (signedIn !== 'Logged In') {
-        form.tell(signedIn, SnackBarColors.redAccent);
+      if (signedIn.kind !== 'loggedIn') {
+        form.tell(accountText(signedIn), SnackBarColors.redAccent);
         return;
       }
       const result = await whileLoading('Updating Details', () =>
@@ -97,8 +101,8 @@ export function UpdateDetailsDialog({
       // A changed address signs the user out; a refused one does not.
       if (change.emailCFlag && auth.getCurrentUser() === null) return backToStart(result);
       form.tell(
-        result,
-        result.includes('Updated Successfully') ? SnackBarColors.blue : SnackBarColors.redAccent,
+        accountText(result),
+        result.kind === 'updated' ? SnackBarColors.blue : SnackBarColors.redAccent,
       );
     });
 

@@ -1,5 +1,5 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { AuthType } from '@lumetra/core';
+import { type AccountResult, accountText, AuthType, signInRefusal } from '@lumetra/core';
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -9,7 +9,6 @@ import { Navigator } from '../../navigation/Navigator';
 import type { AuthGateway } from '../../platform/AppServices';
 import { usePlatform } from '../../platform/PlatformContext';
 import { Fonts } from '../../theme/fonts';
-import { isProviderFailure, thrownSignInText } from './loginResults';
 
 interface Brand {
   provider: AuthType;
@@ -86,22 +85,22 @@ export function AuthProviderButtons({
 
   const signInWith = async (provider: AuthType): Promise<void> => {
     Popups.showLoading('Logging in');
-    let result: string | null;
+    let result: AccountResult | null;
     try {
       result = await auth.signIn(provider);
     } catch (error) {
-      result = thrownSignInText(error);
+      result = signInRefusal(error);
     }
     Popups.closeLoadingDialog();
     // The user closed the provider's sheet.
     if (result === null) return;
-    // Some provider answers without a failure marker are not sign-ins ("Operation canceled by
-    // user", "Sign in failed …"); only a session that really started counts.
-    if (!isProviderFailure(result) && auth.getCurrentUser() !== null) {
+    // Only a session that really started counts.
+    if (result.kind === 'signedIn' && auth.getCurrentUser() !== null) {
       void Navigator.pushAndRemoveUntil('/', undefined, null);
       return;
     }
-    messenger.show(result === '' ? 'Login Failed' : result, SnackBarColors.redAccent);
+    const text = accountText(result);
+    messenger.show(text === '' ? 'Login Failed' : text, SnackBarColors.redAccent);
   };
 
   const brands = showApple ? [GOOGLE, FACEBOOK, APPLE] : [GOOGLE, FACEBOOK];

@@ -1,4 +1,4 @@
-import { FunctionType, ports } from '@lumetra/core';
+import { type AccountResult, accountText, FunctionType, ports, refused } from '@lumetra/core';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -46,18 +46,19 @@ export function ForgotPasswordDialog({
   const confirm = () =>
     form.submit(async ({ email }) => {
       // The address goes as typed: the reset request is not trimmed.
-      let result: string | null;
+      let result: AccountResult | null;
       let failed = false;
       try {
         result = await auth.emailFlowFunctions(FunctionType.RESET_PASSWORD, { email });
       } catch (e) {
         ports().logger.log('Password reset failed: ' + messageOf(e));
-        result = 'Could not send password reset request to ' + email;
+        result = refused('Could not send password reset request to ' + email);
         failed = true;
       }
       // The browser's back button can close the dialog while the request runs; then it must not pop.
       form.closeWith(close);
-      if (result) form.tell(result, failed ? SnackBarColors.red : SnackBarColors.blue);
+      // The reset request's own refusal shows on blue, as its answer; only a throw is red.
+      if (result) form.tell(accountText(result), failed ? SnackBarColors.red : SnackBarColors.blue);
     });
 
   return (

@@ -1,4 +1,4 @@
-import { AuthType } from '@lumetra/core';
+import { type AccountResult, AuthType, signInRefusal } from '@lumetra/core';
 import React, { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
@@ -12,7 +12,7 @@ import { Colors } from '../../theme/colors';
 import { Fonts } from '../../theme/fonts';
 import { showForgotPassword } from './ForgotPasswordDialog';
 import { FormField } from './FormField';
-import { emailSignInFailure, thrownSignInText } from './loginResults';
+import { emailSignInFailure } from './loginResults';
 import { showRegisteredFinishedPopUp } from './RegisteredFinishedDialog';
 import { validateEmailEntered, validatePassword } from './validators';
 
@@ -36,21 +36,20 @@ export function LoginForm({
   const signIn = async ({ email, password }: { email: string; password: string }): Promise<void> => {
     const email_ = email.trim();
     Popups.showLoading('Logging in', { willTakeAWhile: false });
-    let result: string | null;
+    let result: AccountResult | null;
     try {
       result = await auth.signIn(AuthType.EMAIL, { email: email_, password });
     } catch (error) {
-      result = thrownSignInText(error);
+      result = signInRefusal(error);
     }
     Popups.closeLoadingDialog();
 
-    // Without a display name the result is empty; that is still a success.
-    if (result === null || !result.includes('Login Failed')) {
-      void Navigator.pushAndRemoveUntil('/', undefined, null);
+    if (result?.kind === 'unverified') {
+      showRegisteredFinishedPopUp(Navigator, email_, password);
       return;
     }
-    if (result.includes('Email not verified')) {
-      showRegisteredFinishedPopUp(Navigator, email_, password);
+    if (result?.kind !== 'refused') {
+      void Navigator.pushAndRemoveUntil('/', undefined, null);
       return;
     }
     const failure = emailSignInFailure(result);

@@ -1,4 +1,11 @@
-import { authFailureReason, FunctionType, ports } from '@lumetra/core';
+import {
+  type AccountResult,
+  accountText,
+  authFailureReason,
+  FunctionType,
+  ports,
+  refused,
+} from '@lumetra/core';
 
 import { Popups } from '../../dialogs/Popups';
 import { SnackBarColors, type SnackBarMessenger } from '../../dialogs/SnackBarHost';
@@ -37,33 +44,32 @@ export function useRegistration(messenger: SnackBarMessenger) {
       const email = values.email.trim();
       // One loading dialog over both steps, so REGISTER cannot be tapped again in between.
       Popups.showLoading('Processing Data');
-      let result: string;
+      let result: AccountResult;
       try {
         result =
           (await auth.emailFlowFunctions(FunctionType.REGISTER, {
             email,
             password: values.password,
             userName: values.userName,
-          })) ?? SIGN_UP_FAILED;
+          })) ?? refused(SIGN_UP_FAILED);
       } catch (error) {
-        result = SIGN_UP_FAILED + ': ' + authFailureReason(error);
+        result = refused(SIGN_UP_FAILED + ': ' + authFailureReason(error));
       }
-      // The account operations report a failed sign-up only in their result text.
-      if (result.includes(SIGN_UP_FAILED)) {
+      if (result.kind === 'refused') {
         Popups.closeLoadingDialog();
-        form.tell(result, SnackBarColors.redAccent);
+        form.tell(result.text, SnackBarColors.redAccent);
         return;
       }
 
-      let sent: string;
+      let sent: AccountResult;
       try {
-        sent = (await auth.emailFlowFunctions(FunctionType.SEND_EMAIL_VERIFICATION)) ?? NOT_SENT;
+        sent = (await auth.emailFlowFunctions(FunctionType.SEND_EMAIL_VERIFICATION)) ?? refused(NOT_SENT);
       } catch (error) {
         ports().logger.log('Sending the verification e-mail failed: ' + String(error));
-        sent = NOT_SENT;
+        sent = refused(NOT_SENT);
       }
       Popups.closeLoadingDialog();
-      form.tell(sent, SnackBarColors.blue);
+      form.tell(accountText(sent), SnackBarColors.blue);
       Navigator.pop(sent);
     });
 

@@ -1,4 +1,5 @@
 import {
+  accountText,
   DatabaseService,
   NavigationException,
   ports,
@@ -16,7 +17,7 @@ import { showForgotPassword } from '../login/ForgotPasswordDialog';
 import { messageOf } from '../login/messageOf';
 import { useAuth } from '../login/useAuth';
 import { clearCache } from './clearCache';
-import { LOGGED_OUT_NOT_DELETED, showReAuthenticationPopup } from './ReAuthenticationDialog';
+import { showReAuthenticationPopup } from './ReAuthenticationDialog';
 import { entryShown, settingsEntries, type SettingsEntry, type SettingsTitle } from './settingsEntries';
 
 export const DELETE_RECORDS_QUESTION = 'Are you sure you want to delete all of your saved notes?';
@@ -54,18 +55,21 @@ export function useSettings(isSignedIn: boolean): {
       },
     });
     if (deleting) Popups.closeLoadingDialog();
-    if (result === 'User Deleted') {
+    if (result.kind === 'deleted') {
       // Only now: a deletion that did not happen keeps the service sign-ins.
       await clearCache(null, { showPopup: false });
       // Without a guest session the start page offers the login screen instead.
       await auth
         .signInAnonymously()
         .catch((error: unknown) => ports().logger.log('Guest sign-in failed: ' + messageOf(error)));
-      void Navigator.pushAndRemoveUntil('/home', { message: result }, null);
-    } else if (result === LOGGED_OUT_NOT_DELETED) {
-      void Navigator.pushAndRemoveUntil('/home', { message: result }, null);
+      void Navigator.pushAndRemoveUntil('/home', { message: accountText(result) }, null);
+    } else if (result.kind === 'signedOut') {
+      void Navigator.pushAndRemoveUntil('/home', { message: accountText(result) }, null);
     } else {
-      messenger.show(result, result.includes('Error') ? SnackBarColors.red : SnackBarColors.blue);
+      messenger.show(
+        accountText(result),
+        result.kind === 'refused' ? SnackBarColors.red : SnackBarColors.blue,
+      );
     }
   };
 
