@@ -1,13 +1,13 @@
 import { accountText, AuthType } from '@lumetra/core';
-import React, { useEffect, useState } from 'react';
+import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { SnackBarColors, type SnackBarMessenger } from '../../dialogs/SnackBarHost';
 import { Navigator } from '../../navigation/Navigator';
 import type { AuthGateway } from '../../platform/AppServices';
-import { usePlatform } from '../../platform/PlatformContext';
 import { Colors } from '../../theme/colors';
 import { Fonts } from '../../theme/fonts';
+import { useAppleAvailable } from '../login/ProviderBrands';
 import { LAST_ACCOUNT, linkResultColor } from './linkResults';
 import { showLinkWithEmailPopup } from './LinkWithEmailDialog';
 import { ProviderItem } from './ProviderItem';
@@ -27,20 +27,7 @@ export function LinkProviders({
   messenger: SnackBarMessenger;
   refresh: () => Promise<void>;
 }): React.JSX.Element {
-  const { appleSignIn } = usePlatform();
-  const [appleAvailable, setAppleAvailable] = useState(true);
-  useEffect(() => {
-    let live = true;
-    appleSignIn
-      .isAvailable()
-      .then((available) => {
-        if (live) setAppleAvailable(available);
-      })
-      .catch(() => {});
-    return () => {
-      live = false;
-    };
-  }, [appleSignIn]);
+  const appleAvailable = useAppleAvailable();
 
   const list = providers.filter((p) => p !== 'firebase');
   // An e-mail account's password is not unlinked here.

@@ -1,11 +1,11 @@
 import { accountText, AuthenticationException, refused, stackTraceOf } from '@lumetra/core';
 import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { whileLoading } from '../../dialogs/LoadingDialog';
 import { Popups } from '../../dialogs/Popups';
 import { SnackBarColors, SnackBarMessenger } from '../../dialogs/SnackBarHost';
+import { SubmitButton } from '../../forms/SubmitButton';
 import { useForm } from '../../forms/useForm';
 import { Navigator } from '../../navigation/Navigator';
 import type { AuthGateway } from '../../platform/AppServices';
@@ -163,24 +163,11 @@ function SocialAuthForm({
 }
 
 function SaveButton({ onPress }: { onPress: () => void }): React.JSX.Element {
-  return (
-    <Button
-      mode="outlined"
-      onPress={onPress}
-      textColor={Colors.lightBlue}
-      style={styles.save}
-      labelStyle={styles.saveLabel}
-      testID="details-save"
-    >
-      SAVE
-    </Button>
-  );
+  return <SubmitButton label="SAVE" onPress={onPress} marginTop={12} testID="details-save" />;
 }
 
 const styles = StyleSheet.create({
   body: { padding: 16, paddingBottom: 96 },
   title: { color: Colors.white, fontFamily: Fonts.bold, marginBottom: 16 },
   form: { gap: 4 },
-  save: { marginTop: 12, borderColor: Colors.lightBlue, alignSelf: 'stretch' },
-  saveLabel: { fontFamily: Fonts.medium },
 });

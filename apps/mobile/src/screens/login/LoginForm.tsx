@@ -1,15 +1,13 @@
 import { type AccountResult, AuthType, signInRefusal } from '@lumetra/core';
 import React, { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { Popups } from '../../dialogs/Popups';
 import { SnackBarColors, type SnackBarMessenger } from '../../dialogs/SnackBarHost';
+import { SubmitButton } from '../../forms/SubmitButton';
 import { useForm } from '../../forms/useForm';
 import { Navigator } from '../../navigation/Navigator';
 import type { AuthGateway } from '../../platform/AppServices';
-import { Colors } from '../../theme/colors';
-import { Fonts } from '../../theme/fonts';
 import { showForgotPassword } from './ForgotPasswordDialog';
 import { FormField } from './FormField';
 import { emailSignInFailure } from './loginResults';
@@ -69,21 +67,11 @@ export function LoginForm({
     <View style={styles.form}>
       <FormField label="E-mail" {...form.field('email')} keyboardType="email-address" testID="login-email" />
       <FormField label="Password" {...form.field('password')} secure testID="login-password" />
-      <Button
-        mode="outlined"
-        onPress={() => void onLogin()}
-        textColor={Colors.lightBlue}
-        style={styles.button}
-        labelStyle={styles.label}
-      >
-        LOGIN
-      </Button>
+      <SubmitButton label="LOGIN" onPress={() => void onLogin()} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   form: { alignSelf: 'stretch' },
-  button: { alignSelf: 'stretch', borderColor: Colors.lightBlue, marginTop: 8 },
-  label: { fontFamily: Fonts.medium },
 });

@@ -1,8 +1,8 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { SnackBarMessenger } from '../../dialogs/SnackBarHost';
+import { SubmitButton } from '../../forms/SubmitButton';
 import { Colors } from '../../theme/colors';
 import { Fonts } from '../../theme/fonts';
 import { useSizeConfig } from '../../theme/useSizeConfig';
@@ -34,15 +34,7 @@ export function Register(): React.JSX.Element {
         />
         <FormField label="Password" {...form.field('password')} secure testID="register-password" />
         <FormField label="Confirm Password" {...form.field('confirm')} secure testID="register-confirm" />
-        <Button
-          mode="outlined"
-          onPress={() => void register()}
-          textColor={Colors.lightBlue}
-          style={styles.button}
-          labelStyle={styles.label}
-        >
-          REGISTER
-        </Button>
+        <SubmitButton label="REGISTER" onPress={() => void register()} />
       </ScrollView>
     </Page>
   );
@@ -51,6 +43,4 @@ export function Register(): React.JSX.Element {
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 24, paddingBottom: 32 },
   title: { fontFamily: Fonts.bold, color: Colors.lightBlue, textAlign: 'center', marginVertical: 16 },
-  button: { alignSelf: 'stretch', borderColor: Colors.lightBlue, marginTop: 8 },
-  label: { fontFamily: Fonts.medium },
 });
