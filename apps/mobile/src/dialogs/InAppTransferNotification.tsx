@@ -1,12 +1,11 @@
 import type { TransferNotifier } from '@lumetra/core';
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Navigator } from '../navigation/Navigator';
 import { NoteCover } from '../screens/savedNotes/NoteCover';
-import { Colors } from '../theme/colors';
-import { Fonts } from '../theme/fonts';
 import { type ScaledValues, SizeConfig } from '../theme/SizeConfig';
+import { ChoiceDialogBody } from './ChoiceDialogBody';
 import { DialogFrame } from './DialogFrame';
 import type { NavigatorHandle } from './NavigatorHandle';
 import { popupRoute } from './popupRoute';
@@ -76,31 +75,23 @@ export function InAppTransferNotification({
 }): React.JSX.Element {
   const side = sizes.sizeXXL * 2;
   return (
-    <View style={styles.column} testID="transfer-notification">
-      <Text style={[styles.title, { fontSize: sizes.sizeS * 2 }]}>
-        {success ? 'Transfer Complete' : 'Transfer Failed'}
-      </Text>
-      <Text style={[styles.message, { fontSize: sizes.sizeS }]}>{message}</Text>
+    <ChoiceDialogBody
+      title={success ? 'Transfer Complete' : 'Transfer Failed'}
+      message={message}
+      sizes={sizes}
+      choices={[
+        { label: 'DETAILS', onPress: onDetails },
+        { label: 'OK', onPress: onOk },
+      ]}
+      testID="transfer-notification"
+    >
       <View style={[styles.cover, { width: side, height: side, borderRadius: sizes.sizeS }]}>
         <NoteCover image={image} side={side} />
       </View>
-      <View style={styles.row}>
-        <Pressable onPress={onDetails} accessibilityRole="button" hitSlop={8}>
-          <Text style={[styles.button, { fontSize: sizes.sizeL }]}>DETAILS</Text>
-        </Pressable>
-        <Pressable onPress={onOk} accessibilityRole="button" hitSlop={8}>
-          <Text style={[styles.button, { fontSize: sizes.sizeL }]}>OK</Text>
-        </Pressable>
-      </View>
-    </View>
+    </ChoiceDialogBody>
   );
 }
 
 const styles = StyleSheet.create({
-  column: { alignItems: 'stretch' },
-  title: { fontFamily: Fonts.bold, color: Colors.white, textAlign: 'center', marginBottom: 12 },
-  message: { fontFamily: Fonts.regular, color: Colors.white, textAlign: 'center', marginBottom: 16 },
   cover: { alignSelf: 'center', overflow: 'hidden', marginBottom: 16 },
-  row: { flexDirection: 'row', justifyContent: 'space-between' },
-  button: { fontFamily: Fonts.medium, color: Colors.accentBlue },
 });
