@@ -155,13 +155,7 @@ export { GoogleAuth } from './account/GoogleAuth';
 export { MyFacebookAuth } from './account/MyFacebookAuth';
 export type { PushTokenManager } from './account/PushTokens';
 export { PushTokens } from './account/PushTokens';
-export type {
-  AccountResult,
-  AccountResultKind,
-  LinkProvider,
-  Refusal,
-  SignInRefusal,
-} from './account/results';
+export type { AccountResult, Refusal } from './account/results';
 export { accountText, accountTextOf, isAccountResult, refused } from './account/results';
 export type { NotificationType } from './cloud/BackendUtils';
 export { BackendUtils } from './cloud/BackendUtils';

@@ -33,11 +33,9 @@ export type AccountResult =
    */
   | { kind: 'refused'; text: string; reason?: SignInRefusal };
 
-export type LinkProvider = 'email' | 'Google' | 'Facebook' | 'Apple';
+type LinkProvider = 'email' | 'Google' | 'Facebook' | 'Apple';
 
 export type SignInRefusal = 'wrongPassword' | 'unknownAccount';
-
-export type AccountResultKind = AccountResult['kind'];
 
 export type Refusal = Extract<AccountResult, { kind: 'refused' }>;
 
