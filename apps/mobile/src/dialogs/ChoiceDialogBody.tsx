@@ -1,6 +1,7 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { DialogButton } from '../screens/login/DialogButton';
 import { Colors } from '../theme/colors';
 import { Fonts } from '../theme/fonts';
 import type { ScaledValues } from '../theme/SizeConfig';
@@ -10,21 +11,21 @@ export interface Choice {
   onPress: () => void;
 }
 
-/** A centred title and message, anything in between, and two choices at the ends of a row. */
+/** A centred title and message, anything in between, and the choices spread over a row. */
 export function ChoiceDialogBody({
   title,
   message,
   sizes,
-  choices: [left, right],
+  choices,
   children,
   testID,
 }: {
   title: string;
   message: string;
   sizes: ScaledValues;
-  choices: [Choice, Choice];
+  choices: readonly Choice[];
   children?: React.ReactNode;
-  testID: string;
+  testID?: string;
 }): React.JSX.Element {
   return (
     <View style={styles.column} testID={testID}>
@@ -32,10 +33,13 @@ export function ChoiceDialogBody({
       <Text style={[styles.message, { fontSize: sizes.sizeS }]}>{message}</Text>
       {children}
       <View style={styles.row}>
-        {[left, right].map((choice) => (
-          <Pressable key={choice.label} onPress={choice.onPress} accessibilityRole="button" hitSlop={8}>
-            <Text style={[styles.button, { fontSize: sizes.sizeL }]}>{choice.label}</Text>
-          </Pressable>
+        {choices.map((choice) => (
+          <DialogButton
+            key={choice.label}
+            label={choice.label}
+            onPress={choice.onPress}
+            fontSize={sizes.sizeL}
+          />
         ))}
       </View>
     </View>
@@ -47,5 +51,4 @@ const styles = StyleSheet.create({
   title: { fontFamily: Fonts.bold, color: Colors.white, textAlign: 'center', marginBottom: 12 },
   message: { fontFamily: Fonts.regular, color: Colors.white, textAlign: 'center', marginBottom: 16 },
   row: { flexDirection: 'row', justifyContent: 'space-between' },
-  button: { fontFamily: Fonts.medium, color: Colors.accentBlue },
 });
