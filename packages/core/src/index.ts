@@ -158,14 +158,16 @@ export type { SecureStore } from './ports/SecureStore';
 // Cloud store, backend requests, accounts and their platform ports.
 export { AppleAuth } from './account/AppleAuth';
 export type { AuthOptions, DeleteAccountOptions, EmailFlowArgs, PasswordPrompt } from './account/Auth';
-export { Auth, CANCELED } from './account/Auth';
-export { AUTH_FAILURE_REASONS, authFailureReason } from './account/authFailures';
+export { Auth } from './account/Auth';
+export { AUTH_FAILURE_REASONS, authFailureReason, signInRefusal } from './account/authFailures';
 export { EmailAuth } from './account/EmailAuth';
 export type { NewUserCallback } from './account/errors';
 export { GoogleAuth } from './account/GoogleAuth';
 export { MyFacebookAuth } from './account/MyFacebookAuth';
 export type { PushTokenManager } from './account/PushTokens';
 export { PushTokens } from './account/PushTokens';
+export type { AccountResult, Refusal } from './account/results';
+export { accountText, accountTextOf, isAccountResult, refused } from './account/results';
 export type { NotificationType } from './cloud/BackendUtils';
 export { BackendUtils } from './cloud/BackendUtils';
 export type { DocumentMap, LinkPlaylistFields, UpdateNotice } from './cloud/DataRepository';

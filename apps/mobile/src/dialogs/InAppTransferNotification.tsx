@@ -1,10 +1,57 @@
+import type { TransferNotifier } from '@lumetra/core';
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { Navigator } from '../navigation/Navigator';
 import { NoteCover } from '../screens/savedNotes/NoteCover';
-import { Colors } from '../theme/colors';
-import { Fonts } from '../theme/fonts';
-import type { ScaledValues } from '../theme/SizeConfig';
+import { type ScaledValues, SizeConfig } from '../theme/SizeConfig';
+import { ChoiceDialogBody } from './ChoiceDialogBody';
+import { DialogFrame } from './DialogFrame';
+import type { NavigatorHandle } from './NavigatorHandle';
+import { popupRoute } from './popupRoute';
+
+/**
+ * The result of a transfer the backend ran, over `context`; returns once it is shown. Tapping
+ * outside does not close it. "DETAILS" opens the finish page (failed songs) in its place after a
+ * success, and the saved notes after a failure (just closing it when they are already beneath).
+ */
+export async function showInAppTransferNotification(
+  image: string,
+  message: string,
+  context: NavigatorHandle,
+  { success = true }: { success?: boolean } = {},
+): Promise<void> {
+  const sizes = SizeConfig.scaledValues;
+  const details = () => {
+    if (success) return void Navigator.pushReplacement('/finish_page');
+    // The page is known by its screen: the saved-notes route carries no settings of its own.
+    const routes = Navigator.key.getRootState()?.routes ?? [];
+    if (routes[routes.length - 2]?.name === '/saved_notes') return context.pop();
+    void Navigator.pushReplacement('/saved_notes');
+  };
+  void context.pushRoute(
+    popupRoute('transparentModal', () => (
+      <DialogFrame radius={sizes.sizeM}>
+        <InAppTransferNotification
+          image={image}
+          message={message}
+          success={success}
+          sizes={sizes}
+          onDetails={details}
+          onOk={() => context.pop()}
+        />
+      </DialogFrame>
+    )),
+  );
+}
+
+/** The transfer dialog as core's result poll asks for it. */
+export function transferNotifier(context: NavigatorHandle = Navigator): TransferNotifier {
+  return {
+    showTransferResult: (image, message, success) =>
+      showInAppTransferNotification(image, message, context, { success }),
+  };
+}
 
 /**
  * The result of a transfer the backend ran: the title says how it went, then the message and
@@ -28,31 +75,23 @@ export function InAppTransferNotification({
 }): React.JSX.Element {
   const side = sizes.sizeXXL * 2;
   return (
-    <View style={styles.column} testID="transfer-notification">
-      <Text style={[styles.title, { fontSize: sizes.sizeS * 2 }]}>
-        {success ? 'Transfer Complete' : 'Transfer Failed'}
-      </Text>
-      <Text style={[styles.message, { fontSize: sizes.sizeS }]}>{message}</Text>
+    <ChoiceDialogBody
+      title={success ? 'Transfer Complete' : 'Transfer Failed'}
+      message={message}
+      sizes={sizes}
+      choices={[
+        { label: 'DETAILS', onPress: onDetails },
+        { label: 'OK', onPress: onOk },
+      ]}
+      testID="transfer-notification"
+    >
       <View style={[styles.cover, { width: side, height: side, borderRadius: sizes.sizeS }]}>
         <NoteCover image={image} side={side} />
       </View>
-      <View style={styles.row}>
-        <Pressable onPress={onDetails} accessibilityRole="button" hitSlop={8}>
-          <Text style={[styles.button, { fontSize: sizes.sizeL }]}>DETAILS</Text>
-        </Pressable>
-        <Pressable onPress={onOk} accessibilityRole="button" hitSlop={8}>
-          <Text style={[styles.button, { fontSize: sizes.sizeL }]}>OK</Text>
-        </Pressable>
-      </View>
-    </View>
+    </ChoiceDialogBody>
   );
 }
 
 const styles = StyleSheet.create({
-  column: { alignItems: 'stretch' },
-  title: { fontFamily: Fonts.bold, color: Colors.white, textAlign: 'center', marginBottom: 12 },
-  message: { fontFamily: Fonts.regular, color: Colors.white, textAlign: 'center', marginBottom: 16 },
   cover: { alignSelf: 'center', overflow: 'hidden', marginBottom: 16 },
-  row: { flexDirection: 'row', justifyContent: 'space-between' },
-  button: { fontFamily: Fonts.medium, color: Colors.accentBlue },
 });

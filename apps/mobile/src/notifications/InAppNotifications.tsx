@@ -1,14 +1,12 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { ChoiceDialogBody } from '../dialogs/ChoiceDialogBody';
 import { DialogFrame } from '../dialogs/DialogFrame';
 import type { NavigatorHandle } from '../dialogs/NavigatorHandle';
 import { Navigator } from '../navigation/Navigator';
 import { type PageRoute, POPUP_SCREEN } from '../navigation/types';
-import { DialogButton } from '../screens/login/DialogButton';
 import { NoteCover } from '../screens/savedNotes/NoteCover';
-import { Colors } from '../theme/colors';
-import { Fonts } from '../theme/fonts';
 import { type ScaledValues, SizeConfig } from '../theme/SizeConfig';
 
 // These pop-ups carry no route name; tapping outside leaves them open.
@@ -39,14 +37,14 @@ function NotificationDialog({
 }): React.JSX.Element {
   return (
     <DialogFrame radius={sizes.sizeM} testID={testID}>
-      <Text style={[styles.title, { fontSize: sizes.sizeS * 2 }]}>{title}</Text>
-      <Text style={[styles.message, { fontSize: sizes.sizeS }]}>{message}</Text>
-      {children}
-      <View style={styles.row}>
-        {buttons.map(([label, onPress]) => (
-          <DialogButton key={label} label={label} onPress={onPress} fontSize={sizes.sizeL} />
-        ))}
-      </View>
+      <ChoiceDialogBody
+        title={title}
+        message={message}
+        sizes={sizes}
+        choices={buttons.map(([label, onPress]) => ({ label, onPress }))}
+      >
+        {children}
+      </ChoiceDialogBody>
     </DialogFrame>
   );
 }
@@ -108,8 +106,5 @@ export function showInAppPlaylistNotification(
 }
 
 const styles = StyleSheet.create({
-  title: { fontFamily: Fonts.bold, color: Colors.white, textAlign: 'center', marginBottom: 12 },
-  message: { fontFamily: Fonts.regular, color: Colors.white, textAlign: 'center', marginBottom: 16 },
   cover: { alignSelf: 'center', overflow: 'hidden', marginBottom: 16 },
-  row: { flexDirection: 'row', justifyContent: 'space-between' },
 });

@@ -1,4 +1,5 @@
 import type {
+  AccountResult,
   AuthType,
   DataRepository,
   DeleteAccountOptions,
@@ -20,27 +21,30 @@ export interface AuthGateway {
   getCurrentUser(): AppUser | null;
   /** Follows the sign-in state (a guest counts as a user); returns the unsubscribe. */
   userChanges(onUser: (user: AppUser | null) => void, onError: (error: unknown) => void): () => void;
-  /** The display name, nothing when a provider sheet was closed, or a failure text. */
-  signIn(provider: AuthType, credentials?: { email?: string; password?: string }): Promise<string | null>;
+  /** Signed in with the display name, nothing when a provider sheet was closed, or refused. */
+  signIn(
+    provider: AuthType,
+    credentials?: { email?: string; password?: string },
+  ): Promise<AccountResult | null>;
   /** Starts a guest session and waits for it. */
   signInAnonymously(): Promise<void>;
   /** A guest session when nobody at all is signed in, waited for; never fails. */
   forceSignIn(): Promise<void>;
   /** The e-mail account operations (registration, verification, reset…); nothing without a function. */
-  emailFlowFunctions(fn: FunctionType | null, args?: EmailFlowArgs): Promise<string | null>;
+  emailFlowFunctions(fn: FunctionType | null, args?: EmailFlowArgs): Promise<AccountResult | null>;
   /** The signed-in user's provider ids ("password", "google.com"…), in the service's order. */
   providerIds(): string[];
   /** Refreshes the user from the service, then as `getCurrentUser`. */
   reloadUser(): Promise<AppUser | null>;
   /** Signs out into a fresh guest session. */
   signOut(): Promise<void>;
-  /** A result text, or nothing when the provider's sheet was closed. */
-  link(provider: AuthType, email?: string, password?: string): Promise<string | null>;
-  unlink(provider: AuthType): Promise<string>;
+  /** Linked or refused, or nothing when the provider's sheet was closed. */
+  link(provider: AuthType, email?: string, password?: string): Promise<AccountResult | null>;
+  unlink(provider: AuthType): Promise<AccountResult>;
   /** Renames an account signed in through Google, Facebook or Apple. */
-  updateDisplayName(userName: string): Promise<string>;
-  /** Re-authenticates, then deletes the account and its data: "User Deleted" or a result text. */
-  deleteUserAccount(options: DeleteAccountOptions): Promise<string>;
+  updateDisplayName(userName: string): Promise<AccountResult>;
+  /** Re-authenticates, then deletes the account and its data: deleted, or why not. */
+  deleteUserAccount(options: DeleteAccountOptions): Promise<AccountResult>;
 }
 
 export type { MessageFields } from '@lumetra/core';

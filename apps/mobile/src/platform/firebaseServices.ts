@@ -1,4 +1,5 @@
 import {
+  type AccountResult,
   Auth,
   type AuthType,
   type CloudLog,
@@ -34,7 +35,10 @@ class FirebaseAuthGateway implements AuthGateway {
     );
   }
 
-  signIn(provider: AuthType, credentials?: { email?: string; password?: string }): Promise<string | null> {
+  signIn(
+    provider: AuthType,
+    credentials?: { email?: string; password?: string },
+  ): Promise<AccountResult | null> {
     return this.auth.signIn(provider, credentials);
   }
 
@@ -42,7 +46,7 @@ class FirebaseAuthGateway implements AuthGateway {
     return this.auth.signInAnonymously();
   }
 
-  emailFlowFunctions(fn: FunctionType | null, args?: EmailFlowArgs): Promise<string | null> {
+  emailFlowFunctions(fn: FunctionType | null, args?: EmailFlowArgs): Promise<AccountResult | null> {
     return this.auth.emailFlowFunctions(fn, args);
   }
 
@@ -59,19 +63,19 @@ class FirebaseAuthGateway implements AuthGateway {
     return this.auth.signOut();
   }
 
-  link(provider: AuthType, email?: string, password?: string): Promise<string | null> {
+  link(provider: AuthType, email?: string, password?: string): Promise<AccountResult | null> {
     return this.auth.link(provider, email, password);
   }
 
-  unlink(provider: AuthType): Promise<string> {
+  unlink(provider: AuthType): Promise<AccountResult> {
     return this.auth.unlink(provider);
   }
 
-  updateDisplayName(userName: string): Promise<string> {
+  updateDisplayName(userName: string): Promise<AccountResult> {
     return this.auth.updateDisplayName(userName);
   }
 
-  deleteUserAccount(options: DeleteAccountOptions): Promise<string> {
+  deleteUserAccount(options: DeleteAccountOptions): Promise<AccountResult> {
     return this.auth.deleteUserAccount(options);
   }
 

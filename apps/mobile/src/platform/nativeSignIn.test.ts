@@ -1,4 +1,5 @@
 import {
+  accountTextOf,
   AppleAuth,
   type AppleIdRequest,
   type BrowserSignIn,
@@ -52,7 +53,7 @@ function coded(code: string, message = code): Error {
 
 // Every case below ends before the account layer talks to Firebase.
 const auth = {} as FirebaseAuth;
-const noNewUser = async () => 'unused';
+const noNewUser = async () => ({ kind: 'registered', uid: 'unused' }) as const;
 const reload = async (): Promise<User | null> => null;
 
 beforeEach(() => jest.clearAllMocks());
@@ -123,7 +124,9 @@ describe('Google Sign-In', () => {
     arrange();
     const client = new NativeGoogleSignIn('web-client');
 
-    await expect(new GoogleAuth(client).signIn(auth, null, noNewUser)).resolves.toBe(text);
+    await expect(new GoogleAuth(client).signIn(auth, null, noNewUser).then(accountTextOf)).resolves.toBe(
+      text,
+    );
   });
 });
 
@@ -161,9 +164,9 @@ describe('Facebook Login', () => {
   ])('%s gives the sign-in its text', async (_case, arrange, text) => {
     arrange();
 
-    await expect(new MyFacebookAuth(new NativeFacebookLogin()).signIn(auth, null, noNewUser)).resolves.toBe(
-      text,
-    );
+    await expect(
+      new MyFacebookAuth(new NativeFacebookLogin()).signIn(auth, null, noNewUser).then(accountTextOf),
+    ).resolves.toBe(text);
   });
 
   it('answers a second login while the first is open as in progress, and is free again after', async () => {
@@ -228,9 +231,9 @@ describe('Sign in with Apple on iOS', () => {
   ])('%s gives the sign-in its text', async (_case, error, text) => {
     apple.signInAsync.mockRejectedValue(error);
 
-    await expect(new AppleAuth(new IosAppleSignIn()).signIn(auth, null, noNewUser, reload)).resolves.toBe(
-      text,
-    );
+    await expect(
+      new AppleAuth(new IosAppleSignIn()).signIn(auth, null, noNewUser, reload).then(accountTextOf),
+    ).resolves.toBe(text);
   });
 
   it('lets an error that is not Apple’s reach the caller', async () => {
@@ -318,6 +321,8 @@ describe('Sign in with Apple in the browser (Android)', () => {
   ])('%s gives the sign-in its text', async (_case, answer, text) => {
     const client = new BrowserAppleSignIn(browserAnswering(answer), uuid);
 
-    await expect(new AppleAuth(client).signIn(auth, null, noNewUser, reload)).resolves.toBe(text);
+    await expect(
+      new AppleAuth(client).signIn(auth, null, noNewUser, reload).then(accountTextOf),
+    ).resolves.toBe(text);
   });
 });

@@ -19,6 +19,7 @@ import {
 import { ports } from '../ports/ports';
 import { settings } from '../settings';
 import { logFailure, messageOf, type NewUserCallback, requireUser } from './errors';
+import { type AccountResult, refused } from './results';
 
 const APPLE = 'apple.com';
 
@@ -35,20 +36,21 @@ export class AppleAuth {
     currentUser: User | null,
     newUser: NewUserCallback,
     reloadUser: () => Promise<User | null>,
-  ): Promise<string | null> {
+  ): Promise<AccountResult | null> {
     let apple: AppleIdCredential;
     try {
       apple = await this.request(settings().appleSignInRedirectUri);
     } catch (error) {
       if (!(error instanceof AppleAuthorizationError)) throw error;
       if (isCancel(error)) return null;
-      return 'Login Failed: ' + error.message;
+      return refused('Login Failed: ' + error.message);
     }
     const credential = appleCredential(apple);
     const result: UserCredential = currentUser
       ? await linkWithCredential(currentUser, credential)
       : await signInWithCredential(auth, credential);
-    if (!getAdditionalUserInfo(result)?.isNewUser) return result.user.displayName ?? '';
+    if (!getAdditionalUserInfo(result)?.isNewUser)
+      return { kind: 'signedIn', name: result.user.displayName ?? '' };
 
     // Apple hands over the name only on the first sign-in.
     const name = apple.givenName
@@ -60,17 +62,17 @@ export class AppleAuth {
       await updateProfile(result.user, { displayName: name });
       const reloaded = (await reloadUser()) ?? result.user;
       const created = await newUser(reloaded, result.user.email);
-      if (created.includes('Sign Up Failed')) return created;
+      if (created.kind === 'refused') return created;
       // The name another account held comes back with the short id added.
-      return reloaded.displayName ?? name;
+      return { kind: 'signedIn', name: reloaded.displayName ?? name };
     } catch (error) {
       void deleteUser(result.user).catch(logFailure('Deleting the new user'));
       ports().logger.log(String(error));
-      return 'Sign Up Failed: ' + messageOf(error);
+      return refused('Sign Up Failed: ' + messageOf(error));
     }
   }
 
-  async link(user: User | null): Promise<string | null> {
+  async link(user: User | null): Promise<AccountResult | null> {
     try {
       let apple: AppleIdCredential;
       try {
@@ -78,21 +80,21 @@ export class AppleAuth {
       } catch (error) {
         if (!(error instanceof AppleAuthorizationError)) throw error;
         if (isCancel(error)) return null;
-        return 'Account Linking Failed: ' + error.message;
+        return refused('Account Linking Failed: ' + error.message);
       }
       await linkWithCredential(requireUser(user), appleCredential(apple));
-      return 'Apple account linked';
+      return { kind: 'linked', provider: 'Apple' };
     } catch (error) {
-      return 'Account linking failed: ' + messageOf(error);
+      return refused('Account linking failed: ' + messageOf(error));
     }
   }
 
-  async unlink(user: User | null): Promise<string> {
+  async unlink(user: User | null): Promise<AccountResult> {
     try {
       await unlink(requireUser(user), APPLE);
-      return 'Apple account unlinked';
+      return { kind: 'unlinked', provider: 'Apple' };
     } catch (error) {
-      return 'Account unlinking failed: ' + messageOf(error);
+      return refused('Account unlinking failed: ' + messageOf(error));
     }
   }
 

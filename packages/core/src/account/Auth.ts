@@ -43,6 +43,7 @@ import { authCode, logFailure, messageOf } from './errors';
 import { GoogleAuth } from './GoogleAuth';
 import { MyFacebookAuth } from './MyFacebookAuth';
 import { type PushTokenManager, PushTokens } from './PushTokens';
+import { type AccountResult, refused } from './results';
 
 export interface AuthOptions {
   /** The app-wide push notification manager; token handling on the push port otherwise. */
@@ -52,10 +53,10 @@ export interface AuthOptions {
 }
 
 /**
- * The password re-authentication pop-up: "Reauthenticated", "Canceled", another text of its own,
- * or nothing when it was dismissed.
+ * The password re-authentication pop-up: reauthenticated, canceled, signed out, or nothing when
+ * it was dismissed.
  */
-export type PasswordPrompt = () => Promise<string | null>;
+export type PasswordPrompt = () => Promise<AccountResult | null>;
 
 export interface DeleteAccountOptions {
   /** Asks an e-mail account for its password. */
@@ -63,9 +64,6 @@ export interface DeleteAccountOptions {
   /** Told once the user is re-authenticated and the deletion itself starts. */
   onDeleting?: () => void;
 }
-
-/** What a closed provider sheet or a dismissed password pop-up gives: the account stays. */
-export const CANCELED = 'Canceled';
 
 export interface EmailFlowArgs {
   email?: string;
@@ -105,11 +103,11 @@ export class Auth {
     return this.getCurrentUser();
   }
 
-  /** The display name, nothing when a provider sheet was closed, or a failure text. */
+  /** Signed in with the display name, nothing when a provider sheet was closed, or refused. */
   async signIn(
     provider: AuthType,
     { email = '', password = '' }: { email?: string; password?: string } = {},
-  ) {
+  ): Promise<AccountResult | null> {
     const current = this.getCurrentUser();
     const newUser = (user: User, mail: string | null) => this.createFirestoreUser(user, mail);
     switch (provider) {
@@ -153,7 +151,7 @@ export class Auth {
 
   /**
    * Writes a new account's user document with the claim of its name, and its push token; the
-   * user identifier, or a "Sign Up Failed" text after the half-made account was removed again.
+   * user identifier, or a "Sign Up Failed" refusal after the half-made account was removed again.
    * A name chosen by the user (`nameTaken` "refuse") must be free; a provider's name that is
    * taken is made the account's own by its short id, and the display name follows.
    */
@@ -161,7 +159,7 @@ export class Auth {
     user: User,
     email: string | null,
     { nameTaken = 'rename' }: { nameTaken?: 'refuse' | 'rename' } = {},
-  ): Promise<string> {
+  ): Promise<AccountResult> {
     const token = await this.notificationManager.getToken();
     const given = providerName(user.displayName ?? '');
     const names = nameTaken === 'refuse' ? [given] : [given, alternativeName(given, user.uid)];
@@ -189,13 +187,13 @@ export class Auth {
         const taken = await takenByOther(this.db, candidate, user.uid);
         if (taken && candidate !== names[names.length - 1]) continue;
         void deleteUser(user).catch(logFailure('Deleting the new user'));
-        return 'Sign Up Failed: ' + (taken ? USERNAME_TAKEN : messageOf(error));
+        return refused('Sign Up Failed: ' + (taken ? USERNAME_TAKEN : messageOf(error)));
       }
     }
     if (name !== user.displayName)
       await updateProfile(user, { displayName: name }).catch(logFailure('Setting the display name'));
     // A device without a push token (permission refused, web) has nothing to post.
-    if (token === '') return user.uid;
+    if (token === '') return { kind: 'registered', uid: user.uid };
     try {
       await setDoc(doc(userDoc, 'tokens', token), { token, timestamp: Timestamp.now() }, { merge: true });
     } catch (error) {
@@ -211,9 +209,9 @@ export class Auth {
         .catch(logFailure('Deleting the user document'))
         .then(() => deleteUser(user))
         .catch(logFailure('Deleting the new user'));
-      return 'Sign Up Failed, Token could not be posted';
+      return refused('Sign Up Failed, Token could not be posted');
     }
-    return user.uid;
+    return { kind: 'registered', uid: user.uid };
   }
 
   /** Whether the account's documents and its name's claim are in the store already. */
@@ -234,7 +232,7 @@ export class Auth {
     }
   }
 
-  async link(provider: AuthType, email = '', password = ''): Promise<string | null> {
+  async link(provider: AuthType, email = '', password = ''): Promise<AccountResult | null> {
     const current = this.getCurrentUser();
     switch (provider) {
       case AuthType.EMAIL:
@@ -249,11 +247,11 @@ export class Auth {
     return null;
   }
 
-  async unlink(provider: AuthType): Promise<string> {
+  async unlink(provider: AuthType): Promise<AccountResult> {
     const current = this.getCurrentUser();
     switch (provider) {
       case AuthType.EMAIL:
-        return 'Cannot unlink from normal Lumetra account';
+        return { kind: 'notDone', text: 'Cannot unlink from normal Lumetra account' };
       case AuthType.GOOGLE:
         return new GoogleAuth(this.providers.google).unlink(current);
       case AuthType.FACEBOOK:
@@ -261,14 +259,14 @@ export class Auth {
       case AuthType.APPLE:
         return new AppleAuth(this.providers.apple).unlink(current);
     }
-    return 'Account unlinking failed: unknown provider';
+    return refused('Account unlinking failed: unknown provider');
   }
 
   /** The e-mail account operations; nothing when no function is given. */
   async emailFlowFunctions(
     fn: FunctionType | null | undefined,
     args: EmailFlowArgs = {},
-  ): Promise<string | null> {
+  ): Promise<AccountResult | null> {
     const { email = '', password = '', userName = '', userCFlag = false, emailCFlag = false } = args;
     switch (fn) {
       case FunctionType.REGISTER:
@@ -291,8 +289,8 @@ export class Auth {
   }
 
   /** Renames an account signed in through Google, Facebook or Apple. */
-  async updateDisplayName(userName: string): Promise<string> {
-    const failed = 'Could not update username';
+  async updateDisplayName(userName: string): Promise<AccountResult> {
+    const failed = refused('Could not update username');
     const user = this.getCurrentUser();
     if (!user) return failed;
     const oldName = user.displayName ?? '';
@@ -307,47 +305,47 @@ export class Auth {
       .catch((): NameChange => ({ kind: 'failed' }));
     if (stored.kind !== 'renamed') {
       await updateProfile(user, { displayName: oldName }).catch(logFailure('Restoring the display name'));
-      return stored.kind === 'taken' ? `${failed}: ${USERNAME_TAKEN}` : failed;
+      return stored.kind === 'taken' ? refused(`${failed.text}: ${USERNAME_TAKEN}`) : failed;
     }
     await this.reloadUser();
-    return 'Updated Successfully!';
+    return { kind: 'updated', what: 'name' };
   }
 
   /**
-   * Deletes the account and everything of it in the store: "User Deleted", "Canceled" or another
-   * text of the re-authentication, or "Error: " and the reason, the account then kept. The user
+   * Deletes the account and everything of it in the store: deleted, canceled or another answer of
+   * the re-authentication, or refused with "Error: " and the reason, the account then kept. The user
    * signs in again first, so the backend, which removes the data and then the account, is asked
    * with a fresh ID token; asking again after any failure finishes the deletion.
    */
-  async deleteUserAccount({ passwordPrompt, onDeleting }: DeleteAccountOptions): Promise<string> {
+  async deleteUserAccount({ passwordPrompt, onDeleting }: DeleteAccountOptions): Promise<AccountResult> {
     const user = this.getCurrentUser();
-    if (!user) return 'Error: You are not logged in';
-    let again: string | null;
+    if (!user) return refused('Error: You are not logged in');
+    let again: AccountResult | null;
     try {
       again = await this.reauthenticate(user, passwordPrompt);
     } catch (error) {
-      return 'Error: ' + messageOf(error);
+      return refused('Error: ' + messageOf(error));
     }
-    if (again !== 'Reauthenticated') return again ?? CANCELED;
+    if (again?.kind !== 'reauthenticated') return again ?? { kind: 'canceled' };
     onDeleting?.();
     try {
       const key = await this.repo().getAWSNotifKey();
       await BackendUtils.deleteUser(user.uid, key, await user.getIdToken(true));
     } catch (error) {
       // The answer may be lost after the account went.
-      if (!(await this.accountGone(user))) return 'Error: ' + messageOf(error);
+      if (!(await this.accountGone(user))) return refused('Error: ' + messageOf(error));
     }
     // The session's user no longer exists.
     await signOut(this.auth).catch(logFailure('Signing out the deleted user'));
-    return 'User Deleted';
+    return { kind: 'deleted' };
   }
 
   /**
    * Signs the user in again, by their first provider: the provider's own sheet for Google,
-   * Facebook and Apple (closed: "Canceled"), the password pop-up for e-mail accounts.
-   * "Reauthenticated" once done; failures of a provider are thrown.
+   * Facebook and Apple (closed: canceled), the password pop-up for e-mail accounts.
+   * Reauthenticated once done; failures of a provider are thrown.
    */
-  async reauthenticate(user: User, passwordPrompt: PasswordPrompt): Promise<string | null> {
+  async reauthenticate(user: User, passwordPrompt: PasswordPrompt): Promise<AccountResult | null> {
     const provider = user.providerData[0]?.providerId;
     let credential: AuthCredential;
     switch (provider) {
@@ -393,10 +391,10 @@ export class Auth {
         break;
       }
       default:
-        return 'Reauthenticated';
+        return REAUTHENTICATED;
     }
     await reauthenticateWithCredential(user, credential);
-    return 'Reauthenticated';
+    return REAUTHENTICATED;
   }
 
   /** Whether the service no longer knows the user. */
@@ -414,6 +412,9 @@ export class Auth {
     return new DataRepository(this.services);
   }
 }
+
+const CANCELED: AccountResult = { kind: 'canceled' };
+const REAUTHENTICATED: AccountResult = { kind: 'reauthenticated' };
 
 /** A provider's name as a claim can hold it: one path segment, within a name's length. */
 function providerName(name: string): string {

@@ -20,11 +20,10 @@ import {
 import type { DataRepository } from '../cloud/DataRepository';
 import { type NameChange, USERNAME_TAKEN } from '../cloud/usernames';
 import { ports } from '../ports/ports';
-import { authFailureReason } from './authFailures';
+import { authFailureReason, signInRefusal } from './authFailures';
 import { isAuthError, logFailure, messageOf, type NewUserCallback, requireUser } from './errors';
 import type { PushTokenManager } from './PushTokens';
-
-const NOT_VERIFIED = 'Login Failed: Email not verified';
+import { type AccountResult, accountText, refused } from './results';
 
 /** E-mail and password accounts. */
 export class EmailAuth {
@@ -38,7 +37,7 @@ export class EmailAuth {
     notificationManager: PushTokenManager,
     email: string,
     password: string,
-  ): Promise<string> {
+  ): Promise<AccountResult> {
     const credential = EmailAuthProvider.credential(email, password);
     if (!currentUser) {
       let user: User;
@@ -46,15 +45,15 @@ export class EmailAuth {
         user = (await signInWithCredential(auth, credential)).user;
       } catch (error) {
         ports().logger.log(String(error));
-        return 'Login Failed: ' + authFailureReason(error);
+        return signInRefusal(error);
       }
       if (!user.emailVerified) {
         // Awaited, so the caller never sees the unverified user signed in.
         await signOut(auth);
-        return NOT_VERIFIED;
+        return { kind: 'unverified' };
       }
       await notificationManager.saveToken();
-      return user.displayName ?? '';
+      return { kind: 'signedIn', name: user.displayName ?? '' };
     }
 
     let linked: User;
@@ -63,16 +62,16 @@ export class EmailAuth {
     } catch (error) {
       const text = String(error);
       ports().logger.log(text);
-      if (isAuthError(error)) return 'Login Failed: ' + authFailureReason(error);
+      if (isAuthError(error)) return signInRefusal(error);
       const second = text.split(',')[1];
-      return 'Login Failed: ' + (second !== undefined ? second.slice(0, -1) : messageOf(error));
+      return refused('Login Failed: ' + (second !== undefined ? second.slice(0, -1) : messageOf(error)));
     }
     if (!linked.emailVerified) {
       await unlink(linked, EmailAuthProvider.PROVIDER_ID).catch(logFailure('Unlinking password'));
-      return NOT_VERIFIED;
+      return { kind: 'unverified' };
     }
     await notificationManager.saveToken();
-    return currentUser.displayName ?? '';
+    return { kind: 'signedIn', name: currentUser.displayName ?? '' };
   }
 
   /** Adds e-mail and password as a further provider of the signed-in account. */
@@ -82,17 +81,17 @@ export class EmailAuth {
     repo: DataRepository,
     email: string,
     password: string,
-  ): Promise<string> {
+  ): Promise<AccountResult> {
     try {
       await linkWithCredential(requireUser(user), EmailAuthProvider.credential(email, password));
       await repo.saveToken(await notificationManager.getToken());
-      return 'Account Linked';
+      return { kind: 'linked', provider: 'email' };
     } catch (error) {
       const text = String(error);
       ports().logger.log(text);
       const at = text.indexOf(']');
       const detail = at >= 0 ? text.slice(at + 1) : text;
-      return 'Account Link Failed: ' + detail.slice(0, -1);
+      return refused('Account Link Failed: ' + detail.slice(0, -1));
     }
   }
 
@@ -103,13 +102,13 @@ export class EmailAuth {
     password: string,
     userName: string,
     newUser: NewUserCallback,
-  ): Promise<string> {
+  ): Promise<AccountResult> {
     let user: User;
     try {
       user = (await createUserWithEmailAndPassword(auth, email, password)).user;
     } catch (error) {
       ports().logger.log('ERROR ' + String(error));
-      return 'Sign Up Failed: ' + authFailureReason(error);
+      return refused('Sign Up Failed: ' + authFailureReason(error));
     }
     try {
       await updateProfile(user, { displayName: userName });
@@ -117,57 +116,65 @@ export class EmailAuth {
     } catch (error) {
       ports().logger.log('ERROR ' + String(error));
       discardNewUser(auth, user);
-      return 'Sign Up Failed: ' + authFailureReason(error);
+      return refused('Sign Up Failed: ' + authFailureReason(error));
     }
     return newUser(auth.currentUser ?? user, email);
   }
 
   /** Sends the verification e-mail, then signs out whatever the outcome. */
-  static async sendEmailVerification(auth: FirebaseAuth): Promise<string> {
-    let result: string;
+  static async sendEmailVerification(auth: FirebaseAuth): Promise<AccountResult> {
+    let result: AccountResult;
     try {
       await sendEmailVerification(requireUser(auth.currentUser));
-      result = 'Verification Email Sent';
+      result = { kind: 'sent', what: 'verification' };
     } catch (error) {
       ports().logger.log(String(error));
-      result = 'Could not send E-mail verification, try again later';
+      result = refused('Could not send E-mail verification, try again later');
     }
     await signOut(auth).catch(logFailure('Signing out'));
     return result;
   }
 
-  static async resendEmailVerification(auth: FirebaseAuth, email: string, password: string): Promise<string> {
+  static async resendEmailVerification(
+    auth: FirebaseAuth,
+    email: string,
+    password: string,
+  ): Promise<AccountResult> {
     try {
       await signInWithCredential(auth, EmailAuthProvider.credential(email, password));
     } catch (error) {
       ports().logger.log(String(error));
-      return 'Invalid Credentials.\nReset your password and try again';
+      return refused('Invalid Credentials.\nReset your password and try again');
     }
     return EmailAuth.sendEmailVerification(auth);
   }
 
-  static async sendPasswordReset(auth: FirebaseAuth, email: string): Promise<string> {
+  static async sendPasswordReset(auth: FirebaseAuth, email: string): Promise<AccountResult> {
     try {
       await sendPasswordResetEmail(auth, email);
-      return 'Sent Password reset email';
+      return { kind: 'sent', what: 'passwordReset' };
     } catch (error) {
       ports().logger.log(String(error));
-      return 'Could not send password reset request to ' + email;
+      return refused('Could not send password reset request to ' + email);
     }
   }
 
-  static async reauthenticateUser(auth: FirebaseAuth, email: string, password: string): Promise<string> {
+  static async reauthenticateUser(
+    auth: FirebaseAuth,
+    email: string,
+    password: string,
+  ): Promise<AccountResult> {
     try {
       await reauthenticateWithCredential(
         requireUser(auth.currentUser),
         EmailAuthProvider.credential(email, password),
       );
-      return 'Logged In';
+      return { kind: 'loggedIn' };
     } catch (error) {
-      if (isAuthError(error)) return error.message;
+      if (isAuthError(error)) return refused(error.message);
       const text = String(error);
       const pieces = text.split(',');
-      return pieces.length === 3 ? pieces[1]! : text;
+      return refused(pieces.length === 3 ? pieces[1]! : text);
     }
   }
 
@@ -179,7 +186,7 @@ export class EmailAuth {
     userName: string,
     userCFlag: boolean,
     emailCFlag: boolean,
-  ): Promise<string> {
+  ): Promise<AccountResult> {
     const user = auth.currentUser;
     const oldEmail = user?.email ?? '';
     const oldName = user?.displayName ?? '';
@@ -189,13 +196,12 @@ export class EmailAuth {
 
     const nameResult = await EmailAuth.userOnly(auth, repo, userName, uid, oldName);
     const emailResult = await EmailAuth.emailOnly(auth, repo, email, oldEmail, uid);
-    const nameDone = nameResult === 'Updated Successfully!';
-    const emailDone = emailResult === 'Updated Successfully';
-    if (nameDone && emailDone) return nameResult + ', Please verify your new email';
-    if (nameDone) return 'Updated username successfully, Failed to update your E-mail: ' + emailResult;
-    if (emailDone)
-      return 'Updated email successfully ,Please verify your new email. Failed to update your username';
-    return 'Could not update details';
+    const nameDone = nameResult.kind === 'updated';
+    const emailDone = emailResult.kind === 'updated';
+    if (nameDone && emailDone) return { kind: 'updated', what: 'both' };
+    if (nameDone) return { kind: 'partlyUpdated', updated: 'name', emailRefusal: accountText(emailResult) };
+    if (emailDone) return { kind: 'partlyUpdated', updated: 'email' };
+    return refused('Could not update details');
   }
 
   /** Changes the e-mail: the store first, put back when the service refuses; then signs out. */
@@ -205,11 +211,11 @@ export class EmailAuth {
     newEmail: string,
     oldEmail: string,
     uid: string,
-  ): Promise<string> {
-    const failed = 'Could Not Update Email';
+  ): Promise<AccountResult> {
+    const failed = refused('Could Not Update Email');
     try {
       const methods = await fetchSignInMethodsForEmail(auth, newEmail);
-      if (methods.length === 1) return 'Email is already in use';
+      if (methods.length === 1) return refused('Email is already in use');
       if ((await repo.updateEmail(newEmail, uid)) !== 'Success') return failed;
     } catch (error) {
       ports().logger.log(String(error));
@@ -224,7 +230,7 @@ export class EmailAuth {
     }
     await EmailAuth.sendEmailVerification(auth);
     await signOut(auth).catch(logFailure('Signing out'));
-    return 'Updated Successfully';
+    return { kind: 'updated', what: 'email' };
   }
 
   /** Changes the display name and the user document; the old name comes back when the store refuses. */
@@ -234,7 +240,7 @@ export class EmailAuth {
     newName: string,
     uid: string,
     oldName: string,
-  ): Promise<string> {
+  ): Promise<AccountResult> {
     const failed = 'Could not update username';
     let user: User;
     try {
@@ -242,12 +248,12 @@ export class EmailAuth {
       await updateProfile(user, { displayName: newName });
     } catch (error) {
       ports().logger.log(String(error));
-      return failed;
+      return refused(failed);
     }
     const stored = await repo.updateUsername(newName, uid).catch((): NameChange => ({ kind: 'failed' }));
-    if (stored.kind === 'renamed') return 'Updated Successfully!';
+    if (stored.kind === 'renamed') return { kind: 'updated', what: 'name' };
     await updateProfile(user, { displayName: oldName }).catch(logFailure('Restoring the display name'));
-    return stored.kind === 'taken' ? `${failed}: ${USERNAME_TAKEN}` : failed;
+    return refused(stored.kind === 'taken' ? `${failed}: ${USERNAME_TAKEN}` : failed);
   }
 }
 

@@ -14,6 +14,7 @@ import type { GoogleSignInClient } from '../ports/IdentityProviders';
 import { ports } from '../ports/ports';
 import { authFailureReason } from './authFailures';
 import { isAuthError, messageOf, type NewUserCallback, requireUser } from './errors';
+import { type AccountResult, refused } from './results';
 
 /** Google accounts, through the Google sign-in client. */
 export class GoogleAuth {
@@ -24,7 +25,7 @@ export class GoogleAuth {
     auth: FirebaseAuth,
     currentUser: User | null,
     newUser: NewUserCallback,
-  ): Promise<string | null> {
+  ): Promise<AccountResult | null> {
     try {
       const account = await this.client.signIn();
       if (!account) return null;
@@ -36,7 +37,9 @@ export class GoogleAuth {
         if (methods.length > 0 && !methods.includes('google.com')) {
           // The methods only: the address is the user's own business.
           ports().logger.log(JSON.stringify(methods));
-          return 'Sign Up Failed: An account with this email already exists, try logging into the account and linking Google from Settings';
+          return refused(
+            'Sign Up Failed: An account with this email already exists, try logging into the account and linking Google from Settings',
+          );
         }
         result = await signInWithCredential(auth, credential);
       } else {
@@ -44,15 +47,15 @@ export class GoogleAuth {
       }
       if (getAdditionalUserInfo(result)?.isNewUser) {
         const created = await newUser(result.user, result.user.email);
-        if (created.includes('Sign Up Failed')) return created;
+        if (created.kind === 'refused') return created;
       }
-      return result.user.displayName ?? '';
+      return { kind: 'signedIn', name: result.user.displayName ?? '' };
     } catch (error) {
-      return 'Sign in failed ' + (isAuthError(error) ? authFailureReason(error) : String(error));
+      return refused('Sign in failed ' + (isAuthError(error) ? authFailureReason(error) : String(error)));
     }
   }
 
-  async link(user: User | null): Promise<string | null> {
+  async link(user: User | null): Promise<AccountResult | null> {
     let idToken: string | null;
     let accessToken: string | null;
     try {
@@ -60,22 +63,22 @@ export class GoogleAuth {
       if (!account) return null;
       ({ idToken, accessToken } = await account.getTokens());
     } catch (error) {
-      return 'Account linking failed: ' + String(error);
+      return refused('Account linking failed: ' + String(error));
     }
     try {
       await linkWithCredential(requireUser(user), GoogleAuthProvider.credential(idToken, accessToken));
-      return 'Account linked with Google';
+      return { kind: 'linked', provider: 'Google' };
     } catch (error) {
-      return 'Account linking failed: ' + messageOf(error);
+      return refused('Account linking failed: ' + messageOf(error));
     }
   }
 
-  async unlink(user: User | null): Promise<string> {
+  async unlink(user: User | null): Promise<AccountResult> {
     try {
       await unlink(requireUser(user), GoogleAuthProvider.PROVIDER_ID);
-      return 'Google account unlinked';
+      return { kind: 'unlinked', provider: 'Google' };
     } catch (error) {
-      return 'Account unlinking failed: ' + String(error);
+      return refused('Account unlinking failed: ' + String(error));
     }
   }
 }

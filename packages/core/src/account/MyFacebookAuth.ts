@@ -13,21 +13,26 @@ import type { FacebookLoginClient } from '../ports/IdentityProviders';
 import { ports } from '../ports/ports';
 import { authFailureReason } from './authFailures';
 import { authCode, isAuthError, messageOf, type NewUserCallback, requireUser } from './errors';
+import { type AccountResult, refused } from './results';
 
 /** Facebook accounts, through the Facebook Login client. */
 export class MyFacebookAuth {
   constructor(private readonly client: FacebookLoginClient) {}
 
   /** The display name or a result text. Errors of linking to a current user reach the caller. */
-  async signIn(auth: FirebaseAuth, currentUser: User | null, newUser: NewUserCallback): Promise<string> {
+  async signIn(
+    auth: FirebaseAuth,
+    currentUser: User | null,
+    newUser: NewUserCallback,
+  ): Promise<AccountResult> {
     const login = await this.client.logIn(['email', 'public_profile']);
     switch (login.status) {
       case 'cancelled':
-        return 'Operation canceled by user';
+        return { kind: 'notDone', text: 'Operation canceled by user' };
       case 'failed':
-        return 'Sign Up Failed: ' + login.message;
+        return refused('Sign Up Failed: ' + login.message);
       case 'operationInProgress':
-        return 'Operation in progress';
+        return { kind: 'notDone', text: 'Operation in progress' };
       case 'success':
         break;
     }
@@ -38,52 +43,54 @@ export class MyFacebookAuth {
         result = await signInWithCredential(auth, credential);
       } catch (error) {
         if (authCode(error) === 'account-exists-with-different-credential') {
-          return 'Sign Up Failed: An account with this email already exists, try logging into the account and linking Facebook from Settings';
+          return refused(
+            'Sign Up Failed: An account with this email already exists, try logging into the account and linking Facebook from Settings',
+          );
         }
         const text = String(error);
         await ports()
           .crashReporter.log(text)
           .catch(() => {});
-        return isAuthError(error) ? authFailureReason(error) : text;
+        return refused(isAuthError(error) ? authFailureReason(error) : text);
       }
     } else {
       result = await linkWithCredential(currentUser, credential);
     }
     if (getAdditionalUserInfo(result)?.isNewUser) {
       const created = await newUser(result.user, result.user.email);
-      if (created.includes('Sign Up Failed')) return created;
+      if (created.kind === 'refused') return created;
     }
-    return result.user.displayName ?? '';
+    return { kind: 'signedIn', name: result.user.displayName ?? '' };
   }
 
-  async link(user: User | null): Promise<string> {
+  async link(user: User | null): Promise<AccountResult> {
     const login = await this.client
       .logIn(['email'])
       .catch((error: unknown) => ({ status: 'failed', message: messageOf(error) }) as const);
     switch (login.status) {
       case 'cancelled':
-        return 'Operation canceled';
+        return { kind: 'notDone', text: 'Operation canceled' };
       case 'failed':
-        return 'Account linking failed: ' + login.message;
+        return refused('Account linking failed: ' + login.message);
       case 'operationInProgress':
-        return 'Operation still in progress';
+        return { kind: 'notDone', text: 'Operation still in progress' };
       case 'success':
         break;
     }
     try {
       await linkWithCredential(requireUser(user), FacebookAuthProvider.credential(login.accessToken));
-      return 'Facebook account linked';
+      return { kind: 'linked', provider: 'Facebook' };
     } catch (error) {
-      return 'Account linking failed: ' + messageOf(error);
+      return refused('Account linking failed: ' + messageOf(error));
     }
   }
 
-  async unlink(user: User | null): Promise<string> {
+  async unlink(user: User | null): Promise<AccountResult> {
     try {
       await unlink(requireUser(user), FacebookAuthProvider.PROVIDER_ID);
-      return 'Facebook account unlinked';
+      return { kind: 'unlinked', provider: 'Facebook' };
     } catch (error) {
-      return 'Account unlinking failed: ' + messageOf(error);
+      return refused('Account unlinking failed: ' + messageOf(error));
     }
   }
 }

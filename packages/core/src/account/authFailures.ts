@@ -1,4 +1,5 @@
 import { authCode, messageOf } from './errors';
+import { type AccountResult, refused, type SignInRefusal } from './results';
 
 /**
  * What the authentication service's error codes mean to the user, for every code the sign-in,
@@ -40,4 +41,19 @@ export function authFailureReason(error: unknown): string {
   const code = authCode(error);
   if (code === null) return messageOf(error);
   return AUTH_FAILURE_REASONS[code] ?? `The sign-in service refused (${code}), please try again`;
+}
+
+/**
+ * The refusal of an e-mail sign-in by its error: "Login Failed: " and the reason, marked when it
+ * is a wrong password (the e-mail-or-password answer of a project that hides which addresses have
+ * accounts counts as one) or an unknown account.
+ */
+export function signInRefusal(error: unknown): AccountResult {
+  return refused('Login Failed: ' + authFailureReason(error), signInRefusalReason(authCode(error)));
+}
+
+function signInRefusalReason(code: string | null): SignInRefusal | undefined {
+  if (code === 'wrong-password' || code === 'invalid-credential') return 'wrongPassword';
+  if (code === 'user-not-found') return 'unknownAccount';
+  return undefined;
 }

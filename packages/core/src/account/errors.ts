@@ -2,6 +2,7 @@ import { FirebaseError } from 'firebase/app';
 import type { User } from 'firebase/auth';
 
 import { ports } from '../ports/ports';
+import type { AccountResult } from './results';
 
 /** The error's message, or its text when it carries none. */
 export function messageOf(error: unknown): string {
@@ -28,5 +29,5 @@ export function logFailure(what: string): (error: unknown) => void {
   return (error) => ports().logger.log(what + ' failed: ' + String(error));
 }
 
-/** The callback that gives a new account its user document; a text with "Sign Up Failed" on failure. */
-export type NewUserCallback = (user: User, email: string | null) => Promise<string>;
+/** The callback that gives a new account its user document: registered, or refused. */
+export type NewUserCallback = (user: User, email: string | null) => Promise<AccountResult>;

@@ -1,6 +1,7 @@
 import { fetchSignInMethodsForEmail, signInAnonymously } from 'firebase/auth';
 import { beforeEach, describe, expect, it } from 'vitest';
 
+import { accountTextOf } from '../../src/account/results';
 import { AuthType } from '../../src/models/AuthType';
 import type { LocalAnswer, LocalIdentity } from '../../src/ports/local/LocalIdentityProviders';
 import { MemoryLogger } from '../../src/ports/memory/MemoryLogger';
@@ -48,7 +49,9 @@ describe.skipIf(!env.firestoreAvailable)('Auth against the emulators', () => {
 
       await emailUser(other.services, 'eve@example.test', 'Eve');
       expect(
-        await phone.auth.signIn(AuthType.EMAIL, { email: 'eve@example.test', password: 'secret-123' }),
+        accountTextOf(
+          await phone.auth.signIn(AuthType.EMAIL, { email: 'eve@example.test', password: 'secret-123' }),
+        ),
       ).toBe('Eve');
       const user = phone.auth.getCurrentUser();
       expect(user?.uid).not.toBe(guestUid);
@@ -83,10 +86,12 @@ describe.skipIf(!env.firestoreAvailable)('Auth against the emulators', () => {
     it('ends signed out for an unverified account', async () => {
       await emailUser(other.services, 'new@example.test', 'New', { verified: false });
       await phone.auth.signInAnonymously();
-      const result = await phone.auth.signIn(AuthType.EMAIL, {
-        email: 'new@example.test',
-        password: 'secret-123',
-      });
+      const result = accountTextOf(
+        await phone.auth.signIn(AuthType.EMAIL, {
+          email: 'new@example.test',
+          password: 'secret-123',
+        }),
+      );
       expect(result).toBe('Login Failed: Email not verified');
       expect(phone.services.auth.currentUser).toBeNull();
     });
@@ -103,7 +108,7 @@ describe.skipIf(!env.firestoreAvailable)('Auth against the emulators', () => {
     ])('reports %s in words', async (_case, email, password, text) => {
       await emailUser(other.services, 'eve@example.test', 'Eve');
       await other.services.auth.signOut();
-      expect(await phone.auth.signIn(AuthType.EMAIL, { email, password })).toBe(text);
+      expect(accountTextOf(await phone.auth.signIn(AuthType.EMAIL, { email, password }))).toBe(text);
       expect(phone.services.auth.currentUser).toBeNull();
     });
 
@@ -112,10 +117,12 @@ describe.skipIf(!env.firestoreAvailable)('Auth against the emulators', () => {
       await phone.auth.signIn(AuthType.GOOGLE);
       const uid = phone.auth.getCurrentUser()!.uid;
       // The emulator marks an account unverified once a password for another address is linked.
-      const result = await phone.auth.signIn(AuthType.EMAIL, {
-        email: 'ada.pw@example.test',
-        password: 'secret-123',
-      });
+      const result = accountTextOf(
+        await phone.auth.signIn(AuthType.EMAIL, {
+          email: 'ada.pw@example.test',
+          password: 'secret-123',
+        }),
+      );
       expect(result).toBe('Login Failed: Email not verified');
       expect(phone.auth.getCurrentUser()!.uid).toBe(uid);
       expect(phone.auth.getCurrentUser()!.providerData.map((p) => p.providerId)).toEqual(['google.com']);
@@ -125,10 +132,12 @@ describe.skipIf(!env.firestoreAvailable)('Auth against the emulators', () => {
       await emailUser(other.services, 'taken@example.test', 'Taken');
       answer(ada);
       await phone.auth.signIn(AuthType.GOOGLE);
-      const result = await phone.auth.signIn(AuthType.EMAIL, {
-        email: 'taken@example.test',
-        password: 'secret-123',
-      });
+      const result = accountTextOf(
+        await phone.auth.signIn(AuthType.EMAIL, {
+          email: 'taken@example.test',
+          password: 'secret-123',
+        }),
+      );
       expect(result).toBe('Login Failed: An account with this e-mail address already exists');
     });
   });
@@ -139,7 +148,7 @@ describe.skipIf(!env.firestoreAvailable)('Auth against the emulators', () => {
       [AuthType.FACEBOOK, 'facebook.com'],
     ])('%s: a first sign-in writes the user document and its token', async (provider, providerId) => {
       answer(ada);
-      expect(await phone.auth.signIn(provider)).toBe('Ada Lovelace');
+      expect(accountTextOf(await phone.auth.signIn(provider))).toBe('Ada Lovelace');
       const user = phone.auth.getCurrentUser()!;
       expect(user.providerData[0]?.providerId).toBe(providerId);
       expect(await adminGet(`users/${user.uid}`)).toEqual({
@@ -160,7 +169,7 @@ describe.skipIf(!env.firestoreAvailable)('Auth against the emulators', () => {
       // A later sign-in is not a new account and leaves the document alone.
       await phone.auth.signOut();
       phone.push.token = 'second-token';
-      expect(await phone.auth.signIn(provider)).toBe('Ada Lovelace');
+      expect(accountTextOf(await phone.auth.signIn(provider))).toBe('Ada Lovelace');
       expect((await adminGet(detailsPath(user.uid)))?.token).toBe('push-token-phone');
     });
 
@@ -170,7 +179,7 @@ describe.skipIf(!env.firestoreAvailable)('Auth against the emulators', () => {
       ['Ada', null, 'Ada'],
     ])('Apple: a first sign-in named %s %s is stored as "%s"', async (givenName, familyName, expected) => {
       answer({ sub: 'apple-1', email: 'relay@example.test', givenName, familyName });
-      expect(await phone.auth.signIn(AuthType.APPLE)).toBe(expected);
+      expect(accountTextOf(await phone.auth.signIn(AuthType.APPLE))).toBe(expected);
       const user = phone.auth.getCurrentUser()!;
       expect(user.displayName).toBe(expected);
       expect((await adminGet(`users/${user.uid}`))?.username).toBe(expected);
@@ -186,7 +195,7 @@ describe.skipIf(!env.firestoreAvailable)('Auth against the emulators', () => {
     it("gives a provider's name that another account holds the account's short id", async () => {
       await adminSet('usernames/ada lovelace', { uid: 'someone' });
       answer(ada);
-      const result = await phone.auth.signIn(AuthType.GOOGLE);
+      const result = accountTextOf(await phone.auth.signIn(AuthType.GOOGLE));
       const user = phone.auth.getCurrentUser()!;
       const name = `Ada Lovelace ${user.uid.slice(0, 5)}`;
       expect([result, user.displayName]).toEqual([name, name]);
@@ -201,7 +210,9 @@ describe.skipIf(!env.firestoreAvailable)('Auth against the emulators', () => {
     it('removes the account again when its token cannot be posted', async () => {
       phone.push.token = 'bad/token';
       answer(ada);
-      expect(await phone.auth.signIn(AuthType.GOOGLE)).toBe('Sign Up Failed, Token could not be posted');
+      expect(accountTextOf(await phone.auth.signIn(AuthType.GOOGLE))).toBe(
+        'Sign Up Failed, Token could not be posted',
+      );
       const uid = phone.services.auth.currentUser!.uid;
       await eventually(async () => expect(await accountExists('ada@example.test')).toBe(false));
       expect(await adminList('users')).toEqual([]);
@@ -222,7 +233,7 @@ describe.skipIf(!env.firestoreAvailable)('Auth against the emulators', () => {
         );
       })();
       // The phone's session is not the new user's, so the store refuses the document.
-      const result = await phone.auth.createFirestoreUser(user, 'x@example.test');
+      const result = accountTextOf(await phone.auth.createFirestoreUser(user, 'x@example.test'));
       expect(result).toMatch(/^Sign Up Failed: .*permission/i);
       await eventually(async () => expect(await accountExists('x@example.test')).toBe(false));
     });
@@ -230,7 +241,7 @@ describe.skipIf(!env.firestoreAvailable)('Auth against the emulators', () => {
     it('posts no token document for a device without a push token', async () => {
       phone.push.token = null;
       answer(ada);
-      expect(await phone.auth.signIn(AuthType.GOOGLE)).toBe('Ada Lovelace');
+      expect(accountTextOf(await phone.auth.signIn(AuthType.GOOGLE))).toBe('Ada Lovelace');
       const uid = phone.auth.getCurrentUser()!.uid;
       expect((await adminGet(detailsPath(uid)))?.token).toBe('');
       expect(await adminList(`users/${uid}/tokens`)).toEqual([]);
@@ -247,7 +258,7 @@ describe.skipIf(!env.firestoreAvailable)('Auth against the emulators', () => {
       const previous = ports().logger;
       configurePorts({ logger });
       try {
-        expect(await phone.auth.signIn(AuthType.GOOGLE)).toBe(
+        expect(accountTextOf(await phone.auth.signIn(AuthType.GOOGLE))).toBe(
           'Sign Up Failed: An account with this email already exists, try logging into the account and linking Google from Settings',
         );
       } finally {
@@ -262,12 +273,12 @@ describe.skipIf(!env.firestoreAvailable)('Auth against the emulators', () => {
       other.providers.choose = () => ada;
       await other.auth.signIn(AuthType.GOOGLE);
       const uid = other.auth.getCurrentUser()!.uid;
-      expect(await other.auth.link(AuthType.EMAIL, 'ada.pw@example.test', 'secret-123')).toBe(
+      expect(accountTextOf(await other.auth.link(AuthType.EMAIL, 'ada.pw@example.test', 'secret-123'))).toBe(
         'Account Linked',
       );
       answer(ada);
       // (The emulator drops the display name when a password is linked, so only the id is compared.)
-      expect(await phone.auth.signIn(AuthType.GOOGLE)).not.toMatch(/Failed/);
+      expect(accountTextOf(await phone.auth.signIn(AuthType.GOOGLE))).not.toMatch(/Failed/);
       expect(phone.auth.getCurrentUser()?.uid).toBe(uid);
     });
 
@@ -277,7 +288,7 @@ describe.skipIf(!env.firestoreAvailable)('Auth against the emulators', () => {
       ['failing tokens', { ...ada, tokenError: 'no tokens' }, 'Sign in failed Error: no tokens'],
     ])('Google: %s', async (_case, value, expected) => {
       answer(value as LocalAnswer);
-      expect(await phone.auth.signIn(AuthType.GOOGLE)).toBe(expected);
+      expect(accountTextOf(await phone.auth.signIn(AuthType.GOOGLE))).toBe(expected);
     });
 
     it.each([
@@ -286,14 +297,14 @@ describe.skipIf(!env.firestoreAvailable)('Auth against the emulators', () => {
       [{ inProgress: true }, 'Operation in progress'],
     ])('Facebook: login %j gives %s', async (value, expected) => {
       answer(value as LocalAnswer);
-      expect(await phone.auth.signIn(AuthType.FACEBOOK)).toBe(expected);
+      expect(accountTextOf(await phone.auth.signIn(AuthType.FACEBOOK))).toBe(expected);
       expect(phone.providers.requests[0]?.permissions).toEqual(['email', 'public_profile']);
     });
 
     it('Facebook: an e-mail already registered otherwise gives the linking text', async () => {
       await emailUser(other.services, 'ada@example.test', 'Ada');
       answer({ ...ada, emailVerified: false });
-      expect(await phone.auth.signIn(AuthType.FACEBOOK)).toBe(
+      expect(accountTextOf(await phone.auth.signIn(AuthType.FACEBOOK))).toBe(
         'Sign Up Failed: An account with this email already exists, try logging into the account and linking Facebook from Settings',
       );
     });
@@ -303,7 +314,7 @@ describe.skipIf(!env.firestoreAvailable)('Auth against the emulators', () => {
       [{ fail: 'Apple said no' }, 'Login Failed: Apple said no'],
     ])('Apple: %j gives %s', async (value, expected) => {
       answer(value as LocalAnswer);
-      expect(await phone.auth.signIn(AuthType.APPLE)).toBe(expected);
+      expect(accountTextOf(await phone.auth.signIn(AuthType.APPLE))).toBe(expected);
     });
   });
 
@@ -311,24 +322,26 @@ describe.skipIf(!env.firestoreAvailable)('Auth against the emulators', () => {
     it('links and unlinks Google on an e-mail account', async () => {
       await emailUser(phone.services, 'eve@example.test', 'Eve');
       answer({ sub: 'eve-g', email: 'eve@example.test', name: 'Eve' });
-      expect(await phone.auth.link(AuthType.GOOGLE)).toBe('Account linked with Google');
-      expect(await phone.auth.unlink(AuthType.GOOGLE)).toBe('Google account unlinked');
-      expect(await phone.auth.unlink(AuthType.GOOGLE)).toMatch(/^Account unlinking failed: /);
-      expect(await phone.auth.unlink(AuthType.EMAIL)).toBe('Cannot unlink from normal Lumetra account');
+      expect(accountTextOf(await phone.auth.link(AuthType.GOOGLE))).toBe('Account linked with Google');
+      expect(accountTextOf(await phone.auth.unlink(AuthType.GOOGLE))).toBe('Google account unlinked');
+      expect(accountTextOf(await phone.auth.unlink(AuthType.GOOGLE))).toMatch(/^Account unlinking failed: /);
+      expect(accountTextOf(await phone.auth.unlink(AuthType.EMAIL))).toBe(
+        'Cannot unlink from normal Lumetra account',
+      );
       expect(phone.auth.getCurrentUser()!.providerData.map((p) => p.providerId)).toEqual(['password']);
     });
 
     it('links and unlinks Facebook and Apple', async () => {
       await emailUser(phone.services, 'eve@example.test', 'Eve');
       answer({ sub: 'eve-p', email: 'eve@example.test' });
-      expect(await phone.auth.link(AuthType.FACEBOOK)).toBe('Facebook account linked');
+      expect(accountTextOf(await phone.auth.link(AuthType.FACEBOOK))).toBe('Facebook account linked');
       expect(phone.providers.requests.at(-1)?.permissions).toEqual(['email']);
-      expect(await phone.auth.link(AuthType.APPLE)).toBe('Apple account linked');
+      expect(accountTextOf(await phone.auth.link(AuthType.APPLE))).toBe('Apple account linked');
       expect(phone.providers.requests.at(-1)?.apple?.webAuthenticationOptions.redirectUri).toBe(
         `https://${settings().firebase.authDomain}/__/auth/handler`,
       );
-      expect(await phone.auth.unlink(AuthType.FACEBOOK)).toBe('Facebook account unlinked');
-      expect(await phone.auth.unlink(AuthType.APPLE)).toBe('Apple account unlinked');
+      expect(accountTextOf(await phone.auth.unlink(AuthType.FACEBOOK))).toBe('Facebook account unlinked');
+      expect(accountTextOf(await phone.auth.unlink(AuthType.APPLE))).toBe('Apple account unlinked');
     });
 
     it.each([
@@ -341,14 +354,14 @@ describe.skipIf(!env.firestoreAvailable)('Auth against the emulators', () => {
     ])('%s link with %j gives %s', async (provider, value, expected) => {
       await emailUser(phone.services, 'eve@example.test', 'Eve');
       answer(value as LocalAnswer);
-      expect(await phone.auth.link(provider)).toBe(expected);
+      expect(accountTextOf(await phone.auth.link(provider))).toBe(expected);
     });
 
     it("reports a provider that is already someone else's", async () => {
       answer(ada);
       await other.auth.signIn(AuthType.GOOGLE);
       await emailUser(phone.services, 'eve@example.test', 'Eve');
-      expect(await phone.auth.link(AuthType.GOOGLE)).toMatch(
+      expect(accountTextOf(await phone.auth.link(AuthType.GOOGLE))).toMatch(
         /^Account linking failed: .*credential-already-in-use/,
       );
     });
@@ -358,13 +371,13 @@ describe.skipIf(!env.firestoreAvailable)('Auth against the emulators', () => {
       await phone.auth.signIn(AuthType.GOOGLE);
       const uid = phone.auth.getCurrentUser()!.uid;
       phone.push.token = 'after-link';
-      expect(await phone.auth.link(AuthType.EMAIL, 'ada.pw@example.test', 'secret-123')).toBe(
+      expect(accountTextOf(await phone.auth.link(AuthType.EMAIL, 'ada.pw@example.test', 'secret-123'))).toBe(
         'Account Linked',
       );
       expect((await adminGet(detailsPath(uid)))?.token).toBe('after-link');
-      expect(await phone.auth.link(AuthType.EMAIL, 'ada.pw2@example.test', 'secret-123')).toMatch(
-        /^Account Link Failed: .*provider-already-linked\)$/,
-      );
+      expect(
+        accountTextOf(await phone.auth.link(AuthType.EMAIL, 'ada.pw2@example.test', 'secret-123')),
+      ).toMatch(/^Account Link Failed: .*provider-already-linked\)$/);
     });
   });
 

@@ -5,6 +5,7 @@ import { fetchSignInMethodsForEmail } from 'firebase/auth';
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import { EmailAuth } from '../../src/account/EmailAuth';
+import { accountTextOf } from '../../src/account/results';
 import { closeFirebase, initFirebase } from '../../src/cloud/firebase';
 import { AuthType } from '../../src/models/AuthType';
 import { FunctionType } from '../../src/models/FunctionType';
@@ -62,7 +63,7 @@ describe.skipIf(!env.firestoreAvailable)('account maintenance', () => {
   const phone: Device = env.device('email-phone');
   const other: Device = env.device('email-other');
   const flow = (fn: FunctionType | null, args: Parameters<typeof phone.auth.emailFlowFunctions>[1] = {}) =>
-    phone.auth.emailFlowFunctions(fn, args);
+    phone.auth.emailFlowFunctions(fn, args).then(accountTextOf);
 
   beforeEach(() => env.reset());
 
@@ -146,10 +147,10 @@ describe.skipIf(!env.firestoreAvailable)('account maintenance', () => {
         'Flaky',
         async () => {
           documents++;
-          return 'uid';
+          return { kind: 'registered', uid: 'uid' };
         },
       );
-      expect(result).toBe(
+      expect(accountTextOf(result)).toBe(
         'Sign Up Failed: Could not reach the sign-in service, please check your internet connection',
       );
       expect(proxy.dropped).toEqual([expect.stringContaining('accounts:lookup')]);
@@ -287,7 +288,7 @@ describe.skipIf(!env.firestoreAvailable)('account maintenance', () => {
       // An address with two sign-in methods passes the "in use" check but is refused by the service.
       other.providers.choose = () => ({ sub: 'two-1', email: 'two@example.test', name: 'Two' });
       await other.auth.signIn(AuthType.GOOGLE);
-      expect(await other.auth.link(AuthType.FACEBOOK)).toBe('Facebook account linked');
+      expect(accountTextOf(await other.auth.link(AuthType.FACEBOOK))).toBe('Facebook account linked');
       const user = await account();
       const result = await flow(FunctionType.UPDATE_DETAILS, {
         email: 'two@example.test',
@@ -303,13 +304,13 @@ describe.skipIf(!env.firestoreAvailable)('account maintenance', () => {
   describe('updateDisplayName', () => {
     it('renames the account and its document', async () => {
       const user = await account();
-      expect(await phone.auth.updateDisplayName('Evelyn')).toBe('Updated Successfully!');
+      expect(accountTextOf(await phone.auth.updateDisplayName('Evelyn'))).toBe('Updated Successfully!');
       expect(phone.auth.getCurrentUser()?.displayName).toBe('Evelyn');
       expect((await adminGet(`users/${user.uid}`))?.lowercase).toBe('evelyn');
     });
 
     it.each([
-      ['updateDisplayName', () => phone.auth.updateDisplayName('ADA')],
+      ['updateDisplayName', () => phone.auth.updateDisplayName('ADA').then(accountTextOf)],
       [
         'UpdateDetails',
         () => flow(FunctionType.UPDATE_DETAILS, { userName: 'ADA', userCFlag: true, emailCFlag: false }),
@@ -325,7 +326,9 @@ describe.skipIf(!env.firestoreAvailable)('account maintenance', () => {
 
     it('keeps the old name when the store refuses the new one', async () => {
       await account();
-      expect(await phone.auth.updateDisplayName('n'.repeat(101))).toBe('Could not update username');
+      expect(accountTextOf(await phone.auth.updateDisplayName('n'.repeat(101)))).toBe(
+        'Could not update username',
+      );
       await phone.auth.reloadUser();
       expect(phone.auth.getCurrentUser()?.displayName).toBe('Eve');
     });

@@ -1,7 +1,7 @@
 import { FirebaseError } from 'firebase/app';
 import { describe, expect, it } from 'vitest';
 
-import { authFailureReason } from '../../src/account/authFailures';
+import { authFailureReason, signInRefusal } from '../../src/account/authFailures';
 
 // The codes the emulator cannot be made to answer; the rest are met in the account suites.
 describe('authFailureReason', () => {
@@ -24,5 +24,30 @@ describe('authFailureReason', () => {
       'Missing permissions',
     );
     expect(authFailureReason(new TypeError('Failed to fetch'))).toBe('Failed to fetch');
+  });
+});
+
+// The login screen counts wrong passwords by this mark, so a code left out would never offer the reset.
+describe('signInRefusal', () => {
+  it.each([
+    ['auth/wrong-password', 'wrongPassword'],
+    ['auth/invalid-credential', 'wrongPassword'],
+    ['auth/user-not-found', 'unknownAccount'],
+    ['auth/user-disabled', undefined],
+    ['auth/network-request-failed', undefined],
+  ])('marks %s as %s', (code, reason) => {
+    const error = new FirebaseError(code, `Firebase: Error (${code}).`);
+    expect(signInRefusal(error)).toEqual({
+      kind: 'refused',
+      text: 'Login Failed: ' + authFailureReason(error),
+      ...(reason === undefined ? {} : { reason }),
+    });
+  });
+
+  it('marks nothing for an error that is not the authentication service’s', () => {
+    expect(signInRefusal(new TypeError('Failed to fetch'))).toEqual({
+      kind: 'refused',
+      text: 'Login Failed: Failed to fetch',
+    });
   });
 });

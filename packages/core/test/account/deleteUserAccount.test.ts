@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { PROJECT_ID } from '@lumetra/stack';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
+import { type AccountResult, accountTextOf } from '../../src/account/results';
 import { AuthType } from '../../src/models/AuthType';
 import { FunctionType } from '../../src/models/FunctionType';
 import type { LocalAnswer } from '../../src/ports/local/LocalIdentityProviders';
@@ -66,20 +67,24 @@ describe.skipIf(!env.firestoreAvailable)('account deletion from the phone', () =
   const reauthWith = (password: string) => () =>
     phone.auth
       .emailFlowFunctions(FunctionType.REAUTH_USER, { email: 'eve@example.test', password })
-      .then((result) => (result === 'Logged In' ? 'Reauthenticated' : result));
+      .then((result): AccountResult | null =>
+        result?.kind === 'loggedIn' ? { kind: 'reauthenticated' } : result,
+      );
 
   it('signs an e-mail account in again, then asks once with a token of that sign-in', async () => {
     const user = await emailUser(phone.services, 'eve@example.test', 'Eve');
     const before = claims(await user.getIdToken()).auth_time;
     await new Promise((resolve) => setTimeout(resolve, 1100));
     const stages: string[] = [];
-    const result = await phone.auth.deleteUserAccount({
-      passwordPrompt: async () => {
-        stages.push('prompt');
-        return reauthWith('secret-123')();
-      },
-      onDeleting: () => stages.push('deleting'),
-    });
+    const result = accountTextOf(
+      await phone.auth.deleteUserAccount({
+        passwordPrompt: async () => {
+          stages.push('prompt');
+          return reauthWith('secret-123')();
+        },
+        onDeleting: () => stages.push('deleting'),
+      }),
+    );
     expect(result).toBe('User Deleted');
     expect(stages).toEqual(['prompt', 'deleting']);
     expect(asked.map((a) => a.url)).toEqual([`/prod/notifications?messageId=${user.uid}&type=delete`]);
@@ -89,15 +94,15 @@ describe.skipIf(!env.firestoreAvailable)('account deletion from the phone', () =
 
   it.each([
     ['dismissed', async () => null, 'Canceled'],
-    ['cancelled', async () => 'Canceled', 'Canceled'],
+    ['cancelled', async (): Promise<AccountResult> => ({ kind: 'canceled' }), 'Canceled'],
     [
       'given a wrong address',
-      async () => 'User entered an invalid email, account logged out but not deleted',
+      async (): Promise<AccountResult> => ({ kind: 'signedOut' }),
       'User entered an invalid email, account logged out but not deleted',
     ],
   ])('keeps the account and asks nothing when the password pop-up is %s', async (_case, prompt, expected) => {
     const user = await emailUser(phone.services, 'eve@example.test', 'Eve');
-    expect(await phone.auth.deleteUserAccount({ passwordPrompt: prompt })).toBe(expected);
+    expect(accountTextOf(await phone.auth.deleteUserAccount({ passwordPrompt: prompt }))).toBe(expected);
     expect(asked).toEqual([]);
     expect(phone.auth.getCurrentUser()?.uid).toBe(user.uid);
   });
@@ -110,9 +115,11 @@ describe.skipIf(!env.firestoreAvailable)('account deletion from the phone', () =
     phone.providers.choose = () => ({ sub: `ada-${name}`, email: 'ada@example.test', name: 'Ada' });
     await phone.auth.signIn(provider);
     phone.providers.requests.length = 0;
-    const result = await phone.auth.deleteUserAccount({
-      passwordPrompt: () => Promise.reject(new Error('no password here')),
-    });
+    const result = accountTextOf(
+      await phone.auth.deleteUserAccount({
+        passwordPrompt: () => Promise.reject(new Error('no password here')),
+      }),
+    );
     expect(result).toBe('User Deleted');
     expect(phone.providers.requests.map((r) => r.provider)).toEqual([name]);
     expect(asked).toHaveLength(1);
@@ -129,7 +136,9 @@ describe.skipIf(!env.firestoreAvailable)('account deletion from the phone', () =
       phone.providers.choose = () => ({ sub: 'ada-p', email: 'ada@example.test', name: 'Ada' });
       await phone.auth.signIn(provider);
       phone.providers.choose = () => sheet as LocalAnswer;
-      expect(await phone.auth.deleteUserAccount({ passwordPrompt: async () => null })).toBe(expected);
+      expect(accountTextOf(await phone.auth.deleteUserAccount({ passwordPrompt: async () => null }))).toBe(
+        expected,
+      );
       expect(asked).toEqual([]);
       expect(phone.auth.getCurrentUser()).not.toBeNull();
     },
@@ -140,9 +149,9 @@ describe.skipIf(!env.firestoreAvailable)('account deletion from the phone', () =
     answer = async (_asking, res) => {
       res.writeHead(503, { 'content-type': 'application/json' }).end('{"message":"Service Unavailable"}');
     };
-    expect(await phone.auth.deleteUserAccount({ passwordPrompt: reauthWith('secret-123') })).toBe(
-      'Error: Service Unavailable',
-    );
+    expect(
+      accountTextOf(await phone.auth.deleteUserAccount({ passwordPrompt: reauthWith('secret-123') })),
+    ).toBe('Error: Service Unavailable');
     expect(phone.auth.getCurrentUser()?.uid).toBe(user.uid);
   });
 
@@ -152,8 +161,8 @@ describe.skipIf(!env.firestoreAvailable)('account deletion from the phone', () =
       await deleteAtService(claims(asking.idToken).sub);
       res.destroy();
     };
-    expect(await phone.auth.deleteUserAccount({ passwordPrompt: reauthWith('secret-123') })).toBe(
-      'User Deleted',
-    );
+    expect(
+      accountTextOf(await phone.auth.deleteUserAccount({ passwordPrompt: reauthWith('secret-123') })),
+    ).toBe('User Deleted');
   });
 });

@@ -1,4 +1,5 @@
 import type {
+  AccountResult,
   AuthType,
   AuthTypeName,
   DeleteAccountOptions,
@@ -36,23 +37,30 @@ export class FakeAuth implements AuthGateway {
   private readonly listeners = new Set<Listener>();
   readonly calls: FakeAuthCall[] = [];
   /** Answers `signIn`; a test sets it (and emits a user when the sign-in should succeed). */
-  onSignIn: (call: Extract<FakeAuthCall, { op: 'signIn' }>) => Promise<string | null> = async () => null;
+  onSignIn: (call: Extract<FakeAuthCall, { op: 'signIn' }>) => Promise<AccountResult | null> = async () =>
+    null;
   /** Answers `emailFlowFunctions`. */
-  onEmailFlow: (call: Extract<FakeAuthCall, { op: 'emailFlowFunctions' }>) => Promise<string | null> =
+  onEmailFlow: (call: Extract<FakeAuthCall, { op: 'emailFlowFunctions' }>) => Promise<AccountResult | null> =
     async () => null;
   /** Runs for `signInAnonymously`; by default the guest session starts at once. */
   onSignInAnonymously: () => Promise<void> = async () => this.emit(fakeGuest);
   /** The signed-in user's provider ids, as a test sets them. */
   providers: string[] = ['password'];
-  onLink: (call: Extract<FakeAuthCall, { op: 'link' }>) => Promise<string | null> = async () => null;
-  onUnlink: (call: Extract<FakeAuthCall, { op: 'unlink' }>) => Promise<string> = async () => '';
-  onUpdateDisplayName: (userName: string) => Promise<string> = async () => 'Updated Successfully!';
+  onLink: (call: Extract<FakeAuthCall, { op: 'link' }>) => Promise<AccountResult | null> = async () => null;
+  onUnlink: (call: Extract<FakeAuthCall, { op: 'unlink' }>) => Promise<AccountResult> = async () => ({
+    kind: 'refused',
+    text: '',
+  });
+  onUpdateDisplayName: (userName: string) => Promise<AccountResult> = async () => ({
+    kind: 'updated',
+    what: 'name',
+  });
   /** Answers `deleteUserAccount`; by default it runs the password pop-up and deletes on success. */
-  onDeleteUserAccount: (options: DeleteAccountOptions) => Promise<string> = async (options) => {
-    const again = (await options.passwordPrompt()) ?? 'Canceled';
-    if (again !== 'Reauthenticated') return again;
+  onDeleteUserAccount: (options: DeleteAccountOptions) => Promise<AccountResult> = async (options) => {
+    const again = (await options.passwordPrompt()) ?? { kind: 'canceled' };
+    if (again.kind !== 'reauthenticated') return again;
     options.onDeleting?.();
-    return 'User Deleted';
+    return { kind: 'deleted' };
   };
 
   getCurrentUser(): AppUser | null {
@@ -69,7 +77,7 @@ export class FakeAuth implements AuthGateway {
   signIn(
     provider: AuthType,
     credentials: { email?: string; password?: string } = {},
-  ): Promise<string | null> {
+  ): Promise<AccountResult | null> {
     const call = { op: 'signIn' as const, provider: provider.name, ...credentials };
     this.calls.push(call);
     return this.onSignIn(call);
@@ -86,7 +94,7 @@ export class FakeAuth implements AuthGateway {
     if (this.user === null) await this.signInAnonymously();
   }
 
-  emailFlowFunctions(fn: FunctionType | null, args: EmailFlowArgs = {}): Promise<string | null> {
+  emailFlowFunctions(fn: FunctionType | null, args: EmailFlowArgs = {}): Promise<AccountResult | null> {
     const call = { op: 'emailFlowFunctions' as const, fn: fn?.name ?? null, args };
     this.calls.push(call);
     return this.onEmailFlow(call);
@@ -106,7 +114,7 @@ export class FakeAuth implements AuthGateway {
     this.emit(fakeGuest);
   }
 
-  link(provider: AuthType, email?: string, password?: string): Promise<string | null> {
+  link(provider: AuthType, email?: string, password?: string): Promise<AccountResult | null> {
     const call = {
       op: 'link' as const,
       provider: provider.name,
@@ -117,18 +125,18 @@ export class FakeAuth implements AuthGateway {
     return this.onLink(call);
   }
 
-  unlink(provider: AuthType): Promise<string> {
+  unlink(provider: AuthType): Promise<AccountResult> {
     const call = { op: 'unlink' as const, provider: provider.name };
     this.calls.push(call);
     return this.onUnlink(call);
   }
 
-  updateDisplayName(userName: string): Promise<string> {
+  updateDisplayName(userName: string): Promise<AccountResult> {
     this.calls.push({ op: 'updateDisplayName', userName });
     return this.onUpdateDisplayName(userName);
   }
 
-  deleteUserAccount(options: DeleteAccountOptions): Promise<string> {
+  deleteUserAccount(options: DeleteAccountOptions): Promise<AccountResult> {
     this.calls.push({ op: 'deleteUserAccount' });
     return this.onDeleteUserAccount(options);
   }

@@ -1,4 +1,4 @@
-import { MemoryStateScope, setStateScope } from '@lumetra/core';
+import { accountText, MemoryStateScope, refused, setStateScope } from '@lumetra/core';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { press, snackBar } from '../../../test/support/screenQueries';
@@ -93,7 +93,7 @@ describe('the link screen', () => {
     await openLinker(['password', 'google.com']);
     platform.auth.onUnlink = async () => {
       platform.auth.providers = ['password'];
-      return 'Google account unlinked';
+      return { kind: 'unlinked', provider: 'Google' };
     };
     await press('Unlink Google');
     await settle();
@@ -104,13 +104,13 @@ describe('the link screen', () => {
 
   it.each([
     // The service's own text has "failed" in lower case: still a failure.
-    ['Account linking failed: credential-already-in-use', SnackBarColors.redAccent],
-    ['Account linked with Google', SnackBarColors.blue],
-  ])('shows "%s" by its outcome', async (result, color) => {
+    [refused('Account linking failed: credential-already-in-use'), SnackBarColors.redAccent],
+    [{ kind: 'linked', provider: 'Google' } as const, SnackBarColors.blue],
+  ])('shows %j by its outcome', async (result, color) => {
     await openLinker(['password']);
     platform.auth.onLink = async () => result;
     await press('Link With Google');
-    expect(snackBar()).toEqual({ text: result, color });
+    expect(snackBar()).toEqual({ text: accountText(result), color });
   });
 
   it('shows nothing when the provider sheet was closed', async () => {
@@ -123,7 +123,7 @@ describe('the link screen', () => {
   describe('e-mail and password', () => {
     it('takes an address and a confirmed password in the pop-up, then links them', async () => {
       await openLinker(['google.com']);
-      platform.auth.onLink = async () => 'Account Link Failed: provider-already-linked';
+      platform.auth.onLink = async () => refused('Account Link Failed: provider-already-linked');
       await press('E-mail and Password');
       expect(screen.getByText('Create an account to link')).toBeTruthy();
       await press('CONFIRM');

@@ -1,15 +1,15 @@
-import { AuthType } from '@lumetra/core';
-import React, { useEffect, useState } from 'react';
+import { accountText, AuthType } from '@lumetra/core';
+import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Popups } from '../../dialogs/Popups';
 import { SnackBarColors, type SnackBarMessenger } from '../../dialogs/SnackBarHost';
 import { Navigator } from '../../navigation/Navigator';
 import type { AuthGateway } from '../../platform/AppServices';
-import { usePlatform } from '../../platform/PlatformContext';
 import { Colors } from '../../theme/colors';
 import { Fonts } from '../../theme/fonts';
+import { useAppleAvailable } from '../login/ProviderBrands';
 import { LAST_ACCOUNT, linkResultColor } from './linkResults';
+import { showLinkWithEmailPopup } from './LinkWithEmailDialog';
 import { ProviderItem } from './ProviderItem';
 
 /** The providers to link, or the user's own to unlink. */
@@ -27,20 +27,7 @@ export function LinkProviders({
   messenger: SnackBarMessenger;
   refresh: () => Promise<void>;
 }): React.JSX.Element {
-  const { appleSignIn } = usePlatform();
-  const [appleAvailable, setAppleAvailable] = useState(true);
-  useEffect(() => {
-    let live = true;
-    appleSignIn
-      .isAvailable()
-      .then((available) => {
-        if (live) setAppleAvailable(available);
-      })
-      .catch(() => {});
-    return () => {
-      live = false;
-    };
-  }, [appleSignIn]);
+  const appleAvailable = useAppleAvailable();
 
   const list = providers.filter((p) => p !== 'firebase');
   // An e-mail account's password is not unlinked here.
@@ -54,7 +41,7 @@ export function LinkProviders({
     let email = '';
     let password = '';
     if (type === AuthType.EMAIL) {
-      const entered = await Popups.showLinkWithEmailPopup(Navigator);
+      const entered = await showLinkWithEmailPopup(Navigator);
       if (!entered) return;
       ({ email, password } = entered);
     }
@@ -62,7 +49,7 @@ export function LinkProviders({
     // A closed provider sheet.
     if (result === null) return;
     void refresh();
-    messenger.show(result, linkResultColor(result));
+    messenger.show(accountText(result), linkResultColor(result));
   };
 
   if (shown.length === 0) {

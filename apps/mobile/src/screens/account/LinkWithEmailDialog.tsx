@@ -1,22 +1,32 @@
-import React, { useState } from 'react';
+import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { DialogFrame } from '../../dialogs/DialogFrame';
+import type { NavigatorHandle } from '../../dialogs/NavigatorHandle';
+import { popupRoute } from '../../dialogs/popupRoute';
+import { useForm } from '../../forms/useForm';
+import { Navigator } from '../../navigation/Navigator';
 import { Colors } from '../../theme/colors';
 import { Fonts } from '../../theme/fonts';
 import { useSizeConfig } from '../../theme/useSizeConfig';
 import { CancelConfirmRow, CredentialFields } from '../login/CredentialFields';
 import { FormField } from '../login/FormField';
-import {
-  validateConfirmPassword,
-  validateFields,
-  validatePassword,
-  validateRegistrationEmail,
-} from '../login/validators';
+import { validateConfirmPassword, validatePassword, validateRegistrationEmail } from '../login/validators';
 
 export interface EmailAndPassword {
   email: string;
   password: string;
+}
+
+/** "Create an account to link": the address and password entered, or nothing when cancelled. */
+export async function showLinkWithEmailPopup(
+  context: NavigatorHandle = Navigator,
+): Promise<EmailAndPassword | null> {
+  const entered = await context.pushRoute<EmailAndPassword>({
+    ...popupRoute('transparentModal', () => <LinkWithEmailDialog close={(value) => context.pop(value)} />),
+    settings: null,
+  });
+  return entered ?? null;
 }
 
 /** "Create an account to link": the address and password to add to the signed-in account. */
@@ -27,42 +37,25 @@ export function LinkWithEmailDialog({
   close: (entered?: EmailAndPassword) => void;
 }): React.JSX.Element {
   const sizes = useSizeConfig();
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [confirmation, setConfirmation] = useState('');
-  const [errors, setErrors] = useState<Record<'email' | 'password' | 'confirmation', string | null>>({
-    email: null,
-    password: null,
-    confirmation: null,
-  });
+  const form = useForm(
+    {
+      email: validateRegistrationEmail,
+      password: validatePassword,
+      confirmation: (value, values) => validateConfirmPassword(value, values.password),
+    },
+    { email: '', password: '', confirmation: '' },
+  );
 
-  const confirm = () => {
-    const { errors: refusals, valid } = validateFields({
-      email: () => validateRegistrationEmail(email),
-      password: () => validatePassword(password),
-      confirmation: () => validateConfirmPassword(confirmation, password),
-    });
-    setErrors(refusals);
-    // The address goes as typed.
-    if (valid) close({ email, password });
-  };
+  // The address goes as typed.
+  const confirm = () => void form.submit(({ email, password }) => close({ email, password }));
 
   return (
     <DialogFrame radius={sizes.sizeM} onDismiss={() => close()} testID="link-email-dialog">
       <Text style={[styles.title, { fontSize: sizes.sizeL }]}>Create an account to link</Text>
-      <CredentialFields
-        email={email}
-        onEmail={setEmail}
-        password={password}
-        onPassword={setPassword}
-        errors={errors}
-        testIDPrefix="link"
-      />
+      <CredentialFields email={form.field('email')} password={form.field('password')} testIDPrefix="link" />
       <FormField
         placeholder="Confirm Password"
-        value={confirmation}
-        onChangeText={setConfirmation}
-        error={errors.confirmation}
+        {...form.field('confirmation')}
         secure
         testID="link-confirm-password"
       />

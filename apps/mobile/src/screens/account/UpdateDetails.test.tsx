@@ -1,4 +1,4 @@
-import { MemoryStateScope, setStateScope } from '@lumetra/core';
+import { MemoryStateScope, refused, setStateScope } from '@lumetra/core';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { stackNames, topPageProps } from '../../../test/support/renderApp';
@@ -66,8 +66,9 @@ describe('the update-details screen', () => {
     it("keeps the confirmation open with the service's message after a wrong password, then changes the name", async () => {
       await openDetails(['password']);
       platform.auth.onEmailFlow = async ({ fn, args }) => {
-        if (fn === 'REAUTH_USER') return args.password === 'right-pass' ? 'Logged In' : 'Wrong password';
-        return 'Updated Successfully!';
+        if (fn === 'REAUTH_USER')
+          return args.password === 'right-pass' ? { kind: 'loggedIn' } : refused('Wrong password');
+        return { kind: 'updated', what: 'name' };
       };
       await type('details-name', 'Ada King');
       await press('SAVE');
@@ -96,9 +97,9 @@ describe('the update-details screen', () => {
       await openDetails(['password']);
       const combined = 'Updated Successfully!, Please verify your new email';
       platform.auth.onEmailFlow = async ({ fn }) => {
-        if (fn === 'REAUTH_USER') return 'Logged In';
+        if (fn === 'REAUTH_USER') return { kind: 'loggedIn' };
         platform.auth.emit(null);
-        return combined;
+        return { kind: 'updated', what: 'both' };
       };
       await type('details-name', 'Ada King');
       await type('details-email', 'ada.king@example.com');
@@ -137,7 +138,7 @@ describe('the update-details screen', () => {
 
     it('shows a refused rename as a failure', async () => {
       await openDetails(['facebook.com']);
-      platform.auth.onUpdateDisplayName = async () => 'Could not update username';
+      platform.auth.onUpdateDisplayName = async () => refused('Could not update username');
       await type('details-name', 'Ada King');
       await press('SAVE');
       await settle();

@@ -1,10 +1,12 @@
-import { AuthenticationException, stackTraceOf } from '@lumetra/core';
+import { accountText, AuthenticationException, refused, stackTraceOf } from '@lumetra/core';
 import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
+import { whileLoading } from '../../dialogs/LoadingDialog';
 import { Popups } from '../../dialogs/Popups';
 import { SnackBarColors, SnackBarMessenger } from '../../dialogs/SnackBarHost';
+import { SubmitButton } from '../../forms/SubmitButton';
+import { useForm } from '../../forms/useForm';
 import { Navigator } from '../../navigation/Navigator';
 import type { AuthGateway } from '../../platform/AppServices';
 import { Colors } from '../../theme/colors';
@@ -14,6 +16,7 @@ import { FormField } from '../login/FormField';
 import { useAuth } from '../login/useAuth';
 import { Page } from '../page/Page';
 import { validateEmailFormName, validateNewEmail, validateSocialFormName } from './detailsValidators';
+import { showUpdateDetailsPopup } from './UpdateDetailsDialog';
 
 const NOTHING_CHANGED = 'No details were changed';
 
@@ -69,13 +72,6 @@ export function UpdateDetails(): React.JSX.Element {
   );
 }
 
-/** Fields that start from the values the screen holds, and take them again when those change. */
-function useField(held: string): [string, (text: string) => void] {
-  const [value, setValue] = useState(held);
-  useEffect(() => setValue(held), [held]);
-  return [value, setValue];
-}
-
 function EmailForm({
   userName,
   email,
@@ -87,49 +83,41 @@ function EmailForm({
   messenger: SnackBarMessenger;
   onSubmit: (userName: string, email: string) => void;
 }): React.JSX.Element {
-  const [newEmail, setNewEmail] = useField(email);
-  const [newName, setNewName] = useField(userName);
-  const [errors, setErrors] = useState<{ email: string | null; name: string | null }>({
-    email: null,
-    name: null,
-  });
+  const form = useForm(
+    { email: validateNewEmail, name: validateEmailFormName },
+    { email, name: userName },
+    messenger,
+  );
+  // The fields take the screen's values again when those change.
+  const { reset } = form;
+  useEffect(() => reset({ email, name: userName }), [reset, email, userName]);
 
-  const save = () => {
-    const refusals = { email: validateNewEmail(newEmail), name: validateEmailFormName(newName) };
-    setErrors(refusals);
-    if (refusals.email !== null || refusals.name !== null) return;
-    const userCFlag = newName !== '' && newName !== userName;
-    const emailCFlag = newEmail !== email && newEmail !== '';
-    if (!userCFlag && !emailCFlag) {
-      messenger.show(NOTHING_CHANGED, SnackBarColors.redAccent);
-      return;
-    }
-    Popups.showUpdateDetailsPopup(Navigator, messenger, {
-      email: newEmail,
-      userName: newName,
-      userCFlag,
-      emailCFlag,
+  const save = () =>
+    void form.submit(({ email: newEmail, name: newName }) => {
+      const userCFlag = newName !== '' && newName !== userName;
+      const emailCFlag = newEmail !== email && newEmail !== '';
+      if (!userCFlag && !emailCFlag) {
+        form.tell(NOTHING_CHANGED, SnackBarColors.redAccent);
+        return;
+      }
+      showUpdateDetailsPopup(Navigator, messenger, {
+        email: newEmail,
+        userName: newName,
+        userCFlag,
+        emailCFlag,
+      });
+      onSubmit(newName, newEmail);
     });
-    onSubmit(newName, newEmail);
-  };
 
   return (
     <View style={styles.form}>
       <FormField
         label="E-mail"
-        value={newEmail}
-        onChangeText={setNewEmail}
-        error={errors.email}
+        {...form.field('email')}
         keyboardType="email-address"
         testID="details-email"
       />
-      <FormField
-        label="Username"
-        value={newName}
-        onChangeText={setNewName}
-        error={errors.name}
-        testID="details-name"
-      />
+      <FormField label="Username" {...form.field('name')} testID="details-name" />
       <SaveButton onPress={save} />
     </View>
   );
@@ -146,61 +134,40 @@ function SocialAuthForm({
   messenger: SnackBarMessenger;
   onSubmit: (userName: string) => void;
 }): React.JSX.Element {
-  const [newName, setNewName] = useField(userName);
-  const [error, setError] = useState<string | null>(null);
+  const form = useForm({ name: validateSocialFormName }, { name: userName }, messenger);
+  const { reset } = form;
+  useEffect(() => reset({ name: userName }), [reset, userName]);
 
-  const save = async () => {
-    const refusal = validateSocialFormName(newName);
-    setError(refusal);
-    if (refusal !== null) return;
-    if (newName === '' || newName === userName) {
-      messenger.show(NOTHING_CHANGED, SnackBarColors.redAccent);
-      return;
-    }
-    Popups.showLoading('Updating Username');
-    const result = await auth.updateDisplayName(newName).catch(() => 'Could not update username');
-    Popups.closeLoadingDialog();
-    // By the outcome: a refusal ("Could not update username") holds no "Failed".
-    messenger.show(
-      result,
-      result.startsWith('Updated Successfully') ? SnackBarColors.blue : SnackBarColors.redAccent,
-    );
-    onSubmit(newName);
-  };
+  const save = () =>
+    form.submit(async ({ name: newName }) => {
+      if (newName === '' || newName === userName) {
+        form.tell(NOTHING_CHANGED, SnackBarColors.redAccent);
+        return;
+      }
+      const result = await whileLoading('Updating Username', () =>
+        auth.updateDisplayName(newName).catch(() => refused('Could not update username')),
+      );
+      form.tell(
+        accountText(result),
+        result.kind === 'updated' ? SnackBarColors.blue : SnackBarColors.redAccent,
+      );
+      onSubmit(newName);
+    });
 
   return (
     <View style={styles.form}>
-      <FormField
-        label="Username"
-        value={newName}
-        onChangeText={setNewName}
-        error={error}
-        testID="details-name"
-      />
+      <FormField label="Username" {...form.field('name')} testID="details-name" />
       <SaveButton onPress={() => void save()} />
     </View>
   );
 }
 
 function SaveButton({ onPress }: { onPress: () => void }): React.JSX.Element {
-  return (
-    <Button
-      mode="outlined"
-      onPress={onPress}
-      textColor={Colors.lightBlue}
-      style={styles.save}
-      labelStyle={styles.saveLabel}
-      testID="details-save"
-    >
-      SAVE
-    </Button>
-  );
+  return <SubmitButton label="SAVE" onPress={onPress} marginTop={12} testID="details-save" />;
 }
 
 const styles = StyleSheet.create({
   body: { padding: 16, paddingBottom: 96 },
   title: { color: Colors.white, fontFamily: Fonts.bold, marginBottom: 16 },
   form: { gap: 4 },
-  save: { marginTop: 12, borderColor: Colors.lightBlue, alignSelf: 'stretch' },
-  saveLabel: { fontFamily: Fonts.medium },
 });

@@ -1,22 +1,52 @@
-import { FunctionType } from '@lumetra/core';
-import React, { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { type AccountResult, accountText, FunctionType, refused } from '@lumetra/core';
+import React from 'react';
 
-import { DialogFrame } from '../../dialogs/DialogFrame';
+import { whileLoading } from '../../dialogs/LoadingDialog';
+import type { NavigatorHandle } from '../../dialogs/NavigatorHandle';
+import { popupRoute } from '../../dialogs/popupRoute';
 import { SnackBarColors, type SnackBarMessenger } from '../../dialogs/SnackBarHost';
-import { Colors } from '../../theme/colors';
-import { Fonts } from '../../theme/fonts';
-import { useSizeConfig } from '../../theme/useSizeConfig';
-import { CancelConfirmRow, CredentialFields } from '../login/CredentialFields';
+import { Navigator } from '../../navigation/Navigator';
+import { LogInToConfirm, useConfirmLogin } from '../login/LogInToConfirm';
 import { messageOf } from '../login/messageOf';
 import { useAuth } from '../login/useAuth';
-import { validateEmailEntered, validateFields, validatePasswordEntered } from '../login/validators';
+import { openingMessage } from '../page/openingMessage';
 
 export interface DetailsChange {
   email: string;
   userName: string;
   userCFlag: boolean;
   emailCFlag: boolean;
+}
+
+/**
+ * "Log In To Confirm" before a name or address change; it makes the change itself and shows the
+ * outcome on `messenger`, or on the login page when the new address signed the user out.
+ */
+export function showUpdateDetailsPopup(
+  context: NavigatorHandle,
+  messenger: SnackBarMessenger,
+  change: DetailsChange,
+): void {
+  void context.pushRoute({
+    ...popupRoute('transparentModal', () => (
+      <UpdateDetailsDialog
+        change={change}
+        messenger={messenger}
+        close={() => context.pop()}
+        backToStart={(result) =>
+          void Navigator.pushAndRemoveUntil(
+            '/login',
+            {
+              message: openingMessage(accountText(result), result.kind !== 'updated'),
+              backButton: false,
+            },
+            null,
+          )
+        }
+      />
+    )),
+    settings: null,
+  });
 }
 
 /**
@@ -27,96 +57,63 @@ export function UpdateDetailsDialog({
   change,
   messenger,
   close,
-  loading,
   backToStart,
 }: {
   change: DetailsChange;
   /** The snack bars of the screen beneath. */
   messenger: SnackBarMessenger;
   close: () => void;
-  loading: { show(message: string): void; close(): void };
   /** After an address change, which signs the user out: the start, showing `result`. */
-  backToStart: (result: string) => void;
+  backToStart: (result: AccountResult) => void;
 }): React.JSX.Element {
   const auth = useAuth();
-  const sizes = useSizeConfig();
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [errors, setErrors] = useState<{ email: string | null; password: string | null }>({
-    email: null,
-    password: null,
-  });
-  const [busy, setBusy] = useState(false);
-  const open = useRef(true);
-  useEffect(
-    () => () => {
-      open.current = false;
-    },
-    [],
-  );
+  const form = useConfirmLogin(messenger);
 
-  const run = async (fn: FunctionType, args: Parameters<typeof auth.emailFlowFunctions>[1]) => {
+  const run = async (
+    fn: FunctionType,
+    args: Parameters<typeof auth.emailFlowFunctions>[1],
+  ): Promise<AccountResult> => {
     try {
-      return (await auth.emailFlowFunctions(fn, args)) ?? '';
+      return (await auth.emailFlowFunctions(fn, args)) ?? refused('');
     } catch (error) {
-      return messageOf(error);
+      return refused(messageOf(error));
     }
   };
 
-  const confirm = async () => {
-    const { errors: refusals, valid } = validateFields({
-      email: () => validateEmailEntered(email),
-      password: () => validatePasswordEntered(password),
+  const confirm = () =>
+    form.submit(async ({ email, password }) => {
+      const signedIn = await whileLoading('Logging in', () =>
+        run(FunctionType.REAUTH_USER, { email, password }),
+      );
+      if (signedIn.kind !== 'loggedIn') {
+        form.tell(accountText(signedIn), SnackBarColors.redAccent);
+        return;
+      }
+      const result = await whileLoading('Updating Details', () =>
+        run(FunctionType.UPDATE_DETAILS, {
+          email: change.email,
+          userName: change.userName,
+          userCFlag: change.userCFlag,
+          emailCFlag: change.emailCFlag,
+        }),
+      );
+      form.closeWith(close);
+      // A changed address signs the user out; a refused one does not.
+      if (change.emailCFlag && auth.getCurrentUser() === null) return backToStart(result);
+      form.tell(
+        accountText(result),
+        result.kind === 'updated' ? SnackBarColors.blue : SnackBarColors.redAccent,
+      );
     });
-    setErrors(refusals);
-    if (!valid) return;
-    setBusy(true);
-    loading.show('Logging in');
-    const signedIn = await run(FunctionType.REAUTH_USER, { email, password });
-    loading.close();
-    if (signedIn !== 'Logged In') {
-      if (open.current) setBusy(false);
-      messenger.show(signedIn, SnackBarColors.redAccent);
-      return;
-    }
-    loading.show('Updating Details');
-    const result = await run(FunctionType.UPDATE_DETAILS, {
-      email: change.email,
-      userName: change.userName,
-      userCFlag: change.userCFlag,
-      emailCFlag: change.emailCFlag,
-    });
-    loading.close();
-    if (open.current) close();
-    // A changed address signs the user out; a refused one does not.
-    if (change.emailCFlag && auth.getCurrentUser() === null) return backToStart(result);
-    messenger.show(
-      result,
-      result.includes('Updated Successfully') ? SnackBarColors.blue : SnackBarColors.redAccent,
-    );
-  };
 
   return (
-    <DialogFrame radius={sizes.sizeM} onDismiss={busy ? undefined : close} testID="update-details-dialog">
-      <Text style={[styles.title, { fontSize: sizes.sizeL }]}>Log In To Confirm</Text>
-      <CredentialFields
-        email={email}
-        onEmail={setEmail}
-        password={password}
-        onPassword={setPassword}
-        errors={errors}
-        testIDPrefix="confirm"
-      />
-      <CancelConfirmRow
-        onCancel={close}
-        onConfirm={() => void confirm()}
-        disabled={busy}
-        fontSize={sizes.sizeM}
-      />
-    </DialogFrame>
+    <LogInToConfirm
+      form={form}
+      onCancel={close}
+      onDismiss={close}
+      onConfirm={() => void confirm()}
+      testID="update-details-dialog"
+      testIDPrefix="confirm"
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  title: { fontFamily: Fonts.bold, color: Colors.white, marginBottom: 12 },
-});

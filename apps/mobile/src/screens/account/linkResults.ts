@@ -1,12 +1,10 @@
+import type { AccountResult } from '@lumetra/core';
+
 import { type SnackBarColor, SnackBarColors } from '../../dialogs/SnackBarHost';
 
-/**
- * The colour of a link or unlink result by its outcome. The texts do not agree on the case of
- * "failed" ("Account linking failed: ", "Account Link Failed: "), so a test for the capital form
- * alone would show failed Google links as successes.
- */
-export function linkResultColor(result: string): SnackBarColor {
-  return /failed/i.test(result) ? SnackBarColors.redAccent : SnackBarColors.blue;
+/** The colour of a link or unlink result by its outcome. */
+export function linkResultColor(result: AccountResult): SnackBarColor {
+  return result.kind === 'refused' ? SnackBarColors.redAccent : SnackBarColors.blue;
 }
 
 /** Every provider that can be linked, in the order shown. */

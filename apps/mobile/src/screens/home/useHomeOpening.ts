@@ -1,4 +1,4 @@
-import { reportQuietly } from '@lumetra/core';
+import { accountText, reportQuietly } from '@lumetra/core';
 import { DatabaseService, ports } from '@lumetra/core';
 import { useEffect, useRef } from 'react';
 
@@ -6,21 +6,21 @@ import { type SnackBarColor, SnackBarColors, type SnackBarMessenger } from '../.
 import { Navigator } from '../../navigation/Navigator';
 import { PushNotificationManager } from '../../notifications/PushNotificationManager';
 import type { RepositoryGateway } from '../../platform/AppServices';
+import { readOpeningMessage } from '../page/openingMessage';
 import { pollForRemoteResults } from '../savedNotes/remoteResults';
 import { showNewVersionPopup } from './NewVersionPopup';
 
-const MARKER = '***';
+// What an account update that went through says.
+const UPDATED = (['name', 'email', 'both'] as const).map((what) => accountText({ kind: 'updated', what }));
 
 /**
- * The one-time message's snack bar: a message marked with "***" loses the mark and shows on blue
- * when it reports "Updated Successfully", on red accent otherwise; an unmarked one shows whole on blue.
+ * The one-time message's snack bar: a failure shows on red accent, unless it is an update that
+ * went through after all; anything else shows on blue.
  */
-function homeMessage(message: string): { text: string; color: SnackBarColor } {
-  if (!message.includes(MARKER)) return { text: message, color: SnackBarColors.blue };
-  return {
-    text: message.substring(3),
-    color: message.includes('Updated Successfully') ? SnackBarColors.blue : SnackBarColors.redAccent,
-  };
+export function homeMessage(message: string): { text: string; color: SnackBarColor } {
+  const { text, failed } = readOpeningMessage(message);
+  if (!failed) return { text, color: SnackBarColors.blue };
+  return { text, color: UPDATED.includes(text) ? SnackBarColors.blue : SnackBarColors.redAccent };
 }
 
 function report(error: unknown): void {

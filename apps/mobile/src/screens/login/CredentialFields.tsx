@@ -1,43 +1,29 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import type { FieldProps } from '../../forms/useForm';
 import { DialogButton } from './DialogButton';
 import { FormField } from './FormField';
 
 /** The e-mail and password fields of the account pop-ups; test ids `{prefix}-email` and `{prefix}-password`. */
 export function CredentialFields({
   email,
-  onEmail,
   password,
-  onPassword,
-  errors,
   testIDPrefix,
 }: {
-  email: string;
-  onEmail: (value: string) => void;
-  password: string;
-  onPassword: (value: string) => void;
-  errors: { email: string | null; password: string | null };
+  email: FieldProps;
+  password: FieldProps;
   testIDPrefix: string;
 }): React.JSX.Element {
   return (
     <>
       <FormField
         placeholder="Enter your email"
-        value={email}
-        onChangeText={onEmail}
-        error={errors.email}
+        {...email}
         keyboardType="email-address"
         testID={`${testIDPrefix}-email`}
       />
-      <FormField
-        placeholder="Enter your password"
-        value={password}
-        onChangeText={onPassword}
-        error={errors.password}
-        secure
-        testID={`${testIDPrefix}-password`}
-      />
+      <FormField placeholder="Enter your password" {...password} secure testID={`${testIDPrefix}-password`} />
     </>
   );
 }

@@ -1,9 +1,12 @@
-import { FunctionType, ports } from '@lumetra/core';
-import React, { useEffect, useRef, useState } from 'react';
+import { type AccountResult, accountText, FunctionType, ports, refused } from '@lumetra/core';
+import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { DialogFrame } from '../../dialogs/DialogFrame';
+import type { NavigatorHandle } from '../../dialogs/NavigatorHandle';
+import { popupRoute } from '../../dialogs/popupRoute';
 import { SnackBarColors, type SnackBarMessenger } from '../../dialogs/SnackBarHost';
+import { useForm } from '../../forms/useForm';
 import { Colors } from '../../theme/colors';
 import { Fonts } from '../../theme/fonts';
 import { useSizeConfig } from '../../theme/useSizeConfig';
@@ -12,6 +15,18 @@ import { FormField } from './FormField';
 import { messageOf } from './messageOf';
 import { useAuth } from './useAuth';
 import { validateEmailEntered } from './validators';
+
+/**
+ * "Reset Password" over the caller's screen; the outcome is shown on that screen's messenger once
+ * the dialog has closed.
+ */
+export function showForgotPassword(context: NavigatorHandle, messenger: SnackBarMessenger): void {
+  void context.pushRoute(
+    popupRoute('transparentModal', () => (
+      <ForgotPasswordDialog close={() => context.pop()} messenger={messenger} />
+    )),
+  );
+}
 
 /** "Reset Password": asks for the address and sends the reset e-mail to it. */
 export function ForgotPasswordDialog({
@@ -25,36 +40,26 @@ export function ForgotPasswordDialog({
 }): React.JSX.Element {
   const auth = useAuth();
   const sizes = useSizeConfig();
-  const [email, setEmail] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const [sending, setSending] = useState(false);
-  // The browser's back button can close the dialog while the request runs; then it must not pop.
-  const open = useRef(true);
-  useEffect(
-    () => () => {
-      open.current = false;
-    },
-    [],
-  );
+  const form = useForm({ email: validateEmailEntered }, { email: '' }, messenger);
+  const sending = form.busy;
 
-  const confirm = async () => {
-    const refusal = validateEmailEntered(email);
-    setError(refusal);
-    if (refusal !== null) return;
-    setSending(true);
-    // The address goes as typed: the reset request is not trimmed.
-    let result: string | null;
-    let failed = false;
-    try {
-      result = await auth.emailFlowFunctions(FunctionType.RESET_PASSWORD, { email });
-    } catch (e) {
-      ports().logger.log('Password reset failed: ' + messageOf(e));
-      result = 'Could not send password reset request to ' + email;
-      failed = true;
-    }
-    if (open.current) close();
-    if (result) messenger.show(result, failed ? SnackBarColors.red : SnackBarColors.blue);
-  };
+  const confirm = () =>
+    form.submit(async ({ email }) => {
+      // The address goes as typed: the reset request is not trimmed.
+      let result: AccountResult | null;
+      let failed = false;
+      try {
+        result = await auth.emailFlowFunctions(FunctionType.RESET_PASSWORD, { email });
+      } catch (e) {
+        ports().logger.log('Password reset failed: ' + messageOf(e));
+        result = refused('Could not send password reset request to ' + email);
+        failed = true;
+      }
+      // The browser's back button can close the dialog while the request runs; then it must not pop.
+      form.closeWith(close);
+      // The reset request's own refusal shows on blue, as its answer; only a throw is red.
+      if (result) form.tell(accountText(result), failed ? SnackBarColors.red : SnackBarColors.blue);
+    });
 
   return (
     // While the request runs the barrier holds, so the dialog is popped only once.
@@ -62,9 +67,7 @@ export function ForgotPasswordDialog({
       <Text style={[styles.title, { fontSize: sizes.sizeL }]}>Reset Password</Text>
       <FormField
         placeholder="Enter your email"
-        value={email}
-        onChangeText={setEmail}
-        error={error}
+        {...form.field('email')}
         keyboardType="email-address"
         testID="reset-email"
       />

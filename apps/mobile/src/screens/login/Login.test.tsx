@@ -1,4 +1,4 @@
-import { AUTH_FAILURE_REASONS } from '@lumetra/core';
+import { type AccountResult, accountText, refused, signInRefusal } from '@lumetra/core';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { FirebaseError } from 'firebase/app';
 
@@ -12,11 +12,16 @@ import type { FakeAuth } from '../../platform/memory/FakeAuth';
 const ada = { uid: 'u1', displayName: 'Ada', email: 'ada@example.com', isAnonymous: false };
 
 // What the account layer answers on every host, and what the phone SDKs' own messages say.
-const failed = (code: string) => 'Login Failed: ' + AUTH_FAILURE_REASONS[code];
+const failed = (code: string) => signInRefusal(new FirebaseError(`auth/${code}`, code));
 const WRONG_PASSWORD = failed('wrong-password');
-const WRONG_PASSWORD_PHONE = 'Login Failed: The password is invalid or the user does not have a password.';
-const NO_USER_PHONE =
-  'Login Failed: There is no user record corresponding to this identifier. The user may have been deleted.';
+const WRONG_PASSWORD_PHONE = refused(
+  'Login Failed: The password is invalid or the user does not have a password.',
+  'wrongPassword',
+);
+const NO_USER_PHONE = refused(
+  'Login Failed: There is no user record corresponding to this identifier. The user may have been deleted.',
+  'unknownAccount',
+);
 
 /** The start screen, signed out: the landing page builds the login screen itself. */
 async function startScreen(platform: MemoryPlatform = createMemoryPlatform()): Promise<FakeAuth> {
@@ -57,7 +62,7 @@ describe('login form', () => {
     await navigate(() => Navigator.push('/login'));
     auth.onSignIn = async () => {
       auth.emit(ada);
-      return 'Ada';
+      return { kind: 'signedIn', name: 'Ada' };
     };
     await logIn('  ada@example.com \t', ' secret 1 ');
     expect(auth.calls).toEqual([
@@ -129,7 +134,7 @@ describe('login form', () => {
 
   it('opens "Email Verification Pending" for an unverified account; "Resend Email" keeps it open', async () => {
     const auth = await startScreen();
-    auth.onSignIn = async () => 'Login Failed: Email not verified';
+    auth.onSignIn = async () => ({ kind: 'unverified' });
     await logIn(' ada@example.com ', 'secret1');
     expectNoLoadingDialog();
     const dialog = screen.getByTestId('verification-pending-dialog');
@@ -159,7 +164,7 @@ describe('password-reset dialog', () => {
     const auth = await startScreen();
     auth.onSignIn = async () => WRONG_PASSWORD;
     for (let i = 0; i < 3; i++) await logIn('ada@example.com', 'wrong-1');
-    auth.onEmailFlow = async () => 'Sent Password reset email';
+    auth.onEmailFlow = async () => ({ kind: 'sent', what: 'passwordReset' });
 
     await press('CONFIRM');
     expect(screen.getByText('Please enter an email')).toBeTruthy();
@@ -186,7 +191,7 @@ describe('provider buttons', () => {
     await navigate(() => Navigator.push('/login'));
     auth.onSignIn = async () => {
       auth.emit(ada);
-      return 'Ada';
+      return { kind: 'signedIn', name: 'Ada' };
     };
     await press(button);
     expect(auth.calls).toEqual([{ op: 'signIn', provider }]);
@@ -204,17 +209,17 @@ describe('provider buttons', () => {
   });
 
   it.each([
-    ['a sign-up failure', 'Sign Up Failed: An account with this email already exists'],
-    ['a login failure', 'Login Failed: The user canceled the authorization attempt'],
-    // Texts without a failure marker that started no session are failures too.
-    ['an answer that signed nobody in', 'Operation canceled by user'],
-    ['a Google error', 'Sign in failed Error: popup closed'],
-  ])('shows %s in red accent and stays', async (_label, result) => {
+    ['a sign-up failure', refused('Sign Up Failed: An account with this email already exists')],
+    ['a login failure', refused('Login Failed: The user canceled the authorization attempt')],
+    // Answers that started no session are failures too.
+    ['an answer that signed nobody in', { kind: 'notDone', text: 'Operation canceled by user' }],
+    ['a Google error', refused('Sign in failed Error: popup closed')],
+  ] as [string, AccountResult][])('shows %s in red accent and stays', async (_label, result) => {
     const auth = await startScreen();
     auth.onSignIn = async () => result;
     await press('Sign in with Facebook');
     expectNoLoadingDialog();
-    expect(snackBar()).toEqual({ text: result, color: SnackBarColors.redAccent });
+    expect(snackBar()).toEqual({ text: accountText(result), color: SnackBarColors.redAccent });
     expect(stackNames()).toEqual(['/']);
     expect(screen.getByTestId('login-screen')).toBeTruthy();
   });

@@ -7,6 +7,7 @@ import { Colors } from '../../theme/colors';
 import { Fonts } from '../../theme/fonts';
 import { SizeConfig } from '../../theme/SizeConfig';
 import { useSizeConfig } from '../../theme/useSizeConfig';
+import { readOpeningMessage } from '../page/openingMessage';
 import { Page } from '../page/Page';
 import { AuthProviderButtons } from './AuthProviderButtons';
 import { LoginForm } from './LoginForm';
@@ -17,10 +18,10 @@ import { useAuth } from './useAuth';
 // out again); its messages go through one messenger that outlives each build.
 const startScreenMessenger = new SnackBarMessenger();
 
-/** The opening message: "***" marks a failure, shown without the marker on red. */
+/** The opening message: a failure on red, anything else on blue. */
 function showOpeningMessage(messenger: SnackBarMessenger, message: string): void {
-  if (message.startsWith('***')) messenger.show(message.slice(3), SnackBarColors.red);
-  else messenger.show(message, SnackBarColors.blue);
+  const { text, failed } = readOpeningMessage(message);
+  messenger.show(text, failed ? SnackBarColors.red : SnackBarColors.blue);
 }
 
 /** The login screen: e-mail, providers, registration or a guest session. */

@@ -1,17 +1,18 @@
-import { AuthType } from '@lumetra/core';
-import React, { useRef, useState } from 'react';
+import { type AccountResult, AuthType, signInRefusal } from '@lumetra/core';
+import React, { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { Popups } from '../../dialogs/Popups';
 import { SnackBarColors, type SnackBarMessenger } from '../../dialogs/SnackBarHost';
+import { SubmitButton } from '../../forms/SubmitButton';
+import { useForm } from '../../forms/useForm';
 import { Navigator } from '../../navigation/Navigator';
 import type { AuthGateway } from '../../platform/AppServices';
-import { Colors } from '../../theme/colors';
-import { Fonts } from '../../theme/fonts';
+import { showForgotPassword } from './ForgotPasswordDialog';
 import { FormField } from './FormField';
-import { emailSignInFailure, thrownSignInText } from './loginResults';
-import { validateEmailEntered, validateFields, validatePassword } from './validators';
+import { emailSignInFailure } from './loginResults';
+import { showRegisteredFinishedPopUp } from './RegisteredFinishedDialog';
+import { validateEmailEntered, validatePassword } from './validators';
 
 const ATTEMPTS_BEFORE_RESET = 3;
 
@@ -23,85 +24,54 @@ export function LoginForm({
   auth: AuthGateway;
   messenger: SnackBarMessenger;
 }): React.JSX.Element {
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [errors, setErrors] = useState<{ email: string | null; password: string | null }>({
-    email: null,
-    password: null,
-  });
+  const form = useForm(
+    { email: validateEmailEntered, password: validatePassword },
+    { email: '', password: '' },
+    messenger,
+  );
   const failedAttempts = useRef(0);
 
-  const signIn = async (): Promise<void> => {
+  const signIn = async ({ email, password }: { email: string; password: string }): Promise<void> => {
     const email_ = email.trim();
     Popups.showLoading('Logging in', { willTakeAWhile: false });
-    let result: string | null;
+    let result: AccountResult | null;
     try {
       result = await auth.signIn(AuthType.EMAIL, { email: email_, password });
     } catch (error) {
-      result = thrownSignInText(error);
+      result = signInRefusal(error);
     }
     Popups.closeLoadingDialog();
 
-    // Without a display name the result is empty; that is still a success.
-    if (result === null || !result.includes('Login Failed')) {
-      void Navigator.pushAndRemoveUntil('/', undefined, null);
+    if (result?.kind === 'unverified') {
+      showRegisteredFinishedPopUp(Navigator, email_, password);
       return;
     }
-    if (result.includes('Email not verified')) {
-      Popups.showRegisteredFinishedPopUp(Navigator, email_, password);
+    if (result?.kind !== 'refused') {
+      void Navigator.pushAndRemoveUntil('/', undefined, null);
       return;
     }
     const failure = emailSignInFailure(result);
     if (failure.wrongPassword) failedAttempts.current += 1;
-    messenger.show(failure.text, SnackBarColors.red);
+    form.tell(failure.text, SnackBarColors.red);
   };
 
   const onLogin = async (): Promise<void> => {
-    const checked = validateFields({
-      email: () => validateEmailEntered(email),
-      password: () => validatePassword(password),
-    });
-    setErrors(checked.errors);
-    if (checked.valid) await signIn();
+    await form.submit(signIn);
     if (failedAttempts.current >= ATTEMPTS_BEFORE_RESET) {
       failedAttempts.current = 0;
-      Popups.showForgotPassword(Navigator, messenger);
+      showForgotPassword(Navigator, messenger);
     }
   };
 
   return (
     <View style={styles.form}>
-      <FormField
-        label="E-mail"
-        value={email}
-        onChangeText={setEmail}
-        error={errors.email}
-        keyboardType="email-address"
-        testID="login-email"
-      />
-      <FormField
-        label="Password"
-        value={password}
-        onChangeText={setPassword}
-        error={errors.password}
-        secure
-        testID="login-password"
-      />
-      <Button
-        mode="outlined"
-        onPress={() => void onLogin()}
-        textColor={Colors.lightBlue}
-        style={styles.button}
-        labelStyle={styles.label}
-      >
-        LOGIN
-      </Button>
+      <FormField label="E-mail" {...form.field('email')} keyboardType="email-address" testID="login-email" />
+      <FormField label="Password" {...form.field('password')} secure testID="login-password" />
+      <SubmitButton label="LOGIN" onPress={() => void onLogin()} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   form: { alignSelf: 'stretch' },
-  button: { alignSelf: 'stretch', borderColor: Colors.lightBlue, marginTop: 8 },
-  label: { fontFamily: Fonts.medium },
 });

@@ -1,3 +1,4 @@
+import { type AccountResult, refused } from '@lumetra/core';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { navigate, renderApp, stackNames } from '../../../test/support/renderApp';
@@ -38,11 +39,14 @@ async function openFromStartScreen(): Promise<FakeAuth> {
 }
 
 /** Registration answering like the service: signed in as the new user, then out again. */
-function registrationSucceeds(auth: FakeAuth, sent = 'Verification Email Sent'): void {
+function registrationSucceeds(
+  auth: FakeAuth,
+  sent: AccountResult = { kind: 'sent', what: 'verification' },
+): void {
   auth.onEmailFlow = async ({ fn }) => {
     if (fn === 'REGISTER') {
       auth.emit(newUser);
-      return 'n1';
+      return { kind: 'registered', uid: 'n1' };
     }
     auth.emit(null);
     return sent;
@@ -109,10 +113,10 @@ describe('REGISTER', () => {
       if (fn === 'REGISTER') {
         auth.emit(newUser);
         await new Promise<void>((resolve) => (finishRegistration = resolve));
-        return 'n1';
+        return { kind: 'registered', uid: 'n1' };
       }
       auth.emit(null);
-      return 'Verification Email Sent';
+      return { kind: 'sent', what: 'verification' };
     };
     await fillAndRegister({
       ...valid,
@@ -140,7 +144,7 @@ describe('REGISTER', () => {
   it.each([
     [
       'a failure text',
-      async () => 'Sign Up Failed: An account with this e-mail address already exists',
+      async () => refused('Sign Up Failed: An account with this e-mail address already exists'),
       'Sign Up Failed: An account with this e-mail address already exists',
     ],
     ['no result', async () => null, 'Sign Up Failed'],
@@ -164,7 +168,7 @@ describe('REGISTER', () => {
 
   it('a verification e-mail that could not be sent still closes, and the login screen says so', async () => {
     const auth = await openFromStartScreen();
-    registrationSucceeds(auth, 'Could not send E-mail verification, try again later');
+    registrationSucceeds(auth, refused('Could not send E-mail verification, try again later'));
     await fillAndRegister(valid);
     expect(stackNames()).toEqual(['/']);
     expect(snackBar()).toEqual({

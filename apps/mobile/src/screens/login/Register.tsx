@@ -1,8 +1,8 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { SnackBarMessenger } from '../../dialogs/SnackBarHost';
+import { SubmitButton } from '../../forms/SubmitButton';
 import { Colors } from '../../theme/colors';
 import { Fonts } from '../../theme/fonts';
 import { useSizeConfig } from '../../theme/useSizeConfig';
@@ -14,7 +14,7 @@ import { useRegistration } from './useRegistration';
 export function Register(): React.JSX.Element {
   const sizes = useSizeConfig();
   const [messenger] = useState(() => new SnackBarMessenger());
-  const { values, errors, set, register } = useRegistration(messenger);
+  const { form, register } = useRegistration(messenger);
 
   return (
     <Page
@@ -25,46 +25,16 @@ export function Register(): React.JSX.Element {
     >
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={[styles.title, { fontSize: sizes.sizeTitle }]}>Create Your Account</Text>
-        <FormField
-          label="Username"
-          value={values.userName}
-          onChangeText={set('userName')}
-          error={errors.userName}
-          testID="register-username"
-        />
+        <FormField label="Username" {...form.field('userName')} testID="register-username" />
         <FormField
           label="E-mail"
-          value={values.email}
-          onChangeText={set('email')}
-          error={errors.email}
+          {...form.field('email')}
           keyboardType="email-address"
           testID="register-email"
         />
-        <FormField
-          label="Password"
-          value={values.password}
-          onChangeText={set('password')}
-          error={errors.password}
-          secure
-          testID="register-password"
-        />
-        <FormField
-          label="Confirm Password"
-          value={values.confirm}
-          onChangeText={set('confirm')}
-          error={errors.confirm}
-          secure
-          testID="register-confirm"
-        />
-        <Button
-          mode="outlined"
-          onPress={() => void register()}
-          textColor={Colors.lightBlue}
-          style={styles.button}
-          labelStyle={styles.label}
-        >
-          REGISTER
-        </Button>
+        <FormField label="Password" {...form.field('password')} secure testID="register-password" />
+        <FormField label="Confirm Password" {...form.field('confirm')} secure testID="register-confirm" />
+        <SubmitButton label="REGISTER" onPress={() => void register()} />
       </ScrollView>
     </Page>
   );
@@ -73,6 +43,4 @@ export function Register(): React.JSX.Element {
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 24, paddingBottom: 32 },
   title: { fontFamily: Fonts.bold, color: Colors.lightBlue, textAlign: 'center', marginVertical: 16 },
-  button: { alignSelf: 'stretch', borderColor: Colors.lightBlue, marginTop: 8 },
-  label: { fontFamily: Fonts.medium },
 });

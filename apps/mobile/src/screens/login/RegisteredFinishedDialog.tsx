@@ -3,12 +3,24 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { DialogFrame } from '../../dialogs/DialogFrame';
+import type { NavigatorHandle } from '../../dialogs/NavigatorHandle';
+import { popupRoute } from '../../dialogs/popupRoute';
 import { Colors } from '../../theme/colors';
 import { Fonts } from '../../theme/fonts';
 import { useSizeConfig } from '../../theme/useSizeConfig';
 import { DialogButton } from './DialogButton';
 import { messageOf } from './messageOf';
 import { useAuth } from './useAuth';
+
+/** "Email Verification Pending" for an account that signed in before verifying its e-mail. */
+export function showRegisteredFinishedPopUp(context: NavigatorHandle, email: string, password: string): void {
+  void context.pushRoute({
+    ...popupRoute('transparentModal', () => (
+      <RegisteredFinishedDialog email={email} password={password} close={() => context.pop()} />
+    )),
+    settings: null,
+  });
+}
 
 /** "Email Verification Pending", with a way to have the verification e-mail sent again. */
 export function RegisteredFinishedDialog({

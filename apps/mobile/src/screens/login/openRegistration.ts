@@ -1,3 +1,5 @@
+import { accountText, isAccountResult } from '@lumetra/core';
+
 import { SnackBarColors, type SnackBarMessenger } from '../../dialogs/SnackBarHost';
 import { Navigator } from '../../navigation/Navigator';
 
@@ -8,9 +10,8 @@ import { Navigator } from '../../navigation/Navigator';
  */
 export async function openRegistration(messenger: SnackBarMessenger): Promise<void> {
   const result = await Navigator.push<unknown>('/register');
-  if (typeof result !== 'string' || result === '') return;
-  messenger.show(
-    result,
-    result.includes('Verification Email Sent') ? SnackBarColors.blue : SnackBarColors.redAccent,
-  );
+  if (!isAccountResult(result)) return;
+  const text = accountText(result);
+  if (text === '') return;
+  messenger.show(text, result.kind === 'sent' ? SnackBarColors.blue : SnackBarColors.redAccent);
 }

@@ -1,4 +1,5 @@
 import {
+  accountText,
   configurePorts,
   DatabaseService,
   Manager,
@@ -6,6 +7,7 @@ import {
   MemoryStateScope,
   Playlist,
   recordText,
+  refused,
   setStateScope,
 } from '@lumetra/core';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
@@ -17,9 +19,10 @@ import { ada, navigate, settle, startSignedIn } from '../../../test/support/soci
 import { SnackBarColors } from '../../dialogs/SnackBarHost';
 import { Navigator } from '../../navigation/Navigator';
 import type { MemoryPlatform } from '../../platform/memory/createMemoryPlatform';
-import { LOGGED_OUT_NOT_DELETED } from './ReAuthenticationDialog';
 import { SETTINGS_TITLES } from './settingsEntries';
 import { DELETE_ACCOUNT_QUESTION, DELETE_RECORDS_QUESTION } from './useSettings';
+
+const LOGGED_OUT_NOT_DELETED = accountText({ kind: 'signedOut' });
 
 let platform: MemoryPlatform;
 
@@ -140,7 +143,8 @@ describe('the settings page', () => {
 
   it('"Reset Password" refuses an empty address and shows what the reset gave', async () => {
     await openSettings(false);
-    platform.auth.onEmailFlow = async ({ args }) => `Could not send password reset request to ${args.email}`;
+    platform.auth.onEmailFlow = async ({ args }) =>
+      refused(`Could not send password reset request to ${args.email ?? ''}`);
     await tap('Reset Password');
     await press('CONFIRM');
     expect(screen.getByText('Please enter an email')).toBeTruthy();
@@ -200,7 +204,9 @@ describe('the settings page', () => {
     it("keeps the pop-up open with the service's message after a wrong password, then deletes", async () => {
       await startDeletion();
       platform.auth.onEmailFlow = async ({ args }) =>
-        args.password === 'right-pass' ? 'Logged In' : 'Firebase: Error (auth/wrong-password).';
+        args.password === 'right-pass'
+          ? { kind: 'loggedIn' }
+          : refused('Firebase: Error (auth/wrong-password).');
       await press('CONFIRM');
       expect(screen.getByText('Please enter an email')).toBeTruthy();
       expect(screen.getByText('Please enter a password')).toBeTruthy();
@@ -227,15 +233,15 @@ describe('the settings page', () => {
     });
 
     it.each([
-      ['Error: Sign in again to delete the account', SnackBarColors.red],
-      ['Canceled', SnackBarColors.blue],
-    ])('shows "%s" and keeps everything', async (result, color) => {
+      [refused('Error: Sign in again to delete the account'), SnackBarColors.red],
+      [{ kind: 'canceled' } as const, SnackBarColors.blue],
+    ])('shows %j and keeps everything', async (result, color) => {
       await openSettings();
       platform.ports.keyValueStore.values.set('spotifySuccess', 'true');
       platform.auth.onDeleteUserAccount = async () => result;
       await tap('Delete Account');
       await confirm(DELETE_ACCOUNT_QUESTION);
-      expect(snackBar()).toEqual({ text: result, color });
+      expect(snackBar()).toEqual({ text: accountText(result), color });
       expect(platform.ports.keyValueStore.values.get('spotifySuccess')).toBe('true');
       expect(stackNames().at(-1)).toBe('/settings');
     });

@@ -1,4 +1,5 @@
 import {
+  accountText,
   type ClearRecords,
   DatabaseService,
   NavigationException,
@@ -15,10 +16,11 @@ import { Popups } from '../../dialogs/Popups';
 import { SnackBarColors, SnackBarMessenger } from '../../dialogs/SnackBarHost';
 import { Navigator } from '../../navigation/Navigator';
 import { usePlatform } from '../../platform/PlatformContext';
+import { showForgotPassword } from '../login/ForgotPasswordDialog';
 import { messageOf } from '../login/messageOf';
 import { useAuth } from '../login/useAuth';
 import { clearCache } from './clearCache';
-import { LOGGED_OUT_NOT_DELETED } from './ReAuthenticationDialog';
+import { showReAuthenticationPopup } from './ReAuthenticationDialog';
 import { entryShown, settingsEntries, type SettingsEntry, type SettingsTitle } from './settingsEntries';
 
 export const DELETE_RECORDS_QUESTION = 'Are you sure you want to delete all of your saved notes?';
@@ -49,25 +51,28 @@ export function useSettings(isSignedIn: boolean): {
     Navigator.pop();
     let deleting = false;
     const result = await auth.deleteUserAccount({
-      passwordPrompt: () => Popups.showReAuthenticationPopup(Navigator),
+      passwordPrompt: () => showReAuthenticationPopup(Navigator),
       onDeleting: () => {
         deleting = true;
         Popups.showLoading('Deleting Account');
       },
     });
     if (deleting) Popups.closeLoadingDialog();
-    if (result === 'User Deleted') {
+    if (result.kind === 'deleted') {
       // Only now: a deletion that did not happen keeps the service sign-ins.
       await clearCache(null, { showPopup: false });
       // Without a guest session the start page offers the login screen instead.
       await auth
         .signInAnonymously()
         .catch((error: unknown) => ports().logger.log('Guest sign-in failed: ' + messageOf(error)));
-      void Navigator.pushAndRemoveUntil('/home', { message: result }, null);
-    } else if (result === LOGGED_OUT_NOT_DELETED) {
-      void Navigator.pushAndRemoveUntil('/home', { message: result }, null);
+      void Navigator.pushAndRemoveUntil('/home', { message: accountText(result) }, null);
+    } else if (result.kind === 'signedOut') {
+      void Navigator.pushAndRemoveUntil('/home', { message: accountText(result) }, null);
     } else {
-      messenger.show(result, result.includes('Error') ? SnackBarColors.red : SnackBarColors.blue);
+      messenger.show(
+        accountText(result),
+        result.kind === 'refused' ? SnackBarColors.red : SnackBarColors.blue,
+      );
     }
   };
 
@@ -106,7 +111,7 @@ export function useSettings(isSignedIn: boolean): {
         void Navigator.push('/link_accounts');
         return;
       case 'Reset Password':
-        Popups.showForgotPassword(Navigator, messenger);
+        showForgotPassword(Navigator, messenger);
         return;
       case 'Delete All Transfer Records':
         Popups.showAreYouSure(Navigator, () => void deleteRecords(), DELETE_RECORDS_QUESTION);
