@@ -41,7 +41,8 @@ function readable(node: unknown): unknown {
 // `nullable` is OpenAPI's and Ajv reads it; the document's other keywords (example, x-…) are
 // annotations, so strict mode is off.
 const ajv = new Ajv({ strict: false, allErrors: true });
-addFormats(ajv);
+// ajv-formats brings its own copy of Ajv's types; the instance is the same kind of object.
+addFormats(ajv as unknown as Parameters<typeof addFormats>[0]);
 ajv.addSchema({ $id: 'tidal', components: readable(doc.components) });
 
 const compiled = new Map<string, ValidateFunction>();
