@@ -239,7 +239,7 @@ describe('Tidal sign-in with PKCE', () => {
     expect(res.headers.get('location')).toBeNull();
   });
 
-  it('refreshes without a client secret, and refuses a refresh token it did not issue', async () => {
+  it('refreshes without a client secret, and refuses a revoked refresh token', async () => {
     const first = await signIn();
     const refreshed = await tokenRequest({ grant_type: 'refresh_token', refresh_token: first.refresh_token });
     expect(refreshed.status).toBe(200);
@@ -247,8 +247,10 @@ describe('Tidal sign-in with PKCE', () => {
     expect(refreshed.json.access_token).not.toBe(first.access_token);
     expect((await api('GET', '/users/{id}', '/users/me', refreshed.json.access_token)).status).toBe(200);
 
-    const bad = await tokenRequest({ grant_type: 'refresh_token', refresh_token: 'AQnothing' });
-    expect(bad.status).toBeGreaterThanOrEqual(400);
+    // A revoked sign-in cannot be refreshed: the app must sign in again.
+    await h.control('/tokens/revoke', { token: first.refresh_token });
+    const revoked = await tokenRequest({ grant_type: 'refresh_token', refresh_token: first.refresh_token });
+    expect(revoked).toMatchObject({ status: 400, json: { error: 'invalid_grant' } });
   });
 });
 
@@ -525,5 +527,20 @@ describe('Tidal public API rate limit', () => {
     expect(answers[2]!.json).toEqual({ errors: [{ status: '429', detail: 'Rate limit exceeded' }] });
     // The document names no wait for its 429.
     expect(answers[2]!.headers.get('retry-after')).toBeNull();
+  });
+
+  it.each([
+    ['rate_limit', 429],
+    ['expired', 401],
+    ['server_error', 500],
+    ['unavailable', 503],
+  ])('answers an injected %s fault in the document’s error shape', async (preset, status) => {
+    const tok = await token();
+    await h.control('/faults', { path: `${V2}/playlists`, method: 'GET', preset });
+    const res = await api('GET', '/playlists', '/playlists?filter[owners.id]=me', tok);
+    expect(res.status).toBe(status);
+    expect(res.json.errors[0].status).toBe(String(status));
+    expect(res.headers.get('retry-after')).toBeNull();
+    expect((await api('GET', '/playlists', '/playlists?filter[owners.id]=me', tok)).status).toBe(200);
   });
 });
