@@ -21,7 +21,8 @@ export type LostAnswer = 'hang' | 'reset';
 export interface SandboxCredentials {
   /** Spotify sends a code only to a redirect URI registered for the client, exactly as written. */
   spotify?: { clientId: string; clientSecret: string; redirectUris?: string[] };
-  tidal?: { clientId: string; clientSecret: string; apiToken?: string };
+  /** Tidal's sign-in page sends its code only to a registered redirect URI, exactly as written. */
+  tidal?: { clientId: string; clientSecret: string; apiToken?: string; redirectUris?: string[] };
   /** Deezer sends one only to an address on the application's domain: a registered one's host. */
   deezer?: { appId: string; secret: string; redirectUris?: string[] };
   /**
@@ -189,8 +190,12 @@ export function sendJson(
   headers: Record<string, string> = {},
 ) {
   reply.code(status);
-  for (const [k, v] of Object.entries(headers)) reply.header(k, v);
-  return reply.type('application/json; charset=utf-8').send(JSON.stringify(body));
+  let type = 'application/json; charset=utf-8';
+  for (const [k, v] of Object.entries(headers)) {
+    if (k.toLowerCase() === 'content-type') type = v;
+    else reply.header(k, v);
+  }
+  return reply.type(type).send(JSON.stringify(body));
 }
 
 /** How a sandbox server is started. */

@@ -8,6 +8,8 @@ export type Area =
   | 'apple'
   | 'tidal-api'
   | 'tidal-auth'
+  | 'tidal-openapi'
+  | 'tidal-login'
   | 'youtube'
   | 'google'
   | 'deezer'
@@ -32,6 +34,18 @@ export const tidalAuthError = (status: number, error: string, description: strin
   error,
   sub_status: subStatus,
   error_description: description,
+});
+
+/** The media type of a service part's JSON answers, when it is not plain JSON. */
+export function contentTypeOf(area: Area): Record<string, string> {
+  return area === 'tidal-openapi' ? { 'content-type': JSON_API } : {};
+}
+
+export const JSON_API = 'application/vnd.api+json';
+
+/** Tidal's public API answers JSON:API error documents. */
+export const tidalApiError = (status: number, detail: string, code?: string) => ({
+  errors: [{ status: String(status), ...(code ? { code } : {}), detail }],
 });
 
 const GOOGLE_STATUS: Record<number, string> = {
@@ -122,8 +136,9 @@ export function defaultErrorAnswer(area: Area, status: number | undefined, prese
   if (preset === 'error_200') return { ...defaultErrorAnswer(area, 400), status: 200 };
   const s = status ?? presetStatus(area, preset);
   const reason = REASON[s] ?? 'Error';
-  const headers: Record<string, string> = {};
-  if (s === 429 && area !== 'deezer') headers['retry-after'] = '1';
+  const headers: Record<string, string> = contentTypeOf(area);
+  // Tidal's public API documents no wait on its 429.
+  if (s === 429 && area !== 'deezer' && area !== 'tidal-openapi') headers['retry-after'] = '1';
   switch (area) {
     case 'spotify-api':
       if (s === 401) return { status: s, body: spotifyError(401, 'The access token expired'), headers };
@@ -141,6 +156,15 @@ export function defaultErrorAnswer(area: Area, status: number | undefined, prese
           s,
           s === 401 ? 11003 : 9999,
           s === 401 ? 'The token has expired. (Expired on time)' : reason,
+        ),
+        headers,
+      };
+    case 'tidal-openapi':
+      return {
+        status: s,
+        body: tidalApiError(
+          s,
+          s === 401 ? 'The token has expired' : s === 429 ? 'Rate limit exceeded' : reason,
         ),
         headers,
       };
@@ -191,6 +215,8 @@ export function notFoundAnswer(area: Area): { status: number; body: unknown } {
     case 'tidal-api':
     case 'tidal-auth':
       return { status: 404, body: tidalError(404, 2001, 'The requested resource could not be found') };
+    case 'tidal-openapi':
+      return { status: 404, body: tidalApiError(404, 'Resource not found') };
     case 'youtube':
       return { status: 404, body: youtubeError(404, 'Not Found', 'notFound') };
     case 'deezer':

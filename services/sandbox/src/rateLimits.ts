@@ -1,7 +1,15 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { bearer, type Ctx, queryOf, sendJson } from './context';
-import { appleError, type Area, DEEZER_QUOTA, spotifyError, tidalError } from './errors';
+import {
+  appleError,
+  type Area,
+  contentTypeOf,
+  DEEZER_QUOTA,
+  spotifyError,
+  tidalApiError,
+  tidalError,
+} from './errors';
 import type { LimitedService } from './rateLimitConfig';
 
 // Answers a request over its caller's limit as the service answers it.
@@ -14,6 +22,7 @@ function limitedServiceOf(area: Area): LimitedService | null {
     case 'apple':
       return 'apple';
     case 'tidal-api':
+    case 'tidal-openapi':
       return 'tidal';
     case 'deezer':
       return 'deezer';
@@ -44,8 +53,11 @@ function callerOf(ctx: Ctx, req: FastifyRequest): string {
 }
 
 /** The service's answer to one request too many; `retryAfterS` is when the window has room again. */
-function refusal(service: LimitedService, reply: FastifyReply, retryAfterS: number) {
+function refusal(service: LimitedService, area: Area, reply: FastifyReply, retryAfterS: number) {
   const retryAfter = { 'retry-after': String(retryAfterS) };
+  // Tidal's public API documents its 429 without a wait, unlike its older one.
+  if (area === 'tidal-openapi')
+    return sendJson(reply, 429, tidalApiError(429, 'Rate limit exceeded'), contentTypeOf(area));
   switch (service) {
     case 'spotify':
       return sendJson(reply, 429, spotifyError(429, 'API rate limit exceeded'), retryAfter);
@@ -77,6 +89,6 @@ export function limitRate(ctx: Ctx, area: Area) {
     }
     state.refused[service] += 1;
     const roomAt = (arrivals[arrivals.length - limit.requests] ?? now) + limit.windowMs;
-    return refusal(service, reply, Math.max(1, Math.ceil((roomAt - now) / 1000)));
+    return refusal(service, area, reply, Math.max(1, Math.ceil((roomAt - now) / 1000)));
   };
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { type Ctx, type LogEntry, type LostAnswer, type Params, pathOf, queryOf, sendJson } from './context';
-import { type Area, defaultErrorAnswer, failureAnswer, notFoundAnswer } from './errors';
+import { type Area, contentTypeOf, defaultErrorAnswer, failureAnswer, notFoundAnswer } from './errors';
 import { limitRate } from './rateLimits';
 
 declare module 'fastify' {
@@ -116,12 +116,12 @@ export function serviceScope(
       }
       scope.setNotFoundHandler((_req, reply) => {
         const { status, body } = notFoundAnswer(area);
-        return sendJson(reply, status, body);
+        return sendJson(reply, status, body, contentTypeOf(area));
       });
       scope.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
         const { status, body } = failureAnswer(area, err);
         if (!(err.statusCode && err.statusCode < 500) && process.env.SANDBOX_DEBUG) console.error(err);
-        return sendJson(reply, status, body);
+        return sendJson(reply, status, body, contentTypeOf(area));
       });
       routes(scope);
     },

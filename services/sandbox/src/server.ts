@@ -103,6 +103,16 @@ export function buildServer(opts: ServerOptions): { app: FastifyInstance; ctx: C
       done(Object.assign(new Error('Error parsing JSON.'), { statusCode: 400 }), undefined);
     }
   });
+  // JSON:API documents (Tidal's public API) are JSON under their own media type.
+  app.addContentTypeParser('application/vnd.api+json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = body as string;
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(Object.assign(new Error('Error parsing JSON.'), { statusCode: 400 }), undefined);
+    }
+  });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });

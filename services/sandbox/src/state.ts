@@ -32,9 +32,27 @@ export interface LocalFile {
   readonly durationMs: number;
 }
 
+/** A music video a Tidal playlist may hold beside its tracks. */
+export interface SandboxVideo {
+  readonly id: string;
+  readonly title: string;
+  readonly isrc: string;
+  readonly durationMs: number;
+  readonly explicit: boolean;
+}
+
+/** An answer kept for its idempotency key, replayed to a retry of the same request. */
+export interface IdempotentAnswer {
+  readonly fingerprint: string;
+  readonly status: number;
+  readonly body: unknown;
+  readonly at: number;
+}
+
 export interface PlaylistEntry {
-  /** Null for an item the service no longer has (Spotify answers "track": null). */
+  /** Null for an item the service no longer has (Spotify answers "track": null), or a video. */
   readonly track: ServiceTrack | null;
+  readonly video?: SandboxVideo;
   readonly local: LocalFile | null;
   readonly addedAt: string;
   readonly itemId: string;
@@ -152,6 +170,7 @@ export class SandboxState {
   codes = new Map<string, AuthCode>();
   deviceCodes = new Map<string, DeviceCode>();
   minted = new Set<string>();
+  idempotent = new Map<string, IdempotentAnswer>();
   private idRng = new Prng(1);
 
   constructor(readonly catalogue: Catalogue) {
@@ -165,6 +184,7 @@ export class SandboxState {
     this.codes.clear();
     this.deviceCodes.clear();
     this.minted.clear();
+    this.idempotent.clear();
     this.idRng = new Prng(0xc0ffee);
     const rng = new Prng(0xa11ce);
     this.users = USER_SEEDS.map((seed, i) => ({
@@ -297,6 +317,10 @@ export class SandboxState {
 
   entry(service: ServiceName, track: ServiceTrack, at = Date.now()): PlaylistEntry {
     return { track, local: null, addedAt: isoAt(at), itemId: this.itemId(service) };
+  }
+
+  videoEntry(service: ServiceName, video: SandboxVideo, at = Date.now()): PlaylistEntry {
+    return { track: null, video, local: null, addedAt: isoAt(at), itemId: this.itemId(service) };
   }
 
   touch(pl: Playlist): void {

@@ -13,10 +13,11 @@ import {
 } from '../context';
 import { tidalAuthError, tidalError } from '../errors';
 import { serveCoverArt } from '../image';
-import { lifetimeOf, refreshGrant, safeEqual } from '../oauth';
+import { isPublicRefresh, lifetimeOf, redeemCode, refreshGrant, safeEqual } from '../oauth';
 import { approvalPage, autoApproved, escapeHtml, page, sendPage } from '../pages';
 import { serviceScope } from '../scope';
 import type { Grant, Playlist, SandboxUser } from '../state';
+import { loginRoutes, OPENAPI_PREFIX, openApiRoutes } from './tidalOpenApi';
 
 function tidalDate(ms: number): string {
   return new Date(ms).toISOString().replace('Z', '+0000');
@@ -244,6 +245,13 @@ function linkPage(ctx: Ctx, reply: FastifyReply, params: Params, userCode: strin
 export async function tidal(app: FastifyInstance, { ctx }: { ctx: Ctx }): Promise<void> {
   serviceScope(app, '/auth', { ctx, area: 'tidal-auth', repeated: 'first' }, (auth) => authRoutes(auth, ctx));
   serviceScope(app, '', { ctx, area: 'tidal-api', repeated: 'first' }, (api) => apiRoutes(api, ctx));
+  serviceScope(app, '/login', { ctx, area: 'tidal-login', repeated: 'first' }, (login) =>
+    loginRoutes(login, ctx),
+  );
+  // Array parameters (filter[isrc], include) come repeated or comma-separated; both are read as a list.
+  serviceScope(app, OPENAPI_PREFIX, { ctx, area: 'tidal-openapi', repeated: 'join' }, (v2) =>
+    openApiRoutes(v2, ctx),
+  );
 }
 
 function authRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -268,7 +276,13 @@ function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/v1/oauth2/token', (req, reply) => {
     const form = formOf(req);
     const client = clientCredentials(req, form);
-    if (!clientOk(ctx, client.id, client.secret, true)) {
+    // A PKCE sign-in has no secret: the code verifier proves the client, and its refresh token
+    // is then refreshed without one.
+    const pkce =
+      !client.secret &&
+      ((form.grant_type === 'authorization_code' && form.code_verifier !== undefined) ||
+        (form.grant_type === 'refresh_token' && isPublicRefresh(ctx, 'tidal', form.refresh_token)));
+    if (!clientOk(ctx, client.id, client.secret, !pkce)) {
       return sendJson(
         reply,
         401,
@@ -311,6 +325,33 @@ function authRoutes(app: FastifyInstance, ctx: Ctx): void {
         scope,
         clientId: client.id,
         expiresIn: ctx.config.tokenLifetime.tidal,
+      });
+      return sendJson(reply, 200, tokenBody(ctx, issued.access, issued.refresh, client.id));
+    }
+    if (form.grant_type === 'authorization_code') {
+      const { code, problem } = redeemCode(
+        ctx,
+        'tidal',
+        form.code,
+        client.id,
+        form.redirect_uri ?? '',
+        form.code_verifier,
+        pkce,
+      );
+      if (!code) {
+        const msg =
+          problem === 'verifier'
+            ? 'Code verifier does not match the code challenge'
+            : problem === 'redirect_mismatch'
+              ? 'Redirect uri does not match'
+              : 'Authorization code is invalid or has expired';
+        return sendJson(reply, 400, tidalAuthError(400, 'invalid_grant', msg, 11101));
+      }
+      const issued = ctx.state.issue('tidal', code.user, {
+        scope: code.scope,
+        clientId: client.id,
+        expiresIn: ctx.config.tokenLifetime.tidal,
+        publicClient: pkce,
       });
       return sendJson(reply, 200, tokenBody(ctx, issued.access, issued.refresh, client.id));
     }
