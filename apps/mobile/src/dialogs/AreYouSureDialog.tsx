@@ -21,7 +21,7 @@ export function showAreYouSure(context: NavigatorHandle, action: () => void, que
 }
 
 /** "Are You Sure?", the question, and "NO" / "YES" at the two ends of a row. */
-export function AreYouSureContent({
+function AreYouSureContent({
   question,
   sizes,
   onNo,

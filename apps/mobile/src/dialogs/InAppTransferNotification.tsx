@@ -58,7 +58,7 @@ export function transferNotifier(context: NavigatorHandle = Navigator): Transfer
  * the playlist's cover ("no image", or an address that fails to load, shows the no-artwork
  * picture), and "DETAILS" / "OK".
  */
-export function InAppTransferNotification({
+function InAppTransferNotification({
   image,
   message,
   success,

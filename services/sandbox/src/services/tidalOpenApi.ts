@@ -444,7 +444,7 @@ function canonical(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(canonical);
   if (value && typeof value === 'object')
     return Object.fromEntries(
-      Object.keys(value as Doc)
+      Object.keys(value)
         .sort()
         .map((k) => [k, canonical((value as Doc)[k])]),
     );

@@ -30,7 +30,7 @@ export async function showLinkWithEmailPopup(
 }
 
 /** "Create an account to link": the address and password to add to the signed-in account. */
-export function LinkWithEmailDialog({
+function LinkWithEmailDialog({
   close,
 }: {
   /** Pops this pop-up with what was entered, or with nothing. */

@@ -53,7 +53,7 @@ export function showUpdateDetailsPopup(
  * "Log In To Confirm" before a name or address change: a refused sign-in keeps it open with the
  * service's message on the screen beneath; once signed in again, the change is made and shown.
  */
-export function UpdateDetailsDialog({
+function UpdateDetailsDialog({
   change,
   messenger,
   close,

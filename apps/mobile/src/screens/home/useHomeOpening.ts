@@ -17,7 +17,7 @@ const UPDATED = (['name', 'email', 'both'] as const).map((what) => accountText({
  * The one-time message's snack bar: a failure shows on red accent, unless it is an update that
  * went through after all; anything else shows on blue.
  */
-export function homeMessage(message: string): { text: string; color: SnackBarColor } {
+function homeMessage(message: string): { text: string; color: SnackBarColor } {
   const { text, failed } = readOpeningMessage(message);
   if (!failed) return { text, color: SnackBarColors.blue };
   return { text, color: UPDATED.includes(text) ? SnackBarColors.blue : SnackBarColors.redAccent };

@@ -29,7 +29,7 @@ export function showForgotPassword(context: NavigatorHandle, messenger: SnackBar
 }
 
 /** "Reset Password": asks for the address and sends the reset e-mail to it. */
-export function ForgotPasswordDialog({
+function ForgotPasswordDialog({
   close,
   messenger,
 }: {

@@ -23,7 +23,7 @@ export function showRegisteredFinishedPopUp(context: NavigatorHandle, email: str
 }
 
 /** "Email Verification Pending", with a way to have the verification e-mail sent again. */
-export function RegisteredFinishedDialog({
+function RegisteredFinishedDialog({
   email,
   password,
   close,

@@ -39,7 +39,7 @@ export async function showReAuthenticationPopup(
  * out; a refused password keeps it open with the service's message, shown
  * on the pop-up's own snack bar above it.
  */
-export function ReAuthenticationDialog({
+function ReAuthenticationDialog({
   close,
 }: {
   /** Pops this pop-up with its result; without one it was dismissed. */
