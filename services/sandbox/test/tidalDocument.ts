@@ -63,7 +63,7 @@ function resolve(node: Json): Json {
 }
 
 /** The schema reference the document gives the answer of this operation with this status. */
-export function responseSchemaRef(method: string, template: string, status: number): string | null {
+function responseSchemaRef(method: string, template: string, status: number): string | null {
   const op = doc.paths[template]?.[method.toLowerCase()];
   if (!op) throw new Error(`the document has no ${method} ${template}`);
   const responses = op.responses as Record<string, Json>;

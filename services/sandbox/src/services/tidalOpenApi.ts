@@ -254,7 +254,7 @@ function albumOf(t: ServiceTrack): Resource {
 }
 
 /** A track; `include` names its relationships to fill (their resources go to `included`). */
-export function trackResource(t: ServiceTrack, include: Set<string>, included: Included): Resource {
+function trackResource(t: ServiceTrack, include: Set<string>, included: Included): Resource {
   const attributes: Doc = {
     title: t.title,
     ...(t.versionLabel ? { version: t.versionLabel } : {}),
