@@ -27,7 +27,7 @@ const ADD_LIMIT = 50;
 const IDEMPOTENCY_WINDOW_MS = 3_600_000;
 
 /** The scopes Tidal's document opens to third-party clients; `r_usr` and `w_usr` are internal. */
-export const THIRD_PARTY_SCOPES: ReadonlySet<string> = new Set([
+const THIRD_PARTY_SCOPES: ReadonlySet<string> = new Set([
   'collection.read',
   'collection.write',
   'entitlements.read',
@@ -90,7 +90,7 @@ function fail(reply: FastifyReply, status: number, detail: string, source?: Doc)
 }
 
 /** ISO 8601 duration of whole seconds, as Tidal writes them ("PT2M58S"). */
-export function isoDuration(ms: number): string {
+function isoDuration(ms: number): string {
   const total = Math.round(ms / 1000);
   const h = Math.floor(total / 3600);
   const m = Math.floor((total % 3600) / 60);
