@@ -204,13 +204,9 @@ describe.skipIf(!env.firestoreAvailable)('the Deezer connector signs in through 
 
   it('fails as refused credentials, with no token, when the backend refuses the caller', async () => {
     setIdTokenSource(async () => 'not-an-id-token');
-    const failure = await DeezerUtils.getToken('code-1').then(
-      () => null,
-      (e: unknown) => e as ApiException,
-    );
-    expect(failure).toBeInstanceOf(ApiException);
-    expect(failure!.statusCode).toBe(401);
-    expect(failure!.message).toMatch(/Deezer credentials/);
+    const failure = await failureOf(DeezerUtils.getToken('code-1'), ApiException);
+    expect(failure.statusCode).toBe(401);
+    expect(failure.message).toMatch(/Deezer credentials/);
     expect(settings().postingHost).toBe(postingHost);
   });
 });

@@ -5,6 +5,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { failureOf } from '@lumetra/stack/test-support';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import type { Song } from '../../src/index';
@@ -270,12 +271,11 @@ describe('an outage of the destination', () => {
       },
     });
 
-    const failure = await PostingUtils.postOnDevice(Service.Deezer).then(
-      () => null,
-      (error: unknown) => error,
+    await failureOf(
+      PostingUtils.postOnDevice(Service.Deezer),
+      ServiceUnavailableException,
+      'Deezer is temporarily unavailable, Please try again later',
     );
-    expect(failure).toBeInstanceOf(ServiceUnavailableException);
-    expect((failure as Error).message).toBe('Deezer is temporarily unavailable, Please try again later');
     // Three timeouts of 200 ms in a row end the lookup; the searches beside them are cancelled.
     expect(searches).toBeGreaterThanOrEqual(123);
     expect(searches).toBeLessThanOrEqual(120 + 2 * settings().pacing['Deezer']!.concurrency);
