@@ -1,7 +1,8 @@
-import { type Browser, expect, type Page, test } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 
 import { type Account, registerAndSignIn } from './support/accounts';
 import { playlistCard, signInWithPopup } from './support/app';
+import { expect, test } from './support/fixtures';
 import { created, deezerTracksFor, only, sandbox } from './support/sandbox';
 import { adminDocument, adminDocuments, adminSetField } from './support/stack';
 
@@ -14,7 +15,6 @@ const setLocalPost = (value: boolean) =>
   adminSetField('keys/remote_config', 'local_post', { booleanValue: value });
 
 test.beforeEach(async () => {
-  await sandbox.reset();
   await setLocalPost(true);
 });
 test.afterEach(() => setLocalPost(true));

@@ -1,5 +1,3 @@
-import { expect, test } from '@playwright/test';
-
 import {
   expectHome,
   noteCard,
@@ -9,16 +7,13 @@ import {
   signInWithPopup,
   startTransfer,
 } from './support/app';
+import { expect, test } from './support/fixtures';
 import { created, only, sandbox } from './support/sandbox';
 
 const USER = 'alice';
 const DEEZER_ADD = '/deezer/api/playlist/*/tracks';
 
 test.setTimeout(120_000);
-
-test.beforeEach(async () => {
-  await sandbox.reset();
-});
 
 test('a reload in the middle of a transfer goes home, and the saved note finishes it with every song once', async ({
   page,

@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import {
   noteCard,
@@ -9,15 +9,12 @@ import {
   startTransfer,
   tapUntil,
 } from './support/app';
+import { expect, test } from './support/fixtures';
 import { created, only, type Recording, sandbox } from './support/sandbox';
 
 const USER = 'alice';
 
 test.setTimeout(120_000);
-
-test.beforeEach(async () => {
-  await sandbox.reset();
-});
 
 /** Recordings Deezer has that the playlist does not hold yet: the songs the user will pick by hand. */
 async function picksFor(held: ReadonlySet<string>, count: number): Promise<Recording[]> {

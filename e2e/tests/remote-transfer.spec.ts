@@ -1,5 +1,3 @@
-import { expect, test } from '@playwright/test';
-
 import {
   noteCard,
   openAsGuest,
@@ -9,6 +7,7 @@ import {
   startTransfer,
   tapUntil,
 } from './support/app';
+import { expect, test } from './support/fixtures';
 import { created, sandbox } from './support/sandbox';
 import { adminSetField } from './support/stack';
 
@@ -23,7 +22,6 @@ const setLocalPost = (value: boolean) =>
   adminSetField('keys/remote_config', 'local_post', { booleanValue: value });
 
 test.beforeEach(async () => {
-  await sandbox.reset();
   await setLocalPost(false);
 });
 test.afterEach(() => setLocalPost(true));

@@ -1,7 +1,6 @@
-import { expect, test } from '@playwright/test';
-
 import { registerAndSignIn } from './support/accounts';
 import { pickAndContinue, playlistCard, signInWithPopup, startTransfer } from './support/app';
+import { expect, test } from './support/fixtures';
 import { created, deezerTracksFor, only, sandbox } from './support/sandbox';
 import { adminDocuments } from './support/stack';
 
@@ -11,10 +10,6 @@ const SHARED = ['Ninety-Nine', 'Road Trip Mix'];
 const PICKED = 'Road Trip Mix';
 
 test.setTimeout(120_000);
-
-test.beforeEach(async () => {
-  await sandbox.reset();
-});
 
 test('a signed-in user shares two playlists by short link; a guest elsewhere opens it and transfers one into Deezer', async ({
   page,

@@ -1,5 +1,3 @@
-import { expect, test } from '@playwright/test';
-
 import {
   APPROVE_AS_ALICE,
   openAsGuest,
@@ -8,16 +6,13 @@ import {
   startTransfer,
 } from './support/app';
 import { failedSongsOrNone } from './support/finishList';
+import { expect, test } from './support/fixtures';
 import { created, only, rootOf, sandbox } from './support/sandbox';
 
 const USER = 'alice';
 
 // A device sign-in polls every two seconds; the transfer itself is a few hundred requests.
 test.setTimeout(120_000);
-
-test.beforeEach(async () => {
-  await sandbox.reset();
-});
 
 test('Tidal to Spotify: the device approved from a second tab, the playlist read from Tidal and found on Spotify', async ({
   page,

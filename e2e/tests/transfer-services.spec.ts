@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import {
   listedTitle,
@@ -10,6 +10,7 @@ import {
   startTransfer,
 } from './support/app';
 import { failedSongsOrNone } from './support/finishList';
+import { expect, test } from './support/fixtures';
 import {
   created,
   only,
@@ -29,10 +30,6 @@ const QUOTA_MESSAGE =
 
 // Transfers run on the device against the sandbox: a few hundred requests each.
 test.setTimeout(90_000);
-
-test.beforeEach(async () => {
-  await sandbox.reset();
-});
 
 function ids(playlist: SandboxPlaylist): (string | null)[] {
   return playlist.tracks.map((t) => t.serviceTrackId);

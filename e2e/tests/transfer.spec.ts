@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import {
   expectHome,
@@ -12,6 +12,7 @@ import {
   startTransfer,
 } from './support/app';
 import { FAILED_HEADER, failedSongsOrNone, failedSongTitles } from './support/finishList';
+import { expect, test } from './support/fixtures';
 import {
   created,
   type LoggedRequest,
@@ -27,10 +28,6 @@ const USER = 'alice';
 
 // Transfers run on the device against the sandbox: a few hundred lookups each.
 test.setTimeout(90_000);
-
-test.beforeEach(async () => {
-  await sandbox.reset();
-});
 
 /** Counts the popups a page opens from now on. */
 function popupCounter(page: Page): () => number {

@@ -31,7 +31,6 @@ import {
   useSandboxServices,
 } from './sandboxBench';
 
-const CLIENT_ID = '0123456789abcdef0123456789abcdef';
 const TARGETS = { precision: 0.995, recall: 0.98 };
 
 type Destination = 'spotify' | 'deezer' | 'apple' | 'tidal';
@@ -53,11 +52,9 @@ interface Score {
 }
 
 async function main(): Promise<void> {
-  const { sandbox, client } = await benchSandbox(0, {
-    credentials: { spotify: { clientId: CLIENT_ID, clientSecret: 'bench-spotify-secret' } },
-  });
+  const { sandbox, client } = await benchSandbox(0);
   try {
-    useSandboxServices(sandbox.url, CLIENT_ID);
+    useSandboxServices(sandbox.url);
     const on = await catalogueOn(client);
     const recordings = await client.recordings();
     const sources = {

@@ -1,22 +1,18 @@
 // What the posting benches share: a sandbox with its control endpoints, core pointed at memory
 // ports, and the source playlist they post.
-import {
-  type RunningSandbox,
-  SandboxClient,
-  type SandboxOptions,
-  type SandboxTrack,
-  type ServiceName,
-  startSandbox,
-} from '@lumetra/sandbox';
+import { type RunningSandbox, SandboxClient, type SandboxTrack, type ServiceName } from '@lumetra/sandbox';
+import { seededCredentials, startTestSandbox } from '@lumetra/stack/test-support';
 
 import {
   configurePorts,
   configureSettings,
+  localSettings,
   Manager,
   MemoryCrashReporter,
   MemoryKeyValueStore,
   MemorySecureStore,
   Playlist,
+  sandboxServiceBases,
   Song,
 } from '../src/index';
 import { setSecretsReader } from '../src/ports/Secrets';
@@ -34,12 +30,11 @@ export interface SourceSong {
   canonicalId: string;
 }
 
-/** A sandbox on a free loopback port, and its control client. */
+/** A sandbox on a free loopback port checking Spotify's app credentials, and its control client. */
 export async function benchSandbox(
   latencyMs: number,
-  options: Omit<SandboxOptions, 'port' | 'host' | 'latencyMs'> = {},
 ): Promise<{ sandbox: RunningSandbox; client: SandboxClient }> {
-  const sandbox = await startSandbox({ port: 0, host: '127.0.0.1', latencyMs, ...options });
+  const sandbox = await startTestSandbox({ latencyMs, credentials: seededCredentials(['spotify']) });
   return { sandbox, client: new SandboxClient(sandbox.url) };
 }
 
@@ -52,15 +47,11 @@ export function useMemoryPorts(): void {
   });
 }
 
-/** Core's connectors pointed at `sandboxUrl` as `clientId`, on memory ports and without secrets. */
-export function useSandboxServices(sandboxUrl: string, clientId: string): void {
+/** Core's connectors pointed at `sandboxUrl` as the local app, on memory ports and without secrets. */
+export function useSandboxServices(sandboxUrl: string): void {
   configureSettings({
-    spotifyAccountsBase: `${sandboxUrl}/spotify/accounts`,
-    spotifyApiBase: `${sandboxUrl}/spotify/api`,
-    spotifyClientId: clientId,
-    deezerApiBase: `${sandboxUrl}/deezer/api`,
-    tidalApiBase: `${sandboxUrl}/tidal/api`,
-    appleMusicApiBase: `${sandboxUrl}/apple`,
+    ...sandboxServiceBases(sandboxUrl),
+    spotifyClientId: localSettings.spotifyClientId,
   });
   useMemoryPorts();
   setSecretsReader({ getSecret: async () => null });

@@ -30,8 +30,6 @@ import {
   useSandboxServices,
 } from './sandboxBench';
 
-const CLIENT_ID = '0123456789abcdef0123456789abcdef';
-const CLIENT_SECRET = 'bench-spotify-secret';
 const LATENCY_MS = Number(process.env['BENCH_transferLatencyMs'] ?? 20);
 
 /**
@@ -92,11 +90,9 @@ interface Run {
 }
 
 async function main(): Promise<void> {
-  const { sandbox, client } = await benchSandbox(LATENCY_MS, {
-    credentials: { spotify: { clientId: CLIENT_ID, clientSecret: CLIENT_SECRET } },
-  });
+  const { sandbox, client } = await benchSandbox(LATENCY_MS);
   try {
-    useSandboxServices(sandbox.url, CLIENT_ID);
+    useSandboxServices(sandbox.url);
     const on = await catalogueOn(client);
     const mixed = await sourcePlaylist(client);
     const spotifyTracks = (await tracksOf(client, 'spotify')).slice(0, SONGS);

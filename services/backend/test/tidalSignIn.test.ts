@@ -15,6 +15,7 @@ import {
   TIDAL_REFUSED,
   TidalLoginUtils,
 } from '@lumetra/core';
+import { failureOf } from '@lumetra/stack/test-support';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import type { Backend } from '../src/backend';
@@ -72,20 +73,6 @@ describe.skipIf(!env.firestoreAvailable)('Tidal sign-in through the backend', ()
 
   const polls = () => sandbox.requests({ path: TOKEN_PATH, method: 'POST' });
   const store = () => CredentialsStore.open();
-
-  async function failureOf<T extends Error>(
-    promise: Promise<unknown>,
-    type: new (...args: never[]) => T,
-    message: string,
-  ): Promise<T> {
-    const failure = await promise.then(
-      () => null,
-      (e: unknown) => e,
-    );
-    expect(failure).toBeInstanceOf(type);
-    expect((failure as T).message).toBe(message);
-    return failure as T;
-  }
 
   /** Credentials as a completed sign-in `secondsAgo` ago left them, with a refresh token the sandbox knows. */
   async function storedSignIn(secondsAgo: number, ttl: number): Promise<string> {

@@ -1,4 +1,5 @@
 import { ApiException, configureSettings, DeezerUtils, setIdTokenSource, settings } from '@lumetra/core';
+import { failureOf } from '@lumetra/stack/test-support';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import type { Backend } from '../src/backend';
@@ -149,16 +150,6 @@ describe.skipIf(!env.firestoreAvailable)('the Deezer connector signs in through 
   });
   afterEach(() => setIdTokenSource(null));
 
-  async function failureOf(promise: Promise<unknown>, message: string): Promise<ApiException> {
-    const failure = await promise.then(
-      () => null,
-      (e: unknown) => e,
-    );
-    expect(failure).toBeInstanceOf(ApiException);
-    expect((failure as ApiException).message).toBe(message);
-    return failure as ApiException;
-  }
-
   const shown = (e: ApiException) =>
     [String(e), e.request, e.response, JSON.stringify(e.headers ?? null)].join('\n');
 
@@ -195,7 +186,7 @@ describe.skipIf(!env.firestoreAvailable)('the Deezer connector signs in through 
       status: 200,
       body,
     });
-    const failure = await failureOf(DeezerUtils.getToken('any'), 'Failed to retrieve token');
+    const failure = await failureOf(DeezerUtils.getToken('any'), ApiException, 'Failed to retrieve token');
     expect(failure.request).toBe(`${postingHost}/auth/deezer/token`);
     if (leak) expect(shown(failure)).not.toContain(leak);
     expect(shown(failure)).not.toContain(DEEZER_SECRET);
@@ -206,20 +197,16 @@ describe.skipIf(!env.firestoreAvailable)('the Deezer connector signs in through 
     [503, 'Deezer is temporarily unavailable, Please try again later'],
   ])('an exchange refused with %i raises "%s" without the secret', async (status, message) => {
     await sandbox.control('POST', '/faults', { path: '/deezer/connect/oauth/access_token.php', status });
-    const failure = await failureOf(DeezerUtils.getToken('code-1'), message);
+    const failure = await failureOf(DeezerUtils.getToken('code-1'), ApiException, message);
     expect(failure.statusCode).toBe(status);
     expect(shown(failure)).not.toContain(DEEZER_SECRET);
   });
 
   it('fails as refused credentials, with no token, when the backend refuses the caller', async () => {
     setIdTokenSource(async () => 'not-an-id-token');
-    const failure = await DeezerUtils.getToken('code-1').then(
-      () => null,
-      (e: unknown) => e as ApiException,
-    );
-    expect(failure).toBeInstanceOf(ApiException);
-    expect(failure!.statusCode).toBe(401);
-    expect(failure!.message).toMatch(/Deezer credentials/);
+    const failure = await failureOf(DeezerUtils.getToken('code-1'), ApiException);
+    expect(failure.statusCode).toBe(401);
+    expect(failure.message).toMatch(/Deezer credentials/);
     expect(settings().postingHost).toBe(postingHost);
   });
 });

@@ -1,3 +1,6 @@
+import { localSettings } from '@lumetra/core';
+import type { SandboxCredentials } from '@lumetra/sandbox';
+
 import { HOST, PROJECT_ID } from './config';
 
 type Value = string | number | boolean;
@@ -41,6 +44,22 @@ export const LOCAL_KEYS: Record<string, Record<string, Value>> = {
   },
 };
 
+/** The services whose app credentials the sandbox checks against the seeded ones. */
+export type SeededService = 'spotify' | 'deezer' | 'tidal';
+
+/** The seeded app credentials of `services` (all three by default); the rest accept any value. */
+export function seededCredentials(
+  services: readonly SeededService[] = ['spotify', 'deezer', 'tidal'],
+): SandboxCredentials {
+  const k = { ...LOCAL_KEYS.client, ...LOCAL_KEYS.keydoc } as Record<string, string>;
+  const all: Required<Pick<SandboxCredentials, SeededService>> = {
+    spotify: { clientId: localSettings.spotifyClientId, clientSecret: k.spotify_secret! },
+    deezer: { appId: localSettings.deezerAppId, secret: k.deezer! },
+    tidal: { clientId: k.tidal_client!, clientSecret: k.tidal_secret!, apiToken: k.tidal! },
+  };
+  return Object.fromEntries(services.map((s) => [s, all[s]]));
+}
+
 /** The page of the web build that sign-ins come back to (the app's `CALLBACK_PAGE`). */
 const WEB_CALLBACK_PAGE = '/oauth-callback.html';
 /** Where the YouTube sign-in comes back to on phones (the app's `YOUTUBE_REDIRECT_URI`). */
@@ -64,16 +83,13 @@ export function sandboxCredentials(
   redirects: RedirectRegistrations,
 ): Record<string, unknown> {
   const k = { ...LOCAL_KEYS.client, ...LOCAL_KEYS.keydoc } as Record<string, string>;
+  const seeded = seededCredentials();
   const web = redirects.webOrigins.map((origin) => origin + WEB_CALLBACK_PAGE);
   const google = [YOUTUBE_APP_REDIRECT, ...web];
   return {
-    spotify: {
-      clientId: clientIds.spotify,
-      clientSecret: k.spotify_secret,
-      redirectUris: [redirects.spotify, ...web],
-    },
-    tidal: { clientId: k.tidal_client, clientSecret: k.tidal_secret, apiToken: k.tidal },
-    deezer: { appId: clientIds.deezer, secret: k.deezer, redirectUris: [redirects.deezer, ...web] },
+    spotify: { ...seeded.spotify!, clientId: clientIds.spotify, redirectUris: [redirects.spotify, ...web] },
+    tidal: seeded.tidal,
+    deezer: { ...seeded.deezer!, appId: clientIds.deezer, redirectUris: [redirects.deezer, ...web] },
     google: {
       clientIds: [k.youtube_oauth_android_new, k.youtube_oauth_ios_new],
       redirectUris: { [k.youtube_oauth_android_new!]: google, [k.youtube_oauth_ios_new!]: google },

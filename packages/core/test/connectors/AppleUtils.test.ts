@@ -1,3 +1,4 @@
+import { failureOf } from '@lumetra/stack/test-support';
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import {
@@ -60,20 +61,6 @@ const requests = async (glob: string, method = 'GET') =>
   (await sandbox.requests(glob)).filter((r) => r.method === method);
 const errorEntries = () =>
   Manager.singleton.errorSongs.slice(1).map((e) => [e.title, e.artist, e.parentPlaylistName]);
-
-async function failureOf<T extends Error>(
-  promise: Promise<unknown>,
-  type: new (...args: never[]) => T,
-  message: string,
-): Promise<T> {
-  const failure = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(failure).toBeInstanceOf(type);
-  expect((failure as T).message).toBe(message);
-  return failure as T;
-}
 
 describe('AppleUtils.getSongs', () => {
   it('reads a playlist page after page by "next", songs in order and without ISRC', async () => {

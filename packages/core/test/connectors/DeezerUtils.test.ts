@@ -1,3 +1,4 @@
+import { failureOf } from '@lumetra/stack/test-support';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import {
@@ -70,20 +71,6 @@ const addRequests = async () =>
   (await sandbox.requests('/deezer/api/playlist/*/tracks')).filter((r) => r.method === 'POST');
 
 const errorTitles = () => Manager.singleton.errorSongs.slice(1).map((e) => e.title);
-
-async function failureOf<T extends Error>(
-  promise: Promise<unknown>,
-  type: new (...args: never[]) => T,
-  message: string,
-): Promise<T> {
-  const failure = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(failure).toBeInstanceOf(type);
-  expect((failure as T).message).toBe(message);
-  return failure as T;
-}
 
 describe('DeezerUtils sign-in', () => {
   it('builds the authorisation address the sandbox signs in with', async () => {

@@ -1,3 +1,4 @@
+import { failureOf } from '@lumetra/stack/test-support';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import type { SpotifyPlaylist } from '../../src/index';
@@ -91,20 +92,6 @@ async function createdPlaylist(name: string) {
 const postedIsrcs = async (name: string) => ((await createdPlaylist(name)).tracks ?? []).map((t) => t.isrc);
 
 /** The failure `promise` ends with, checked for its type and message. */
-async function failureOf<T extends Error>(
-  promise: Promise<unknown>,
-  type: new (...args: never[]) => T,
-  message: string,
-): Promise<T> {
-  const failure = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(failure).toBeInstanceOf(type);
-  expect((failure as T).message).toBe(message);
-  return failure as T;
-}
-
 const errorTitles = () => Manager.singleton.errorSongs.slice(1).map((e) => e.title);
 
 describe('SpotifyUtils.GetSongs', () => {

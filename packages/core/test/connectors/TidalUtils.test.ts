@@ -1,4 +1,5 @@
 // Tidal-only behaviour; the chunk rules every connector keeps are in chunking.test.ts.
+import { failureOf } from '@lumetra/stack/test-support';
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import {
@@ -53,20 +54,6 @@ function toPost(name: string, songs: Song[], description: string | null = null):
 }
 
 const postedIsrcs = async (name: string) => (await libraryPlaylist(name)).tracks.map((t) => t.isrc);
-
-async function failureOf<T extends Error>(
-  promise: Promise<unknown>,
-  type: new (...args: never[]) => T,
-  message: string,
-): Promise<T> {
-  const failure = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(failure).toBeInstanceOf(type);
-  expect((failure as T).message).toBe(message);
-  return failure as T;
-}
 
 /** The tag and add requests of a posting, in the order they were sent. */
 async function changeRequests() {

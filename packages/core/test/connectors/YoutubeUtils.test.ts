@@ -1,3 +1,4 @@
+import { failureOf } from '@lumetra/stack/test-support';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import {
@@ -102,18 +103,6 @@ function toPost(name: string, songs: Song[]): Playlist {
 
 const requests = async (path: string, method = 'GET') =>
   (await sandbox.requests(V3 + path)).filter((r) => r.method === method);
-
-async function failureOf<T extends Error>(
-  promise: Promise<unknown>,
-  type: abstract new (...args: never[]) => T,
-) {
-  const failure = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(failure).toBeInstanceOf(type);
-  return failure as T;
-}
 
 describe('YoutubeUtils.getSongs', () => {
   beforeEach(() => YoutubeUtils.initAndGetToken());

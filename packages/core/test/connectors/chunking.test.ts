@@ -1,6 +1,7 @@
 // The chunk rules every posting connector keeps: songs are added in chunks of at most 100 in
 // their order, a chunk of which nothing is found is passed over, a playlist of which nothing is
 // found ends on its own after its creation, and a refused chunk ends the posting without a retry.
+import { failureOf } from '@lumetra/stack/test-support';
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import {
@@ -16,6 +17,7 @@ import {
   TidalUtils,
   TransferJournal,
 } from '../../src/index';
+import { type Area, type Destination, destinationOf, unfindable } from '../support/destinations';
 import { type SandboxTrack, useSandbox } from '../support/sandbox';
 import { shownText } from '../support/shownText';
 
@@ -23,18 +25,11 @@ const NONE_FOUND = "We're Sorry, but we could not transfer any of the songs in t
 
 const sandbox = useSandbox();
 
-interface Connector {
-  name: string;
-  service: 'spotify' | 'deezer' | 'apple' | 'tidal';
+/** What the chunk rules need of a destination besides the shared table. */
+interface Posting {
   /** Signs Alice in on this device; gives the posting of the session's read playlists. */
   signIn(): Promise<{ post: () => Promise<unknown>; token: string }>;
   songOf(track: SandboxTrack): Song;
-  /** Where the songs of a chunk are added. */
-  addPath: string;
-  /** How many songs each add request carried, in order. */
-  addSizes(): Promise<number[]>;
-  /** How many songs were looked up, however many requests that took. */
-  songsLookedUp(): Promise<number>;
   refusedAdd: {
     message: string;
     /** What the failure says of the refused request. */
@@ -43,12 +38,10 @@ interface Connector {
 }
 
 const posts = async (glob: string) => (await sandbox.requests(glob)).filter((r) => r.method === 'POST');
-const gets = async (glob: string) => (await sandbox.requests(glob)).filter((r) => r.method === 'GET');
 
-const CONNECTORS: Connector[] = [
-  {
-    name: 'Spotify',
-    service: 'spotify',
+// YouTube adds one song per request: it has no chunks.
+const POSTINGS: Record<Exclude<Area, 'youtube'>, Posting> = {
+  spotify: {
     async signIn() {
       const store = CredentialsStore.open();
       const alice = await sandbox.issueToken('spotify', 'alice');
@@ -57,31 +50,18 @@ const CONNECTORS: Connector[] = [
       return { post: () => SpotifyUtils.PostPlaylist(alice.access_token), token: alice.access_token };
     },
     songOf: (t) => new Song(t.title ?? null, t.artists?.[0] ?? null, null, t.isrc ?? null),
-    addPath: '/spotify/api/v1/playlists/*/items',
-    addSizes: async () =>
-      (await posts('/spotify/api/v1/playlists/*/items')).map(
-        (r) => (r.body as { uris: string[] }).uris.length,
-      ),
-    songsLookedUp: async () => (await gets('/spotify/api/v1/search')).length,
     refusedAdd: {
       message: 'Spotify is temporarily unavailable, Please try again later',
       check: (failure) => expect(failure.request).toMatch(/\/itemspayload: \{uris: \[spotify:track:\w+, /),
     },
   },
-  {
-    name: 'Deezer',
-    service: 'deezer',
+  deezer: {
     async signIn() {
       const token = (await sandbox.issueToken('deezer', 'alice')).access_token;
       await CredentialsStore.open().setString('deezerToken', token);
       return { post: () => DeezerUtils.PostPlaylist(token), token };
     },
     songOf: (t) => new Song(t.title ?? null, t.artists?.[0] ?? null, null, t.isrc ?? null),
-    addPath: '/deezer/api/playlist/*/tracks',
-    addSizes: async () =>
-      (await posts('/deezer/api/playlist/*/tracks')).map((r) => r.query['songs']?.split(',').length ?? 0),
-    songsLookedUp: async () =>
-      (await gets('/deezer/api/2.0/track/*')).length + (await gets('/deezer/api/search/track')).length,
     refusedAdd: {
       message: 'Deezer is temporarily unavailable, Please try again later',
       check(failure, created, token) {
@@ -90,9 +70,7 @@ const CONNECTORS: Connector[] = [
       },
     },
   },
-  {
-    name: 'Apple Music',
-    service: 'apple',
+  apple: {
     async signIn() {
       const grant = await sandbox.issueToken('apple', 'alice');
       const developerToken = grant.developer_token as string;
@@ -102,36 +80,18 @@ const CONNECTORS: Connector[] = [
       return { post: () => AppleUtils.PostPlaylists(developerToken, userToken), token: userToken };
     },
     songOf: (t) => new Song(t.title ?? null, t.credit ?? null, t.explicit ?? null, t.isrc ?? null),
-    addPath: '/apple/v1/me/library/playlists/*/tracks',
-    addSizes: async () =>
-      (await posts('/apple/v1/me/library/playlists/*/tracks')).map(
-        (r) => (r.body as { data: unknown[] }).data.length,
-      ),
-    songsLookedUp: async () =>
-      (await gets('/apple/v1/catalog/*/songs'))
-        .map((r) => r.query['filter[isrc]']?.split(',').length ?? 0)
-        .reduce((a, b) => a + b, 0) + (await gets('/apple/v1/catalog/*/search')).length,
     refusedAdd: {
       message: 'Apple Music is temporarily unavailable, Please try again later',
       check: (failure) => expect(JSON.stringify(failure)).not.toContain(AppleUtils.userToken),
     },
   },
-  {
-    name: 'Tidal',
-    service: 'tidal',
+  tidal: {
     async signIn() {
       const grant = await sandbox.issueToken('tidal', 'alice');
       const session = new Session(grant.countryCode ?? null, grant.access_token, String(grant.userId));
       return { post: () => TidalUtils.postSongs(session), token: grant.access_token };
     },
     songOf: (t) => new Song(t.title ?? null, t.artists?.[0] ?? null, null, t.isrc ?? null),
-    addPath: '/tidal/api/v1/playlists/*/items',
-    addSizes: async () =>
-      (await posts('/tidal/api/v1/playlists/*/items')).map(
-        (r) => (r.body as { trackIds: string }).trackIds.split(',').length,
-      ),
-    songsLookedUp: async () =>
-      (await gets('/tidal/api/v1/tracks/')).length + (await gets('/tidal/api/v1/search/tracks')).length,
     refusedAdd: {
       message: 'Tidal is temporarily unavailable, Please try again later',
       check(failure, created, token) {
@@ -140,10 +100,14 @@ const CONNECTORS: Connector[] = [
       },
     },
   },
-];
+};
 
-const unfindable = (n: number): Song[] =>
-  Array.from({ length: n }, (_, i) => new Song(`Zzqx Nowhere ${i}`, 'Nobody Known', false, null));
+type Connector = Omit<Destination, 'signIn'> & Posting & { name: string };
+
+const CONNECTORS: Connector[] = Object.entries(POSTINGS).map(([area, posting]) => {
+  const destination = destinationOf(area as Area);
+  return { ...destination, ...posting, name: destination.service.displayName };
+});
 
 function toPost(name: string, songs: Song[]): Playlist {
   const playlist = new Playlist(name, null, null, songs);
@@ -162,7 +126,8 @@ describe.each(CONNECTORS.map((c) => [c.name, c] as const))('%s keeps the chunk r
     await sandbox.clearRequests();
   });
 
-  const libraryPlaylist = (name: string) => sandbox.playlistNamed('alice', connector.service, name);
+  const libraryPlaylist = (name: string) => sandbox.playlistNamed('alice', connector.area, name);
+  const addSizes = async () => (await posts(connector.addPath)).map((r) => connector.songsAdded(r));
   const postedIsrcs = async (name: string) => (await libraryPlaylist(name)).tracks.map((t) => t.isrc);
 
   /**
@@ -188,7 +153,7 @@ describe.each(CONNECTORS.map((c) => [c.name, c] as const))('%s keeps the chunk r
     const { songs, isrcs } = await findable(count);
     toPost(`Posted ${count}`, songs);
     await post();
-    expect(await connector.addSizes()).toEqual(chunks);
+    expect(await addSizes()).toEqual(chunks);
     expect(await postedIsrcs(`Posted ${count}`)).toEqual(isrcs);
     expect(Manager.singleton.errorSongs).toHaveLength(1);
   });
@@ -197,7 +162,7 @@ describe.each(CONNECTORS.map((c) => [c.name, c] as const))('%s keeps the chunk r
     const { songs, isrcs } = await findable(150);
     toPost('Gap', [...songs.slice(0, 100), ...unfindable(100), ...songs.slice(100)]);
     await post();
-    expect(await connector.addSizes()).toEqual([100, 50]);
+    expect(await addSizes()).toEqual([100, 50]);
     expect(await postedIsrcs('Gap')).toEqual(isrcs);
     expect(errorEntries()).toHaveLength(100);
   });
@@ -210,7 +175,7 @@ describe.each(CONNECTORS.map((c) => [c.name, c] as const))('%s keeps the chunk r
       ['Nothing Found', 'noneFound', NONE_FOUND],
     ]);
     expect((await libraryPlaylist('Nothing Found')).total).toBe(0);
-    expect(await connector.addSizes()).toEqual([]);
+    expect(await addSizes()).toEqual([]);
     expect(errorEntries()).toEqual(songs.map((s) => [s.name, s.artist, 'Nothing Found']));
   });
 
@@ -220,17 +185,12 @@ describe.each(CONNECTORS.map((c) => [c.name, c] as const))('%s keeps the chunk r
     Manager.singleton.readPlaylists.add(new Playlist('Never Reached', null, null, songs.slice(0, 3)));
     await sandbox.fault({ path: connector.addPath, method: 'POST', status: 503, skip: 1 });
 
-    const failure = await post().then(
-      () => null,
-      (e: unknown) => e,
-    );
-    expect(failure).toBeInstanceOf(ApiException);
-    expect((failure as ApiException).message).toBe(connector.refusedAdd.message);
-    connector.refusedAdd.check(failure as ApiException, await libraryPlaylist('Refused'), token);
+    const failure = await failureOf(post(), ApiException, connector.refusedAdd.message);
+    connector.refusedAdd.check(failure, await libraryPlaylist('Refused'), token);
     expect(await postedIsrcs('Refused')).toEqual(isrcs.slice(0, 100));
     expect(await posts(connector.addPath)).toHaveLength(2);
-    expect(await connector.songsLookedUp()).toBe(200);
-    const names = (await sandbox.library('alice', connector.service)).map((p) => p.name);
+    expect(await connector.songsLookedUp(sandbox)).toBe(200);
+    const names = (await sandbox.library('alice', connector.area)).map((p) => p.name);
     expect(names).not.toContain('Never Reached');
     expect(Manager.singleton.errorSongs).toHaveLength(1);
   });

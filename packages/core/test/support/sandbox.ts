@@ -1,12 +1,14 @@
 // Test side of the service sandbox: one per test file, core's settings and ports pointed at it,
 // and its control endpoints through the sandbox's own client.
-import { type RunningSandbox, SandboxClient, startSandbox } from '@lumetra/sandbox';
+import { type RunningSandbox, SandboxClient } from '@lumetra/sandbox';
+import { seededCredentials, startTestSandbox } from '@lumetra/stack/test-support';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 
 import {
   configurePorts,
   configureSettings,
   DEFAULT_PACING,
+  localSettings,
   Manager,
   MemoryCrashReporter,
   MemoryKeyValueStore,
@@ -22,9 +24,6 @@ import {
 import { setSecretsReader } from '../../src/ports/Secrets';
 
 export type { FaultSpec as Fault, LoggedRequest, SandboxPlaylist, SandboxTrack } from '@lumetra/sandbox';
-
-const SPOTIFY_CLIENT_ID = '0123456789abcdef0123456789abcdef';
-const SPOTIFY_SECRET = 'sandbox-spotify-secret';
 
 export interface SandboxSetup {
   latencyMs?: number;
@@ -47,18 +46,16 @@ export class Sandbox extends SandboxClient {
   }
 
   async start(options: SandboxSetup = {}): Promise<void> {
-    this.running = await startSandbox({
-      port: 0,
-      host: '127.0.0.1',
-      autoApprove: true,
+    // Of the app credentials, Spotify's alone are checked; the other services accept any value.
+    this.running = await startTestSandbox({
       latencyMs: options.latencyMs ?? 0,
-      credentials: { spotify: { clientId: SPOTIFY_CLIENT_ID, clientSecret: SPOTIFY_SECRET } },
+      credentials: seededCredentials(['spotify']),
     });
     this.address.url = this.running.url;
     // The same addresses the app and the backend derive from the stack's sandbox.
     configureSettings({
       ...sandboxServiceBases(this.running.url),
-      spotifyClientId: SPOTIFY_CLIENT_ID,
+      spotifyClientId: localSettings.spotifyClientId,
       // Lookups side by side, as shipped; the sandbox enforces no limit unless a test sets one.
       pacing: unlimited(DEFAULT_PACING),
     });

@@ -5,8 +5,10 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { failureOf } from '@lumetra/stack/test-support';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import type { Song } from '../../src/index';
 import {
   configurePorts,
   configureSettings,
@@ -19,11 +21,10 @@ import {
   ServiceUnavailableException,
   setStateScope,
   settings,
-  Song,
   YoutubeUtils,
 } from '../../src/index';
 import { BetterSqliteDatabase } from '../support/BetterSqliteDatabase';
-import { type Area, DESTINATIONS, findableSongs } from '../support/destinations';
+import { type Area, DESTINATIONS, findableSongs, unfindable } from '../support/destinations';
 import { type SandboxPlaylist, useSandbox } from '../support/sandbox';
 import { RecordingContext } from './RecordingContext';
 
@@ -48,9 +49,6 @@ afterEach(async () => {
   YoutubeUtils.configureTokenManager(null);
   await DatabaseService.db.close();
 });
-
-const unfindable = (n: number): Song[] =>
-  Array.from({ length: n }, (_, i) => new Song(`Zzqx Nowhere ${i}`, 'Nobody Known', false, null));
 
 function toPost(name: string, songs: Song[]): Playlist {
   const playlist = new Playlist(name, null, `source-${name}`, songs, `${name}, as it was made`);
@@ -148,14 +146,12 @@ describe('a transfer cut short', () => {
       destination: DESTINATIONS.find((d) => d.service === Service.Deezer)!,
       search: (url: string) => url.includes('/search/track') || url.includes('/track/isrc'),
       add: (url: string, method: string) => method === 'POST' && /\/playlist\/\d+\/tracks/.test(url),
-      addPath: '/deezer/api/playlist/*/tracks',
       searchAt: 160,
     },
     {
       destination: DESTINATIONS.find((d) => d.service === Service.Spotify)!,
       search: (url: string) => url.includes('/v1/search'),
       add: (url: string, method: string) => method === 'POST' && /\/v1\/playlists\/\w+\/items/.test(url),
-      addPath: '/spotify/api/v1/playlists/*/items',
       searchAt: 160,
     },
     {
@@ -164,14 +160,12 @@ describe('a transfer cut short', () => {
       search: (url: string) => url.includes('/v1/catalog/') && url.includes('/songs'),
       add: (url: string, method: string) =>
         method === 'POST' && /\/v1\/me\/library\/playlists\/[^/]+\/tracks/.test(url),
-      addPath: '/apple/v1/me/library/playlists/*/tracks',
       searchAt: 6,
     },
     {
       destination: DESTINATIONS.find((d) => d.service === Service.Tidal)!,
       search: (url: string) => url.includes('/v1/tracks/?isrc') || url.includes('/v1/search/tracks'),
       add: (url: string, method: string) => method === 'POST' && /\/v1\/playlists\/[^/]+\/items/.test(url),
-      addPath: '/tidal/api/v1/playlists/*/items',
       searchAt: 160,
     },
   ];
@@ -201,7 +195,9 @@ describe('a transfer cut short', () => {
       void PostingUtils.postOnDevice(destination.service);
       // The posting hangs where the process stopped.
       await expect.poll(() => stop.reached, { timeout: 20_000 }).toBe(true);
-      expect(await sandbox.requests({ method: 'POST', path: way.addPath })).toHaveLength(afterAnswer ? 2 : 1);
+      expect(await sandbox.requests({ method: 'POST', path: destination.addPath })).toHaveLength(
+        afterAnswer ? 2 : 1,
+      );
 
       restart();
       const [interrupted] = await notes();
@@ -275,12 +271,11 @@ describe('an outage of the destination', () => {
       },
     });
 
-    const failure = await PostingUtils.postOnDevice(Service.Deezer).then(
-      () => null,
-      (error: unknown) => error,
+    await failureOf(
+      PostingUtils.postOnDevice(Service.Deezer),
+      ServiceUnavailableException,
+      'Deezer is temporarily unavailable, Please try again later',
     );
-    expect(failure).toBeInstanceOf(ServiceUnavailableException);
-    expect((failure as Error).message).toBe('Deezer is temporarily unavailable, Please try again later');
     // Three timeouts of 200 ms in a row end the lookup; the searches beside them are cancelled.
     expect(searches).toBeGreaterThanOrEqual(123);
     expect(searches).toBeLessThanOrEqual(120 + 2 * settings().pacing['Deezer']!.concurrency);

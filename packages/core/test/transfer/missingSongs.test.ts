@@ -4,6 +4,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { failureOf } from '@lumetra/stack/test-support';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import {
@@ -159,15 +160,6 @@ async function postWithMissing(destination: Destination): Promise<Posted> {
 const heldIsrcs = async (destination: Destination, id: string) =>
   (await sandbox.playlist(destination.area, id)).tracks.map((t) => t.isrc);
 
-async function failureOf(promise: Promise<unknown>): Promise<MissingSongFailure> {
-  const failure = await promise.then(
-    () => null,
-    (error: unknown) => error,
-  );
-  expect(failure).toBeInstanceOf(MissingSongFailure);
-  return failure as MissingSongFailure;
-}
-
 describe.each(DESTINATIONS.map((d) => [d.service.displayName, d] as const))('to %s', (_name, destination) => {
   it('records where the playlist went and each missing song at its place', async () => {
     const { note, songs } = await postWithMissing(destination);
@@ -224,7 +216,7 @@ describe.each(DESTINATIONS.map((d) => [d.service.displayName, d] as const))('to 
     if (kind === 'deleted') await sandbox.deletePlaylist(destination.area, note.destinationId!);
     else await sandbox.fault(destination.refusal);
 
-    const failure = await failureOf(addMissingSong(note, song, songs, candidate!));
+    const failure = await failureOf(addMissingSong(note, song, songs, candidate!), MissingSongFailure);
     if (kind === 'refused') expect(failure.message).toBe(destination.refusalText);
     else expect(failure.message).not.toBe('');
     expect(failure.signIn).toBe(false);
@@ -235,7 +227,7 @@ describe.each(DESTINATIONS.map((d) => [d.service.displayName, d] as const))('to 
   it('asks for a new sign-in when the stored one is gone', async () => {
     const { note, songs, real } = await postWithMissing(destination);
     await CredentialsStore.open().clear();
-    const failure = await failureOf(searchCandidates(note, real.get(songs[0]!.title)!));
+    const failure = await failureOf(searchCandidates(note, real.get(songs[0]!.title)!), MissingSongFailure);
     expect(failure.signIn).toBe(true);
     expect(failure.message).toBe(`Sign in to ${destination.service.displayName} again to add this song`);
   });
@@ -280,7 +272,7 @@ describe('to YouTube', () => {
   it('shows the quota message once the daily quota has run out, and records nothing', async () => {
     const { note, query } = await posted();
     await sandbox.control('POST', '/youtube/quota', { limit: 0 });
-    const failure = await failureOf(searchCandidates(note, query));
+    const failure = await failureOf(searchCandidates(note, query), MissingSongFailure);
     expect(failure.message).toBe(youtubeQuotaMessage);
     expect((await DatabaseService.db.getChildSongsFromDB(note))[0]?.state).toBe(DatabaseService.songMissing);
   });

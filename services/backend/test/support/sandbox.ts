@@ -2,8 +2,8 @@
 // shared by the tests and the benchmark.
 import { randomBytes } from 'node:crypto';
 
-import { SandboxClient, type SandboxTrack, startSandbox } from '@lumetra/sandbox';
-import { LOCAL_KEYS } from '@lumetra/stack';
+import { SandboxClient, type SandboxTrack } from '@lumetra/sandbox';
+import { startTestSandbox } from '@lumetra/stack/test-support';
 
 export type { SandboxPlaylist, SandboxTrack } from '@lumetra/sandbox';
 
@@ -16,18 +16,7 @@ export class Sandbox extends SandboxClient {
   }
 
   static async start(latencyMs = 0): Promise<Sandbox> {
-    const keys = { ...LOCAL_KEYS.client, ...LOCAL_KEYS.keydoc } as Record<string, string>;
-    const running = await startSandbox({
-      port: 0,
-      host: '127.0.0.1',
-      autoApprove: true,
-      latencyMs,
-      credentials: {
-        spotify: { clientId: '0123456789abcdef0123456789abcdef', clientSecret: keys.spotify_secret! },
-        deezer: { appId: '123456', secret: keys.deezer! },
-        tidal: { clientId: keys.tidal_client!, clientSecret: keys.tidal_secret!, apiToken: keys.tidal! },
-      },
-    });
+    const running = await startTestSandbox({ latencyMs });
     return new Sandbox(running.url, running.close);
   }
 
