@@ -170,6 +170,7 @@ describe('Spotify Web API answers as its document describes them', () => {
   it.each([
     ['expired', 401],
     ['rate_limit', 429],
+    ['quota', 429],
     ['server_error', 500],
     ['unavailable', 503],
   ])('answers an injected %s fault in the document’s error shape, then normally', async (preset, status) => {
