@@ -158,7 +158,7 @@ describe('Spotify Web API answers as its document describes them', () => {
     expect(res.status).toBe(status);
   });
 
-  it('refuses the items of a playlist the user neither owns nor collaborates on, and adds to it', async () => {
+  it('refuses reading or adding to the items of a playlist the user neither owns nor collaborates on', async () => {
     const bobs = await myPlaylists(await h.token('spotify', 'bob'));
     const token = await h.token('spotify');
     const path = `/playlists/${bobs[0]!.id}/items`;
