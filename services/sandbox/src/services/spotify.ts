@@ -203,6 +203,7 @@ function entryObject(base: string, owner: SandboxUser, e: PlaylistEntry) {
         name: e.local.album,
         release_date: null,
         release_date_precision: null,
+        total_tracks: 0,
         type: 'album',
         uri: null,
       },
@@ -519,6 +520,8 @@ function apiRoutes(app: FastifyInstance, ctx: Ctx): void {
     );
     pl.public = body.public !== false;
     pl.collaborative = body.collaborative === true;
+    // A new playlist has no cover yet: Spotify answers an empty list of images.
+    pl.image = 'empty';
     const base = baseUrl(req);
     return sendJson(reply, 201, fullPlaylist(ctx, base, pl), {
       location: `${base}${API}/v1/playlists/${pl.id}`,
