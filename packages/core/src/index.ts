@@ -247,6 +247,7 @@ export { PlatformError } from './ports/PlatformError';
 export type { TransferShare } from './transfer/ConversionStats';
 export { ConversionStats } from './transfer/ConversionStats';
 export type {
+  FinishingContext,
   PollOptions,
   PostingOptions,
   PostingOutcome,
@@ -254,6 +255,7 @@ export type {
   TransferResultReader,
 } from './transfer/PostingUtils';
 // The posting body's schema, which is also its type (for the app and the backend alike).
+export type { TransferState } from './connectors/TransferState';
 export {
   linkPreviewImage,
   linkPreviewTitle,
@@ -293,6 +295,8 @@ export type { UuidSource } from './transfer/randomUuid';
 export { randomUuid, setUuidSource } from './transfer/randomUuid';
 export type { SongReadOptions } from './transfer/SongRead';
 export { SongRead } from './transfer/SongRead';
+export type { TransferOptions } from './transfer/Transfer';
+export { Transfer } from './transfer/Transfer';
 export type { TransferContext } from './transfer/TransferContext';
 export type {
   PlaylistOutcome,
@@ -300,7 +304,6 @@ export type {
   PostingJournal,
   ResumePoint,
 } from './transfer/TransferJournal';
-export { TransferJournal } from './transfer/TransferJournal';
 export type { TransferNotifier } from './transfer/TransferNotifier';
 export type { PostingProgress, ProgressListener } from './transfer/TransferProgress';
 export { TransferProgress } from './transfer/TransferProgress';

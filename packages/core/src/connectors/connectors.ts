@@ -5,7 +5,6 @@ import { GenericException } from '../models/exceptions';
 import type { Playlist } from '../models/Playlist';
 import { Service } from '../models/Service';
 import { secretsReader } from '../ports/Secrets';
-import { TransferJournal } from '../transfer/TransferJournal';
 import { AppleUtils } from './apple/AppleUtils';
 import { CredentialsStore } from './CredentialsStore';
 import { DeezerUtils } from './deezer/DeezerUtils';
@@ -14,6 +13,7 @@ import { SpotifyUtils } from './spotify/SpotifyUtils';
 import { Session } from './tidal/Session';
 import { TidalUtils } from './tidal/TidalUtils';
 import type { ManualAdd } from './trackCandidates';
+import type { TransferState } from './TransferState';
 import { YoutubeUtils } from './youtube/YoutubeUtils';
 
 /** The services a connector talks to (friends, links and files are not among them). */
@@ -62,10 +62,10 @@ export interface Connector<C> {
     /** Whether an "error" object in a listing answer carries a readable "message". */
     readonly errorHasMessage: boolean;
   };
-  /** Reads the songs of `Manager.singleton.toReadPlaylists`; null: not available yet. */
-  readonly readSongs: (() => Promise<void>) | null;
-  /** Creates and fills `Manager.singleton.readPlaylists`; null: not available yet. */
-  readonly post: ((credentials: C) => Promise<void>) | null;
+  /** Reads the songs of the transfer's `toReadPlaylists`; null: not available yet. */
+  readonly readSongs: ((transfer: TransferState) => Promise<void>) | null;
+  /** Creates and fills the transfer's `readPlaylists`; null: not available yet. */
+  readonly post: ((transfer: TransferState, credentials: C) => Promise<void>) | null;
   /**
    * What a destination playlist holds, in the form its add requests take, so a transfer being
    * finished adds nothing twice. Left out: finishing goes on from the last recorded step only.
@@ -101,8 +101,8 @@ const entries = {
       parse: (json) => SpotifyUtils.parseFetchedPlaylists(json),
       errorHasMessage: false,
     },
-    readSongs: () => SpotifyUtils.GetSongs(),
-    post: (token) => SpotifyUtils.PostPlaylist(token),
+    readSongs: (transfer) => SpotifyUtils.GetSongs(transfer),
+    post: (transfer, token) => SpotifyUtils.PostPlaylist(transfer, token),
     heldTracks: (token, playlistId) => {
       SpotifyUtils.token = token;
       return SpotifyUtils.heldTracks(playlistId);
@@ -142,8 +142,9 @@ const entries = {
       parse: (json) => AppleUtils.parseFetchedPlaylists(json),
       errorHasMessage: false,
     },
-    readSongs: () => AppleUtils.getSongs(),
-    post: (credentials) => AppleUtils.PostPlaylists(credentials.developerToken, credentials.userToken),
+    readSongs: (transfer) => AppleUtils.getSongs(transfer),
+    post: (transfer, credentials) =>
+      AppleUtils.PostPlaylists(transfer, credentials.developerToken, credentials.userToken),
     heldTracks: (credentials, playlistId) => {
       AppleUtils.developerToken = credentials.developerToken;
       AppleUtils.userToken = credentials.userToken;
@@ -187,8 +188,8 @@ const entries = {
       parse: (json) => TidalUtils.parseFetchedPlaylists(json),
       errorHasMessage: false,
     },
-    readSongs: () => TidalUtils.readSongs(),
-    post: (session) => TidalUtils.postSongs(session),
+    readSongs: (transfer) => TidalUtils.readSongs(transfer),
+    post: (transfer, session) => TidalUtils.postSongs(transfer, session),
     heldTracks: (session, playlistId) => {
       TidalUtils.session = session;
       return TidalUtils.heldTracks(playlistId);
@@ -221,8 +222,8 @@ const entries = {
       parse: (json) => DeezerUtils.parseFetchedPlaylists(json),
       errorHasMessage: true,
     },
-    readSongs: () => DeezerUtils.getSongs(),
-    post: (token) => DeezerUtils.PostPlaylist(token),
+    readSongs: (transfer) => DeezerUtils.getSongs(transfer),
+    post: (transfer, token) => DeezerUtils.PostPlaylist(transfer, token),
     heldTracks: (token, playlistId) => {
       DeezerUtils.token = token;
       return DeezerUtils.heldTracks(playlistId);
@@ -257,10 +258,10 @@ const entries = {
       parse: (json) => YoutubeUtils.parseFetchedPlaylists(json),
       errorHasMessage: true,
     },
-    readSongs: () => YoutubeUtils.getSongs(),
-    post: async (token) => {
+    readSongs: (transfer) => YoutubeUtils.getSongs(transfer),
+    post: async (transfer, token) => {
       if (token !== null) YoutubeUtils.useToken(token);
-      await YoutubeUtils.PostPlaylist();
+      await YoutubeUtils.PostPlaylist(transfer);
     },
     heldTracks: async (token, playlistId) => {
       if (token !== null) YoutubeUtils.useToken(token);
@@ -295,18 +296,21 @@ export async function requestPlaylistPage<N extends MusicServiceName>(
   return connector.listing.request(credentials, pageIndex, pageTokens);
 }
 
-/** Reads the playlists to read from `name`, with the credentials its connector holds. */
-export async function readSongsFrom(name: MusicServiceName): Promise<void> {
+/** Reads the playlists to read of `transfer` from `name`, with the credentials its connector holds. */
+export async function readSongsFrom(name: MusicServiceName, transfer: TransferState): Promise<void> {
   const { readSongs, service } = connectors[name];
   if (!readSongs)
     throw new GenericException(`Reading songs from ${service.displayName} is not available yet`);
-  await readSongs();
+  await readSongs(transfer);
 }
 
-/** Posts the read playlists to `name` with the credentials this device keeps. */
-export async function postFromDevice<N extends MusicServiceName>(name: N): Promise<void> {
+/** Posts the read playlists of `transfer` to `name` with the credentials this device keeps. */
+export async function postFromDevice<N extends MusicServiceName>(
+  name: N,
+  transfer: TransferState,
+): Promise<void> {
   const connector: Connector<CredentialsOf[N]> = connectors[name];
-  const post = postOf(connector);
+  const post = postOf(connector, transfer);
   await post(await connector.credentials.stored(CredentialsStore.open()));
 }
 
@@ -322,13 +326,14 @@ export async function useCredentialsText<N extends MusicServiceName>(name: N, te
   connector.use(await connector.credentials.fromWire(text));
 }
 
-/** Posts the read playlists to `name` with the credentials a remote request carried as `text`. */
+/** Posts the read playlists of `transfer` to `name` with the credentials a remote request carried as `text`. */
 export async function postWithCredentialsText<N extends MusicServiceName>(
   name: N,
   text: string,
+  transfer: TransferState,
 ): Promise<void> {
   const connector: Connector<CredentialsOf[N]> = connectors[name];
-  const post = postOf(connector);
+  const post = postOf(connector, transfer);
   await post(await connector.credentials.fromWire(text));
 }
 
@@ -343,13 +348,13 @@ export async function heldTracksOn<N extends MusicServiceName>(
   return new Set(await connector.heldTracks(credentials, playlistId));
 }
 
-function postOf<C>(connector: Connector<C>): (credentials: C) => Promise<void> {
+function postOf<C>(connector: Connector<C>, transfer: TransferState): (credentials: C) => Promise<void> {
   const { post, service } = connector;
   if (!post) throw new GenericException(`Posting to ${service.displayName} is not available yet`);
   return (credentials) => {
     // The outage text names the service posted to.
-    TransferJournal.destination = service.displayName;
-    return post(credentials);
+    transfer.destinationName = service.displayName;
+    return post(transfer, credentials);
   };
 }
 

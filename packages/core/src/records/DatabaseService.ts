@@ -179,15 +179,18 @@ export class DatabaseService {
     });
   }
 
-  /** Records a transfer that ran on the device, from the session's playlists and failed songs. */
+  /** Records a transfer that ran on the device, from its playlists and failed songs (the session's by default). */
   saveLocalTransferToDB(
     requestId: string,
     service: string,
     result: string,
     success: boolean,
+    session: {
+      readonly readPlaylists: Set<Playlist>;
+      readonly errorSongs: readonly ErrorSong[];
+    } = Manager.singleton,
   ): Promise<string> {
     return this.write('Transfer Added', async (tx) => {
-      const session = Manager.singleton;
       await tx.execute(
         'INSERT INTO transfers (request_id, date, status, service, result) VALUES (?, ?, ?, ?, ?)',
         [

@@ -8,11 +8,12 @@ import { currentIdToken } from '../cloud/idToken';
 import { connectorName, heldTracksOn, postFromDevice, remoteCredentialsText } from '../connectors/connectors';
 import { stackOf } from '../connectors/http';
 import { HttpClient } from '../connectors/HttpClient';
+import type { TransferState } from '../connectors/TransferState';
+import type { ErrorSong } from '../models/ErrorSong';
 import { GenericException } from '../models/exceptions';
 import { Manager } from '../models/Manager';
 import { Playlist } from '../models/Playlist';
 import { Service } from '../models/Service';
-import { stateScope } from '../models/StateScope';
 import { SignInCanceledError } from '../ports/BrowserSignIn';
 import { ports } from '../ports/ports';
 import { pushMessaging } from '../ports/PushMessaging';
@@ -26,8 +27,8 @@ import { LocalTransferJournal } from './LocalTransferJournal';
 import type { LambdaPlaylist, PostingBody } from './PostingBody';
 import { randomUuid } from './randomUuid';
 import { SongRead } from './SongRead';
+import type { Transfer } from './Transfer';
 import type { TransferContext } from './TransferContext';
-import { TransferJournal } from './TransferJournal';
 import type { TransferNotifier } from './TransferNotifier';
 import { coverOf, readTransferResult } from './TransferResult';
 
@@ -49,11 +50,18 @@ export interface PostingOptions {
   pushToken?: () => Promise<string>;
 }
 
+/** A finishing's screen context, with the session's transfer it fills (the finish page reads it). */
+export interface FinishingContext extends TransferContext {
+  readonly transfer: Transfer;
+}
+
 /** The one cloud read a result poll makes. */
 export type TransferResultReader = Pick<DataRepository, 'getTransferData'>;
 
 /** What a result poll needs besides the screen that shows the results. */
 export interface PollOptions {
+  /** The session's failed songs, which each settled result's songs join (the finish page's "DETAILS"). */
+  errorSongs: ErrorSong[];
   /** The cloud gateway the results are read through; made on first need when not given. */
   repository?: () => TransferResultReader;
 }
@@ -78,7 +86,8 @@ export const NO_USER_ID = 'NULL';
 // still says where it went.
 const UNNAMED_PLAYLIST = 'Your playlist';
 
-const SETTLING_KEY = Symbol('PostingUtils.settling');
+// The requests a poll is settling, for the device's polls to leave each other's alone.
+const settling = new Set<string>();
 // Answers of gateways between outages: the request did not reach the backend.
 const PASSING = new Set([502, 503, 504]);
 
@@ -87,12 +96,13 @@ export class PostingUtils {
   /**
    * The whole posting the posting screen starts when it opens: asks the remote switch, then posts
    * on the device (reads the songs, posts to `destination`, records the transfer locally, starts
-   * the statistics update) or through the backend. Progress is reported through
-   * `TransferProgress`. Never rejects: every failure ends on the error page.
+   * the statistics update) or through the backend, filling `transfer`. Progress is reported
+   * through its progress channel. Never rejects: every failure ends on the error page.
    */
   static async post(
     destination: Service,
     context: TransferContext,
+    transfer: Transfer,
     options: PostingOptions = {},
   ): Promise<PostingOutcome> {
     let made: DataRepository | null = null;
@@ -103,9 +113,9 @@ export class PostingUtils {
     } catch (error) {
       return failed(context, error);
     }
-    if (local === true) return localPost(destination, context, repository);
+    if (local === true) return localPost(destination, context, transfer, repository);
     try {
-      await PostingUtils.remotePost(destination, context, { ...options, repository });
+      await PostingUtils.remotePost(destination, transfer, { ...options, repository });
       return 'posted';
     } catch (error) {
       return failed(context, error);
@@ -120,15 +130,14 @@ export class PostingUtils {
    */
   static async remotePost(
     destination: Service,
-    context: TransferContext,
+    transfer: TransferState,
     options: PostingOptions = {},
   ): Promise<void> {
-    void context;
-    const source = Manager.singleton.fromService;
+    const source = transfer.source;
     if (!source) throw new GenericException('No source service was chosen for this transfer');
     const toToken = await PostingUtils.getUserToken(destination);
     const fromToken = await PostingUtils.getUserToken(source);
-    await PostingUtils.postPlaylists(fromToken, source, toToken, destination, options);
+    await PostingUtils.postPlaylists(fromToken, source, toToken, destination, transfer, options);
     const jitter = Math.floor(Math.random() * SETTLE_JITTER_STEPS);
     await ports().sleep(SETTLE_BASE_MS + jitter * 1_000);
   }
@@ -149,6 +158,7 @@ export class PostingUtils {
     fromService: Service,
     toToken: string,
     toService: Service,
+    transfer: Pick<TransferState, 'toReadPlaylists'>,
     options: PostingOptions = {},
   ): Promise<void> {
     const from = Utils.formatServiceName(fromService);
@@ -172,12 +182,11 @@ export class PostingUtils {
       ...(await backendCallerHeaders(idToken)),
       InvocationType: 'Event',
     };
-    const manager = Manager.singleton;
-    ports().logger.log('TRANSFER ' + [...manager.toReadPlaylists].map(String).join(', '));
+    ports().logger.log('TRANSFER ' + [...transfer.toReadPlaylists].map(String).join(', '));
     // Checked before anything is recorded or sent: the backend would refuse such a playlist.
-    for (const playlist of manager.toReadPlaylists) lambdaPlaylistOf(playlist);
+    for (const playlist of transfer.toReadPlaylists) lambdaPlaylistOf(playlist);
     const db = DatabaseService.db;
-    for (const playlist of [...manager.toReadPlaylists]) {
+    for (const playlist of [...transfer.toReadPlaylists]) {
       const requestId = randomUuid();
       void db.smartDeleteRequestEntries().catch(reportQuietly);
       const saved = await db.saveRequestToDB(requestId, to, [playlist]);
@@ -218,12 +227,11 @@ export class PostingUtils {
    * resolves once each has been settled or found still running. A request that cannot be settled
    * goes to crash reporting and stays pending for the next poll.
    */
-  static async pollForMessages(context: TransferNotifier, options: PollOptions = {}): Promise<void> {
+  static async pollForMessages(context: TransferNotifier, options: PollOptions): Promise<void> {
     const ids = await DatabaseService.db.getOpenRequestIds();
     if (ids.length === 0) return;
     let made: TransferResultReader | null = null;
     const repository = options.repository ?? (() => (made ??= new DataRepository()));
-    const settling = stateScope().get(SETTLING_KEY, () => new Set<string>());
     await Promise.all(
       ids
         // A poll started while another is still on a request (home screen and refresh, say)
@@ -232,7 +240,7 @@ export class PostingUtils {
         .map(async (id) => {
           settling.add(id);
           try {
-            await PostingUtils._runCleanUp(id, context, repository);
+            await PostingUtils._runCleanUp(id, context, options.errorSongs, repository);
           } catch (error) {
             reportQuietly(error);
           } finally {
@@ -250,13 +258,13 @@ export class PostingUtils {
   static async _runCleanUp(
     requestId: string,
     context: TransferNotifier,
+    errorSongs: ErrorSong[],
     repository: () => TransferResultReader = () => new DataRepository(),
   ): Promise<void> {
     const data = await repository().getTransferData(requestId);
     if (data === null) return;
     const { playlists, failedSongs, service, destinationId, result, failed } = readTransferResult(data);
     const destination = Service.parse(service);
-    const errorSongs = Manager.singleton.errorSongs;
     const withHeader = errorSongs.length === 0 ? [Manager.errorHeader()] : [];
     // The session's list changes only once the record is settled: a record left pending is
     // read again by the next poll, and its songs must not be counted twice.
@@ -276,19 +284,21 @@ export class PostingUtils {
   }
 
   /**
-   * Posts the session's read playlists to `destination` from this device, each playlist recorded
-   * locally as it starts and kept up to date as it goes (so a transfer cut short can be finished),
-   * each ending with its own outcome (`Manager.singleton.outcomes`). Raises what stopped it.
+   * Posts the read playlists of `transfer` to `destination` from this device, each playlist
+   * recorded locally as it starts and kept up to date as it goes (so a transfer cut short can be
+   * finished), each ending with its own outcome (`transfer.outcomes`). Raises what stopped it.
    */
   static async postOnDevice(
     destination: Service,
-    journal: LocalTransferJournal = new LocalTransferJournal(destination),
+    transfer: Transfer,
+    journal: LocalTransferJournal = new LocalTransferJournal(destination, transfer),
   ): Promise<void> {
-    TransferJournal.use(journal);
+    const before = transfer.journal;
+    transfer.journal = journal;
     try {
-      await postTo(destination);
+      await postTo(destination, transfer);
     } finally {
-      TransferJournal.use(null);
+      transfer.journal = before;
     }
   }
 
@@ -298,7 +308,8 @@ export class PostingUtils {
    * the note takes the playlist's outcome. Ends like `post`: 'posted' for the finish page, else
    * the error page has been shown (the note stays interrupted) or a cancelled sign-in closed it.
    */
-  static async finishTransfer(note: PlaylistNote, context: TransferContext): Promise<PostingOutcome> {
+  static async finishTransfer(note: PlaylistNote, context: FinishingContext): Promise<PostingOutcome> {
+    const { transfer } = context;
     ports().logger.log('TRANSFER Finishing ' + note.title);
     let journal: LocalTransferJournal;
     let destination: Service;
@@ -318,18 +329,18 @@ export class PostingUtils {
               songsAdded: progress.songsAdded,
               held: await heldTracksOn(name, progress.destinationId),
             };
-      const manager = Manager.singleton;
-      manager.transferClear();
-      manager.readPlaylists.add(playlist);
+      transfer.clear();
+      transfer.readPlaylists.add(playlist);
       journal = new LocalTransferJournal(
         service,
+        transfer,
         new Map([[playlist, { requestId: progress.transferId, point }]]),
       );
     } catch (error) {
       return failed(context, error);
     }
     try {
-      await PostingUtils.postOnDevice(destination, journal);
+      await PostingUtils.postOnDevice(destination, transfer, journal);
       return 'posted';
     } catch (error) {
       if (error instanceof SignInCanceledError) {
@@ -342,41 +353,53 @@ export class PostingUtils {
 
   /**
    * Records a finished on-device transfer: trims the history (not awaited) and saves the
-   * session's playlists, and on success its failed songs, under a new request id.
+   * transfer's playlists, and on success its failed songs, under a new request id.
    */
-  static async localCleanup(destination: Service, result: string, success: boolean): Promise<string> {
+  static async localCleanup(
+    destination: Service,
+    result: string,
+    success: boolean,
+    transfer: Pick<TransferState, 'readPlaylists' | 'errorSongs'>,
+  ): Promise<string> {
     ports().logger.log('Local cleanup ' + destination + ' ' + result + ' ' + success);
     const db = DatabaseService.db;
     void db.smartDeleteRequestEntries().catch(reportQuietly);
-    return db.saveLocalTransferToDB(randomUuid(), Utils.formatServiceName(destination), result, success);
+    return db.saveLocalTransferToDB(
+      randomUuid(),
+      Utils.formatServiceName(destination),
+      result,
+      success,
+      transfer,
+    );
   }
 }
 
 async function localPost(
   destination: Service,
   context: TransferContext,
+  transfer: Transfer,
   repository: () => DataRepository,
 ): Promise<PostingOutcome> {
   ports().logger.log('TRANSFER Local Posting');
-  const manager = Manager.singleton;
   // The reading has shown its error page already; a transfer that never reached the
   // destination leaves no record.
-  if (!(await SongRead.localPlaylistRead(manager.fromService, context, { repository }))) return 'failed';
-  const journal = new LocalTransferJournal(destination);
+  if (!(await SongRead.localPlaylistRead(transfer, transfer.source, context, { repository })))
+    return 'failed';
+  const journal = new LocalTransferJournal(destination, transfer);
   try {
-    await PostingUtils.postOnDevice(destination, journal);
+    await PostingUtils.postOnDevice(destination, transfer, journal);
     // Each playlist recorded itself as it went; a posting that reached none records the whole.
     const unsaved = journal.recorded
       ? journal.recordFailure
-      : await PostingUtils.localCleanup(destination, 'Success', true).then((answer) =>
+      : await PostingUtils.localCleanup(destination, 'Success', true, transfer).then((answer) =>
           answer === RECORD_SAVED ? null : answer,
         );
     // The transfer happened: the user hears that its history could not be kept.
     if (unsaved !== null) {
       ports().logger.log('TRANSFER not recorded: ' + unsaved);
-      manager.unsavedRecord = UNSAVED_RECORD;
+      transfer.unsavedRecord = UNSAVED_RECORD;
     }
-    void ConversionStats.asyncPostConversions(destination, repository()).catch(reportQuietly);
+    void ConversionStats.asyncPostConversions(destination, repository(), transfer).catch(reportQuietly);
     return 'posted';
   } catch (error) {
     // A sign-in the user cancelled on the way closes the screen, with no error page.
@@ -385,7 +408,7 @@ async function localPost(
       return 'closed';
     }
     try {
-      if (!journal.recorded) await PostingUtils.localCleanup(destination, String(error), false);
+      if (!journal.recorded) await PostingUtils.localCleanup(destination, String(error), false, transfer);
     } catch (cleanupError) {
       reportQuietly(cleanupError);
     }
@@ -404,10 +427,10 @@ function storedPlaylistOf(text: string): Playlist {
 }
 
 /** The destination connector's posting, with the credentials it needs from the device. */
-async function postTo(destination: Service): Promise<void> {
+async function postTo(destination: Service, transfer: TransferState): Promise<void> {
   const name = connectorName(destination);
   // Friends and links are not posted to: their flows end elsewhere.
-  if (name !== null) await postFromDevice(name);
+  if (name !== null) await postFromDevice(name, transfer);
 }
 
 /** The playlist as a posting carries it; the backend reads its songs by the id. */

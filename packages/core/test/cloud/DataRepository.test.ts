@@ -27,6 +27,7 @@ import {
   socialPath,
   userDoc,
 } from '../support/emulators';
+import { sessionTransfer } from '../support/session';
 
 const env = await emulators();
 
@@ -523,7 +524,7 @@ describe.skipIf(!env.firestoreAvailable)('DataRepository against the emulators',
       ];
       for (const p of chosen) Manager.singleton.toReadPlaylists.add(p);
 
-      await alice.repo.getLocalSongs(service);
+      await alice.repo.getLocalSongs(service, sessionTransfer());
 
       const read = [...Manager.singleton.readPlaylists];
       expect(read).toEqual(chosen);
@@ -535,7 +536,9 @@ describe.skipIf(!env.firestoreAvailable)('DataRepository against the emulators',
       async (id) => {
         await signInAnonymously(alice.services.auth);
         Manager.singleton.toReadPlaylists.add(new Playlist('Gone', null, id));
-        await expect(alice.repo.getLocalSongs(Service.Create_Link)).rejects.toThrow(/No stored playlist/);
+        await expect(alice.repo.getLocalSongs(Service.Create_Link, sessionTransfer())).rejects.toThrow(
+          /No stored playlist/,
+        );
       },
     );
 
@@ -561,7 +564,7 @@ describe.skipIf(!env.firestoreAvailable)('DataRepository against the emulators',
       const chosen = docs.map((d) => DataRepository.linkPlaylist(d));
       expect(chosen.find((p) => p.name === 'A')).toMatchObject({ description: 'first', image: 'no image' });
       for (const p of chosen) Manager.singleton.toReadPlaylists.add(p);
-      await bob.repo.getLocalSongs(Service.Create_Link);
+      await bob.repo.getLocalSongs(Service.Create_Link, sessionTransfer());
       const songs = [...Manager.singleton.readPlaylists].map((p) => [p.name, p.pSongs?.length]);
       expect(songs.sort()).toEqual([
         ['A', 1],

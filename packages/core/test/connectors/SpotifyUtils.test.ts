@@ -18,9 +18,9 @@ import {
   setUuidSource,
   Song,
   SpotifyUtils,
-  TransferJournal,
 } from '../../src/index';
 import { oneAtATime, type SandboxTrack, useSandbox } from '../support/sandbox';
+import { sessionTransfer } from '../support/session';
 
 const sandbox = useSandbox();
 
@@ -118,7 +118,7 @@ describe('SpotifyUtils.GetSongs', () => {
     const expected = (await sandbox.playlist('spotify', String(playlist.id))).tracks ?? [];
     Manager.singleton.toReadPlaylists.add(playlist);
     await sandbox.clearRequests();
-    await SpotifyUtils.GetSongs();
+    await SpotifyUtils.GetSongs(sessionTransfer());
 
     const requests = await sandbox.requests('/spotify/api/v1/playlists/*/items');
     expect(requests.map((r) => r.query['offset'])).toEqual(offsets);
@@ -132,7 +132,7 @@ describe('SpotifyUtils.GetSongs', () => {
   it('skips an item whose "track" is null and keeps a local file', async () => {
     const playlist = await listed('Odd Items');
     Manager.singleton.toReadPlaylists.add(playlist);
-    await SpotifyUtils.GetSongs();
+    await SpotifyUtils.GetSongs(sessionTransfer());
     // Four tracks, one removed track (null), one local file.
     expect(playlist.pSongs).toHaveLength(5);
     expect(playlist.pSongs?.map((s) => s.name)).toContain('Demo Take 3');
@@ -143,7 +143,7 @@ describe('SpotifyUtils.GetSongs', () => {
     const plain = new Playlist(listedOne.name, null, listedOne.id);
     Manager.singleton.toReadPlaylists.add(plain);
     await sandbox.clearRequests();
-    await SpotifyUtils.GetSongs();
+    await SpotifyUtils.GetSongs(sessionTransfer());
     const requests = await sandbox.requests('/spotify/api/v1/playlists/*/items');
     expect(requests.map((r) => r.query['offset'])).toEqual(['0', '50', '100', '150', '200']);
     expect(plain.pSongs).toHaveLength(250);
@@ -176,7 +176,7 @@ describe('SpotifyUtils.GetSongs', () => {
       status: 200,
       body: { items: [{ track: { name: 42 } }], total: 1 },
     });
-    const failure = await SpotifyUtils.GetSongs().catch((e: unknown) => e);
+    const failure = await SpotifyUtils.GetSongs(sessionTransfer()).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(PlaylistException);
     expect((failure as PlaylistException).message).toBe('Failed to fetch playlist songs');
     expect((failure as PlaylistException).params).toEqual({ items: [{ track: { name: 42 } }], total: 1 });
@@ -191,7 +191,7 @@ describe('SpotifyUtils.PostPlaylist', () => {
     const song = songs[0] as Song;
     song.artist = 'Somebody Else Entirely';
     toPost('By ISRC', [song]);
-    await SpotifyUtils.PostPlaylist(alice.access_token);
+    await SpotifyUtils.PostPlaylist(sessionTransfer(), alice.access_token);
     const [search] = await sandbox.requests('/spotify/api/v1/search');
     expect(search?.query).toMatchObject({ q: `isrc:${song.isrc}`, type: 'track' });
     expect(await postedIsrcs('By ISRC')).toEqual(isrcs);
@@ -202,7 +202,7 @@ describe('SpotifyUtils.PostPlaylist', () => {
     const song = songs[0] as Song;
     const textOnly = new Song(`${song.name} (feat. Someone)`, song.artist, null, null);
     toPost('By text', [textOnly]);
-    await SpotifyUtils.PostPlaylist(alice.access_token);
+    await SpotifyUtils.PostPlaylist(sessionTransfer(), alice.access_token);
     const [search] = await sandbox.requests('/spotify/api/v1/search');
     expect(search?.query['q']).toBe(song.name);
     expect(await postedIsrcs('By text')).toEqual(isrcs);
@@ -216,7 +216,7 @@ describe('SpotifyUtils.PostPlaylist', () => {
     toPost('Expiring', chunk);
     // The sixth search meets an expired token.
     await sandbox.fault({ path: '/spotify/api/v1/search', status: 401, skip: 5, times: 1 });
-    await SpotifyUtils.PostPlaylist(alice.access_token);
+    await SpotifyUtils.PostPlaylist(sessionTransfer(), alice.access_token);
 
     const tokenRequests = await sandbox.requests('/spotify/accounts/api/token');
     expect(tokenRequests.map((r) => (r.body as Record<string, string>)['grant_type'])).toEqual([
@@ -237,7 +237,7 @@ describe('SpotifyUtils.PostPlaylist', () => {
     const { songs, isrcs } = await librarySongs(3);
     toPost('One Fails', songs);
     await sandbox.fault({ path: '/spotify/api/v1/search', status: 500, skip: 1 });
-    await SpotifyUtils.PostPlaylist(alice.access_token);
+    await SpotifyUtils.PostPlaylist(sessionTransfer(), alice.access_token);
     expect(await postedIsrcs('One Fails')).toEqual([isrcs[0], isrcs[2]]);
     expect(Manager.singleton.errorSongs.slice(1)).toEqual([
       expect.objectContaining({ title: songs[1]?.name, parentPlaylistName: 'One Fails' }),
@@ -251,7 +251,7 @@ describe('SpotifyUtils.PostPlaylist', () => {
   ])('a refused %s raises "%s"', async (path, message) => {
     toPost('Refused Early', unfindable(1));
     await sandbox.fault({ path, status: 403 });
-    await failureOf(SpotifyUtils.PostPlaylist(alice.access_token), ApiException, message);
+    await failureOf(SpotifyUtils.PostPlaylist(sessionTransfer(), alice.access_token), ApiException, message);
   });
 });
 
@@ -269,7 +269,7 @@ describe('SpotifyUtils over a slow or refusing service', () => {
         '/spotify/api/v1/playlists/*/items',
         async () => {
           Manager.singleton.toReadPlaylists.add(await listed('Just One'));
-          return SpotifyUtils.GetSongs();
+          return SpotifyUtils.GetSongs(sessionTransfer());
         },
         'Failed to fetch playlist songs',
       ],
@@ -278,7 +278,7 @@ describe('SpotifyUtils over a slow or refusing service', () => {
         '/spotify/api/v1/me',
         async () => {
           toPost('Slow', unfindable(1));
-          return SpotifyUtils.PostPlaylist(alice.access_token);
+          return SpotifyUtils.PostPlaylist(sessionTransfer(), alice.access_token);
         },
         'Failed to retrieve user details',
       ],
@@ -297,14 +297,14 @@ describe('SpotifyUtils over a slow or refusing service', () => {
       await sandbox.clearRequests();
       await sandbox.latency('/spotify/api/v1/search', 2_000);
       await failureOf(
-        postWithCredentialsText('Spotify', alice.access_token),
+        postWithCredentialsText('Spotify', alice.access_token, sessionTransfer()),
         ServiceUnavailableException,
         'Spotify is temporarily unavailable, Please try again later',
       );
       // Three requests of one bounded timeout each: the first song asked three times.
       expect(await sandbox.requests('/spotify/api/v1/search')).toHaveLength(3);
       expect(errorTitles()).toEqual([]);
-      expect(TransferJournal.outcomes.map((o) => o.kind)).toEqual(['interrupted']);
+      expect(sessionTransfer().outcomes.map((o) => o.kind)).toEqual(['interrupted']);
     });
   });
 
@@ -329,7 +329,7 @@ describe('SpotifyUtils over a slow or refusing service', () => {
     const { songs, isrcs } = await librarySongs(3);
     toPost('Throttled', songs);
     await sandbox.fault({ path: '/spotify/api/v1/search', skip: 1, ...fault });
-    await SpotifyUtils.PostPlaylist(alice.access_token);
+    await SpotifyUtils.PostPlaylist(sessionTransfer(), alice.access_token);
     expect(sandbox.sleeps).toEqual(sleeps);
     expect(await searched()).toBe(3 + sleeps.length);
     expect(errorTitles()).toEqual(failed ? [songs[1]?.name] : []);
@@ -346,20 +346,20 @@ describe('SpotifyUtils over a slow or refusing service', () => {
       headers: { 'retry-after': '3600' },
     });
     await failureOf(
-      SpotifyUtils.PostPlaylist(alice.access_token),
+      SpotifyUtils.PostPlaylist(sessionTransfer(), alice.access_token),
       ServiceUnavailableException,
       'Spotify is temporarily unavailable, Please try again later',
     );
     expect(sandbox.sleeps).toEqual([]);
     expect(errorTitles()).toEqual([]);
-    expect(TransferJournal.outcomes.map((o) => o.kind)).toEqual(['interrupted']);
+    expect(sessionTransfer().outcomes.map((o) => o.kind)).toEqual(['interrupted']);
   });
 
   it('reads a page again after a 502', async () => {
     const playlist = await listed('Ninety-Nine');
     Manager.singleton.toReadPlaylists.add(playlist);
     await sandbox.fault({ path: '/spotify/api/v1/playlists/*/items', status: 502, skip: 1 });
-    await SpotifyUtils.GetSongs();
+    await SpotifyUtils.GetSongs(sessionTransfer());
     expect(playlist.pSongs).toHaveLength(99);
     expect(sandbox.sleeps).toEqual([1000]);
   });
@@ -377,7 +377,7 @@ describe('SpotifyUtils over a slow or refusing service', () => {
       headers: { 'retry-after': '1' },
       times: 1,
     });
-    const posting = SpotifyUtils.PostPlaylist(alice.access_token);
+    const posting = SpotifyUtils.PostPlaylist(sessionTransfer(), alice.access_token);
     if (status === 429) await posting;
     else
       expect(
@@ -399,7 +399,7 @@ describe('SpotifyUtils over a slow or refusing service', () => {
       body: '<html>Oops</html>',
       skip: 149,
     });
-    await SpotifyUtils.PostPlaylist(alice.access_token);
+    await SpotifyUtils.PostPlaylist(sessionTransfer(), alice.access_token);
     expect(errorTitles()).toEqual([songs[149]?.name]);
     expect(await postedIsrcs('Mangled')).toEqual([...isrcs.slice(0, 149), ...isrcs.slice(150)]);
     const [recorded] = sandbox.crashReporter.errors;
@@ -419,7 +419,7 @@ describe('SpotifyUtils over a slow or refusing service', () => {
       },
       skip: 1,
     });
-    await SpotifyUtils.PostPlaylist(alice.access_token);
+    await SpotifyUtils.PostPlaylist(sessionTransfer(), alice.access_token);
     expect(errorTitles()).toEqual(['Some Title']);
     expect(await postedIsrcs('Uncredited')).toEqual(isrcs);
   });
@@ -438,7 +438,9 @@ describe('SpotifyUtils over a slow or refusing service', () => {
       body: { tracks: { items: [{ artists: [{ name: 42 }], explicit: false, uri: 'spotify:track:x' }] } },
       skip: 5,
     });
-    await expect(SpotifyUtils.PostPlaylist(alice.access_token)).rejects.toBeInstanceOf(TypeError);
+    await expect(SpotifyUtils.PostPlaylist(sessionTransfer(), alice.access_token)).rejects.toBeInstanceOf(
+      TypeError,
+    );
     expect(errorTitles()).toEqual(unfindable(2).map((s) => s.name));
   });
 });
@@ -448,10 +450,10 @@ describe('Spotify routes', () => {
     await listing(0);
     const playlist = await listed('One Hundred and One');
     Manager.singleton.toReadPlaylists.add(playlist);
-    await SpotifyUtils.GetSongs();
+    await SpotifyUtils.GetSongs(sessionTransfer());
     const { songs } = await librarySongs(3);
     toPost('Current Routes', songs);
-    await SpotifyUtils.PostPlaylist(alice.access_token);
+    await SpotifyUtils.PostPlaylist(sessionTransfer(), alice.access_token);
 
     const requests = await sandbox.requests();
     expect(requests.length).toBeGreaterThan(5);

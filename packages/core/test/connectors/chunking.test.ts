@@ -14,9 +14,9 @@ import {
   Song,
   SpotifyUtils,
   TidalUtils,
-  TransferJournal,
 } from '../../src/index';
 import { type SandboxTrack, useSandbox } from '../support/sandbox';
+import { sessionTransfer } from '../support/session';
 import { shownText } from '../support/shownText';
 
 const NONE_FOUND = "We're Sorry, but we could not transfer any of the songs in this playlist";
@@ -54,7 +54,10 @@ const CONNECTORS: Connector[] = [
       const alice = await sandbox.issueToken('spotify', 'alice');
       await store.setString('spotifyToken', alice.access_token);
       await store.setString('spotifyRefreshToken', alice.refresh_token ?? '');
-      return { post: () => SpotifyUtils.PostPlaylist(alice.access_token), token: alice.access_token };
+      return {
+        post: () => SpotifyUtils.PostPlaylist(sessionTransfer(), alice.access_token),
+        token: alice.access_token,
+      };
     },
     songOf: (t) => new Song(t.title ?? null, t.artists?.[0] ?? null, null, t.isrc ?? null),
     addPath: '/spotify/api/v1/playlists/*/items',
@@ -74,7 +77,7 @@ const CONNECTORS: Connector[] = [
     async signIn() {
       const token = (await sandbox.issueToken('deezer', 'alice')).access_token;
       await CredentialsStore.open().setString('deezerToken', token);
-      return { post: () => DeezerUtils.PostPlaylist(token), token };
+      return { post: () => DeezerUtils.PostPlaylist(sessionTransfer(), token), token };
     },
     songOf: (t) => new Song(t.title ?? null, t.artists?.[0] ?? null, null, t.isrc ?? null),
     addPath: '/deezer/api/playlist/*/tracks',
@@ -99,7 +102,10 @@ const CONNECTORS: Connector[] = [
       const userToken = grant.music_user_token as string;
       AppleUtils.developerToken = developerToken;
       AppleUtils.userToken = userToken;
-      return { post: () => AppleUtils.PostPlaylists(developerToken, userToken), token: userToken };
+      return {
+        post: () => AppleUtils.PostPlaylists(sessionTransfer(), developerToken, userToken),
+        token: userToken,
+      };
     },
     songOf: (t) => new Song(t.title ?? null, t.credit ?? null, t.explicit ?? null, t.isrc ?? null),
     addPath: '/apple/v1/me/library/playlists/*/tracks',
@@ -122,7 +128,7 @@ const CONNECTORS: Connector[] = [
     async signIn() {
       const grant = await sandbox.issueToken('tidal', 'alice');
       const session = new Session(grant.countryCode ?? null, grant.access_token, String(grant.userId));
-      return { post: () => TidalUtils.postSongs(session), token: grant.access_token };
+      return { post: () => TidalUtils.postSongs(sessionTransfer(), session), token: grant.access_token };
     },
     songOf: (t) => new Song(t.title ?? null, t.artists?.[0] ?? null, null, t.isrc ?? null),
     addPath: '/tidal/api/v1/playlists/*/items',
@@ -206,7 +212,7 @@ describe.each(CONNECTORS.map((c) => [c.name, c] as const))('%s keeps the chunk r
     const songs = [...unfindable(2), new Song('Zzqx Artistless', null, false, null)];
     toPost('Nothing Found', songs);
     await post();
-    expect(TransferJournal.outcomes.map((o) => [o.playlist.name, o.kind, o.message])).toEqual([
+    expect(sessionTransfer().outcomes.map((o) => [o.playlist.name, o.kind, o.message])).toEqual([
       ['Nothing Found', 'noneFound', NONE_FOUND],
     ]);
     expect((await libraryPlaylist('Nothing Found')).total).toBe(0);

@@ -24,6 +24,7 @@ import {
 import { field, optList, optText } from '../records';
 import { lookUpSongs } from '../songLookup';
 import type { TrackCandidate } from '../trackCandidates';
+import type { TransferState } from '../TransferState';
 import { confirmWrite, endsWith, sendWrite } from '../writes';
 import { DeezerPlaylist } from './DeezerPlaylist';
 
@@ -134,8 +135,8 @@ export class DeezerUtils {
   }
 
   /** Reads every playlist to read, page after page as the service links them by "next". */
-  static async getSongs(): Promise<void> {
-    await readEachPlaylist((playlist) =>
+  static async getSongs(transfer: TransferState): Promise<void> {
+    await readEachPlaylist(transfer, (playlist) =>
       readAllPages(
         api('/playlist/' + encodeURIComponent(String(playlist.id ?? '')) + '/tracks') +
           '?access_token=' +
@@ -206,17 +207,17 @@ export class DeezerUtils {
    * the posting at once: nothing is retried, so no track is added twice and no song is recorded
    * as failed twice.
    */
-  static async PostPlaylist(token: string | null): Promise<void> {
+  static async PostPlaylist(transfer: TransferState, token: string | null): Promise<void> {
     DeezerUtils.token = token;
-    await postEachPlaylist(async (playlist) => {
-      const playlistId = await destinationPlaylist(() =>
+    await postEachPlaylist(transfer, async (playlist) => {
+      const playlistId = await destinationPlaylist(transfer, () =>
         DeezerUtils.createPlaylist(playlist.name, playlist.description),
       );
       // The service refuses a whole add request holding a track the playlist has already (of a
       // transfer being finished, too).
-      const added = new Set<string>(heldTracks());
-      await addInChunks(playlist.pSongs ?? [], ADD_CHUNK_SIZE, (chunk) =>
-        addFound(chunk, playlistId, playlist.name, added),
+      const added = new Set<string>(heldTracks(transfer));
+      await addInChunks(transfer, playlist.pSongs ?? [], ADD_CHUNK_SIZE, (chunk) =>
+        addFound(transfer, chunk, playlistId, playlist.name, added),
       );
     });
   }
@@ -261,8 +262,13 @@ export class DeezerUtils {
    * Looks `songs` up (by ISRC when they have one, else by cleaned title) and adds the matches
    * in one request. Songs not found, or whose search failed, are recorded as failed.
    */
-  static async addTracks(songs: readonly Song[], playlistId: string, playlistName: string): Promise<void> {
-    await addFound(songs, playlistId, playlistName, new Set());
+  static async addTracks(
+    transfer: TransferState,
+    songs: readonly Song[],
+    playlistId: string,
+    playlistName: string,
+  ): Promise<void> {
+    await addFound(transfer, songs, playlistId, playlistName, new Set());
   }
 
   /** The catalogue's tracks for a query the user typed, as its search ranks them. */
@@ -408,12 +414,13 @@ function tokenAnswer(response: HttpResponse, address: string): DeezerTokenAnswer
  * one track add it once: the playlist holds it, and neither counts as failed.
  */
 async function addFound(
+  transfer: TransferState,
   songs: readonly Song[],
   playlistId: string,
   playlistName: string,
   added: Set<string>,
 ): Promise<void> {
-  const found = await lookUp(songs, playlistName);
+  const found = await lookUp(transfer, songs, playlistName);
   if (found.length === 0) throw new NoSongsFoundException();
   const ids = [...new Set(found)].filter((id) => !added.has(id));
   if (ids.length === 0) return;
@@ -422,8 +429,8 @@ async function addFound(
 }
 
 /** Searches the songs side by side (see `lookUpSongs`), by ISRC when it has one, else by cleaned title. */
-function lookUp(songs: readonly Song[], playlistName: string): Promise<string[]> {
-  return lookUpSongs(songs, playlistName, {
+function lookUp(transfer: TransferState, songs: readonly Song[], playlistName: string): Promise<string[]> {
+  return lookUpSongs(transfer, songs, playlistName, {
     service: Service.Deezer,
     rateLimitedAnswer: DeezerUtils.isQuotaAnswer,
     searchFor: (song) => {

@@ -25,6 +25,7 @@ import { field, fieldIfMap, first, optInt, optList, optText } from '../records';
 import { mapSideBySide } from '../sideBySide';
 import { lookUpSongs } from '../songLookup';
 import type { TrackCandidate } from '../trackCandidates';
+import type { TransferState } from '../TransferState';
 import { confirmWrite, endsWith, sendWrite } from '../writes';
 import { SpotifyPlaylist } from './SpotifyPlaylist';
 
@@ -159,8 +160,8 @@ export class SpotifyUtils {
   }
 
   /** Reads the songs of every playlist to read, 50 items per request (see `readPlaylistSongs`). */
-  static async GetSongs(): Promise<void> {
-    await readEachPlaylist(readPlaylistSongs);
+  static async GetSongs(transfer: TransferState): Promise<void> {
+    await readEachPlaylist(transfer, readPlaylistSongs);
   }
 
   /** One page of a playlist's songs; items whose "track" is null (no longer available) are skipped. */
@@ -177,18 +178,18 @@ export class SpotifyUtils {
    * the posting at once: nothing is retried, so no track is added twice and no song is recorded
    * as failed twice.
    */
-  static async PostPlaylist(token: string | null): Promise<void> {
+  static async PostPlaylist(transfer: TransferState, token: string | null): Promise<void> {
     SpotifyUtils.token = token;
     // Creating needs no user id any more; asking for it first still stops a refused token
     // before anything is created.
     const userId = await SpotifyUtils.getUserId(authHeaders());
-    await postEachPlaylist(async (playlist) => {
+    await postEachPlaylist(transfer, async (playlist) => {
       // Headers are rebuilt per request: a refresh while adding replaces the token.
-      const playlistId = await destinationPlaylist(() =>
+      const playlistId = await destinationPlaylist(transfer, () =>
         SpotifyUtils.createPlaylist(userId, playlist.name, authHeaders()),
       );
-      await addInChunks(playlist.pSongs ?? [], ADD_CHUNK_SIZE, (chunk) =>
-        SpotifyUtils.addTracks(chunk, playlistId, playlist.name),
+      await addInChunks(transfer, playlist.pSongs ?? [], ADD_CHUNK_SIZE, (chunk) =>
+        SpotifyUtils.addTracks(transfer, chunk, playlistId, playlist.name),
       );
     });
   }
@@ -244,6 +245,7 @@ export class SpotifyUtils {
    * first song; failures of the abandoned pass are not recorded, so each song counts once.
    */
   static async addTracks(
+    transfer: TransferState,
     songs: readonly Song[],
     playlistId: string,
     playlistName: string,
@@ -255,11 +257,14 @@ export class SpotifyUtils {
       await SpotifyUtils.refreshInternalToken();
     };
     const uris = refreshed
-      ? await lookUp(songs, playlistName, true)
-      : await HttpClient.withRefreshOn401((repeated) => lookUp(songs, playlistName, repeated), refresh);
+      ? await lookUp(transfer, songs, playlistName, true)
+      : await HttpClient.withRefreshOn401(
+          (repeated) => lookUp(transfer, songs, playlistName, repeated),
+          refresh,
+        );
     if (uris.length === 0) throw new NoSongsFoundException();
     // Finishing a transfer: what the playlist holds already is not added again.
-    const held = heldTracks();
+    const held = heldTracks(transfer);
     const toAdd = uris.filter((uri) => !held.has(uri));
     if (toAdd.length === 0) return;
     // A 401 here comes after the lookups succeeded: the same tracks are posted once more rather
@@ -474,8 +479,13 @@ function parsePage(url: string, json: unknown): SongPage {
  * title. A 401 before the token was refreshed abandons the pass, for `addTracks` to refresh and
  * look the songs up again.
  */
-function lookUp(songs: readonly Song[], playlistName: string, refreshed: boolean): Promise<string[]> {
-  return lookUpSongs(songs, playlistName, {
+function lookUp(
+  transfer: TransferState,
+  songs: readonly Song[],
+  playlistName: string,
+  refreshed: boolean,
+): Promise<string[]> {
+  return lookUpSongs(transfer, songs, playlistName, {
     service: SPOTIFY,
     searchFor: (song) => {
       const isrc = song.isrc ? song.isrc : null;

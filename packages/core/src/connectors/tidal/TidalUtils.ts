@@ -22,6 +22,7 @@ import { field, fieldIfMap, optList, optText } from '../records';
 import { lookUpSongs } from '../songLookup';
 import { statusCodes } from '../statusCodes';
 import type { TrackCandidate } from '../trackCandidates';
+import type { TransferState } from '../TransferState';
 import { confirmWrite, holdsAt, sendWrite } from '../writes';
 import type { Session } from './Session';
 import { TidalPlaylist } from './TidalPlaylist';
@@ -98,8 +99,8 @@ export class TidalUtils {
    * Reads every playlist to read, 1,000 tracks per request, page after page until the
    * playlist's track count is reached, so a long playlist arrives whole.
    */
-  static async readSongs(): Promise<void> {
-    await readEachPlaylist((playlist) => {
+  static async readSongs(transfer: TransferState): Promise<void> {
+    await readEachPlaylist(transfer, (playlist) => {
       const tracks = api('/v1/playlists/' + encodeURIComponent(String(playlist.id ?? '')) + '/tracks');
       return readAllPages(pageAddress(tracks, 0), (address) => readPage(tracks, address));
     });
@@ -115,15 +116,15 @@ export class TidalUtils {
    * posting at once: nothing is retried, so no track is added twice and no song is recorded as
    * failed twice.
    */
-  static async postSongs(session: Session): Promise<void> {
+  static async postSongs(transfer: TransferState, session: Session): Promise<void> {
     TidalUtils.session = session;
-    await postEachPlaylist(async (playlist) => {
-      const uuid = await destinationPlaylist(() => createPlaylist(playlist));
+    await postEachPlaylist(transfer, async (playlist) => {
+      const uuid = await destinationPlaylist(transfer, () => createPlaylist(playlist));
       // A transfer being finished goes on after what the playlist holds, adding none of it again.
-      const held = heldTracks();
+      const held = heldTracks(transfer);
       let added = held.size;
-      await addInChunks(playlist.pSongs ?? [], ADD_CHUNK_SIZE, async (chunk) => {
-        added += await TidalUtils.getIDS(chunk, added, uuid, playlist.name, held);
+      await addInChunks(transfer, playlist.pSongs ?? [], ADD_CHUNK_SIZE, async (chunk) => {
+        added += await TidalUtils.addTracks(transfer, chunk, added, uuid, playlist.name, held);
       });
     });
   }
@@ -179,14 +180,15 @@ export class TidalUtils {
    * failed, are recorded as failed; matches `held` already has are left out. Yields how many tracks
    * were added.
    */
-  static async getIDS(
+  static async addTracks(
+    transfer: TransferState,
     songs: readonly Song[],
     toIndex: number,
     uuid: string,
     playlistName: string,
     held: ReadonlySet<string> = new Set(),
   ): Promise<number> {
-    const found = await lookUp(songs, playlistName);
+    const found = await lookUp(transfer, songs, playlistName);
     if (found.length === 0) throw new NoSongsFoundException();
     const ids = found.filter((id) => !held.has(id));
     if (ids.length === 0) return 0;
@@ -355,8 +357,8 @@ async function createPlaylist(playlist: Playlist): Promise<string> {
 }
 
 /** Searches the songs side by side (see `lookUpSongs`): by ISRC taking the first result, else by text. */
-function lookUp(songs: readonly Song[], playlistName: string): Promise<string[]> {
-  return lookUpSongs(songs, playlistName, {
+function lookUp(transfer: TransferState, songs: readonly Song[], playlistName: string): Promise<string[]> {
+  return lookUpSongs(transfer, songs, playlistName, {
     service: Service.Tidal,
     searchFor: (song) => {
       const isrc = song.isrc ? song.isrc : null;

@@ -6,7 +6,6 @@ import {
   QuotaExceededException,
 } from '../../models/exceptions';
 import type { JsonMap } from '../../models/json';
-import { Manager } from '../../models/Manager';
 import type { Playlist } from '../../models/Playlist';
 import { Service } from '../../models/Service';
 import { Song } from '../../models/Song';
@@ -14,7 +13,6 @@ import { stateScope } from '../../models/StateScope';
 import { ports } from '../../ports/ports';
 import { secretsReader } from '../../ports/Secrets';
 import { settings } from '../../settings';
-import { TransferProgress } from '../../transfer/TransferProgress';
 import { channelOfArtist } from '../../utils/matching';
 import { reportQuietly } from '../../utils/reportQuietly';
 import { Utils } from '../../utils/Utils';
@@ -33,6 +31,7 @@ import { field, fieldIfMap, isJsonMap, optList, optText } from '../records';
 import { OutageWatch } from '../songLookup';
 import { isSuccessStatus } from '../statusCodes';
 import type { TrackCandidate } from '../trackCandidates';
+import type { TransferState } from '../TransferState';
 import { confirmWrite, endsWith, refusalIn } from '../writes';
 import { YoutubePlaylist } from './YoutubePlaylist';
 import {
@@ -196,8 +195,8 @@ export class YoutubeUtils {
   }
 
   /** Reads every playlist to read, 50 videos per page, each page with one details request. */
-  static async getSongs(): Promise<void> {
-    await readEachPlaylist((playlist) => {
+  static async getSongs(transfer: TransferState): Promise<void> {
+    await readEachPlaylist(transfer, (playlist) => {
       const id = encodeURIComponent(String(playlist.id ?? ''));
       const itemsUrl = api('/youtube/v3/playlistItems?playlistId=' + id);
       return readAllPages(
@@ -369,21 +368,23 @@ export class YoutubeUtils {
    * A quota answer ends the posting at once with `YoutubeQuotaExceededException`, which counts
    * the songs added before it; those stay added.
    */
-  static async PostPlaylist(): Promise<void> {
+  static async PostPlaylist(transfer: TransferState): Promise<void> {
     const accessToken = await YoutubeUtils.tokenCheck();
     const apiKey = (await secretsReader().getSecret('youtube')) ?? '';
     // One headers object for the whole posting: a new sign-in on the way replaces its token.
     const headers: Record<string, string> = { Authorization: 'Bearer ' + accessToken };
     let added = 0;
-    await postEachPlaylist(async (playlist) => {
+    await postEachPlaylist(transfer, async (playlist) => {
       try {
-        const playlistId = await destinationPlaylist(() => YoutubeUtils.createPlaylist(playlist, headers));
-        const found = await findVideos(songsToPost(playlist), playlist.name, apiKey);
+        const playlistId = await destinationPlaylist(transfer, () =>
+          YoutubeUtils.createPlaylist(playlist, headers),
+        );
+        const found = await findVideos(transfer, songsToPost(transfer, playlist), playlist.name, apiKey);
         // Finishing a transfer: what the playlist holds already is not added again.
-        const held = heldTracks();
+        const held = heldTracks(transfer);
         if (found.length > 0 && found.every(({ videoId }) => held.has(videoId))) return;
         const toAdd = found.filter(({ videoId }) => !held.has(videoId));
-        added += await addVideos(toAdd, headers, playlistId, apiKey, playlist.name);
+        added += await addVideos(transfer, toAdd, headers, playlistId, apiKey, playlist.name);
       } catch (error) {
         if (error instanceof YoutubeQuotaExceededException)
           throw new YoutubeQuotaExceededException(added + error.songsAdded);
@@ -429,8 +430,13 @@ export class YoutubeUtils {
    * artist. Songs without one are recorded as failed. A quota answer stops at once: nothing
    * searched so far is added.
    */
-  static async getUris(songs: readonly Song[], playlistName: string, apiKey: string): Promise<string[]> {
-    return (await findVideos(songs, playlistName, apiKey)).map((found) => found.videoId);
+  static async getUris(
+    transfer: TransferState,
+    songs: readonly Song[],
+    playlistName: string,
+    apiKey: string,
+  ): Promise<string[]> {
+    return (await findVideos(transfer, songs, playlistName, apiKey)).map((found) => found.videoId);
   }
 
   /**
@@ -438,12 +444,14 @@ export class YoutubeUtils {
    * and the rest go on. Yields how many were added.
    */
   static async postSongs(
+    transfer: TransferState,
     videoIds: readonly string[],
     headers: Record<string, string>,
     playlistId: string,
     apiKey: string,
   ): Promise<number> {
     return addVideos(
+      transfer,
       videoIds.map((videoId) => ({ videoId, song: null })),
       headers,
       playlistId,
@@ -512,8 +520,12 @@ function withKey(shown: string, apiKey: string): string {
 }
 
 /** The song's own title, not its search text, as the user knows it. */
-function recordFailed(song: Song, playlistName: string | null): void {
-  Manager.singleton.errorSongs.push(new ErrorSong(song.name ?? '', song.artist, playlistName));
+function recordFailed(
+  transfer: Pick<TransferState, 'errorSongs'>,
+  song: Song,
+  playlistName: string | null,
+): void {
+  transfer.errorSongs.push(new ErrorSong(song.name ?? '', song.artist, playlistName));
 }
 
 /** Search snippets come HTML-escaped ("Simon &amp; Garfunkel"); the artist is plain text. */
@@ -547,18 +559,19 @@ function channelMatches(artist: string, channel: string): boolean {
 }
 
 async function findVideos(
+  transfer: TransferState,
   songs: readonly Song[],
   playlistName: string,
   apiKey: string,
 ): Promise<FoundVideo[]> {
   const found: FoundVideo[] = [];
-  const outage = new OutageWatch();
+  const outage = new OutageWatch(transfer);
   for (let index = 0; index < songs.length; index++) {
     const song = songs[index]!;
     // No channel can be matched to a song without artist: its search would spend quota for nothing.
     if (song.artist === null) {
-      recordFailed(song, playlistName);
-      TransferProgress.songLookedUp();
+      recordFailed(transfer, song, playlistName);
+      transfer.progress.songLookedUp();
       continue;
     }
     const shown = api(
@@ -580,7 +593,7 @@ async function findVideos(
       if (isSuccessStatus(response.status)) {
         const videoId = matchingVideo(HttpClient.decodeJson(response, options), song.artist);
         if (videoId) found.push({ videoId, song });
-        else recordFailed(song, playlistName);
+        else recordFailed(transfer, song, playlistName);
         continue;
       }
       if (isQuotaAnswer(response.body)) throw quotaExceeded();
@@ -589,14 +602,14 @@ async function findVideos(
       askAgain = outage.unansweredAgain(error);
       if (!askAgain && !(error instanceof ApiException)) throw error;
     } finally {
-      if (!askAgain) TransferProgress.songLookedUp();
+      if (!askAgain) transfer.progress.songLookedUp();
     }
     if (askAgain) {
       index--;
       continue;
     }
     // A refused search, or none answered: the song fails and the others go on.
-    recordFailed(song, playlistName);
+    recordFailed(transfer, song, playlistName);
     Utils.logError('Failed to retrieve playlist uris', {
       headers: JSON.stringify(response?.headers ?? null),
       body: response?.body ?? null,
@@ -611,6 +624,7 @@ async function findVideos(
  * the finish page must not count it as transferred. A quota answer stops at once.
  */
 async function addVideos(
+  transfer: TransferState,
   found: readonly FoundVideo[],
   headers: Record<string, string>,
   playlistId: string,
@@ -656,7 +670,7 @@ async function addVideos(
       continue;
     }
     refused.push(videoId + ' ' + answer.refused);
-    if (song) recordFailed(song, playlistName);
+    if (song) recordFailed(transfer, song, playlistName);
   }
   if (refused.length > 0) Utils.logError('Could not add songs ' + refused.join(','), { response: 'in list' });
   return added;
