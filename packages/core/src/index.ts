@@ -252,6 +252,7 @@ export type {
   PostingOptions,
   PostingOutcome,
   PostingPayload,
+  RecordResult,
   TransferResultReader,
 } from './transfer/PostingUtils';
 // The posting body's schema, which is also its type (for the app and the backend alike).
@@ -285,14 +286,12 @@ export {
 } from './transfer/MissingSongs';
 export {
   AnyPostingBody,
-  LambdaPlaylist,
+  PostedPlaylist,
   PostingBody,
   REQUEST_ID_PATTERN,
   StoredPlaylistPostingBody,
 } from './transfer/PostingBody';
 export { NO_USER_ID, PostingUtils, UNSAVED_RECORD } from './transfer/PostingUtils';
-export type { UuidSource } from './transfer/randomUuid';
-export { randomUuid, setUuidSource } from './transfer/randomUuid';
 export type { SongReadOptions } from './transfer/SongRead';
 export { SongRead } from './transfer/SongRead';
 export type { TransferOptions } from './transfer/Transfer';
@@ -307,3 +306,5 @@ export type {
 export type { TransferNotifier } from './transfer/TransferNotifier';
 export type { PostingProgress, ProgressListener } from './transfer/TransferProgress';
 export { TransferProgress } from './transfer/TransferProgress';
+export type { UuidSource } from './utils/randomUuid';
+export { randomUuid, setUuidSource } from './utils/randomUuid';

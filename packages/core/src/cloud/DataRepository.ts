@@ -56,7 +56,8 @@ export class DataRepository implements SecretsReader, CloudLog {
     return keys.readClientKey(this.clientKeys, field);
   }
 
-  getAWSKey(): Promise<string | null> {
+  /** The key a remote posting request carries (stored as "aws_key"). */
+  getPostingKey(): Promise<string | null> {
     return this.getSecret('aws_key');
   }
 

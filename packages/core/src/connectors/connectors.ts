@@ -138,7 +138,7 @@ const entries = {
     },
     listing: {
       request: (credentials, pageIndex) =>
-        AppleUtils.fetchPlaylists(credentials.developerToken, credentials.userToken, pageIndex),
+        AppleUtils.readPlaylists(credentials.developerToken, credentials.userToken, pageIndex),
       parse: (json) => AppleUtils.parseFetchedPlaylists(json),
       errorHasMessage: false,
     },
@@ -218,7 +218,7 @@ const entries = {
       DeezerUtils.token = token;
     },
     listing: {
-      request: (token, pageIndex) => DeezerUtils.fetchPlaylists(token, pageIndex),
+      request: (token, pageIndex) => DeezerUtils.readPlaylists(token, pageIndex),
       parse: (json) => DeezerUtils.parseFetchedPlaylists(json),
       errorHasMessage: true,
     },
@@ -254,7 +254,7 @@ const entries = {
       if (token !== null) YoutubeUtils.useToken(token);
     },
     listing: {
-      request: (_token, pageIndex, pageTokens) => YoutubeUtils.getPlaylists(pageIndex, pageTokens),
+      request: (_token, pageIndex, pageTokens) => YoutubeUtils.readPlaylists(pageIndex, pageTokens),
       parse: (json) => YoutubeUtils.parseFetchedPlaylists(json),
       errorHasMessage: true,
     },

@@ -5,9 +5,9 @@ import type { Playlist } from '../models/Playlist';
 import type { PlaylistOutcome, PlaylistOutcomeKind } from '../models/PlaylistOutcome';
 import type { Service } from '../models/Service';
 import { DatabaseService } from '../records/DatabaseService';
+import { randomUuid } from '../utils/randomUuid';
 import { reportQuietly } from '../utils/reportQuietly';
 import { Utils } from '../utils/Utils';
-import { randomUuid } from './randomUuid';
 
 const SAVED = 'Transfer Added';
 

@@ -80,7 +80,7 @@ describe.skipIf(!env.firestoreAvailable)('DataRepository against the emulators',
     it('reads each key afresh from keys/client', async () => {
       await signInAnonymously(alice.services.auth);
       const keys = LOCAL_KEYS.client!;
-      expect(await alice.repo.getAWSKey()).toBe(keys.aws_key);
+      expect(await alice.repo.getPostingKey()).toBe(keys.aws_key);
       expect(await alice.repo.getAWSNotifKey()).toBe(keys.aws_notif_key);
       expect(await alice.repo.getAppleToken()).toBe(keys.apple);
       await adminSet('keys/client', { ...keys, youtube: 'rotated' });

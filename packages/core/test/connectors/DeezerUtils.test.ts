@@ -351,7 +351,7 @@ describe('DeezerUtils without an answer', () => {
   it.each([
     [
       'the listing',
-      () => DeezerUtils.fetchPlaylists(token, 0),
+      () => DeezerUtils.readPlaylists(token, 0),
       'Failed to load playlists',
       'http://127.0.0.1:9/user/me/playlists',
     ],

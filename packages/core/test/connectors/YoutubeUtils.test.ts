@@ -200,7 +200,7 @@ describe('YoutubeUtils.getSongs', () => {
   });
 });
 
-describe('YoutubeUtils.getUris', () => {
+describe('YoutubeUtils.lookUpVideos', () => {
   const result = (channelTitle: string, videoId: string) => ({
     id: { kind: 'youtube#video', videoId },
     snippet: { title: 'T', channelTitle },
@@ -250,7 +250,7 @@ describe('YoutubeUtils.getUris', () => {
   ])('matches %s', async (_name, artist, body, expected) => {
     await sandbox.fault({ path: `${V3}/search`, status: 200, body });
     const song = new Song('Bloom (Official Video)', artist, false, null);
-    expect(await YoutubeUtils.getUris(sessionTransfer(), [song], 'Mine', API_KEY)).toEqual(
+    expect(await YoutubeUtils.lookUpVideos(sessionTransfer(), [song], 'Mine', API_KEY)).toEqual(
       expected === null ? [] : [expected],
     );
     // A failed song keeps its own title, not the search text.

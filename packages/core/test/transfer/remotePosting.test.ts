@@ -324,7 +324,7 @@ describe.skipIf(!env.firestoreAvailable)('remote posting through the backend', (
       }
       // Nothing is left for a poll to show.
       const notifier = new RecordingNotifier();
-      await PostingUtils.pollForMessages(notifier, {
+      await PostingUtils.settleRemoteResults(notifier, {
         errorSongs: Manager.singleton.errorSongs,
         repository: () => phone.repo,
       });

@@ -97,7 +97,7 @@ describe.skipIf(!env.firestoreAvailable)('collecting remote transfer results', (
     });
     await sent('req-running', 'Still Going');
 
-    await PostingUtils.pollForMessages(notifier, {
+    await PostingUtils.settleRemoteResults(notifier, {
       errorSongs: Manager.singleton.errorSongs,
       repository,
     });
@@ -120,7 +120,7 @@ describe.skipIf(!env.firestoreAvailable)('collecting remote transfer results', (
 
   it("stores a failed transfer as failed with the backend's text and says so", async () => {
     await sent('req-failed', 'Mix', result({ result: 'Deezer refused the playlist', failed: true }));
-    await PostingUtils.pollForMessages(notifier, {
+    await PostingUtils.settleRemoteResults(notifier, {
       errorSongs: Manager.singleton.errorSongs,
       repository,
     });
@@ -143,7 +143,7 @@ describe.skipIf(!env.firestoreAvailable)('collecting remote transfer results', (
       result({ errorList: [{ title: 'Lost', artist: 'A', parentPlaylistName: 'Mix' }] }),
     );
     await twice(() =>
-      PostingUtils.pollForMessages(notifier, {
+      PostingUtils.settleRemoteResults(notifier, {
         errorSongs: Manager.singleton.errorSongs,
         repository,
       }),
@@ -175,7 +175,7 @@ describe.skipIf(!env.firestoreAvailable)('collecting remote transfer results', (
     ['the list is empty', [], 'no image', 'Your playlist'],
   ])('builds the dialog when %s', async (_name, playlists, image, name) => {
     await sent('req-cover', 'Mix', result({ playlists: playlists as never }));
-    await PostingUtils.pollForMessages(notifier, {
+    await PostingUtils.settleRemoteResults(notifier, {
       errorSongs: Manager.singleton.errorSongs,
       repository,
     });
@@ -185,7 +185,7 @@ describe.skipIf(!env.firestoreAvailable)('collecting remote transfer results', (
 
   it('reads nothing from the cloud when no record is pending', async () => {
     await DatabaseService.db.saveLocalTransferToDB('local-1', 'Deezer', 'Success', true);
-    await PostingUtils.pollForMessages(notifier, {
+    await PostingUtils.settleRemoteResults(notifier, {
       errorSongs: Manager.singleton.errorSongs,
 
       repository: () => {
@@ -200,7 +200,7 @@ describe.skipIf(!env.firestoreAvailable)('collecting remote transfer results', (
     await sent('req-broken', 'Broken', { ...result(), playlists: 'not json' });
     await sent('req-fine', 'Mix', result());
 
-    await PostingUtils.pollForMessages(notifier, {
+    await PostingUtils.settleRemoteResults(notifier, {
       errorSongs: Manager.singleton.errorSongs,
       repository,
     });
@@ -222,7 +222,7 @@ describe.skipIf(!env.firestoreAvailable)('collecting remote transfer results', (
       sqlDatabase: new BetterSqliteDatabase({ fileOf: () => folder.dbFile, readonly: true }),
     });
 
-    await PostingUtils.pollForMessages(notifier, {
+    await PostingUtils.settleRemoteResults(notifier, {
       errorSongs: Manager.singleton.errorSongs,
       repository,
     });
@@ -240,7 +240,7 @@ describe.skipIf(!env.firestoreAvailable)('collecting remote transfer results', (
       'Mix',
       result({ errorList: [{ title: 'Lost', artist: 'A', parentPlaylistName: 'Mix' }] }),
     );
-    await PostingUtils.pollForMessages(notifier, {
+    await PostingUtils.settleRemoteResults(notifier, {
       errorSongs: Manager.singleton.errorSongs,
       repository: () => new DataRepository(phone.services),
     });

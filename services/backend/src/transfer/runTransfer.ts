@@ -19,7 +19,7 @@ import {
 } from '@lumetra/core';
 
 import type { JobJournal } from './JobJournal';
-import type { LambdaPlaylist } from './PostingBody';
+import type { PostedPlaylist } from './PostingBody';
 import { type StoredPlaylists, type StoredSource, storedSource } from './StoredPlaylists';
 import type { TransferJob, TransferOutcome } from './TransferJob';
 
@@ -156,7 +156,7 @@ function outcome(
   const first = requested[0];
   const name = first?.name ?? job.body.pName;
   return {
-    playlists: JSON.stringify(requested.map((p) => p.toLambdaJson())),
+    playlists: JSON.stringify(requested.map((p) => p.toPostingJson())),
     errorList: JSON.stringify(
       transfer.errorSongs
         .filter((song) => song.title !== Manager.errorHeaderTitle || song.parentPlaylistName !== null)
@@ -185,7 +185,7 @@ function musicService(displayName: string): { service: Service; name: MusicServi
   return service && name ? { service, name } : null;
 }
 
-function toPlaylist(p: LambdaPlaylist): Playlist {
+function toPlaylist(p: PostedPlaylist): Playlist {
   return new Playlist(p.name, p.image ?? null, p.id ?? null, null, p.description ?? null);
 }
 

@@ -13,7 +13,7 @@ export async function pollForRemoteResults(
 ): Promise<void> {
   // A settled result's failed songs join the session's list, for the finish page's "DETAILS".
   const { errorSongs } = Manager.singleton;
-  await PostingUtils.pollForMessages(
+  await PostingUtils.settleRemoteResults(
     Popups.transferNotifier(context),
     repository ? { errorSongs, repository } : { errorSongs },
   );

@@ -12,6 +12,7 @@ import { type UnpackKind, Utils } from '../../utils/Utils';
 import { pageOf } from '../findSong';
 import { encodeQueryComponent, stackOf } from '../http';
 import { HttpClient, type HttpResponse, type RequestOptions } from '../HttpClient';
+import { field, fieldIfMap, first, isJsonMap, optList, optText } from '../jsonFields';
 import { pacerFor, serviceNameOf } from '../Pacer';
 import {
   addInChunks,
@@ -22,7 +23,6 @@ import {
   readEachPlaylist,
   SongPage,
 } from '../posting';
-import { field, fieldIfMap, first, isJsonMap, optList, optText } from '../records';
 import { mapSideBySide } from '../sideBySide';
 import { lookUpSongs } from '../songLookup';
 import { isSuccessStatus } from '../statusCodes';
@@ -71,7 +71,7 @@ export class AppleUtils {
   }
 
   /** One page of 25 library playlists, with their catalogue relation for the artwork, whatever its status. */
-  static async fetchPlaylists(
+  static async readPlaylists(
     developerToken: string | null,
     userToken: string | null,
     pageIndex: number,

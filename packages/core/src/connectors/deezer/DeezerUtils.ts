@@ -12,6 +12,7 @@ import { type UnpackKind, Utils } from '../../utils/Utils';
 import { pageOf } from '../findSong';
 import { encodeQueryComponent, stackOf } from '../http';
 import { HttpClient, type HttpResponse, type RequestOptions } from '../HttpClient';
+import { field, optList, optText } from '../jsonFields';
 import {
   addInChunks,
   destinationPlaylist,
@@ -21,7 +22,6 @@ import {
   readEachPlaylist,
   SongPage,
 } from '../posting';
-import { field, optList, optText } from '../records';
 import { lookUpSongs } from '../songLookup';
 import type { TrackCandidate } from '../trackCandidates';
 import type { TransferState } from '../TransferState';
@@ -110,7 +110,7 @@ export class DeezerUtils {
   }
 
   /** One page of 25 of the user's playlists; no headers, the token rides in the query. */
-  static async fetchPlaylists(token: string | null, pageIndex: number): Promise<HttpResponse> {
+  static async readPlaylists(token: string | null, pageIndex: number): Promise<HttpResponse> {
     DeezerUtils.token = token;
     const query = new URLSearchParams({
       limit: String(PAGE_SIZE),

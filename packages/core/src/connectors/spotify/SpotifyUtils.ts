@@ -12,6 +12,7 @@ import { CredentialsStore } from '../CredentialsStore';
 import { pageOf } from '../findSong';
 import { encodeQueryComponent, stackOf } from '../http';
 import { HttpClient, type HttpResponse, type RequestOptions } from '../HttpClient';
+import { field, fieldIfMap, first, optInt, optList, optText } from '../jsonFields';
 import { pacerFor } from '../Pacer';
 import {
   addInChunks,
@@ -21,7 +22,6 @@ import {
   readEachPlaylist,
   SongPage,
 } from '../posting';
-import { field, fieldIfMap, first, optInt, optList, optText } from '../records';
 import { mapSideBySide } from '../sideBySide';
 import { lookUpSongs } from '../songLookup';
 import type { TrackCandidate } from '../trackCandidates';
@@ -182,11 +182,11 @@ export class SpotifyUtils {
     SpotifyUtils.token = token;
     // Creating needs no user id any more; asking for it first still stops a refused token
     // before anything is created.
-    const userId = await SpotifyUtils.getUserId(authHeaders());
+    await SpotifyUtils.getUserId(authHeaders());
     await postEachPlaylist(transfer, async (playlist) => {
       // Headers are rebuilt per request: a refresh while adding replaces the token.
       const playlistId = await destinationPlaylist(transfer, () =>
-        SpotifyUtils.createPlaylist(userId, playlist.name, authHeaders()),
+        SpotifyUtils.createPlaylist(playlist.name, authHeaders()),
       );
       await addInChunks(transfer, playlist.pSongs ?? [], ADD_CHUNK_SIZE, (chunk) =>
         SpotifyUtils.addTracks(transfer, chunk, playlistId, playlist.name),
@@ -220,12 +220,8 @@ export class SpotifyUtils {
     }
   }
 
-  /** Creates a playlist for the owner of the token; the user id is no longer part of the request. */
-  static async createPlaylist(
-    _userId: string,
-    name: string,
-    headers: Record<string, string>,
-  ): Promise<string> {
+  /** Creates a playlist for the owner of the token. */
+  static async createPlaylist(name: string, headers: Record<string, string>): Promise<string> {
     const url = api('/v1/me/playlists');
     const options = { ...webApi('Failed to create playlist'), headers };
     const created = await HttpClient.postJson(url, { name }, options);

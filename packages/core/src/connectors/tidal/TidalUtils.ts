@@ -9,6 +9,7 @@ import { searchArtist } from '../../utils/matching';
 import { type UnpackKind, Utils } from '../../utils/Utils';
 import { encodeQueryComponent, stackOf } from '../http';
 import { HttpClient, type HttpResponse, type RequestOptions } from '../HttpClient';
+import { field, fieldIfMap, optList, optText } from '../jsonFields';
 import {
   addInChunks,
   destinationPlaylist,
@@ -18,7 +19,6 @@ import {
   readEachPlaylist,
   SongPage,
 } from '../posting';
-import { field, fieldIfMap, optList, optText } from '../records';
 import { lookUpSongs } from '../songLookup';
 import { statusCodes } from '../statusCodes';
 import type { TrackCandidate } from '../trackCandidates';
