@@ -60,6 +60,7 @@ export type { UncaughtErrorHandler, UncaughtErrors } from './ports/UncaughtError
 // device stores of credentials.
 export { ApplePlaylist } from './connectors/apple/ApplePlaylist';
 export { AppleUtils } from './connectors/apple/AppleUtils';
+export type { AuthStrategy } from './connectors/auth';
 export type {
   AppleCredentials,
   Connector,
@@ -74,9 +75,9 @@ export {
   postFromDevice,
   postWithCredentialsText,
   readSongsFrom,
+  readSongsWithCredentialsText,
   remoteCredentialsText,
   requestPlaylistPage,
-  useCredentialsText,
 } from './connectors/connectors';
 export type {
   BoolCredentialKey,
@@ -114,7 +115,7 @@ export {
 export type { SongLookup, SongSearch } from './connectors/songSearch';
 export { SpotifyPlaylist } from './connectors/spotify/SpotifyPlaylist';
 export type { SpotifyTokenAnswer } from './connectors/spotify/SpotifyUtils';
-export { SpotifyUtils } from './connectors/spotify/SpotifyUtils';
+export { SpotifyConnector, SpotifyUtils, StoredSpotifyAuth } from './connectors/spotify/SpotifyUtils';
 export { isSuccessStatus, statusCodes } from './connectors/statusCodes';
 export { Session } from './connectors/tidal/Session';
 export {

@@ -9,7 +9,7 @@ import { AppleUtils } from './apple/AppleUtils';
 import { CredentialsStore } from './CredentialsStore';
 import { DeezerUtils } from './deezer/DeezerUtils';
 import type { HttpResponse } from './HttpClient';
-import { SpotifyUtils } from './spotify/SpotifyUtils';
+import { SpotifyConnector, SpotifyUtils, StoredSpotifyAuth } from './spotify/SpotifyUtils';
 import { Session } from './tidal/Session';
 import { TidalUtils } from './tidal/TidalUtils';
 import type { ManualAdd } from './trackCandidates';
@@ -53,8 +53,6 @@ export interface CredentialsCodec<C> {
 export interface Connector<C> {
   readonly service: Service;
   readonly credentials: CredentialsCodec<C>;
-  /** Makes the connector read with `credentials` (the backend, with a request's source credentials). */
-  use(credentials: C): void;
   readonly listing: {
     /** Page `pageIndex` (from 0) of the user's playlists, whatever its status. */
     request(credentials: C, pageIndex: number, pageTokens: Map<number, string>): Promise<HttpResponse>;
@@ -62,8 +60,8 @@ export interface Connector<C> {
     /** Whether an "error" object in a listing answer carries a readable "message". */
     readonly errorHasMessage: boolean;
   };
-  /** Reads the songs of the transfer's `toReadPlaylists`; null: not available yet. */
-  readonly readSongs: ((transfer: TransferState) => Promise<void>) | null;
+  /** Reads the songs of the transfer's `toReadPlaylists` with `credentials`; null: not available yet. */
+  readonly readSongs: ((transfer: TransferState, credentials: C) => Promise<void>) | null;
   /** Creates and fills the transfer's `readPlaylists`; null: not available yet. */
   readonly post: ((transfer: TransferState, credentials: C) => Promise<void>) | null;
   /**
@@ -93,29 +91,17 @@ const entries = {
       remote: (store) => store.getString('spotifyToken'),
       ...tokenText,
     },
-    use: (token) => {
-      SpotifyUtils.token = token;
-    },
     listing: {
       request: (token, pageIndex) => SpotifyUtils.readPlaylists(token, pageIndex),
       parse: (json) => SpotifyUtils.parseFetchedPlaylists(json),
       errorHasMessage: false,
     },
-    readSongs: (transfer) => SpotifyUtils.GetSongs(transfer),
+    readSongs: (transfer, token) => SpotifyUtils.GetSongs(transfer, token),
     post: (transfer, token) => SpotifyUtils.PostPlaylist(transfer, token),
-    heldTracks: (token, playlistId) => {
-      SpotifyUtils.token = token;
-      return SpotifyUtils.heldTracks(playlistId);
-    },
+    heldTracks: (token, playlistId) => spotify(token).heldTracks(playlistId),
     manualAdd: {
-      search: (token, query) => {
-        SpotifyUtils.token = token;
-        return SpotifyUtils.searchCandidates(query);
-      },
-      add: (token, playlistId, uri, position) => {
-        SpotifyUtils.token = token;
-        return SpotifyUtils.addOneAt(playlistId, uri, position);
-      },
+      search: (token, query) => spotify(token).searchCandidates(query),
+      add: (token, playlistId, uri, position) => spotify(token).addOneAt(playlistId, uri, position),
       placesAt: true,
       signedIn: (token) => token !== null && token !== '',
     },
@@ -132,17 +118,17 @@ const entries = {
         userToken: text,
       }),
     },
-    use: (credentials) => {
-      AppleUtils.developerToken = credentials.developerToken;
-      AppleUtils.userToken = credentials.userToken;
-    },
     listing: {
       request: (credentials, pageIndex) =>
         AppleUtils.readPlaylists(credentials.developerToken, credentials.userToken, pageIndex),
       parse: (json) => AppleUtils.parseFetchedPlaylists(json),
       errorHasMessage: false,
     },
-    readSongs: (transfer) => AppleUtils.getSongs(transfer),
+    readSongs: (transfer, credentials) => {
+      AppleUtils.developerToken = credentials.developerToken;
+      AppleUtils.userToken = credentials.userToken;
+      return AppleUtils.getSongs(transfer);
+    },
     post: (transfer, credentials) =>
       AppleUtils.PostPlaylists(transfer, credentials.developerToken, credentials.userToken),
     heldTracks: (credentials, playlistId) => {
@@ -180,15 +166,15 @@ const entries = {
         return new Session(parts[0]!, parts[1]!, parts[2]!);
       },
     },
-    use: (session) => {
-      TidalUtils.session = session;
-    },
     listing: {
       request: (session, pageIndex) => TidalUtils.readPlaylists(session, pageIndex),
       parse: (json) => TidalUtils.parseFetchedPlaylists(json),
       errorHasMessage: false,
     },
-    readSongs: (transfer) => TidalUtils.readSongs(transfer),
+    readSongs: (transfer, session) => {
+      TidalUtils.session = session;
+      return TidalUtils.readSongs(transfer);
+    },
     post: (transfer, session) => TidalUtils.postSongs(transfer, session),
     heldTracks: (session, playlistId) => {
       TidalUtils.session = session;
@@ -214,15 +200,15 @@ const entries = {
       remote: (store) => store.getString('deezerToken'),
       ...tokenText,
     },
-    use: (token) => {
-      DeezerUtils.token = token;
-    },
     listing: {
       request: (token, pageIndex) => DeezerUtils.readPlaylists(token, pageIndex),
       parse: (json) => DeezerUtils.parseFetchedPlaylists(json),
       errorHasMessage: true,
     },
-    readSongs: (transfer) => DeezerUtils.getSongs(transfer),
+    readSongs: (transfer, token) => {
+      DeezerUtils.token = token;
+      return DeezerUtils.getSongs(transfer);
+    },
     post: (transfer, token) => DeezerUtils.PostPlaylist(transfer, token),
     heldTracks: (token, playlistId) => {
       DeezerUtils.token = token;
@@ -250,15 +236,16 @@ const entries = {
         return text;
       },
     },
-    use: (token) => {
-      if (token !== null) YoutubeUtils.useToken(token);
-    },
     listing: {
       request: (_token, pageIndex, pageTokens) => YoutubeUtils.readPlaylists(pageIndex, pageTokens),
       parse: (json) => YoutubeUtils.parseFetchedPlaylists(json),
       errorHasMessage: true,
     },
-    readSongs: (transfer) => YoutubeUtils.getSongs(transfer),
+    readSongs: (transfer, token) => {
+      // On the device the connector keeps its own sign-in.
+      if (token !== null) YoutubeUtils.useToken(token);
+      return YoutubeUtils.getSongs(transfer);
+    },
     post: async (transfer, token) => {
       if (token !== null) YoutubeUtils.useToken(token);
       await YoutubeUtils.PostPlaylist(transfer);
@@ -296,12 +283,25 @@ export async function requestPlaylistPage<N extends MusicServiceName>(
   return connector.listing.request(credentials, pageIndex, pageTokens);
 }
 
-/** Reads the playlists to read of `transfer` from `name`, with the credentials its connector holds. */
-export async function readSongsFrom(name: MusicServiceName, transfer: TransferState): Promise<void> {
-  const { readSongs, service } = connectors[name];
-  if (!readSongs)
-    throw new GenericException(`Reading songs from ${service.displayName} is not available yet`);
-  await readSongs(transfer);
+/** Reads the playlists to read of `transfer` from `name`, with the credentials this device keeps. */
+export async function readSongsFrom<N extends MusicServiceName>(
+  name: N,
+  transfer: TransferState,
+): Promise<void> {
+  const connector: Connector<CredentialsOf[N]> = connectors[name];
+  const read = readOf(connector);
+  await read(transfer, await connector.credentials.stored(CredentialsStore.open()));
+}
+
+/** Reads the playlists to read of `transfer` from `name`, with the credentials a remote request carried as `text`. */
+export async function readSongsWithCredentialsText<N extends MusicServiceName>(
+  name: N,
+  text: string,
+  transfer: TransferState,
+): Promise<void> {
+  const connector: Connector<CredentialsOf[N]> = connectors[name];
+  const read = readOf(connector);
+  await read(transfer, await connector.credentials.fromWire(text));
 }
 
 /** Posts the read playlists of `transfer` to `name` with the credentials this device keeps. */
@@ -318,12 +318,6 @@ export async function postFromDevice<N extends MusicServiceName>(
 export async function remoteCredentialsText<N extends MusicServiceName>(name: N): Promise<string> {
   const connector: Connector<CredentialsOf[N]> = connectors[name];
   return connector.credentials.toWire(await connector.credentials.remote(CredentialsStore.open()));
-}
-
-/** Makes the connector of `name` read with the credentials a remote request carried as `text`. */
-export async function useCredentialsText<N extends MusicServiceName>(name: N, text: string): Promise<void> {
-  const connector: Connector<CredentialsOf[N]> = connectors[name];
-  connector.use(await connector.credentials.fromWire(text));
 }
 
 /** Posts the read playlists of `transfer` to `name` with the credentials a remote request carried as `text`. */
@@ -346,6 +340,18 @@ export async function heldTracksOn<N extends MusicServiceName>(
   if (!connector.heldTracks) return null;
   const credentials = await connector.credentials.stored(CredentialsStore.open());
   return new Set(await connector.heldTracks(credentials, playlistId));
+}
+
+function readOf<C>(connector: Connector<C>): (transfer: TransferState, credentials: C) => Promise<void> {
+  const { readSongs, service } = connector;
+  if (!readSongs)
+    throw new GenericException(`Reading songs from ${service.displayName} is not available yet`);
+  return readSongs;
+}
+
+/** The Spotify connector signed with `token`, renewing it in this device's store. */
+function spotify(token: string | null): SpotifyConnector {
+  return new SpotifyConnector(new StoredSpotifyAuth(token));
 }
 
 function postOf<C>(connector: Connector<C>, transfer: TransferState): (credentials: C) => Promise<void> {

@@ -1,5 +1,5 @@
 import { DataRepository } from '../cloud/DataRepository';
-import { connectorName, readSongsFrom } from '../connectors/connectors';
+import { connectorName, readSongsFrom, readSongsWithCredentialsText } from '../connectors/connectors';
 import { stackOf } from '../connectors/http';
 import type { TransferState } from '../connectors/TransferState';
 import { GenericException } from '../models/exceptions';
@@ -9,6 +9,8 @@ import type { TransferContext } from './TransferContext';
 export interface SongReadOptions {
   /** The cloud gateway for inbox and link playlists; a fresh `DataRepository` when not given. */
   repository?: () => DataRepository;
+  /** The source credentials a remote request carried, as their text; the device's own when not given. */
+  credentialsText?: string;
 }
 
 /** The one entry point for reading the songs of the playlists to read, whatever their source. */
@@ -25,7 +27,7 @@ export class SongRead {
     options: SongReadOptions = {},
   ): Promise<boolean> {
     try {
-      await read(transfer, service, options.repository ?? (() => new DataRepository()));
+      await read(transfer, service, options);
       return true;
     } catch (error) {
       context.showError(error, stackOf(error));
@@ -34,10 +36,14 @@ export class SongRead {
   }
 }
 
-function read(transfer: TransferState, service: unknown, repository: () => DataRepository): Promise<void> {
+function read(transfer: TransferState, service: unknown, options: SongReadOptions): Promise<void> {
   if (!(service instanceof Service)) throw unimplemented(service);
   const name = connectorName(service);
-  if (name !== null) return readSongsFrom(name, transfer);
+  if (name !== null)
+    return options.credentialsText === undefined
+      ? readSongsFrom(name, transfer)
+      : readSongsWithCredentialsText(name, options.credentialsText, transfer);
+  const repository = options.repository ?? (() => new DataRepository());
   // Inbox and link playlists are read from the cloud; a file has no reader.
   if (service === Service.Share_Playlist || service === Service.Create_Link)
     return repository().getLocalSongs(service, transfer);

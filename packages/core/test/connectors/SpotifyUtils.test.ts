@@ -17,7 +17,9 @@ import {
   settings,
   setUuidSource,
   Song,
+  SpotifyConnector,
   SpotifyUtils,
+  StoredSpotifyAuth,
 } from '../../src/index';
 import { oneAtATime, type SandboxTrack, useSandbox } from '../support/sandbox';
 import { sessionTransfer } from '../support/session';
@@ -118,7 +120,7 @@ describe('SpotifyUtils.GetSongs', () => {
     const expected = (await sandbox.playlist('spotify', String(playlist.id))).tracks ?? [];
     Manager.singleton.toReadPlaylists.add(playlist);
     await sandbox.clearRequests();
-    await SpotifyUtils.GetSongs(sessionTransfer());
+    await SpotifyUtils.GetSongs(sessionTransfer(), alice.access_token);
 
     const requests = await sandbox.requests('/spotify/api/v1/playlists/*/items');
     expect(requests.map((r) => r.query['offset'])).toEqual(offsets);
@@ -132,7 +134,7 @@ describe('SpotifyUtils.GetSongs', () => {
   it('skips an item whose "track" is null and keeps a local file', async () => {
     const playlist = await listed('Odd Items');
     Manager.singleton.toReadPlaylists.add(playlist);
-    await SpotifyUtils.GetSongs(sessionTransfer());
+    await SpotifyUtils.GetSongs(sessionTransfer(), alice.access_token);
     // Four tracks, one removed track (null), one local file.
     expect(playlist.pSongs).toHaveLength(5);
     expect(playlist.pSongs?.map((s) => s.name)).toContain('Demo Take 3');
@@ -143,7 +145,7 @@ describe('SpotifyUtils.GetSongs', () => {
     const plain = new Playlist(listedOne.name, null, listedOne.id);
     Manager.singleton.toReadPlaylists.add(plain);
     await sandbox.clearRequests();
-    await SpotifyUtils.GetSongs(sessionTransfer());
+    await SpotifyUtils.GetSongs(sessionTransfer(), alice.access_token);
     const requests = await sandbox.requests('/spotify/api/v1/playlists/*/items');
     expect(requests.map((r) => r.query['offset'])).toEqual(['0', '50', '100', '150', '200']);
     expect(plain.pSongs).toHaveLength(250);
@@ -151,18 +153,18 @@ describe('SpotifyUtils.GetSongs', () => {
 
   it('refreshes once on 401 and repeats the page; a second 401 raises the credentials text', async () => {
     const playlist = await listed('Ninety-Nine');
-    SpotifyUtils.token = alice.access_token;
+    const spotify = new SpotifyConnector(new StoredSpotifyAuth(alice.access_token));
     await sandbox.fault({ path: '/spotify/api/v1/playlists/*/items', status: 401 });
-    const songs = await SpotifyUtils.get(
+    const { songs } = await spotify.readSongPage(
       `${sandbox.url}/spotify/api/v1/playlists/${playlist.id}/items?limit=50`,
     );
     expect(songs).toHaveLength(50);
     expect(await sandbox.requests('/spotify/accounts/api/token')).toHaveLength(1);
-    expect(SpotifyUtils.token).not.toBe(alice.access_token);
+    expect(await spotify.auth.credentials()).not.toBe(alice.access_token);
 
     await sandbox.fault({ path: '/spotify/api/v1/playlists/*/items', status: 401, times: 2 });
     await failureOf(
-      SpotifyUtils.get(`${sandbox.url}/spotify/api/v1/playlists/${playlist.id}/items`),
+      spotify.readSongPage(`${sandbox.url}/spotify/api/v1/playlists/${playlist.id}/items`),
       ApiException,
       CREDENTIALS,
     );
@@ -176,7 +178,9 @@ describe('SpotifyUtils.GetSongs', () => {
       status: 200,
       body: { items: [{ track: { name: 42 } }], total: 1 },
     });
-    const failure = await SpotifyUtils.GetSongs(sessionTransfer()).catch((e: unknown) => e);
+    const failure = await SpotifyUtils.GetSongs(sessionTransfer(), alice.access_token).catch(
+      (e: unknown) => e,
+    );
     expect(failure).toBeInstanceOf(PlaylistException);
     expect((failure as PlaylistException).message).toBe('Failed to fetch playlist songs');
     expect((failure as PlaylistException).params).toEqual({ items: [{ track: { name: 42 } }], total: 1 });
@@ -269,7 +273,7 @@ describe('SpotifyUtils over a slow or refusing service', () => {
         '/spotify/api/v1/playlists/*/items',
         async () => {
           Manager.singleton.toReadPlaylists.add(await listed('Just One'));
-          return SpotifyUtils.GetSongs(sessionTransfer());
+          return SpotifyUtils.GetSongs(sessionTransfer(), alice.access_token);
         },
         'Failed to fetch playlist songs',
       ],
@@ -359,7 +363,7 @@ describe('SpotifyUtils over a slow or refusing service', () => {
     const playlist = await listed('Ninety-Nine');
     Manager.singleton.toReadPlaylists.add(playlist);
     await sandbox.fault({ path: '/spotify/api/v1/playlists/*/items', status: 502, skip: 1 });
-    await SpotifyUtils.GetSongs(sessionTransfer());
+    await SpotifyUtils.GetSongs(sessionTransfer(), alice.access_token);
     expect(playlist.pSongs).toHaveLength(99);
     expect(sandbox.sleeps).toEqual([1000]);
   });
@@ -450,7 +454,7 @@ describe('Spotify routes', () => {
     await listing(0);
     const playlist = await listed('One Hundred and One');
     Manager.singleton.toReadPlaylists.add(playlist);
-    await SpotifyUtils.GetSongs(sessionTransfer());
+    await SpotifyUtils.GetSongs(sessionTransfer(), alice.access_token);
     const { songs } = await librarySongs(3);
     toPost('Current Routes', songs);
     await SpotifyUtils.PostPlaylist(sessionTransfer(), alice.access_token);
@@ -519,10 +523,10 @@ describe('Spotify tokens', () => {
   ])('a refresh answer %s', async (_name, rotation) => {
     await sandbox.control('POST', '/config', { refreshRotation: { spotify: rotation } });
     const before = Date.now();
-    await SpotifyUtils.refreshInternalToken();
+    const refreshed = await SpotifyUtils.refreshInternalToken();
     const token = await store.getString('spotifyToken');
     expect(token).not.toBe(alice.access_token);
-    expect(SpotifyUtils.token).toBe(token);
+    expect(refreshed).toBe(token);
     const refresh = await store.getString('spotifyRefreshToken');
     expect(refresh === alice.refresh_token).toBe(!rotation);
     expect(await store.getInt('spotifyTimeToLive')).toBe(3600);

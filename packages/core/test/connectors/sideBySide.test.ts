@@ -36,7 +36,6 @@ async function destination(service: ServiceKey): Promise<Destination> {
       const store = CredentialsStore.open();
       await store.setString('spotifyToken', grant.access_token);
       await store.setString('spotifyRefreshToken', grant.refresh_token ?? '');
-      SpotifyUtils.token = grant.access_token;
       return {
         pacing: 'Spotify',
         post: () => SpotifyUtils.PostPlaylist(sessionTransfer(), grant.access_token),
@@ -218,7 +217,7 @@ describe('Spotify pages side by side', () => {
     const playlist = new Playlist('The Big One', null, big.id);
     Manager.singleton.toReadPlaylists.add(playlist);
     await sandbox.fault({ path: '/spotify/api/v1/playlists/*/items', status: 401, skip: 3, times: 3 });
-    await SpotifyUtils.GetSongs(sessionTransfer());
+    await SpotifyUtils.GetSongs(sessionTransfer(), await CredentialsStore.open().getString('spotifyToken'));
     expect(playlist.pSongs?.map((song) => song.name)).toEqual(expected);
     const grants = (await sandbox.requests('/spotify/accounts/api/token')).map(
       (r) => (r.body as Record<string, string>)['grant_type'],

@@ -14,7 +14,6 @@ import {
   Service,
   SongRead,
   Transfer,
-  useCredentialsText,
   Utils,
 } from '@lumetra/core';
 
@@ -109,13 +108,17 @@ async function readFromService(
   from: { service: Service; name: MusicServiceName },
   credentials: string,
 ) {
-  // Every connector is handed its credentials the same way, from the request's text.
-  await useCredentialsText(from.name, credentials);
   let readFailure: unknown = null;
-  const read = await SongRead.localPlaylistRead(transfer, from.service, {
-    showError: (error) => (readFailure = error),
-    close: () => (readFailure = new GenericException('Sign-in to the source was cancelled')),
-  });
+  // Every connector is handed its credentials the same way, from the request's text.
+  const read = await SongRead.localPlaylistRead(
+    transfer,
+    from.service,
+    {
+      showError: (error) => (readFailure = error),
+      close: () => (readFailure = new GenericException('Sign-in to the source was cancelled')),
+    },
+    { credentialsText: credentials },
+  );
   if (!read) throw readFailure ?? new GenericException('Reading the playlist failed');
 }
 
