@@ -1,5 +1,5 @@
 import {
-  DeezerUtils,
+  AppleUtils,
   Manager,
   ports,
   resetPorts,
@@ -43,17 +43,17 @@ describe('installHost', () => {
     const tick = () => new Promise((resolve) => setTimeout(resolve, 5));
     const job = (name: string) =>
       runInJobScope(name, async () => {
-        DeezerUtils.token = `token-${name}`;
+        AppleUtils.userToken = `token-${name}`;
         Manager.singleton.errorSongs.length = 0;
         await tick();
         Manager.singleton.receiverIds.add(name);
         await tick();
-        return [DeezerUtils.token, [...Manager.singleton.receiverIds]];
+        return [AppleUtils.userToken, [...Manager.singleton.receiverIds]];
       });
     expect(await Promise.all([job('a'), job('b')])).toEqual([
       ['token-a', ['a']],
       ['token-b', ['b']],
     ]);
-    expect(DeezerUtils.token).toBeNull();
+    expect(AppleUtils.userToken).toBeNull();
   });
 });

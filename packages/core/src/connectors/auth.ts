@@ -8,3 +8,16 @@ export interface AuthStrategy<C> {
   /** Renews the credentials the service refused and answers the new ones; throws when that cannot be done. */
   refresh(): Promise<C>;
 }
+
+/** Credentials handed in whole, which nothing here can renew: a refresh fails with `refusal`. */
+export function givenCredentials<C>(
+  credentials: C,
+  refusal: () => Error = () => new Error('These credentials cannot be renewed here'),
+): AuthStrategy<C> {
+  return {
+    credentials: async () => credentials,
+    refresh: async () => {
+      throw refusal();
+    },
+  };
+}

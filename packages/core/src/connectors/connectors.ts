@@ -6,8 +6,9 @@ import type { Playlist } from '../models/Playlist';
 import { Service } from '../models/Service';
 import { secretsReader } from '../ports/Secrets';
 import { AppleUtils } from './apple/AppleUtils';
+import { givenCredentials } from './auth';
 import { CredentialsStore } from './CredentialsStore';
-import { DeezerUtils } from './deezer/DeezerUtils';
+import { DeezerConnector, DeezerUtils } from './deezer/DeezerUtils';
 import type { HttpResponse } from './HttpClient';
 import { SpotifyConnector, SpotifyUtils, StoredSpotifyAuth } from './spotify/SpotifyUtils';
 import { Session } from './tidal/Session';
@@ -205,21 +206,12 @@ const entries = {
       parse: (json) => DeezerUtils.parseFetchedPlaylists(json),
       errorHasMessage: true,
     },
-    readSongs: (transfer, token) => {
-      DeezerUtils.token = token;
-      return DeezerUtils.getSongs(transfer);
-    },
-    post: (transfer, token) => DeezerUtils.PostPlaylist(transfer, token),
-    heldTracks: (token, playlistId) => {
-      DeezerUtils.token = token;
-      return DeezerUtils.heldTracks(playlistId);
-    },
+    readSongs: (transfer, token) => deezer(token).readSongs(transfer),
+    post: (transfer, token) => deezer(token).post(transfer),
+    heldTracks: (token, playlistId) => deezer(token).heldTracks(playlistId),
     manualAdd: {
       search: (_token, query) => DeezerUtils.searchCandidates(query),
-      add: (token, playlistId, trackId) => {
-        DeezerUtils.token = token;
-        return DeezerUtils.addOne(playlistId, trackId);
-      },
+      add: (token, playlistId, trackId) => deezer(token).addOne(playlistId, trackId),
       placesAt: false,
       signedIn: (token) => token !== null && token !== '',
     },
@@ -352,6 +344,11 @@ function readOf<C>(connector: Connector<C>): (transfer: TransferState, credentia
 /** The Spotify connector signed with `token`, renewing it in this device's store. */
 function spotify(token: string | null): SpotifyConnector {
   return new SpotifyConnector(new StoredSpotifyAuth(token));
+}
+
+/** The Deezer connector signed with `token`, which nothing renews. */
+function deezer(token: string | null): DeezerConnector {
+  return new DeezerConnector(givenCredentials(token));
 }
 
 function postOf<C>(connector: Connector<C>, transfer: TransferState): (credentials: C) => Promise<void> {

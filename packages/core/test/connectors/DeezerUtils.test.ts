@@ -118,15 +118,11 @@ describe('DeezerUtils sign-in', () => {
 });
 
 describe('DeezerUtils.getSongs', () => {
-  beforeEach(() => {
-    DeezerUtils.token = token;
-  });
-
   it('follows "next" from page to page and keeps the songs in order', async () => {
     const listed = await libraryPlaylist('Two Fifty');
     const playlist = new Playlist(listed.name, null, listed.id);
     Manager.singleton.toReadPlaylists.add(playlist);
-    await DeezerUtils.getSongs(sessionTransfer());
+    await DeezerUtils.getSongs(sessionTransfer(), token);
 
     const reads = await sandbox.requests('/deezer/api/playlist/*/tracks');
     // The service gives 25 per page; each later page is the address it named.
@@ -156,7 +152,7 @@ describe('DeezerUtils.getSongs', () => {
     await sandbox.fault({ path: '/deezer/api/playlist/*/tracks', status: 200, skip: 1 });
 
     const failure = await failureOf(
-      DeezerUtils.getSongs(sessionTransfer()),
+      DeezerUtils.getSongs(sessionTransfer(), token),
       PlaylistException,
       'Failed to load playlist songs',
     );
@@ -175,7 +171,7 @@ describe('DeezerUtils.getSongs', () => {
       body: { data: [{ title: 7 }], total: 30, next },
     });
     const failure = await failureOf(
-      DeezerUtils.getSongs(sessionTransfer()),
+      DeezerUtils.getSongs(sessionTransfer(), token),
       PlaylistException,
       'Failed to load playlist songs',
     );
@@ -194,7 +190,7 @@ describe('DeezerUtils.getSongs', () => {
     const listed = await libraryPlaylist('Just One');
     Manager.singleton.toReadPlaylists.add(new Playlist(listed.name, null, listed.id));
     await sandbox.fault({ path: '/deezer/api/playlist/*/tracks', status, times: null });
-    const failure = await failureOf(DeezerUtils.getSongs(sessionTransfer()), ApiException, message);
+    const failure = await failureOf(DeezerUtils.getSongs(sessionTransfer(), token), ApiException, message);
     expect(failure.request).toBe(`${sandbox.url}/deezer/api/playlist/${listed.id}/tracks`);
     expect(shownText(failure)).not.toContain(token);
   });
@@ -363,10 +359,7 @@ describe('DeezerUtils without an answer', () => {
     ],
     [
       'a creation',
-      () => {
-        DeezerUtils.token = token;
-        return DeezerUtils.createPlaylist('Offline');
-      },
+      () => DeezerUtils.createPlaylist('Offline', null, token),
       'Failed to create playlist',
       'Offline',
     ],
