@@ -12,7 +12,7 @@ import { DeezerConnector, DeezerUtils } from './deezer/DeezerUtils';
 import type { HttpResponse } from './HttpClient';
 import { SpotifyConnector, SpotifyUtils, StoredSpotifyAuth } from './spotify/SpotifyUtils';
 import { Session } from './tidal/Session';
-import { TidalUtils } from './tidal/TidalUtils';
+import { TidalConnector, TidalUtils } from './tidal/TidalUtils';
 import type { ManualAdd } from './trackCandidates';
 import type { TransferState } from './TransferState';
 import { YoutubeUtils } from './youtube/YoutubeUtils';
@@ -172,24 +172,12 @@ const entries = {
       parse: (json) => TidalUtils.parseFetchedPlaylists(json),
       errorHasMessage: false,
     },
-    readSongs: (transfer, session) => {
-      TidalUtils.session = session;
-      return TidalUtils.readSongs(transfer);
-    },
-    post: (transfer, session) => TidalUtils.postSongs(transfer, session),
-    heldTracks: (session, playlistId) => {
-      TidalUtils.session = session;
-      return TidalUtils.heldTracks(playlistId);
-    },
+    readSongs: (transfer, session) => tidal(session).readSongs(transfer),
+    post: (transfer, session) => tidal(session).post(transfer),
+    heldTracks: (session, playlistId) => tidal(session).heldTracks(playlistId),
     manualAdd: {
-      search: (session, query) => {
-        TidalUtils.session = session;
-        return TidalUtils.searchCandidates(query);
-      },
-      add: (session, playlistId, trackId, position) => {
-        TidalUtils.session = session;
-        return TidalUtils.addOneAt(playlistId, trackId, position);
-      },
+      search: (session, query) => tidal(session).searchCandidates(query),
+      add: (session, playlistId, trackId, position) => tidal(session).addOneAt(playlistId, trackId, position),
       placesAt: true,
       signedIn: (session) => session.sessionId !== null && session.sessionId !== '',
     },
@@ -349,6 +337,11 @@ function spotify(token: string | null): SpotifyConnector {
 /** The Deezer connector signed with `token`, which nothing renews. */
 function deezer(token: string | null): DeezerConnector {
   return new DeezerConnector(givenCredentials(token));
+}
+
+/** The Tidal connector signed with `session`, which nothing renews. */
+function tidal(session: Session): TidalConnector {
+  return new TidalConnector(givenCredentials(session));
 }
 
 function postOf<C>(connector: Connector<C>, transfer: TransferState): (credentials: C) => Promise<void> {

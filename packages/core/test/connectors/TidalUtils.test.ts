@@ -85,15 +85,11 @@ async function changeRequests() {
 }
 
 describe('TidalUtils.readSongs', () => {
-  beforeEach(() => {
-    TidalUtils.session = session;
-  });
-
   it('reads a 1,500-track playlist whole, 1,000 tracks per request, in order', async () => {
     const listed = await libraryPlaylist('The Big One');
     const playlist = new Playlist(listed.name, null, listed.id);
     Manager.singleton.toReadPlaylists.add(playlist);
-    await TidalUtils.readSongs(sessionTransfer());
+    await TidalUtils.readSongs(sessionTransfer(), session);
 
     const reads = await sandbox.requests(`${API}/playlists/*/tracks`);
     expect(reads.map((r) => r.query)).toEqual([
@@ -116,7 +112,7 @@ describe('TidalUtils.readSongs', () => {
     const done = new Playlist(first.name, null, first.id);
     Manager.singleton.toReadPlaylists.add(done).add(new Playlist('Gone', null, 'no-such-uuid'));
     await sandbox.fault({ path: `${API}/playlists/*/tracks`, status, skip: 1, times: null });
-    const failure = await failureOf(TidalUtils.readSongs(sessionTransfer()), ApiException, message);
+    const failure = await failureOf(TidalUtils.readSongs(sessionTransfer(), session), ApiException, message);
     expect(failure.request).toMatch(new RegExp(`${API}/playlists/no-such-uuid/tracks\\?limit=1000`));
     expect(failure.statusCode).toBe(status);
     expect([...Manager.singleton.readPlaylists]).toEqual([done]);
@@ -127,7 +123,7 @@ describe('TidalUtils.readSongs', () => {
     Manager.singleton.toReadPlaylists.add(new Playlist(first.name, null, first.id));
     await sandbox.fault({ path: `${API}/playlists/*/tracks`, status: 200, body: { totalNumberOfItems: 3 } });
     const failure = await failureOf(
-      TidalUtils.readSongs(sessionTransfer()),
+      TidalUtils.readSongs(sessionTransfer(), session),
       PlaylistException,
       'Failed to read playlist songs',
     );
