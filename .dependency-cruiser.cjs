@@ -29,6 +29,13 @@ module.exports = {
       to: { path: '^(?:apps|services|tools|e2e)/' },
     },
     {
+      name: 'connectors-not-transfer',
+      severity: 'error',
+      comment: 'The transfer uses the connectors, never the other way round.',
+      from: { path: '^packages/core/src/connectors/' },
+      to: { path: '^packages/core/src/transfer/' },
+    },
+    {
       name: 'sandbox-alone',
       severity: 'error',
       comment: 'The sandbox stands in for the real services, so it must never share our code.',

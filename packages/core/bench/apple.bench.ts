@@ -4,6 +4,7 @@
 // the storefront and the playlist's creation. Also the wall time against the injected latency.
 // It measures and prints; it never fails on a figure.
 import { AppleUtils, configureSettings } from '../src/index';
+import { sessionTransfer } from '../test/support/session';
 import {
   benchSandbox,
   catalogueOn,
@@ -30,7 +31,11 @@ async function main(latencyMs: number): Promise<void> {
     const manager = readyToPost(source);
     await client.clearRequests();
     const started = performance.now();
-    await AppleUtils.PostPlaylists(grant.developer_token as string, grant.music_user_token as string);
+    await AppleUtils.PostPlaylists(
+      sessionTransfer(),
+      grant.developer_token as string,
+      grant.music_user_token as string,
+    );
     const wallMs = performance.now() - started;
 
     const log = await client.requests();

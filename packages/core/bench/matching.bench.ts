@@ -19,6 +19,7 @@ import {
   SpotifyUtils,
   TidalUtils,
 } from '../src/index';
+import { sessionTransfer } from '../test/support/session';
 import {
   benchSandbox,
   catalogueOn,
@@ -146,16 +147,21 @@ async function post(
   await client.clearRequests();
   switch (destination) {
     case 'spotify':
-      await SpotifyUtils.PostPlaylist(grant.access_token);
+      await SpotifyUtils.PostPlaylist(sessionTransfer(), grant.access_token);
       break;
     case 'deezer':
-      await DeezerUtils.PostPlaylist(grant.access_token);
+      await DeezerUtils.PostPlaylist(sessionTransfer(), grant.access_token);
       break;
     case 'apple':
-      await AppleUtils.PostPlaylists(grant.developer_token ?? null, grant.music_user_token ?? null);
+      await AppleUtils.PostPlaylists(
+        sessionTransfer(),
+        grant.developer_token ?? null,
+        grant.music_user_token ?? null,
+      );
       break;
     case 'tidal':
       await TidalUtils.postSongs(
+        sessionTransfer(),
         new Session(grant.countryCode ?? null, grant.access_token, String(grant.userId)),
       );
       break;

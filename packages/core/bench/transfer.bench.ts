@@ -17,6 +17,7 @@ import {
   TidalUtils,
   Utils,
 } from '../src/index';
+import { sessionTransfer } from '../test/support/session';
 import {
   benchSandbox,
   catalogueOn,
@@ -58,26 +59,34 @@ const SPOTIFY: Destination = {
   service: 'spotify',
   pacing: 'Spotify',
   label: 'Spotify',
-  post: (grant) => SpotifyUtils.PostPlaylist(grant.access_token),
+  post: (grant) => SpotifyUtils.PostPlaylist(sessionTransfer(), grant.access_token),
 };
 const DEEZER: Destination = {
   service: 'deezer',
   pacing: 'Deezer',
   label: 'Deezer',
-  post: (grant) => DeezerUtils.PostPlaylist(grant.access_token),
+  post: (grant) => DeezerUtils.PostPlaylist(sessionTransfer(), grant.access_token),
 };
 const APPLE: Destination = {
   service: 'apple',
   pacing: 'Apple_Music',
   label: 'Apple Music',
-  post: (grant) => AppleUtils.PostPlaylists(grant.developer_token ?? null, grant.music_user_token ?? null),
+  post: (grant) =>
+    AppleUtils.PostPlaylists(
+      sessionTransfer(),
+      grant.developer_token ?? null,
+      grant.music_user_token ?? null,
+    ),
 };
 const TIDAL: Destination = {
   service: 'tidal',
   pacing: 'Tidal',
   label: 'Tidal',
   post: (grant) =>
-    TidalUtils.postSongs(new Session(grant.countryCode ?? null, grant.access_token, String(grant.userId))),
+    TidalUtils.postSongs(
+      sessionTransfer(),
+      new Session(grant.countryCode ?? null, grant.access_token, String(grant.userId)),
+    ),
 };
 
 interface Run {

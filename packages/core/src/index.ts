@@ -60,6 +60,7 @@ export type { UncaughtErrorHandler, UncaughtErrors } from './ports/UncaughtError
 // device stores of credentials.
 export { ApplePlaylist } from './connectors/apple/ApplePlaylist';
 export { AppleUtils } from './connectors/apple/AppleUtils';
+export type { AuthStrategy } from './connectors/auth';
 export type {
   AppleCredentials,
   Connector,
@@ -74,9 +75,9 @@ export {
   postFromDevice,
   postWithCredentialsText,
   readSongsFrom,
+  readSongsWithCredentialsText,
   remoteCredentialsText,
   requestPlaylistPage,
-  useCredentialsText,
 } from './connectors/connectors';
 export type {
   BoolCredentialKey,
@@ -123,7 +124,7 @@ export type { RedirectAttempt, RedirectOutcome, RedirectSignIn, ReuseOutcome } f
 export { spotifyAuthorizationUrl, spotifyScopes, spotifySignIn } from './connectors/spotify/signIn';
 export { SpotifyPlaylist } from './connectors/spotify/SpotifyPlaylist';
 export type { SpotifyTokenAnswer } from './connectors/spotify/SpotifyUtils';
-export { SpotifyUtils } from './connectors/spotify/SpotifyUtils';
+export { SpotifyConnector, SpotifyUtils, StoredSpotifyAuth } from './connectors/spotify/SpotifyUtils';
 export { isSuccessStatus, statusCodes } from './connectors/statusCodes';
 export { Session } from './connectors/tidal/Session';
 export { tidalSignIn } from './connectors/tidal/signIn';
@@ -270,6 +271,7 @@ export { PlatformError } from './ports/PlatformError';
 export type { TransferShare } from './transfer/ConversionStats';
 export { ConversionStats } from './transfer/ConversionStats';
 export type {
+  FinishingContext,
   PollOptions,
   PostingOptions,
   PostingOutcome,
@@ -277,6 +279,7 @@ export type {
   TransferResultReader,
 } from './transfer/PostingUtils';
 // The posting body's schema, which is also its type (for the app and the backend alike).
+export type { TransferState } from './connectors/TransferState';
 export {
   linkPreviewImage,
   linkPreviewTitle,
@@ -306,16 +309,16 @@ export {
 } from './transfer/MissingSongs';
 export {
   AnyPostingBody,
-  LambdaPlaylist,
+  PostedPlaylist,
   PostingBody,
   REQUEST_ID_PATTERN,
   StoredPlaylistPostingBody,
 } from './transfer/PostingBody';
 export { NO_USER_ID, PostingUtils, UNSAVED_RECORD } from './transfer/PostingUtils';
-export type { UuidSource } from './transfer/randomUuid';
-export { randomUuid, setUuidSource } from './transfer/randomUuid';
 export type { SongReadOptions } from './transfer/SongRead';
 export { SongRead } from './transfer/SongRead';
+export type { TransferOptions } from './transfer/Transfer';
+export { Transfer } from './transfer/Transfer';
 export type { TransferContext } from './transfer/TransferContext';
 export type {
   PlaylistOutcome,
@@ -323,7 +326,8 @@ export type {
   PostingJournal,
   ResumePoint,
 } from './transfer/TransferJournal';
-export { TransferJournal } from './transfer/TransferJournal';
 export type { TransferNotifier } from './transfer/TransferNotifier';
 export type { PostingProgress, ProgressListener } from './transfer/TransferProgress';
 export { TransferProgress } from './transfer/TransferProgress';
+export type { UuidSource } from './utils/randomUuid';
+export { randomUuid, setUuidSource } from './utils/randomUuid';

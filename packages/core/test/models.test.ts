@@ -245,13 +245,13 @@ describe('Playlist', () => {
 
   it('writes and reads the backend form', () => {
     const playlist = new Playlist('Mix', 'http://img', 42, songs, 'desc');
-    expect(Object.entries(playlist.toLambdaJson())).toEqual([
+    expect(Object.entries(playlist.toPostingJson())).toEqual([
       ['name', 'Mix'],
       ['description', 'desc'],
       ['image', 'http://img'],
       ['id', 42],
     ]);
-    const back = Playlist.fromLambdaJson(playlist.toLambdaJson());
+    const back = Playlist.fromPostingJson(playlist.toPostingJson());
     expect([back.name, back.image, back.id, back.description, back.pSongs]).toEqual([
       'Mix',
       'http://img',
@@ -276,9 +276,9 @@ describe('Playlist', () => {
   });
 });
 
-describe('ErrorSong.fromLambdaJson', () => {
+describe('ErrorSong.fromPostingJson', () => {
   it('reads title, artist and playlist name', () => {
-    const song = ErrorSong.fromLambdaJson({ title: 'T', artist: null, parentPlaylistName: 'P' });
+    const song = ErrorSong.fromPostingJson({ title: 'T', artist: null, parentPlaylistName: 'P' });
     expect([song.title, song.artist, song.parentPlaylistName]).toEqual(['T', null, 'P']);
   });
 });

@@ -1,11 +1,11 @@
 import {
+  AppleUtils,
   Manager,
   ports,
   resetPorts,
   secretsReader,
   setSecretsReader,
   setStateScope,
-  SpotifyUtils,
 } from '@lumetra/core';
 import Fastify from 'fastify';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
@@ -43,17 +43,17 @@ describe('installHost', () => {
     const tick = () => new Promise((resolve) => setTimeout(resolve, 5));
     const job = (name: string) =>
       runInJobScope(name, async () => {
-        SpotifyUtils.token = `token-${name}`;
+        AppleUtils.userToken = `token-${name}`;
         Manager.singleton.errorSongs.length = 0;
         await tick();
         Manager.singleton.receiverIds.add(name);
         await tick();
-        return [SpotifyUtils.token, [...Manager.singleton.receiverIds]];
+        return [AppleUtils.userToken, [...Manager.singleton.receiverIds]];
       });
     expect(await Promise.all([job('a'), job('b')])).toEqual([
       ['token-a', ['a']],
       ['token-b', ['b']],
     ]);
-    expect(SpotifyUtils.token).toBeNull();
+    expect(AppleUtils.userToken).toBeNull();
   });
 });

@@ -60,9 +60,9 @@ describe.skipIf(!env.firestoreAvailable)('remote transfers from and to Tidal', (
       result: data!.result,
       failed: data!.failed,
       service: data!.service,
-      playlists: (JSON.parse(data!.playlists as string) as unknown[]).map((p) => Playlist.fromLambdaJson(p)),
+      playlists: (JSON.parse(data!.playlists as string) as unknown[]).map((p) => Playlist.fromPostingJson(p)),
       failedSongs: (JSON.parse(data!.errorList as string) as unknown[]).map((s) =>
-        ErrorSong.fromLambdaJson(s),
+        ErrorSong.fromPostingJson(s),
       ),
     };
   }

@@ -158,7 +158,7 @@ describe.skipIf(!env.firestoreAvailable)('the Deezer connector signs in through 
     const code = new URL(approved.headers.get('location') ?? '').searchParams.get('code') ?? '';
     const answer = await DeezerUtils.getToken(code);
     expect(answer.ttl).toBeGreaterThan(0);
-    const listing = await DeezerUtils.fetchPlaylists(answer.access_token, 0);
+    const listing = await DeezerUtils.readPlaylists(answer.access_token, 0);
     expect(JSON.parse(listing.body)).toHaveProperty('data');
   });
 

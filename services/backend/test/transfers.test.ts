@@ -93,9 +93,9 @@ describe.skipIf(!env.firestoreAvailable)('remote transfers through the sandbox',
   /** The result document read back as the app reads it. */
   function asApp(data: Record<string, unknown>) {
     return {
-      playlists: (JSON.parse(data.playlists as string) as unknown[]).map((p) => Playlist.fromLambdaJson(p)),
+      playlists: (JSON.parse(data.playlists as string) as unknown[]).map((p) => Playlist.fromPostingJson(p)),
       failedSongs: (JSON.parse(data.errorList as string) as unknown[]).map((s) =>
-        ErrorSong.fromLambdaJson(s),
+        ErrorSong.fromPostingJson(s),
       ),
       service: data.service,
       result: data.result,

@@ -1,5 +1,6 @@
 import { collection, type CollectionReference, doc, type DocumentReference } from 'firebase/firestore';
 
+import type { TransferState } from '../connectors/TransferState';
 import type { Playlist } from '../models/Playlist';
 import { Service } from '../models/Service';
 import type { CloudLog, CloudLogCollection } from '../ports/CloudLog';
@@ -57,7 +58,8 @@ export class DataRepository implements SecretsReader, CloudLog {
     return keys.readClientKey(this.clientKeys, field);
   }
 
-  getAWSKey(): Promise<string | null> {
+  /** The key a remote posting request carries (stored as "aws_key"). */
+  getPostingKey(): Promise<string | null> {
     return this.getSecret('aws_key');
   }
 
@@ -215,9 +217,12 @@ export class DataRepository implements SecretsReader, CloudLog {
     return sharedLinks.linkPlaylist(link);
   }
 
-  /** Reads the songs of inbox (`Share_Playlist`) or link playlists into `Manager.readPlaylists`. */
-  getLocalSongs(service: Service): Promise<void> {
-    return readSharedSongs(service === Service.Share_Playlist ? this.messages : this.links);
+  /** Reads the songs of inbox (`Share_Playlist`) or link playlists into the transfer's `readPlaylists`. */
+  getLocalSongs(
+    service: Service,
+    transfer: Pick<TransferState, 'toReadPlaylists' | 'readPlaylists'>,
+  ): Promise<void> {
+    return readSharedSongs(service === Service.Share_Playlist ? this.messages : this.links, transfer);
   }
 
   /** The backend's result of a remote transfer; null until it has written one. */

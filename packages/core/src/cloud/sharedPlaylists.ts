@@ -1,14 +1,16 @@
 // The songs of a playlist someone shared, by inbox message or by link; both keep them as JSON.
 import { type CollectionReference, doc, type DocumentReference, getDoc } from 'firebase/firestore';
 
-import { Manager } from '../models/Manager';
+import type { TransferState } from '../connectors/TransferState';
 import { Playlist } from '../models/Playlist';
 import { type StoredPlaylistCollection, storedPlaylistPath } from './storedPlaylistPath';
 
-/** Reads the songs of the playlists to read from `source` into `Manager.readPlaylists`. */
-export async function readSharedSongs(source: CollectionReference): Promise<void> {
-  const manager = Manager.singleton;
-  for (const playlist of [...manager.toReadPlaylists]) {
+/** Reads the songs of the transfer's playlists to read from `source` into its `readPlaylists`. */
+export async function readSharedSongs(
+  source: CollectionReference,
+  transfer: Pick<TransferState, 'toReadPlaylists' | 'readPlaylists'>,
+): Promise<void> {
+  for (const playlist of [...transfer.toReadPlaylists]) {
     if (playlist.id === null) throw new Error(`Playlist "${playlist.name}" has no stored id`);
     const snapshot = await getDoc(storedPlaylist(source, String(playlist.id)));
     if (!snapshot.exists()) throw new Error(`No stored playlist ${playlist.id} in ${source.id}`);
@@ -16,7 +18,7 @@ export async function readSharedSongs(source: CollectionReference): Promise<void
     if (typeof data !== 'string') throw new TypeError(`Stored playlist ${playlist.id} has no data`);
     const stored = Playlist.fromJson(JSON.parse(data));
     playlist.pSongs = [...(stored.pSongs ?? [])];
-    manager.readPlaylists.add(playlist);
+    transfer.readPlaylists.add(playlist);
   }
 }
 

@@ -42,7 +42,7 @@ export class PlaylistData {
     const json = success
       ? HttpClient.decodeJson(response, { service: name, failureMessage: 'Failed to load playlists' })
       : lenientJson(response.body);
-    const errorText = PlaylistData._deezerCheck(json, service);
+    const errorText = PlaylistData.errorTextOf(json, service);
     if (!success || errorText !== '') {
       throw HttpClient.failure(response, {
         service: name,
@@ -86,7 +86,7 @@ export class PlaylistData {
    * 200 and an "error" object, which this catches; where the service's error objects carry a
    * "message", that is the text.
    */
-  static _deezerCheck(json: unknown, service: Service): string {
+  static errorTextOf(json: unknown, service: Service): string {
     const error = isJsonMap(json) ? (json['error'] ?? null) : null;
     if (error === null) return '';
     const name = connectorName(service);

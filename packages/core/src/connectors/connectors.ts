@@ -5,15 +5,16 @@ import { GenericException } from '../models/exceptions';
 import type { Playlist } from '../models/Playlist';
 import { type MusicServiceName, Service } from '../models/Service';
 import { secretsReader } from '../ports/Secrets';
-import { TransferJournal } from '../transfer/TransferJournal';
 import { AppleUtils } from './apple/AppleUtils';
+import { givenCredentials } from './auth';
 import { CredentialsStore } from './CredentialsStore';
-import { DeezerUtils } from './deezer/DeezerUtils';
+import { DeezerConnector, DeezerUtils } from './deezer/DeezerUtils';
 import type { HttpResponse } from './HttpClient';
-import { SpotifyUtils } from './spotify/SpotifyUtils';
+import { SpotifyConnector, SpotifyUtils, StoredSpotifyAuth } from './spotify/SpotifyUtils';
 import { Session } from './tidal/Session';
-import { TidalUtils } from './tidal/TidalUtils';
+import { TidalConnector, TidalUtils } from './tidal/TidalUtils';
 import type { ManualAdd } from './trackCandidates';
+import type { TransferState } from './TransferState';
 import { YoutubeUtils } from './youtube/YoutubeUtils';
 
 export type { MusicServiceName } from '../models/Service';
@@ -52,8 +53,6 @@ export interface CredentialsCodec<C> {
 export interface Connector<C> {
   readonly service: Service;
   readonly credentials: CredentialsCodec<C>;
-  /** Makes the connector read with `credentials` (the backend, with a request's source credentials). */
-  use(credentials: C): void;
   readonly listing: {
     /** Page `pageIndex` (from 0) of the user's playlists, whatever its status. */
     request(credentials: C, pageIndex: number, pageTokens: Map<number, string>): Promise<HttpResponse>;
@@ -61,10 +60,10 @@ export interface Connector<C> {
     /** Whether an "error" object in a listing answer carries a readable "message". */
     readonly errorHasMessage: boolean;
   };
-  /** Reads the songs of `Manager.singleton.toReadPlaylists`; null: not available yet. */
-  readonly readSongs: (() => Promise<void>) | null;
-  /** Creates and fills `Manager.singleton.readPlaylists`; null: not available yet. */
-  readonly post: ((credentials: C) => Promise<void>) | null;
+  /** Reads the songs of the transfer's `toReadPlaylists` with `credentials`; null: not available yet. */
+  readonly readSongs: ((transfer: TransferState, credentials: C) => Promise<void>) | null;
+  /** Creates and fills the transfer's `readPlaylists`; null: not available yet. */
+  readonly post: ((transfer: TransferState, credentials: C) => Promise<void>) | null;
   /**
    * What a destination playlist holds, in the form its add requests take, so a transfer being
    * finished adds nothing twice. Left out: finishing goes on from the last recorded step only.
@@ -92,29 +91,17 @@ const entries = {
       remote: (store) => store.getString('spotifyToken'),
       ...tokenText,
     },
-    use: (token) => {
-      SpotifyUtils.token = token;
-    },
     listing: {
       request: (token, pageIndex) => SpotifyUtils.readPlaylists(token, pageIndex),
       parse: (json) => SpotifyUtils.parseFetchedPlaylists(json),
       errorHasMessage: false,
     },
-    readSongs: () => SpotifyUtils.GetSongs(),
-    post: (token) => SpotifyUtils.PostPlaylist(token),
-    heldTracks: (token, playlistId) => {
-      SpotifyUtils.token = token;
-      return SpotifyUtils.heldTracks(playlistId);
-    },
+    readSongs: (transfer, token) => SpotifyUtils.GetSongs(transfer, token),
+    post: (transfer, token) => SpotifyUtils.PostPlaylist(transfer, token),
+    heldTracks: (token, playlistId) => spotify(token).heldTracks(playlistId),
     manualAdd: {
-      search: (token, query) => {
-        SpotifyUtils.token = token;
-        return SpotifyUtils.searchCandidates(query);
-      },
-      add: (token, playlistId, uri, position) => {
-        SpotifyUtils.token = token;
-        return SpotifyUtils.addOneAt(playlistId, uri, position);
-      },
+      search: (token, query) => spotify(token).searchCandidates(query),
+      add: (token, playlistId, uri, position) => spotify(token).addOneAt(playlistId, uri, position),
       placesAt: true,
       signedIn: (token) => token !== null && token !== '',
     },
@@ -131,18 +118,19 @@ const entries = {
         userToken: text,
       }),
     },
-    use: (credentials) => {
-      AppleUtils.developerToken = credentials.developerToken;
-      AppleUtils.userToken = credentials.userToken;
-    },
     listing: {
       request: (credentials, pageIndex) =>
-        AppleUtils.fetchPlaylists(credentials.developerToken, credentials.userToken, pageIndex),
+        AppleUtils.readPlaylists(credentials.developerToken, credentials.userToken, pageIndex),
       parse: (json) => AppleUtils.parseFetchedPlaylists(json),
       errorHasMessage: false,
     },
-    readSongs: () => AppleUtils.getSongs(),
-    post: (credentials) => AppleUtils.PostPlaylists(credentials.developerToken, credentials.userToken),
+    readSongs: (transfer, credentials) => {
+      AppleUtils.developerToken = credentials.developerToken;
+      AppleUtils.userToken = credentials.userToken;
+      return AppleUtils.getSongs(transfer);
+    },
+    post: (transfer, credentials) =>
+      AppleUtils.PostPlaylists(transfer, credentials.developerToken, credentials.userToken),
     heldTracks: (credentials, playlistId) => {
       AppleUtils.developerToken = credentials.developerToken;
       AppleUtils.userToken = credentials.userToken;
@@ -178,29 +166,17 @@ const entries = {
         return new Session(parts[0]!, parts[1]!, parts[2]!);
       },
     },
-    use: (session) => {
-      TidalUtils.session = session;
-    },
     listing: {
       request: (session, pageIndex) => TidalUtils.readPlaylists(session, pageIndex),
       parse: (json) => TidalUtils.parseFetchedPlaylists(json),
       errorHasMessage: false,
     },
-    readSongs: () => TidalUtils.readSongs(),
-    post: (session) => TidalUtils.postSongs(session),
-    heldTracks: (session, playlistId) => {
-      TidalUtils.session = session;
-      return TidalUtils.heldTracks(playlistId);
-    },
+    readSongs: (transfer, session) => tidal(session).readSongs(transfer),
+    post: (transfer, session) => tidal(session).post(transfer),
+    heldTracks: (session, playlistId) => tidal(session).heldTracks(playlistId),
     manualAdd: {
-      search: (session, query) => {
-        TidalUtils.session = session;
-        return TidalUtils.searchCandidates(query);
-      },
-      add: (session, playlistId, trackId, position) => {
-        TidalUtils.session = session;
-        return TidalUtils.addOneAt(playlistId, trackId, position);
-      },
+      search: (session, query) => tidal(session).searchCandidates(query),
+      add: (session, playlistId, trackId, position) => tidal(session).addOneAt(playlistId, trackId, position),
       placesAt: true,
       signedIn: (session) => session.sessionId !== null && session.sessionId !== '',
     },
@@ -212,26 +188,17 @@ const entries = {
       remote: (store) => store.getString('deezerToken'),
       ...tokenText,
     },
-    use: (token) => {
-      DeezerUtils.token = token;
-    },
     listing: {
-      request: (token, pageIndex) => DeezerUtils.fetchPlaylists(token, pageIndex),
+      request: (token, pageIndex) => DeezerUtils.readPlaylists(token, pageIndex),
       parse: (json) => DeezerUtils.parseFetchedPlaylists(json),
       errorHasMessage: true,
     },
-    readSongs: () => DeezerUtils.getSongs(),
-    post: (token) => DeezerUtils.PostPlaylist(token),
-    heldTracks: (token, playlistId) => {
-      DeezerUtils.token = token;
-      return DeezerUtils.heldTracks(playlistId);
-    },
+    readSongs: (transfer, token) => deezer(token).readSongs(transfer),
+    post: (transfer, token) => deezer(token).post(transfer),
+    heldTracks: (token, playlistId) => deezer(token).heldTracks(playlistId),
     manualAdd: {
       search: (_token, query) => DeezerUtils.searchCandidates(query),
-      add: (token, playlistId, trackId) => {
-        DeezerUtils.token = token;
-        return DeezerUtils.addOne(playlistId, trackId);
-      },
+      add: (token, playlistId, trackId) => deezer(token).addOne(playlistId, trackId),
       placesAt: false,
       signedIn: (token) => token !== null && token !== '',
     },
@@ -248,18 +215,19 @@ const entries = {
         return text;
       },
     },
-    use: (token) => {
-      if (token !== null) YoutubeUtils.useToken(token);
-    },
     listing: {
-      request: (_token, pageIndex, pageTokens) => YoutubeUtils.getPlaylists(pageIndex, pageTokens),
+      request: (_token, pageIndex, pageTokens) => YoutubeUtils.readPlaylists(pageIndex, pageTokens),
       parse: (json) => YoutubeUtils.parseFetchedPlaylists(json),
       errorHasMessage: true,
     },
-    readSongs: () => YoutubeUtils.getSongs(),
-    post: async (token) => {
+    readSongs: (transfer, token) => {
+      // On the device the connector keeps its own sign-in.
       if (token !== null) YoutubeUtils.useToken(token);
-      await YoutubeUtils.PostPlaylist();
+      return YoutubeUtils.getSongs(transfer);
+    },
+    post: async (transfer, token) => {
+      if (token !== null) YoutubeUtils.useToken(token);
+      await YoutubeUtils.PostPlaylist(transfer);
     },
     heldTracks: async (token, playlistId) => {
       if (token !== null) YoutubeUtils.useToken(token);
@@ -294,18 +262,34 @@ export async function requestPlaylistPage<N extends MusicServiceName>(
   return connector.listing.request(credentials, pageIndex, pageTokens);
 }
 
-/** Reads the playlists to read from `name`, with the credentials its connector holds. */
-export async function readSongsFrom(name: MusicServiceName): Promise<void> {
-  const { readSongs, service } = connectors[name];
-  if (!readSongs)
-    throw new GenericException(`Reading songs from ${service.displayName} is not available yet`);
-  await readSongs();
+/** Reads the playlists to read of `transfer` from `name`, with the credentials this device keeps. */
+export async function readSongsFrom<N extends MusicServiceName>(
+  name: N,
+  transfer: TransferState,
+): Promise<void> {
+  const connector: Connector<CredentialsOf[N]> = connectors[name];
+  const read = readOf(connector);
+  await read(transfer, await connector.credentials.stored(CredentialsStore.open()));
 }
 
-/** Posts the read playlists to `name` with the credentials this device keeps. */
-export async function postFromDevice<N extends MusicServiceName>(name: N): Promise<void> {
+/** Reads the playlists to read of `transfer` from `name`, with the credentials a remote request carried as `text`. */
+export async function readSongsWithCredentialsText<N extends MusicServiceName>(
+  name: N,
+  text: string,
+  transfer: TransferState,
+): Promise<void> {
   const connector: Connector<CredentialsOf[N]> = connectors[name];
-  const post = postOf(connector);
+  const read = readOf(connector);
+  await read(transfer, await connector.credentials.fromWire(text));
+}
+
+/** Posts the read playlists of `transfer` to `name` with the credentials this device keeps. */
+export async function postFromDevice<N extends MusicServiceName>(
+  name: N,
+  transfer: TransferState,
+): Promise<void> {
+  const connector: Connector<CredentialsOf[N]> = connectors[name];
+  const post = postOf(connector, transfer);
   await post(await connector.credentials.stored(CredentialsStore.open()));
 }
 
@@ -315,19 +299,14 @@ export async function remoteCredentialsText<N extends MusicServiceName>(name: N)
   return connector.credentials.toWire(await connector.credentials.remote(CredentialsStore.open()));
 }
 
-/** Makes the connector of `name` read with the credentials a remote request carried as `text`. */
-export async function useCredentialsText<N extends MusicServiceName>(name: N, text: string): Promise<void> {
-  const connector: Connector<CredentialsOf[N]> = connectors[name];
-  connector.use(await connector.credentials.fromWire(text));
-}
-
-/** Posts the read playlists to `name` with the credentials a remote request carried as `text`. */
+/** Posts the read playlists of `transfer` to `name` with the credentials a remote request carried as `text`. */
 export async function postWithCredentialsText<N extends MusicServiceName>(
   name: N,
   text: string,
+  transfer: TransferState,
 ): Promise<void> {
   const connector: Connector<CredentialsOf[N]> = connectors[name];
-  const post = postOf(connector);
+  const post = postOf(connector, transfer);
   await post(await connector.credentials.fromWire(text));
 }
 
@@ -342,13 +321,35 @@ export async function heldTracksOn<N extends MusicServiceName>(
   return new Set(await connector.heldTracks(credentials, playlistId));
 }
 
-function postOf<C>(connector: Connector<C>): (credentials: C) => Promise<void> {
+function readOf<C>(connector: Connector<C>): (transfer: TransferState, credentials: C) => Promise<void> {
+  const { readSongs, service } = connector;
+  if (!readSongs)
+    throw new GenericException(`Reading songs from ${service.displayName} is not available yet`);
+  return readSongs;
+}
+
+/** The Spotify connector signed with `token`, renewing it in this device's store. */
+function spotify(token: string | null): SpotifyConnector {
+  return new SpotifyConnector(new StoredSpotifyAuth(token));
+}
+
+/** The Deezer connector signed with `token`, which nothing renews. */
+function deezer(token: string | null): DeezerConnector {
+  return new DeezerConnector(givenCredentials(token));
+}
+
+/** The Tidal connector signed with `session`, which nothing renews. */
+function tidal(session: Session): TidalConnector {
+  return new TidalConnector(givenCredentials(session));
+}
+
+function postOf<C>(connector: Connector<C>, transfer: TransferState): (credentials: C) => Promise<void> {
   const { post, service } = connector;
   if (!post) throw new GenericException(`Posting to ${service.displayName} is not available yet`);
   return (credentials) => {
     // The outage text names the service posted to.
-    TransferJournal.destination = service.displayName;
-    return post(credentials);
+    transfer.destinationName = service.displayName;
+    return post(transfer, credentials);
   };
 }
 

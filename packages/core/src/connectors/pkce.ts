@@ -1,4 +1,4 @@
-import { randomUuid } from '../transfer/randomUuid';
+import { randomUuid } from '../utils/randomUuid';
 
 /** The secret half of a PKCE sign-in, kept on the device, and the challenge sent ahead of it. */
 export interface PkcePair {

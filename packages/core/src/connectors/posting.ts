@@ -6,14 +6,13 @@ import {
   NoSongsFoundException,
   ServiceUnavailableException,
 } from '../models/exceptions';
-import { Manager } from '../models/Manager';
 import type { Playlist } from '../models/Playlist';
+import type { PlaylistOutcome } from '../models/PlaylistOutcome';
 import type { Song } from '../models/Song';
-import { TransferJournal } from '../transfer/TransferJournal';
-import { TransferProgress } from '../transfer/TransferProgress';
 import { formattedErrorMessage } from '../utils/errorMessages';
 import { Utils } from '../utils/Utils';
 import { HttpClient } from './HttpClient';
+import type { TransferState } from './TransferState';
 
 /** One page of a playlist's songs, whatever the service. */
 export class SongPage {
@@ -31,14 +30,16 @@ export class SongPage {
 }
 
 /**
- * Reads the songs of every playlist to read, in order, with `readPlaylist`, into
- * `readPlaylists`.
+ * Reads the songs of every playlist to read of `transfer`, in order, with `readPlaylist`, into
+ * its `readPlaylists`.
  */
-export async function readEachPlaylist(readPlaylist: (playlist: Playlist) => Promise<Song[]>): Promise<void> {
-  const manager = Manager.singleton;
-  for (const playlist of manager.toReadPlaylists) {
+export async function readEachPlaylist(
+  transfer: Pick<TransferState, 'toReadPlaylists' | 'readPlaylists'>,
+  readPlaylist: (playlist: Playlist) => Promise<Song[]>,
+): Promise<void> {
+  for (const playlist of transfer.toReadPlaylists) {
     playlist.pSongs = await readPlaylist(playlist);
-    manager.readPlaylists.add(playlist);
+    transfer.readPlaylists.add(playlist);
   }
 }
 
@@ -70,51 +71,60 @@ const NOT_STARTED_TEXT = 'The transfer stopped before this playlist: finish it f
 const TRANSFERRED_TEXT = 'Success';
 
 /** The destination's unavailability text, as a 5xx answer of it reads. */
-export function unavailableText(): string {
-  return formattedErrorMessage(503, TransferJournal.destination ?? 'The music service', '');
+export function unavailableText(transfer: Pick<TransferState, 'destinationName'>): string {
+  return formattedErrorMessage(503, transfer.destinationName ?? 'The music service', '');
 }
 
 /**
- * Posts every read playlist in turn, reporting each one started to `TransferProgress` before
- * `postPlaylist` creates and fills it. Each playlist ends with its own outcome
- * (`TransferJournal.outcomes`): an empty one creates nothing, one of which no song is found is
- * that playlist's failure alone, and the others go on. Any other failure stops the posting: the
+ * Posts every read playlist of `transfer` in turn, reporting each one started to its progress
+ * before `postPlaylist` creates and fills it. Each playlist ends with its own outcome
+ * (`transfer.outcomes`): an empty one creates nothing, one of which no song is found is that
+ * playlist's failure alone, and the others go on. Any other failure stops the posting: the
  * playlist in hand and those after it are interrupted, to be finished later, and the failure
  * (an unanswered request as the destination's unavailability) is raised.
  */
-export async function postEachPlaylist(postPlaylist: (playlist: Playlist) => Promise<void>): Promise<void> {
-  const playlists = [...Manager.singleton.readPlaylists];
-  TransferJournal.begin();
-  await TransferJournal.journal?.postingStarted(playlists);
+export async function postEachPlaylist(
+  transfer: TransferState,
+  postPlaylist: (playlist: Playlist) => Promise<void>,
+): Promise<void> {
+  const playlists = [...transfer.readPlaylists];
+  transfer.recordedIds.length = 0;
+  transfer.outcomes.length = 0;
+  transfer.current = null;
+  const end = async (outcome: PlaylistOutcome): Promise<void> => {
+    transfer.outcomes.push(outcome);
+    await transfer.journal?.playlistEnded(outcome);
+  };
+  await transfer.journal?.postingStarted(playlists);
   try {
     for (const [index, playlist] of playlists.entries()) {
       const songTotal = playlist.pSongs?.length ?? 0;
-      TransferProgress.playlistStarted(index + 1, playlists.length, playlist.name, songTotal);
+      transfer.progress.playlistStarted(index + 1, playlists.length, playlist.name, songTotal);
       if (songTotal === 0) {
-        await TransferJournal.end({ playlist, kind: 'empty', message: EMPTY_PLAYLIST_TEXT });
+        await end({ playlist, kind: 'empty', message: EMPTY_PLAYLIST_TEXT });
         continue;
       }
-      TransferJournal.setCurrent(playlist);
+      transfer.current = playlist;
       try {
         await postPlaylist(playlist);
       } catch (error) {
         if (error instanceof NoSongsFoundException) {
-          await TransferJournal.end({ playlist, kind: 'noneFound', message: NoSongsFoundException.text });
+          await end({ playlist, kind: 'noneFound', message: NoSongsFoundException.text });
           continue;
         }
         // A write that got no answer and was not found at the destination is never sent again:
         // the transfer is finished later from what the destination then holds. The failure
         // keeps its cause, so the error page can tell a lost connection.
-        const stop = HttpClient.isNetworkFailure(error) ? unavailableAfter(error) : error;
-        await TransferJournal.end({ playlist, kind: 'interrupted', message: messageOf(stop) });
+        const stop = HttpClient.isNetworkFailure(error) ? unavailableAfter(transfer, error) : error;
+        await end({ playlist, kind: 'interrupted', message: messageOf(stop) });
         for (const rest of playlists.slice(index + 1))
-          await TransferJournal.end({ playlist: rest, kind: 'interrupted', message: NOT_STARTED_TEXT });
+          await end({ playlist: rest, kind: 'interrupted', message: NOT_STARTED_TEXT });
         throw stop;
       }
-      await TransferJournal.end({ playlist, kind: 'transferred', message: TRANSFERRED_TEXT });
+      await end({ playlist, kind: 'transferred', message: TRANSFERRED_TEXT });
     }
   } finally {
-    TransferJournal.setCurrent(null);
+    transfer.current = null;
   }
 }
 
@@ -122,9 +132,12 @@ export async function postEachPlaylist(postPlaylist: (playlist: Playlist) => Pro
  * The destination playlist for the playlist being posted: the one made before, when the
  * transfer is being finished, else a new one from `create`, recorded as soon as it exists.
  */
-export async function destinationPlaylist(create: () => Promise<string>): Promise<string> {
-  const playlist = TransferJournal.current;
-  const journal = TransferJournal.journal;
+export async function destinationPlaylist(
+  transfer: Pick<TransferState, 'current' | 'journal'>,
+  create: () => Promise<string>,
+): Promise<string> {
+  const playlist = transfer.current;
+  const journal = transfer.journal;
   const resumed = playlist && journal ? journal.resumeOf(playlist) : null;
   if (resumed) return resumed.destinationId;
   const id = await create();
@@ -133,18 +146,21 @@ export async function destinationPlaylist(create: () => Promise<string>): Promis
 }
 
 /** What the destination playlist of the playlist being finished holds already (add-request form). */
-export function heldTracks(): ReadonlySet<string> {
-  const playlist = TransferJournal.current;
-  const resumed = playlist ? TransferJournal.journal?.resumeOf(playlist) : null;
+export function heldTracks(transfer: Pick<TransferState, 'current' | 'journal'>): ReadonlySet<string> {
+  const playlist = transfer.current;
+  const resumed = playlist ? transfer.journal?.resumeOf(playlist) : null;
   return resumed?.held ?? new Set();
 }
 
 /** The songs of `playlist` still to post: all, or those after the point a finished transfer stopped at. */
-export function songsToPost(playlist: Playlist): Song[] {
+export function songsToPost(
+  transfer: Pick<TransferState, 'journal' | 'progress'>,
+  playlist: Playlist,
+): Song[] {
   const songs = playlist.pSongs ?? [];
-  const resumed = TransferJournal.journal?.resumeOf(playlist);
+  const resumed = transfer.journal?.resumeOf(playlist);
   if (!resumed) return songs;
-  TransferProgress.songsSkipped(resumed.songsDone);
+  transfer.progress.songsSkipped(resumed.songsDone);
   return songs.slice(resumed.songsDone);
 }
 
@@ -157,20 +173,21 @@ export function songsToPost(playlist: Playlist): Song[] {
  * stopped.
  */
 export async function addInChunks(
+  transfer: Pick<TransferState, 'current' | 'journal' | 'progress' | 'errorSongs'>,
   songs: readonly Song[],
   chunkSize: number,
   add: (chunk: readonly Song[]) => Promise<void>,
 ): Promise<void> {
-  const playlist = TransferJournal.current;
-  const journal = playlist ? TransferJournal.journal : null;
+  const playlist = transfer.current;
+  const journal = playlist ? transfer.journal : null;
   const resumed = playlist && journal ? journal.resumeOf(playlist) : null;
   let done = resumed?.songsDone ?? 0;
   let added = resumed?.songsAdded ?? 0;
   const from = done;
   const rest = songs.slice(done);
-  TransferProgress.songsSkipped(done);
+  transfer.progress.songsSkipped(done);
   if (resumed && rest.length === 0) return;
-  const errorSongs = Manager.singleton.errorSongs;
+  const errorSongs = transfer.errorSongs;
   let noneFound: NoSongsFoundException | null = null;
   // A playlist shorter than one chunk (an empty one included) is one add call.
   for (let start = 0; start < Math.max(rest.length, 1); start += chunkSize) {
@@ -191,8 +208,8 @@ export async function addInChunks(
   if (added === 0 && noneFound) throw noneFound;
 }
 
-function unavailableAfter(error: unknown): ServiceUnavailableException {
-  const stop = new ServiceUnavailableException(unavailableText());
+function unavailableAfter(transfer: TransferState, error: unknown): ServiceUnavailableException {
+  const stop = new ServiceUnavailableException(unavailableText(transfer));
   stop.cause = error;
   return stop;
 }

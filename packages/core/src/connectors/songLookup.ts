@@ -1,7 +1,6 @@
 import { ApiException, ServiceUnavailableException } from '../models/exceptions';
 import type { Service } from '../models/Service';
 import type { Song } from '../models/Song';
-import { TransferProgress } from '../transfer/TransferProgress';
 import { formattedErrorMessage } from '../utils/errorMessages';
 import { type FailedLookup, recordFailedSongs } from './failedSongs';
 import { findSong } from './findSong';
@@ -9,6 +8,7 @@ import { HttpClient } from './HttpClient';
 import { pacerFor, serviceNameOf } from './Pacer';
 import { unavailableText } from './posting';
 import type { SongLookup } from './songSearch';
+import type { TransferState } from './TransferState';
 
 /** Requests in a row that got no answer, after which the destination counts as down. */
 const UNANSWERED_LIMIT = 3;
@@ -21,12 +21,14 @@ const UNANSWERED_LIMIT = 3;
 export class OutageWatch {
   private unanswered = 0;
 
+  constructor(private readonly transfer: Pick<TransferState, 'destinationName'>) {}
+
   /** True when `error` is a search that got no answer, to be asked again; throws at the limit. */
   unansweredAgain(error: unknown): boolean {
     if (!HttpClient.isNetworkFailure(error)) return false;
     this.unanswered++;
     if (this.unanswered >= UNANSWERED_LIMIT) {
-      const outage = new ServiceUnavailableException(unavailableText());
+      const outage = new ServiceUnavailableException(unavailableText(this.transfer));
       outage.cause = error;
       throw outage;
     }
@@ -61,13 +63,14 @@ interface Stop {
  * posting's progress once.
  */
 export async function lookUpSongs(
+  transfer: Pick<TransferState, 'destinationName' | 'errorSongs' | 'progress'>,
   songs: readonly Song[],
   playlistName: string,
   lookup: SongLookup,
 ): Promise<string[]> {
   const found: (string | null)[] = Array.from({ length: songs.length }, () => null);
   const failures: (FailedLookup | null)[] = Array.from({ length: songs.length }, () => null);
-  const outage = new OutageWatch();
+  const outage = new OutageWatch(transfer);
   const pacer = pacerFor(serviceNameOf(lookup.service));
   const running = new Map<number, AbortController>();
   let stop: Stop | null = null;
@@ -107,7 +110,7 @@ export async function lookUpSongs(
       break;
     }
     // A pass abandoned for a refresh counts its songs again; the channel caps at the total.
-    TransferProgress.songLookedUp();
+    transfer.progress.songLookedUp();
   };
 
   await new Promise<void>((resolve) => {
@@ -134,6 +137,7 @@ export async function lookUpSongs(
   if (ended?.abandoned) throw ended.error;
   const before = ended?.index ?? songs.length;
   recordFailedSongs(
+    transfer,
     failures.slice(0, before).filter((failure): failure is FailedLookup => failure !== null),
     playlistName,
   );

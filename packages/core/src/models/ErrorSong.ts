@@ -10,7 +10,7 @@ export class ErrorSong {
     public position: number | null = null,
   ) {}
 
-  static fromLambdaJson(map: unknown): ErrorSong {
+  static fromPostingJson(map: unknown): ErrorSong {
     return new ErrorSong(
       optText(field(map, 'title')) ?? '',
       optText(field(map, 'artist')),

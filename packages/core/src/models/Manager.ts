@@ -21,6 +21,8 @@ export class Manager {
   readPlaylists = new Set<Playlist>();
   /** How each playlist of the last on-device posting ended, in posting order. */
   outcomes: PlaylistOutcome[] = [];
+  /** The request ids of the records the last on-device posting kept, in posting order. */
+  readonly recordedIds: string[] = [];
   /** Set when the last on-device posting could not be kept in the saved transfers: what the user is told. */
   unsavedRecord: string | null = null;
   receiverIds = new Set<string>();

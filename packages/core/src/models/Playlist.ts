@@ -38,18 +38,18 @@ export class Playlist {
     );
   }
 
-  /** The form sent to the backend. */
-  toLambdaJson(): JsonMap {
+  /** The form a remote posting sends to the backend. */
+  toPostingJson(): JsonMap {
     return { name: this.name, description: this.description, image: this.image, id: this.id ?? null };
   }
 
-  static fromLambdaJson(map: unknown): Playlist {
+  static fromPostingJson(map: unknown): Playlist {
     return new Playlist(optText(field(map, 'name')) ?? '', optText(field(map, 'image')));
   }
 
   /** Same name, description, image and id. */
   equals(other: Playlist): boolean {
-    return JSON.stringify(other.toLambdaJson()) === JSON.stringify(this.toLambdaJson());
+    return JSON.stringify(other.toPostingJson()) === JSON.stringify(this.toPostingJson());
   }
 
   toString(): string {

@@ -118,14 +118,18 @@ export class DatabaseService {
     return this.transfers.failPending(requestId, result);
   }
 
-  /** Records a transfer that ran on the device, from the session's playlists and failed songs. */
+  /** Records a transfer that ran on the device, from its playlists and failed songs (the session's by default). */
   saveLocalTransferToDB(
     requestId: string,
     service: string,
     result: string,
     success: boolean,
+    session: {
+      readonly readPlaylists: Set<Playlist>;
+      readonly errorSongs: readonly ErrorSong[];
+    } = Manager.singleton,
   ): Promise<RecordWrite<'transferSaved'>> {
-    return this.transfers.saveLocal(requestId, service, result, success, () => Manager.singleton);
+    return this.transfers.saveLocal(requestId, service, result, success, () => session);
   }
 
   /** The request ids of the transfers still waiting for the backend's result. */

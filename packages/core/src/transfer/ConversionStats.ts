@@ -52,10 +52,17 @@ export class ConversionStats {
    * is true. The share is taken from the session at once: the finish screen may clear it
    * before the document arrives. A service without a map yet starts from avg 0 over n 0.
    */
-  static async asyncPostConversions(destination: Service, repository: DataRepository): Promise<void> {
+  static async asyncPostConversions(
+    destination: Service,
+    repository: DataRepository,
+    transfer: {
+      readonly readPlaylists: Set<Playlist>;
+      readonly errorSongs: readonly ErrorSong[];
+    } = Manager.singleton,
+  ): Promise<void> {
     const key = ConversionStats.key(destination);
     ports().logger.log('type ' + key);
-    const { readPlaylists, errorSongs } = Manager.singleton;
+    const { readPlaylists, errorSongs } = transfer;
     const share = ConversionStats.share(readPlaylists, errorSongs);
     const ref = conversionRates(repository);
     // Read and written in one transaction: the store takes a mean only as this transfer moves

@@ -1,19 +1,14 @@
+import type { PostingJournal, ResumePoint } from '../connectors/PostingJournal';
+import type { TransferState } from '../connectors/TransferState';
 import type { ErrorSong } from '../models/ErrorSong';
-import { Manager } from '../models/Manager';
 import type { Playlist } from '../models/Playlist';
+import type { PlaylistOutcome, PlaylistOutcomeKind } from '../models/PlaylistOutcome';
 import type { Service } from '../models/Service';
 import { DatabaseService } from '../records/DatabaseService';
 import { recordText, written } from '../records/recordWrites';
+import { randomUuid } from '../utils/randomUuid';
 import { reportQuietly } from '../utils/reportQuietly';
 import { Utils } from '../utils/Utils';
-import { randomUuid } from './randomUuid';
-import {
-  type PlaylistOutcome,
-  type PlaylistOutcomeKind,
-  type PostingJournal,
-  type ResumePoint,
-  TransferJournal,
-} from './TransferJournal';
 
 const STATUS_OF: Record<PlaylistOutcomeKind, number> = {
   transferred: DatabaseService.statusSuccess,
@@ -31,12 +26,14 @@ const STATUS_OF: Record<PlaylistOutcomeKind, number> = {
  */
 export class LocalTransferJournal implements PostingJournal {
   private readonly ids = new Map<Playlist, string>();
-  /** How many of the session's failed songs are in the records. */
-  private kept = Manager.singleton.errorSongs.length;
+  /** How many of the transfer's failed songs are in the records. */
+  private kept: number;
   private failure: string | null = null;
 
   constructor(
     private readonly destination: Service,
+    /** The transfer whose failed songs are recorded, and which learns the records kept. */
+    private readonly transfer: Pick<TransferState, 'errorSongs' | 'recordedIds'>,
     /** The playlists of a transfer being finished: their records and where they stand. */
     private readonly resumes: ReadonlyMap<
       Playlist,
@@ -44,6 +41,7 @@ export class LocalTransferJournal implements PostingJournal {
     > = new Map(),
   ) {
     for (const [playlist, { requestId }] of resumes) this.ids.set(playlist, requestId);
+    this.kept = transfer.errorSongs.length;
   }
 
   /** Whether the posting's playlists are in the records (the posting reached them). */
@@ -64,7 +62,9 @@ export class LocalTransferJournal implements PostingJournal {
     try {
       await this.record(playlists);
     } finally {
-      TransferJournal.recorded(playlists.flatMap((p) => this.ids.get(p) ?? []));
+      const recorded = this.transfer.recordedIds;
+      recorded.length = 0;
+      recorded.push(...playlists.flatMap((p) => this.ids.get(p) ?? []));
     }
   }
 
@@ -96,14 +96,14 @@ export class LocalTransferJournal implements PostingJournal {
     songsAdded: number,
     failed: readonly ErrorSong[],
   ): Promise<void> {
-    this.kept = Manager.singleton.errorSongs.length;
+    this.kept = this.transfer.errorSongs.length;
     await this.save(playlist, { songsDone, songsAdded, failed });
   }
 
   async playlistEnded(outcome: PlaylistOutcome): Promise<void> {
     const requestId = this.ids.get(outcome.playlist);
     if (requestId === undefined) return;
-    const errorSongs = Manager.singleton.errorSongs;
+    const errorSongs = this.transfer.errorSongs;
     // Failures a connector records outside the chunked adding; those of an interrupted playlist
     // are looked up again when it is finished.
     if (outcome.kind !== 'interrupted' && errorSongs.length > this.kept) {

@@ -11,13 +11,13 @@ const NullableText = Type.Unsafe<string | null>({ type: ['string', 'null'] });
 const TextOrNumber = Type.Unsafe<string | number>({ type: ['string', 'number'] });
 
 /** A playlist in the form the app sends and the result document echoes. */
-export const LambdaPlaylist = Type.Object({
+export const PostedPlaylist = Type.Object({
   name: Type.String(),
   description: Type.Optional(NullableText),
   image: Type.Optional(NullableText),
   id: TextOrNumber,
 });
-export type LambdaPlaylist = Static<typeof LambdaPlaylist>;
+export type PostedPlaylist = Static<typeof PostedPlaylist>;
 
 /** The body's fields; only what the source credential must be differs between sources. */
 const postingBody = <Source extends TSchema>(fromUserToken: Source) =>
@@ -29,7 +29,7 @@ const postingBody = <Source extends TSchema>(fromUserToken: Source) =>
     username: Type.String(),
     uid: Type.String(),
     pName: Type.String(),
-    playlists: Type.Array(LambdaPlaylist, { minItems: 1, maxItems: 1 }),
+    playlists: Type.Array(PostedPlaylist, { minItems: 1, maxItems: 1 }),
     version: Type.Integer(),
   });
 

@@ -28,8 +28,8 @@ export function readTransferResult(data: Record<string, unknown>): TransferResul
   const failed = data['failed'];
   if (typeof failed !== 'boolean') throw new TypeError('Transfer result "failed" is not a truth value');
   return {
-    playlists: jsonList(data, 'playlists').map((p) => Playlist.fromLambdaJson(p)),
-    failedSongs: jsonList(data, 'errorList').map((s) => ErrorSong.fromLambdaJson(s)),
+    playlists: jsonList(data, 'playlists').map((p) => Playlist.fromPostingJson(p)),
+    failedSongs: jsonList(data, 'errorList').map((s) => ErrorSong.fromPostingJson(s)),
     service,
     destinationId: typeof data['destinationId'] === 'string' ? data['destinationId'] : null,
     result,

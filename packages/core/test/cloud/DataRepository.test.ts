@@ -28,6 +28,7 @@ import {
   socialPath,
   userDoc,
 } from '../support/emulators';
+import { sessionTransfer } from '../support/session';
 
 const env = await emulators();
 
@@ -80,7 +81,7 @@ describe.skipIf(!env.firestoreAvailable)('DataRepository against the emulators',
     it('reads each key afresh from keys/client', async () => {
       await signInAnonymously(alice.services.auth);
       const keys = LOCAL_KEYS.client!;
-      expect(await alice.repo.getAWSKey()).toBe(keys.aws_key);
+      expect(await alice.repo.getPostingKey()).toBe(keys.aws_key);
       expect(await alice.repo.getAWSNotifKey()).toBe(keys.aws_notif_key);
       expect(await alice.repo.getAppleToken()).toBe(keys.apple);
       await adminSet('keys/client', { ...keys, youtube: 'rotated' });
@@ -524,7 +525,7 @@ describe.skipIf(!env.firestoreAvailable)('DataRepository against the emulators',
       ];
       for (const p of chosen) Manager.singleton.toReadPlaylists.add(p);
 
-      await alice.repo.getLocalSongs(service);
+      await alice.repo.getLocalSongs(service, sessionTransfer());
 
       const read = [...Manager.singleton.readPlaylists];
       expect(read).toEqual(chosen);
@@ -536,7 +537,9 @@ describe.skipIf(!env.firestoreAvailable)('DataRepository against the emulators',
       async (id) => {
         await signInAnonymously(alice.services.auth);
         Manager.singleton.toReadPlaylists.add(new Playlist('Gone', null, id));
-        await expect(alice.repo.getLocalSongs(Service.Create_Link)).rejects.toThrow(/No stored playlist/);
+        await expect(alice.repo.getLocalSongs(Service.Create_Link, sessionTransfer())).rejects.toThrow(
+          /No stored playlist/,
+        );
       },
     );
 
@@ -562,7 +565,7 @@ describe.skipIf(!env.firestoreAvailable)('DataRepository against the emulators',
       const chosen = docs.map((d) => DataRepository.linkPlaylist(d));
       expect(chosen.find((p) => p.name === 'A')).toMatchObject({ description: 'first', image: 'no image' });
       for (const p of chosen) Manager.singleton.toReadPlaylists.add(p);
-      await bob.repo.getLocalSongs(Service.Create_Link);
+      await bob.repo.getLocalSongs(Service.Create_Link, sessionTransfer());
       const songs = [...Manager.singleton.readPlaylists].map((p) => [p.name, p.pSongs?.length]);
       expect(songs.sort()).toEqual([
         ['A', 1],

@@ -1,17 +1,10 @@
 import { failureOf } from '@lumetra/stack/test-support';
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import {
-  ApiException,
-  AppleUtils,
-  Manager,
-  Playlist,
-  PlaylistException,
-  Song,
-  TransferProgress,
-} from '../../src/index';
+import { ApiException, AppleUtils, Manager, Playlist, PlaylistException, Song } from '../../src/index';
 import type { PostingProgress } from '../../src/transfer/TransferProgress';
 import { type SandboxTrack, useSandbox } from '../support/sandbox';
+import { sessionTransfer } from '../support/session';
 
 const EXPIRED =
   "You're Apple Music credentials are either expired or invalid. Please clear the cache in Settings and try again";
@@ -67,7 +60,7 @@ describe('AppleUtils.getSongs', () => {
     const listed = await libraryPlaylist('Two Fifty');
     const playlist = new Playlist(listed.name, null, listed.id);
     Manager.singleton.toReadPlaylists.add(playlist);
-    await AppleUtils.getSongs();
+    await AppleUtils.getSongs(sessionTransfer());
 
     const reads = await requests('/apple/v1/me/library/playlists/*/tracks');
     expect(reads.map((r) => r.query['offset'] ?? '0')).toEqual(['0', '100', '200']);
@@ -88,7 +81,7 @@ describe('AppleUtils.getSongs', () => {
     const emptyPlaylist = new Playlist(empty.name, null, empty.id);
     const next = new Playlist(after.name, null, after.id);
     Manager.singleton.toReadPlaylists.add(emptyPlaylist).add(next);
-    await AppleUtils.getSongs();
+    await AppleUtils.getSongs(sessionTransfer());
     expect(emptyPlaylist.pSongs).toEqual([]);
     expect(next.pSongs).toHaveLength(1);
     expect([...Manager.singleton.readPlaylists]).toEqual([emptyPlaylist, next]);
@@ -106,7 +99,7 @@ describe('AppleUtils.getSongs', () => {
     Manager.singleton.toReadPlaylists.add(done).add(new Playlist(second.name, null, second.id));
     await sandbox.fault({ path: '/apple/v1/me/library/playlists/*/tracks', status, skip: skip + 1 });
 
-    const failure = await failureOf(AppleUtils.getSongs(), ApiException, message);
+    const failure = await failureOf(AppleUtils.getSongs(sessionTransfer()), ApiException, message);
     expect(failure.statusCode).toBe(status);
     expect(failure.request).toContain(`/apple/v1/me/library/playlists/${second.id}/tracks`);
     expect(failure.response).toContain('errors');
@@ -121,7 +114,7 @@ describe('AppleUtils.getSongs', () => {
     const answer = { data: [{ id: 'i.1', attributes: { name: 7 } }] };
     await sandbox.fault({ path: '/apple/v1/me/library/playlists/*/tracks', status: 200, body: answer });
     const failure = await failureOf(
-      AppleUtils.getSongs(),
+      AppleUtils.getSongs(sessionTransfer()),
       PlaylistException,
       'Failed to load playlist songs',
     );
@@ -135,9 +128,9 @@ describe('AppleUtils.PostPlaylists', () => {
     const tracks = await distinctTracks(26);
     toPost('Twenty-Six', tracks.map(byIsrc), 'Kept as given');
     const progress: PostingProgress[] = [];
-    TransferProgress.listen((p) => progress.push(p));
-    await AppleUtils.PostPlaylists(developerToken, userToken);
-    TransferProgress.listen(null);
+    sessionTransfer().progress.listen((p) => progress.push(p));
+    await AppleUtils.PostPlaylists(sessionTransfer(), developerToken, userToken);
+    sessionTransfer().progress.listen(null);
 
     const lookups = await requests('/apple/v1/catalog/*/songs');
     expect(lookups.map((r) => r.query['filter[isrc]']?.split(','))).toEqual([
@@ -172,7 +165,7 @@ describe('AppleUtils.PostPlaylists', () => {
       new Song('Zzqx Nowhere Remastered', 'Nobody Known', false, null),
     ];
     toPost('Mixed', songs);
-    await AppleUtils.PostPlaylists(developerToken, userToken);
+    await AppleUtils.PostPlaylists(sessionTransfer(), developerToken, userToken);
 
     const searches = await requests('/apple/v1/catalog/*/search');
     // A whole page each; a song not found by its title is searched once more with its artist.
@@ -222,7 +215,7 @@ describe('AppleUtils.PostPlaylists', () => {
   it('looks each chunk of 120 songs up in runs of 25', async () => {
     const tracks = await distinctTracks(120);
     toPost('One Twenty', tracks.map(byIsrc));
-    await AppleUtils.PostPlaylists(developerToken, userToken);
+    await AppleUtils.PostPlaylists(sessionTransfer(), developerToken, userToken);
     const lookups = (await requests('/apple/v1/catalog/*/songs')).map(
       (r) => r.query['filter[isrc]']?.split(',').length,
     );
@@ -234,7 +227,7 @@ describe('AppleUtils.PostPlaylists', () => {
     toPost('Refused Lookup', tracks.map(byText).concat(tracks.map(byIsrc)));
     await sandbox.fault({ path: '/apple/v1/catalog/*/songs', status: 401 });
     const failure = await failureOf(
-      AppleUtils.PostPlaylists(developerToken, userToken),
+      AppleUtils.PostPlaylists(sessionTransfer(), developerToken, userToken),
       ApiException,
       'Could not find song ids',
     );
@@ -270,7 +263,7 @@ describe('AppleUtils.PostPlaylists', () => {
       toPost('Second', [byIsrc(tracks[1] as Track)]);
       await sandbox.fault({ path, method, status, skip, times: null });
       const failure = await failureOf(
-        AppleUtils.PostPlaylists(developerToken, userToken),
+        AppleUtils.PostPlaylists(sessionTransfer(), developerToken, userToken),
         ApiException,
         message,
       );

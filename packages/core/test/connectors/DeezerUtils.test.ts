@@ -12,11 +12,11 @@ import {
   setIdTokenSource,
   settings,
   Song,
-  TransferProgress,
 } from '../../src/index';
 import { setSecretsReader } from '../../src/ports/Secrets';
 import type { PostingProgress } from '../../src/transfer/TransferProgress';
 import { type SandboxTrack, useSandbox } from '../support/sandbox';
+import { sessionTransfer } from '../support/session';
 import { shownText } from '../support/shownText';
 
 const UNAVAILABLE = 'Deezer is temporarily unavailable, Please try again later';
@@ -105,15 +105,11 @@ describe('DeezerUtils sign-in', () => {
 });
 
 describe('DeezerUtils.getSongs', () => {
-  beforeEach(() => {
-    DeezerUtils.token = token;
-  });
-
   it('follows "next" from page to page and keeps the songs in order', async () => {
     const listed = await libraryPlaylist('Two Fifty');
     const playlist = new Playlist(listed.name, null, listed.id);
     Manager.singleton.toReadPlaylists.add(playlist);
-    await DeezerUtils.getSongs();
+    await DeezerUtils.getSongs(sessionTransfer(), token);
 
     const reads = await sandbox.requests('/deezer/api/playlist/*/tracks');
     // The service gives 25 per page; each later page is the address it named.
@@ -143,7 +139,7 @@ describe('DeezerUtils.getSongs', () => {
     await sandbox.fault({ path: '/deezer/api/playlist/*/tracks', status: 200, skip: 1 });
 
     const failure = await failureOf(
-      DeezerUtils.getSongs(),
+      DeezerUtils.getSongs(sessionTransfer(), token),
       PlaylistException,
       'Failed to load playlist songs',
     );
@@ -162,7 +158,7 @@ describe('DeezerUtils.getSongs', () => {
       body: { data: [{ title: 7 }], total: 30, next },
     });
     const failure = await failureOf(
-      DeezerUtils.getSongs(),
+      DeezerUtils.getSongs(sessionTransfer(), token),
       PlaylistException,
       'Failed to load playlist songs',
     );
@@ -181,7 +177,7 @@ describe('DeezerUtils.getSongs', () => {
     const listed = await libraryPlaylist('Just One');
     Manager.singleton.toReadPlaylists.add(new Playlist(listed.name, null, listed.id));
     await sandbox.fault({ path: '/deezer/api/playlist/*/tracks', status, times: null });
-    const failure = await failureOf(DeezerUtils.getSongs(), ApiException, message);
+    const failure = await failureOf(DeezerUtils.getSongs(sessionTransfer(), token), ApiException, message);
     expect(failure.request).toBe(`${sandbox.url}/deezer/api/playlist/${listed.id}/tracks`);
     expect(shownText(failure)).not.toContain(token);
   });
@@ -191,7 +187,7 @@ describe('DeezerUtils.PostPlaylist', () => {
   it('creates a playlist whose name holds "&" and blanks with that name intact', async () => {
     const { songs, isrcs } = await findable(2);
     toPost('Rock & Roll  Night + Day', songs);
-    await DeezerUtils.PostPlaylist(token);
+    await DeezerUtils.PostPlaylist(sessionTransfer(), token);
     expect(await postedIsrcs('Rock & Roll  Night + Day')).toEqual(isrcs);
     const [created] = (await sandbox.requests('/deezer/api/user/me/playlists')).filter(
       (r) => r.method === 'POST',
@@ -204,7 +200,7 @@ describe('DeezerUtils.PostPlaylist', () => {
     const song = songs[0] as Song;
     song.artist = 'Somebody Else Entirely';
     toPost('By ISRC', [song]);
-    await DeezerUtils.PostPlaylist(token);
+    await DeezerUtils.PostPlaylist(sessionTransfer(), token);
     const lookups = await sandbox.requests('/deezer/api/2.0/track/*');
     expect(lookups.map((r) => r.path)).toEqual([`/deezer/api/2.0/track/isrc:${song.isrc}`]);
     expect(await postedIsrcs('By ISRC')).toEqual(isrcs);
@@ -217,7 +213,7 @@ describe('DeezerUtils.PostPlaylist', () => {
     const track = tracks[0] as SandboxTrack & { explicit: boolean };
     const song = new Song(`${track.title} (feat. Someone)`, track.artists?.[0] ?? null, track.explicit, null);
     toPost('By Text', [song]);
-    await DeezerUtils.PostPlaylist(token);
+    await DeezerUtils.PostPlaylist(sessionTransfer(), token);
     const [search] = await sandbox.requests('/deezer/api/search/track');
     // A whole page of candidates, which the service gives only when asked.
     expect(search?.query).toEqual({ q: track.title, limit: '100' });
@@ -228,7 +224,7 @@ describe('DeezerUtils.PostPlaylist', () => {
     const { songs, isrcs } = await findable(2);
     const unknown = new Song('Never Released', 'Nobody', null, 'ZZ0000000000');
     toPost('Unknown ISRC', [songs[0] as Song, unknown, songs[1] as Song]);
-    await DeezerUtils.PostPlaylist(token);
+    await DeezerUtils.PostPlaylist(sessionTransfer(), token);
     expect(await postedIsrcs('Unknown ISRC')).toEqual(isrcs);
     expect(Manager.singleton.errorSongs.slice(1)).toEqual([
       expect.objectContaining({
@@ -243,7 +239,7 @@ describe('DeezerUtils.PostPlaylist', () => {
     const { songs, isrcs } = await findable(3);
     toPost('One Fails', songs);
     await sandbox.fault({ path: '/deezer/api/2.0/track/*', status: 500, skip: 1 });
-    await DeezerUtils.PostPlaylist(token);
+    await DeezerUtils.PostPlaylist(sessionTransfer(), token);
     expect(await postedIsrcs('One Fails')).toEqual([isrcs[0], isrcs[2]]);
     expect(errorTitles()).toEqual([songs[1]?.name]);
     expect(sandbox.crashReporter.errors.map((e) => (e.error as ApiException).statusCode)).toEqual([500]);
@@ -254,7 +250,7 @@ describe('DeezerUtils.PostPlaylist', () => {
     const [a, b] = songs as [Song, Song];
     const again = new Song(a.name, a.artist, a.explicit, a.isrc);
     toPost('Twice', [a, b, again]);
-    await DeezerUtils.PostPlaylist(token);
+    await DeezerUtils.PostPlaylist(sessionTransfer(), token);
     expect(await postedIsrcs('Twice')).toEqual(isrcs);
     expect(Manager.singleton.errorSongs).toHaveLength(1);
   });
@@ -272,7 +268,11 @@ describe('DeezerUtils.PostPlaylist', () => {
     Manager.singleton.readPlaylists.add(new Playlist('Never Reached', null, null, songs.slice(0, 3)));
     await sandbox.fault({ path: '/deezer/api/playlist/*/tracks', method: 'POST', skip: 1, ...fault });
 
-    const failure = await failureOf(DeezerUtils.PostPlaylist(token), ApiException, message);
+    const failure = await failureOf(
+      DeezerUtils.PostPlaylist(sessionTransfer(), token),
+      ApiException,
+      message,
+    );
     const created = await libraryPlaylist('Refused');
     expect(failure.request).toBe(`${sandbox.url}/deezer/api/playlist/${created.id}/tracks`);
     expect(shownText(failure)).not.toContain(token);
@@ -290,7 +290,11 @@ describe('DeezerUtils.PostPlaylist', () => {
   ])('a creation refused with %s raises "%s" naming the playlist', async (_name, fault, message) => {
     toPost('Refused Early', unfindable(1));
     await sandbox.fault({ path: '/deezer/api/user/me/playlists', method: 'POST', ...fault });
-    const failure = await failureOf(DeezerUtils.PostPlaylist(token), ApiException, message);
+    const failure = await failureOf(
+      DeezerUtils.PostPlaylist(sessionTransfer(), token),
+      ApiException,
+      message,
+    );
     expect(failure.request).toBe('Refused Early');
     expect(shownText(failure)).not.toContain(token);
   });
@@ -300,11 +304,11 @@ describe('DeezerUtils.PostPlaylist', () => {
     toPost('First', songs.slice(0, 2));
     toPost('Second', [songs[2] as Song, ...unfindable(1)]);
     const seen: PostingProgress[] = [];
-    TransferProgress.listen((p) => seen.push(p));
+    sessionTransfer().progress.listen((p) => seen.push(p));
     try {
-      await DeezerUtils.PostPlaylist(token);
+      await DeezerUtils.PostPlaylist(sessionTransfer(), token);
     } finally {
-      TransferProgress.listen(null);
+      sessionTransfer().progress.listen(null);
     }
     expect(
       seen.map((p) => [p.playlistIndex, p.playlistCount, p.playlistName, p.songsLookedUp, p.songTotal]),
@@ -330,7 +334,7 @@ describe('DeezerUtils without an answer', () => {
   it.each([
     [
       'the listing',
-      () => DeezerUtils.fetchPlaylists(token, 0),
+      () => DeezerUtils.readPlaylists(token, 0),
       'Failed to load playlists',
       'http://127.0.0.1:9/user/me/playlists',
     ],
@@ -342,10 +346,7 @@ describe('DeezerUtils without an answer', () => {
     ],
     [
       'a creation',
-      () => {
-        DeezerUtils.token = token;
-        return DeezerUtils.createPlaylist('Offline');
-      },
+      () => DeezerUtils.createPlaylist('Offline', null, token),
       'Failed to create playlist',
       'Offline',
     ],

@@ -334,7 +334,7 @@ describe('playlist records', () => {
     ['an error text', { error: 'invalid_grant' }, Service.Tidal, 'invalid_grant'],
     ['a Deezer error without a message still fails', { error: { code: 4 } }, Service.Deezer, '{code: 4}'],
     ['a list body', [], Service.Deezer, ''],
-  ])('_deezerCheck: %s', (_name, json, service, text) => {
-    expect(PlaylistData._deezerCheck(json, service)).toBe(text);
+  ])('errorTextOf: %s', (_name, json, service, text) => {
+    expect(PlaylistData.errorTextOf(json, service)).toBe(text);
   });
 });

@@ -18,10 +18,12 @@ import {
   settings,
   setUuidSource,
   Song,
+  SpotifyConnector,
   SpotifyUtils,
-  TransferJournal,
+  StoredSpotifyAuth,
 } from '../../src/index';
 import { oneAtATime, type SandboxTrack, useSandbox } from '../support/sandbox';
+import { sessionTransfer } from '../support/session';
 
 const sandbox = useSandbox();
 
@@ -105,7 +107,7 @@ describe('SpotifyUtils.GetSongs', () => {
     const expected = (await sandbox.playlist('spotify', String(playlist.id))).tracks ?? [];
     Manager.singleton.toReadPlaylists.add(playlist);
     await sandbox.clearRequests();
-    await SpotifyUtils.GetSongs();
+    await SpotifyUtils.GetSongs(sessionTransfer(), alice.access_token);
 
     const requests = await sandbox.requests('/spotify/api/v1/playlists/*/items');
     expect(requests.map((r) => r.query['offset'])).toEqual(offsets);
@@ -119,7 +121,7 @@ describe('SpotifyUtils.GetSongs', () => {
   it('skips an item whose "track" is null and keeps a local file', async () => {
     const playlist = await listed('Odd Items');
     Manager.singleton.toReadPlaylists.add(playlist);
-    await SpotifyUtils.GetSongs();
+    await SpotifyUtils.GetSongs(sessionTransfer(), alice.access_token);
     // Four tracks, one removed track (null), one local file.
     expect(playlist.pSongs).toHaveLength(5);
     expect(playlist.pSongs?.map((s) => s.name)).toContain('Demo Take 3');
@@ -130,7 +132,7 @@ describe('SpotifyUtils.GetSongs', () => {
     const plain = new Playlist(listedOne.name, null, listedOne.id);
     Manager.singleton.toReadPlaylists.add(plain);
     await sandbox.clearRequests();
-    await SpotifyUtils.GetSongs();
+    await SpotifyUtils.GetSongs(sessionTransfer(), alice.access_token);
     const requests = await sandbox.requests('/spotify/api/v1/playlists/*/items');
     expect(requests.map((r) => r.query['offset'])).toEqual(['0', '50', '100', '150', '200']);
     expect(plain.pSongs).toHaveLength(250);
@@ -138,18 +140,18 @@ describe('SpotifyUtils.GetSongs', () => {
 
   it('refreshes once on 401 and repeats the page; a second 401 raises the credentials text', async () => {
     const playlist = await listed('Ninety-Nine');
-    SpotifyUtils.token = alice.access_token;
+    const spotify = new SpotifyConnector(new StoredSpotifyAuth(alice.access_token));
     await sandbox.fault({ path: '/spotify/api/v1/playlists/*/items', status: 401 });
-    const songs = await SpotifyUtils.get(
+    const { songs } = await spotify.readSongPage(
       `${sandbox.url}/spotify/api/v1/playlists/${playlist.id}/items?limit=50`,
     );
     expect(songs).toHaveLength(50);
     expect(await sandbox.requests('/spotify/accounts/api/token')).toHaveLength(1);
-    expect(SpotifyUtils.token).not.toBe(alice.access_token);
+    expect(await spotify.auth.credentials()).not.toBe(alice.access_token);
 
     await sandbox.fault({ path: '/spotify/api/v1/playlists/*/items', status: 401, times: 2 });
     await failureOf(
-      SpotifyUtils.get(`${sandbox.url}/spotify/api/v1/playlists/${playlist.id}/items`),
+      spotify.readSongPage(`${sandbox.url}/spotify/api/v1/playlists/${playlist.id}/items`),
       ApiException,
       CREDENTIALS,
     );
@@ -163,7 +165,9 @@ describe('SpotifyUtils.GetSongs', () => {
       status: 200,
       body: { items: [{ track: { name: 42 } }], total: 1 },
     });
-    const failure = await SpotifyUtils.GetSongs().catch((e: unknown) => e);
+    const failure = await SpotifyUtils.GetSongs(sessionTransfer(), alice.access_token).catch(
+      (e: unknown) => e,
+    );
     expect(failure).toBeInstanceOf(PlaylistException);
     expect((failure as PlaylistException).message).toBe('Failed to fetch playlist songs');
     expect((failure as PlaylistException).params).toEqual({ items: [{ track: { name: 42 } }], total: 1 });
@@ -178,7 +182,7 @@ describe('SpotifyUtils.PostPlaylist', () => {
     const song = songs[0] as Song;
     song.artist = 'Somebody Else Entirely';
     toPost('By ISRC', [song]);
-    await SpotifyUtils.PostPlaylist(alice.access_token);
+    await SpotifyUtils.PostPlaylist(sessionTransfer(), alice.access_token);
     const [search] = await sandbox.requests('/spotify/api/v1/search');
     expect(search?.query).toMatchObject({ q: `isrc:${song.isrc}`, type: 'track' });
     expect(await postedIsrcs('By ISRC')).toEqual(isrcs);
@@ -189,7 +193,7 @@ describe('SpotifyUtils.PostPlaylist', () => {
     const song = songs[0] as Song;
     const textOnly = new Song(`${song.name} (feat. Someone)`, song.artist, null, null);
     toPost('By text', [textOnly]);
-    await SpotifyUtils.PostPlaylist(alice.access_token);
+    await SpotifyUtils.PostPlaylist(sessionTransfer(), alice.access_token);
     const [search] = await sandbox.requests('/spotify/api/v1/search');
     expect(search?.query['q']).toBe(song.name);
     expect(await postedIsrcs('By text')).toEqual(isrcs);
@@ -203,7 +207,7 @@ describe('SpotifyUtils.PostPlaylist', () => {
     toPost('Expiring', chunk);
     // The sixth search meets an expired token.
     await sandbox.fault({ path: '/spotify/api/v1/search', status: 401, skip: 5, times: 1 });
-    await SpotifyUtils.PostPlaylist(alice.access_token);
+    await SpotifyUtils.PostPlaylist(sessionTransfer(), alice.access_token);
 
     const tokenRequests = await sandbox.requests('/spotify/accounts/api/token');
     expect(tokenRequests.map((r) => (r.body as Record<string, string>)['grant_type'])).toEqual([
@@ -224,7 +228,7 @@ describe('SpotifyUtils.PostPlaylist', () => {
     const { songs, isrcs } = await librarySongs(3);
     toPost('One Fails', songs);
     await sandbox.fault({ path: '/spotify/api/v1/search', status: 500, skip: 1 });
-    await SpotifyUtils.PostPlaylist(alice.access_token);
+    await SpotifyUtils.PostPlaylist(sessionTransfer(), alice.access_token);
     expect(await postedIsrcs('One Fails')).toEqual([isrcs[0], isrcs[2]]);
     expect(Manager.singleton.errorSongs.slice(1)).toEqual([
       expect.objectContaining({ title: songs[1]?.name, parentPlaylistName: 'One Fails' }),
@@ -238,7 +242,7 @@ describe('SpotifyUtils.PostPlaylist', () => {
   ])('a refused %s raises "%s"', async (path, message) => {
     toPost('Refused Early', unfindable(1));
     await sandbox.fault({ path, status: 403 });
-    await failureOf(SpotifyUtils.PostPlaylist(alice.access_token), ApiException, message);
+    await failureOf(SpotifyUtils.PostPlaylist(sessionTransfer(), alice.access_token), ApiException, message);
   });
 });
 
@@ -256,7 +260,7 @@ describe('SpotifyUtils over a slow or refusing service', () => {
         '/spotify/api/v1/playlists/*/items',
         async () => {
           Manager.singleton.toReadPlaylists.add(await listed('Just One'));
-          return SpotifyUtils.GetSongs();
+          return SpotifyUtils.GetSongs(sessionTransfer(), alice.access_token);
         },
         'Failed to fetch playlist songs',
       ],
@@ -265,7 +269,7 @@ describe('SpotifyUtils over a slow or refusing service', () => {
         '/spotify/api/v1/me',
         async () => {
           toPost('Slow', unfindable(1));
-          return SpotifyUtils.PostPlaylist(alice.access_token);
+          return SpotifyUtils.PostPlaylist(sessionTransfer(), alice.access_token);
         },
         'Failed to retrieve user details',
       ],
@@ -284,14 +288,14 @@ describe('SpotifyUtils over a slow or refusing service', () => {
       await sandbox.clearRequests();
       await sandbox.latency('/spotify/api/v1/search', 2_000);
       await failureOf(
-        postWithCredentialsText('Spotify', alice.access_token),
+        postWithCredentialsText('Spotify', alice.access_token, sessionTransfer()),
         ServiceUnavailableException,
         'Spotify is temporarily unavailable, Please try again later',
       );
       // Three requests of one bounded timeout each: the first song asked three times.
       expect(await sandbox.requests('/spotify/api/v1/search')).toHaveLength(3);
       expect(errorTitles()).toEqual([]);
-      expect(TransferJournal.outcomes.map((o) => o.kind)).toEqual(['interrupted']);
+      expect(sessionTransfer().outcomes.map((o) => o.kind)).toEqual(['interrupted']);
     });
   });
 
@@ -316,7 +320,7 @@ describe('SpotifyUtils over a slow or refusing service', () => {
     const { songs, isrcs } = await librarySongs(3);
     toPost('Throttled', songs);
     await sandbox.fault({ path: '/spotify/api/v1/search', skip: 1, ...fault });
-    await SpotifyUtils.PostPlaylist(alice.access_token);
+    await SpotifyUtils.PostPlaylist(sessionTransfer(), alice.access_token);
     expect(sandbox.sleeps).toEqual(sleeps);
     expect(await searched()).toBe(3 + sleeps.length);
     expect(errorTitles()).toEqual(failed ? [songs[1]?.name] : []);
@@ -333,20 +337,20 @@ describe('SpotifyUtils over a slow or refusing service', () => {
       headers: { 'retry-after': '3600' },
     });
     await failureOf(
-      SpotifyUtils.PostPlaylist(alice.access_token),
+      SpotifyUtils.PostPlaylist(sessionTransfer(), alice.access_token),
       ServiceUnavailableException,
       'Spotify is temporarily unavailable, Please try again later',
     );
     expect(sandbox.sleeps).toEqual([]);
     expect(errorTitles()).toEqual([]);
-    expect(TransferJournal.outcomes.map((o) => o.kind)).toEqual(['interrupted']);
+    expect(sessionTransfer().outcomes.map((o) => o.kind)).toEqual(['interrupted']);
   });
 
   it('reads a page again after a 502', async () => {
     const playlist = await listed('Ninety-Nine');
     Manager.singleton.toReadPlaylists.add(playlist);
     await sandbox.fault({ path: '/spotify/api/v1/playlists/*/items', status: 502, skip: 1 });
-    await SpotifyUtils.GetSongs();
+    await SpotifyUtils.GetSongs(sessionTransfer(), alice.access_token);
     expect(playlist.pSongs).toHaveLength(99);
     expect(sandbox.sleeps).toEqual([1000]);
   });
@@ -364,7 +368,7 @@ describe('SpotifyUtils over a slow or refusing service', () => {
       headers: { 'retry-after': '1' },
       times: 1,
     });
-    const posting = SpotifyUtils.PostPlaylist(alice.access_token);
+    const posting = SpotifyUtils.PostPlaylist(sessionTransfer(), alice.access_token);
     if (status === 429) await posting;
     else
       expect(
@@ -386,7 +390,7 @@ describe('SpotifyUtils over a slow or refusing service', () => {
       body: '<html>Oops</html>',
       skip: 149,
     });
-    await SpotifyUtils.PostPlaylist(alice.access_token);
+    await SpotifyUtils.PostPlaylist(sessionTransfer(), alice.access_token);
     expect(errorTitles()).toEqual([songs[149]?.name]);
     expect(await postedIsrcs('Mangled')).toEqual([...isrcs.slice(0, 149), ...isrcs.slice(150)]);
     const [recorded] = sandbox.crashReporter.errors;
@@ -406,7 +410,7 @@ describe('SpotifyUtils over a slow or refusing service', () => {
       },
       skip: 1,
     });
-    await SpotifyUtils.PostPlaylist(alice.access_token);
+    await SpotifyUtils.PostPlaylist(sessionTransfer(), alice.access_token);
     expect(errorTitles()).toEqual(['Some Title']);
     expect(await postedIsrcs('Uncredited')).toEqual(isrcs);
   });
@@ -425,7 +429,9 @@ describe('SpotifyUtils over a slow or refusing service', () => {
       body: { tracks: { items: [{ artists: [{ name: 42 }], explicit: false, uri: 'spotify:track:x' }] } },
       skip: 5,
     });
-    await expect(SpotifyUtils.PostPlaylist(alice.access_token)).rejects.toBeInstanceOf(TypeError);
+    await expect(SpotifyUtils.PostPlaylist(sessionTransfer(), alice.access_token)).rejects.toBeInstanceOf(
+      TypeError,
+    );
     expect(errorTitles()).toEqual(unfindable(2).map((s) => s.name));
   });
 });
@@ -435,10 +441,10 @@ describe('Spotify routes', () => {
     await listing(0);
     const playlist = await listed('One Hundred and One');
     Manager.singleton.toReadPlaylists.add(playlist);
-    await SpotifyUtils.GetSongs();
+    await SpotifyUtils.GetSongs(sessionTransfer(), alice.access_token);
     const { songs } = await librarySongs(3);
     toPost('Current Routes', songs);
-    await SpotifyUtils.PostPlaylist(alice.access_token);
+    await SpotifyUtils.PostPlaylist(sessionTransfer(), alice.access_token);
 
     const requests = await sandbox.requests();
     expect(requests.length).toBeGreaterThan(5);
@@ -504,10 +510,10 @@ describe('Spotify tokens', () => {
   ])('a refresh answer %s', async (_name, rotation) => {
     await sandbox.control('POST', '/config', { refreshRotation: { spotify: rotation } });
     const before = Date.now();
-    await SpotifyUtils.refreshInternalToken();
+    const refreshed = await SpotifyUtils.refreshInternalToken();
     const token = await store.getString('spotifyToken');
     expect(token).not.toBe(alice.access_token);
-    expect(SpotifyUtils.token).toBe(token);
+    expect(refreshed).toBe(token);
     const refresh = await store.getString('spotifyRefreshToken');
     expect(refresh === alice.refresh_token).toBe(!rotation);
     expect(await store.getInt('spotifyTimeToLive')).toBe(3600);

@@ -12,6 +12,7 @@ import {
   TidalUtils,
 } from '../../src/index';
 import { type SandboxTrack, useSandbox } from '../support/sandbox';
+import { sessionTransfer } from '../support/session';
 import { shownText } from '../support/shownText';
 
 const API = '/tidal/api/v1';
@@ -71,15 +72,11 @@ async function changeRequests() {
 }
 
 describe('TidalUtils.readSongs', () => {
-  beforeEach(() => {
-    TidalUtils.session = session;
-  });
-
   it('reads a 1,500-track playlist whole, 1,000 tracks per request, in order', async () => {
     const listed = await libraryPlaylist('The Big One');
     const playlist = new Playlist(listed.name, null, listed.id);
     Manager.singleton.toReadPlaylists.add(playlist);
-    await TidalUtils.readSongs();
+    await TidalUtils.readSongs(sessionTransfer(), session);
 
     const reads = await sandbox.requests(`${API}/playlists/*/tracks`);
     expect(reads.map((r) => r.query)).toEqual([
@@ -102,7 +99,7 @@ describe('TidalUtils.readSongs', () => {
     const done = new Playlist(first.name, null, first.id);
     Manager.singleton.toReadPlaylists.add(done).add(new Playlist('Gone', null, 'no-such-uuid'));
     await sandbox.fault({ path: `${API}/playlists/*/tracks`, status, skip: 1, times: null });
-    const failure = await failureOf(TidalUtils.readSongs(), ApiException, message);
+    const failure = await failureOf(TidalUtils.readSongs(sessionTransfer(), session), ApiException, message);
     expect(failure.request).toMatch(new RegExp(`${API}/playlists/no-such-uuid/tracks\\?limit=1000`));
     expect(failure.statusCode).toBe(status);
     expect([...Manager.singleton.readPlaylists]).toEqual([done]);
@@ -113,7 +110,7 @@ describe('TidalUtils.readSongs', () => {
     Manager.singleton.toReadPlaylists.add(new Playlist(first.name, null, first.id));
     await sandbox.fault({ path: `${API}/playlists/*/tracks`, status: 200, body: { totalNumberOfItems: 3 } });
     const failure = await failureOf(
-      TidalUtils.readSongs(),
+      TidalUtils.readSongs(sessionTransfer(), session),
       PlaylistException,
       'Failed to read playlist songs',
     );
@@ -125,7 +122,7 @@ describe('TidalUtils.postSongs', () => {
   it('adds 250 songs in three requests, each after a fresh tag, inserted after what is there', async () => {
     const { songs, isrcs } = await findable(250);
     toPost('Two Fifty Moved', songs);
-    await TidalUtils.postSongs(session);
+    await TidalUtils.postSongs(sessionTransfer(), session);
 
     expect(await postedIsrcs('Two Fifty Moved')).toEqual(isrcs);
     const sent = await changeRequests();
@@ -147,7 +144,7 @@ describe('TidalUtils.postSongs', () => {
     const { songs, isrcs } = await findable(249);
     const [missed] = unfindable(1);
     toPost('With A Gap', [...songs.slice(0, 5), missed as Song, ...songs.slice(5)]);
-    await TidalUtils.postSongs(session);
+    await TidalUtils.postSongs(sessionTransfer(), session);
 
     const adds = (await changeRequests()).flatMap((r) => ('add' in r ? [r.add] : []));
     expect(adds).toEqual(['0', '99', '199']);
@@ -160,7 +157,7 @@ describe('TidalUtils.postSongs', () => {
   it('adds 99 songs in one request at 0, asking for one tag', async () => {
     const { songs, isrcs } = await findable(99);
     toPost('Ninety-Nine Moved', songs);
-    await TidalUtils.postSongs(session);
+    await TidalUtils.postSongs(sessionTransfer(), session);
     expect((await changeRequests()).map((r) => ('add' in r ? r.add : 'tag'))).toEqual(['tag', '0']);
     expect(await postedIsrcs('Ninety-Nine Moved')).toEqual(isrcs);
   });
@@ -169,7 +166,11 @@ describe('TidalUtils.postSongs', () => {
     const { songs, isrcs } = await findable(250);
     toPost('Refused Middle', songs);
     await sandbox.fault({ path: `${API}/playlists/*/items`, method: 'POST', status: 412, skip: 1 });
-    const failure = await failureOf(TidalUtils.postSongs(session), ApiException, 'Could not post tracks');
+    const failure = await failureOf(
+      TidalUtils.postSongs(sessionTransfer(), session),
+      ApiException,
+      'Could not post tracks',
+    );
     expect(failure.statusCode).toBe(412);
     expect(await postedIsrcs('Refused Middle')).toEqual(isrcs.slice(0, 100));
     expect((await changeRequests()).filter((r) => 'add' in r)).toHaveLength(2);
@@ -180,7 +181,11 @@ describe('TidalUtils.postSongs', () => {
     const { songs } = await findable(3);
     toPost('No Tag', songs);
     await sandbox.fault({ path: `${API}/playlists/*`, method: 'POST', status: 200, body: {} });
-    const failure = await failureOf(TidalUtils.postSongs(session), ApiException, 'Could not obtain E-TAG');
+    const failure = await failureOf(
+      TidalUtils.postSongs(sessionTransfer(), session),
+      ApiException,
+      'Could not obtain E-TAG',
+    );
     expect(failure.statusCode).toBe(200);
     expect((await changeRequests()).filter((r) => 'add' in r)).toEqual([]);
   });
@@ -192,7 +197,7 @@ describe('TidalUtils.postSongs', () => {
     const { songs } = await findable(3);
     toPost('Tag Refused', songs);
     await sandbox.fault({ path: `${API}/playlists/*`, method: 'POST', status });
-    await failureOf(TidalUtils.postSongs(session), ApiException, message);
+    await failureOf(TidalUtils.postSongs(sessionTransfer(), session), ApiException, message);
   });
 
   it.each([
@@ -201,7 +206,7 @@ describe('TidalUtils.postSongs', () => {
   ])('creates a playlist with description %j as %j', async (description, sent) => {
     const { songs } = await findable(1);
     toPost('Described', songs, description);
-    await TidalUtils.postSongs(session);
+    await TidalUtils.postSongs(sessionTransfer(), session);
     const [created] = (await sandbox.requests(`${API}/users/*/playlists`)).filter((r) => r.method === 'POST');
     expect(created?.path).toBe(`${API}/users/${session.userId}/playlists`);
     expect(created?.body).toEqual({ title: 'Described', description: sent });
@@ -219,7 +224,7 @@ describe('TidalUtils.postSongs', () => {
     const { songs } = await findable(2);
     toPost('Not Created', songs);
     await sandbox.fault({ path: `${API}/users/*/playlists`, method: 'POST', status });
-    const failure = await failureOf(TidalUtils.postSongs(session), ApiException, message);
+    const failure = await failureOf(TidalUtils.postSongs(sessionTransfer(), session), ApiException, message);
     expect(shownText(failure)).not.toContain(token);
     expect(await sandbox.requests(`${API}/tracks/`)).toEqual([]);
   });
@@ -230,7 +235,7 @@ describe('TidalUtils.postSongs', () => {
     byIsrc.artist = 'Somebody Else Entirely';
     const byText = new Song(other.name, other.artist, null, null);
     toPost('Both Searches', [byIsrc, byText]);
-    await TidalUtils.postSongs(session);
+    await TidalUtils.postSongs(sessionTransfer(), session);
 
     const [isrcSearch] = await sandbox.requests(`${API}/tracks/`);
     expect(isrcSearch?.query).toEqual({ isrc: byIsrc.isrc, countryCode: session.countryCode });

@@ -12,7 +12,6 @@ import {
   PlaylistException,
   QuotaExceededException,
   Song,
-  TransferJournal,
   YoutubeQuotaExceededException,
   youtubeQuotaMessage,
   type YoutubeToken,
@@ -20,6 +19,7 @@ import {
 } from '../../src/index';
 import { setSecretsReader } from '../../src/ports/Secrets';
 import { type Fault, useSandbox } from '../support/sandbox';
+import { sessionTransfer } from '../support/session';
 
 const API_KEY = 'sandbox-yt-key-Q7xW2';
 const NONE_FOUND = "We're Sorry, but we could not transfer any of the songs in this playlist";
@@ -89,7 +89,7 @@ async function readSongs(name: string): Promise<Song[]> {
   const playlist = new Playlist(listed.name, null, listed.id);
   Manager.singleton.toReadPlaylists.add(playlist);
   await YoutubeUtils.initAndGetToken();
-  await YoutubeUtils.getSongs();
+  await YoutubeUtils.getSongs(sessionTransfer());
   Manager.singleton.clear();
   await sandbox.clearRequests();
   return playlist.pSongs ?? [];
@@ -111,7 +111,7 @@ describe('YoutubeUtils.getSongs', () => {
     const listed = await libraryPlaylist('One Hundred and One');
     const playlist = new Playlist(listed.name, null, listed.id);
     Manager.singleton.toReadPlaylists.add(playlist);
-    await YoutubeUtils.getSongs();
+    await YoutubeUtils.getSongs(sessionTransfer());
 
     const paths = (await sandbox.requests(V3 + '/*')).map((r) => r.path.replace(V3, ''));
     expect(paths).toEqual([
@@ -181,7 +181,7 @@ describe('YoutubeUtils.getSongs', () => {
     const listed = await libraryPlaylist('Just One');
     Manager.singleton.toReadPlaylists.add(new Playlist(listed.name, null, listed.id));
     await sandbox.fault(fault);
-    const failure = await failureOf(YoutubeUtils.getSongs(), type);
+    const failure = await failureOf(YoutubeUtils.getSongs(sessionTransfer()), type);
     expect(failure.message).toBe(message);
     if (failure instanceof ApiException && fault.path.endsWith('/videos'))
       expect(failure.request).toBe(listed.tracks?.[0]?.serviceTrackId);
@@ -189,7 +189,7 @@ describe('YoutubeUtils.getSongs', () => {
   });
 });
 
-describe('YoutubeUtils.getUris', () => {
+describe('YoutubeUtils.lookUpVideos', () => {
   const result = (channelTitle: string, videoId: string) => ({
     id: { kind: 'youtube#video', videoId },
     snippet: { title: 'T', channelTitle },
@@ -239,7 +239,9 @@ describe('YoutubeUtils.getUris', () => {
   ])('matches %s', async (_name, artist, body, expected) => {
     await sandbox.fault({ path: `${V3}/search`, status: 200, body });
     const song = new Song('Bloom (Official Video)', artist, false, null);
-    expect(await YoutubeUtils.getUris([song], 'Mine', API_KEY)).toEqual(expected === null ? [] : [expected]);
+    expect(await YoutubeUtils.lookUpVideos(sessionTransfer(), [song], 'Mine', API_KEY)).toEqual(
+      expected === null ? [] : [expected],
+    );
     // A failed song keeps its own title, not the search text.
     expect(Manager.singleton.errorSongs.slice(1)).toEqual(
       expected === null
@@ -269,7 +271,7 @@ describe('YoutubeUtils.PostPlaylist', () => {
     const first = toPost('First', songs);
     toPost('Second', songs.slice(0, 1));
     first.description = 'For the road';
-    await YoutubeUtils.PostPlaylist();
+    await YoutubeUtils.PostPlaylist(sessionTransfer());
 
     const created = await requests('/playlists', 'POST');
     expect(created.map((r) => r.body)).toEqual([
@@ -291,7 +293,7 @@ describe('YoutubeUtils.PostPlaylist', () => {
     toPost('After Sign-In', songs);
     await YoutubeUtils.initAndGetToken();
     await sandbox.expireToken(token);
-    await YoutubeUtils.PostPlaylist();
+    await YoutubeUtils.PostPlaylist(sessionTransfer());
     expect(calls.fetch).toBe(1);
     const fresh = calls.fetched[0];
     const created = await requests('/playlists', 'POST');
@@ -308,7 +310,10 @@ describe('YoutubeUtils.PostPlaylist', () => {
     toPost('Never Reached', songs.slice(0, 2));
     await sandbox.fault({ path: `${V3}/search`, preset: 'quota', skip: 3 + 9, times: null });
 
-    const failure = await failureOf(YoutubeUtils.PostPlaylist(), YoutubeQuotaExceededException);
+    const failure = await failureOf(
+      YoutubeUtils.PostPlaylist(sessionTransfer()),
+      YoutubeQuotaExceededException,
+    );
     expect(failure.message).toBe(youtubeQuotaMessage);
     expect(failure.songsAdded).toBe(3);
     expect(failure.addedMessage).toBe('3 songs were added; the rest can be sent again tomorrow');
@@ -334,7 +339,10 @@ describe('YoutubeUtils.PostPlaylist', () => {
       times: null,
     });
 
-    const failure = await failureOf(YoutubeUtils.PostPlaylist(), YoutubeQuotaExceededException);
+    const failure = await failureOf(
+      YoutubeUtils.PostPlaylist(sessionTransfer()),
+      YoutubeQuotaExceededException,
+    );
     expect(failure.songsAdded).toBe(2);
     expect(await requests('/playlistItems', 'POST')).toHaveLength(3);
     expect(await requests('/playlists', 'POST')).toHaveLength(1);
@@ -344,7 +352,10 @@ describe('YoutubeUtils.PostPlaylist', () => {
   it('ends with the quota exception when the creation is over quota', async () => {
     toPost('Over', [new Song('Bloom', 'Milo Frost', false, null)]);
     await sandbox.control('POST', '/youtube/quota', { limit: 0 });
-    const failure = await failureOf(YoutubeUtils.PostPlaylist(), YoutubeQuotaExceededException);
+    const failure = await failureOf(
+      YoutubeUtils.PostPlaylist(sessionTransfer()),
+      YoutubeQuotaExceededException,
+    );
     expect(failure.songsAdded).toBe(0);
     expect(await requests('/search')).toHaveLength(0);
   });
@@ -354,8 +365,8 @@ describe('YoutubeUtils.PostPlaylist', () => {
       new Song('Zzqx Nowhere', 'Nobody Known', false, null),
       new Song('Zzqx Else', null, null, null),
     ]);
-    await YoutubeUtils.PostPlaylist();
-    expect(TransferJournal.outcomes.map((o) => [o.kind, o.message])).toEqual([['noneFound', NONE_FOUND]]);
+    await YoutubeUtils.PostPlaylist(sessionTransfer());
+    expect(sessionTransfer().outcomes.map((o) => [o.kind, o.message])).toEqual([['noneFound', NONE_FOUND]]);
     expect(Manager.singleton.errorSongs.slice(1).map((e) => e.title)).toEqual(['Zzqx Nowhere', 'Zzqx Else']);
     expect(await requests('/playlistItems', 'POST')).toHaveLength(0);
   });
@@ -364,7 +375,7 @@ describe('YoutubeUtils.PostPlaylist', () => {
     const songs = await readSongs('Road Trip Mix');
     toPost('One Refused', songs);
     await sandbox.fault({ path: `${V3}/playlistItems`, method: 'POST', status: 409 });
-    await YoutubeUtils.PostPlaylist();
+    await YoutubeUtils.PostPlaylist(sessionTransfer());
     expect((await libraryPlaylist('One Refused')).total).toBe(1);
     expect(Manager.singleton.errorSongs.slice(1)).toEqual([
       expect.objectContaining({ title: songs[0]?.name, parentPlaylistName: 'One Refused' }),
@@ -386,7 +397,7 @@ describe('YoutubeUtils.PostPlaylist', () => {
     const songs = await readSongs('Road Trip Mix');
     toPost('Keyless', songs);
     await sandbox.fault(fault);
-    await YoutubeUtils.PostPlaylist();
+    await YoutubeUtils.PostPlaylist(sessionTransfer());
 
     // The key went out with the requests…
     expect((await requests('/search')).every((r) => r.query['key'] === API_KEY)).toBe(true);

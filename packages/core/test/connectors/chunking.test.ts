@@ -15,10 +15,10 @@ import {
   Song,
   SpotifyUtils,
   TidalUtils,
-  TransferJournal,
 } from '../../src/index';
 import { type Area, type Destination, destinationOf, unfindable } from '../support/destinations';
 import { type SandboxTrack, useSandbox } from '../support/sandbox';
+import { sessionTransfer } from '../support/session';
 import { shownText } from '../support/shownText';
 
 const NONE_FOUND = "We're Sorry, but we could not transfer any of the songs in this playlist";
@@ -47,7 +47,10 @@ const POSTINGS: Record<Exclude<Area, 'youtube'>, Posting> = {
       const alice = await sandbox.issueToken('spotify', 'alice');
       await store.setString('spotifyToken', alice.access_token);
       await store.setString('spotifyRefreshToken', alice.refresh_token ?? '');
-      return { post: () => SpotifyUtils.PostPlaylist(alice.access_token), token: alice.access_token };
+      return {
+        post: () => SpotifyUtils.PostPlaylist(sessionTransfer(), alice.access_token),
+        token: alice.access_token,
+      };
     },
     songOf: (t) => new Song(t.title ?? null, t.artists?.[0] ?? null, null, t.isrc ?? null),
     refusedAdd: {
@@ -59,7 +62,7 @@ const POSTINGS: Record<Exclude<Area, 'youtube'>, Posting> = {
     async signIn() {
       const token = (await sandbox.issueToken('deezer', 'alice')).access_token;
       await CredentialsStore.open().setString('deezerToken', token);
-      return { post: () => DeezerUtils.PostPlaylist(token), token };
+      return { post: () => DeezerUtils.PostPlaylist(sessionTransfer(), token), token };
     },
     songOf: (t) => new Song(t.title ?? null, t.artists?.[0] ?? null, null, t.isrc ?? null),
     refusedAdd: {
@@ -77,7 +80,10 @@ const POSTINGS: Record<Exclude<Area, 'youtube'>, Posting> = {
       const userToken = grant.music_user_token as string;
       AppleUtils.developerToken = developerToken;
       AppleUtils.userToken = userToken;
-      return { post: () => AppleUtils.PostPlaylists(developerToken, userToken), token: userToken };
+      return {
+        post: () => AppleUtils.PostPlaylists(sessionTransfer(), developerToken, userToken),
+        token: userToken,
+      };
     },
     songOf: (t) => new Song(t.title ?? null, t.credit ?? null, t.explicit ?? null, t.isrc ?? null),
     refusedAdd: {
@@ -89,7 +95,7 @@ const POSTINGS: Record<Exclude<Area, 'youtube'>, Posting> = {
     async signIn() {
       const grant = await sandbox.issueToken('tidal', 'alice');
       const session = new Session(grant.countryCode ?? null, grant.access_token, String(grant.userId));
-      return { post: () => TidalUtils.postSongs(session), token: grant.access_token };
+      return { post: () => TidalUtils.postSongs(sessionTransfer(), session), token: grant.access_token };
     },
     songOf: (t) => new Song(t.title ?? null, t.artists?.[0] ?? null, null, t.isrc ?? null),
     refusedAdd: {
@@ -171,7 +177,7 @@ describe.each(CONNECTORS.map((c) => [c.name, c] as const))('%s keeps the chunk r
     const songs = [...unfindable(2), new Song('Zzqx Artistless', null, false, null)];
     toPost('Nothing Found', songs);
     await post();
-    expect(TransferJournal.outcomes.map((o) => [o.playlist.name, o.kind, o.message])).toEqual([
+    expect(sessionTransfer().outcomes.map((o) => [o.playlist.name, o.kind, o.message])).toEqual([
       ['Nothing Found', 'noneFound', NONE_FOUND],
     ]);
     expect((await libraryPlaylist('Nothing Found')).total).toBe(0);

@@ -16,6 +16,7 @@ import {
   TidalUtils,
 } from '../../src/index';
 import { type LoggedRequest, useSandbox } from '../support/sandbox';
+import { sessionTransfer } from '../support/session';
 
 const sandbox = useSandbox();
 
@@ -35,7 +36,8 @@ const DESTINATIONS: Destination[] = [
     service: 'spotify',
     search: '/spotify/api/v1/search',
     nothing: { tracks: { items: [] } },
-    post: async () => SpotifyUtils.PostPlaylist((await sandbox.issueToken('spotify')).access_token),
+    post: async () =>
+      SpotifyUtils.PostPlaylist(sessionTransfer(), (await sandbox.issueToken('spotify')).access_token),
     query: (r) => ({ q: r.query['q'] ?? '', limit: r.query['limit'] ?? '' }),
     expected: (title, artist) => ({ q: `track:"${title}" artist:"${artist}"`, limit: '10' }),
   },
@@ -43,7 +45,8 @@ const DESTINATIONS: Destination[] = [
     service: 'deezer',
     search: '/deezer/api/search/track',
     nothing: { data: [], total: 0 },
-    post: async () => DeezerUtils.PostPlaylist((await sandbox.issueToken('deezer')).access_token),
+    post: async () =>
+      DeezerUtils.PostPlaylist(sessionTransfer(), (await sandbox.issueToken('deezer')).access_token),
     query: (r) => ({ q: r.query['q'] ?? '', limit: r.query['limit'] ?? '' }),
     expected: (title, artist) => ({ q: `artist:"${artist}" track:"${title}"`, limit: '100' }),
   },
@@ -53,7 +56,11 @@ const DESTINATIONS: Destination[] = [
     nothing: { results: {} },
     post: async () => {
       const grant = await sandbox.issueToken('apple');
-      await AppleUtils.PostPlaylists(grant.developer_token ?? null, grant.music_user_token ?? null);
+      await AppleUtils.PostPlaylists(
+        sessionTransfer(),
+        grant.developer_token ?? null,
+        grant.music_user_token ?? null,
+      );
     },
     query: (r) => ({ term: r.query['term'] ?? '', limit: r.query['limit'] ?? '' }),
     expected: (title, artist) => ({ term: `${title} ${artist}`, limit: '25' }),
@@ -65,6 +72,7 @@ const DESTINATIONS: Destination[] = [
     post: async () => {
       const grant = await sandbox.issueToken('tidal');
       await TidalUtils.postSongs(
+        sessionTransfer(),
         new Session(grant.countryCode ?? null, grant.access_token, String(grant.userId)),
       );
     },

@@ -17,6 +17,7 @@ import {
   TidalUtils,
 } from '../../src/index';
 import { oneAtATime, useSandbox } from '../support/sandbox';
+import { sessionTransfer } from '../support/session';
 
 const sandbox = useSandbox();
 
@@ -35,19 +36,29 @@ async function destination(service: ServiceKey): Promise<Destination> {
       const store = CredentialsStore.open();
       await store.setString('spotifyToken', grant.access_token);
       await store.setString('spotifyRefreshToken', grant.refresh_token ?? '');
-      SpotifyUtils.token = grant.access_token;
-      return { pacing: 'Spotify', post: () => SpotifyUtils.PostPlaylist(grant.access_token) };
+      return {
+        pacing: 'Spotify',
+        post: () => SpotifyUtils.PostPlaylist(sessionTransfer(), grant.access_token),
+      };
     }
     case 'deezer':
-      return { pacing: 'Deezer', post: () => DeezerUtils.PostPlaylist(grant.access_token) };
+      return {
+        pacing: 'Deezer',
+        post: () => DeezerUtils.PostPlaylist(sessionTransfer(), grant.access_token),
+      };
     case 'tidal': {
       const session = new Session(grant.countryCode ?? null, grant.access_token, String(grant.userId));
-      return { pacing: 'Tidal', post: () => TidalUtils.postSongs(session) };
+      return { pacing: 'Tidal', post: () => TidalUtils.postSongs(sessionTransfer(), session) };
     }
     case 'apple':
       return {
         pacing: 'Apple_Music',
-        post: () => AppleUtils.PostPlaylists(grant.developer_token ?? null, grant.music_user_token ?? null),
+        post: () =>
+          AppleUtils.PostPlaylists(
+            sessionTransfer(),
+            grant.developer_token ?? null,
+            grant.music_user_token ?? null,
+          ),
       };
   }
 }
@@ -206,7 +217,7 @@ describe('Spotify pages side by side', () => {
     const playlist = new Playlist('The Big One', null, big.id);
     Manager.singleton.toReadPlaylists.add(playlist);
     await sandbox.fault({ path: '/spotify/api/v1/playlists/*/items', status: 401, skip: 3, times: 3 });
-    await SpotifyUtils.GetSongs();
+    await SpotifyUtils.GetSongs(sessionTransfer(), await CredentialsStore.open().getString('spotifyToken'));
     expect(playlist.pSongs?.map((song) => song.name)).toEqual(expected);
     const grants = (await sandbox.requests('/spotify/accounts/api/token')).map(
       (r) => (r.body as Record<string, string>)['grant_type'],

@@ -2,6 +2,7 @@ import { beforeEach, expect, it } from 'vitest';
 
 import { AppleUtils, DeezerUtils, Manager, Playlist, Song } from '../../src/index';
 import { oneAtATime, useSandbox } from '../support/sandbox';
+import { sessionTransfer } from '../support/session';
 
 const sandbox = useSandbox();
 
@@ -19,7 +20,8 @@ it.each([
     service: 'Deezer',
     search: '/deezer/api/search/track',
     candidate: { data: [{ artist: { name: 42 }, explicit_lyrics: false, id: 1 }] },
-    post: async () => DeezerUtils.PostPlaylist((await sandbox.issueToken('deezer')).access_token),
+    post: async () =>
+      DeezerUtils.PostPlaylist(sessionTransfer(), (await sandbox.issueToken('deezer')).access_token),
   },
   {
     connector: 'Apple Music',
@@ -28,7 +30,11 @@ it.each([
     candidate: { results: { songs: { data: [{ id: 'x', attributes: { artistName: 42 } }] } } },
     post: async () => {
       const grant = await sandbox.issueToken('apple');
-      return AppleUtils.PostPlaylists(grant.developer_token ?? null, grant.music_user_token ?? null);
+      return AppleUtils.PostPlaylists(
+        sessionTransfer(),
+        grant.developer_token ?? null,
+        grant.music_user_token ?? null,
+      );
     },
   },
 ])(

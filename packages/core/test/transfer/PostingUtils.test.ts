@@ -18,6 +18,7 @@ import {
 import { BetterSqliteDatabase } from '../support/BetterSqliteDatabase';
 import { adminGet, adminSet, emulators, eventually } from '../support/emulators';
 import { type SandboxTrack, useSandbox } from '../support/sandbox';
+import { sessionTransfer } from '../support/session';
 import { RecordingContext } from './RecordingContext';
 import { listed, signInBoth } from './sources';
 
@@ -115,7 +116,9 @@ describe.skipIf(!env.firestoreAvailable)('posting against the sandbox, the emula
     for (const t of tracks) if (!(await onDeezer(t))) missing.push(t);
     expect(missing.length).toBeGreaterThan(0);
 
-    expect(await PostingUtils.post(Service.Deezer, context, { repository })).toBe('posted');
+    expect(await PostingUtils.post(Service.Deezer, context, sessionTransfer(), { repository })).toBe(
+      'posted',
+    );
     expect(context.shown).toEqual([]);
 
     const created = (await sandbox.library('alice', 'deezer')).filter((p) => !seeded.has(p.id));
@@ -152,7 +155,9 @@ describe.skipIf(!env.firestoreAvailable)('posting against the sandbox, the emula
       },
     });
 
-    expect(await PostingUtils.post(Service.Deezer, context, { repository })).toBe('posted');
+    expect(await PostingUtils.post(Service.Deezer, context, sessionTransfer(), { repository })).toBe(
+      'posted',
+    );
     expect(context.shown).toEqual([]);
     expect(Manager.singleton.unsavedRecord).toBe(UNSAVED_RECORD);
     expect((await sandbox.playlistNamed('alice', 'deezer', 'Ninety-Nine')).total).toBeGreaterThan(0);
@@ -162,7 +167,9 @@ describe.skipIf(!env.firestoreAvailable)('posting against the sandbox, the emula
     await chooseSpotifySource();
     await sandbox.fault({ path: '/deezer/api/playlist/*/tracks', method: 'POST', status: 503 });
 
-    expect(await PostingUtils.post(Service.Deezer, context, { repository })).toBe('failed');
+    expect(await PostingUtils.post(Service.Deezer, context, sessionTransfer(), { repository })).toBe(
+      'failed',
+    );
     expect(context.error).toBeInstanceOf(ApiException);
     expect(context.error.message).toBe('Deezer is temporarily unavailable, Please try again later');
     expect(context.shown[0]?.stackTrace).toBeTruthy();
@@ -205,7 +212,9 @@ describe.skipIf(!env.firestoreAvailable)('posting against the sandbox, the emula
     await arrange();
     await sandbox.clearRequests();
 
-    expect(await PostingUtils.post(Service.Deezer, context, { repository })).toBe('failed');
+    expect(await PostingUtils.post(Service.Deezer, context, sessionTransfer(), { repository })).toBe(
+      'failed',
+    );
     if (message !== null) expect(context.error.message).toBe(message);
     else expect(context.error).toBeInstanceOf(Error);
     expect(await sandbox.requests('/deezer/*')).toEqual([]);

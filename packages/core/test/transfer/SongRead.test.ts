@@ -9,6 +9,7 @@ import {
   SongRead,
 } from '../../src/index';
 import { useSandbox } from '../support/sandbox';
+import { sessionTransfer } from '../support/session';
 import { RecordingContext } from './RecordingContext';
 import { listed, signInBoth } from './sources';
 
@@ -26,7 +27,7 @@ describe('SongRead.localPlaylistRead', () => {
       for (const playlist of chosen) Manager.singleton.toReadPlaylists.add(playlist);
       const context = new RecordingContext();
 
-      expect(await SongRead.localPlaylistRead(service, context)).toBe(true);
+      expect(await SongRead.localPlaylistRead(sessionTransfer(), service, context)).toBe(true);
       expect(context.shown).toEqual([]);
       expect([...Manager.singleton.readPlaylists]).toEqual(chosen);
       expect(chosen.map((p) => p.pSongs?.length)).toEqual([1, 99]);
@@ -42,7 +43,7 @@ describe('SongRead.localPlaylistRead', () => {
     await sandbox.clearRequests();
     const context = new RecordingContext();
 
-    expect(await SongRead.localPlaylistRead(service, context)).toBe(false);
+    expect(await SongRead.localPlaylistRead(sessionTransfer(), service, context)).toBe(false);
     expect(context.error).toBeInstanceOf(GenericException);
     expect(context.error.message).toBe(message);
     expect(context.shown[0]?.stackTrace).toContain('GenericException');
@@ -75,7 +76,7 @@ describe('SongRead.localPlaylistRead', () => {
       await sandbox.fault({ path, status, skip: 1 });
       const context = new RecordingContext();
 
-      expect(await SongRead.localPlaylistRead(service, context)).toBe(false);
+      expect(await SongRead.localPlaylistRead(sessionTransfer(), service, context)).toBe(false);
       expect(context.error).toBeInstanceOf(type);
       expect(context.error.message).toBe(message);
       expect([...Manager.singleton.readPlaylists]).toEqual([first]);
@@ -87,7 +88,9 @@ describe('SongRead.localPlaylistRead', () => {
     Manager.singleton.toReadPlaylists.add(playlist);
     Manager.singleton.readPlaylists.add(playlist);
     playlist.pSongs = [];
-    expect(await SongRead.localPlaylistRead(Service.Deezer, new RecordingContext())).toBe(true);
+    expect(await SongRead.localPlaylistRead(sessionTransfer(), Service.Deezer, new RecordingContext())).toBe(
+      true,
+    );
     expect([...Manager.singleton.readPlaylists]).toEqual([playlist]);
     expect(playlist.pSongs).toHaveLength(1);
   });

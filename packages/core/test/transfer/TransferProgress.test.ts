@@ -1,14 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import {
-  Manager,
-  Playlist,
-  type PostingProgress,
-  Song,
-  SpotifyUtils,
-  TransferProgress,
-} from '../../src/index';
+import { Manager, Playlist, type PostingProgress, Song, SpotifyUtils } from '../../src/index';
 import { useSandbox } from '../support/sandbox';
+import { sessionTransfer } from '../support/session';
 import { signInBoth } from './sources';
 
 const sandbox = useSandbox();
@@ -18,9 +12,9 @@ let seen: PostingProgress[];
 beforeEach(async () => {
   spotifyToken = (await signInBoth(sandbox)).spotify;
   seen = [];
-  TransferProgress.listen((p) => seen.push(p));
+  sessionTransfer().progress.listen((p) => seen.push(p));
 });
-afterEach(() => TransferProgress.listen(null));
+afterEach(() => sessionTransfer().progress.listen(null));
 
 /** `count` songs of Alice's Spotify library, each found by its ISRC. */
 async function findable(count: number): Promise<Song[]> {
@@ -45,7 +39,7 @@ describe('progress of a Spotify posting', () => {
           new Song('Zzqx Nowhere', 'Nobody', false, null),
         ]),
       );
-    await SpotifyUtils.PostPlaylist(spotifyToken);
+    await SpotifyUtils.PostPlaylist(sessionTransfer(), spotifyToken);
     expect(steps()).toEqual([
       [1, 2, 'First', 0, 2],
       [1, 2, 'First', 1, 2],

@@ -26,6 +26,7 @@ import {
 import { BetterSqliteDatabase } from '../support/BetterSqliteDatabase';
 import { type Area, DESTINATIONS, findableSongs, unfindable } from '../support/destinations';
 import { type SandboxPlaylist, useSandbox } from '../support/sandbox';
+import { finishing, sessionTransfer } from '../support/session';
 import { RecordingContext } from './RecordingContext';
 
 const NONE_FOUND = "We're Sorry, but we could not transfer any of the songs in this playlist";
@@ -86,7 +87,7 @@ describe.each(DESTINATIONS.map((d) => [d.service.displayName, d] as const))(
       toPost('Just Unknowns', unfindable(2));
       toPost('Road Trip Mix', songs);
 
-      await PostingUtils.postOnDevice(destination.service);
+      await PostingUtils.postOnDevice(destination.service, sessionTransfer());
 
       expect(Manager.singleton.outcomes.map((o) => [o.playlist.name, o.kind, o.message])).toEqual([
         ['Empty Playlist', 'empty', EMPTY],
@@ -192,7 +193,7 @@ describe('a transfer cut short', () => {
       toPost('Long Drive', songs);
       const stop = stopAt(way[kind], at ?? way.searchAt, afterAnswer);
 
-      void PostingUtils.postOnDevice(destination.service);
+      void PostingUtils.postOnDevice(destination.service, sessionTransfer());
       // The posting hangs where the process stopped.
       await expect.poll(() => stop.reached, { timeout: 20_000 }).toBe(true);
       expect(await sandbox.requests({ method: 'POST', path: destination.addPath })).toHaveLength(
@@ -207,7 +208,7 @@ describe('a transfer cut short', () => {
       expect(progress).toMatchObject({ songsDone: 100, songsAdded: 100, songsFailed: 0, songTotal: 210 });
 
       const context = new RecordingContext();
-      expect(await PostingUtils.finishTransfer(interrupted!.note, context)).toBe('posted');
+      expect(await PostingUtils.finishTransfer(interrupted!.note, finishing(context))).toBe('posted');
       expect(context.shown).toEqual([]);
 
       const made = await created(destination.area, seeded);
@@ -232,14 +233,14 @@ describe('a YouTube transfer stopped by the quota', () => {
     const ADD = '/youtube/youtube/v3/playlistItems';
     await sandbox.fault({ path: ADD, method: 'POST', preset: 'quota', skip: 3, times: 1 });
 
-    await expect(PostingUtils.postOnDevice(Service.Youtube)).rejects.toThrow();
+    await expect(PostingUtils.postOnDevice(Service.Youtube, sessionTransfer())).rejects.toThrow();
     const [note] = await notes();
     expect(note?.status).toBe(DatabaseService.statusInterrupted);
 
     setStateScope(new MemoryStateScope());
     await youtube.signIn(sandbox);
     await sandbox.clearRequests();
-    expect(await PostingUtils.finishTransfer(note!.note, new RecordingContext())).toBe('posted');
+    expect(await PostingUtils.finishTransfer(note!.note, finishing(new RecordingContext()))).toBe('posted');
 
     const [made] = await created('youtube', seeded);
     const videos = made!.tracks.map((t) => t.serviceTrackId);
@@ -272,7 +273,7 @@ describe('an outage of the destination', () => {
     });
 
     await failureOf(
-      PostingUtils.postOnDevice(Service.Deezer),
+      PostingUtils.postOnDevice(Service.Deezer, sessionTransfer()),
       ServiceUnavailableException,
       'Deezer is temporarily unavailable, Please try again later',
     );
@@ -291,7 +292,7 @@ describe('an outage of the destination', () => {
     });
 
     configurePorts({ fetch: (url, init) => fetch(url, init) });
-    expect(await PostingUtils.finishTransfer(note!.note, new RecordingContext())).toBe('posted');
+    expect(await PostingUtils.finishTransfer(note!.note, finishing(new RecordingContext()))).toBe('posted');
     const [finished] = await notes();
     expect(finished?.status).toBe(DatabaseService.statusSuccess);
     expect((await sandbox.playlistNamed('alice', 'deezer', 'Before The Outage')).total).toBe(150);

@@ -35,6 +35,7 @@ import {
   DESTINATIONS as ALL_DESTINATIONS,
 } from '../support/destinations';
 import { type Fault, useSandbox } from '../support/sandbox';
+import { sessionTransfer } from '../support/session';
 
 const sandbox = useSandbox();
 
@@ -143,7 +144,7 @@ async function postWithMissing(destination: Destination): Promise<Posted> {
     song(c),
   ]);
   Manager.singleton.readPlaylists.add(playlist);
-  await PostingUtils.postOnDevice(destination.service);
+  await PostingUtils.postOnDevice(destination.service, sessionTransfer());
   const [note] = await DatabaseService.db.getSavedPlaylistsFromDB();
   const songs = await DatabaseService.db.getChildSongsFromDB(note!);
   return {
@@ -251,7 +252,7 @@ describe('to YouTube', () => {
     const [a, x] = await recordings(2);
     const found = new Song(a!.title, a!.artists[0] ?? null, a!.explicit, a!.isrc);
     Manager.singleton.readPlaylists.add(new Playlist('Tube', null, 'source-tube', [found, mislabelled(1)]));
-    await PostingUtils.postOnDevice(Service.Youtube);
+    await PostingUtils.postOnDevice(Service.Youtube, sessionTransfer());
     const [note] = await DatabaseService.db.getSavedPlaylistsFromDB();
     const songs = await DatabaseService.db.getChildSongsFromDB(note!);
     return { note: note!, songs, query: `${x!.title} ${x!.artists[0] ?? ''}` };

@@ -20,6 +20,7 @@ import {
 import { TempFolder } from '../records/fixtures';
 import { BetterSqliteDatabase } from '../support/BetterSqliteDatabase';
 import { adminSet, emailUser, emulators, eventually } from '../support/emulators';
+import { sessionTransfer } from '../support/session';
 import { RecordingContext } from './RecordingContext';
 import { type PostedRequest, type PostingAnswer, postingServer, RecordingNotifier } from './remoteSupport';
 
@@ -107,7 +108,7 @@ describe.skipIf(!env.firestoreAvailable)('remote posting through the backend', (
     await emailUser(phone.services, 'ann@example.test', 'Ann Lee');
     const uid = phone.auth.getCurrentUser()?.uid;
 
-    expect(await PostingUtils.post(Service.Deezer, context, options())).toBe('posted');
+    expect(await PostingUtils.post(Service.Deezer, context, sessionTransfer(), options())).toBe('posted');
     expect(context.shown).toEqual([]);
     const requests = await server.waitFor(3);
 
@@ -165,7 +166,7 @@ describe.skipIf(!env.firestoreAvailable)('remote posting through the backend', (
   ])('sends the user of %s, with their ID token', async (_name, signIn, username) => {
     const uid = (await signIn()) ?? 'NULL';
     const bearer = `Bearer ${await phone.services.auth.currentUser!.getIdToken()}`;
-    expect(await PostingUtils.post(Service.Deezer, context, options())).toBe('posted');
+    expect(await PostingUtils.post(Service.Deezer, context, sessionTransfer(), options())).toBe('posted');
     for (const r of await server.waitFor(3)) {
       expect(bodyOf(r)).toMatchObject({ username, uid });
       expect(r.headers.authorization).toBe(bearer);
@@ -209,7 +210,7 @@ describe.skipIf(!env.firestoreAvailable)('remote posting through the backend', (
   ])('%s', async (_name, from, to, credentials, url, tokens) => {
     Manager.singleton.fromService = from;
     await storeCredentials(credentials);
-    expect(await PostingUtils.post(to, context, options())).toBe('posted');
+    expect(await PostingUtils.post(to, context, sessionTransfer(), options())).toBe('posted');
     for (const r of await server.waitFor(3)) {
       expect(r.url).toBe(url);
       expect(bodyOf(r)).toMatchObject(tokens);
@@ -260,7 +261,7 @@ describe.skipIf(!env.firestoreAvailable)('remote posting through the backend', (
     ],
   ])('sends nothing and shows the error page when %s', async (_name, arrange, message) => {
     await arrange();
-    expect(await PostingUtils.post(Service.Deezer, context, options())).toBe('failed');
+    expect(await PostingUtils.post(Service.Deezer, context, sessionTransfer(), options())).toBe('failed');
     expect(context.error.message).toMatch(message);
     expect(context.shown[0]?.stackTrace).toBeTruthy();
     expect(sleeps).toEqual([]);
@@ -310,7 +311,7 @@ describe.skipIf(!env.firestoreAvailable)('remote posting through the backend', (
       ['gives an empty reason', { status: 403, body: '{"message":"  "}' }, UNAVAILABLE],
     ])('settles the records as failed when the backend %s', async (_name, answer, result) => {
       const target = await answering(() => answer);
-      expect(await PostingUtils.post(Service.Deezer, context, options())).toBe('posted');
+      expect(await PostingUtils.post(Service.Deezer, context, sessionTransfer(), options())).toBe('posted');
       await eventually(async () => expect(await DatabaseService.db.getOpenRequestIds()).toEqual([]));
       expect(await settled()).toEqual(allRecords(DatabaseService.statusFailed, result));
       // A refusal is final: each request went out once.
@@ -323,7 +324,10 @@ describe.skipIf(!env.firestoreAvailable)('remote posting through the backend', (
       }
       // Nothing is left for a poll to show.
       const notifier = new RecordingNotifier();
-      await PostingUtils.pollForMessages(notifier, { repository: () => phone.repo });
+      await PostingUtils.settleRemoteResults(notifier, {
+        errorSongs: Manager.singleton.errorSongs,
+        repository: () => phone.repo,
+      });
       expect(notifier.shown).toEqual([]);
     });
 
@@ -335,7 +339,7 @@ describe.skipIf(!env.firestoreAvailable)('remote posting through the backend', (
         turnedAway.add(id);
         return { status: 503, body: '<html>busy</html>' };
       });
-      expect(await PostingUtils.post(Service.Deezer, context, options())).toBe('posted');
+      expect(await PostingUtils.post(Service.Deezer, context, sessionTransfer(), options())).toBe('posted');
       const requests = await target.waitFor(6);
       const ids = requests.map((r) => bodyOf(r)['requestId'] as string);
       // Each of the three request ids twice, the same body both times: the backend takes an id once.
@@ -355,7 +359,7 @@ describe.skipIf(!env.firestoreAvailable)('remote posting through the backend', (
       const gone = await postingServer();
       await gone.close();
       configureSettings({ postingHost: gone.url, http: { ...settings().http, retries: 2, backoffMs: 10 } });
-      expect(await PostingUtils.post(Service.Deezer, context, options())).toBe('posted');
+      expect(await PostingUtils.post(Service.Deezer, context, sessionTransfer(), options())).toBe('posted');
       await eventually(async () => expect(await DatabaseService.db.getOpenRequestIds()).toEqual([]));
       expect(await settled()).toEqual(allRecords(DatabaseService.statusFailed, UNAVAILABLE));
       // Two waits of a doubling back-off per request, beside the screen's one pause.

@@ -98,7 +98,10 @@ describe.skipIf(!env.firestoreAvailable)('collecting remote transfer results', (
     });
     await sent('req-running', 'Still Going');
 
-    await PostingUtils.pollForMessages(notifier, { repository });
+    await PostingUtils.settleRemoteResults(notifier, {
+      errorSongs: Manager.singleton.errorSongs,
+      repository,
+    });
 
     expect(notifier.shown).toEqual([
       { image: COVER, message: 'Mix was transferred to Deezer', success: true },
@@ -118,7 +121,10 @@ describe.skipIf(!env.firestoreAvailable)('collecting remote transfer results', (
 
   it("stores a failed transfer as failed with the backend's text and says so", async () => {
     await sent('req-failed', 'Mix', result({ result: 'Deezer refused the playlist', failed: true }));
-    await PostingUtils.pollForMessages(notifier, { repository });
+    await PostingUtils.settleRemoteResults(notifier, {
+      errorSongs: Manager.singleton.errorSongs,
+      repository,
+    });
     expect(notifier.shown).toEqual([
       { image: COVER, message: 'Mix was transferred to Deezer', success: false },
     ]);
@@ -137,7 +143,12 @@ describe.skipIf(!env.firestoreAvailable)('collecting remote transfer results', (
       'Mix',
       result({ errorList: [{ title: 'Lost', artist: 'A', parentPlaylistName: 'Mix' }] }),
     );
-    await twice(() => PostingUtils.pollForMessages(notifier, { repository }));
+    await twice(() =>
+      PostingUtils.settleRemoteResults(notifier, {
+        errorSongs: Manager.singleton.errorSongs,
+        repository,
+      }),
+    );
     expect(notifier.shown).toHaveLength(1);
     expect(errorTitles()).toEqual([Manager.errorHeaderTitle, 'Lost']);
     expect((await note('Mix')).songs).toEqual([['Lost', 'A']]);
@@ -165,14 +176,19 @@ describe.skipIf(!env.firestoreAvailable)('collecting remote transfer results', (
     ['the list is empty', [], 'no image', 'Your playlist'],
   ])('builds the dialog when %s', async (_name, playlists, image, name) => {
     await sent('req-cover', 'Mix', result({ playlists: playlists as never }));
-    await PostingUtils.pollForMessages(notifier, { repository });
+    await PostingUtils.settleRemoteResults(notifier, {
+      errorSongs: Manager.singleton.errorSongs,
+      repository,
+    });
     expect(notifier.shown).toEqual([{ image, message: `${name} was transferred to Deezer`, success: true }]);
     expect(await DatabaseService.db.getOpenRequestIds()).toEqual([]);
   });
 
   it('reads nothing from the cloud when no record is pending', async () => {
     await DatabaseService.db.saveLocalTransferToDB('local-1', 'Deezer', 'Success', true);
-    await PostingUtils.pollForMessages(notifier, {
+    await PostingUtils.settleRemoteResults(notifier, {
+      errorSongs: Manager.singleton.errorSongs,
+
       repository: () => {
         throw new Error('the cloud was asked');
       },
@@ -185,7 +201,10 @@ describe.skipIf(!env.firestoreAvailable)('collecting remote transfer results', (
     await sent('req-broken', 'Broken', { ...result(), playlists: 'not json' });
     await sent('req-fine', 'Mix', result());
 
-    await PostingUtils.pollForMessages(notifier, { repository });
+    await PostingUtils.settleRemoteResults(notifier, {
+      errorSongs: Manager.singleton.errorSongs,
+      repository,
+    });
 
     expect(notifier.shown.map((s) => s.message)).toEqual(['Mix was transferred to Deezer']);
     expect(await DatabaseService.db.getOpenRequestIds()).toEqual(['req-broken']);
@@ -204,7 +223,10 @@ describe.skipIf(!env.firestoreAvailable)('collecting remote transfer results', (
       sqlDatabase: new BetterSqliteDatabase({ fileOf: () => folder.dbFile, readonly: true }),
     });
 
-    await PostingUtils.pollForMessages(notifier, { repository });
+    await PostingUtils.settleRemoteResults(notifier, {
+      errorSongs: Manager.singleton.errorSongs,
+      repository,
+    });
 
     expect(notifier.shown).toEqual([]);
     expect(errorTitles()).toEqual([Manager.errorHeaderTitle]);
@@ -219,7 +241,10 @@ describe.skipIf(!env.firestoreAvailable)('collecting remote transfer results', (
       'Mix',
       result({ errorList: [{ title: 'Lost', artist: 'A', parentPlaylistName: 'Mix' }] }),
     );
-    await PostingUtils.pollForMessages(notifier, { repository: () => new DataRepository(phone.services) });
+    await PostingUtils.settleRemoteResults(notifier, {
+      errorSongs: Manager.singleton.errorSongs,
+      repository: () => new DataRepository(phone.services),
+    });
     expect(errorTitles()).toEqual([Manager.errorHeaderTitle, 'Earlier', 'Lost']);
     expect((await note('Mix')).songs).toEqual([['Lost', 'A']]);
   });

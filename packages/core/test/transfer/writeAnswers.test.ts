@@ -24,6 +24,7 @@ import { BetterSqliteDatabase } from '../support/BetterSqliteDatabase';
 import { type Destination, DESTINATIONS, findableSongs, unfindable } from '../support/destinations';
 import type { Fault } from '../support/sandbox';
 import { useSandbox } from '../support/sandbox';
+import { finishing, sessionTransfer } from '../support/session';
 import { RecordingContext } from './RecordingContext';
 
 const sandbox = useSandbox();
@@ -94,7 +95,7 @@ describe.each(DESTINATIONS.map((d) => [d.service.displayName, d] as const))(
           ...fault,
         });
 
-        await PostingUtils.postOnDevice(destination.service);
+        await PostingUtils.postOnDevice(destination.service, sessionTransfer());
 
         expect(Manager.singleton.outcomes.map((o) => [o.kind, o.message])).toEqual([
           ['transferred', 'Success'],
@@ -113,13 +114,15 @@ describe.each(DESTINATIONS.map((d) => [d.service.displayName, d] as const))(
 
       if (destination.area === 'youtube') {
         // A refused video fails its song alone; the others go on.
-        await PostingUtils.postOnDevice(destination.service);
+        await PostingUtils.postOnDevice(destination.service, sessionTransfer());
         expect(Manager.singleton.outcomes.map((o) => o.kind)).toEqual(['transferred']);
         await expectEverySongAddedOnceOrListed(destination, songs.length);
         return;
       }
       // Elsewhere the refused add stops the playlist: nothing is claimed, and finishing it adds the songs.
-      await expect(PostingUtils.postOnDevice(destination.service)).rejects.toBeInstanceOf(ApiException);
+      await expect(PostingUtils.postOnDevice(destination.service, sessionTransfer())).rejects.toBeInstanceOf(
+        ApiException,
+      );
       expect(Manager.singleton.outcomes.map((o) => o.kind)).toEqual(['interrupted']);
       const { note, status } = await theNote();
       expect(status).toBe(DatabaseService.statusInterrupted);
@@ -127,7 +130,7 @@ describe.each(DESTINATIONS.map((d) => [d.service.displayName, d] as const))(
 
       setStateScope(new MemoryStateScope());
       await destination.signIn(sandbox);
-      expect(await PostingUtils.finishTransfer(note, new RecordingContext())).toBe('posted');
+      expect(await PostingUtils.finishTransfer(note, finishing(new RecordingContext()))).toBe('posted');
       expect((await theNote()).status).toBe(DatabaseService.statusSuccess);
       await expectEverySongAddedOnceOrListed(destination, songs.length);
     });

@@ -1,6 +1,5 @@
 import {
   ErrorSong,
-  Manager,
   type Playlist,
   type PlaylistOutcome,
   type PlaylistOutcomeKind,
@@ -58,6 +57,7 @@ export class JobJournal implements PostingJournal {
   private playlists: readonly Playlist[] = [];
   private entries: PlaylistProgress[] = [];
   private readonly points = new Map<Playlist, ResumePoint>();
+  private errorSongs: readonly ErrorSong[] = [];
 
   constructor(
     private readonly progress: JobProgress,
@@ -75,9 +75,13 @@ export class JobJournal implements PostingJournal {
     return this.entries[0]?.destinationId ?? null;
   }
 
-  /** Ties the recorded progress to the request's playlists, by their position. */
-  attach(playlists: readonly Playlist[]): void {
+  /**
+   * Ties the recorded progress to the request's playlists, by their position; `errorSongs` is the
+   * transfer's failed-song list, whose entries of each playlist its entry keeps.
+   */
+  attach(playlists: readonly Playlist[], errorSongs: readonly ErrorSong[]): void {
     this.playlists = playlists;
+    this.errorSongs = errorSongs;
     this.entries = playlists.map((_, index) => copyOf(this.progress[String(index)]));
     this.points.clear();
   }
@@ -148,9 +152,9 @@ export class JobJournal implements PostingJournal {
     const entry = this.entries[index];
     if (entry === undefined) return;
     change(entry);
-    // The session's list holds the failures before this worker and its own: the entry keeps all
+    // The transfer's list holds the failures before this worker and its own: the entry keeps all
     // of this playlist's, however a connector recorded them.
-    entry.failed = Manager.singleton.errorSongs
+    entry.failed = this.errorSongs
       .slice(1)
       .filter((song) => song.parentPlaylistName === playlist.name)
       .map((song) => ({

@@ -5,7 +5,7 @@ import { STORED_SOURCES } from './StoredPlaylists';
 // The body's schemas and type are core's, which the app builds its requests from.
 export {
   AnyPostingBody,
-  LambdaPlaylist,
+  PostedPlaylist,
   PostingBody,
   REQUEST_ID_PATTERN,
   StoredPlaylistPostingBody,

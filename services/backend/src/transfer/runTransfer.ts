@@ -13,13 +13,12 @@ import {
   postWithCredentialsText,
   Service,
   SongRead,
-  TransferJournal,
-  useCredentialsText,
+  Transfer,
   Utils,
 } from '@lumetra/core';
 
 import type { JobJournal } from './JobJournal';
-import type { LambdaPlaylist } from './PostingBody';
+import type { PostedPlaylist } from './PostingBody';
 import { type StoredPlaylists, type StoredSource, storedSource } from './StoredPlaylists';
 import type { TransferJob, TransferOutcome } from './TransferJob';
 
@@ -28,7 +27,7 @@ const UNEXPECTED = 'Something went wrong while transferring this playlist';
 const NO_IMAGE = 'no image';
 
 /**
- * Runs one posting inside the current job scope: reads the playlist from the source with the
+ * Runs one posting as a transfer of its own: reads the playlist from the source with the
  * source token (or, for an inbox or link playlist, from the store for the job's caller), posts
  * it to the destination with the destination token, and says how it went.
  * With a `journal`, every step at the destination is recorded as it is made, and a job taken up
@@ -47,24 +46,24 @@ export async function runTransfer(
   const to = musicService(job.toService);
   const serviceName = to ? Utils.formatServiceName(to.service) : job.toService;
   const requested = job.body.playlists.map(toPlaylist);
-  const manager = Manager.singleton;
-  manager.clear();
-  journal?.attach(requested);
+  const made = new DestinationCapture();
+  const transfer = Transfer.standalone(from?.service ?? null, { journal: journal ?? made });
+  journal?.attach(requested, transfer.errorSongs);
   let result = SUCCESS;
   let failed = false;
-  const made = new DestinationCapture();
   try {
     if (!to) throw new GenericException(`Unknown destination service ${job.toService}`);
-    for (const playlist of requested) manager.toReadPlaylists.add(playlist);
-    if (journal) manager.errorSongs.push(...journal.failedBefore());
+    for (const playlist of requested) transfer.toReadPlaylists.add(playlist);
+    if (journal) transfer.errorSongs.push(...journal.failedBefore());
     // A job whose every playlist ended before its worker died has only its result left to write.
     let outcomes: readonly PlaylistOutcome[] | null = journal?.endedOutcomes() ?? null;
     if (outcomes === null) {
-      if (kept && stored) await readStored(stored, kept, requested, job.caller);
-      else if (from) await readFromService(from, job.body.fromUserToken);
+      if (kept && stored) await readStored(transfer, stored, kept, requested, job.caller);
+      else if (from) await readFromService(transfer, from, job.body.fromUserToken);
       else throw new GenericException(`Unknown source service ${job.fromService}`);
-      await postTo(to.name, job.body.toUserToken, journal ?? made);
-      outcomes = TransferJournal.outcomes;
+      if (journal) await journal.prepare((playlistId) => heldOn(to.name, job.body.toUserToken, playlistId));
+      await postWithCredentialsText(to.name, job.body.toUserToken, transfer);
+      outcomes = transfer.outcomes;
     }
     // One playlist per request: its own outcome is the request's (none found fails it; an empty
     // one made nothing and says so).
@@ -78,7 +77,15 @@ export async function runTransfer(
     result = readable(error);
     if (!(error instanceof BaseCustomException)) report(error);
   }
-  return outcome(job, requested, serviceName, result, failed, journal?.destinationId() ?? made.destinationId);
+  return outcome(
+    job,
+    transfer,
+    requested,
+    serviceName,
+    result,
+    failed,
+    journal?.destinationId() ?? made.destinationId,
+  );
 }
 
 /** Keeps no records, only the playlist the posting made, for the result document. */
@@ -96,28 +103,23 @@ class DestinationCapture implements PostingJournal {
 }
 
 /** Reads the songs from the source service, signed in with the request's credential text. */
-async function readFromService(from: { service: Service; name: MusicServiceName }, credentials: string) {
-  Manager.singleton.fromService = from.service;
-  // Every connector is handed its credentials the same way, from the request's text.
-  await useCredentialsText(from.name, credentials);
+async function readFromService(
+  transfer: Transfer,
+  from: { service: Service; name: MusicServiceName },
+  credentials: string,
+) {
   let readFailure: unknown = null;
-  const read = await SongRead.localPlaylistRead(from.service, {
-    showError: (error) => (readFailure = error),
-    close: () => (readFailure = new GenericException('Sign-in to the source was cancelled')),
-  });
+  // Every connector is handed its credentials the same way, from the request's text.
+  const read = await SongRead.localPlaylistRead(
+    transfer,
+    from.service,
+    {
+      showError: (error) => (readFailure = error),
+      close: () => (readFailure = new GenericException('Sign-in to the source was cancelled')),
+    },
+    { credentialsText: credentials },
+  );
   if (!read) throw readFailure ?? new GenericException('Reading the playlist failed');
-}
-
-/** Posts the read playlists to the destination, keeping `journal` of each step. */
-async function postTo(name: MusicServiceName, credentials: string, journal: JobJournal | DestinationCapture) {
-  if (!(journal instanceof DestinationCapture))
-    await journal.prepare((playlistId) => heldOn(name, credentials, playlistId));
-  TransferJournal.use(journal);
-  try {
-    await postWithCredentialsText(name, credentials);
-  } finally {
-    TransferJournal.use(null);
-  }
 }
 
 /** What a destination playlist holds, read with the request's credentials; null: cannot be told. */
@@ -133,6 +135,7 @@ async function heldOn<N extends MusicServiceName>(
 
 /** Takes the songs of inbox or link playlists from the store, as the caller may read them. */
 async function readStored(
+  transfer: Transfer,
   stored: StoredPlaylists,
   source: StoredSource,
   playlists: readonly Playlist[],
@@ -140,25 +143,25 @@ async function readStored(
 ) {
   for (const playlist of playlists) {
     playlist.pSongs = await stored.songs(source, playlist.id ?? '', caller);
-    Manager.singleton.readPlaylists.add(playlist);
+    transfer.readPlaylists.add(playlist);
   }
 }
 
 function outcome(
   job: TransferJob,
+  transfer: Transfer,
   requested: readonly Playlist[],
   serviceName: string,
   result: string,
   failed: boolean,
   destinationId: string | null,
 ): TransferOutcome {
-  const manager = Manager.singleton;
   const first = requested[0];
   const name = first?.name ?? job.body.pName;
   return {
-    playlists: JSON.stringify(requested.map((p) => p.toLambdaJson())),
+    playlists: JSON.stringify(requested.map((p) => p.toPostingJson())),
     errorList: JSON.stringify(
-      manager.errorSongs
+      transfer.errorSongs
         .filter((song) => song.title !== Manager.errorHeaderTitle || song.parentPlaylistName !== null)
         .map((song) => ({
           title: song.title,
@@ -185,7 +188,7 @@ function musicService(displayName: string): { service: Service; name: MusicServi
   return service && name ? { service, name } : null;
 }
 
-function toPlaylist(p: LambdaPlaylist): Playlist {
+function toPlaylist(p: PostedPlaylist): Playlist {
   return new Playlist(p.name, p.image ?? null, p.id ?? null, null, p.description ?? null);
 }
 

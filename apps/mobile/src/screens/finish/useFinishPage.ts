@@ -6,7 +6,6 @@ import {
   type PlaylistNote,
   type PlaylistOutcome,
   type SongNote,
-  TransferJournal,
 } from '@lumetra/core';
 import { useCallback, useEffect, useState } from 'react';
 
@@ -79,7 +78,7 @@ export function useFinishPage(): FinishPageView {
   const [unsaved] = useState(() => Manager.singleton.unsavedRecord);
   // The records of the posting this session made; none once the session was cleared since.
   const [transferIds] = useState(() =>
-    Manager.singleton.outcomes.length > 0 ? [...TransferJournal.recordedTransfers] : [],
+    Manager.singleton.outcomes.length > 0 ? [...Manager.singleton.recordedIds] : [],
   );
   const [records, setRecords] = useState<{ note: PlaylistNote; songs: SongNote[] }[]>([]);
   const [reads, setReads] = useState(0);

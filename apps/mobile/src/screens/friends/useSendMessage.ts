@@ -1,4 +1,4 @@
-import { type DocumentMap, Manager, SongRead } from '@lumetra/core';
+import { type DocumentMap, Manager, SongRead, Transfer } from '@lumetra/core';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { InterstitialAdManager } from '../../ads/InterstitialAdManager';
@@ -63,7 +63,11 @@ export function useSendMessage(): SendMessageView {
       const manager = Manager.singleton;
       // Read afresh: a send refused earlier must not leave playlists the user has since dropped.
       manager.readPlaylists.clear();
-      const read = await SongRead.localPlaylistRead(manager.fromService, screenTransferContext);
+      const read = await SongRead.localPlaylistRead(
+        Transfer.fromSession(manager),
+        manager.fromService,
+        screenTransferContext,
+      );
       if (!read) {
         clearReceivers();
         return;

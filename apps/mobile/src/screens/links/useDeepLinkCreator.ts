@@ -9,6 +9,7 @@ import {
   share,
   ShortLinkClient,
   SongRead,
+  Transfer,
 } from '@lumetra/core';
 import { useEffect, useRef, useState } from 'react';
 
@@ -48,9 +49,14 @@ async function uploadPlaylistData(repo: RepositoryGateway, auth: AuthGateway): P
   const manager = Manager.singleton;
   // Read afresh, so nothing dropped since an earlier attempt comes along.
   manager.readPlaylists.clear();
-  const read = await SongRead.localPlaylistRead(manager.fromService, screenTransferContext, {
-    repository: () => repo as DataRepository,
-  });
+  const read = await SongRead.localPlaylistRead(
+    Transfer.fromSession(manager),
+    manager.fromService,
+    screenTransferContext,
+    {
+      repository: () => repo as DataRepository,
+    },
+  );
   if (!read) throw new ReadFailed();
   const sender = auth.getCurrentUser()?.displayName || 'Guest';
   const fields: LinkPlaylistFields[] = [...manager.readPlaylists].map((playlist) => ({

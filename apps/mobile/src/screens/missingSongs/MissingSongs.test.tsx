@@ -14,7 +14,6 @@ import {
   setStateScope,
   Song,
   type TrackCandidate,
-  TransferJournal,
   youtubeQuotaMessage,
 } from '@lumetra/core';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
@@ -188,7 +187,7 @@ describe('the finish page', () => {
       new ErrorSong('Gone', null, 'Mix'),
     );
     session.outcomes.push({ playlist: new Playlist('Mix'), kind: 'transferred', message: 'Success' });
-    TransferJournal.recorded(['t1']);
+    Manager.singleton.recordedIds.push('t1');
     await navigate(() => Navigator.pushAndRemoveUntil('/finish_page', undefined, null));
     await screen.findByTestId('missing-count');
     expect(count()).toBe('2 of 2 still missing');
@@ -200,7 +199,7 @@ describe('the finish page', () => {
 
   it('offers nothing for records of an earlier posting once the session was cleared', async () => {
     await transferWithMissing();
-    TransferJournal.recorded(['t1']);
+    Manager.singleton.recordedIds.push('t1');
     Manager.singleton.clear();
     // A remote result's "DETAILS": its songs, under a playlist of the same name.
     Manager.singleton.errorSongs.push(new ErrorSong('Lost Song', 'Some Band', 'Mix'));

@@ -5,6 +5,7 @@ import {
   PostingUtils,
   Service,
   setStateScope,
+  type Transfer,
   type TransferContext,
   TransferProgress,
 } from '@lumetra/core';
@@ -14,13 +15,17 @@ import { navigate, renderApp, stackNames } from '../../../test/support/renderApp
 import { Navigator } from '../../navigation/Navigator';
 import type { MemoryPlatform } from '../../platform/memory/createMemoryPlatform';
 
-type Posting = (destination: Service, context: TransferContext) => Promise<PostingOutcome>;
+type Posting = (
+  destination: Service,
+  context: TransferContext,
+  transfer: Transfer,
+) => Promise<PostingOutcome>;
 
-/** Replaces the posting with `run`; the screen hands it its destination and context. */
+/** Replaces the posting with `run`; the screen hands it its destination, context and transfer. */
 function postWith(run: Posting) {
   return jest
     .spyOn(PostingUtils, 'post')
-    .mockImplementation((destination, context) => run(destination, context));
+    .mockImplementation((destination, context, transfer) => run(destination, context, transfer));
 }
 
 /** A posting that waits until the test lets it end. */
@@ -28,13 +33,16 @@ function heldPosting() {
   let end!: (outcome: PostingOutcome) => void;
   const ended = new Promise<PostingOutcome>((resolve) => (end = resolve));
   let context!: TransferContext;
-  const post = postWith((_destination, given) => {
+  let transfer!: Transfer;
+  const post = postWith((_destination, given, handed) => {
     context = given;
+    transfer = handed;
     return ended;
   });
   return {
     post,
     context: () => context,
+    transfer: () => transfer,
     end: async (outcome: PostingOutcome) => {
       await act(async () => {
         end(outcome);
@@ -78,20 +86,20 @@ describe('posting screen', () => {
 
   it('shows the playlist and the songs looked up as the destination reports them', async () => {
     await renderApp();
-    heldPosting();
+    const posting = heldPosting();
     await openPosting();
     await act(async () => {
-      TransferProgress.playlistStarted(1, 2, 'Road Trip', 4);
-      TransferProgress.songLookedUp();
+      posting.transfer().progress.playlistStarted(1, 2, 'Road Trip', 4);
+      posting.transfer().progress.songLookedUp();
     });
     expect(screen.getByText('Playlist 1 of 2: Road Trip')).toBeTruthy();
     expect(screen.getByText('Songs looked up: 1 of 4')).toBeTruthy();
     expect(screen.getByTestId('posting-progress-bar').props.accessibilityValue).toMatchObject({ now: 25 });
 
     await act(async () => {
-      TransferProgress.songLookedUp();
-      TransferProgress.playlistStarted(2, 2, 'Focus', 10);
-      for (let i = 0; i < 3; i++) TransferProgress.songLookedUp();
+      posting.transfer().progress.songLookedUp();
+      posting.transfer().progress.playlistStarted(2, 2, 'Focus', 10);
+      for (let i = 0; i < 3; i++) posting.transfer().progress.songLookedUp();
     });
     expect(screen.getByText('Playlist 2 of 2: Focus')).toBeTruthy();
     expect(screen.getByText('Songs looked up: 3 of 10')).toBeTruthy();
@@ -158,7 +166,7 @@ describe('posting screen', () => {
   it('stops listening for progress once it has gone', async () => {
     const { platform } = await renderApp();
     const posting = heldPosting();
-    const listen = jest.spyOn(TransferProgress, 'listen');
+    const listen = jest.spyOn(TransferProgress.prototype, 'listen');
     await openPosting();
     await posting.end('posted');
     expect(stackNames()).toEqual(['/finish_page']);

@@ -1,9 +1,10 @@
 import {
+  Manager,
   type PlaylistNote,
   type PostingProgress,
   PostingUtils,
   type Service,
-  TransferProgress,
+  Transfer,
 } from '@lumetra/core';
 import { useEffect, useState } from 'react';
 
@@ -42,13 +43,16 @@ export function usePosting(destination: Service | null, finish: PlaylistNote | n
     let showing = true;
     const ad = new InterstitialAdManager();
     ad.initializeAd(openFinishPage);
-    TransferProgress.listen((next) => {
-      if (showing) setProgress(next);
+    // The session is what the screens after this one read: the transfer fills its collections.
+    const transfer = Transfer.fromSession(Manager.singleton, {
+      onProgress: (next) => {
+        if (showing) setProgress(next);
+      },
     });
     const posting =
       finish !== null
-        ? PostingUtils.finishTransfer(finish, screenTransferContext)
-        : PostingUtils.post(destination as Service, screenTransferContext);
+        ? PostingUtils.finishTransfer(finish, { ...screenTransferContext, transfer })
+        : PostingUtils.post(destination as Service, screenTransferContext, transfer);
     posting.then(
       (outcome) => {
         if (outcome === 'posted') ad.show();
@@ -58,7 +62,7 @@ export function usePosting(destination: Service | null, finish: PlaylistNote | n
     );
     return () => {
       showing = false;
-      TransferProgress.listen(null);
+      transfer.progress.listen(null);
     };
   }, [destination, finish]);
 

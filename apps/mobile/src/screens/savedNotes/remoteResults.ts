@@ -1,4 +1,4 @@
-import { PostingUtils, type TransferResultReader } from '@lumetra/core';
+import { Manager, PostingUtils, type TransferResultReader } from '@lumetra/core';
 
 import { type NavigatorHandle, Popups } from '../../dialogs/Popups';
 
@@ -11,5 +11,10 @@ export async function pollForRemoteResults(
   context: NavigatorHandle,
   repository?: () => TransferResultReader,
 ): Promise<void> {
-  await PostingUtils.pollForMessages(Popups.transferNotifier(context), repository ? { repository } : {});
+  // A settled result's failed songs join the session's list, for the finish page's "DETAILS".
+  const { errorSongs } = Manager.singleton;
+  await PostingUtils.settleRemoteResults(
+    Popups.transferNotifier(context),
+    repository ? { errorSongs, repository } : { errorSongs },
+  );
 }

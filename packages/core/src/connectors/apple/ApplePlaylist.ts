@@ -1,7 +1,7 @@
 import { Playlist } from '../../models/Playlist';
 import { ports } from '../../ports/ports';
 import { stackOf } from '../http';
-import { field, first, optText } from '../records';
+import { field, first, optText } from '../jsonFields';
 
 /** A playlist of the Apple Music library listing. */
 export class ApplePlaylist extends Playlist {

@@ -12,6 +12,7 @@ import { type UnpackKind, Utils } from '../../utils/Utils';
 import { pageOf } from '../findSong';
 import { encodeQueryComponent, stackOf } from '../http';
 import { HttpClient, type HttpResponse, type RequestOptions } from '../HttpClient';
+import { field, fieldIfMap, first, isJsonMap, optList, optText } from '../jsonFields';
 import { pacerFor, serviceNameOf } from '../Pacer';
 import {
   addInChunks,
@@ -22,11 +23,11 @@ import {
   readEachPlaylist,
   SongPage,
 } from '../posting';
-import { field, fieldIfMap, first, isJsonMap, optList, optText } from '../records';
 import { mapSideBySide } from '../sideBySide';
 import { lookUpSongs } from '../songLookup';
 import { isSuccessStatus } from '../statusCodes';
 import type { TrackCandidate } from '../trackCandidates';
+import type { TransferState } from '../TransferState';
 import { confirmWrite, endsWith, sendWrite } from '../writes';
 import { ApplePlaylist } from './ApplePlaylist';
 
@@ -70,7 +71,7 @@ export class AppleUtils {
   }
 
   /** One page of 25 library playlists, with their catalogue relation for the artwork, whatever its status. */
-  static async fetchPlaylists(
+  static async readPlaylists(
     developerToken: string | null,
     userToken: string | null,
     pageIndex: number,
@@ -97,8 +98,8 @@ export class AppleUtils {
    * Reads every playlist to read, page after page as the service links them by "next". The
    * service answers 404 for the tracks of an empty library playlist: that reads as no songs.
    */
-  static async getSongs(): Promise<void> {
-    await readEachPlaylist((playlist) =>
+  static async getSongs(transfer: TransferState): Promise<void> {
+    await readEachPlaylist(transfer, (playlist) =>
       readAllPages(
         api('/v1/me/library/playlists/' + encodeURIComponent(String(playlist.id ?? '')) + '/tracks') +
           '?include=catalog',
@@ -149,14 +150,18 @@ export class AppleUtils {
    * the posting at once: nothing is retried, so no track is added twice and no song is recorded
    * as failed twice.
    */
-  static async PostPlaylists(developerToken: string | null, userToken: string | null): Promise<void> {
+  static async PostPlaylists(
+    transfer: TransferState,
+    developerToken: string | null,
+    userToken: string | null,
+  ): Promise<void> {
     AppleUtils.developerToken = developerToken;
     AppleUtils.userToken = userToken;
     const storefront = await AppleUtils.getStorefront(developerToken, userToken);
-    await postEachPlaylist(async (playlist) => {
-      const tracksPath = tracksPathOf(await destinationPlaylist(() => createPlaylist(playlist)));
-      await addInChunks(playlist.pSongs ?? [], ADD_CHUNK_SIZE, (chunk) =>
-        AppleUtils.addTracks(chunk, tracksPath, storefront, playlist.name),
+    await postEachPlaylist(transfer, async (playlist) => {
+      const tracksPath = tracksPathOf(await destinationPlaylist(transfer, () => createPlaylist(playlist)));
+      await addInChunks(transfer, playlist.pSongs ?? [], ADD_CHUNK_SIZE, (chunk) =>
+        AppleUtils.addTracks(transfer, chunk, tracksPath, storefront, playlist.name),
       );
     });
   }
@@ -198,6 +203,7 @@ export class AppleUtils {
    * ISRC matches as the service returned them, then the text matches in song order.
    */
   static async addTracks(
+    transfer: TransferState,
     songs: readonly Song[],
     tracksPath: string,
     storefront: string,
@@ -206,7 +212,7 @@ export class AppleUtils {
     const catalogueHeaders = catalogueHeadersOf(AppleUtils.developerToken);
     const [foundIsrcs, isrcIds] = await AppleUtils.findIsrcIds(songs, catalogueHeaders, storefront);
     const found = new Set(foundIsrcs);
-    const textIds = await lookUpSongs(songs, playlistName, {
+    const textIds = await lookUpSongs(transfer, songs, playlistName, {
       service: Service.Apple_Music,
       searchFor: (song) => {
         // A song the ISRC lookup found takes no search.
@@ -227,7 +233,7 @@ export class AppleUtils {
     const matched = [...isrcIds, ...textIds];
     if (matched.length === 0) throw new NoSongsFoundException();
     // Finishing a transfer: what the playlist holds already is not added again.
-    const held = heldTracks();
+    const held = heldTracks(transfer);
     const ids = matched.filter((id) => !held.has(id));
     if (ids.length === 0) return;
     const url = api(tracksPath);

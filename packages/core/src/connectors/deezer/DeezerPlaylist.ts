@@ -1,5 +1,5 @@
 import { Playlist } from '../../models/Playlist';
-import { field, optText } from '../records';
+import { field, optText } from '../jsonFields';
 
 /** A playlist of a Deezer listing; Deezer sends its id as a number, kept here as text. */
 export class DeezerPlaylist extends Playlist {

@@ -4,14 +4,15 @@ import { ApiException, NoSongsFoundException, PlaylistException } from '../../mo
 import { isJsonMap, type JsonMap } from '../../models/json';
 import { Service } from '../../models/Service';
 import { Song } from '../../models/Song';
-import { stateScope } from '../../models/StateScope';
 import { settings } from '../../settings';
 import { searchArtist } from '../../utils/matching';
 import { reportQuietly } from '../../utils/reportQuietly';
 import { type UnpackKind, Utils } from '../../utils/Utils';
+import type { AuthStrategy } from '../auth';
 import { pageOf } from '../findSong';
 import { encodeQueryComponent, stackOf } from '../http';
 import { HttpClient, type HttpResponse, type RequestOptions } from '../HttpClient';
+import { field, optList, optText } from '../jsonFields';
 import {
   addInChunks,
   destinationPlaylist,
@@ -21,17 +22,11 @@ import {
   readEachPlaylist,
   SongPage,
 } from '../posting';
-import { field, optList, optText } from '../records';
 import { lookUpSongs } from '../songLookup';
 import type { TrackCandidate } from '../trackCandidates';
+import type { TransferState } from '../TransferState';
 import { confirmWrite, endsWith, sendWrite } from '../writes';
 import { DeezerPlaylist } from './DeezerPlaylist';
-
-const STATE = Symbol('DeezerUtils');
-
-interface DeezerState {
-  token: string | null;
-}
 
 /** What `getToken` yields. */
 export interface DeezerTokenAnswer {
@@ -54,18 +49,6 @@ const QUOTA_CODE = 4;
  * included. Recorded request addresses never carry their query, so no failure holds the token.
  */
 export class DeezerUtils {
-  private static get state(): DeezerState {
-    return stateScope().get(STATE, () => ({ token: null }));
-  }
-
-  static get token(): string | null {
-    return DeezerUtils.state.token;
-  }
-
-  static set token(value: string | null) {
-    DeezerUtils.state.token = value;
-  }
-
   /** The sign-in page the web view opens; the redirect it ends on carries the code. */
   static authorizationUrl(): string {
     const { deezerOAuthBase, deezerAppId, deezerRedirectUri } = settings();
@@ -109,8 +92,7 @@ export class DeezerUtils {
   }
 
   /** One page of 25 of the user's playlists; no headers, the token rides in the query. */
-  static async fetchPlaylists(token: string | null, pageIndex: number): Promise<HttpResponse> {
-    DeezerUtils.token = token;
+  static async readPlaylists(token: string | null, pageIndex: number): Promise<HttpResponse> {
     const query = new URLSearchParams({
       limit: String(PAGE_SIZE),
       index: String(pageIndex * PAGE_SIZE),
@@ -133,13 +115,13 @@ export class DeezerUtils {
     return [records, typeof total === 'number' ? total : records.length];
   }
 
-  /** Reads every playlist to read, page after page as the service links them by "next". */
-  static async getSongs(): Promise<void> {
-    await readEachPlaylist((playlist) =>
+  /** Reads every playlist to read, page after page as the service links them by "next", signed with `token`. */
+  static async getSongs(transfer: TransferState, token: string | null): Promise<void> {
+    await readEachPlaylist(transfer, (playlist) =>
       readAllPages(
         api('/playlist/' + encodeURIComponent(String(playlist.id ?? '')) + '/tracks') +
           '?access_token=' +
-          encodeQueryComponent(DeezerUtils.token ?? ''),
+          encodeQueryComponent(token ?? ''),
         (address) => DeezerUtils.get(address),
       ),
     );
@@ -170,7 +152,7 @@ export class DeezerUtils {
   }
 
   /** The ids of the tracks `playlistId` holds, in the form its add requests take, page after page. */
-  static async heldTracks(playlistId: string): Promise<string[]> {
+  static async heldTracks(playlistId: string, token: string | null): Promise<string[]> {
     const ids: string[] = [];
     const options: RequestOptions = {
       service: Service.Deezer,
@@ -180,7 +162,7 @@ export class DeezerUtils {
     let url: string | null =
       api('/playlist/' + encodeURIComponent(playlistId) + '/tracks') +
       '?access_token=' +
-      encodeQueryComponent(DeezerUtils.token ?? '');
+      encodeQueryComponent(token ?? '');
     while (url !== null) {
       const json = HttpClient.decodeJson(
         await HttpClient.request(url, { ...options, requestText: withoutQuery(url) }),
@@ -206,17 +188,16 @@ export class DeezerUtils {
    * the posting at once: nothing is retried, so no track is added twice and no song is recorded
    * as failed twice.
    */
-  static async PostPlaylist(token: string | null): Promise<void> {
-    DeezerUtils.token = token;
-    await postEachPlaylist(async (playlist) => {
-      const playlistId = await destinationPlaylist(() =>
-        DeezerUtils.createPlaylist(playlist.name, playlist.description),
+  static async PostPlaylist(transfer: TransferState, token: string | null): Promise<void> {
+    await postEachPlaylist(transfer, async (playlist) => {
+      const playlistId = await destinationPlaylist(transfer, () =>
+        DeezerUtils.createPlaylist(playlist.name, playlist.description, token),
       );
       // The service refuses a whole add request holding a track the playlist has already (of a
       // transfer being finished, too).
-      const added = new Set<string>(heldTracks());
-      await addInChunks(playlist.pSongs ?? [], ADD_CHUNK_SIZE, (chunk) =>
-        addFound(chunk, playlistId, playlist.name, added),
+      const added = new Set<string>(heldTracks(transfer));
+      await addInChunks(transfer, playlist.pSongs ?? [], ADD_CHUNK_SIZE, (chunk) =>
+        addFound(transfer, token, chunk, playlistId, playlist.name, added),
       );
     });
   }
@@ -225,7 +206,11 @@ export class DeezerUtils {
    * Creates a playlist of that name for the owner of the token, then gives it `description`
    * when there is one (creation takes a title only).
    */
-  static async createPlaylist(name: string, description: string | null = null): Promise<string> {
+  static async createPlaylist(
+    name: string,
+    description: string | null,
+    token: string | null,
+  ): Promise<string> {
     const address = api('/user/me/playlists');
     const options: SendRequestOptions = {
       method: 'POST',
@@ -235,11 +220,7 @@ export class DeezerUtils {
       requestText: name,
     };
     const url =
-      address +
-      '?access_token=' +
-      encodeQueryComponent(DeezerUtils.token ?? '') +
-      '&title=' +
-      encodeQueryComponent(name);
+      address + '?access_token=' + encodeQueryComponent(token ?? '') + '&title=' + encodeQueryComponent(name);
     const response = await HttpClient.request(url, options);
     const id = fieldIfMap(HttpClient.decodeJson(response, options), 'id');
     // A refusal comes as an "error" object with status 200, and without an id.
@@ -247,7 +228,7 @@ export class DeezerUtils {
       throw HttpClient.failure(response, options);
     if (description !== null && description.trim() !== '') {
       try {
-        await describe(String(id), description);
+        await describe(String(id), description, token);
       } catch (error) {
         // The songs matter more than the description: a refusal is reported, an outage is not.
         if (HttpClient.isNetworkFailure(error) || !(error instanceof ApiException)) throw error;
@@ -261,8 +242,14 @@ export class DeezerUtils {
    * Looks `songs` up (by ISRC when they have one, else by cleaned title) and adds the matches
    * in one request. Songs not found, or whose search failed, are recorded as failed.
    */
-  static async addTracks(songs: readonly Song[], playlistId: string, playlistName: string): Promise<void> {
-    await addFound(songs, playlistId, playlistName, new Set());
+  static async addTracks(
+    transfer: TransferState,
+    songs: readonly Song[],
+    playlistId: string,
+    playlistName: string,
+    token: string | null,
+  ): Promise<void> {
+    await addFound(transfer, token, songs, playlistId, playlistName, new Set());
   }
 
   /** The catalogue's tracks for a query the user typed, as its search ranks them. */
@@ -302,8 +289,8 @@ export class DeezerUtils {
   }
 
   /** Adds one track at the end of `playlistId`: the service's add request takes no position. */
-  static async addOne(playlistId: string, trackId: string): Promise<void> {
-    await postTracks(playlistId, [trackId]);
+  static async addOne(playlistId: string, trackId: string, token: string | null): Promise<void> {
+    await postTracks(playlistId, [trackId], token);
   }
 
   /**
@@ -408,22 +395,24 @@ function tokenAnswer(response: HttpResponse, address: string): DeezerTokenAnswer
  * one track add it once: the playlist holds it, and neither counts as failed.
  */
 async function addFound(
+  transfer: TransferState,
+  token: string | null,
   songs: readonly Song[],
   playlistId: string,
   playlistName: string,
   added: Set<string>,
 ): Promise<void> {
-  const found = await lookUp(songs, playlistName);
+  const found = await lookUp(transfer, songs, playlistName);
   if (found.length === 0) throw new NoSongsFoundException();
   const ids = [...new Set(found)].filter((id) => !added.has(id));
   if (ids.length === 0) return;
-  await postTracks(playlistId, ids);
+  await postTracks(playlistId, ids, token);
   for (const id of ids) added.add(id);
 }
 
 /** Searches the songs side by side (see `lookUpSongs`), by ISRC when it has one, else by cleaned title. */
-function lookUp(songs: readonly Song[], playlistName: string): Promise<string[]> {
-  return lookUpSongs(songs, playlistName, {
+function lookUp(transfer: TransferState, songs: readonly Song[], playlistName: string): Promise<string[]> {
+  return lookUpSongs(transfer, songs, playlistName, {
     service: Service.Deezer,
     rateLimitedAnswer: DeezerUtils.isQuotaAnswer,
     searchFor: (song) => {
@@ -449,7 +438,7 @@ function lookUp(songs: readonly Song[], playlistName: string): Promise<string[]>
 }
 
 /** Sets a playlist's description; a refusal may come as an "error" object with status 200. */
-async function describe(playlistId: string, description: string): Promise<void> {
+async function describe(playlistId: string, description: string, token: string | null): Promise<void> {
   const address = api('/playlist/' + encodeURIComponent(playlistId));
   const options: SendRequestOptions = {
     method: 'POST',
@@ -461,7 +450,7 @@ async function describe(playlistId: string, description: string): Promise<void> 
   const url =
     address +
     '?access_token=' +
-    encodeQueryComponent(DeezerUtils.token ?? '') +
+    encodeQueryComponent(token ?? '') +
     '&description=' +
     encodeQueryComponent(description);
   const response = await HttpClient.request(url, options);
@@ -470,7 +459,7 @@ async function describe(playlistId: string, description: string): Promise<void> 
 }
 
 /** The add request; a refusal may come as an "error" object with status 200. */
-async function postTracks(playlistId: string, ids: readonly string[]): Promise<void> {
+async function postTracks(playlistId: string, ids: readonly string[], token: string | null): Promise<void> {
   const address = api('/playlist/' + encodeURIComponent(playlistId) + '/tracks');
   const options: SendRequestOptions = {
     method: 'POST',
@@ -482,13 +471,37 @@ async function postTracks(playlistId: string, ids: readonly string[]): Promise<v
   const url =
     address +
     '?access_token=' +
-    encodeQueryComponent(DeezerUtils.token ?? '') +
+    encodeQueryComponent(token ?? '') +
     '&songs=' +
     ids.map(encodeURIComponent).join(',');
   // An add that got no answer is looked up in the playlist before it counts as failed.
   await confirmWrite(
     () => sendWrite(url, options),
-    () => DeezerUtils.heldTracks(playlistId),
+    () => DeezerUtils.heldTracks(playlistId, token),
     (held) => endsWith(held, ids),
   );
+}
+
+/**
+ * The Deezer API signed with the credentials of its `auth`: the token rides in each request's
+ * query. The service has no refresh; a refused token fails the request.
+ */
+export class DeezerConnector {
+  constructor(readonly auth: AuthStrategy<string | null>) {}
+
+  async readSongs(transfer: TransferState): Promise<void> {
+    await DeezerUtils.getSongs(transfer, await this.auth.credentials());
+  }
+
+  async post(transfer: TransferState): Promise<void> {
+    await DeezerUtils.PostPlaylist(transfer, await this.auth.credentials());
+  }
+
+  async heldTracks(playlistId: string): Promise<string[]> {
+    return DeezerUtils.heldTracks(playlistId, await this.auth.credentials());
+  }
+
+  async addOne(playlistId: string, trackId: string): Promise<void> {
+    await DeezerUtils.addOne(playlistId, trackId, await this.auth.credentials());
+  }
 }

@@ -1,6 +1,6 @@
 import { Playlist } from '../../models/Playlist';
 import type { Song } from '../../models/Song';
-import { field, isJsonMap, optInt, optText } from '../records';
+import { field, isJsonMap, optInt, optText } from '../jsonFields';
 
 /** A playlist of a Spotify listing; `length` is the track count the listing reports. */
 export class SpotifyPlaylist extends Playlist {

@@ -3,15 +3,16 @@ import { isJsonMap, type JsonMap, mapText } from '../../models/json';
 import type { Playlist } from '../../models/Playlist';
 import { Service } from '../../models/Service';
 import { Song } from '../../models/Song';
-import { stateScope } from '../../models/StateScope';
 import { ports } from '../../ports/ports';
 import { settings } from '../../settings';
 import { searchArtist } from '../../utils/matching';
 import { type UnpackKind, Utils } from '../../utils/Utils';
+import type { AuthStrategy } from '../auth';
 import { CredentialsStore } from '../CredentialsStore';
 import { pageOf } from '../findSong';
 import { encodeQueryComponent, stackOf } from '../http';
 import { HttpClient, type HttpResponse, type RequestOptions } from '../HttpClient';
+import { field, fieldIfMap, first, optInt, optList, optText } from '../jsonFields';
 import { pacerFor } from '../Pacer';
 import {
   addInChunks,
@@ -21,18 +22,12 @@ import {
   readEachPlaylist,
   SongPage,
 } from '../posting';
-import { field, fieldIfMap, first, optInt, optList, optText } from '../records';
 import { mapSideBySide } from '../sideBySide';
 import { lookUpSongs } from '../songLookup';
 import type { TrackCandidate } from '../trackCandidates';
+import type { TransferState } from '../TransferState';
 import { confirmWrite, endsWith, sendWrite } from '../writes';
 import { SpotifyPlaylist } from './SpotifyPlaylist';
-
-const STATE = Symbol('SpotifyUtils');
-
-interface SpotifyState {
-  token: string | null;
-}
 
 /** What `getToken` and `refreshToken` yield. */
 export interface SpotifyTokenAnswer {
@@ -62,24 +57,10 @@ export class SpotifyUtils {
     return settings().spotifyRedirectUri;
   }
 
-  private static get state(): SpotifyState {
-    return stateScope().get(STATE, () => ({ token: null }));
-  }
-
-  /** The current access token, sent by every Web API request. */
-  static get token(): string | null {
-    return SpotifyUtils.state.token;
-  }
-
-  static set token(value: string | null) {
-    SpotifyUtils.state.token = value;
-  }
-
   /** One page of 25 of the user's playlists, whatever its status (the listing reads it). */
   static async readPlaylists(token: string | null, pageIndex: number): Promise<HttpResponse> {
-    SpotifyUtils.token = token;
     const url = api(`/v1/me/playlists?limit=${LISTING_PAGE_SIZE}&offset=${pageIndex * LISTING_PAGE_SIZE}`);
-    return HttpClient.send(url, webApi('Failed to load playlists'));
+    return HttpClient.send(url, webApi(token, 'Failed to load playlists'));
   }
 
   static parseFetchedPlaylists(json: unknown): [SpotifyPlaylist[], number] {
@@ -139,178 +120,30 @@ export class SpotifyUtils {
     return SpotifyUtils.getToken(refreshToken);
   }
 
-  /** Refreshes the access token with the stored refresh token and stores the answer. */
-  static async refreshInternalToken(): Promise<void> {
-    const store = CredentialsStore.open();
-    const answer = await SpotifyUtils.refreshToken(await store.getString('spotifyRefreshToken'));
-    await store.setString('spotifyToken', answer.access_token);
-    if (answer.refresh_token) await store.setString('spotifyRefreshToken', answer.refresh_token);
-    await store.setInt('spotifyTimeToLive', answer.ttl);
-    await store.setInt('spotifyTimestamp', Date.now());
-    SpotifyUtils.token = answer.access_token;
+  /** Refreshes the access token with the stored refresh token, stores the answer and answers the new token. */
+  static async refreshInternalToken(): Promise<string> {
+    return new StoredSpotifyAuth(null).refresh();
   }
 
   static async getUserId(headers: Record<string, string>): Promise<string> {
-    const options = { ...webApi('Failed to retrieve user details'), headers };
+    const options = { ...webApi(null, 'Failed to retrieve user details'), headers };
     const response = await HttpClient.request(api('/v1/me'), options);
     const id = optText(fieldIfMap(HttpClient.decodeJson(response, options), 'id'));
     if (id === null) throw new ApiException('Failed to retrieve user details', { response: response.body });
     return id;
   }
 
-  /** Reads the songs of every playlist to read, 50 items per request (see `readPlaylistSongs`). */
-  static async GetSongs(): Promise<void> {
-    await readEachPlaylist(readPlaylistSongs);
-  }
-
-  /** One page of a playlist's songs; items whose "track" is null (no longer available) are skipped. */
-  static async get(url: string, { refreshed = false }: { refreshed?: boolean } = {}): Promise<Song[]> {
-    return (await readPage(url, refreshed)).songs;
+  /** Reads the songs of every playlist to read of `transfer`, 50 items per request, signed with `token`. */
+  static async GetSongs(transfer: TransferState, token: string | null): Promise<void> {
+    await new SpotifyConnector(new StoredSpotifyAuth(token)).readSongs(transfer);
   }
 
   /**
-   * Creates every read playlist in the user's library and fills it, one add request per chunk
-   * of up to 100 songs.
-   *
-   * A chunk none of whose songs is found adds nothing and the next chunk goes on; only a
-   * playlist of which no song at all is found fails. A chunk whose add request is refused ends
-   * the posting at once: nothing is retried, so no track is added twice and no song is recorded
-   * as failed twice.
+   * Creates every read playlist of `transfer` in the user's library and fills it, signed with
+   * `token` (see `SpotifyConnector.post`).
    */
-  static async PostPlaylist(token: string | null): Promise<void> {
-    SpotifyUtils.token = token;
-    // Creating needs no user id any more; asking for it first still stops a refused token
-    // before anything is created.
-    const userId = await SpotifyUtils.getUserId(authHeaders());
-    await postEachPlaylist(async (playlist) => {
-      // Headers are rebuilt per request: a refresh while adding replaces the token.
-      const playlistId = await destinationPlaylist(() =>
-        SpotifyUtils.createPlaylist(userId, playlist.name, authHeaders()),
-      );
-      await addInChunks(playlist.pSongs ?? [], ADD_CHUNK_SIZE, (chunk) =>
-        SpotifyUtils.addTracks(chunk, playlistId, playlist.name),
-      );
-    });
-  }
-
-  /** The URIs of the tracks `playlistId` holds, in the form its add requests take. */
-  static async heldTracks(playlistId: string): Promise<string[]> {
-    const uris: string[] = [];
-    const options = (): RequestOptions => webApi('Failed to fetch playlist songs');
-    for (let offset = 0; ; offset += HELD_PAGE) {
-      const url =
-        api('/v1/playlists/' + encodeURIComponent(playlistId) + '/tracks') +
-        '?limit=' +
-        HELD_PAGE +
-        '&offset=' +
-        offset;
-      const json = await HttpClient.withRefreshOn401(
-        () => HttpClient.getJson(url, options()),
-        () => SpotifyUtils.refreshInternalToken(),
-      );
-      const items = optList(field(json, 'items'));
-      for (const item of items) {
-        const track = isJsonMap(item) && 'track' in item ? item['track'] : field(item, 'item');
-        const uri = optText(fieldIfMap(track, 'uri'));
-        if (uri !== null) uris.push(uri);
-      }
-      const total = optInt(field(json, 'total'));
-      if (items.length === 0 || (total !== null && offset + items.length >= total)) return uris;
-    }
-  }
-
-  /** Creates a playlist for the owner of the token; the user id is no longer part of the request. */
-  static async createPlaylist(
-    _userId: string,
-    name: string,
-    headers: Record<string, string>,
-  ): Promise<string> {
-    const url = api('/v1/me/playlists');
-    const options = { ...webApi('Failed to create playlist'), headers };
-    const created = await HttpClient.postJson(url, { name }, options);
-    const id = optText(fieldIfMap(created, 'id'));
-    if (id === null) {
-      throw new ApiException('Failed to create playlist', {
-        request: url,
-        response: JSON.stringify(created),
-      });
-    }
-    return id;
-  }
-
-  /**
-   * Looks `songs` up (by ISRC when they have one, else by cleaned title) and adds the matches in
-   * one request. The first 401 refreshes the token and looks the whole call up again from its
-   * first song; failures of the abandoned pass are not recorded, so each song counts once.
-   */
-  static async addTracks(
-    songs: readonly Song[],
-    playlistId: string,
-    playlistName: string,
-    { refreshed: alreadyRefreshed = false }: { refreshed?: boolean } = {},
-  ): Promise<void> {
-    let refreshed = alreadyRefreshed;
-    const refresh = async (): Promise<void> => {
-      refreshed = true;
-      await SpotifyUtils.refreshInternalToken();
-    };
-    const uris = refreshed
-      ? await lookUp(songs, playlistName, true)
-      : await HttpClient.withRefreshOn401((repeated) => lookUp(songs, playlistName, repeated), refresh);
-    if (uris.length === 0) throw new NoSongsFoundException();
-    // Finishing a transfer: what the playlist holds already is not added again.
-    const held = heldTracks();
-    const toAdd = uris.filter((uri) => !held.has(uri));
-    if (toAdd.length === 0) return;
-    // A 401 here comes after the lookups succeeded: the same tracks are posted once more rather
-    // than searched again; the refused request added nothing.
-    const post = (): Promise<void> => postTracks(playlistId, toAdd);
-    await (refreshed ? post() : HttpClient.withRefreshOn401(post, refresh));
-  }
-
-  /** The catalogue's tracks for a query the user typed; a 401 refreshes the token once. */
-  static async searchCandidates(query: string): Promise<TrackCandidate[]> {
-    const url = api('/v1/search?q=' + encodeQueryComponent(query) + '&type=track&limit=10');
-    const json = await HttpClient.withRefreshOn401(
-      () => HttpClient.getJson(url, { ...webApi('Failed to search Spotify'), requestText: url }),
-      () => SpotifyUtils.refreshInternalToken(),
-    );
-    return optList(fieldIfMap(fieldIfMap(json, 'tracks'), 'items')).flatMap((item) => {
-      const uri = optText(fieldIfMap(item, 'uri'));
-      if (uri === null) return [];
-      const album = fieldIfMap(item, 'album');
-      const duration = fieldIfMap(item, 'duration_ms');
-      const images = optList(fieldIfMap(album, 'images'));
-      return [
-        {
-          id: uri,
-          title: optText(fieldIfMap(item, 'name')) ?? '',
-          artists: optList(fieldIfMap(item, 'artists')).flatMap((a) => {
-            const name = optText(fieldIfMap(a, 'name'));
-            return name === null ? [] : [name];
-          }),
-          album: optText(fieldIfMap(album, 'name')),
-          durationMs: typeof duration === 'number' ? duration : null,
-          explicit: fieldIfMap(item, 'explicit') === true,
-          image: optText(fieldIfMap(images[0], 'url')),
-        },
-      ];
-    });
-  }
-
-  /** Adds one track at `position` of `playlistId`; a 401 refreshes the token and asks once more. */
-  static async addOneAt(playlistId: string, uri: string, position: number | null): Promise<void> {
-    const url = api('/v1/playlists/' + encodeURIComponent(playlistId) + '/items');
-    const payload: JsonMap = position === null ? { uris: [uri] } : { uris: [uri], position };
-    // A 401 is a refusal that added nothing, so the add may be sent again after the refresh.
-    await HttpClient.withRefreshOn401(
-      () =>
-        HttpClient.postJson(url, payload, {
-          ...webApi('Could not add the song to Spotify'),
-          requestText: url + 'payload: ' + mapText(payload),
-        }),
-      () => SpotifyUtils.refreshInternalToken(),
-    );
+  static async PostPlaylist(transfer: TransferState, token: string | null): Promise<void> {
+    await new SpotifyConnector(new StoredSpotifyAuth(token)).post(transfer);
   }
 
   static songUnpackingCallback(json: unknown, kind: UnpackKind): unknown {
@@ -350,13 +183,13 @@ function api(pathAndQuery: string): string {
   return settings().spotifyApiBase + pathAndQuery;
 }
 
-function authHeaders(): Record<string, string> {
-  return { Authorization: 'Bearer ' + (SpotifyUtils.token ?? '') };
+function bearer(token: string | null): Record<string, string> {
+  return { Authorization: 'Bearer ' + (token ?? '') };
 }
 
-/** Options of a Web API request with the current token, failing with `failureMessage`. */
-function webApi(failureMessage: string): RequestOptions {
-  return { headers: authHeaders(), service: SPOTIFY, failureMessage };
+/** Options of a Web API request signed with `token`, failing with `failureMessage`. */
+function webApi(token: string | null, failureMessage: string): RequestOptions {
+  return { headers: bearer(token), service: SPOTIFY, failureMessage };
 }
 
 /** Token exchanges: only 200 counts, and the answer holds the tokens. */
@@ -394,64 +227,6 @@ function tokenAnswer(json: unknown): SpotifyTokenAnswer {
   };
 }
 
-/**
- * The songs of one playlist, 50 items per request (the most the service gives per page). The
- * limit is sent explicitly because a request without one gets only 20 items. Once the track
- * count is known (listed, or from the first page of a playlist handed over by the backend
- * request) the pages are read side by side under the service's pacer, and joined in order; a
- * token expiring meanwhile is refreshed once for all of them.
- */
-async function readPlaylistSongs(playlist: Playlist): Promise<Song[]> {
-  const itemsUrl = api('/v1/playlists/' + encodeURIComponent(String(playlist.id ?? '')) + '/items');
-  const pageUrl = (offset: number): string => itemsUrl + '?offset=' + offset + '&limit=' + READ_PAGE_SIZE;
-  let length = playlist instanceof SpotifyPlaylist ? playlist.length : null;
-  if (length !== null && length <= READ_PAGE_SIZE)
-    return SpotifyUtils.get(itemsUrl + '?limit=' + READ_PAGE_SIZE);
-  const refresh = refreshOnce();
-  const pages: SongPage[] = [];
-  if (length === null) {
-    const first = await readPage(pageUrl(0), false, refresh);
-    pages.push(first);
-    length = first.total ?? 0;
-  }
-  const offsets: number[] = [];
-  for (let offset = pages.length * READ_PAGE_SIZE; offset < length; offset += READ_PAGE_SIZE)
-    offsets.push(offset);
-  const pacer = pacerFor(SPOTIFY);
-  pages.push(
-    ...(await mapSideBySide(
-      offsets,
-      () => pacer.concurrency,
-      (offset) => readPage(pageUrl(offset), false, refresh),
-    )),
-  );
-  return pages.flatMap((page) => page.songs);
-}
-
-/** One refresh shared by requests that meet the same expired token side by side. */
-function refreshOnce(): () => Promise<void> {
-  let refreshing: Promise<void> | null = null;
-  return () => (refreshing ??= SpotifyUtils.refreshInternalToken());
-}
-
-/**
- * One page of a playlist's items; unless the token was `refreshed` already, a first 401
- * refreshes it (through `refresh`, which pages read side by side share) and reads the page again.
- */
-async function readPage(
-  url: string,
-  refreshed: boolean,
-  refresh: () => Promise<void> = () => SpotifyUtils.refreshInternalToken(),
-): Promise<SongPage> {
-  const read = async (): Promise<SongPage> => {
-    const options = webApi('Failed to fetch playlist songs');
-    const response = await HttpClient.request(url, options);
-    return parsePage(url, HttpClient.decodeJson(response, options));
-  };
-  if (refreshed) return read();
-  return HttpClient.withRefreshOn401(read, refresh);
-}
-
 function parsePage(url: string, json: unknown): SongPage {
   try {
     const songs: Song[] = [];
@@ -470,51 +245,312 @@ function parsePage(url: string, json: unknown): SongPage {
 }
 
 /**
- * Searches the songs side by side (see `lookUpSongs`), by ISRC when it has one, else by cleaned
- * title. A 401 before the token was refreshed abandons the pass, for `addTracks` to refresh and
- * look the songs up again.
+ * Spotify's credentials as a credentials store keeps them: a refresh exchanges the stored refresh
+ * token and stores the answer. The device's is its own store; a backend job's holds only what
+ * its request carried, so its refresh fails as a refused exchange.
  */
-function lookUp(songs: readonly Song[], playlistName: string, refreshed: boolean): Promise<string[]> {
-  return lookUpSongs(songs, playlistName, {
-    service: SPOTIFY,
-    searchFor: (song) => {
-      const isrc = song.isrc ? song.isrc : null;
-      const url =
-        isrc !== null
-          ? api('/v1/search?q=isrc:' + encodeURIComponent(isrc) + '&type=track')
-          : api(
-              '/v1/search?q=' +
-                encodeQueryComponent(Utils.filterStringForQuery(song)) +
-                '&type=track' +
-                pageOf('limit', SEARCH_PAGE),
-            );
-      return { url, headers: authHeaders(), isrcFlag: isrc !== null };
-    },
-    fallbackSearchFor: (song) => {
-      if (song.artist === null) return null;
-      const q = `track:${quoted(Utils.filterStringForQuery(song))} artist:${quoted(searchArtist(song.artist))}`;
-      const url = api('/v1/search?q=' + encodeQueryComponent(q) + '&type=track&limit=' + SEARCH_PAGE);
-      return { url, headers: authHeaders(), isrcFlag: false };
-    },
-    callback: SpotifyUtils.songUnpackingCallback,
-    abandonsPass: (error) => error.statusCode === 401 && !refreshed,
-  });
+export class StoredSpotifyAuth implements AuthStrategy<string | null> {
+  constructor(
+    private token: string | null,
+    private readonly store: CredentialsStore = CredentialsStore.open(),
+  ) {}
+
+  async credentials(): Promise<string | null> {
+    return this.token;
+  }
+
+  async refresh(): Promise<string> {
+    const answer = await SpotifyUtils.refreshToken(await this.store.getString('spotifyRefreshToken'));
+    await this.store.setString('spotifyToken', answer.access_token);
+    if (answer.refresh_token) await this.store.setString('spotifyRefreshToken', answer.refresh_token);
+    await this.store.setInt('spotifyTimeToLive', answer.ttl);
+    await this.store.setInt('spotifyTimestamp', Date.now());
+    this.token = answer.access_token;
+    return answer.access_token;
+  }
 }
 
-/** The add request; one that got no answer is looked up in the playlist before it counts as failed. */
-async function postTracks(playlistId: string, uris: string[]): Promise<void> {
-  const url = api('/v1/playlists/' + encodeURIComponent(playlistId) + '/items');
-  const payload: JsonMap = { uris };
-  await confirmWrite(
-    () =>
-      sendWrite(url, {
-        ...webApi('Could not post songs to Spotify'),
-        method: 'POST',
-        headers: { ...authHeaders(), 'Content-Type': 'application/json' },
-        body: JSON.stringify(payload),
+/**
+ * The Spotify Web API, signed with the credentials of its `auth`: every request that may meet an
+ * expired token goes through `signed`, the one place a 401 refreshes them. Requests go one at a
+ * time, each awaited before the next, but for the song searches and page reads side by side.
+ */
+export class SpotifyConnector {
+  constructor(readonly auth: AuthStrategy<string | null>) {}
+
+  /**
+   * Runs `send`; when it fails with a 401, renews the credentials once (through `refresh`, which
+   * requests side by side may share) and runs it again, the second outcome standing. `send` is
+   * told whether it is the repeat, and signs when called so the repeat carries the new token.
+   */
+  async signed<T>(
+    send: (repeated: boolean) => Promise<T>,
+    refresh: () => Promise<unknown> = () => this.auth.refresh(),
+  ): Promise<T> {
+    try {
+      return await send(false);
+    } catch (error) {
+      if (!(error instanceof ApiException) || error.statusCode !== 401) throw error;
+    }
+    await refresh();
+    return send(true);
+  }
+
+  /** Reads the songs of every playlist to read of `transfer`, 50 items per request (see `playlistSongs`). */
+  async readSongs(transfer: TransferState): Promise<void> {
+    await readEachPlaylist(transfer, (playlist) => this.playlistSongs(playlist));
+  }
+
+  /**
+   * Creates every read playlist in the user's library and fills it, one add request per chunk
+   * of up to 100 songs.
+   *
+   * A chunk none of whose songs is found adds nothing and the next chunk goes on; only a
+   * playlist of which no song at all is found fails. A chunk whose add request is refused ends
+   * the posting at once: nothing is retried, so no track is added twice and no song is recorded
+   * as failed twice.
+   */
+  async post(transfer: TransferState): Promise<void> {
+    // Creating needs no user id any more; asking for it first still stops a refused token
+    // before anything is created.
+    await SpotifyUtils.getUserId(await this.headers());
+    await postEachPlaylist(transfer, async (playlist) => {
+      const playlistId = await destinationPlaylist(transfer, () => this.createPlaylist(playlist.name));
+      await addInChunks(transfer, playlist.pSongs ?? [], ADD_CHUNK_SIZE, (chunk) =>
+        this.addTracks(transfer, chunk, playlistId, playlist.name),
+      );
+    });
+  }
+
+  /** The URIs of the tracks `playlistId` holds, in the form its add requests take. */
+  async heldTracks(playlistId: string): Promise<string[]> {
+    const uris: string[] = [];
+    for (let offset = 0; ; offset += HELD_PAGE) {
+      const url =
+        api('/v1/playlists/' + encodeURIComponent(playlistId) + '/tracks') +
+        '?limit=' +
+        HELD_PAGE +
+        '&offset=' +
+        offset;
+      const json = await this.signed(async () =>
+        HttpClient.getJson(url, await this.webApi('Failed to fetch playlist songs')),
+      );
+      const items = optList(field(json, 'items'));
+      for (const item of items) {
+        const track = isJsonMap(item) && 'track' in item ? item['track'] : field(item, 'item');
+        const uri = optText(fieldIfMap(track, 'uri'));
+        if (uri !== null) uris.push(uri);
+      }
+      const total = optInt(field(json, 'total'));
+      if (items.length === 0 || (total !== null && offset + items.length >= total)) return uris;
+    }
+  }
+
+  /** Creates a playlist for the owner of the token. */
+  async createPlaylist(name: string): Promise<string> {
+    const url = api('/v1/me/playlists');
+    const created = await HttpClient.postJson(url, { name }, await this.webApi('Failed to create playlist'));
+    const id = optText(fieldIfMap(created, 'id'));
+    if (id === null) {
+      throw new ApiException('Failed to create playlist', {
+        request: url,
+        response: JSON.stringify(created),
+      });
+    }
+    return id;
+  }
+
+  /**
+   * Looks `songs` up (by ISRC when they have one, else by cleaned title) and adds the matches in
+   * one request. The first 401 refreshes the token and looks the whole call up again from its
+   * first song; failures of the abandoned pass are not recorded, so each song counts once.
+   */
+  async addTracks(
+    transfer: TransferState,
+    songs: readonly Song[],
+    playlistId: string,
+    playlistName: string,
+  ): Promise<void> {
+    let refreshed = false;
+    const refresh = async (): Promise<void> => {
+      refreshed = true;
+      await this.auth.refresh();
+    };
+    const uris = await this.signed(
+      (repeated) => this.lookUp(transfer, songs, playlistName, repeated),
+      refresh,
+    );
+    if (uris.length === 0) throw new NoSongsFoundException();
+    // Finishing a transfer: what the playlist holds already is not added again.
+    const held = heldTracks(transfer);
+    const toAdd = uris.filter((uri) => !held.has(uri));
+    if (toAdd.length === 0) return;
+    // A 401 here comes after the lookups succeeded: the same tracks are posted once more rather
+    // than searched again; the refused request added nothing.
+    const add = (): Promise<void> => this.postTracks(playlistId, toAdd);
+    await (refreshed ? add() : this.signed(add));
+  }
+
+  /** The catalogue's tracks for a query the user typed; a 401 refreshes the token once. */
+  async searchCandidates(query: string): Promise<TrackCandidate[]> {
+    const url = api('/v1/search?q=' + encodeQueryComponent(query) + '&type=track&limit=10');
+    const json = await this.signed(async () =>
+      HttpClient.getJson(url, { ...(await this.webApi('Failed to search Spotify')), requestText: url }),
+    );
+    return optList(fieldIfMap(fieldIfMap(json, 'tracks'), 'items')).flatMap((item) => {
+      const uri = optText(fieldIfMap(item, 'uri'));
+      if (uri === null) return [];
+      const album = fieldIfMap(item, 'album');
+      const duration = fieldIfMap(item, 'duration_ms');
+      const images = optList(fieldIfMap(album, 'images'));
+      return [
+        {
+          id: uri,
+          title: optText(fieldIfMap(item, 'name')) ?? '',
+          artists: optList(fieldIfMap(item, 'artists')).flatMap((a) => {
+            const name = optText(fieldIfMap(a, 'name'));
+            return name === null ? [] : [name];
+          }),
+          album: optText(fieldIfMap(album, 'name')),
+          durationMs: typeof duration === 'number' ? duration : null,
+          explicit: fieldIfMap(item, 'explicit') === true,
+          image: optText(fieldIfMap(images[0], 'url')),
+        },
+      ];
+    });
+  }
+
+  /** Adds one track at `position` of `playlistId`; a 401 refreshes the token and asks once more. */
+  async addOneAt(playlistId: string, uri: string, position: number | null): Promise<void> {
+    const url = api('/v1/playlists/' + encodeURIComponent(playlistId) + '/items');
+    const payload: JsonMap = position === null ? { uris: [uri] } : { uris: [uri], position };
+    // A 401 is a refusal that added nothing, so the add may be sent again after the refresh.
+    await this.signed(async () =>
+      HttpClient.postJson(url, payload, {
+        ...(await this.webApi('Could not add the song to Spotify')),
         requestText: url + 'payload: ' + mapText(payload),
       }),
-    () => SpotifyUtils.heldTracks(playlistId),
-    (held) => endsWith(held, uris),
-  );
+    );
+  }
+
+  /**
+   * One page of a playlist's items; items whose "track" is null (no longer available) are
+   * skipped. Unless the token was `refreshed` already, a first 401 refreshes it (through
+   * `refresh`, which pages read side by side share) and reads the page again.
+   */
+  async readSongPage(
+    url: string,
+    refreshed = false,
+    refresh: () => Promise<unknown> = () => this.auth.refresh(),
+  ): Promise<SongPage> {
+    const read = async (): Promise<SongPage> => {
+      const options = await this.webApi('Failed to fetch playlist songs');
+      const response = await HttpClient.request(url, options);
+      return parsePage(url, HttpClient.decodeJson(response, options));
+    };
+    if (refreshed) return read();
+    return this.signed(read, refresh);
+  }
+
+  /**
+   * The songs of one playlist, 50 items per request (the most the service gives per page). The
+   * limit is sent explicitly because a request without one gets only 20 items. Once the track
+   * count is known (listed, or from the first page of a playlist handed over by the backend
+   * request) the pages are read side by side under the service's pacer, and joined in order; a
+   * token expiring meanwhile is refreshed once for all of them.
+   */
+  private async playlistSongs(playlist: Playlist): Promise<Song[]> {
+    const itemsUrl = api('/v1/playlists/' + encodeURIComponent(String(playlist.id ?? '')) + '/items');
+    const pageUrl = (offset: number): string => itemsUrl + '?offset=' + offset + '&limit=' + READ_PAGE_SIZE;
+    let length = playlist instanceof SpotifyPlaylist ? playlist.length : null;
+    if (length !== null && length <= READ_PAGE_SIZE)
+      return (await this.readSongPage(itemsUrl + '?limit=' + READ_PAGE_SIZE)).songs;
+    // One refresh shared by the pages that meet the same expired token side by side.
+    let refreshing: Promise<unknown> | null = null;
+    const refresh = (): Promise<unknown> => (refreshing ??= this.auth.refresh());
+    const pages: SongPage[] = [];
+    if (length === null) {
+      const first = await this.readSongPage(pageUrl(0), false, refresh);
+      pages.push(first);
+      length = first.total ?? 0;
+    }
+    const offsets: number[] = [];
+    for (let offset = pages.length * READ_PAGE_SIZE; offset < length; offset += READ_PAGE_SIZE)
+      offsets.push(offset);
+    const pacer = pacerFor(SPOTIFY);
+    pages.push(
+      ...(await mapSideBySide(
+        offsets,
+        () => pacer.concurrency,
+        (offset) => this.readSongPage(pageUrl(offset), false, refresh),
+      )),
+    );
+    return pages.flatMap((page) => page.songs);
+  }
+
+  /**
+   * Searches the songs side by side (see `lookUpSongs`), by ISRC when it has one, else by cleaned
+   * title. A 401 before the token was refreshed abandons the pass, for `addTracks` to refresh and
+   * look the songs up again.
+   */
+  private async lookUp(
+    transfer: TransferState,
+    songs: readonly Song[],
+    playlistName: string,
+    refreshed: boolean,
+  ): Promise<string[]> {
+    // One token for the pass: a refresh abandons it and the next pass signs anew.
+    const headers = await this.headers();
+    return lookUpSongs(transfer, songs, playlistName, {
+      service: SPOTIFY,
+      searchFor: (song) => {
+        const isrc = song.isrc ? song.isrc : null;
+        const url =
+          isrc !== null
+            ? api('/v1/search?q=isrc:' + encodeURIComponent(isrc) + '&type=track')
+            : api(
+                '/v1/search?q=' +
+                  encodeQueryComponent(Utils.filterStringForQuery(song)) +
+                  '&type=track' +
+                  pageOf('limit', SEARCH_PAGE),
+              );
+        return { url, headers, isrcFlag: isrc !== null };
+      },
+      fallbackSearchFor: (song) => {
+        if (song.artist === null) return null;
+        const q = `track:${quoted(Utils.filterStringForQuery(song))} artist:${quoted(searchArtist(song.artist))}`;
+        const url = api('/v1/search?q=' + encodeQueryComponent(q) + '&type=track&limit=' + SEARCH_PAGE);
+        return { url, headers, isrcFlag: false };
+      },
+      callback: SpotifyUtils.songUnpackingCallback,
+      abandonsPass: (error) => error.statusCode === 401 && !refreshed,
+    });
+  }
+
+  /** The add request; one that got no answer is looked up in the playlist before it counts as failed. */
+  private async postTracks(playlistId: string, uris: string[]): Promise<void> {
+    const url = api('/v1/playlists/' + encodeURIComponent(playlistId) + '/items');
+    const payload: JsonMap = { uris };
+    const options = await this.webApi('Could not post songs to Spotify');
+    await confirmWrite(
+      () =>
+        sendWrite(url, {
+          ...options,
+          method: 'POST',
+          headers: { ...options.headers, 'Content-Type': 'application/json' },
+          body: JSON.stringify(payload),
+          requestText: url + 'payload: ' + mapText(payload),
+        }),
+      () => this.heldTracks(playlistId),
+      (held) => endsWith(held, uris),
+    );
+  }
+
+  private async headers(): Promise<Record<string, string>> {
+    return bearer(await this.auth.credentials());
+  }
+
+  private async webApi(failureMessage: string): Promise<RequestOptions> {
+    return webApi(await this.auth.credentials(), failureMessage);
+  }
 }

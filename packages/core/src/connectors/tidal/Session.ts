@@ -1,4 +1,4 @@
-import { field, optText } from '../records';
+import { field, optText } from '../jsonFields';
 
 /** The Tidal credentials of one user. */
 export class Session {

@@ -1,6 +1,6 @@
 import { Playlist } from '../../models/Playlist';
 import { settings } from '../../settings';
-import { field, optText } from '../records';
+import { field, optText } from '../jsonFields';
 
 /** A playlist of a Tidal listing. */
 export class TidalPlaylist extends Playlist {

@@ -3,12 +3,13 @@ import { isJsonMap } from '../../models/json';
 import type { Playlist } from '../../models/Playlist';
 import { Service } from '../../models/Service';
 import { Song } from '../../models/Song';
-import { stateScope } from '../../models/StateScope';
 import { settings } from '../../settings';
 import { searchArtist } from '../../utils/matching';
 import { type UnpackKind, Utils } from '../../utils/Utils';
+import type { AuthStrategy } from '../auth';
 import { encodeQueryComponent, stackOf } from '../http';
 import { HttpClient, type HttpResponse, type RequestOptions } from '../HttpClient';
+import { field, fieldIfMap, optList, optText } from '../jsonFields';
 import {
   addInChunks,
   destinationPlaylist,
@@ -18,19 +19,13 @@ import {
   readEachPlaylist,
   SongPage,
 } from '../posting';
-import { field, fieldIfMap, optList, optText } from '../records';
 import { lookUpSongs } from '../songLookup';
 import { statusCodes } from '../statusCodes';
 import type { TrackCandidate } from '../trackCandidates';
+import type { TransferState } from '../TransferState';
 import { confirmWrite, holdsAt, sendWrite } from '../writes';
 import type { Session } from './Session';
 import { TidalPlaylist } from './TidalPlaylist';
-
-const STATE = Symbol('TidalUtils');
-
-interface TidalState {
-  session: Session | null;
-}
 
 const PAGE_SIZE = 25;
 const TIDAL_IMAGES = 'https://resources.tidal.com/images';
@@ -42,34 +37,20 @@ const READ_FAILED = 'Failed to read playlist songs';
 
 /** The connector to the Tidal API. */
 export class TidalUtils {
-  private static get state(): TidalState {
-    return stateScope().get(STATE, () => ({ session: null }));
-  }
-
-  /** The session the connector was last given; song reading relies on it. */
-  static get session(): Session | null {
-    return TidalUtils.state.session;
-  }
-
-  static set session(value: Session | null) {
-    TidalUtils.state.session = value;
-  }
-
   static readonly statusCodes = statusCodes;
 
-  /** Plain headers: the current session id as a bearer token (the header name in lower case). */
-  static getHeaders(): Record<string, string> {
-    return { authorization: 'Bearer ' + (TidalUtils.session?.sessionId ?? '') };
+  /** Plain headers: the session id as a bearer token (the header name in lower case). */
+  static getHeaders(session: Session | null): Record<string, string> {
+    return { authorization: 'Bearer ' + (session?.sessionId ?? '') };
   }
 
   /** Change headers: the session id and the playlist's current entity tag. */
-  static getMoreHeaders(etag: string): Record<string, string> {
-    return { 'X-Tidal-SessionId': TidalUtils.session?.sessionId ?? '', 'If-None-Match': etag };
+  static getMoreHeaders(session: Session | null, etag: string): Record<string, string> {
+    return { 'X-Tidal-SessionId': session?.sessionId ?? '', 'If-None-Match': etag };
   }
 
   /** One page of 25 of the user's playlists. */
   static async readPlaylists(session: Session, pageIndex: number): Promise<HttpResponse> {
-    TidalUtils.session = session;
     const query = new URLSearchParams({
       limit: String(PAGE_SIZE),
       offset: String(pageIndex * PAGE_SIZE),
@@ -82,7 +63,7 @@ export class TidalUtils {
       '/playlists?' +
       query;
     return HttpClient.send(url, {
-      headers: TidalUtils.getHeaders(),
+      headers: TidalUtils.getHeaders(session),
       service: Service.Tidal,
       failureMessage: 'Failed to load playlists',
     });
@@ -98,10 +79,10 @@ export class TidalUtils {
    * Reads every playlist to read, 1,000 tracks per request, page after page until the
    * playlist's track count is reached, so a long playlist arrives whole.
    */
-  static async readSongs(): Promise<void> {
-    await readEachPlaylist((playlist) => {
+  static async readSongs(transfer: TransferState, session: Session | null): Promise<void> {
+    await readEachPlaylist(transfer, (playlist) => {
       const tracks = api('/v1/playlists/' + encodeURIComponent(String(playlist.id ?? '')) + '/tracks');
-      return readAllPages(pageAddress(tracks, 0), (address) => readPage(tracks, address));
+      return readAllPages(pageAddress(session, tracks, 0), (address) => readPage(session, tracks, address));
     });
   }
 
@@ -115,26 +96,25 @@ export class TidalUtils {
    * posting at once: nothing is retried, so no track is added twice and no song is recorded as
    * failed twice.
    */
-  static async postSongs(session: Session): Promise<void> {
-    TidalUtils.session = session;
-    await postEachPlaylist(async (playlist) => {
-      const uuid = await destinationPlaylist(() => createPlaylist(playlist));
+  static async postSongs(transfer: TransferState, session: Session): Promise<void> {
+    await postEachPlaylist(transfer, async (playlist) => {
+      const uuid = await destinationPlaylist(transfer, () => createPlaylist(session, playlist));
       // A transfer being finished goes on after what the playlist holds, adding none of it again.
-      const held = heldTracks();
+      const held = heldTracks(transfer);
       let added = held.size;
-      await addInChunks(playlist.pSongs ?? [], ADD_CHUNK_SIZE, async (chunk) => {
-        added += await TidalUtils.getIDS(chunk, added, uuid, playlist.name, held);
+      await addInChunks(transfer, playlist.pSongs ?? [], ADD_CHUNK_SIZE, async (chunk) => {
+        added += await TidalUtils.addTracks(transfer, session, chunk, added, uuid, playlist.name, held);
       });
     });
   }
 
   /** The ids of the tracks `uuid` holds, in the form its add requests take, page after page. */
-  static async heldTracks(uuid: string): Promise<string[]> {
+  static async heldTracks(uuid: string, session: Session | null): Promise<string[]> {
     const tracks = api('/v1/playlists/' + encodeURIComponent(uuid) + '/tracks');
     const ids: string[] = [];
-    let address: string | null = pageAddress(tracks, 0);
+    let address: string | null = pageAddress(session, tracks, 0);
     while (address !== null) {
-      const options = apiOptions(READ_FAILED);
+      const options = apiOptions(session, READ_FAILED);
       const json = HttpClient.decodeJson(await HttpClient.request(address, options), options);
       const items = optList(field(json, 'items'));
       for (const item of items) {
@@ -144,7 +124,7 @@ export class TidalUtils {
       const end = numberOr(field(json, 'offset'), 0) + items.length;
       address =
         items.length > 0 && end < numberOr(field(json, 'totalNumberOfItems'), 0)
-          ? pageAddress(tracks, end)
+          ? pageAddress(session, tracks, end)
           : null;
     }
     return ids;
@@ -160,9 +140,9 @@ export class TidalUtils {
    * changes nothing. An answer without a tag fails like a refused request: an add without one
    * would be refused anyway.
    */
-  static async getETAG(uuid: string, title: string): Promise<string> {
-    const url = api('/v1/playlists/' + encodeURIComponent(uuid)) + '?countryCode=' + countryCode();
-    const options = apiOptions('Could not obtain E-TAG');
+  static async getETAG(uuid: string, title: string, session: Session | null): Promise<string> {
+    const url = api('/v1/playlists/' + encodeURIComponent(uuid)) + '?countryCode=' + countryCode(session);
+    const options = apiOptions(session, 'Could not obtain E-TAG');
     const response = await HttpClient.request(url, {
       ...options,
       method: 'POST',
@@ -179,42 +159,47 @@ export class TidalUtils {
    * failed, are recorded as failed; matches `held` already has are left out. Yields how many tracks
    * were added.
    */
-  static async getIDS(
+  static async addTracks(
+    transfer: TransferState,
+    session: Session | null,
     songs: readonly Song[],
     toIndex: number,
     uuid: string,
     playlistName: string,
     held: ReadonlySet<string> = new Set(),
   ): Promise<number> {
-    const found = await lookUp(songs, playlistName);
+    const found = await lookUp(transfer, session, songs, playlistName);
     if (found.length === 0) throw new NoSongsFoundException();
     const ids = found.filter((id) => !held.has(id));
     if (ids.length === 0) return 0;
-    const etag = await TidalUtils.getETAG(uuid, playlistName);
+    const etag = await TidalUtils.getETAG(uuid, playlistName, session);
     const url = api('/v1/playlists/' + encodeURIComponent(uuid) + '/items');
     // An add that got no answer is looked up in the playlist before it counts as failed.
     await confirmWrite(
       () =>
         sendWrite(url, {
           method: 'POST',
-          headers: TidalUtils.getMoreHeaders(etag),
+          headers: TidalUtils.getMoreHeaders(session, etag),
           body: new URLSearchParams(TidalUtils.getTrackBody(ids, toIndex)),
           service: Service.Tidal,
           failureMessage: 'Could not post tracks',
         }),
-      () => TidalUtils.heldTracks(uuid),
+      () => TidalUtils.heldTracks(uuid, session),
       (held) => holdsAt(held, ids, toIndex),
     );
     return ids.length;
   }
 
   /** The catalogue's tracks for a query the user typed, as its search ranks them. */
-  static async searchCandidates(query: string): Promise<TrackCandidate[]> {
+  static async searchCandidates(query: string, session: Session | null): Promise<TrackCandidate[]> {
     const url =
       api('/v1/search/tracks?query=' + encodeQueryComponent(query) + '&limit=25') +
       '&countryCode=' +
-      countryCode();
-    const json = await HttpClient.getJson(url, { ...apiOptions('Failed to search Tidal'), requestText: url });
+      countryCode(session);
+    const json = await HttpClient.getJson(url, {
+      ...apiOptions(session, 'Failed to search Tidal'),
+      requestText: url,
+    });
     return optList(fieldIfMap(json, 'items')).flatMap((item) => {
       const id = fieldIfMap(item, 'id');
       if (id === null) return [];
@@ -241,17 +226,22 @@ export class TidalUtils {
   }
 
   /** Inserts one track at `position` of `uuid` (at its end when null), with the playlist's current tag. */
-  static async addOneAt(uuid: string, trackId: string, position: number | null): Promise<void> {
+  static async addOneAt(
+    uuid: string,
+    trackId: string,
+    position: number | null,
+    session: Session | null,
+  ): Promise<void> {
     const address = api('/v1/playlists/' + encodeURIComponent(uuid));
-    const options = apiOptions('Could not obtain E-TAG');
-    const response = await HttpClient.request(address + '?countryCode=' + countryCode(), options);
+    const options = apiOptions(session, 'Could not obtain E-TAG');
+    const response = await HttpClient.request(address + '?countryCode=' + countryCode(session), options);
     const etag = response.headers['etag'];
     if (etag === undefined || etag.trim() === '') throw incomplete(response, options);
     const total = fieldIfMap(HttpClient.decodeJson(response, options), 'numberOfTracks');
     const end = typeof total === 'number' ? total : 0;
     await HttpClient.request(address + '/items', {
       method: 'POST',
-      headers: TidalUtils.getMoreHeaders(etag),
+      headers: TidalUtils.getMoreHeaders(session, etag),
       body: new URLSearchParams(TidalUtils.getTrackBody([trackId], Math.min(position ?? end, end))),
       service: Service.Tidal,
       failureMessage: 'Could not add the song to Tidal',
@@ -293,22 +283,22 @@ function api(path: string): string {
   return settings().tidalApiBase + path;
 }
 
-function countryCode(): string {
-  return encodeQueryComponent(TidalUtils.session?.countryCode ?? '');
+function countryCode(session: Session | null): string {
+  return encodeQueryComponent(session?.countryCode ?? '');
 }
 
-function apiOptions(failureMessage: string): RequestOptions {
-  return { headers: TidalUtils.getHeaders(), service: Service.Tidal, failureMessage };
+function apiOptions(session: Session | null, failureMessage: string): RequestOptions {
+  return { headers: TidalUtils.getHeaders(session), service: Service.Tidal, failureMessage };
 }
 
-function pageAddress(tracks: string, offset: number): string {
+function pageAddress(session: Session | null, tracks: string, offset: number): string {
   const paging = offset === 0 ? '' : '&offset=' + offset;
-  return tracks + '?limit=' + READ_PAGE_SIZE + paging + '&countryCode=' + countryCode();
+  return tracks + '?limit=' + READ_PAGE_SIZE + paging + '&countryCode=' + countryCode(session);
 }
 
 /** One page of a playlist's tracks; the next one starts where it ended, until the count is reached. */
-async function readPage(tracks: string, address: string): Promise<SongPage> {
-  const options = apiOptions(READ_FAILED);
+async function readPage(session: Session | null, tracks: string, address: string): Promise<SongPage> {
+  const options = apiOptions(session, READ_FAILED);
   const json = HttpClient.decodeJson(await HttpClient.request(address, options), options);
   let songs: Song[];
   try {
@@ -322,7 +312,7 @@ async function readPage(tracks: string, address: string): Promise<SongPage> {
   const total = numberOr(field(json, 'totalNumberOfItems'), 0);
   const end = offset + songs.length;
   // An empty page ends the reading too: a count the service cannot fill must not loop.
-  const next = songs.length > 0 && end < total ? pageAddress(tracks, end) : null;
+  const next = songs.length > 0 && end < total ? pageAddress(session, tracks, end) : null;
   return new SongPage(songs, next, total);
 }
 
@@ -340,10 +330,9 @@ function numberOr(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isInteger(value) ? value : fallback;
 }
 
-async function createPlaylist(playlist: Playlist): Promise<string> {
-  const session = TidalUtils.session;
+async function createPlaylist(session: Session | null, playlist: Playlist): Promise<string> {
   const url = api('/v1/users/' + encodeURIComponent(session?.userId ?? '') + '/playlists');
-  const options = apiOptions('Failed to post songs to Tidal');
+  const options = apiOptions(session, 'Failed to post songs to Tidal');
   const response = await HttpClient.request(url, {
     ...options,
     method: 'POST',
@@ -355,12 +344,17 @@ async function createPlaylist(playlist: Playlist): Promise<string> {
 }
 
 /** Searches the songs side by side (see `lookUpSongs`): by ISRC taking the first result, else by text. */
-function lookUp(songs: readonly Song[], playlistName: string): Promise<string[]> {
-  return lookUpSongs(songs, playlistName, {
+function lookUp(
+  transfer: TransferState,
+  session: Session | null,
+  songs: readonly Song[],
+  playlistName: string,
+): Promise<string[]> {
+  return lookUpSongs(transfer, songs, playlistName, {
     service: Service.Tidal,
     searchFor: (song) => {
       const isrc = song.isrc ? song.isrc : null;
-      const cc = '&countryCode=' + countryCode();
+      const cc = '&countryCode=' + countryCode(session);
       const url =
         isrc !== null
           ? api('/v1/tracks/?isrc=' + encodeQueryComponent(isrc) + cc)
@@ -370,16 +364,47 @@ function lookUp(songs: readonly Song[], playlistName: string): Promise<string[]>
                 '&limit=100' +
                 cc,
             );
-      return { url, headers: TidalUtils.getHeaders(), isrcFlag: isrc !== null };
+      return { url, headers: TidalUtils.getHeaders(session), isrcFlag: isrc !== null };
     },
     fallbackSearchFor: (song) => {
       if (song.artist === null) return null;
       const query = Utils.filterStringForQuery(song) + ' ' + searchArtist(song.artist);
       const url = api(
-        '/v1/search/tracks?query=' + encodeQueryComponent(query) + '&limit=100&countryCode=' + countryCode(),
+        '/v1/search/tracks?query=' +
+          encodeQueryComponent(query) +
+          '&limit=100&countryCode=' +
+          countryCode(session),
       );
-      return { url, headers: TidalUtils.getHeaders(), isrcFlag: false };
+      return { url, headers: TidalUtils.getHeaders(session), isrcFlag: false };
     },
     callback: TidalUtils.songUnpackingCallback,
   });
+}
+
+/**
+ * The Tidal API signed with the session its `auth` hands it. The service has no refresh: a
+ * refused session fails the request.
+ */
+export class TidalConnector {
+  constructor(readonly auth: AuthStrategy<Session>) {}
+
+  async readSongs(transfer: TransferState): Promise<void> {
+    await TidalUtils.readSongs(transfer, await this.auth.credentials());
+  }
+
+  async post(transfer: TransferState): Promise<void> {
+    await TidalUtils.postSongs(transfer, await this.auth.credentials());
+  }
+
+  async heldTracks(uuid: string): Promise<string[]> {
+    return TidalUtils.heldTracks(uuid, await this.auth.credentials());
+  }
+
+  async searchCandidates(query: string): Promise<TrackCandidate[]> {
+    return TidalUtils.searchCandidates(query, await this.auth.credentials());
+  }
+
+  async addOneAt(uuid: string, trackId: string, position: number | null): Promise<void> {
+    await TidalUtils.addOneAt(uuid, trackId, position, await this.auth.credentials());
+  }
 }

@@ -1,5 +1,5 @@
 import { Playlist } from '../../models/Playlist';
-import { field, fieldIfMap, optText } from '../records';
+import { field, fieldIfMap, optText } from '../jsonFields';
 
 /** A playlist of a YouTube listing. */
 export class YoutubePlaylist extends Playlist {

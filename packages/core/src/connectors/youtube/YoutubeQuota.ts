@@ -1,5 +1,7 @@
 import { QuotaExceededException } from '../../models/exceptions';
 import { settings } from '../../settings';
+import { decodeJson } from '../http';
+import { fieldIfMap } from '../jsonFields';
 
 export const youtubeQuotaMessage =
   "We're Sorry! YouTube has a daily limit of requests we are allowed to make, and that limit has been reached. Please try again at midnight PT";
@@ -45,4 +47,24 @@ export class YoutubeQuotaExceededException extends QuotaExceededException {
   get addedMessage(): string {
     return `${this.songsAdded} songs were added; the rest can be sent again tomorrow`;
   }
+}
+
+/** "message" inside "error" of a body; the empty text when it is not there. */
+export function errorMessage(body: string): string {
+  try {
+    const message = fieldIfMap(fieldIfMap(decodeJson(body), 'error'), 'message');
+    return typeof message === 'string' ? message : '';
+  } catch {
+    return '';
+  }
+}
+
+/** The connector's failure for a quota answer. */
+export function quotaExceeded(): QuotaExceededException {
+  return new QuotaExceededException('YouTube', youtubeQuotaMessage);
+}
+
+/** Whether a body is the service's answer that the daily quota is spent. */
+export function isQuotaAnswer(body: string): boolean {
+  return errorMessage(body).includes('quota');
 }

@@ -6,20 +6,16 @@ import {
   QuotaExceededException,
 } from '../../models/exceptions';
 import type { JsonMap } from '../../models/json';
-import { Manager } from '../../models/Manager';
 import type { Playlist } from '../../models/Playlist';
 import { Service } from '../../models/Service';
 import { Song } from '../../models/Song';
-import { stateScope } from '../../models/StateScope';
-import { ports } from '../../ports/ports';
 import { secretsReader } from '../../ports/Secrets';
 import { settings } from '../../settings';
-import { TransferProgress } from '../../transfer/TransferProgress';
 import { channelOfArtist } from '../../utils/matching';
-import { reportQuietly } from '../../utils/reportQuietly';
 import { Utils } from '../../utils/Utils';
 import { decodeJson, encodeQueryComponent, stackOf } from '../http';
 import { HttpClient, type HttpResponse, type RequestOptions } from '../HttpClient';
+import { field, fieldIfMap, isJsonMap, optList, optText } from '../jsonFields';
 import {
   destinationPlaylist,
   heldTracks,
@@ -29,50 +25,33 @@ import {
   SongPage,
   songsToPost,
 } from '../posting';
-import { field, fieldIfMap, isJsonMap, optList, optText } from '../records';
 import { OutageWatch } from '../songLookup';
 import { isSuccessStatus } from '../statusCodes';
 import type { TrackCandidate } from '../trackCandidates';
+import type { TransferState } from '../TransferState';
 import { confirmWrite, endsWith, refusalIn } from '../writes';
 import { YoutubePlaylist } from './YoutubePlaylist';
 import {
+  errorMessage,
+  isQuotaAnswer,
+  quotaExceeded,
   type YoutubeQuotaEstimate,
   youtubeQuotaEstimate,
   YoutubeQuotaExceededException,
-  youtubeQuotaMessage,
 } from './YoutubeQuota';
-
-/** A token answer of the OAuth 2 token manager. */
-export interface YoutubeToken {
-  accessToken: string;
-  /** Ms since the epoch; null when the answer gave no expiry. */
-  expiresAt: number | null;
-  refreshToken: string | null;
-  /** Whether the answer was a 200 without an error. */
-  valid: boolean;
-}
-
-/** The OAuth 2 authorisation-code client's token manager, keeping its answer in secure storage. */
-export interface YoutubeTokenManager {
-  /** The stored token while valid; else a refresh; else an interactive sign-in. */
-  getToken(): Promise<YoutubeToken>;
-  /** An interactive sign-in now. */
-  fetchToken(): Promise<YoutubeToken>;
-  /** Deletes the stored token and revokes it. */
-  disconnect(): Promise<void>;
-}
-
-/** Builds the token manager for a Google OAuth client id; supplied by each host. */
-export type YoutubeTokenManagerFactory = (clientId: string) => YoutubeTokenManager;
-
-const STATE = Symbol('YoutubeUtils');
-
-interface YoutubeState {
-  manager: YoutubeTokenManager | null;
-  lastToken: YoutubeToken | null;
-}
-
-let tokenManagerFactory: YoutubeTokenManagerFactory | null = null;
+import {
+  bearerHeaders,
+  configureTokenManager,
+  initAndGetToken,
+  initTokenManager,
+  lastToken,
+  revokeToken,
+  signInAgain,
+  tokenCheck,
+  useToken,
+  type YoutubeToken,
+  type YoutubeTokenManagerFactory,
+} from './YoutubeToken';
 
 const PAGE_SIZE = 25;
 /** The most items a page of playlist items, and a details request, holds. */
@@ -82,6 +61,7 @@ const YOUTUBE = 'YouTube';
 const MUSIC_TOPIC = '/m/04rlf';
 
 export { youtubeQuotaMessage } from './YoutubeQuota';
+export type { YoutubeToken, YoutubeTokenManager, YoutubeTokenManagerFactory } from './YoutubeToken';
 
 /** A song and the video found for it. */
 interface FoundVideo {
@@ -91,17 +71,13 @@ interface FoundVideo {
 
 /** The connector to the YouTube Data API v3. */
 export class YoutubeUtils {
-  private static get state(): YoutubeState {
-    return stateScope().get(STATE, () => ({ manager: null, lastToken: null }));
-  }
-
   /** Called by each host's composition root. */
   static configureTokenManager(factory: YoutubeTokenManagerFactory | null): void {
-    tokenManagerFactory = factory;
+    configureTokenManager(factory);
   }
 
   static get lastToken(): YoutubeToken | null {
-    return YoutubeUtils.state.lastToken;
+    return lastToken();
   }
 
   /**
@@ -109,55 +85,27 @@ export class YoutubeUtils {
    * without a sign-in of its own (the backend) hands over the token a request carried.
    */
   static useToken(accessToken: string): void {
-    YoutubeUtils.state.lastToken = { accessToken, expiresAt: null, refreshToken: null, valid: true };
+    useToken(accessToken);
   }
 
   /** Sets up the OAuth 2 client with this platform's client id from the keys document. */
-  static async init(): Promise<void> {
-    if (!tokenManagerFactory) throw new Error('No YouTube token manager configured');
-    const field =
-      ports().platformInfo.operatingSystem === 'android'
-        ? 'youtube_oauth_android_new'
-        : 'youtube_oauth_ios_new';
-    const clientId = (await secretsReader().getSecret(field)) ?? '';
-    YoutubeUtils.state.manager = tokenManagerFactory(clientId);
+  static init(): Promise<void> {
+    return initTokenManager();
   }
 
-  static async initAndGetToken(): Promise<string> {
-    await YoutubeUtils.init();
-    const token = await (YoutubeUtils.state.manager as YoutubeTokenManager).getToken();
-    YoutubeUtils.state.lastToken = token;
-    return token.accessToken;
-  }
-
-  /**
-   * A new interactive token in place of one the service refused. The manager is set up first
-   * when this scope has none yet (a host that handed over its token with `useToken`).
-   */
-  private static async signInAgain(): Promise<YoutubeToken> {
-    if (!YoutubeUtils.state.manager) await YoutubeUtils.init();
-    const token = await (YoutubeUtils.state.manager as YoutubeTokenManager).fetchToken();
-    YoutubeUtils.state.lastToken = token;
-    return token;
-  }
-
-  /** Signs in again when there is no usable token answer. */
-  private static async tokenCheck(): Promise<string> {
-    const token = YoutubeUtils.state.lastToken;
-    const expired = token?.expiresAt != null && token.expiresAt <= Date.now();
-    if (!token || !token.valid || expired) return YoutubeUtils.initAndGetToken();
-    return token.accessToken;
+  static initAndGetToken(): Promise<string> {
+    return initAndGetToken();
   }
 
   /**
    * One page of 25 playlists. Page tokens are remembered in `pageTokens` by page index; a page
    * with no token remembered is asked for as the first page.
    */
-  static async getPlaylists(pageIndex: number, pageTokens: Map<number, string>): Promise<HttpResponse> {
+  static async readPlaylists(pageIndex: number, pageTokens: Map<number, string>): Promise<HttpResponse> {
     // A first 401 gets a new interactive token, and the same page is asked for once more.
     return HttpClient.withRefreshOn401(
       async (repeated) => {
-        const accessToken = await YoutubeUtils.tokenCheck();
+        const accessToken = await tokenCheck();
         const query = new URLSearchParams({ part: 'snippet', mine: 'true', maxResults: String(PAGE_SIZE) });
         const pageToken = pageIndex !== 0 ? pageTokens.get(pageIndex) : undefined;
         if (pageToken !== undefined) query.set('pageToken', pageToken);
@@ -184,7 +132,7 @@ export class YoutubeUtils {
         return response;
       },
       async () => {
-        await YoutubeUtils.signInAgain();
+        await signInAgain();
       },
     );
   }
@@ -196,8 +144,8 @@ export class YoutubeUtils {
   }
 
   /** Reads every playlist to read, 50 videos per page, each page with one details request. */
-  static async getSongs(): Promise<void> {
-    await readEachPlaylist((playlist) => {
+  static async getSongs(transfer: TransferState): Promise<void> {
+    await readEachPlaylist(transfer, (playlist) => {
       const id = encodeURIComponent(String(playlist.id ?? ''));
       const itemsUrl = api('/youtube/v3/playlistItems?playlistId=' + id);
       return readAllPages(
@@ -369,21 +317,23 @@ export class YoutubeUtils {
    * A quota answer ends the posting at once with `YoutubeQuotaExceededException`, which counts
    * the songs added before it; those stay added.
    */
-  static async PostPlaylist(): Promise<void> {
-    const accessToken = await YoutubeUtils.tokenCheck();
+  static async PostPlaylist(transfer: TransferState): Promise<void> {
+    const accessToken = await tokenCheck();
     const apiKey = (await secretsReader().getSecret('youtube')) ?? '';
     // One headers object for the whole posting: a new sign-in on the way replaces its token.
     const headers: Record<string, string> = { Authorization: 'Bearer ' + accessToken };
     let added = 0;
-    await postEachPlaylist(async (playlist) => {
+    await postEachPlaylist(transfer, async (playlist) => {
       try {
-        const playlistId = await destinationPlaylist(() => YoutubeUtils.createPlaylist(playlist, headers));
-        const found = await findVideos(songsToPost(playlist), playlist.name, apiKey);
+        const playlistId = await destinationPlaylist(transfer, () =>
+          YoutubeUtils.createPlaylist(playlist, headers),
+        );
+        const found = await findVideos(transfer, songsToPost(transfer, playlist), playlist.name, apiKey);
         // Finishing a transfer: what the playlist holds already is not added again.
-        const held = heldTracks();
+        const held = heldTracks(transfer);
         if (found.length > 0 && found.every(({ videoId }) => held.has(videoId))) return;
         const toAdd = found.filter(({ videoId }) => !held.has(videoId));
-        added += await addVideos(toAdd, headers, playlistId, apiKey, playlist.name);
+        added += await addVideos(transfer, toAdd, headers, playlistId, apiKey, playlist.name);
       } catch (error) {
         if (error instanceof YoutubeQuotaExceededException)
           throw new YoutubeQuotaExceededException(added + error.songsAdded);
@@ -418,7 +368,7 @@ export class YoutubeUtils {
         throw HttpClient.failure(response, options);
       },
       async () => {
-        const token = await YoutubeUtils.signInAgain();
+        const token = await signInAgain();
         headers['Authorization'] = 'Bearer ' + token.accessToken;
       },
     );
@@ -429,21 +379,28 @@ export class YoutubeUtils {
    * artist. Songs without one are recorded as failed. A quota answer stops at once: nothing
    * searched so far is added.
    */
-  static async getUris(songs: readonly Song[], playlistName: string, apiKey: string): Promise<string[]> {
-    return (await findVideos(songs, playlistName, apiKey)).map((found) => found.videoId);
+  static async lookUpVideos(
+    transfer: TransferState,
+    songs: readonly Song[],
+    playlistName: string,
+    apiKey: string,
+  ): Promise<string[]> {
+    return (await findVideos(transfer, songs, playlistName, apiKey)).map((found) => found.videoId);
   }
 
   /**
    * Adds the videos one request each. A quota answer stops at once; any other refusal is logged
    * and the rest go on. Yields how many were added.
    */
-  static async postSongs(
+  static async addVideos(
+    transfer: TransferState,
     videoIds: readonly string[],
     headers: Record<string, string>,
     playlistId: string,
     apiKey: string,
   ): Promise<number> {
     return addVideos(
+      transfer,
       videoIds.map((videoId) => ({ videoId, song: null })),
       headers,
       playlistId,
@@ -453,12 +410,8 @@ export class YoutubeUtils {
   }
 
   /** Deletes the stored token and revokes it; not awaited. */
-  static async revokeToken(): Promise<void> {
-    if (!YoutubeUtils.state.manager) await YoutubeUtils.init();
-    const manager = YoutubeUtils.state.manager as YoutubeTokenManager;
-    void manager
-      .disconnect()
-      .catch((error: unknown) => reportQuietly(error, { fatal: false, stackTrace: stackOf(error) }));
+  static revokeToken(): Promise<void> {
+    return revokeToken();
   }
 
   /** What posting `songCount` songs would cost against the daily quota. */
@@ -476,31 +429,8 @@ function decodedOrNull(body: string): unknown {
   }
 }
 
-/** "message" inside "error" of a body; the empty text when it is not there. */
-function errorMessage(body: string): string {
-  try {
-    const message = fieldIfMap(fieldIfMap(decodeJson(body), 'error'), 'message');
-    return typeof message === 'string' ? message : '';
-  } catch {
-    return '';
-  }
-}
-
 function api(pathAndQuery: string): string {
   return settings().youtubeApiBase + pathAndQuery;
-}
-
-/** The current access token, as reading uses it (no token check). */
-function bearerHeaders(): Record<string, string> {
-  return { Authorization: 'Bearer ' + (YoutubeUtils.lastToken?.accessToken ?? '') };
-}
-
-function quotaExceeded(): QuotaExceededException {
-  return new QuotaExceededException(YOUTUBE, youtubeQuotaMessage);
-}
-
-function isQuotaAnswer(body: string): boolean {
-  return errorMessage(body).includes('quota');
 }
 
 /**
@@ -512,8 +442,12 @@ function withKey(shown: string, apiKey: string): string {
 }
 
 /** The song's own title, not its search text, as the user knows it. */
-function recordFailed(song: Song, playlistName: string | null): void {
-  Manager.singleton.errorSongs.push(new ErrorSong(song.name ?? '', song.artist, playlistName));
+function recordFailed(
+  transfer: Pick<TransferState, 'errorSongs'>,
+  song: Song,
+  playlistName: string | null,
+): void {
+  transfer.errorSongs.push(new ErrorSong(song.name ?? '', song.artist, playlistName));
 }
 
 /** Search snippets come HTML-escaped ("Simon &amp; Garfunkel"); the artist is plain text. */
@@ -547,18 +481,19 @@ function channelMatches(artist: string, channel: string): boolean {
 }
 
 async function findVideos(
+  transfer: TransferState,
   songs: readonly Song[],
   playlistName: string,
   apiKey: string,
 ): Promise<FoundVideo[]> {
   const found: FoundVideo[] = [];
-  const outage = new OutageWatch();
+  const outage = new OutageWatch(transfer);
   for (let index = 0; index < songs.length; index++) {
     const song = songs[index]!;
     // No channel can be matched to a song without artist: its search would spend quota for nothing.
     if (song.artist === null) {
-      recordFailed(song, playlistName);
-      TransferProgress.songLookedUp();
+      recordFailed(transfer, song, playlistName);
+      transfer.progress.songLookedUp();
       continue;
     }
     const shown = api(
@@ -580,7 +515,7 @@ async function findVideos(
       if (isSuccessStatus(response.status)) {
         const videoId = matchingVideo(HttpClient.decodeJson(response, options), song.artist);
         if (videoId) found.push({ videoId, song });
-        else recordFailed(song, playlistName);
+        else recordFailed(transfer, song, playlistName);
         continue;
       }
       if (isQuotaAnswer(response.body)) throw quotaExceeded();
@@ -589,14 +524,14 @@ async function findVideos(
       askAgain = outage.unansweredAgain(error);
       if (!askAgain && !(error instanceof ApiException)) throw error;
     } finally {
-      if (!askAgain) TransferProgress.songLookedUp();
+      if (!askAgain) transfer.progress.songLookedUp();
     }
     if (askAgain) {
       index--;
       continue;
     }
     // A refused search, or none answered: the song fails and the others go on.
-    recordFailed(song, playlistName);
+    recordFailed(transfer, song, playlistName);
     Utils.logError('Failed to retrieve playlist uris', {
       headers: JSON.stringify(response?.headers ?? null),
       body: response?.body ?? null,
@@ -611,6 +546,7 @@ async function findVideos(
  * the finish page must not count it as transferred. A quota answer stops at once.
  */
 async function addVideos(
+  transfer: TransferState,
   found: readonly FoundVideo[],
   headers: Record<string, string>,
   playlistId: string,
@@ -656,7 +592,7 @@ async function addVideos(
       continue;
     }
     refused.push(videoId + ' ' + answer.refused);
-    if (song) recordFailed(song, playlistName);
+    if (song) recordFailed(transfer, song, playlistName);
   }
   if (refused.length > 0) Utils.logError('Could not add songs ' + refused.join(','), { response: 'in list' });
   return added;

@@ -1,0 +1,23 @@
+/**
+ * Where a connector gets what it signs its requests with, and how it renews it: the device keeps
+ * credentials in its store and renews them there; a backend job holds those its request carried.
+ */
+export interface AuthStrategy<C> {
+  /** The credentials to sign the next request with. */
+  credentials(): Promise<C>;
+  /** Renews the credentials the service refused and answers the new ones; throws when that cannot be done. */
+  refresh(): Promise<C>;
+}
+
+/** Credentials handed in whole, which nothing here can renew: a refresh fails with `refusal`. */
+export function givenCredentials<C>(
+  credentials: C,
+  refusal: () => Error = () => new Error('These credentials cannot be renewed here'),
+): AuthStrategy<C> {
+  return {
+    credentials: async () => credentials,
+    refresh: async () => {
+      throw refusal();
+    },
+  };
+}
