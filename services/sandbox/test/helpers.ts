@@ -13,6 +13,29 @@ export interface Answer {
 
 export type CallInit = Omit<RequestInit, 'body'> & { form?: Record<string, string>; body?: unknown };
 
+/**
+ * One API call with a bearer token and a JSON body of `contentType`, its answer read whole for a
+ * document check.
+ */
+export async function sendBearer(
+  url: string,
+  method: string,
+  token: string | null,
+  init: CallInit = {},
+  contentType = 'application/json',
+): Promise<Answer> {
+  const headers = new Headers(init.headers);
+  if (token) headers.set('authorization', `Bearer ${token}`);
+  let body: string | undefined;
+  if (init.body !== undefined) {
+    headers.set('content-type', contentType);
+    body = JSON.stringify(init.body);
+  }
+  const res = await fetch(url, { method, headers, body });
+  const text = await res.text();
+  return { status: res.status, headers: res.headers, text, json: JSON.parse(text) };
+}
+
 export interface Harness {
   sandbox: RunningSandbox;
   url: string;

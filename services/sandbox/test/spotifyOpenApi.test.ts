@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { type Answer, type CallInit, useSandbox } from './helpers';
+import { type Answer, type CallInit, sendBearer, useSandbox } from './helpers';
 import { expectDocumented } from './spotifyDocument';
 
 // Every Web API path the Spotify connector calls, its answers held to Spotify's OpenAPI document.
@@ -19,16 +19,7 @@ async function api(
   token: string | null,
   init: CallInit = {},
 ) {
-  const headers = new Headers(init.headers);
-  if (token) headers.set('authorization', `Bearer ${token}`);
-  let body: string | undefined;
-  if (init.body !== undefined) {
-    headers.set('content-type', 'application/json');
-    body = JSON.stringify(init.body);
-  }
-  const res = await fetch(h.url + API + path, { method, headers, body });
-  const text = await res.text();
-  const answer: Answer = { status: res.status, headers: res.headers, text, json: JSON.parse(text) };
+  const answer = await sendBearer(h.url + API + path, method, token, init);
   expectDocumented(method, template, answer);
   return answer;
 }

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 
 import { describe, expect, it } from 'vitest';
 
-import { type Answer, bearer, type CallInit, redirectQuery, useSandbox } from './helpers';
+import { type Answer, bearer, type CallInit, redirectQuery, sendBearer, useSandbox } from './helpers';
 import { expectDocumented } from './tidalDocument';
 
 const CLIENT = 'sandbox-tidal-client';
@@ -28,16 +28,7 @@ async function api(
   token: string | null,
   init: CallInit = {},
 ) {
-  const headers = new Headers(init.headers);
-  if (token) headers.set('authorization', `Bearer ${token}`);
-  let body: string | undefined;
-  if (init.body !== undefined) {
-    headers.set('content-type', 'application/vnd.api+json');
-    body = JSON.stringify(init.body);
-  }
-  const res = await fetch(h.url + V2 + path, { method, headers, body });
-  const text = await res.text();
-  const answer: Answer = { status: res.status, headers: res.headers, text, json: JSON.parse(text) };
+  const answer = await sendBearer(h.url + V2 + path, method, token, init, 'application/vnd.api+json');
   expectDocumented(method, template, answer);
   return answer;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { type Answer, type CallInit, useSandbox } from './helpers';
+import { type Answer, type CallInit, sendBearer, useSandbox } from './helpers';
 import { expectDocumented } from './youtubeDocument';
 
 // Every YouTube Data API path the YouTube connector calls, its answers held to the schemas of
@@ -12,16 +12,7 @@ const MUSIC = '&topicId=/m/04rlf&type=video';
 
 /** One call, its answer checked against the response schema of `method` ("playlists.list"). */
 async function api(method: string, path: string, token: string | null, init: CallInit = {}) {
-  const headers = new Headers(init.headers);
-  if (token) headers.set('authorization', `Bearer ${token}`);
-  let body: string | undefined;
-  if (init.body !== undefined) {
-    headers.set('content-type', 'application/json');
-    body = JSON.stringify(init.body);
-  }
-  const res = await fetch(h.url + Y + path, { method: init.method ?? 'GET', headers, body });
-  const text = await res.text();
-  const answer: Answer = { status: res.status, headers: res.headers, text, json: JSON.parse(text) };
+  const answer = await sendBearer(h.url + Y + path, init.method ?? 'GET', token, init);
   expectDocumented(method, answer);
   return answer;
 }
