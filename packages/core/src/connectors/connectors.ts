@@ -5,7 +5,7 @@ import { GenericException } from '../models/exceptions';
 import type { Playlist } from '../models/Playlist';
 import { type MusicServiceName, Service } from '../models/Service';
 import { secretsReader } from '../ports/Secrets';
-import { AppleUtils } from './apple/AppleUtils';
+import { AppleConnector, type AppleCredentials, AppleUtils, storedAppleAuth } from './apple/AppleUtils';
 import { givenCredentials } from './auth';
 import { CredentialsStore } from './CredentialsStore';
 import { DeezerConnector, DeezerUtils } from './deezer/DeezerUtils';
@@ -18,12 +18,7 @@ import type { TransferState } from './TransferState';
 import { YoutubeUtils } from './youtube/YoutubeUtils';
 
 export type { MusicServiceName } from '../models/Service';
-
-/** The Apple Music tokens: the developer token is the app's, the user token the user's. */
-export interface AppleCredentials {
-  developerToken: string | null;
-  userToken: string | null;
-}
+export type { AppleCredentials } from './apple/AppleUtils';
 
 /** What each connector signs its requests with. */
 export interface CredentialsOf {
@@ -109,8 +104,8 @@ const entries = {
   Apple_Music: {
     service: Service.Apple_Music,
     credentials: {
-      stored: appleCredentials,
-      remote: appleCredentials,
+      stored: (store) => storedAppleAuth(store).credentials(),
+      remote: (store) => storedAppleAuth(store).credentials(),
       // The developer token is the app's own: the backend reads it from its secrets.
       toWire: (credentials) => credentials.userToken ?? '',
       fromWire: async (text) => ({
@@ -124,29 +119,12 @@ const entries = {
       parse: (json) => AppleUtils.parseFetchedPlaylists(json),
       errorHasMessage: false,
     },
-    readSongs: (transfer, credentials) => {
-      AppleUtils.developerToken = credentials.developerToken;
-      AppleUtils.userToken = credentials.userToken;
-      return AppleUtils.getSongs(transfer);
-    },
-    post: (transfer, credentials) =>
-      AppleUtils.PostPlaylists(transfer, credentials.developerToken, credentials.userToken),
-    heldTracks: (credentials, playlistId) => {
-      AppleUtils.developerToken = credentials.developerToken;
-      AppleUtils.userToken = credentials.userToken;
-      return AppleUtils.heldTracks(playlistId);
-    },
+    readSongs: (transfer, credentials) => apple(credentials).readSongs(transfer),
+    post: (transfer, credentials) => apple(credentials).post(transfer),
+    heldTracks: (credentials, playlistId) => apple(credentials).heldTracks(playlistId),
     manualAdd: {
-      search: (credentials, query) => {
-        AppleUtils.developerToken = credentials.developerToken;
-        AppleUtils.userToken = credentials.userToken;
-        return AppleUtils.searchCandidates(query);
-      },
-      add: (credentials, playlistId, songId) => {
-        AppleUtils.developerToken = credentials.developerToken;
-        AppleUtils.userToken = credentials.userToken;
-        return AppleUtils.addOne(playlistId, songId);
-      },
+      search: (credentials, query) => apple(credentials).searchCandidates(query),
+      add: (credentials, playlistId, songId) => apple(credentials).addOne(playlistId, songId),
       placesAt: false,
       signedIn: (credentials) => !!credentials.developerToken && !!credentials.userToken,
     },
@@ -333,6 +311,11 @@ function spotify(token: string | null): SpotifyConnector {
   return new SpotifyConnector(new StoredSpotifyAuth(token));
 }
 
+/** The Apple Music connector signed with `credentials`, which nothing renews. */
+function apple(credentials: AppleCredentials): AppleConnector {
+  return new AppleConnector(givenCredentials(credentials));
+}
+
 /** The Deezer connector signed with `token`, which nothing renews. */
 function deezer(token: string | null): DeezerConnector {
   return new DeezerConnector(givenCredentials(token));
@@ -350,13 +333,6 @@ function postOf<C>(connector: Connector<C>, transfer: TransferState): (credentia
     // The outage text names the service posted to.
     transfer.destinationName = service.displayName;
     return post(transfer, credentials);
-  };
-}
-
-async function appleCredentials(store: CredentialsStore): Promise<AppleCredentials> {
-  return {
-    developerToken: await store.getString('appleToken'),
-    userToken: await store.getString('appleUserToken'),
   };
 }
 
