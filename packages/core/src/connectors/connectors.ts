@@ -6,7 +6,7 @@ import type { Playlist } from '../models/Playlist';
 import { type MusicServiceName, Service } from '../models/Service';
 import { secretsReader } from '../ports/Secrets';
 import { AppleConnector, type AppleCredentials, AppleUtils, storedAppleAuth } from './apple/AppleUtils';
-import { givenCredentials } from './auth';
+import { type AuthStrategy, givenCredentials } from './auth';
 import { CredentialsStore } from './CredentialsStore';
 import { DeezerConnector, DeezerUtils } from './deezer/DeezerUtils';
 import type { HttpResponse } from './HttpClient';
@@ -15,7 +15,7 @@ import { Session } from './tidal/Session';
 import { TidalConnector, TidalUtils } from './tidal/TidalUtils';
 import type { ManualAdd } from './trackCandidates';
 import type { TransferState } from './TransferState';
-import { YoutubeUtils } from './youtube/YoutubeUtils';
+import { YoutubeConnector, YoutubeUtils } from './youtube/YoutubeUtils';
 
 export type { MusicServiceName } from '../models/Service';
 export type { AppleCredentials } from './apple/AppleUtils';
@@ -194,28 +194,18 @@ const entries = {
       },
     },
     listing: {
-      request: (_token, pageIndex, pageTokens) => YoutubeUtils.readPlaylists(pageIndex, pageTokens),
+      request: (token, pageIndex, pageTokens) =>
+        YoutubeUtils.readPlaylists(pageIndex, pageTokens, youtubeAuth(token)),
       parse: (json) => YoutubeUtils.parseFetchedPlaylists(json),
       errorHasMessage: true,
     },
-    readSongs: (transfer, token) => {
-      // On the device the connector keeps its own sign-in.
-      if (token !== null) YoutubeUtils.useToken(token);
-      return YoutubeUtils.getSongs(transfer);
-    },
-    post: async (transfer, token) => {
-      if (token !== null) YoutubeUtils.useToken(token);
-      await YoutubeUtils.PostPlaylist(transfer);
-    },
-    heldTracks: async (token, playlistId) => {
-      if (token !== null) YoutubeUtils.useToken(token);
-      else await YoutubeUtils.initAndGetToken();
-      return YoutubeUtils.heldTracks(playlistId);
-    },
-    // The connector keeps its own sign-in: `add` asks for it.
+    readSongs: (transfer, token) => youtube(token).readSongs(transfer),
+    post: (transfer, token) => youtube(token).post(transfer),
+    heldTracks: async (token, playlistId) => (await youtubeSignedIn(token)).heldTracks(playlistId),
     manualAdd: {
       search: (_token, query) => YoutubeUtils.searchCandidates(query),
-      add: (_token, playlistId, videoId, position) => YoutubeUtils.addOneAt(playlistId, videoId, position),
+      add: async (token, playlistId, videoId, position) =>
+        (await youtubeSignedIn(token)).addOneAt(playlistId, videoId, position),
       placesAt: true,
     },
   },
@@ -324,6 +314,28 @@ function deezer(token: string | null): DeezerConnector {
 /** The Tidal connector signed with `session`, which nothing renews. */
 function tidal(session: Session): TidalConnector {
   return new TidalConnector(givenCredentials(session));
+}
+
+/**
+ * The YouTube sign-in for `token`: the device's own when none was sent (null), else the token a
+ * request carried, which nothing renews here.
+ */
+function youtubeAuth(token: string | null): AuthStrategy<string> {
+  if (token === null) return YoutubeUtils.deviceAuth();
+  return givenCredentials(
+    token,
+    () => new GenericException('The YouTube sign-in has expired; please sign in to YouTube again'),
+  );
+}
+
+function youtube(token: string | null): YoutubeConnector {
+  return new YoutubeConnector(youtubeAuth(token));
+}
+
+/** The connector, with the device's token asked of its manager first when none was sent. */
+async function youtubeSignedIn(token: string | null): Promise<YoutubeConnector> {
+  if (token === null) await YoutubeUtils.initAndGetToken();
+  return youtube(token);
 }
 
 function postOf<C>(connector: Connector<C>, transfer: TransferState): (credentials: C) => Promise<void> {
