@@ -1,11 +1,4 @@
-import {
-  ports,
-  resetPorts,
-  sandboxServiceBases,
-  secretsReader,
-  setSecretsReader,
-  setStateScope,
-} from '@lumetra/core';
+import { ports, resetPorts, sandboxServiceBases, secretsReader, setSecretsReader } from '@lumetra/core';
 import Fastify from 'fastify';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
@@ -22,11 +15,10 @@ describe('installHost', () => {
   afterAll(async () => {
     resetPorts();
     setSecretsReader(null);
-    setStateScope(null);
     await deleteApp(firebase);
   });
 
-  it('replaces every port, the secrets reader and the state scope', () => {
+  it('replaces every port and the secrets reader', () => {
     resetPorts();
     setSecretsReader(null);
     const defaults = { ...ports() };
