@@ -1,5 +1,4 @@
 import type { ErrorSong } from '../models/ErrorSong';
-import { Manager } from '../models/Manager';
 import type { Playlist } from '../models/Playlist';
 import { ports } from '../ports/ports';
 import type { SqlConnection, SqlDatabaseOpener } from '../ports/SqlDatabase';
@@ -123,7 +122,7 @@ export class DatabaseService {
     return this.transfers.failPending(requestId, result);
   }
 
-  /** Records a transfer that ran on the device, from its playlists and failed songs (the session's by default). */
+  /** Records a transfer that ran on the device, from its playlists and failed songs. */
   saveLocalTransferToDB(
     requestId: string,
     service: string,
@@ -132,7 +131,7 @@ export class DatabaseService {
     session: {
       readonly readPlaylists: Set<Playlist>;
       readonly errorSongs: readonly ErrorSong[];
-    } = Manager.singleton,
+    },
   ): Promise<RecordWrite<'transferSaved'>> {
     return this.transfers.saveLocal(requestId, service, result, success, () => session);
   }
