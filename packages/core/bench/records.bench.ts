@@ -11,10 +11,9 @@ import {
   ErrorSong,
   Manager,
   MemoryCrashReporter,
-  MemoryStateScope,
   Playlist,
   recordText,
-  setStateScope,
+  resetSessionState,
   type SqlConnection,
   type SqlDatabaseOpener,
   type SqlExecutor,
@@ -97,7 +96,13 @@ async function benchSave(folder: string): Promise<void> {
     fillSession(run);
     counting.statements = 0;
     const start = performance.now();
-    const answer = await service.saveLocalTransferToDB(`local-${run}`, 'Spotify', 'Success', true);
+    const answer = await service.saveLocalTransferToDB(
+      `local-${run}`,
+      'Spotify',
+      'Success',
+      true,
+      Manager.singleton,
+    );
     times.push(performance.now() - start);
     statements.push(counting.statements);
     if (!written(answer)) throw new Error('save failed: ' + recordText(answer));
@@ -160,7 +165,7 @@ async function benchRead(folder: string): Promise<void> {
 
 async function main(): Promise<void> {
   configurePorts({ crashReporter: new MemoryCrashReporter() });
-  setStateScope(new MemoryStateScope());
+  resetSessionState();
   const folder = mkdtempSync(join(tmpdir(), 'lumetra-records-bench-'));
   try {
     await benchSave(mkdtempSync(join(folder, 'save-')));

@@ -1,8 +1,6 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
+import { describe, expect, it } from 'vitest';
 
-import { afterEach, describe, expect, it } from 'vitest';
-
-import { ErrorSong, Manager, MemoryStateScope, Playlist, Service, setStateScope } from '../src/index';
+import { ErrorSong, Manager, Playlist, Service } from '../src/index';
 
 const HEADER = 'Failed to transfer the following:';
 
@@ -18,8 +16,6 @@ function filled(): Manager {
 }
 
 describe('Manager', () => {
-  afterEach(() => setStateScope(null));
-
   it('starts empty with only the header entry', () => {
     const m = new Manager();
     expect(m.errorSongs).toEqual([new ErrorSong(HEADER, null, null)]);
@@ -73,43 +69,5 @@ describe('Manager', () => {
 
   it('keeps one singleton per process by default', () => {
     expect(Manager.singleton).toBe(Manager.singleton);
-  });
-
-  it('gives each installed scope its own session state', () => {
-    const scopes = [new MemoryStateScope(), new MemoryStateScope()] as const;
-    let active: MemoryStateScope = scopes[0];
-    setStateScope({ get: (key, create) => active.get(key, create) });
-
-    Manager.singleton.friend_id = 'only-in-first';
-    const first = Manager.singleton;
-    active = scopes[1];
-    expect(Manager.singleton).not.toBe(first);
-    expect(Manager.singleton.friend_id).toBeNull();
-    active = scopes[0];
-    expect(Manager.singleton).toBe(first);
-
-    setStateScope(null);
-    expect(Manager.singleton).not.toBe(first);
-  });
-
-  it('keeps concurrent jobs apart through an AsyncLocalStorage-backed scope', async () => {
-    const jobs = new AsyncLocalStorage<MemoryStateScope>();
-    const fallback = new MemoryStateScope();
-    setStateScope({ get: (key, create) => (jobs.getStore() ?? fallback).get(key, create) });
-
-    const runJob = (name: string, delays: number[]) =>
-      jobs.run(new MemoryStateScope(), async () => {
-        Manager.singleton.fromService = name === 'a' ? Service.Tidal : Service.Deezer;
-        for (const [i, delay] of delays.entries()) {
-          await new Promise((resolve) => setTimeout(resolve, delay));
-          Manager.singleton.errorSongs.push(new ErrorSong(`${name}${i}`));
-        }
-        return [String(Manager.singleton.fromService), Manager.singleton.errorSongs.map((e) => e.title)];
-      });
-
-    const [a, b] = await Promise.all([runJob('a', [5, 1, 5]), runJob('b', [1, 5, 1])]);
-    expect(a).toEqual(['Service.Tidal', [HEADER, 'a0', 'a1', 'a2']]);
-    expect(b).toEqual(['Service.Deezer', [HEADER, 'b0', 'b1', 'b2']]);
-    expect(Manager.singleton.errorSongs).toHaveLength(1);
   });
 });

@@ -2,17 +2,16 @@ import {
   configurePorts,
   configureSettings,
   GenericException,
+  type KeyValueStore,
   type Ports,
   type SecretField,
+  type SecureStore,
   setSecretsReader,
-  setStateScope,
   type Settings,
   YoutubeUtils,
 } from '@lumetra/core';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Firestore } from 'firebase-admin/firestore';
-
-import { currentJob, jobKeyValueStore, jobSecureStore, jobStateScope } from './jobScope';
 
 const CLIENT_ONLY: ReadonlySet<SecretField> = new Set([
   'apple',
@@ -35,18 +34,24 @@ export function keyReader(db: Firestore): (field: SecretField) => Promise<string
 
 const noLocalFiles = (what: string) => () => Promise.reject(new Error(`The backend keeps no ${what}`));
 
+// The backend keeps no credentials: each job signs with those its request carried, so what a
+// connector stores (a renewed token) is dropped and nothing is there for another job to read.
+const keepsNothing: KeyValueStore & SecureStore = {
+  getItem: async () => null,
+  setItem: async () => {},
+  removeItem: async () => {},
+  deleteItem: async () => {},
+  clear: async () => {},
+};
+
 /** Every port core calls out to, as the backend fills it. */
 function backendPorts(log: FastifyBaseLogger, db: Firestore): Ports {
-  const currentLog = () => {
-    const job = currentJob();
-    return job ? log.child({ requestId: job.requestId }) : log;
-  };
   return {
     crashReporter: {
       setCollectionEnabled: async () => {},
       recordError: async (error, stackTrace) =>
-        currentLog().error({ err: error instanceof Error ? error : new Error(String(error)), stackTrace }),
-      log: async (message) => currentLog().info(message),
+        log.error({ err: error instanceof Error ? error : new Error(String(error)), stackTrace }),
+      log: async (message) => log.info(message),
     },
     cloudLog: {
       add: async (collection, record) => {
@@ -55,22 +60,21 @@ function backendPorts(log: FastifyBaseLogger, db: Firestore): Ports {
     },
     documentsFolder: { path: noLocalFiles('documents folder'), writeFile: noLocalFiles('documents folder') },
     platformInfo: { operatingSystem: 'backend' },
-    // The connectors' credentials store, one per job: no job sees another's tokens.
-    keyValueStore: jobKeyValueStore,
-    secureStore: jobSecureStore,
+    keyValueStore: keepsNothing,
+    secureStore: keepsNothing,
     fetch: (input, init) => fetch(input, init),
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     logger: {
-      log: (message) => currentLog().debug(message),
-      error: (message) => currentLog().error(message),
+      log: (message) => log.debug(message),
+      error: (message) => log.error(message),
     },
     sqlDatabase: { open: noLocalFiles('local transfer records') },
   };
 }
 
 /**
- * The backend's one install step: settings, every port, the secrets reader, the per-job state
- * scope and the YouTube token source. Called once at start-up, before any job runs.
+ * The backend's one install step: settings, every port, the secrets reader and the YouTube token
+ * source. Called once at start-up, before any job runs.
  */
 export function installHost(options: {
   log: FastifyBaseLogger;
@@ -81,7 +85,6 @@ export function installHost(options: {
   configurePorts(backendPorts(options.log, options.db));
   const read = keyReader(options.db);
   setSecretsReader({ getSecret: read });
-  setStateScope(jobStateScope);
   YoutubeUtils.configureTokenManager(() => ({
     // A job hands its token to the connector; asking the manager means none was sent.
     getToken: async () => {

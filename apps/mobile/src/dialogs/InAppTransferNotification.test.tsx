@@ -1,10 +1,4 @@
-import {
-  configurePorts,
-  DatabaseService,
-  MemoryCrashReporter,
-  MemoryStateScope,
-  setStateScope,
-} from '@lumetra/core';
+import { configurePorts, DatabaseService, MemoryCrashReporter, resetSessionState } from '@lumetra/core';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
@@ -20,14 +14,14 @@ import { Popups } from './Popups';
 const COVER = 'https://img.example/mix.jpg';
 
 beforeEach(async () => {
-  setStateScope(new MemoryStateScope());
+  resetSessionState();
   await renderApp();
   configurePorts({ sqlDatabase: new BetterSqliteDatabase(), crashReporter: new MemoryCrashReporter() });
 });
 
 afterEach(async () => {
   await DatabaseService.db.close();
-  setStateScope(null);
+  resetSessionState();
 });
 
 function dialog() {

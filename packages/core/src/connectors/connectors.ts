@@ -5,8 +5,8 @@ import { GenericException } from '../models/exceptions';
 import type { Playlist } from '../models/Playlist';
 import { type MusicServiceName, Service } from '../models/Service';
 import { secretsReader } from '../ports/Secrets';
-import { AppleUtils } from './apple/AppleUtils';
-import { givenCredentials } from './auth';
+import { AppleConnector, type AppleCredentials, AppleUtils, storedAppleAuth } from './apple/AppleUtils';
+import { type AuthStrategy, givenCredentials } from './auth';
 import { CredentialsStore } from './CredentialsStore';
 import { DeezerConnector, DeezerUtils } from './deezer/DeezerUtils';
 import type { HttpResponse } from './HttpClient';
@@ -15,15 +15,10 @@ import { Session } from './tidal/Session';
 import { TidalConnector, TidalUtils } from './tidal/TidalUtils';
 import type { ManualAdd } from './trackCandidates';
 import type { TransferState } from './TransferState';
-import { YoutubeUtils } from './youtube/YoutubeUtils';
+import { YoutubeConnector, YoutubeUtils } from './youtube/YoutubeUtils';
 
 export type { MusicServiceName } from '../models/Service';
-
-/** The Apple Music tokens: the developer token is the app's, the user token the user's. */
-export interface AppleCredentials {
-  developerToken: string | null;
-  userToken: string | null;
-}
+export type { AppleCredentials } from './apple/AppleUtils';
 
 /** What each connector signs its requests with. */
 export interface CredentialsOf {
@@ -109,8 +104,8 @@ const entries = {
   Apple_Music: {
     service: Service.Apple_Music,
     credentials: {
-      stored: appleCredentials,
-      remote: appleCredentials,
+      stored: (store) => storedAppleAuth(store).credentials(),
+      remote: (store) => storedAppleAuth(store).credentials(),
       // The developer token is the app's own: the backend reads it from its secrets.
       toWire: (credentials) => credentials.userToken ?? '',
       fromWire: async (text) => ({
@@ -124,29 +119,12 @@ const entries = {
       parse: (json) => AppleUtils.parseFetchedPlaylists(json),
       errorHasMessage: false,
     },
-    readSongs: (transfer, credentials) => {
-      AppleUtils.developerToken = credentials.developerToken;
-      AppleUtils.userToken = credentials.userToken;
-      return AppleUtils.getSongs(transfer);
-    },
-    post: (transfer, credentials) =>
-      AppleUtils.PostPlaylists(transfer, credentials.developerToken, credentials.userToken),
-    heldTracks: (credentials, playlistId) => {
-      AppleUtils.developerToken = credentials.developerToken;
-      AppleUtils.userToken = credentials.userToken;
-      return AppleUtils.heldTracks(playlistId);
-    },
+    readSongs: (transfer, credentials) => apple(credentials).readSongs(transfer),
+    post: (transfer, credentials) => apple(credentials).post(transfer),
+    heldTracks: (credentials, playlistId) => apple(credentials).heldTracks(playlistId),
     manualAdd: {
-      search: (credentials, query) => {
-        AppleUtils.developerToken = credentials.developerToken;
-        AppleUtils.userToken = credentials.userToken;
-        return AppleUtils.searchCandidates(query);
-      },
-      add: (credentials, playlistId, songId) => {
-        AppleUtils.developerToken = credentials.developerToken;
-        AppleUtils.userToken = credentials.userToken;
-        return AppleUtils.addOne(playlistId, songId);
-      },
+      search: (credentials, query) => apple(credentials).searchCandidates(query),
+      add: (credentials, playlistId, songId) => apple(credentials).addOne(playlistId, songId),
       placesAt: false,
       signedIn: (credentials) => !!credentials.developerToken && !!credentials.userToken,
     },
@@ -216,28 +194,18 @@ const entries = {
       },
     },
     listing: {
-      request: (_token, pageIndex, pageTokens) => YoutubeUtils.readPlaylists(pageIndex, pageTokens),
+      request: (token, pageIndex, pageTokens) =>
+        YoutubeUtils.readPlaylists(pageIndex, pageTokens, youtubeAuth(token)),
       parse: (json) => YoutubeUtils.parseFetchedPlaylists(json),
       errorHasMessage: true,
     },
-    readSongs: (transfer, token) => {
-      // On the device the connector keeps its own sign-in.
-      if (token !== null) YoutubeUtils.useToken(token);
-      return YoutubeUtils.getSongs(transfer);
-    },
-    post: async (transfer, token) => {
-      if (token !== null) YoutubeUtils.useToken(token);
-      await YoutubeUtils.PostPlaylist(transfer);
-    },
-    heldTracks: async (token, playlistId) => {
-      if (token !== null) YoutubeUtils.useToken(token);
-      else await YoutubeUtils.initAndGetToken();
-      return YoutubeUtils.heldTracks(playlistId);
-    },
-    // The connector keeps its own sign-in: `add` asks for it.
+    readSongs: (transfer, token) => youtube(token).readSongs(transfer),
+    post: (transfer, token) => youtube(token).post(transfer),
+    heldTracks: async (token, playlistId) => (await youtubeSignedIn(token)).heldTracks(playlistId),
     manualAdd: {
       search: (_token, query) => YoutubeUtils.searchCandidates(query),
-      add: (_token, playlistId, videoId, position) => YoutubeUtils.addOneAt(playlistId, videoId, position),
+      add: async (token, playlistId, videoId, position) =>
+        (await youtubeSignedIn(token)).addOneAt(playlistId, videoId, position),
       placesAt: true,
     },
   },
@@ -333,6 +301,11 @@ function spotify(token: string | null): SpotifyConnector {
   return new SpotifyConnector(new StoredSpotifyAuth(token));
 }
 
+/** The Apple Music connector signed with `credentials`, which nothing renews. */
+function apple(credentials: AppleCredentials): AppleConnector {
+  return new AppleConnector(givenCredentials(credentials));
+}
+
 /** The Deezer connector signed with `token`, which nothing renews. */
 function deezer(token: string | null): DeezerConnector {
   return new DeezerConnector(givenCredentials(token));
@@ -343,6 +316,28 @@ function tidal(session: Session): TidalConnector {
   return new TidalConnector(givenCredentials(session));
 }
 
+/**
+ * The YouTube sign-in for `token`: the device's own when none was sent (null), else the token a
+ * request carried, which nothing renews here.
+ */
+function youtubeAuth(token: string | null): AuthStrategy<string> {
+  if (token === null) return YoutubeUtils.deviceAuth();
+  return givenCredentials(
+    token,
+    () => new GenericException('The YouTube sign-in has expired; please sign in to YouTube again'),
+  );
+}
+
+function youtube(token: string | null): YoutubeConnector {
+  return new YoutubeConnector(youtubeAuth(token));
+}
+
+/** The connector, with the device's token asked of its manager first when none was sent. */
+async function youtubeSignedIn(token: string | null): Promise<YoutubeConnector> {
+  if (token === null) await YoutubeUtils.initAndGetToken();
+  return youtube(token);
+}
+
 function postOf<C>(connector: Connector<C>, transfer: TransferState): (credentials: C) => Promise<void> {
   const { post, service } = connector;
   if (!post) throw new GenericException(`Posting to ${service.displayName} is not available yet`);
@@ -350,13 +345,6 @@ function postOf<C>(connector: Connector<C>, transfer: TransferState): (credentia
     // The outage text names the service posted to.
     transfer.destinationName = service.displayName;
     return post(transfer, credentials);
-  };
-}
-
-async function appleCredentials(store: CredentialsStore): Promise<AppleCredentials> {
-  return {
-    developerToken: await store.getString('appleToken'),
-    userToken: await store.getString('appleUserToken'),
   };
 }
 

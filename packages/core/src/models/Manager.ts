@@ -2,17 +2,22 @@ import { ErrorSong } from './ErrorSong';
 import type { Playlist } from './Playlist';
 import type { PlaylistOutcome } from './PlaylistOutcome';
 import type { Service } from './Service';
-import { stateScope } from './StateScope';
 
-const MANAGER_KEY = Symbol('Manager.singleton');
+let session: Manager | null = null;
 
 /** The session state through which the transfer screens hand their work to each other. */
 export class Manager {
   static readonly errorHeaderTitle = 'Failed to transfer the following:';
 
-  /** Created on first use within the current state scope and never replaced there. */
+  /** The app's session: created on first use, replaced only by `reset`. */
   static get singleton(): Manager {
-    return stateScope().get(MANAGER_KEY, () => new Manager());
+    session ??= new Manager();
+    return session;
+  }
+
+  /** Drops the session; the next `singleton` is a new one. */
+  static reset(): void {
+    session = null;
   }
 
   /** Element 0 is the header entry; the rest are the songs that failed. */

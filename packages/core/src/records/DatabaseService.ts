@@ -1,7 +1,5 @@
 import type { ErrorSong } from '../models/ErrorSong';
-import { Manager } from '../models/Manager';
 import type { Playlist } from '../models/Playlist';
-import { stateScope } from '../models/StateScope';
 import { ports } from '../ports/ports';
 import type { SqlConnection, SqlDatabaseOpener } from '../ports/SqlDatabase';
 import { MIGRATION_FAILED_MESSAGE, SCHEMA_VERSION } from './migrations/schema';
@@ -25,7 +23,7 @@ export { RetrieveFailedError } from './stores/PlaylistNoteStore';
 export type { LocalProgress } from './stores/ProgressStore';
 export type { DestinationPlaylist } from './stores/TransferStore';
 
-const DB_KEY = Symbol('DatabaseService.db');
+let opened: DatabaseService | null = null;
 
 /**
  * The on-device record of transfers, their playlists and the songs that failed, one store per
@@ -57,9 +55,15 @@ export class DatabaseService {
 
   static readonly migrationFailedMessage = MIGRATION_FAILED_MESSAGE;
 
-  /** The process-wide instance (per job where a host scopes state). */
+  /** The process-wide instance, made on first use. */
   static get db(): DatabaseService {
-    return stateScope().get(DB_KEY, () => new DatabaseService());
+    opened ??= new DatabaseService();
+    return opened;
+  }
+
+  /** Forgets the process-wide instance; the next `db` is a new one (not closed here). */
+  static reset(): void {
+    opened = null;
   }
 
   private readonly file: RecordsFile;
@@ -118,7 +122,7 @@ export class DatabaseService {
     return this.transfers.failPending(requestId, result);
   }
 
-  /** Records a transfer that ran on the device, from its playlists and failed songs (the session's by default). */
+  /** Records a transfer that ran on the device, from its playlists and failed songs. */
   saveLocalTransferToDB(
     requestId: string,
     service: string,
@@ -127,7 +131,7 @@ export class DatabaseService {
     session: {
       readonly readPlaylists: Set<Playlist>;
       readonly errorSongs: readonly ErrorSong[];
-    } = Manager.singleton,
+    },
   ): Promise<RecordWrite<'transferSaved'>> {
     return this.transfers.saveLocal(requestId, service, result, success, () => session);
   }

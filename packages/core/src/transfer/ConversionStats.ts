@@ -2,7 +2,6 @@ import { doc, type DocumentReference, increment, runTransaction } from 'firebase
 
 import type { DataRepository } from '../cloud/DataRepository';
 import type { ErrorSong } from '../models/ErrorSong';
-import { Manager } from '../models/Manager';
 import type { Playlist } from '../models/Playlist';
 import type { Service } from '../models/Service';
 import { ports } from '../ports/ports';
@@ -49,7 +48,7 @@ export class ConversionStats {
 
   /**
    * Adds the finished transfer to `destination`'s statistics when the document's "aashouldlog"
-   * is true. The share is taken from the session at once: the finish screen may clear it
+   * is true. The share is taken from `transfer` at once: the finish screen may clear it
    * before the document arrives. A service without a map yet starts from avg 0 over n 0.
    */
   static async asyncPostConversions(
@@ -58,7 +57,7 @@ export class ConversionStats {
     transfer: {
       readonly readPlaylists: Set<Playlist>;
       readonly errorSongs: readonly ErrorSong[];
-    } = Manager.singleton,
+    },
   ): Promise<void> {
     const key = ConversionStats.key(destination);
     ports().logger.log('type ' + key);

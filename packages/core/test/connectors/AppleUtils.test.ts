@@ -18,8 +18,6 @@ beforeEach(async () => {
   const grant = await sandbox.issueToken('apple', 'alice');
   developerToken = grant.developer_token as string;
   userToken = grant.music_user_token as string;
-  AppleUtils.developerToken = developerToken;
-  AppleUtils.userToken = userToken;
   await sandbox.clearRequests();
 });
 
@@ -60,7 +58,7 @@ describe('AppleUtils.getSongs', () => {
     const listed = await libraryPlaylist('Two Fifty');
     const playlist = new Playlist(listed.name, null, listed.id);
     Manager.singleton.toReadPlaylists.add(playlist);
-    await AppleUtils.getSongs(sessionTransfer());
+    await AppleUtils.getSongs(sessionTransfer(), { developerToken, userToken });
 
     const reads = await requests('/apple/v1/me/library/playlists/*/tracks');
     expect(reads.map((r) => r.query['offset'] ?? '0')).toEqual(['0', '100', '200']);
@@ -81,7 +79,7 @@ describe('AppleUtils.getSongs', () => {
     const emptyPlaylist = new Playlist(empty.name, null, empty.id);
     const next = new Playlist(after.name, null, after.id);
     Manager.singleton.toReadPlaylists.add(emptyPlaylist).add(next);
-    await AppleUtils.getSongs(sessionTransfer());
+    await AppleUtils.getSongs(sessionTransfer(), { developerToken, userToken });
     expect(emptyPlaylist.pSongs).toEqual([]);
     expect(next.pSongs).toHaveLength(1);
     expect([...Manager.singleton.readPlaylists]).toEqual([emptyPlaylist, next]);
@@ -99,7 +97,11 @@ describe('AppleUtils.getSongs', () => {
     Manager.singleton.toReadPlaylists.add(done).add(new Playlist(second.name, null, second.id));
     await sandbox.fault({ path: '/apple/v1/me/library/playlists/*/tracks', status, skip: skip + 1 });
 
-    const failure = await failureOf(AppleUtils.getSongs(sessionTransfer()), ApiException, message);
+    const failure = await failureOf(
+      AppleUtils.getSongs(sessionTransfer(), { developerToken, userToken }),
+      ApiException,
+      message,
+    );
     expect(failure.statusCode).toBe(status);
     expect(failure.request).toContain(`/apple/v1/me/library/playlists/${second.id}/tracks`);
     expect(failure.response).toContain('errors');
@@ -114,7 +116,7 @@ describe('AppleUtils.getSongs', () => {
     const answer = { data: [{ id: 'i.1', attributes: { name: 7 } }] };
     await sandbox.fault({ path: '/apple/v1/me/library/playlists/*/tracks', status: 200, body: answer });
     const failure = await failureOf(
-      AppleUtils.getSongs(sessionTransfer()),
+      AppleUtils.getSongs(sessionTransfer(), { developerToken, userToken }),
       PlaylistException,
       'Failed to load playlist songs',
     );

@@ -89,7 +89,7 @@ async function readSongs(name: string): Promise<Song[]> {
   const playlist = new Playlist(listed.name, null, listed.id);
   Manager.singleton.toReadPlaylists.add(playlist);
   await YoutubeUtils.initAndGetToken();
-  await YoutubeUtils.getSongs(sessionTransfer());
+  await YoutubeUtils.getSongs(sessionTransfer(), YoutubeUtils.deviceAuth());
   Manager.singleton.clear();
   await sandbox.clearRequests();
   return playlist.pSongs ?? [];
@@ -111,7 +111,7 @@ describe('YoutubeUtils.getSongs', () => {
     const listed = await libraryPlaylist('One Hundred and One');
     const playlist = new Playlist(listed.name, null, listed.id);
     Manager.singleton.toReadPlaylists.add(playlist);
-    await YoutubeUtils.getSongs(sessionTransfer());
+    await YoutubeUtils.getSongs(sessionTransfer(), YoutubeUtils.deviceAuth());
 
     const paths = (await sandbox.requests(V3 + '/*')).map((r) => r.path.replace(V3, ''));
     expect(paths).toEqual([
@@ -181,7 +181,10 @@ describe('YoutubeUtils.getSongs', () => {
     const listed = await libraryPlaylist('Just One');
     Manager.singleton.toReadPlaylists.add(new Playlist(listed.name, null, listed.id));
     await sandbox.fault(fault);
-    const failure = await failureOf(YoutubeUtils.getSongs(sessionTransfer()), type);
+    const failure = await failureOf(
+      YoutubeUtils.getSongs(sessionTransfer(), YoutubeUtils.deviceAuth()),
+      type,
+    );
     expect(failure.message).toBe(message);
     if (failure instanceof ApiException && fault.path.endsWith('/videos'))
       expect(failure.request).toBe(listed.tracks?.[0]?.serviceTrackId);
@@ -271,7 +274,7 @@ describe('YoutubeUtils.PostPlaylist', () => {
     const first = toPost('First', songs);
     toPost('Second', songs.slice(0, 1));
     first.description = 'For the road';
-    await YoutubeUtils.PostPlaylist(sessionTransfer());
+    await YoutubeUtils.PostPlaylist(sessionTransfer(), YoutubeUtils.deviceAuth());
 
     const created = await requests('/playlists', 'POST');
     expect(created.map((r) => r.body)).toEqual([
@@ -293,7 +296,7 @@ describe('YoutubeUtils.PostPlaylist', () => {
     toPost('After Sign-In', songs);
     await YoutubeUtils.initAndGetToken();
     await sandbox.expireToken(token);
-    await YoutubeUtils.PostPlaylist(sessionTransfer());
+    await YoutubeUtils.PostPlaylist(sessionTransfer(), YoutubeUtils.deviceAuth());
     expect(calls.fetch).toBe(1);
     const fresh = calls.fetched[0];
     const created = await requests('/playlists', 'POST');
@@ -311,7 +314,7 @@ describe('YoutubeUtils.PostPlaylist', () => {
     await sandbox.fault({ path: `${V3}/search`, preset: 'quota', skip: 3 + 9, times: null });
 
     const failure = await failureOf(
-      YoutubeUtils.PostPlaylist(sessionTransfer()),
+      YoutubeUtils.PostPlaylist(sessionTransfer(), YoutubeUtils.deviceAuth()),
       YoutubeQuotaExceededException,
     );
     expect(failure.message).toBe(youtubeQuotaMessage);
@@ -340,7 +343,7 @@ describe('YoutubeUtils.PostPlaylist', () => {
     });
 
     const failure = await failureOf(
-      YoutubeUtils.PostPlaylist(sessionTransfer()),
+      YoutubeUtils.PostPlaylist(sessionTransfer(), YoutubeUtils.deviceAuth()),
       YoutubeQuotaExceededException,
     );
     expect(failure.songsAdded).toBe(2);
@@ -353,7 +356,7 @@ describe('YoutubeUtils.PostPlaylist', () => {
     toPost('Over', [new Song('Bloom', 'Milo Frost', false, null)]);
     await sandbox.control('POST', '/youtube/quota', { limit: 0 });
     const failure = await failureOf(
-      YoutubeUtils.PostPlaylist(sessionTransfer()),
+      YoutubeUtils.PostPlaylist(sessionTransfer(), YoutubeUtils.deviceAuth()),
       YoutubeQuotaExceededException,
     );
     expect(failure.songsAdded).toBe(0);
@@ -365,7 +368,7 @@ describe('YoutubeUtils.PostPlaylist', () => {
       new Song('Zzqx Nowhere', 'Nobody Known', false, null),
       new Song('Zzqx Else', null, null, null),
     ]);
-    await YoutubeUtils.PostPlaylist(sessionTransfer());
+    await YoutubeUtils.PostPlaylist(sessionTransfer(), YoutubeUtils.deviceAuth());
     expect(sessionTransfer().outcomes.map((o) => [o.kind, o.message])).toEqual([['noneFound', NONE_FOUND]]);
     expect(Manager.singleton.errorSongs.slice(1).map((e) => e.title)).toEqual(['Zzqx Nowhere', 'Zzqx Else']);
     expect(await requests('/playlistItems', 'POST')).toHaveLength(0);
@@ -375,7 +378,7 @@ describe('YoutubeUtils.PostPlaylist', () => {
     const songs = await readSongs('Road Trip Mix');
     toPost('One Refused', songs);
     await sandbox.fault({ path: `${V3}/playlistItems`, method: 'POST', status: 409 });
-    await YoutubeUtils.PostPlaylist(sessionTransfer());
+    await YoutubeUtils.PostPlaylist(sessionTransfer(), YoutubeUtils.deviceAuth());
     expect((await libraryPlaylist('One Refused')).total).toBe(1);
     expect(Manager.singleton.errorSongs.slice(1)).toEqual([
       expect.objectContaining({ title: songs[0]?.name, parentPlaylistName: 'One Refused' }),
@@ -397,7 +400,7 @@ describe('YoutubeUtils.PostPlaylist', () => {
     const songs = await readSongs('Road Trip Mix');
     toPost('Keyless', songs);
     await sandbox.fault(fault);
-    await YoutubeUtils.PostPlaylist(sessionTransfer());
+    await YoutubeUtils.PostPlaylist(sessionTransfer(), YoutubeUtils.deviceAuth());
 
     // The key went out with the requests…
     expect((await requests('/search')).every((r) => r.query['key'] === API_KEY)).toBe(true);

@@ -78,8 +78,6 @@ const POSTINGS: Record<Exclude<Area, 'youtube'>, Posting> = {
       const grant = await sandbox.issueToken('apple', 'alice');
       const developerToken = grant.developer_token as string;
       const userToken = grant.music_user_token as string;
-      AppleUtils.developerToken = developerToken;
-      AppleUtils.userToken = userToken;
       return {
         post: () => AppleUtils.PostPlaylists(sessionTransfer(), developerToken, userToken),
         token: userToken,
@@ -88,7 +86,7 @@ const POSTINGS: Record<Exclude<Area, 'youtube'>, Posting> = {
     songOf: (t) => new Song(t.title ?? null, t.credit ?? null, t.explicit ?? null, t.isrc ?? null),
     refusedAdd: {
       message: 'Apple Music is temporarily unavailable, Please try again later',
-      check: (failure) => expect(JSON.stringify(failure)).not.toContain(AppleUtils.userToken),
+      check: (failure, _created, token) => expect(JSON.stringify(failure)).not.toContain(token),
     },
   },
   tidal: {

@@ -12,13 +12,12 @@ import {
   Manager,
   MemoryCrashReporter,
   MemoryLogger,
-  MemoryStateScope,
   Playlist,
   type PlaylistNote,
   recordText,
   type RecordWrite,
   resetPorts,
-  setStateScope,
+  resetSessionState,
   Song,
   type SqlConnection,
 } from '../../src/index';
@@ -38,13 +37,13 @@ beforeEach(() => {
   crash = new MemoryCrashReporter();
   logger = new MemoryLogger();
   configurePorts({ crashReporter: crash, logger });
-  setStateScope(new MemoryStateScope());
+  resetSessionState();
   service = folder.service();
 });
 
 afterEach(async () => {
   await service.close();
-  setStateScope(null);
+  resetSessionState();
   resetPorts();
   folder.remove();
 });
@@ -128,10 +127,10 @@ describe('opening', () => {
     expect(opens).toBe(1);
   });
 
-  it('gives each state scope its own process-wide instance', () => {
+  it('keeps one process-wide instance until the session is reset', () => {
     const first = DatabaseService.db;
     expect(DatabaseService.db).toBe(first);
-    setStateScope(new MemoryStateScope());
+    resetSessionState();
     expect(DatabaseService.db).not.toBe(first);
   });
 });
@@ -478,9 +477,9 @@ describe('on-device transfers', () => {
 
   it('stores the playlists and their failed songs of a successful transfer', async () => {
     session();
-    expect(recordText(await service.saveLocalTransferToDB('local-1', 'Tidal', 'Success', true))).toBe(
-      'Transfer Added',
-    );
+    expect(
+      recordText(await service.saveLocalTransferToDB('local-1', 'Tidal', 'Success', true, Manager.singleton)),
+    ).toBe('Transfer Added');
     expect((await notes()).map((n) => [n.title, n.status, n.result, n.service])).toEqual([
       ['Two', DatabaseService.statusSuccess, 'Success', 'Tidal'],
       ['One', DatabaseService.statusSuccess, 'Success', 'Tidal'],
@@ -492,9 +491,11 @@ describe('on-device transfers', () => {
 
   it('stores the playlists of a failed transfer but none of its songs', async () => {
     session();
-    expect(recordText(await service.saveLocalTransferToDB('local-2', 'Tidal', 'Quota exceeded', false))).toBe(
-      'Transfer Added',
-    );
+    expect(
+      recordText(
+        await service.saveLocalTransferToDB('local-2', 'Tidal', 'Quota exceeded', false, Manager.singleton),
+      ),
+    ).toBe('Transfer Added');
     expect((await notes()).map((n) => [n.title, n.status, n.result])).toEqual([
       ['Two', DatabaseService.statusFailed, 'Quota exceeded'],
       ['One', DatabaseService.statusFailed, 'Quota exceeded'],
@@ -505,7 +506,7 @@ describe('on-device transfers', () => {
   it('writes the date as local time without zone, read back as the same moment', async () => {
     const before = Date.now();
     Manager.singleton.readPlaylists.add(new Playlist('P'));
-    await service.saveLocalTransferToDB('local-3', 'Spotify', 'Success', true);
+    await service.saveLocalTransferToDB('local-3', 'Spotify', 'Success', true, Manager.singleton);
     const [row] = await sql<{ date: string }>('SELECT date FROM transfers');
     expect(row?.date).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{6}$/);
     const written = new Date(row!.date.slice(0, 23));
@@ -577,7 +578,7 @@ describe('notes', () => {
   it('deleteDB empties every table', async () => {
     Manager.singleton.readPlaylists.add(new Playlist('P'));
     Manager.singleton.errorSongs.push(new ErrorSong('s', null, 'P'));
-    await service.saveLocalTransferToDB('r', 'Spotify', 'Success', true);
+    await service.saveLocalTransferToDB('r', 'Spotify', 'Success', true, Manager.singleton);
     expect(recordText(await service.deleteDB())).toBe('All Notes Deleted');
     expect(
       await sql(
@@ -671,7 +672,10 @@ describe('a database that cannot be written', () => {
       'updateRequest',
       (db) => db.updateRequest('u0', [HEADER(), new ErrorSong('s', null, 'u0')], 'Spotify', 'ok', true),
     ],
-    ['saveLocalTransferToDB', (db) => db.saveLocalTransferToDB('new', 'Spotify', 'Success', true)],
+    [
+      'saveLocalTransferToDB',
+      (db) => db.saveLocalTransferToDB('new', 'Spotify', 'Success', true, Manager.singleton),
+    ],
     ['togglePlaylistPinned', (db) => db.togglePlaylistPinned(note(1), true)],
     ['deleteNoteInDB', (db) => db.deleteNoteInDB(note(1))],
     ['smartDeleteRequestEntries', (db) => db.smartDeleteRequestEntries()],

@@ -14,10 +14,9 @@ import {
   MemoryKeyValueStore,
   MemoryLogger,
   MemorySecureStore,
-  MemoryStateScope,
   resetPacers,
+  resetSessionState,
   sandboxServiceBases,
-  setStateScope,
   type Settings,
   settings,
 } from '../../src/index';
@@ -85,7 +84,7 @@ export class Sandbox extends SandboxClient {
         this.sleeps.push(ms);
       },
     });
-    setStateScope(new MemoryStateScope());
+    resetSessionState();
     Manager.singleton.clear();
     configureSettings({ pacing: unlimited(DEFAULT_PACING) });
     resetPacers();

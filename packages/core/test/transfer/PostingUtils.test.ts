@@ -233,7 +233,7 @@ describe.skipIf(!env.firestoreAvailable)('posting against the sandbox, the emula
         ...(before ? { deezer: before } : {}),
         spotify: { avg: 0.25, n: 8 },
       });
-      await ConversionStats.asyncPostConversions(Service.Deezer, phone.repo);
+      await ConversionStats.asyncPostConversions(Service.Deezer, phone.repo, Manager.singleton);
       expect(await adminGet(STATS)).toEqual({
         aashouldlog: true,
         deezer: after,
@@ -244,13 +244,13 @@ describe.skipIf(!env.firestoreAvailable)('posting against the sandbox, the emula
     it('leaves the document untouched while "aashouldlog" is false', async () => {
       const document = { aashouldlog: false, deezer: { avg: 0.5, n: 2 } };
       await adminSet(STATS, document);
-      await ConversionStats.asyncPostConversions(Service.Deezer, phone.repo);
+      await ConversionStats.asyncPostConversions(Service.Deezer, phone.repo, Manager.singleton);
       expect(await adminGet(STATS)).toEqual(document);
     });
 
     it('keys Apple Music by its member name in lower case', async () => {
       await adminSet(STATS, { aashouldlog: true });
-      await ConversionStats.asyncPostConversions(Service.Apple_Music, phone.repo);
+      await ConversionStats.asyncPostConversions(Service.Apple_Music, phone.repo, Manager.singleton);
       expect(await adminGet(STATS)).toEqual({ aashouldlog: true, apple_music: { avg: 0.9, n: 2 } });
     });
   });

@@ -14,12 +14,11 @@ import {
   configureSettings,
   DatabaseService,
   Manager,
-  MemoryStateScope,
   Playlist,
   PostingUtils,
+  resetSessionState,
   Service,
   ServiceUnavailableException,
-  setStateScope,
   settings,
   YoutubeUtils,
 } from '../../src/index';
@@ -138,7 +137,7 @@ describe('a transfer cut short', () => {
   /** A new process on the same phone: fresh session and connector state, the same storage. */
   function restart() {
     configurePorts({ fetch: (url, init) => fetch(url, init) });
-    setStateScope(new MemoryStateScope());
+    resetSessionState();
   }
 
   // Where each destination searches and adds, as the stops below find its requests.
@@ -237,7 +236,7 @@ describe('a YouTube transfer stopped by the quota', () => {
     const [note] = await notes();
     expect(note?.status).toBe(DatabaseService.statusInterrupted);
 
-    setStateScope(new MemoryStateScope());
+    resetSessionState();
     await youtube.signIn(sandbox);
     await sandbox.clearRequests();
     expect(await PostingUtils.finishTransfer(note!.note, finishing(new RecordingContext()))).toBe('posted');

@@ -185,7 +185,7 @@ describe.skipIf(!env.firestoreAvailable)('collecting remote transfer results', (
   });
 
   it('reads nothing from the cloud when no record is pending', async () => {
-    await DatabaseService.db.saveLocalTransferToDB('local-1', 'Deezer', 'Success', true);
+    await DatabaseService.db.saveLocalTransferToDB('local-1', 'Deezer', 'Success', true, Manager.singleton);
     await PostingUtils.settleRemoteResults(notifier, {
       errorSongs: Manager.singleton.errorSongs,
 

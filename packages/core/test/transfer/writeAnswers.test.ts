@@ -13,10 +13,9 @@ import {
   configureSettings,
   DatabaseService,
   Manager,
-  MemoryStateScope,
   Playlist,
   PostingUtils,
-  setStateScope,
+  resetSessionState,
   settings,
   YoutubeUtils,
 } from '../../src/index';
@@ -128,7 +127,7 @@ describe.each(DESTINATIONS.map((d) => [d.service.displayName, d] as const))(
       expect(status).toBe(DatabaseService.statusInterrupted);
       expect(await made(destination)).toEqual([]);
 
-      setStateScope(new MemoryStateScope());
+      resetSessionState();
       await destination.signIn(sandbox);
       expect(await PostingUtils.finishTransfer(note, finishing(new RecordingContext()))).toBe('posted');
       expect((await theNote()).status).toBe(DatabaseService.statusSuccess);

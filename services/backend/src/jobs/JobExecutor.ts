@@ -3,7 +3,6 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 
 import type { CrashMoment } from '../config';
-import { runInJobScope } from '../jobScope';
 import type { ResultPush } from '../push/ResultPush';
 import { JobJournal } from '../transfer/JobJournal';
 import { runTransfer } from '../transfer/runTransfer';
@@ -71,15 +70,13 @@ export class JobExecutor {
       const started = Date.now();
       const journal = new JobJournal(progress, lease, moment);
       if (journal.resumed) log.info('resuming the job where it stopped');
-      const outcome = await runInJobScope(requestId, () =>
-        runTransfer(
-          job,
-          (error) => {
-            if (!lease.lost) log.error({ err: error }, 'transfer failed unexpectedly');
-          },
-          this.stored,
-          journal,
-        ),
+      const outcome = await runTransfer(
+        job,
+        (error) => {
+          if (!lease.lost) log.error({ err: error }, 'transfer failed unexpectedly');
+        },
+        this.stored,
+        journal,
       );
       if (this.stopped) return { kind: 'retry' };
       // Its progress could not be recorded: the job is left as it stands, to be taken up again

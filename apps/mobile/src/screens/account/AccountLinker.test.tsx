@@ -1,4 +1,4 @@
-import { accountText, MemoryStateScope, refused, setStateScope } from '@lumetra/core';
+import { accountText, refused, resetSessionState } from '@lumetra/core';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { press, snackBar } from '../../../test/support/screenQueries';
@@ -34,8 +34,8 @@ async function type(testID: string, text: string): Promise<void> {
   await act(async () => fireEvent.changeText(screen.getByTestId(testID), text));
 }
 
-beforeEach(() => setStateScope(new MemoryStateScope()));
-afterEach(() => setStateScope(null));
+beforeEach(() => resetSessionState());
+afterEach(() => resetSessionState());
 
 describe('the link screen', () => {
   it('asks a guest to log in', async () => {

@@ -1,4 +1,4 @@
-import { MemoryStateScope, refused, setStateScope } from '@lumetra/core';
+import { refused, resetSessionState } from '@lumetra/core';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { stackNames, topPageProps } from '../../../test/support/renderApp';
@@ -30,8 +30,8 @@ const emailFlows = () =>
     (c): c is Extract<FakeAuthCall, { op: 'emailFlowFunctions' }> => c.op === 'emailFlowFunctions',
   );
 
-beforeEach(() => setStateScope(new MemoryStateScope()));
-afterEach(() => setStateScope(null));
+beforeEach(() => resetSessionState());
+afterEach(() => resetSessionState());
 
 describe('the update-details screen', () => {
   it('sends a guest to the error page', async () => {

@@ -4,13 +4,12 @@ import {
   ErrorSong,
   GenericException,
   Manager,
-  MemoryStateScope,
   NavigationException,
   Playlist,
   PlaylistException,
   QuotaExceededException,
+  resetSessionState,
   ServiceUnavailableException,
-  setStateScope,
 } from '@lumetra/core';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
@@ -96,8 +95,8 @@ function errorLogs(platform: MemoryPlatform) {
   return platform.ports.cloudLog.in('errorlogs');
 }
 
-beforeEach(() => setStateScope(new MemoryStateScope()));
-afterEach(() => setStateScope(null));
+beforeEach(() => resetSessionState());
+afterEach(() => resetSessionState());
 
 describe('error page logging', () => {
   const api = new ApiException('Failed to create playlist', {

@@ -1,10 +1,9 @@
 import {
   ErrorSong,
   Manager,
-  MemoryStateScope,
   Playlist,
   type PlaylistOutcomeKind,
-  setStateScope,
+  resetSessionState,
   UNSAVED_RECORD,
 } from '@lumetra/core';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
@@ -27,8 +26,8 @@ function cardTexts(): string[][] {
   );
 }
 
-beforeEach(() => setStateScope(new MemoryStateScope()));
-afterEach(() => setStateScope(null));
+beforeEach(() => resetSessionState());
+afterEach(() => resetSessionState());
 
 describe('displayTitle', () => {
   it.each([

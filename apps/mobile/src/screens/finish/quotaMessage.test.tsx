@@ -1,7 +1,6 @@
 import {
-  MemoryStateScope,
   QuotaExceededException,
-  setStateScope,
+  resetSessionState,
   YoutubeQuotaExceededException,
   youtubeQuotaMessage,
 } from '@lumetra/core';
@@ -10,8 +9,8 @@ import { act, screen } from '@testing-library/react-native';
 import { navigate, renderApp } from '../../../test/support/renderApp';
 import { Navigator } from '../../navigation/Navigator';
 
-beforeEach(() => setStateScope(new MemoryStateScope()));
-afterEach(() => setStateScope(null));
+beforeEach(() => resetSessionState());
+afterEach(() => resetSessionState());
 
 describe('the error page after YouTube quota ran out', () => {
   it.each<[string, Error, string | null]>([

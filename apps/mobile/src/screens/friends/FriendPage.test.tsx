@@ -1,10 +1,4 @@
-import {
-  type DocumentMap,
-  type FriendRequestSent,
-  Manager,
-  MemoryStateScope,
-  setStateScope,
-} from '@lumetra/core';
+import { type DocumentMap, type FriendRequestSent, Manager, resetSessionState } from '@lumetra/core';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { stackNames } from '../../../test/support/renderApp';
@@ -62,10 +56,10 @@ async function search(text: string): Promise<void> {
   await settle();
 }
 
-beforeEach(() => setStateScope(new MemoryStateScope()));
+beforeEach(() => resetSessionState());
 afterEach(() => {
   jest.useRealTimers();
-  setStateScope(null);
+  resetSessionState();
 });
 
 describe('the friend page', () => {

@@ -2,10 +2,9 @@ import {
   BackendUtils,
   type DocumentMap,
   Manager,
-  MemoryStateScope,
   Playlist,
+  resetSessionState,
   Service,
-  setStateScope,
   Song,
   SongRead,
 } from '@lumetra/core';
@@ -53,7 +52,7 @@ function messageStore(fail: readonly string[] = []) {
 let notified: [string, string][];
 
 beforeEach(() => {
-  setStateScope(new MemoryStateScope());
+  resetSessionState();
   notified = [];
   jest.spyOn(BackendUtils, 'sendNotification').mockImplementation(async (id, type) => {
     notified.push([id, type]);
@@ -61,7 +60,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   jest.restoreAllMocks();
-  setStateScope(null);
+  resetSessionState();
 });
 
 /** Playlists chosen from Spotify, whose songs the reading then holds. */

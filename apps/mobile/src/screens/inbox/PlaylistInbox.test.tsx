@@ -1,12 +1,4 @@
-import {
-  type DocumentMap,
-  Manager,
-  MemoryStateScope,
-  Playlist,
-  Service,
-  setStateScope,
-  Song,
-} from '@lumetra/core';
+import { type DocumentMap, Manager, Playlist, resetSessionState, Service, Song } from '@lumetra/core';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { stackNames, topPageProps } from '../../../test/support/renderApp';
@@ -85,8 +77,8 @@ function picks(): { id: unknown; name: string; image: string | null; songs: stri
   }));
 }
 
-beforeEach(() => setStateScope(new MemoryStateScope()));
-afterEach(() => setStateScope(null));
+beforeEach(() => resetSessionState());
+afterEach(() => resetSessionState());
 
 describe('the inbox', () => {
   it('shows "Your Inbox" with the new messages first: cover, title, sender and age', async () => {

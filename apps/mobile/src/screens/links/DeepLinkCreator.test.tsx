@@ -2,11 +2,10 @@ import {
   configurePorts,
   type LinkPlaylistFields,
   Manager,
-  MemoryStateScope,
   Playlist,
+  resetSessionState,
   Service,
   setIdTokenSource,
-  setStateScope,
   Song,
 } from '@lumetra/core';
 import { screen } from '@testing-library/react-native';
@@ -82,11 +81,11 @@ function coverSides(): number[] {
 }
 
 beforeEach(() => {
-  setStateScope(new MemoryStateScope());
+  resetSessionState();
   setIdTokenSource(async () => 'id-token');
 });
 afterEach(() => {
-  setStateScope(null);
+  resetSessionState();
   setIdTokenSource(null);
 });
 

@@ -1,4 +1,4 @@
-import { type DocumentMap, Manager, MemoryStateScope, Playlist, Service, setStateScope } from '@lumetra/core';
+import { type DocumentMap, Manager, Playlist, resetSessionState, Service } from '@lumetra/core';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { stackNames, topPageProps } from '../../../test/support/renderApp';
@@ -54,8 +54,8 @@ function rowSelected(title: string): boolean {
   return node?.props.accessibilityState?.selected === true;
 }
 
-beforeEach(() => setStateScope(new MemoryStateScope()));
-afterEach(() => setStateScope(null));
+beforeEach(() => resetSessionState());
+afterEach(() => resetSessionState());
 
 describe('the link receiver', () => {
   it('shows one playlist on its own when the link carries one, and transfers it from the link', async () => {

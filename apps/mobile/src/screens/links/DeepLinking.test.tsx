@@ -1,4 +1,4 @@
-import { configurePorts, MemoryStateScope, setStateScope } from '@lumetra/core';
+import { configurePorts, resetSessionState } from '@lumetra/core';
 import { act, screen } from '@testing-library/react-native';
 
 import { stackNames, topPageProps } from '../../../test/support/renderApp';
@@ -25,8 +25,8 @@ function receiver(): { transferId: unknown; count: unknown } | null {
   return { transferId, count };
 }
 
-beforeEach(() => setStateScope(new MemoryStateScope()));
-afterEach(() => setStateScope(null));
+beforeEach(() => resetSessionState());
+afterEach(() => resetSessionState());
 
 describe('received links', () => {
   it.each([

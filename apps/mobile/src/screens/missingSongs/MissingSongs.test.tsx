@@ -8,10 +8,9 @@ import {
   ErrorSong,
   Manager,
   MemoryCrashReporter,
-  MemoryStateScope,
   Playlist,
   QuotaExceededException,
-  setStateScope,
+  resetSessionState,
   Song,
   type TrackCandidate,
   youtubeQuotaMessage,
@@ -51,7 +50,7 @@ const deezer = connectors.Deezer.manualAdd!;
 const youtube = connectors.Youtube.manualAdd!;
 
 beforeEach(async () => {
-  setStateScope(new MemoryStateScope());
+  resetSessionState();
   await renderApp();
   configurePorts({ sqlDatabase: new BetterSqliteDatabase(), crashReporter: new MemoryCrashReporter() });
   await CredentialsStore.open().setString('deezerToken', 'dz-token');
@@ -62,7 +61,7 @@ beforeEach(async () => {
 afterEach(async () => {
   jest.restoreAllMocks();
   await DatabaseService.db.close();
-  setStateScope(null);
+  resetSessionState();
 });
 
 /** An on-device transfer of "Mix" to `destination` whose songs 1 and 3 failed, as the posting records it. */

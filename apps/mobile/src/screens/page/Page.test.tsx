@@ -1,17 +1,11 @@
-import {
-  AuthenticationException,
-  MemoryStateScope,
-  PlaylistNote,
-  Service,
-  setStateScope,
-} from '@lumetra/core';
+import { AuthenticationException, PlaylistNote, resetSessionState, Service } from '@lumetra/core';
 import { screen, within } from '@testing-library/react-native';
 
 import { navigate, renderApp } from '../../../test/support/renderApp';
 import { Navigator } from '../../navigation/Navigator';
 
-beforeEach(() => setStateScope(new MemoryStateScope()));
-afterEach(() => setStateScope(null));
+beforeEach(() => resetSessionState());
+afterEach(() => resetSessionState());
 
 const pending = new PlaylistNote(7, 'Road Trip', null, new Date(2024, 0, 2), 0, null, 'Spotify', false);
 

@@ -2,11 +2,10 @@ import {
   ApiException,
   configurePorts,
   Manager,
-  MemoryStateScope,
   Playlist,
   PlaylistData,
+  resetSessionState,
   Service,
-  setStateScope,
 } from '@lumetra/core';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
@@ -81,10 +80,10 @@ function names(set: Set<Playlist>): string[] {
 
 const session = () => Manager.singleton;
 
-beforeEach(() => setStateScope(new MemoryStateScope()));
+beforeEach(() => resetSessionState());
 afterEach(() => {
   jest.restoreAllMocks();
-  setStateScope(null);
+  resetSessionState();
 });
 
 describe('listing', () => {

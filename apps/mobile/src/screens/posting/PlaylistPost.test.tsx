@@ -1,10 +1,9 @@
 import {
   ApiException,
-  MemoryStateScope,
   type PostingOutcome,
   PostingUtils,
+  resetSessionState,
   Service,
-  setStateScope,
   type Transfer,
   type TransferContext,
   TransferProgress,
@@ -63,10 +62,10 @@ function interstitial(platform: MemoryPlatform) {
   return ad;
 }
 
-beforeEach(() => setStateScope(new MemoryStateScope()));
+beforeEach(() => resetSessionState());
 afterEach(() => {
   jest.restoreAllMocks();
-  setStateScope(null);
+  resetSessionState();
 });
 
 describe('posting screen', () => {

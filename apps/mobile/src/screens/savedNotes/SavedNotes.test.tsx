@@ -8,11 +8,10 @@ import {
   ErrorSong,
   Manager,
   MemoryCrashReporter,
-  MemoryStateScope,
   Playlist,
   PostingUtils,
   recordText,
-  setStateScope,
+  resetSessionState,
   Song,
   type SqlDatabaseOpener,
 } from '@lumetra/core';
@@ -38,13 +37,13 @@ async function start(opener: SqlDatabaseOpener = new BetterSqliteDatabase()): Pr
 }
 
 beforeEach(() => {
-  setStateScope(new MemoryStateScope());
+  resetSessionState();
   jest.mocked(pollForRemoteResults).mockClear();
 });
 
 afterEach(async () => {
   await DatabaseService.db.close();
-  setStateScope(null);
+  resetSessionState();
   if (folder) rmSync(folder, { recursive: true, force: true });
   folder = null;
 });
@@ -69,9 +68,11 @@ async function saveLocal(
   session.readPlaylists.add(new Playlist(title, 'https://img.example/cover/{w}x{h}bb.jpg'));
   for (const [song, artist] of failed) session.errorSongs.push(new ErrorSong(song, artist, title));
   const result = success ? 'Success' : 'Quota exceeded';
-  expect(recordText(await db().saveLocalTransferToDB(`local-${title}`, 'Spotify', result, success))).toBe(
-    'Transfer Added',
-  );
+  expect(
+    recordText(
+      await db().saveLocalTransferToDB(`local-${title}`, 'Spotify', result, success, Manager.singleton),
+    ),
+  ).toBe('Transfer Added');
 }
 
 async function openList(): Promise<void> {

@@ -3,10 +3,9 @@ import {
   DatabaseService,
   Manager,
   MemoryCrashReporter,
-  MemoryStateScope,
   Playlist,
   recordText,
-  setStateScope,
+  resetSessionState,
 } from '@lumetra/core';
 import { act, screen } from '@testing-library/react-native';
 
@@ -21,7 +20,7 @@ import { pollForRemoteResults } from './remoteResults';
 let crash: MemoryCrashReporter;
 
 beforeEach(async () => {
-  setStateScope(new MemoryStateScope());
+  resetSessionState();
   await renderApp();
   crash = new MemoryCrashReporter();
   configurePorts({ sqlDatabase: new BetterSqliteDatabase(), crashReporter: crash });
@@ -29,7 +28,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await DatabaseService.db.close();
-  setStateScope(null);
+  resetSessionState();
 });
 
 /** The backend's documents by request id; absent ones are still running. */

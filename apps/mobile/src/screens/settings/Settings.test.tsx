@@ -4,11 +4,10 @@ import {
   DatabaseService,
   Manager,
   MemoryCrashReporter,
-  MemoryStateScope,
   Playlist,
   recordText,
   refused,
-  setStateScope,
+  resetSessionState,
 } from '@lumetra/core';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
@@ -58,10 +57,10 @@ async function saveRecord(title: string): Promise<void> {
   );
 }
 
-beforeEach(() => setStateScope(new MemoryStateScope()));
+beforeEach(() => resetSessionState());
 afterEach(async () => {
   await DatabaseService.db.close();
-  setStateScope(null);
+  resetSessionState();
 });
 
 describe('the settings page', () => {

@@ -3,12 +3,13 @@ import type { JsonMap } from '../../models/json';
 import type { Playlist } from '../../models/Playlist';
 import { Service } from '../../models/Service';
 import { Song } from '../../models/Song';
-import { stateScope } from '../../models/StateScope';
 import { ports } from '../../ports/ports';
 import { settings } from '../../settings';
 import { searchArtist } from '../../utils/matching';
 import { reportQuietly } from '../../utils/reportQuietly';
 import { type UnpackKind, Utils } from '../../utils/Utils';
+import type { AuthStrategy } from '../auth';
+import type { CredentialsStore } from '../CredentialsStore';
 import { pageOf } from '../findSong';
 import { encodeQueryComponent, stackOf } from '../http';
 import { HttpClient, type HttpResponse, type RequestOptions } from '../HttpClient';
@@ -31,9 +32,8 @@ import type { TransferState } from '../TransferState';
 import { confirmWrite, endsWith, sendWrite } from '../writes';
 import { ApplePlaylist } from './ApplePlaylist';
 
-const STATE = Symbol('AppleUtils');
-
-interface AppleState {
+/** The Apple Music tokens: the developer token is the app's, the user token the user's. */
+export interface AppleCredentials {
   developerToken: string | null;
   userToken: string | null;
 }
@@ -45,26 +45,6 @@ const READ_FAILED = 'Failed to load playlist songs';
 
 /** The connector to the Apple Music API. */
 export class AppleUtils {
-  private static get state(): AppleState {
-    return stateScope().get(STATE, () => ({ developerToken: null, userToken: null }));
-  }
-
-  static get developerToken(): string | null {
-    return AppleUtils.state.developerToken;
-  }
-
-  static set developerToken(value: string | null) {
-    AppleUtils.state.developerToken = value;
-  }
-
-  static get userToken(): string | null {
-    return AppleUtils.state.userToken;
-  }
-
-  static set userToken(value: string | null) {
-    AppleUtils.state.userToken = value;
-  }
-
   /** Headers of every request that touches the user's library. */
   static getHeaders(developerToken: string | null, userToken: string | null): Record<string, string> {
     return { 'Music-User-Token': userToken ?? '', Authorization: 'Bearer ' + (developerToken ?? '') };
@@ -76,8 +56,6 @@ export class AppleUtils {
     userToken: string | null,
     pageIndex: number,
   ): Promise<HttpResponse> {
-    AppleUtils.developerToken = developerToken;
-    AppleUtils.userToken = userToken;
     const url =
       settings().appleMusicApiBase +
       `/v1/me/library/playlists?include=catalog&limit=${PAGE_SIZE}&offset=${pageIndex * PAGE_SIZE}`;
@@ -98,12 +76,12 @@ export class AppleUtils {
    * Reads every playlist to read, page after page as the service links them by "next". The
    * service answers 404 for the tracks of an empty library playlist: that reads as no songs.
    */
-  static async getSongs(transfer: TransferState): Promise<void> {
+  static async getSongs(transfer: TransferState, credentials: AppleCredentials): Promise<void> {
     await readEachPlaylist(transfer, (playlist) =>
       readAllPages(
         api('/v1/me/library/playlists/' + encodeURIComponent(String(playlist.id ?? '')) + '/tracks') +
           '?include=catalog',
-        readPage,
+        (url, firstPage) => readPage(url, firstPage, credentials),
         nextPageUrl,
       ),
     );
@@ -113,9 +91,9 @@ export class AppleUtils {
    * The catalogue ids of the songs library playlist `playlistId` holds, the form its add
    * requests take, page after page; an empty playlist's tracks answer 404.
    */
-  static async heldTracks(playlistId: string): Promise<string[]> {
+  static async heldTracks(playlistId: string, credentials: AppleCredentials): Promise<string[]> {
     const options: RequestOptions = {
-      headers: AppleUtils.getHeaders(AppleUtils.developerToken, AppleUtils.userToken),
+      headers: libraryHeaders(credentials),
       service: Service.Apple_Music,
       failureMessage: READ_FAILED,
     };
@@ -136,9 +114,9 @@ export class AppleUtils {
     return ids;
   }
 
-  /** One page of a library playlist's songs, with the current tokens. */
-  static async get(url: string): Promise<SongPage> {
-    return readPage(url, false);
+  /** One page of a library playlist's songs, signed with `credentials`. */
+  static async get(url: string, credentials: AppleCredentials): Promise<SongPage> {
+    return readPage(url, false, credentials);
   }
 
   /**
@@ -155,13 +133,14 @@ export class AppleUtils {
     developerToken: string | null,
     userToken: string | null,
   ): Promise<void> {
-    AppleUtils.developerToken = developerToken;
-    AppleUtils.userToken = userToken;
+    const credentials: AppleCredentials = { developerToken, userToken };
     const storefront = await AppleUtils.getStorefront(developerToken, userToken);
     await postEachPlaylist(transfer, async (playlist) => {
-      const tracksPath = tracksPathOf(await destinationPlaylist(transfer, () => createPlaylist(playlist)));
+      const tracksPath = tracksPathOf(
+        await destinationPlaylist(transfer, () => createPlaylist(playlist, credentials)),
+      );
       await addInChunks(transfer, playlist.pSongs ?? [], ADD_CHUNK_SIZE, (chunk) =>
-        AppleUtils.addTracks(transfer, chunk, tracksPath, storefront, playlist.name),
+        AppleUtils.addTracks(transfer, chunk, tracksPath, storefront, playlist.name, credentials),
       );
     });
   }
@@ -208,8 +187,9 @@ export class AppleUtils {
     tracksPath: string,
     storefront: string,
     playlistName: string,
+    credentials: AppleCredentials,
   ): Promise<void> {
-    const catalogueHeaders = catalogueHeadersOf(AppleUtils.developerToken);
+    const catalogueHeaders = catalogueHeadersOf(credentials.developerToken);
     const [foundIsrcs, isrcIds] = await AppleUtils.findIsrcIds(songs, catalogueHeaders, storefront);
     const found = new Set(foundIsrcs);
     const textIds = await lookUpSongs(transfer, songs, playlistName, {
@@ -243,7 +223,7 @@ export class AppleUtils {
         sendWrite(url, {
           method: 'POST',
           headers: {
-            ...AppleUtils.getHeaders(AppleUtils.developerToken, AppleUtils.userToken),
+            ...libraryHeaders(credentials),
             'Content-Type': 'application/json',
           },
           body: AppleUtils.prepareTrackPayload(ids),
@@ -251,7 +231,7 @@ export class AppleUtils {
           failureMessage: 'Could not post songs to Apple Music',
           requestText: url,
         }),
-      () => AppleUtils.heldTracks(playlistIdOf(tracksPath)),
+      () => AppleUtils.heldTracks(playlistIdOf(tracksPath), credentials),
       (held) => endsWith(held, ids),
     );
   }
@@ -292,12 +272,12 @@ export class AppleUtils {
   }
 
   /** The catalogue's songs for a query the user typed, within the user's storefront. */
-  static async searchCandidates(query: string): Promise<TrackCandidate[]> {
-    const storefront = await AppleUtils.getStorefront(AppleUtils.developerToken, AppleUtils.userToken);
+  static async searchCandidates(query: string, credentials: AppleCredentials): Promise<TrackCandidate[]> {
+    const storefront = await AppleUtils.getStorefront(credentials.developerToken, credentials.userToken);
     const url =
       catalogue(storefront, '/search') + '?term=' + encodeQueryComponent(query) + '&types=songs&limit=25';
     const json = await HttpClient.getJson(url, {
-      headers: catalogueHeadersOf(AppleUtils.developerToken),
+      headers: catalogueHeadersOf(credentials.developerToken),
       service: Service.Apple_Music,
       failureMessage: 'Failed to search Apple Music',
       requestText: url,
@@ -326,10 +306,10 @@ export class AppleUtils {
   }
 
   /** Adds one catalogue song at the end of a library playlist: the service takes no position. */
-  static async addOne(playlistId: string, songId: string): Promise<void> {
+  static async addOne(playlistId: string, songId: string, credentials: AppleCredentials): Promise<void> {
     const url = api(tracksPathOf(playlistId));
     await HttpClient.postJson(url, JSON.parse(AppleUtils.prepareTrackPayload([songId])) as unknown, {
-      headers: AppleUtils.getHeaders(AppleUtils.developerToken, AppleUtils.userToken),
+      headers: libraryHeaders(credentials),
       service: Service.Apple_Music,
       failureMessage: 'Could not add the song to Apple Music',
       requestText: url,
@@ -416,6 +396,11 @@ function catalogue(storefront: string, path: string): string {
   return api('/v1/catalog/' + encodeURIComponent(storefront) + path);
 }
 
+/** Library requests carry both tokens. */
+function libraryHeaders(credentials: AppleCredentials): Record<string, string> {
+  return AppleUtils.getHeaders(credentials.developerToken, credentials.userToken);
+}
+
 /** Catalogue lookups carry the developer token alone. */
 function catalogueHeadersOf(developerToken: string | null): Record<string, string> {
   return { Authorization: 'Bearer ' + (developerToken ?? '') };
@@ -430,9 +415,9 @@ function nextPageUrl(next: string): string {
 }
 
 /** One page of songs; on the first page of a playlist, a 404 is the empty playlist. */
-async function readPage(url: string, firstPage: boolean): Promise<SongPage> {
+async function readPage(url: string, firstPage: boolean, credentials: AppleCredentials): Promise<SongPage> {
   const options: RequestOptions = {
-    headers: AppleUtils.getHeaders(AppleUtils.developerToken, AppleUtils.userToken),
+    headers: libraryHeaders(credentials),
     service: Service.Apple_Music,
     failureMessage: READ_FAILED,
   };
@@ -467,10 +452,10 @@ function playlistIdOf(tracksPath: string): string {
 }
 
 /** Creates the playlist in the user's library; its id. */
-async function createPlaylist(playlist: Playlist): Promise<string> {
+async function createPlaylist(playlist: Playlist, credentials: AppleCredentials): Promise<string> {
   const payload = AppleUtils.createPayload(playlist.name, playlist.description);
   const options: RequestOptions = {
-    headers: AppleUtils.getHeaders(AppleUtils.developerToken, AppleUtils.userToken),
+    headers: libraryHeaders(credentials),
     service: Service.Apple_Music,
     failureMessage: 'Failed to create playlists',
     requestText: payload,
@@ -494,4 +479,45 @@ async function createPlaylist(playlist: Playlist): Promise<string> {
     throw HttpClient.failure(response, options);
   }
   return id;
+}
+
+/**
+ * The Apple Music API signed with the credentials of its `auth`, asked for before each
+ * operation. The service has no refresh: a refused token fails the request.
+ */
+export class AppleConnector {
+  constructor(readonly auth: AuthStrategy<AppleCredentials>) {}
+
+  async readSongs(transfer: TransferState): Promise<void> {
+    await AppleUtils.getSongs(transfer, await this.auth.credentials());
+  }
+
+  async post(transfer: TransferState): Promise<void> {
+    const { developerToken, userToken } = await this.auth.credentials();
+    await AppleUtils.PostPlaylists(transfer, developerToken, userToken);
+  }
+
+  async heldTracks(playlistId: string): Promise<string[]> {
+    return AppleUtils.heldTracks(playlistId, await this.auth.credentials());
+  }
+
+  async searchCandidates(query: string): Promise<TrackCandidate[]> {
+    return AppleUtils.searchCandidates(query, await this.auth.credentials());
+  }
+
+  async addOne(playlistId: string, songId: string): Promise<void> {
+    await AppleUtils.addOne(playlistId, songId, await this.auth.credentials());
+  }
+}
+
+/** The device's strategy: the tokens its credentials store keeps, read at each use; nothing renews them here. */
+export function storedAppleAuth(store: CredentialsStore): AuthStrategy<AppleCredentials> {
+  const read = async (): Promise<AppleCredentials> => ({
+    developerToken: await store.getString('appleToken'),
+    userToken: await store.getString('appleUserToken'),
+  });
+  return {
+    credentials: read,
+    refresh: () => Promise.reject(new Error('The Apple Music tokens cannot be renewed here')),
+  };
 }

@@ -1,8 +1,8 @@
-// The YouTube sign-in: the host's OAuth 2 token manager and the token the connector signs with.
-import { stateScope } from '../../models/StateScope';
+// The YouTube sign-in on the device: the host's OAuth 2 token manager and the token it answered.
 import { ports } from '../../ports/ports';
 import { secretsReader } from '../../ports/Secrets';
 import { reportQuietly } from '../../utils/reportQuietly';
+import type { AuthStrategy } from '../auth';
 import { stackOf } from '../http';
 
 /** A token answer of the OAuth 2 token manager. */
@@ -28,83 +28,72 @@ export interface YoutubeTokenManager {
 /** Builds the token manager for a Google OAuth client id; supplied by each host. */
 export type YoutubeTokenManagerFactory = (clientId: string) => YoutubeTokenManager;
 
-const STATE = Symbol('YoutubeUtils');
-
-interface YoutubeState {
-  manager: YoutubeTokenManager | null;
-  lastToken: YoutubeToken | null;
-}
-
 let tokenManagerFactory: YoutubeTokenManagerFactory | null = null;
+let device: DeviceYoutubeAuth | null = null;
 
-function state(): YoutubeState {
-  return stateScope().get(STATE, () => ({ manager: null, lastToken: null }));
-}
-
-/** Called by each host's composition root. */
+/** Called by each host's composition root; the device's sign-in starts anew with the new manager. */
 export function configureTokenManager(factory: YoutubeTokenManagerFactory | null): void {
   tokenManagerFactory = factory;
+  device = null;
 }
 
-export function lastToken(): YoutubeToken | null {
-  return state().lastToken;
+/** The device's YouTube sign-in, one for the app's session, over the host's token manager. */
+export function deviceYoutubeAuth(): DeviceYoutubeAuth {
+  device ??= new DeviceYoutubeAuth();
+  return device;
 }
 
 /**
- * Reads and posts with `accessToken` from now on, as a sign-in would have given it: how a host
- * without a sign-in of its own (the backend) hands over the token a request carried.
+ * The device's strategy: the token manager's answer, kept while usable. A refresh is a new
+ * interactive sign-in, since the service refused the token the manager gave.
  */
-export function useToken(accessToken: string): void {
-  state().lastToken = { accessToken, expiresAt: null, refreshToken: null, valid: true };
+export class DeviceYoutubeAuth implements AuthStrategy<string> {
+  private manager: YoutubeTokenManager | null = null;
+  private lastToken: YoutubeToken | null = null;
+
+  /** The kept token while usable; else the manager's. */
+  async credentials(): Promise<string> {
+    const token = this.lastToken;
+    const expired = token?.expiresAt != null && token.expiresAt <= Date.now();
+    if (!token || !token.valid || expired) return this.signIn();
+    return token.accessToken;
+  }
+
+  async refresh(): Promise<string> {
+    const token = await (await this.tokenManager()).fetchToken();
+    this.lastToken = token;
+    return token.accessToken;
+  }
+
+  /** Asks the manager for its token (stored, refreshed, or an interactive sign-in) and keeps it. */
+  async signIn(): Promise<string> {
+    this.manager = await newTokenManager();
+    const token = await this.manager.getToken();
+    this.lastToken = token;
+    return token.accessToken;
+  }
+
+  /** Deletes the stored token and revokes it; not awaited. */
+  async revoke(): Promise<void> {
+    const manager = await this.tokenManager();
+    void manager
+      .disconnect()
+      .catch((error: unknown) => reportQuietly(error, { fatal: false, stackTrace: stackOf(error) }));
+  }
+
+  private async tokenManager(): Promise<YoutubeTokenManager> {
+    this.manager ??= await newTokenManager();
+    return this.manager;
+  }
 }
 
-/** Sets up the OAuth 2 client with this platform's client id from the keys document. */
-export async function initTokenManager(): Promise<void> {
+/** The OAuth 2 client with this platform's client id from the keys document. */
+async function newTokenManager(): Promise<YoutubeTokenManager> {
   if (!tokenManagerFactory) throw new Error('No YouTube token manager configured');
   const field =
     ports().platformInfo.operatingSystem === 'android'
       ? 'youtube_oauth_android_new'
       : 'youtube_oauth_ios_new';
   const clientId = (await secretsReader().getSecret(field)) ?? '';
-  state().manager = tokenManagerFactory(clientId);
-}
-
-export async function initAndGetToken(): Promise<string> {
-  await initTokenManager();
-  const token = await (state().manager as YoutubeTokenManager).getToken();
-  state().lastToken = token;
-  return token.accessToken;
-}
-
-/**
- * A new interactive token in place of one the service refused. The manager is set up first
- * when this scope has none yet (a host that handed over its token with `useToken`).
- */
-export async function signInAgain(): Promise<YoutubeToken> {
-  if (!state().manager) await initTokenManager();
-  const token = await (state().manager as YoutubeTokenManager).fetchToken();
-  state().lastToken = token;
-  return token;
-}
-
-/** Signs in again when there is no usable token answer. */
-export async function tokenCheck(): Promise<string> {
-  const token = state().lastToken;
-  const expired = token?.expiresAt != null && token.expiresAt <= Date.now();
-  if (!token || !token.valid || expired) return initAndGetToken();
-  return token.accessToken;
-}
-
-/** Deletes the stored token and revokes it; not awaited. */
-export async function revokeToken(): Promise<void> {
-  if (!state().manager) await initTokenManager();
-  const manager = state().manager as YoutubeTokenManager;
-  void manager
-    .disconnect()
-    .catch((error: unknown) => reportQuietly(error, { fatal: false, stackTrace: stackOf(error) }));
-}
-
-/** The current access token, as reading uses it (no token check). */
-export function bearerHeaders(): Record<string, string> {
-  return { Authorization: 'Bearer ' + (lastToken()?.accessToken ?? '') };
+  return tokenManagerFactory(clientId);
 }

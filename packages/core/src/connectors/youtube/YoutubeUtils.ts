@@ -13,6 +13,7 @@ import { secretsReader } from '../../ports/Secrets';
 import { settings } from '../../settings';
 import { channelOfArtist } from '../../utils/matching';
 import { Utils } from '../../utils/Utils';
+import type { AuthStrategy } from '../auth';
 import { decodeJson, encodeQueryComponent, stackOf } from '../http';
 import { HttpClient, type HttpResponse, type RequestOptions } from '../HttpClient';
 import { field, fieldIfMap, isJsonMap, optList, optText } from '../jsonFields';
@@ -40,16 +41,9 @@ import {
   YoutubeQuotaExceededException,
 } from './YoutubeQuota';
 import {
-  bearerHeaders,
   configureTokenManager,
-  initAndGetToken,
-  initTokenManager,
-  lastToken,
-  revokeToken,
-  signInAgain,
-  tokenCheck,
-  useToken,
-  type YoutubeToken,
+  type DeviceYoutubeAuth,
+  deviceYoutubeAuth,
   type YoutubeTokenManagerFactory,
 } from './YoutubeToken';
 
@@ -76,36 +70,29 @@ export class YoutubeUtils {
     configureTokenManager(factory);
   }
 
-  static get lastToken(): YoutubeToken | null {
-    return lastToken();
+  /** The device's sign-in, which the app's operations share. */
+  static deviceAuth(): DeviceYoutubeAuth {
+    return deviceYoutubeAuth();
   }
 
-  /**
-   * Reads and posts with `accessToken` from now on, as a sign-in would have given it: how a host
-   * without a sign-in of its own (the backend) hands over the token a request carried.
-   */
-  static useToken(accessToken: string): void {
-    useToken(accessToken);
-  }
-
-  /** Sets up the OAuth 2 client with this platform's client id from the keys document. */
-  static init(): Promise<void> {
-    return initTokenManager();
-  }
-
+  /** Asks the device's token manager for its token, signing in when it has none. */
   static initAndGetToken(): Promise<string> {
-    return initAndGetToken();
+    return deviceYoutubeAuth().signIn();
   }
 
   /**
    * One page of 25 playlists. Page tokens are remembered in `pageTokens` by page index; a page
    * with no token remembered is asked for as the first page.
    */
-  static async readPlaylists(pageIndex: number, pageTokens: Map<number, string>): Promise<HttpResponse> {
+  static async readPlaylists(
+    pageIndex: number,
+    pageTokens: Map<number, string>,
+    auth: AuthStrategy<string>,
+  ): Promise<HttpResponse> {
     // A first 401 gets a new interactive token, and the same page is asked for once more.
     return HttpClient.withRefreshOn401(
       async (repeated) => {
-        const accessToken = await tokenCheck();
+        const accessToken = await auth.credentials();
         const query = new URLSearchParams({ part: 'snippet', mine: 'true', maxResults: String(PAGE_SIZE) });
         const pageToken = pageIndex !== 0 ? pageTokens.get(pageIndex) : undefined;
         if (pageToken !== undefined) query.set('pageToken', pageToken);
@@ -132,7 +119,7 @@ export class YoutubeUtils {
         return response;
       },
       async () => {
-        await signInAgain();
+        await auth.refresh();
       },
     );
   }
@@ -144,13 +131,13 @@ export class YoutubeUtils {
   }
 
   /** Reads every playlist to read, 50 videos per page, each page with one details request. */
-  static async getSongs(transfer: TransferState): Promise<void> {
+  static async getSongs(transfer: TransferState, auth: AuthStrategy<string>): Promise<void> {
     await readEachPlaylist(transfer, (playlist) => {
       const id = encodeURIComponent(String(playlist.id ?? ''));
       const itemsUrl = api('/youtube/v3/playlistItems?playlistId=' + id);
       return readAllPages(
         `${itemsUrl}&part=contentDetails&maxResults=${ITEMS_PAGE_SIZE}`,
-        (address) => YoutubeUtils.get(address),
+        (address) => YoutubeUtils.get(address, auth),
         (pageToken) =>
           `${itemsUrl}&maxResults=${ITEMS_PAGE_SIZE}&part=contentDetails&pageToken=` +
           encodeQueryComponent(pageToken),
@@ -159,7 +146,7 @@ export class YoutubeUtils {
   }
 
   /** The video ids `playlistId` holds, in the form its add requests take, page after page. */
-  static async heldTracks(playlistId: string): Promise<string[]> {
+  static async heldTracks(playlistId: string, auth: AuthStrategy<string>): Promise<string[]> {
     const itemsUrl =
       api('/youtube/v3/playlistItems?playlistId=' + encodeURIComponent(playlistId)) +
       `&part=contentDetails&maxResults=${ITEMS_PAGE_SIZE}`;
@@ -169,7 +156,7 @@ export class YoutubeUtils {
     do {
       const url: string =
         pageToken === null ? itemsUrl : itemsUrl + '&pageToken=' + encodeQueryComponent(pageToken);
-      const response = await HttpClient.send(url, { ...options, headers: bearerHeaders() });
+      const response = await HttpClient.send(url, { ...options, headers: await bearerHeaders(auth) });
       if (!isSuccessStatus(response.status)) {
         if (isQuotaAnswer(response.body)) throw quotaExceeded();
         throw HttpClient.failure(response, options);
@@ -185,8 +172,8 @@ export class YoutubeUtils {
   }
 
   /** One page of playlist items, turned into songs by the details of their videos. */
-  static async get(url: string): Promise<SongPage> {
-    const headers = bearerHeaders();
+  static async get(url: string, auth: AuthStrategy<string>): Promise<SongPage> {
+    const headers = await bearerHeaders(auth);
     const itemsOptions: RequestOptions = {
       headers,
       service: YOUTUBE,
@@ -291,8 +278,13 @@ export class YoutubeUtils {
   }
 
   /** Adds one video to `playlistId`, at `position` when given; a quota answer fails with the quota message. */
-  static async addOneAt(playlistId: string, videoId: string, position: number | null): Promise<void> {
-    const accessToken = await YoutubeUtils.initAndGetToken();
+  static async addOneAt(
+    playlistId: string,
+    videoId: string,
+    position: number | null,
+    auth: AuthStrategy<string>,
+  ): Promise<void> {
+    const accessToken = await auth.credentials();
     const apiKey = (await secretsReader().getSecret('youtube')) ?? '';
     const shown = api('/youtube/v3/playlistItems?part=snippet');
     const options: RequestOptions = {
@@ -317,8 +309,8 @@ export class YoutubeUtils {
    * A quota answer ends the posting at once with `YoutubeQuotaExceededException`, which counts
    * the songs added before it; those stay added.
    */
-  static async PostPlaylist(transfer: TransferState): Promise<void> {
-    const accessToken = await tokenCheck();
+  static async PostPlaylist(transfer: TransferState, auth: AuthStrategy<string>): Promise<void> {
+    const accessToken = await auth.credentials();
     const apiKey = (await secretsReader().getSecret('youtube')) ?? '';
     // One headers object for the whole posting: a new sign-in on the way replaces its token.
     const headers: Record<string, string> = { Authorization: 'Bearer ' + accessToken };
@@ -326,14 +318,14 @@ export class YoutubeUtils {
     await postEachPlaylist(transfer, async (playlist) => {
       try {
         const playlistId = await destinationPlaylist(transfer, () =>
-          YoutubeUtils.createPlaylist(playlist, headers),
+          YoutubeUtils.createPlaylist(playlist, headers, auth),
         );
         const found = await findVideos(transfer, songsToPost(transfer, playlist), playlist.name, apiKey);
         // Finishing a transfer: what the playlist holds already is not added again.
         const held = heldTracks(transfer);
         if (found.length > 0 && found.every(({ videoId }) => held.has(videoId))) return;
         const toAdd = found.filter(({ videoId }) => !held.has(videoId));
-        added += await addVideos(transfer, toAdd, headers, playlistId, apiKey, playlist.name);
+        added += await addVideos(transfer, toAdd, headers, playlistId, apiKey, playlist.name, auth);
       } catch (error) {
         if (error instanceof YoutubeQuotaExceededException)
           throw new YoutubeQuotaExceededException(added + error.songsAdded);
@@ -344,7 +336,11 @@ export class YoutubeUtils {
   }
 
   /** Creates a playlist; a first 401 signs the user in again and sets the new token in `headers`. */
-  static async createPlaylist(playlist: Playlist, headers: Record<string, string>): Promise<string> {
+  static async createPlaylist(
+    playlist: Playlist,
+    headers: Record<string, string>,
+    auth: AuthStrategy<string>,
+  ): Promise<string> {
     headers['Content-Type'] = 'application/json';
     const url = api('/youtube/v3/playlists?part=id,snippet');
     const options: RequestOptions = {
@@ -368,8 +364,7 @@ export class YoutubeUtils {
         throw HttpClient.failure(response, options);
       },
       async () => {
-        const token = await signInAgain();
-        headers['Authorization'] = 'Bearer ' + token.accessToken;
+        headers['Authorization'] = 'Bearer ' + (await auth.refresh());
       },
     );
   }
@@ -398,6 +393,7 @@ export class YoutubeUtils {
     headers: Record<string, string>,
     playlistId: string,
     apiKey: string,
+    auth: AuthStrategy<string>,
   ): Promise<number> {
     return addVideos(
       transfer,
@@ -406,12 +402,13 @@ export class YoutubeUtils {
       playlistId,
       apiKey,
       null,
+      auth,
     );
   }
 
   /** Deletes the stored token and revokes it; not awaited. */
   static revokeToken(): Promise<void> {
-    return revokeToken();
+    return deviceYoutubeAuth().revoke();
   }
 
   /** What posting `songCount` songs would cost against the daily quota. */
@@ -427,6 +424,11 @@ function decodedOrNull(body: string): unknown {
   } catch {
     return null;
   }
+}
+
+/** Reads carry the strategy's token. */
+async function bearerHeaders(auth: AuthStrategy<string>): Promise<Record<string, string>> {
+  return { Authorization: 'Bearer ' + (await auth.credentials()) };
 }
 
 function api(pathAndQuery: string): string {
@@ -552,6 +554,7 @@ async function addVideos(
   playlistId: string,
   apiKey: string,
   playlistName: string | null,
+  auth: AuthStrategy<string>,
 ): Promise<number> {
   if (found.length === 0) throw new NoSongsFoundException();
   headers['Content-Type'] = 'application/json';
@@ -579,7 +582,7 @@ async function addVideos(
           if (isQuotaAnswer(response.body)) throw new YoutubeQuotaExceededException(added);
           return { refused: response.body };
         },
-        () => YoutubeUtils.heldTracks(playlistId),
+        () => YoutubeUtils.heldTracks(playlistId, auth),
         (held) => endsWith(held, [videoId]),
       );
     } catch (error) {
@@ -596,4 +599,28 @@ async function addVideos(
   }
   if (refused.length > 0) Utils.logError('Could not add songs ' + refused.join(','), { response: 'in list' });
   return added;
+}
+
+/**
+ * The YouTube API signed with the token of its `auth`: on the device the token manager's, on a
+ * backend job the one its request carried.
+ */
+export class YoutubeConnector {
+  constructor(readonly auth: AuthStrategy<string>) {}
+
+  readSongs(transfer: TransferState): Promise<void> {
+    return YoutubeUtils.getSongs(transfer, this.auth);
+  }
+
+  post(transfer: TransferState): Promise<void> {
+    return YoutubeUtils.PostPlaylist(transfer, this.auth);
+  }
+
+  heldTracks(playlistId: string): Promise<string[]> {
+    return YoutubeUtils.heldTracks(playlistId, this.auth);
+  }
+
+  addOneAt(playlistId: string, videoId: string, position: number | null): Promise<void> {
+    return YoutubeUtils.addOneAt(playlistId, videoId, position, this.auth);
+  }
 }
