@@ -42,7 +42,7 @@ export interface ProgressWriter {
 }
 
 /** The moments of a posting a test may stop the process at. */
-export type JournalMoment = 'create' | 'created' | 'added';
+export type JournalMoment = 'create' | 'answered' | 'created' | 'added';
 
 /** What a destination playlist holds, in its add requests' form; null when it cannot be told. */
 export type HeldReader = (destinationId: string) => Promise<ReadonlySet<string> | null>;
@@ -140,6 +140,8 @@ export class JobJournal implements PostingJournal {
   }
 
   async playlistCreated(playlist: Playlist, destinationId: string): Promise<void> {
+    // Here the destination has made the playlist and the record does not say so yet.
+    this.moment('answered');
     await this.update(playlist, (entry) => (entry.destinationId = destinationId));
     this.moment('created');
   }

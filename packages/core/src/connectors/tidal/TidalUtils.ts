@@ -23,7 +23,7 @@ import {
 import { lookUpSongs } from '../songLookup';
 import type { TrackCandidate } from '../trackCandidates';
 import type { TransferState } from '../TransferState';
-import { confirmWrite, holdsAt } from '../writes';
+import { confirmWrite, holdsAt, sendWrite } from '../writes';
 import { TidalPlaylist } from './TidalPlaylist';
 
 /** JSON:API, the media type of every v2 document. */
@@ -336,13 +336,13 @@ export class TidalConnector {
     };
     const json = await this.signed(async (token) => {
       const options = apiOptions(token, failureMessage);
-      const response = await HttpClient.request(url, {
+      // A refusal inside a success answer is a refusal too.
+      return sendWrite(url, {
         ...options,
         method: 'POST',
         headers: { ...options.headers, 'Content-Type': JSON_API },
         body: JSON.stringify(payload),
       });
-      return HttpClient.decodeJson(response, options);
     });
     const skipped = optList(fieldIfMap(fieldIfMap(json, 'meta'), 'skipped'));
     if (skipped.length > 0) {
