@@ -88,7 +88,6 @@ describe.skipIf(!env.firestoreAvailable)('token exchanges through the backend', 
     const res = await post('/auth/deezer/token', { code: 'wrong' }, `Bearer ${await idToken()}`);
     expect(res.body).toBe('wrong code');
   });
-
 });
 
 describe.skipIf(!env.firestoreAvailable)('the Deezer connector signs in through the backend', () => {

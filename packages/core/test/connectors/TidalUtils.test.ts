@@ -174,7 +174,7 @@ describe('TidalUtils.songUnpackingCallback', () => {
   });
 
   it('reads a track with its version as one title, its artist from what is included, and leaves videos out', () => {
-    expect(TidalUtils.songUnpackingCallback(doc, 'Result' as never)).toEqual([
+    expect(TidalUtils.songUnpackingCallback(doc, 'Result')).toEqual([
       {
         id: '7',
         title: 'Song (Live)',

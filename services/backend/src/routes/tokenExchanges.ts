@@ -18,7 +18,7 @@ async function secret(readKey: TokenExchangeOptions['readKey'], field: SecretFie
 }
 
 /** The service's answer goes back as it came, so the connectors read it as before. */
-export async function relay(reply: FastifyReply, answer: Response): Promise<FastifyReply> {
+async function relay(reply: FastifyReply, answer: Response): Promise<FastifyReply> {
   const type = answer.headers.get('content-type');
   if (type) void reply.type(type);
   // Token answers must not sit in any cache on the way.

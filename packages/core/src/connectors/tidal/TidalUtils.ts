@@ -62,14 +62,14 @@ function apiOptions(token: string | null, failureMessage: string): RequestOption
 }
 
 /** "PT2M58S" in ms; null for any other text. */
-export function isoDurationMs(text: string | null): number | null {
+function isoDurationMs(text: string | null): number | null {
   const m = text === null ? null : /^PT(?:(\d+)H)?(?:(\d+)M)?(?:(\d+(?:\.\d+)?)S)?$/.exec(text);
   if (!m) return null;
   return Math.round((Number(m[1] ?? 0) * 3600 + Number(m[2] ?? 0) * 60 + Number(m[3] ?? 0)) * 1000);
 }
 
 /** The title a matcher compares: Tidal keeps a version ("Live", "2011 Remaster") apart from it. */
-export function titleWithVersion(title: string | null, version: string | null): string | null {
+function titleWithVersion(title: string | null, version: string | null): string | null {
   return title !== null && version ? `${title} (${version})` : title;
 }
 
@@ -110,7 +110,7 @@ function flatTrack(resource: unknown, included: Map<string, unknown>): TidalTrac
 }
 
 /** The tracks a document's `data` names, in order: resources themselves, or identifiers of included ones. */
-export function tracksOf(doc: unknown): TidalTrack[] {
+function tracksOf(doc: unknown): TidalTrack[] {
   const included = includedOf(doc);
   return optList(fieldIfMap(doc, 'data')).flatMap((item) => {
     if (fieldIfMap(item, 'type') !== 'tracks') return [];
