@@ -161,8 +161,14 @@ const entries = {
       toWire: (token) => token ?? '',
       fromWire: async (text) => {
         // A device session of an older app, which Tidal's public API does not take.
-        if (text === '' || text.includes(TIDAL_OLD_JOIN))
+        if (text.includes(TIDAL_OLD_JOIN)) {
+          const parts = text.split(TIDAL_OLD_JOIN);
+          if (parts.length !== 3 || parts.some((part) => part === ''))
+            throw new GenericException('The Tidal credentials are incomplete; please sign in to Tidal again');
           throw new GenericException('Your Tidal sign-in is no longer valid; please sign in to Tidal again');
+        }
+        if (text === '')
+          throw new GenericException('No Tidal credentials were sent; please sign in to Tidal again');
         return text;
       },
     },

@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 
 import {
   ApiException,
+  CredentialsStore,
   Manager,
   Playlist,
   Song,
@@ -67,6 +68,24 @@ describe('reading a Tidal playlist', () => {
     expect(playlist.pSongs?.map((s) => s.isrc)).toEqual(tracks.map((t) => t.isrc));
     expect(playlist.pSongs?.[0]).toMatchObject({ artist: tracks[0]?.artists?.[0] });
     expect([...Manager.singleton.readPlaylists]).toEqual([playlist]);
+  });
+
+  it('renews an expired token through the token endpoint once, storing it, and reads on', async () => {
+    const grant = await sandbox.issueToken('tidal', 'alice');
+    const store = CredentialsStore.open();
+    await store.setString('tidalRefreshToken', grant.refresh_token ?? '');
+    await sandbox.expireToken(grant.access_token);
+    const listed = await libraryPlaylist('Just One');
+    const playlist = new Playlist(listed.name, null, listed.id);
+    Manager.singleton.toReadPlaylists.add(playlist);
+    await new TidalConnector(new StoredTidalAuth(grant.access_token)).readSongs(sessionTransfer());
+
+    expect(playlist.pSongs).toHaveLength(listed.tracks.length);
+    const renewed = await store.getString('tidalAccessToken');
+    expect(renewed).not.toBe(grant.access_token);
+    const refreshes = await sandbox.requests({ path: '/tidal/auth/v1/oauth2/token', method: 'POST' });
+    expect(refreshes.map((r) => (r.body as Record<string, string>)['grant_type'])).toEqual(['refresh_token']);
+    expect(refreshes[0]?.body).not.toHaveProperty('client_secret');
   });
 
   it('a read refused with 404 raises "Failed to read playlist songs"', async () => {

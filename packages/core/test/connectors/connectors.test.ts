@@ -39,8 +39,14 @@ describe('the credentials of a remote posting', () => {
       'NO***tidal-session***4711',
       'Your Tidal sign-in is no longer valid; please sign in to Tidal again',
     ],
-    ['Tidal', 'US***only-two-parts', 'Your Tidal sign-in is no longer valid; please sign in to Tidal again'],
-    ['Tidal', '', 'Your Tidal sign-in is no longer valid; please sign in to Tidal again'],
+    ['Tidal', 'US***only-two-parts', 'The Tidal credentials are incomplete; please sign in to Tidal again'],
+    [
+      'Tidal',
+      '***tidal-session***4711',
+      'The Tidal credentials are incomplete; please sign in to Tidal again',
+    ],
+    ['Tidal', 'NO***a***b***c', 'The Tidal credentials are incomplete; please sign in to Tidal again'],
+    ['Tidal', '', 'No Tidal credentials were sent; please sign in to Tidal again'],
     ['Youtube', '', 'No YouTube credentials were sent with this transfer'],
   ] as const)('%s refuses %j, naming the problem', async (name, text, message) => {
     await expect(connectors[name].credentials.fromWire(text)).rejects.toThrow(message);
