@@ -1,38 +1,44 @@
-import {
-  APPROVE_AS_ALICE,
-  openAsGuest,
-  pickAndContinue,
-  signInWithPopup,
-  startTransfer,
-} from './support/app';
+import { openAsGuest, pickAndContinue, signInWithPopup, startTransfer } from './support/app';
 import { failedSongsOrNone } from './support/finishList';
 import { expect, test } from './support/fixtures';
 import { created, only, rootOf, sandbox } from './support/sandbox';
 
 const USER = 'alice';
 
-// A device sign-in polls every two seconds; the transfer itself is a few hundred requests.
+/** Whether `landed` keeps the source's order: each landed song comes after the one before it. */
+function inSourceOrder(landed: readonly (string | null)[], source: readonly (string | null)[]): boolean {
+  let at = 0;
+  for (const id of landed) {
+    const found = source.indexOf(id, at);
+    if (found < 0) return false;
+    at = found + 1;
+  }
+  return true;
+}
+
 test.setTimeout(120_000);
 
-test('Tidal to Spotify: the device approved from a second tab, the playlist read from Tidal and found on Spotify', async ({
+/** Tidal's sign-in as the tile makes it: its page in a popup, the code exchanged with PKCE on the device. */
+async function expectPkceSignIn(): Promise<void> {
+  const [authorize] = await sandbox.requests({ path: '/tidal/login/authorize' });
+  expect(authorize?.query).toMatchObject({ response_type: 'code', code_challenge_method: 'S256' });
+  const [exchange] = await sandbox.requests({ path: '/tidal/auth/v1/oauth2/token', method: 'POST' });
+  expect(exchange?.body).toMatchObject({ grant_type: 'authorization_code' });
+  expect(exchange?.body).toHaveProperty('code_verifier');
+  expect(exchange?.body).not.toHaveProperty('client_secret');
+}
+
+test("Tidal to Spotify: signed in on Tidal's page, the playlist read from Tidal and found on Spotify", async ({
   page,
 }) => {
   const recordings = await sandbox.recordings();
-  const pick = only(await sandbox.library(USER, 'tidal'), 'Ninety-Nine');
+  // Tidal lists the newest playlists first: one of its first page.
+  const pick = only(await sandbox.library(USER, 'tidal'), 'Dance Floor Mix');
   const spotifyBefore = await sandbox.library(USER, 'spotify');
 
   await openAsGuest(page);
   await startTransfer(page);
-  const opened = page.waitForEvent('popup');
-  await page.getByTestId('service-tile-Tidal').click();
-  // The approval page opens in a tab of its own while the app waits behind its dialog.
-  const approval = await opened;
-  expect(new URL(approval.url()).pathname).toMatch(/^\/tidal\/link\/\w+$/);
-  await expect(page.getByText('Logging In', { exact: true })).toBeVisible();
-  await approval.getByRole('button', { name: APPROVE_AS_ALICE, exact: true }).click();
-  await expect(approval.getByText('Device connected', { exact: true })).toBeVisible();
-  await approval.close();
-
+  await signInWithPopup(page, 'Tidal');
   await pickAndContinue(page, [pick.name]);
   await signInWithPopup(page, 'Spotify');
   await expect(page.getByTestId('finish-page')).toBeVisible({ timeout: 90_000 });
@@ -45,12 +51,40 @@ test('Tidal to Spotify: the device approved from a second tab, the playlist read
   const source = pick.tracks.map((t) => rootOf(recordings, t.canonicalId));
   // Every song either landed, in the playlist's order, or is listed as failed.
   expect(landed.length).toBeGreaterThan(0);
-  expect(landed).toEqual(source.filter((id) => landed.includes(id)));
+  expect(inSourceOrder(landed, source)).toBe(true);
   expect(landed.length + failed.length).toBe(pick.total);
+  await expectPkceSignIn();
+});
 
-  // The device polled through the backend, never with a secret of its own.
-  const polls = await sandbox.requests({ path: '/tidal/auth/v1/oauth2/token' });
-  expect(polls.length).toBeGreaterThan(0);
-  const [device] = await sandbox.requests({ path: '/tidal/auth/v1/oauth2/device_authorization' });
-  expect(device?.body).not.toHaveProperty('client_secret');
+test("Spotify to Tidal: the destination signed in on Tidal's page, every song landed in order or listed", async ({
+  page,
+}) => {
+  const recordings = await sandbox.recordings();
+  const pick = only(await sandbox.library(USER, 'spotify'), 'Ninety-Nine');
+  const tidalBefore = await sandbox.library(USER, 'tidal');
+
+  await openAsGuest(page);
+  await startTransfer(page);
+  await signInWithPopup(page, 'Spotify');
+  await pickAndContinue(page, [pick.name]);
+  await signInWithPopup(page, 'Tidal');
+  await expect(page.getByTestId('finish-page')).toBeVisible({ timeout: 90_000 });
+  await expect(page.getByText('Transfer Complete!', { exact: true })).toBeVisible();
+  const failed = await failedSongsOrNone(page);
+
+  const made = created(tidalBefore, await sandbox.library(USER, 'tidal'));
+  expect(made.map((p) => p.name)).toEqual([pick.name]);
+  const landed = made[0]!.tracks.map((t) => rootOf(recordings, t.canonicalId));
+  const source = pick.tracks.map((t) => rootOf(recordings, t.canonicalId));
+  expect(landed.length).toBeGreaterThan(0);
+  expect(inSourceOrder(landed, source)).toBe(true);
+  expect(landed.length + failed.length).toBe(pick.total);
+  // Adds of at most 50, under Tidal's public API alone.
+  const adds = await sandbox.requests({
+    path: '/tidal/openapi/v2/playlists/*/relationships/items',
+    method: 'POST',
+  });
+  expect(adds.every((r) => (r.body as { data: unknown[] }).data.length <= 50)).toBe(true);
+  expect(await sandbox.requests({ path: '/tidal/api/**' })).toEqual([]);
+  await expectPkceSignIn();
 });

@@ -14,10 +14,10 @@ import {
   AppleUtils,
   configureSettings,
   DeezerUtils,
-  Session,
   Song,
   SpotifyUtils,
-  TidalUtils,
+  StoredTidalAuth,
+  TidalConnector,
 } from '../src/index';
 import { sessionTransfer } from '../test/support/session';
 import {
@@ -160,10 +160,7 @@ async function post(
       );
       break;
     case 'tidal':
-      await TidalUtils.postSongs(
-        sessionTransfer(),
-        new Session(grant.countryCode ?? null, grant.access_token, String(grant.userId)),
-      );
+      await new TidalConnector(new StoredTidalAuth(grant.access_token)).post(sessionTransfer());
       break;
   }
   const searches = (await client.requests()).filter(

@@ -11,10 +11,10 @@ import {
   DeezerUtils,
   DEFAULT_PACING,
   resetPacers,
-  Session,
   settings,
   SpotifyUtils,
-  TidalUtils,
+  StoredTidalAuth,
+  TidalConnector,
   Utils,
 } from '../src/index';
 import { sessionTransfer } from '../test/support/session';
@@ -53,6 +53,8 @@ interface Destination {
   pacing: string;
   label: string;
   post(grant: TokenGrant): Promise<void>;
+  /** Its add requests, where their count is worth printing (Tidal's take at most 50 songs). */
+  adds?: RegExp;
 }
 
 const SPOTIFY: Destination = {
@@ -82,16 +84,15 @@ const TIDAL: Destination = {
   service: 'tidal',
   pacing: 'Tidal',
   label: 'Tidal',
-  post: (grant) =>
-    TidalUtils.postSongs(
-      sessionTransfer(),
-      new Session(grant.countryCode ?? null, grant.access_token, String(grant.userId)),
-    ),
+  post: (grant) => new TidalConnector(new StoredTidalAuth(grant.access_token)).post(sessionTransfer()),
+  adds: /\/playlists\/[^/]+\/relationships\/items$/,
 };
 
 interface Run {
   wallMs: number;
   requests: number;
+  /** Add requests, when the destination names them. */
+  adds: number | null;
   refused: number;
   tracks: (string | null)[];
   failed: string[];
@@ -156,12 +157,17 @@ async function compare(
     const started = performance.now();
     await destination.post(grant);
     const wallMs = performance.now() - started;
-    const requests = (await client.requests()).length;
+    const sent = await client.requests();
+    const requests = sent.length;
+    const adds = destination.adds
+      ? sent.filter((r) => r.method === 'POST' && destination.adds!.test(r.path)).length
+      : null;
     const refused = (await client.rateLimitStatus()).refused[destination.service];
     const posted = await postedTracks(client, destination.service, name);
     return {
       wallMs,
       requests,
+      adds,
       refused,
       tracks: posted.map((t) => t.serviceTrackId),
       failed: manager.errorSongs.slice(1).map((e) => `${e.title} / ${e.artist ?? ''}`),
@@ -195,7 +201,8 @@ async function compare(
   const ms = (n: number) => `${n.toFixed(0).padStart(6)} ms`;
   console.log(
     [
-      `${label}: ${source.length} songs, ${sideOff.requests} requests`,
+      `${label}: ${source.length} songs, ${sideOff.requests} requests` +
+        (sideOff.adds === null ? '' : ` (${sideOff.adds} of them adds)`),
       `  limits off   one at a time ${ms(oneOff.wallMs)}   side by side ${ms(sideOff.wallMs)}   ` +
         `speed-up ${(oneOff.wallMs / sideOff.wallMs).toFixed(2)}x (target >= 5x)`,
       `  limits on    one at a time ${ms(oneOn.wallMs)}   side by side ${ms(sideOn.wallMs)}   ` +

@@ -125,16 +125,15 @@ export { SpotifyPlaylist } from './connectors/spotify/SpotifyPlaylist';
 export type { SpotifyTokenAnswer } from './connectors/spotify/SpotifyUtils';
 export { SpotifyConnector, SpotifyUtils, StoredSpotifyAuth } from './connectors/spotify/SpotifyUtils';
 export { isSuccessStatus, statusCodes } from './connectors/statusCodes';
-export { Session } from './connectors/tidal/Session';
 export { tidalSignIn } from './connectors/tidal/signIn';
 export {
-  TIDAL_REFUSED,
-  type TidalDeviceAnswer,
-  TidalLoginUtils,
-  type TidalTokenAnswer,
-} from './connectors/tidal/TidalLoginUtils';
+  StoredTidalAuth,
+  TIDAL_SIGN_IN_AGAIN,
+  tidalAuthorizationUrl,
+  tidalScopes,
+} from './connectors/tidal/TidalAuth';
 export { TidalPlaylist } from './connectors/tidal/TidalPlaylist';
-export { TidalUtils } from './connectors/tidal/TidalUtils';
+export { TidalConnector, TidalUtils } from './connectors/tidal/TidalUtils';
 export type { ManualAdd, TrackCandidate } from './connectors/trackCandidates';
 export { serviceMessage } from './connectors/trackCandidates';
 export { youtubeSignIn } from './connectors/youtube/signIn';

@@ -43,7 +43,7 @@ export interface PubSubConfig {
 }
 
 /** The moments of a job at which a test can have the process die (the local stack only). */
-export const CRASH_MOMENTS = ['create', 'created', 'added', 'result'] as const;
+export const CRASH_MOMENTS = ['create', 'answered', 'created', 'added', 'result'] as const;
 export type CrashMoment = (typeof CRASH_MOMENTS)[number];
 
 /** Where a test's backend kills itself: at the `nth` time `moment` comes. */

@@ -55,7 +55,7 @@ describe('link settings', () => {
         'APPLE_MUSIC_API_BASE',
         'TIDAL_API_BASE',
         'TIDAL_AUTH_BASE',
-        'TIDAL_IMAGE_BASE',
+        'TIDAL_LOGIN_BASE',
         'YOUTUBE_API_BASE',
         'GOOGLE_OAUTH_BASE',
         'DEEZER_API_BASE',

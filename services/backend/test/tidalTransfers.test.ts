@@ -37,10 +37,9 @@ describe.skipIf(!env.firestoreAvailable)('remote transfers from and to Tidal', (
       seeded.set(service, new Set((await sandbox.library('alice', service)).map((p) => p.id)));
   });
 
-  /** Alice's Tidal credentials as the app sends them: country code, session id and user id. */
+  /** Alice's Tidal credentials as the app sends them: the access token of her browser sign-in. */
   async function tidalCredentials(): Promise<string> {
-    const grant = await sandbox.issueToken('tidal', 'alice');
-    return [grant.countryCode, grant.access_token, String(grant.userId)].join('***');
+    return (await sandbox.issueToken('tidal', 'alice')).access_token;
   }
 
   async function transfer(query: string, body: Record<string, unknown>) {
@@ -116,12 +115,26 @@ describe.skipIf(!env.firestoreAvailable)('remote transfers from and to Tidal', (
     const source = await sandbox.playlistNamed('alice', 'spotify', 'Just One');
     const body = postingBody({
       fromUserToken: await sandbox.token('spotify', 'alice'),
-      toUserToken: [grant.countryCode, grant.access_token, String(grant.userId)].join('***'),
+      toUserToken: grant.access_token,
       playlists: [{ name: source.name, description: null, image: null, id: source.id }],
     });
     const read = await transfer('fromService=Spotify&toService=Tidal', body);
     expect(read).toMatchObject({ failed: true, service: 'Tidal' });
     expect(read.result).toMatch(/Tidal credentials/);
     expect(JSON.stringify(read)).not.toContain(grant.access_token);
+  });
+
+  it('fails an older app\'s device session (joined by "***") asking to sign in to Tidal again', async () => {
+    const grant = await sandbox.issueToken('tidal', 'alice');
+    const source = await sandbox.playlistNamed('alice', 'spotify', 'Just One');
+    const body = postingBody({
+      fromUserToken: await sandbox.token('spotify', 'alice'),
+      toUserToken: [grant.countryCode, grant.access_token, String(grant.userId)].join('***'),
+      playlists: [{ name: source.name, description: null, image: null, id: source.id }],
+    });
+    const read = await transfer('fromService=Spotify&toService=Tidal', body);
+    expect(read).toMatchObject({ failed: true, service: 'Tidal' });
+    expect(read.result).toMatch(/please sign in to Tidal again/);
+    expect(await sandbox.requests('/tidal/openapi/v2/playlists')).toEqual([]);
   });
 });

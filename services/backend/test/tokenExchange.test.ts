@@ -6,7 +6,6 @@ import type { Backend } from '../src/backend';
 import { harness, Sandbox } from './support/harness';
 
 const env = await harness();
-const DEVICE_CODE_GRANT = 'urn:ietf:params:oauth:grant-type:device_code';
 
 /** An ID token from the Auth emulator: a guest's anonymous one, or a member's. */
 async function idToken(member = false): Promise<string> {
@@ -56,14 +55,6 @@ describe.skipIf(!env.firestoreAvailable)('token exchanges through the backend', 
     return code;
   }
 
-  async function tidalDeviceCode(): Promise<string> {
-    const res = await fetch(`${sandbox.url}/tidal/auth/v1/oauth2/device_authorization`, {
-      method: 'POST',
-      body: new URLSearchParams({ client_id: 'sandbox-tidal-client', scope: 'r_usr w_usr' }),
-    });
-    return ((await res.json()) as { deviceCode: string }).deviceCode;
-  }
-
   it.each([
     ['no Authorization header', async () => undefined],
     ['a token that is not a Firebase ID token', async () => 'Bearer not-an-id-token'],
@@ -96,36 +87,6 @@ describe.skipIf(!env.firestoreAvailable)('token exchanges through the backend', 
   it("passes Deezer's refusal of a wrong code back as it came", async () => {
     const res = await post('/auth/deezer/token', { code: 'wrong' }, `Bearer ${await idToken()}`);
     expect(res.body).toBe('wrong code');
-  });
-
-  it('polls a Tidal device code to tokens, then refreshes them, with the secret added on the way', async () => {
-    const bearer = `Bearer ${await idToken()}`;
-    const deviceCode = await tidalDeviceCode();
-    const polled = await post(
-      '/auth/tidal/token',
-      { grant_type: DEVICE_CODE_GRANT, device_code: deviceCode },
-      bearer,
-    );
-    expect(polled.statusCode).toBe(200);
-    const tokens = polled.json<{ access_token: string; refresh_token: string; user: { userId: number } }>();
-    expect(tokens.access_token).toEqual(expect.any(String));
-    const refreshed = await post(
-      '/auth/tidal/token',
-      { grant_type: 'refresh_token', refresh_token: tokens.refresh_token },
-      bearer,
-    );
-    expect(refreshed.statusCode).toBe(200);
-    expect(refreshed.json<{ access_token: string }>().access_token).not.toBe(tokens.access_token);
-  });
-
-  it.each([
-    ['no caller', { grant_type: DEVICE_CODE_GRANT, device_code: 'x' }, false, 401],
-    ['an unknown device code', { grant_type: DEVICE_CODE_GRANT, device_code: 'unknown' }, true, 400],
-    ['a refresh without its token', { grant_type: 'refresh_token' }, true, 400],
-    ['a grant it does not relay', { grant_type: 'client_credentials' }, true, 400],
-  ])('refuses a Tidal exchange with %s', async (_name, body, signedIn, status) => {
-    const res = await post('/auth/tidal/token', body, signedIn ? `Bearer ${await idToken()}` : undefined);
-    expect(res.statusCode).toBe(status);
   });
 });
 

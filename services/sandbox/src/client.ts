@@ -95,7 +95,6 @@ export interface TokenGrant {
   /** Tidal's. */
   userId?: number;
   countryCode?: string;
-  session?: string;
   /** Apple Music's. */
   developer_token?: string;
   music_user_token?: string;

@@ -135,7 +135,6 @@ function tokenAnswer(ctx: Ctx, service: ServiceName, user: string, body: Body): 
     Object.assign(out, {
       userId: u.tidalUserId,
       countryCode: u.country,
-      session: `${u.country}***${access.token}***${u.tidalUserId}`,
     });
   }
   if (service === 'apple') {
@@ -374,32 +373,6 @@ export function registerControl(app: FastifyInstance, ctx: Ctx, opts: ServerOpti
   app.delete('/requests', (_req, reply) => {
     ctx.log = [];
     return sendJson(reply, 200, { ok: true, lastSeq: ctx.logSeq });
-  });
-
-  app.get('/tidal/devices', (_req, reply) =>
-    sendJson(reply, 200, {
-      devices: [...ctx.state.deviceCodes.values()].map((d) => ({
-        deviceCode: d.deviceCode,
-        userCode: d.userCode,
-        approvedBy: d.approvedBy,
-        expiresAt: new Date(d.expiresAt).toISOString(),
-      })),
-    }),
-  );
-  app.post('/tidal/devices/approve', (req, reply) => {
-    const b = bodyOf(req);
-    const user = typeof b.user === 'string' ? b.user : ctx.config.defaultUser;
-    if (!ctx.state.user(user)) return bad(reply, `unknown user ${user}`);
-    const all = [...ctx.state.deviceCodes.values()];
-    const d =
-      typeof b.deviceCode === 'string'
-        ? ctx.state.deviceCodes.get(b.deviceCode)
-        : typeof b.userCode === 'string'
-          ? ctx.state.deviceByUserCode(b.userCode)
-          : all.reverse().find((x) => !x.approvedBy && x.expiresAt > Date.now());
-    if (!d) return bad(reply, 'no such pending device code', 404);
-    d.approvedBy = user;
-    return sendJson(reply, 200, { approved: d.userCode, user });
   });
 
   app.get('/config', (_req, reply) => sendJson(reply, 200, configView(ctx)));

@@ -103,17 +103,6 @@ export interface AuthCode {
   readonly challengeMethod: string | null;
 }
 
-export interface DeviceCode {
-  readonly deviceCode: string;
-  readonly userCode: string;
-  readonly clientId: string;
-  readonly scope: string;
-  readonly expiresAt: number;
-  readonly interval: number;
-  approvedBy: string | null;
-  denied: boolean;
-}
-
 export const TOKEN_LIFETIME: Record<ServiceName, number> = {
   spotify: 3600,
   apple: 15_552_000,
@@ -168,7 +157,6 @@ export class SandboxState {
   libraries = new Map<string, string[]>();
   tokens = new Map<string, Grant>();
   codes = new Map<string, AuthCode>();
-  deviceCodes = new Map<string, DeviceCode>();
   minted = new Set<string>();
   idempotent = new Map<string, IdempotentAnswer>();
   private idRng = new Prng(1);
@@ -182,7 +170,6 @@ export class SandboxState {
     this.libraries.clear();
     this.tokens.clear();
     this.codes.clear();
-    this.deviceCodes.clear();
     this.minted.clear();
     this.idempotent.clear();
     this.idRng = new Prng(0xc0ffee);
@@ -405,26 +392,6 @@ export class SandboxState {
     const code: AuthCode = { ...c, code: secret(prefix, 24), expiresAt: Date.now() + 600_000 };
     this.codes.set(code.code, code);
     return code;
-  }
-
-  newDeviceCode(clientId: string, scope: string, approvedBy: string | null): DeviceCode {
-    const d: DeviceCode = {
-      deviceCode: `${randomBytes(4).toString('hex')}-${randomBytes(2).toString('hex')}-${randomBytes(2).toString('hex')}-${randomBytes(6).toString('hex')}`,
-      userCode: randomBytes(4).toString('hex').toUpperCase().slice(0, 5).replace(/0/g, 'Q'),
-      clientId,
-      scope,
-      expiresAt: Date.now() + 300_000,
-      interval: 2,
-      approvedBy,
-      denied: false,
-    };
-    this.deviceCodes.set(d.deviceCode, d);
-    return d;
-  }
-
-  deviceByUserCode(userCode: string): DeviceCode | undefined {
-    for (const d of this.deviceCodes.values()) if (d.userCode === userCode.toUpperCase()) return d;
-    return undefined;
   }
 }
 

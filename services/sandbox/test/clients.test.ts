@@ -164,12 +164,12 @@ describe("Google's YouTube client", () => {
   });
 });
 
-describe("Tidal's auth client", () => {
-  it("signs a device in with the sandbox's device authorisation and its token reads the v1 API", async () => {
+describe("Tidal's own clients", () => {
+  it('sign in with PKCE, list the playlists, read one, create one and add to it', async () => {
     const realFetch = globalThis.fetch;
     const sandboxFetch: typeof fetch = (input, init) => {
       const url = input instanceof Request ? input.url : String(input);
-      // The client checks the clock at load; that request is answered here.
+      // The auth client checks the clock at load; that request is answered here.
       if (url === 'https://api.tidal.com/v1/ping')
         return Promise.resolve(new Response(null, { headers: { date: new Date().toUTCString() } }));
       if (!url.startsWith(h.url))
@@ -178,43 +178,62 @@ describe("Tidal's auth client", () => {
     };
     globalThis.fetch = sandboxFetch;
     const stored = new Map<string, string>();
+    const redirectUri = 'com.example.lumetra://callback';
     try {
-      const auth = await import('@tidal-music/auth');
-      await auth.init({
+      const tidalAuth = await import('@tidal-music/auth');
+      const { createAPIClient } = await import('@tidal-music/api');
+      await tidalAuth.init({
         clientId: 'sandbox-tidal-client',
-        // Only this test holds a secret: the app's secret stays on the backend.
-        clientSecret: 'sandbox-tidal-secret',
         credentialsStorageKey: 'fidelity',
-        scopes: ['r_usr', 'w_usr', 'w_sub'],
+        scopes: ['user.read', 'collection.read', 'playlists.read', 'playlists.write', 'search.read'],
         storage: {
           load: async (key) => stored.get(key) ?? null,
           save: async (key, value) => void stored.set(key, value),
           remove: async (key) => void stored.delete(key),
         },
         tidalAuthServiceBaseUri: `${h.url}/tidal/auth/v1/`,
+        tidalLoginServiceBaseUri: `${h.url}/tidal/login/`,
       });
 
-      const device = await auth.initializeDeviceLogin();
-      expect(device).toMatchObject({
-        deviceCode: expect.any(String),
-        userCode: expect.any(String),
-        expiresIn: expect.any(Number),
-        interval: expect.any(Number),
+      // A public client: the sign-in page and the exchange, no secret anywhere.
+      const loginUrl = await tidalAuth.initializeLogin({ redirectUri });
+      expect(new URL(loginUrl).searchParams.get('code_challenge_method')).toBe('S256');
+      const page = await realFetch(`${loginUrl}&sandbox_auto_approve=1&sandbox_user=alice`, {
+        redirect: 'manual',
       });
-      expect(device.verificationUriComplete).not.toMatch(/^https?:/);
-      const approval = `/${device.verificationUriComplete.split('/').slice(1).join('/')}`;
-      await h.call(approval, { method: 'POST', form: { sandbox_user: 'alice', decision: 'approve' } });
-      await auth.finalizeDeviceLogin();
-
-      const credentials = await auth.credentialsProvider.getCredentials();
+      const location = page.headers.get('location') ?? '';
+      expect(location.startsWith(redirectUri)).toBe(true);
+      await tidalAuth.finalizeLogin(location.slice(location.indexOf('?') + 1));
+      const credentials = await tidalAuth.credentialsProvider.getCredentials();
       expect(credentials).toMatchObject({ token: expect.any(String), userId: expect.any(String) });
-      const list = await h.call(
-        `/tidal/api/v1/users/${credentials.userId}/playlists?limit=50&offset=0&countryCode=US`,
-        { headers: { authorization: `Bearer ${credentials.token}` } },
-      );
-      expect(list.status).toBe(200);
-      expect(list.json).toMatchObject({ totalNumberOfItems: expect.any(Number), items: expect.any(Array) });
-      auth.logout();
+
+      const api = createAPIClient(tidalAuth.credentialsProvider, `${h.url}/tidal/openapi/v2`);
+      const mine = await api.GET('/playlists', { params: { query: { 'filter[owners.id]': ['me'] } } });
+      expect(mine.response.status).toBe(200);
+      const listed = mine.data!.data;
+      expect(listed.length).toBeGreaterThan(0);
+      const one = await api.GET('/playlists/{id}/relationships/items', {
+        params: { path: { id: listed[0]!.id }, query: { include: ['items'] } },
+      });
+      expect(one.response.status).toBe(200);
+      const trackIds = (one.data!.data ?? []).filter((i) => i.type === 'tracks').map((i) => i.id);
+      expect(trackIds.length).toBeGreaterThan(0);
+
+      const created = await api.POST('/playlists', {
+        body: {
+          data: { type: 'playlists', attributes: { name: 'Made by Tidal’s client', accessType: 'UNLISTED' } },
+        },
+      });
+      expect(created.response.status).toBe(201);
+      const id = created.data!.data.id;
+      const added = await api.POST('/playlists/{id}/relationships/items', {
+        params: { path: { id } },
+        body: { data: trackIds.slice(0, 3).map((t) => ({ id: t, type: 'tracks' as const })) },
+      });
+      expect(added.response.status).toBe(200);
+      const back = await api.GET('/playlists/{id}/relationships/items', { params: { path: { id } } });
+      expect((back.data!.data ?? []).map((i) => i.id)).toEqual(trackIds.slice(0, 3));
+      tidalAuth.logout();
     } finally {
       globalThis.fetch = realFetch;
     }

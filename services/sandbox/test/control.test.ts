@@ -78,7 +78,7 @@ describe('control API', () => {
 
   it.each([
     ['spotify', '/spotify/api/v1/me', { error: { status: 400, message: 'Bad request' } }],
-    ['tidal', '/tidal/api/v1/sessions', { status: 400, subStatus: 9999, userMessage: 'Bad request' }],
+    ['tidal', '/tidal/openapi/v2/users/me', { errors: [expect.objectContaining({ status: '400' })] }],
     ['youtube', '/youtube/youtube/v3/playlists', { error: { code: 400, status: 'INVALID_ARGUMENT' } }],
   ])('answers %s with its own refusal and status 200 for "error_200"', async (_area, path, shape) => {
     await h.control('/faults', { path, preset: 'error_200' });

@@ -133,10 +133,17 @@ describe('title-and-artist searches', () => {
     [
       'Tidal, with terms',
       async () => ({
-        path: `/tidal/api/v1/search/tracks?query=${encodeURIComponent(`${crowded.title} ${crowded.artist}`)}&limit=100&countryCode=US`,
+        path: `/tidal/openapi/v2/searchResults/${encodeURIComponent(`${crowded.title} ${crowded.artist}`)}/relationships/tracks?include=tracks.artists`,
         headers: bearer(await h.token('tidal')),
       }),
-      (json) => json.items.map((t: Json) => t.artist.name),
+      (json) => {
+        const included = (type: string, id: string) =>
+          (json.included as Json[]).find((r: Json) => r.type === type && r.id === id);
+        return json.data.map((d: Json) => {
+          const artist = included('tracks', d.id).relationships.artists.data[0];
+          return included('artists', artist.id).attributes.name;
+        });
+      },
     ],
   ])("%s, find only that artist's songs of a shared title", async (_name, request, artists) => {
     const { path, headers } = await request();

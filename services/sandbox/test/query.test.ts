@@ -44,13 +44,19 @@ const cases: Case[] = [
     3,
   ],
   [
-    'Tidal takes the first',
-    async (h) => ({
-      path: '/tidal/api/v1/search/tracks?query=love&limit=3&limit=5&countryCode=US',
-      headers: bearer(await h.token('tidal')),
-    }),
-    (a) => a.json.items.length,
-    3,
+    "Tidal's public API takes every one",
+    async (h) => {
+      const catalogue = await h.control('/catalogue?limit=10');
+      const [a, b] = (catalogue.json.items as { services: { tidal: string[] } }[]).flatMap((r) =>
+        r.services.tidal.slice(0, 1),
+      );
+      return {
+        path: `/tidal/openapi/v2/tracks?filter[id]=${a}&filter[id]=${b}`,
+        headers: bearer(await h.token('tidal')),
+      };
+    },
+    (a) => a.json.data.length,
+    2,
   ],
   [
     'Deezer takes the last',

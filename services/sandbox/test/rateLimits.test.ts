@@ -8,7 +8,7 @@ const h = useSandbox();
 const reads: Record<string, (user: string) => Promise<{ path: string; headers: Record<string, string> }>> = {
   spotify: async (user) => ({ path: '/spotify/api/v1/me', headers: bearer(await h.token('spotify', user)) }),
   tidal: async (user) => ({
-    path: '/tidal/api/v1/search/tracks?query=love&countryCode=US',
+    path: '/tidal/openapi/v2/users/me',
     headers: bearer(await h.token('tidal', user)),
   }),
   apple: async (user) => ({
@@ -24,7 +24,8 @@ const reads: Record<string, (user: string) => Promise<{ path: string; headers: R
 describe('rate limits', () => {
   it.each([
     ['spotify', 429, { error: { status: 429, message: 'API rate limit exceeded' } }, '10'],
-    ['tidal', 429, { status: 429, subStatus: 1002, userMessage: 'Too many requests' }, '10'],
+    // Tidal's public API names no wait.
+    ['tidal', 429, { errors: [expect.objectContaining({ status: '429' })] }, null],
     ['apple', 429, { errors: [expect.objectContaining({ status: '429', code: '42900' })] }, null],
     ['deezer', 200, { error: { type: 'Exception', message: 'Quota limit exceeded', code: 4 } }, null],
   ])(

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 
 import { describe, expect, it } from 'vitest';
 
-import { type Answer, bearer, type CallInit, redirectQuery, sendBearer, useSandbox } from './helpers';
+import { type Answer, type CallInit, redirectQuery, sendBearer, useSandbox } from './helpers';
 import { expectDocumented } from './tidalDocument';
 
 const CLIENT = 'sandbox-tidal-client';
@@ -116,12 +116,12 @@ async function itemsOf(tok: string, id: string) {
   return pages.flatMap((p) => p.json.data as { id: string; type: string; meta: { itemId: string } }[]);
 }
 
-/** Track ids of a v1 playlist listing, in order, for comparing the two APIs. */
-async function v1TrackIds(id: string, user = 'alice') {
-  const res = await h.call(`/tidal/api/v1/playlists/${id}/items?countryCode=US&limit=10000`, {
-    headers: bearer(await h.token('tidal', user)),
-  });
-  return (res.json.items as { item: { id: number } }[]).map((i) => String(i.item.id));
+/** Track ids of a playlist as the sandbox holds it, in order. */
+async function heldTrackIds(id: string) {
+  const res = await h.control(`/playlists/tidal/${id}`, undefined, 'GET');
+  return (res.json.tracks as { serviceTrackId: string | null }[]).flatMap((t) =>
+    t.serviceTrackId === null ? [] : [t.serviceTrackId],
+  );
 }
 
 async function myPlaylists(tok: string) {
@@ -131,15 +131,45 @@ async function myPlaylists(tok: string) {
   );
 }
 
-/** Some Tidal track ids of the catalogue, taken from a library playlist over the older API. */
+/** Some Tidal track ids of the catalogue, one per recording. */
 async function someTrackIds(n: number): Promise<string[]> {
-  const v1 = await h.call('/tidal/api/v1/search/tracks?query=the&countryCode=US&limit=300', {
-    headers: bearer(await h.token('tidal')),
-  });
-  const ids = (v1.json.items as { id: number }[]).map((t) => String(t.id));
+  const catalogue = await h.control('/catalogue?limit=1000', undefined, 'GET');
+  const ids = (catalogue.json.items as { services: { tidal: string[] } }[]).flatMap((r) =>
+    r.services.tidal.slice(0, 1),
+  );
   const out = [...new Set(ids)].slice(0, n);
   expect(out).toHaveLength(n);
   return out;
+}
+
+/** A catalogue track of Tidal's that keeps a version apart from its title. */
+async function versionedTrack(tok: string) {
+  const catalogue = await h.control('/catalogue?limit=5000');
+  const recordings = catalogue.json.items as {
+    isrc: string;
+    durationMs: number;
+    services: { tidal: string[] };
+  }[];
+  const byId = new Map(recordings.flatMap((r) => r.services.tidal.map((id) => [id, r] as const)));
+  const ids = [...byId.keys()];
+  for (let i = 0; i < ids.length; i += 20) {
+    const batch = ids.slice(i, i + 20);
+    const res = await api('GET', '/tracks', `/tracks?filter[id]=${batch.join(',')}`, tok);
+    const hit = (res.json.data as { id: string; attributes: { title: string; version?: string } }[]).find(
+      (t) => t.attributes.version,
+    );
+    if (hit) {
+      const r = byId.get(hit.id)!;
+      return {
+        id: hit.id,
+        isrc: r.isrc,
+        title: hit.attributes.title,
+        version: hit.attributes.version!,
+        secs: Math.round(r.durationMs / 1000),
+      };
+    }
+  }
+  throw new Error('no versioned Tidal track in the catalogue');
 }
 
 describe('Tidal sign-in with PKCE', () => {
@@ -246,28 +276,30 @@ describe('Tidal sign-in with PKCE', () => {
 });
 
 describe('Tidal public API reads', () => {
-  it('pages a 1,500-item playlist past 1,000 by cursor, in the order the older API lists it', async () => {
+  it('pages a 1,500-item playlist past 1,000 by cursor, in the order the playlist holds them', async () => {
     const tok = await token();
     const big = (await myPlaylists(tok)).find((p) => p.attributes.name === 'The Big One');
     expect(big?.attributes.numberOfItems).toBe(1500);
     const items = await itemsOf(tok, big!.id);
     expect(items).toHaveLength(1500);
-    expect(items.map((i) => i.id)).toEqual(await v1TrackIds(big!.id));
+    expect(items.map((i) => i.id)).toEqual(await heldTrackIds(big!.id));
     expect(new Set(items.map((i) => i.meta.itemId)).size).toBe(1500);
   });
 
-  it('lists the same playlists as the older API, with items included as tracks', async () => {
+  it("lists the user's own playlists, with items included as tracks", async () => {
     const tok = await token();
     const v2 = await myPlaylists(tok);
-    const v1 = await h.call('/tidal/api/v1/users/190000001/playlists?countryCode=US&limit=50', {
-      headers: bearer(await h.token('tidal')),
-    });
-    expect(new Set(v2.map((p) => p.id))).toEqual(new Set(v1.json.items.map((p: { uuid: string }) => p.uuid)));
+    const library = await h.control('/users/alice/tidal/playlists?tracks=false', undefined, 'GET');
+    expect(new Set(v2.map((p) => p.id))).toEqual(
+      new Set((library.json.playlists as { id: string }[]).map((p) => p.id)),
+    );
 
     const small = v2.find((p) => p.attributes.numberOfItems > 2 && p.attributes.numberOfItems < 20)!;
     const one = await api('GET', '/playlists/{id}', `/playlists/${small.id}?include=items.artists`, tok);
-    const rel = one.json.data.relationships.items.data as { id: string }[];
-    expect(rel.map((r) => r.id)).toEqual(await v1TrackIds(small.id));
+    const rel = one.json.data.relationships.items.data as { id: string; type: string }[];
+    expect(rel.filter((r) => r.type === 'tracks').map((r) => r.id)).toEqual(
+      (await heldTrackIds(small.id)).slice(0, 20),
+    );
     const included = one.json.included as { type: string; id: string; attributes: Record<string, unknown> }[];
     expect(
       included
@@ -282,12 +314,7 @@ describe('Tidal public API reads', () => {
 
   it('finds tracks by ISRC and by text, with their version apart from the title', async () => {
     const tok = await token();
-    const v1 = await h.call('/tidal/api/v1/search/tracks?query=the&countryCode=US&limit=300', {
-      headers: bearer(await h.token('tidal')),
-    });
-    const versioned = (
-      v1.json.items as { id: number; isrc: string; version: string | null; title: string; duration: number }[]
-    ).find((t) => t.version)!;
+    const versioned = await versionedTrack(tok);
     const byIsrc = await api(
       'GET',
       '/tracks',
@@ -302,7 +329,7 @@ describe('Tidal public API reads', () => {
       version: versioned.version,
       isrc: versioned.isrc,
     });
-    const secs = versioned.duration;
+    const secs = versioned.secs;
     const m = /^PT(?:(\d+)H)?(?:(\d+)M)?(?:(\d+)S)?$/.exec(hit.attributes.duration as string)!;
     expect(Number(m[1] ?? 0) * 3600 + Number(m[2] ?? 0) * 60 + Number(m[3] ?? 0)).toBe(secs);
     expect(byIsrc.json.included.map((r: { type: string }) => r.type)).toEqual(
@@ -392,7 +419,7 @@ describe('Tidal public API writes', () => {
       expect(res.json.meta.skipped).toEqual([]);
     }
     expect((await itemsOf(tok, id)).map((i) => i.id)).toEqual(ids);
-    expect(await v1TrackIds(id)).toEqual(ids);
+    expect(await heldTrackIds(id)).toEqual(ids);
 
     const tooMany = await addItems(
       tok,

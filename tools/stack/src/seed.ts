@@ -69,6 +69,8 @@ const YOUTUBE_APP_REDIRECT = 'com.example.lumetra:/oauth2redirect';
 export interface RedirectRegistrations {
   spotify: string;
   deezer: string;
+  /** The app's Tidal redirect; absent: the one Spotify's sign-in uses (the app's own scheme). */
+  tidal?: string;
   /** Origins the web build is served from; each has its callback page registered. */
   webOrigins: readonly string[];
 }
@@ -79,7 +81,7 @@ export interface RedirectRegistrations {
  * page), so a sign-in page sends its code nowhere else.
  */
 export function sandboxCredentials(
-  clientIds: { spotify: string; deezer: string },
+  clientIds: { spotify: string; deezer: string; tidal?: string },
   redirects: RedirectRegistrations,
 ): Record<string, unknown> {
   const k = { ...LOCAL_KEYS.client, ...LOCAL_KEYS.keydoc } as Record<string, string>;
@@ -88,7 +90,11 @@ export function sandboxCredentials(
   const google = [YOUTUBE_APP_REDIRECT, ...web];
   return {
     spotify: { ...seeded.spotify!, clientId: clientIds.spotify, redirectUris: [redirects.spotify, ...web] },
-    tidal: seeded.tidal,
+    tidal: {
+      ...seeded.tidal!,
+      ...(clientIds.tidal ? { clientId: clientIds.tidal } : {}),
+      redirectUris: [redirects.tidal ?? redirects.spotify, ...web],
+    },
     deezer: { ...seeded.deezer!, appId: clientIds.deezer, redirectUris: [redirects.deezer, ...web] },
     google: {
       clientIds: [k.youtube_oauth_android_new, k.youtube_oauth_ios_new],

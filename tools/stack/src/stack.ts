@@ -236,10 +236,15 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
           SANDBOX_PORT: String(ports.sandbox),
           SANDBOX_CREDENTIALS: JSON.stringify(
             sandboxCredentials(
-              { spotify: localSettings.spotifyClientId, deezer: localSettings.deezerAppId },
+              {
+                spotify: localSettings.spotifyClientId,
+                deezer: localSettings.deezerAppId,
+                tidal: localSettings.tidalClientId,
+              },
               {
                 spotify: localSettings.spotifyRedirectUri,
                 deezer: localSettings.deezerRedirectUri,
+                tidal: localSettings.tidalRedirectUri,
                 webOrigins: webOrigins(ports),
               },
             ),

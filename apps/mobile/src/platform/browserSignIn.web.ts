@@ -24,7 +24,7 @@ export function pageOrigin(): string {
  */
 export function withWebCallbacks(base: Partial<Settings>, origin: string): Partial<Settings> {
   const callback = callbackPageUrl(origin);
-  return { ...base, spotifyRedirectUri: callback, deezerRedirectUri: callback };
+  return { ...base, spotifyRedirectUri: callback, deezerRedirectUri: callback, tidalRedirectUri: callback };
 }
 
 interface CallbackMessage {

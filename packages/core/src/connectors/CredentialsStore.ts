@@ -145,7 +145,8 @@ export class CredentialsStore {
   async tidalAction(nowMs: number = Date.now()): Promise<CredentialAction> {
     return CredentialsStore.tidalAction(
       {
-        tidalSuccess: await this.getBool('tidalSuccess'),
+        // Only a browser sign-in counts; older apps' device-code sessions set "tidalSuccess".
+        tidalSuccess: await this.getBool('tidalSignedIn'),
         tidalTimestamp: await this.getInt('tidalTimestamp'),
         tidalTimeToLive: await this.getInt('tidalTimeToLive'),
         tidalRefreshToken: await this.getString('tidalRefreshToken'),

@@ -34,4 +34,9 @@ export interface PostingJournal {
     failed: readonly ErrorSong[],
   ): Promise<void>;
   playlistEnded(outcome: PlaylistOutcome): Promise<void>;
+  /**
+   * A key naming the creation of `playlist`'s destination, the same each time this transfer is
+   * tried, for services that make a repeated creation with the same key no second playlist.
+   */
+  creationKey?(playlist: Playlist): string | null;
 }

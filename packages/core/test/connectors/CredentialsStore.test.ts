@@ -20,7 +20,7 @@ function stores() {
 }
 
 describe('CredentialsStore storage', () => {
-  it('keeps exactly the seven token keys in secure storage and the rest in the preferences', async () => {
+  it('keeps exactly the eight token keys in secure storage and the rest in the preferences', async () => {
     const { preferences, secure, store } = stores();
     for (const key of credentialKeys) {
       if (CredentialsStore.isSecure(key)) await store.setString(key as 'spotifyToken', `v-${key}`);
@@ -33,6 +33,7 @@ describe('CredentialsStore storage', () => {
       'deezerToken',
       'spotifyRefreshToken',
       'spotifyToken',
+      'tidalAccessToken',
       'tidalRefreshToken',
     ]);
     expect(secureCredentialKeys.some((k) => preferences.values.has(k))).toBe(false);

@@ -10,7 +10,6 @@ import {
   Service,
   SignInCanceledError,
   type SpotifyPlaylist,
-  TidalPlaylist,
   type YoutubeToken,
   YoutubeUtils,
 } from '../../src/index';
@@ -54,9 +53,8 @@ async function signIn(service: Service, user = 'alice'): Promise<void> {
     }
     case Service.Tidal: {
       const grant = await sandbox.issueToken('tidal', user);
-      await store.setString('X-Tidal-SessionId', grant.access_token);
-      await store.setString('userId', String(grant.userId));
-      await store.setString('countryCode', grant.countryCode ?? '');
+      await store.setBool('tidalSignedIn', true);
+      await store.setString('tidalAccessToken', grant.access_token);
       break;
     }
     case Service.Deezer:
@@ -83,12 +81,6 @@ const LISTINGS = [
     library: 'apple',
     path: '/apple/v1/me/library/playlists',
     query: (start: number) => ({ include: 'catalog', limit: '25', offset: String(start) }),
-  },
-  {
-    service: Service.Tidal,
-    library: 'tidal',
-    path: '/tidal/api/v1/users/*/playlists',
-    query: (start: number) => ({ limit: '25', offset: String(start), countryCode: 'US' }),
   },
   {
     service: Service.Deezer,
@@ -154,7 +146,7 @@ describe('PlaylistData.sendAndParse', () => {
     [
       'Tidal: the credentials text for 401',
       Service.Tidal,
-      '/tidal/api/v1/users/*/playlists',
+      '/tidal/openapi/v2/playlists',
       { status: 401 },
       "You're Tidal credentials are either expired or invalid. Please clear the cache in Settings and try again",
     ],
@@ -281,14 +273,20 @@ describe('playlist records', () => {
     expect(byName.get('Two Fifty')?.length).toBe(250);
   });
 
-  it('Tidal: the image id becomes a path under /images/ that the image host serves', async () => {
+  it("Tidal: the user's playlists by cursor, every one listed once, ending after the last page", async () => {
     await signIn(Service.Tidal);
-    const records = (await page(Service.Tidal, 0)).playlists;
-    const withImage = records.find((p) => p.image !== null) as TidalPlaylist;
-    expect(withImage.image).toMatch(/\/tidal\/images\/\w{8}\/\w{4}\/\w{4}\/\w{4}\/\w{12}\/640x428\.jpg$/);
-    expect((await fetch(withImage.image as string)).status).toBe(200);
-    expect(TidalPlaylist.imageUrl('ab-cd-ef')).toBe(`${sandbox.url}/tidal/images/ab/cd/ef/640x428.jpg`);
-    expect(records.find((p) => p.name === 'Empty Playlist')?.image).toBeNull();
+    const library = await sandbox.library('alice', 'tidal');
+    const pageTokens = new Map<number, string>();
+    const seen: string[] = [];
+    for (let index = 0; index < 100; index++) {
+      const data = await PlaylistData.sendAndParse(Service.Tidal, index, { close: () => {} }, pageTokens);
+      seen.push(...data.playlists.map((p) => p.name));
+      if (seen.length >= data.total) break;
+    }
+    expect([...seen].sort()).toEqual(library.map((p) => p.name).sort());
+    const reads = await sandbox.requests('/tidal/openapi/v2/playlists');
+    expect(reads[0]?.query).toEqual({ 'filter[owners.id]': 'me' });
+    expect(reads.slice(1).every((r) => typeof r.query['page[cursor]'] === 'string')).toBe(true);
   });
 
   it('Deezer: the numeric id becomes text', async () => {

@@ -1,31 +1,29 @@
-// Tidal-only behaviour; the chunk rules every connector keeps are in chunking.test.ts.
+// Tidal-only behaviour on its public API (v2, JSON:API) against the sandbox.
 import { failureOf } from '@lumetra/stack/test-support';
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import {
   ApiException,
+  CredentialsStore,
   Manager,
   Playlist,
-  PlaylistException,
-  Session,
   Song,
+  StoredTidalAuth,
+  TidalConnector,
   TidalUtils,
 } from '../../src/index';
 import { type SandboxTrack, useSandbox } from '../support/sandbox';
 import { sessionTransfer } from '../support/session';
-import { shownText } from '../support/shownText';
 
-const API = '/tidal/api/v1';
-const UNAVAILABLE = 'Tidal is temporarily unavailable, Please try again later';
+const API = '/tidal/openapi/v2';
 
 const sandbox = useSandbox();
 
-let session: Session;
 let token: string;
+let tidal: TidalConnector;
 beforeEach(async () => {
-  const grant = await sandbox.issueToken('tidal', 'alice');
-  token = grant.access_token;
-  session = new Session(grant.countryCode ?? null, token, String(grant.userId));
+  token = (await sandbox.issueToken('tidal', 'alice')).access_token;
+  tidal = new TidalConnector(new StoredTidalAuth(token));
   await sandbox.clearRequests();
 });
 
@@ -45,9 +43,6 @@ async function findable(count: number): Promise<{ songs: Song[]; isrcs: string[]
   };
 }
 
-const unfindable = (n: number): Song[] =>
-  Array.from({ length: n }, (_, i) => new Song(`Zzqx Nowhere ${i}`, 'Nobody Known', false, null));
-
 function toPost(name: string, songs: Song[], description: string | null = null): Playlist {
   const playlist = new Playlist(name, null, null, songs, description);
   Manager.singleton.readPlaylists.add(playlist);
@@ -55,216 +50,159 @@ function toPost(name: string, songs: Song[], description: string | null = null):
 }
 
 const postedIsrcs = async (name: string) => (await libraryPlaylist(name)).tracks.map((t) => t.isrc);
+const adds = async () =>
+  (await sandbox.requests(`${API}/playlists/*/relationships/items`)).filter((r) => r.method === 'POST');
 
-/** The tag and add requests of a posting, in the order they were sent. */
-async function changeRequests() {
-  return (await sandbox.requests(`${API}/playlists/**`))
-    .filter((r) => r.method === 'POST')
-    .map((r) =>
-      r.path.endsWith('/items')
-        ? {
-            add: (r.body as { toIndex: string }).toIndex,
-            tag: r.headers['if-none-match'],
-            session: r.headers['x-tidal-sessionid'],
-          }
-        : { tagAsked: r.status },
-    );
-}
-
-describe('TidalUtils.readSongs', () => {
-  it('reads a 1,500-track playlist whole, 1,000 tracks per request, in order', async () => {
+describe('reading a Tidal playlist', () => {
+  it('reads a 1,500-track playlist whole, page after page past 1,000, in order, signed with the token', async () => {
     const listed = await libraryPlaylist('The Big One');
     const playlist = new Playlist(listed.name, null, listed.id);
     Manager.singleton.toReadPlaylists.add(playlist);
-    await TidalUtils.readSongs(sessionTransfer(), session);
+    await tidal.readSongs(sessionTransfer());
 
-    const reads = await sandbox.requests(`${API}/playlists/*/tracks`);
-    expect(reads.map((r) => r.query)).toEqual([
-      { limit: '1000', countryCode: session.countryCode },
-      { limit: '1000', offset: '1000', countryCode: session.countryCode },
-    ]);
+    const reads = await sandbox.requests(`${API}/playlists/*/relationships/items`);
+    expect(reads.length).toBeGreaterThan(50);
     expect(reads[0]?.headers['authorization']).toBe('Bearer ' + token);
     const tracks = listed.tracks.filter((t) => t.serviceTrackId !== null);
     expect(tracks).toHaveLength(1500);
     expect(playlist.pSongs?.map((s) => s.isrc)).toEqual(tracks.map((t) => t.isrc));
-    expect(playlist.pSongs?.[0]).toMatchObject({ name: tracks[0]?.title, artist: tracks[0]?.artists?.[0] });
+    expect(playlist.pSongs?.[0]).toMatchObject({ artist: tracks[0]?.artists?.[0] });
     expect([...Manager.singleton.readPlaylists]).toEqual([playlist]);
   });
 
-  it.each([
-    [404, 'Failed to read playlist songs'],
-    [503, UNAVAILABLE],
-  ])('a read refused with %i raises "%s", keeping the playlists read before', async (status, message) => {
-    const first = await libraryPlaylist('Just One');
-    const done = new Playlist(first.name, null, first.id);
-    Manager.singleton.toReadPlaylists.add(done).add(new Playlist('Gone', null, 'no-such-uuid'));
-    await sandbox.fault({ path: `${API}/playlists/*/tracks`, status, skip: 1, times: null });
-    const failure = await failureOf(TidalUtils.readSongs(sessionTransfer(), session), ApiException, message);
-    expect(failure.request).toMatch(new RegExp(`${API}/playlists/no-such-uuid/tracks\\?limit=1000`));
-    expect(failure.statusCode).toBe(status);
-    expect([...Manager.singleton.readPlaylists]).toEqual([done]);
+  it('renews an expired token through the token endpoint once, storing it, and reads on', async () => {
+    const grant = await sandbox.issueToken('tidal', 'alice');
+    const store = CredentialsStore.open();
+    await store.setString('tidalRefreshToken', grant.refresh_token ?? '');
+    await sandbox.expireToken(grant.access_token);
+    const listed = await libraryPlaylist('Just One');
+    const playlist = new Playlist(listed.name, null, listed.id);
+    Manager.singleton.toReadPlaylists.add(playlist);
+    await new TidalConnector(new StoredTidalAuth(grant.access_token)).readSongs(sessionTransfer());
+
+    expect(playlist.pSongs).toHaveLength(listed.tracks.length);
+    const renewed = await store.getString('tidalAccessToken');
+    expect(renewed).not.toBe(grant.access_token);
+    const refreshes = await sandbox.requests({ path: '/tidal/auth/v1/oauth2/token', method: 'POST' });
+    expect(refreshes.map((r) => (r.body as Record<string, string>)['grant_type'])).toEqual(['refresh_token']);
+    expect(refreshes[0]?.body).not.toHaveProperty('client_secret');
   });
 
-  it('fails an answer without "items" as a playlist that cannot be read', async () => {
-    const first = await libraryPlaylist('Just One');
-    Manager.singleton.toReadPlaylists.add(new Playlist(first.name, null, first.id));
-    await sandbox.fault({ path: `${API}/playlists/*/tracks`, status: 200, body: { totalNumberOfItems: 3 } });
+  it('a read refused with 404 raises "Failed to read playlist songs"', async () => {
+    Manager.singleton.toReadPlaylists.add(new Playlist('Gone', null, 'no-such-uuid'));
     const failure = await failureOf(
-      TidalUtils.readSongs(sessionTransfer(), session),
-      PlaylistException,
+      tidal.readSongs(sessionTransfer()),
+      ApiException,
       'Failed to read playlist songs',
     );
-    expect(failure.params).toEqual({ totalNumberOfItems: 3 });
+    expect(failure.statusCode).toBe(404);
   });
 });
 
-describe('TidalUtils.postSongs', () => {
-  it('adds 250 songs in three requests, each after a fresh tag, inserted after what is there', async () => {
-    const { songs, isrcs } = await findable(250);
-    toPost('Two Fifty Moved', songs);
-    await TidalUtils.postSongs(sessionTransfer(), session);
-
-    expect(await postedIsrcs('Two Fifty Moved')).toEqual(isrcs);
-    const sent = await changeRequests();
-    expect(sent).toEqual([
-      { tagAsked: 200 },
-      { add: '0', tag: expect.any(String), session: token },
-      { tagAsked: 200 },
-      { add: '100', tag: expect.any(String), session: token },
-      { tagAsked: 200 },
-      { add: '200', tag: expect.any(String), session: token },
-    ]);
-    // Each add carries the tag of the request just before it, and every add changed it.
-    const tags = (await sandbox.requests(`${API}/playlists/*`)).map((r) => r.headers['if-none-match']);
-    expect(tags.every((t) => t === undefined)).toBe(true);
-    expect(new Set(sent.flatMap((r) => ('tag' in r ? [r.tag] : []))).size).toBe(3);
-  });
-
-  it('inserts each chunk after the tracks added so far when a song of an earlier chunk is missed', async () => {
-    const { songs, isrcs } = await findable(249);
-    const [missed] = unfindable(1);
-    toPost('With A Gap', [...songs.slice(0, 5), missed as Song, ...songs.slice(5)]);
-    await TidalUtils.postSongs(sessionTransfer(), session);
-
-    const adds = (await changeRequests()).flatMap((r) => ('add' in r ? [r.add] : []));
-    expect(adds).toEqual(['0', '99', '199']);
-    expect(await postedIsrcs('With A Gap')).toEqual(isrcs);
-    expect(Manager.singleton.errorSongs.slice(1).map((e) => [e.title, e.parentPlaylistName])).toEqual([
-      [missed?.name, 'With A Gap'],
-    ]);
-  });
-
-  it('adds 99 songs in one request at 0, asking for one tag', async () => {
-    const { songs, isrcs } = await findable(99);
-    toPost('Ninety-Nine Moved', songs);
-    await TidalUtils.postSongs(sessionTransfer(), session);
-    expect((await changeRequests()).map((r) => ('add' in r ? r.add : 'tag'))).toEqual(['tag', '0']);
-    expect(await postedIsrcs('Ninety-Nine Moved')).toEqual(isrcs);
-  });
-
-  it('ends the posting when a middle chunk is refused, with the first chunk kept once', async () => {
-    const { songs, isrcs } = await findable(250);
-    toPost('Refused Middle', songs);
-    await sandbox.fault({ path: `${API}/playlists/*/items`, method: 'POST', status: 412, skip: 1 });
-    const failure = await failureOf(
-      TidalUtils.postSongs(sessionTransfer(), session),
-      ApiException,
-      'Could not post tracks',
-    );
-    expect(failure.statusCode).toBe(412);
-    expect(await postedIsrcs('Refused Middle')).toEqual(isrcs.slice(0, 100));
-    expect((await changeRequests()).filter((r) => 'add' in r)).toHaveLength(2);
-    expect(Manager.singleton.errorSongs).toHaveLength(1);
-  });
-
-  it('fails an entity tag answer without a tag, sending no add without one', async () => {
-    const { songs } = await findable(3);
-    toPost('No Tag', songs);
-    await sandbox.fault({ path: `${API}/playlists/*`, method: 'POST', status: 200, body: {} });
-    const failure = await failureOf(
-      TidalUtils.postSongs(sessionTransfer(), session),
-      ApiException,
-      'Could not obtain E-TAG',
-    );
-    expect(failure.statusCode).toBe(200);
-    expect((await changeRequests()).filter((r) => 'add' in r)).toEqual([]);
-  });
-
+describe('posting to Tidal', () => {
   it.each([
-    [500, UNAVAILABLE],
-    [403, 'Could not obtain E-TAG'],
-  ])('a refused tag request (%i) raises "%s"', async (status, message) => {
-    const { songs } = await findable(3);
-    toPost('Tag Refused', songs);
-    await sandbox.fault({ path: `${API}/playlists/*`, method: 'POST', status });
-    await failureOf(TidalUtils.postSongs(sessionTransfer(), session), ApiException, message);
+    [120, [50, 50, 20]],
+    [50, [50]],
+  ])('adds %i songs in adds of %j, in order', async (count, sizes) => {
+    const { songs, isrcs } = await findable(count);
+    toPost(`Moved ${count}`, songs);
+    await tidal.post(sessionTransfer());
+    expect((await adds()).map((r) => (r.body as { data: unknown[] }).data.length)).toEqual(sizes);
+    expect(await postedIsrcs(`Moved ${count}`)).toEqual(isrcs);
   });
 
   it.each([
     [null, ''],
     ['Road trip songs', 'Road trip songs'],
-  ])('creates a playlist with description %j as %j', async (description, sent) => {
+  ])('creates a playlist with description %j as %j, under an Idempotency-Key', async (description, sent) => {
     const { songs } = await findable(1);
     toPost('Described', songs, description);
-    await TidalUtils.postSongs(sessionTransfer(), session);
-    const [created] = (await sandbox.requests(`${API}/users/*/playlists`)).filter((r) => r.method === 'POST');
-    expect(created?.path).toBe(`${API}/users/${session.userId}/playlists`);
-    expect(created?.body).toEqual({ title: 'Described', description: sent });
+    await tidal.post(sessionTransfer());
+    const [created] = (await sandbox.requests(`${API}/playlists`)).filter((r) => r.method === 'POST');
+    expect(created?.headers['idempotency-key']).toEqual(expect.any(String));
     expect((await libraryPlaylist('Described')).description).toBe(sent);
   });
 
-  it.each([
-    [
-      401,
-      "You're Tidal credentials are either expired or invalid. Please clear the cache in Settings and try again",
-    ],
-    [500, UNAVAILABLE],
-    [400, 'Failed to post songs to Tidal'],
-  ])('a creation refused with %i raises "%s" and looks nothing up', async (status, message) => {
-    const { songs } = await findable(2);
-    toPost('Not Created', songs);
-    await sandbox.fault({ path: `${API}/users/*/playlists`, method: 'POST', status });
-    const failure = await failureOf(TidalUtils.postSongs(sessionTransfer(), session), ApiException, message);
-    expect(shownText(failure)).not.toContain(token);
-    expect(await sandbox.requests(`${API}/tracks/`)).toEqual([]);
+  it('a create repeated after a lost answer makes one playlist', async () => {
+    const key = 'lumetra-request-1-0';
+    const playlist = new Playlist('Once Only', null, null, [], null);
+    const first = await tidal.createPlaylist(playlist, key);
+    const again = await tidal.createPlaylist(playlist, key);
+    expect(again).toBe(first);
+    const named = (await sandbox.library('alice', 'tidal')).filter((p) => p.name === 'Once Only');
+    expect(named).toHaveLength(1);
   });
 
-  it('takes the first ISRC result whatever its artist, and searches text for up to 100', async () => {
-    const { songs, isrcs } = await findable(2);
-    const [byIsrc, other] = songs as [Song, Song];
-    byIsrc.artist = 'Somebody Else Entirely';
-    const byText = new Song(other.name, other.artist, null, null);
-    toPost('Both Searches', [byIsrc, byText]);
-    await TidalUtils.postSongs(sessionTransfer(), session);
+  it('adds one song by hand before the item at a position, and at the end without one', async () => {
+    const { songs, isrcs } = await findable(4);
+    toPost('By Hand', songs.slice(0, 3));
+    await tidal.post(sessionTransfer());
+    const id = (await libraryPlaylist('By Hand')).id;
+    const big = (await libraryPlaylist('The Big One')).tracks.find((t) => t.isrc === isrcs[3]);
+    const found = big?.serviceTrackId ?? '';
+    await tidal.addOneAt(id, found, 1);
+    expect((await postedIsrcs('By Hand'))[1]).toBe(isrcs[3]);
+    expect(await tidal.heldTracks(id)).toHaveLength(4);
+    await tidal.addOneAt(id, found, null);
+    expect((await postedIsrcs('By Hand')).at(-1)).toBe(isrcs[3]);
+  });
 
-    const [isrcSearch] = await sandbox.requests(`${API}/tracks/`);
-    expect(isrcSearch?.query).toEqual({ isrc: byIsrc.isrc, countryCode: session.countryCode });
-    const [textSearch] = await sandbox.requests(`${API}/search/tracks`);
-    expect(textSearch?.query).toEqual({
-      query: other.name,
-      limit: '100',
-      countryCode: session.countryCode,
+  it('waits out a 429 that names no wait, and goes on', async () => {
+    const { songs, isrcs } = await findable(3);
+    toPost('Limited', songs);
+    await sandbox.fault({
+      path: `${API}/playlists/*/relationships/items`,
+      method: 'POST',
+      status: 429,
+      times: 1,
     });
-    expect(textSearch?.headers['authorization']).toBe('Bearer ' + token);
-    expect((await postedIsrcs('Both Searches'))[0]).toBe(isrcs[0]);
-    expect(await postedIsrcs('Both Searches')).toHaveLength(2);
+    await tidal.post(sessionTransfer());
+    expect(await postedIsrcs('Limited')).toEqual(isrcs);
+    expect((await adds()).map((r) => r.status)).toEqual([429, 200]);
   });
 });
 
 describe('TidalUtils.songUnpackingCallback', () => {
+  const doc = {
+    data: [
+      { id: '7', type: 'tracks' },
+      { id: '9', type: 'videos' },
+    ],
+    included: [
+      {
+        id: '7',
+        type: 'tracks',
+        attributes: { title: 'Song', version: 'Live', explicit: true, isrc: 'X1', duration: 'PT2M58S' },
+        relationships: { artists: { data: [{ id: '1', type: 'artists' }] } },
+      },
+      { id: '1', type: 'artists', attributes: { name: 'A' } },
+    ],
+  };
   it.each([
-    ['Result', { items: [{ id: 1 }] }, [{ id: 1 }]],
-    ['Result', { items: [] }, null],
+    ['Result', { data: [] }, null],
     ['Result', {}, null],
-    ['Song', { artist: { name: 'A' }, explicit: true }, { artist: 'A', explicit: true, title: null }],
     [
       'Song',
-      { title: 'T', version: 'Live', artist: { name: 'A' }, explicit: false },
-      { artist: 'A', explicit: false, title: 'T (Live)' },
+      { artists: [{ name: 'A' }], explicit: true, title: 'T' },
+      { artist: 'A', explicit: true, title: 'T' },
     ],
-    ['URI', { id: 77 }, '77'],
-    ['Other', { id: 77 }, null],
+    ['URI', { id: '77' }, '77'],
+    ['Other', { id: '77' }, null],
   ] as const)('%s of %j', (kind, json, result) => {
     expect(TidalUtils.songUnpackingCallback(json, kind as never)).toEqual(result);
+  });
+
+  it('reads a track with its version as one title, its artist from what is included, and leaves videos out', () => {
+    expect(TidalUtils.songUnpackingCallback(doc, 'Result')).toEqual([
+      {
+        id: '7',
+        title: 'Song (Live)',
+        artists: [{ name: 'A' }],
+        explicit: true,
+        isrc: 'X1',
+        album: null,
+        durationMs: 178_000,
+      },
+    ]);
   });
 });

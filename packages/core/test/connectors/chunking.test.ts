@@ -11,10 +11,8 @@ import {
   DeezerUtils,
   Manager,
   Playlist,
-  Session,
   Song,
   SpotifyUtils,
-  TidalUtils,
 } from '../../src/index';
 import { type Area, type Destination, destinationOf, unfindable } from '../support/destinations';
 import { type SandboxTrack, useSandbox } from '../support/sandbox';
@@ -39,8 +37,8 @@ interface Posting {
 
 const posts = async (glob: string) => (await sandbox.requests(glob)).filter((r) => r.method === 'POST');
 
-// YouTube adds one song per request: it has no chunks.
-const POSTINGS: Record<Exclude<Area, 'youtube'>, Posting> = {
+// YouTube adds one song per request: it has no chunks. Tidal adds at most 50 (TidalUtils.test.ts).
+const POSTINGS: Record<Exclude<Area, 'youtube' | 'tidal'>, Posting> = {
   spotify: {
     async signIn() {
       const store = CredentialsStore.open();
@@ -87,21 +85,6 @@ const POSTINGS: Record<Exclude<Area, 'youtube'>, Posting> = {
     refusedAdd: {
       message: 'Apple Music is temporarily unavailable, Please try again later',
       check: (failure, _created, token) => expect(JSON.stringify(failure)).not.toContain(token),
-    },
-  },
-  tidal: {
-    async signIn() {
-      const grant = await sandbox.issueToken('tidal', 'alice');
-      const session = new Session(grant.countryCode ?? null, grant.access_token, String(grant.userId));
-      return { post: () => TidalUtils.postSongs(sessionTransfer(), session), token: grant.access_token };
-    },
-    songOf: (t) => new Song(t.title ?? null, t.artists?.[0] ?? null, null, t.isrc ?? null),
-    refusedAdd: {
-      message: 'Tidal is temporarily unavailable, Please try again later',
-      check(failure, created, token) {
-        expect(failure.request).toBe(`${sandbox.url}/tidal/api/v1/playlists/${created.id}/items`);
-        expect(shownText(failure)).not.toContain(token);
-      },
     },
   },
 };

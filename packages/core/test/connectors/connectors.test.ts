@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { connectors, type CredentialsOf, type MusicServiceName, Session } from '../../src/index';
+import { connectors, type CredentialsOf, type MusicServiceName } from '../../src/index';
 import { setSecretsReader } from '../../src/ports/Secrets';
 
 // What the app puts in a remote posting must read back, on the backend, as the same credentials.
@@ -17,14 +17,9 @@ describe('the credentials of a remote posting', () => {
     ['Spotify', 'spotify-access'],
     ['Deezer', 'deezer-access'],
     ['Youtube', 'ya29.youtube-access'],
+    ['Tidal', 'tidal-access'],
   ] as const)('%s travels as the token itself', async (name, token) => {
     expect(await roundTrip(name, token)).toEqual({ text: token, back: token });
-  });
-
-  it('Tidal travels as country code, session id and user id joined by "***"', async () => {
-    const { text, back } = await roundTrip('Tidal', new Session('NO', 'tidal-session', '4711'));
-    expect(text).toBe('NO***tidal-session***4711');
-    expect(back).toEqual(new Session('NO', 'tidal-session', '4711'));
   });
 
   it("Apple Music sends the user token only; the backend adds the app's developer token", async () => {
@@ -38,6 +33,12 @@ describe('the credentials of a remote posting', () => {
   });
 
   it.each([
+    // Older apps sent a device session: country code, session id and user id joined by "***".
+    [
+      'Tidal',
+      'NO***tidal-session***4711',
+      'Your Tidal sign-in is no longer valid; please sign in to Tidal again',
+    ],
     ['Tidal', 'US***only-two-parts', 'The Tidal credentials are incomplete; please sign in to Tidal again'],
     [
       'Tidal',
@@ -45,6 +46,7 @@ describe('the credentials of a remote posting', () => {
       'The Tidal credentials are incomplete; please sign in to Tidal again',
     ],
     ['Tidal', 'NO***a***b***c', 'The Tidal credentials are incomplete; please sign in to Tidal again'],
+    ['Tidal', '', 'No Tidal credentials were sent; please sign in to Tidal again'],
     ['Youtube', '', 'No YouTube credentials were sent with this transfer'],
   ] as const)('%s refuses %j, naming the problem', async (name, text, message) => {
     await expect(connectors[name].credentials.fromWire(text)).rejects.toThrow(message);

@@ -9,11 +9,11 @@ import {
   findSong,
   Manager,
   Playlist,
-  Session,
   Song,
   type SongLookup,
   SpotifyUtils,
-  TidalUtils,
+  StoredTidalAuth,
+  TidalConnector,
 } from '../../src/index';
 import { type LoggedRequest, useSandbox } from '../support/sandbox';
 import { sessionTransfer } from '../support/session';
@@ -67,17 +67,15 @@ const DESTINATIONS: Destination[] = [
   },
   {
     service: 'tidal',
-    search: '/tidal/api/v1/search/tracks',
-    nothing: { limit: 100, offset: 0, totalNumberOfItems: 0, items: [] },
+    search: '/tidal/openapi/v2/searchResults/*/relationships/tracks',
+    nothing: { data: [], links: { self: '/searchResults/x/relationships/tracks' } },
     post: async () => {
       const grant = await sandbox.issueToken('tidal');
-      await TidalUtils.postSongs(
-        sessionTransfer(),
-        new Session(grant.countryCode ?? null, grant.access_token, String(grant.userId)),
-      );
+      await new TidalConnector(new StoredTidalAuth(grant.access_token)).post(sessionTransfer());
     },
-    query: (r) => ({ query: r.query['query'] ?? '', limit: r.query['limit'] ?? '' }),
-    expected: (title, artist) => ({ query: `${title} ${artist}`, limit: '100' }),
+    // The query is the path's own segment.
+    query: (r) => ({ query: decodeURIComponent(r.path.split('/').at(-3) ?? '') }),
+    expected: (title, artist) => ({ query: `${title} ${artist}` }),
   },
 ];
 

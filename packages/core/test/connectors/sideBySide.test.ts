@@ -11,10 +11,10 @@ import {
   Manager,
   pacerFor,
   Playlist,
-  Session,
   Song,
   SpotifyUtils,
-  TidalUtils,
+  StoredTidalAuth,
+  TidalConnector,
 } from '../../src/index';
 import { oneAtATime, useSandbox } from '../support/sandbox';
 import { sessionTransfer } from '../support/session';
@@ -47,8 +47,8 @@ async function destination(service: ServiceKey): Promise<Destination> {
         post: () => DeezerUtils.PostPlaylist(sessionTransfer(), grant.access_token),
       };
     case 'tidal': {
-      const session = new Session(grant.countryCode ?? null, grant.access_token, String(grant.userId));
-      return { pacing: 'Tidal', post: () => TidalUtils.postSongs(sessionTransfer(), session) };
+      const tidal = new TidalConnector(new StoredTidalAuth(grant.access_token));
+      return { pacing: 'Tidal', post: () => tidal.post(sessionTransfer()) };
     }
     case 'apple':
       return {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { CredentialsStore, deezerSignIn, spotifySignIn } from '../../src/index';
+import { connectors, CredentialsStore, deezerSignIn, spotifySignIn, tidalSignIn } from '../../src/index';
 import { useSandbox } from '../support/sandbox';
 
 // The sign-in pages and token exchanges are the sandbox's.
@@ -57,5 +57,58 @@ describe('the Deezer sign-in', () => {
     expect(attempt.url).toContain('/oauth/auth.php?app_id=');
     expect(await attempt.finish(`${attempt.redirectUri}?error_reason=${reason}`, store)).toEqual(outcome);
     expect(await store.getBool('deezerSuccess')).toBeNull();
+  });
+});
+
+describe('the Tidal sign-in', () => {
+  it('signs in with PKCE, keeps the token, user id and refresh token, and refreshes past the lifetime', async () => {
+    const store = CredentialsStore.open();
+    expect(await tidalSignIn.reuse(store)).toEqual({ kind: 'signIn' });
+    const attempt = tidalSignIn.start();
+    const asked = new URL(attempt.url).searchParams;
+    expect([asked.get('response_type'), asked.get('code_challenge_method')]).toEqual(['code', 'S256']);
+    expect(await attempt.finish(await approve(attempt.url), store)).toEqual({ kind: 'signedIn' });
+    const first = await store.getString('tidalAccessToken');
+    expect(first).toMatch(/.+/);
+    expect(await store.getString('tidalUserId')).toMatch(/^\d+$/);
+    expect(await tidalSignIn.reuse(store)).toEqual({ kind: 'signedIn' });
+
+    const ttl = (await store.getInt('tidalTimeToLive'))!;
+    await store.setInt('tidalTimestamp', Date.now() - (ttl + 1) * 1000);
+    expect(await tidalSignIn.reuse(store)).toEqual({ kind: 'signedIn' });
+    expect(await store.getString('tidalAccessToken')).not.toBe(first);
+  });
+
+  it("fails a code brought back with another sign-in's verifier, storing nothing", async () => {
+    const store = CredentialsStore.open();
+    const asking = tidalSignIn.start();
+    const other = tidalSignIn.start();
+    const callback = new URL(await approve(asking.url.replace(/&state=[^&]+/, '')));
+    callback.searchParams.set('state', new URL(other.url).searchParams.get('state')!);
+    // The state is the other sign-in's, the code bound to the first one's challenge.
+    const outcome = await other.finish(callback.toString(), store);
+    expect(outcome.kind).toBe('failed');
+    expect(await store.getBool('tidalSignedIn')).toBeNull();
+  });
+
+  it.each([
+    ['a refusal on the page is backing out', '?error=access_denied', 'canceled'],
+    ['an answer without a code fails', '?state=x', 'failed'],
+  ])('%s, and nothing is stored', async (_name, query, kind) => {
+    const store = CredentialsStore.open();
+    const attempt = tidalSignIn.start();
+    expect((await attempt.finish(attempt.redirectUri + query, store)).kind).toBe(kind);
+    expect(await store.getBool('tidalSignedIn')).toBeNull();
+  });
+
+  it("reads an older app's device session as not signed in", async () => {
+    const store = CredentialsStore.open();
+    await store.setBool('tidalSuccess', true);
+    await store.setString('X-Tidal-SessionId', 'old-session');
+    await store.setString('tidalRefreshToken', 'old-refresh');
+    await store.setInt('tidalTimeToLive', 86_400);
+    await store.setInt('tidalTimestamp', Date.now());
+    expect(await tidalSignIn.reuse(store)).toEqual({ kind: 'signIn' });
+    expect(await connectors.Tidal.credentials.stored(store)).toBeNull();
   });
 });

@@ -69,17 +69,17 @@ export const DESTINATIONS: readonly Destination[] = [
   {
     service: Service.Tidal,
     area: 'tidal',
-    addPath: '/tidal/api/v1/playlists/*/items',
-    songsAdded: (r) => (r.body as { trackIds: string }).trackIds.split(',').length,
+    addPath: '/tidal/openapi/v2/playlists/*/relationships/items',
+    songsAdded: (r) => (r.body as { data: unknown[] }).data.length,
     songsLookedUp: async (sandbox) =>
-      (await gets(sandbox, '/tidal/api/v1/tracks/')).length +
-      (await gets(sandbox, '/tidal/api/v1/search/tracks')).length,
+      (await gets(sandbox, '/tidal/openapi/v2/tracks')).length +
+      (await gets(sandbox, '/tidal/openapi/v2/searchResults/**')).length,
     async signIn(sandbox) {
       const grant = await sandbox.issueToken('tidal', 'alice');
       const store = CredentialsStore.open();
-      await store.setString('countryCode', grant.countryCode as string);
-      await store.setString('X-Tidal-SessionId', grant.access_token);
-      await store.setString('userId', String(grant.userId));
+      await store.setBool('tidalSignedIn', true);
+      await store.setString('tidalAccessToken', grant.access_token);
+      await store.setString('tidalUserId', String(grant.userId));
     },
   },
   {

@@ -164,9 +164,12 @@ describe('a transfer cut short', () => {
     },
     {
       destination: DESTINATIONS.find((d) => d.service === Service.Tidal)!,
-      search: (url: string) => url.includes('/v1/tracks/?isrc') || url.includes('/v1/search/tracks'),
-      add: (url: string, method: string) => method === 'POST' && /\/v1\/playlists\/[^/]+\/items/.test(url),
-      searchAt: 160,
+      search: (url: string) => url.includes('/v2/tracks?') || url.includes('/v2/searchResults/'),
+      add: (url: string, method: string) =>
+        method === 'POST' && /\/v2\/playlists\/[^/]+\/relationships\/items/.test(url),
+      // Tidal adds at most 50: the second chunk's songs are the 51st to the 100th.
+      searchAt: 75,
+      chunk: 50,
     },
   ];
   const STOPS = [
@@ -204,7 +207,8 @@ describe('a transfer cut short', () => {
       expect(interrupted?.status).toBe(DatabaseService.statusInterrupted);
       const progress = await DatabaseService.db.getLocalProgress(interrupted!.note.transferId!);
       // Both stopped in the second chunk: the first is recorded as done.
-      expect(progress).toMatchObject({ songsDone: 100, songsAdded: 100, songsFailed: 0, songTotal: 210 });
+      const chunk = 'chunk' in way ? way.chunk : 100;
+      expect(progress).toMatchObject({ songsDone: chunk, songsAdded: chunk, songsFailed: 0, songTotal: 210 });
 
       const context = new RecordingContext();
       expect(await PostingUtils.finishTransfer(interrupted!.note, finishing(context))).toBe('posted');

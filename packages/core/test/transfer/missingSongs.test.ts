@@ -76,10 +76,12 @@ const MANUAL: Record<Exclude<Area, 'youtube'>, ManualAdd> = {
   tidal: {
     placesAt: true,
     refusal: {
-      path: '/tidal/api/v1/playlists/*/items',
+      path: '/tidal/openapi/v2/playlists/*/relationships/items',
       method: 'POST',
       status: 403,
-      body: { status: 403, subStatus: 4005, userMessage: 'This playlist cannot be changed' },
+      body: {
+        errors: [{ id: 'e1', status: '403', code: 'FORBIDDEN', detail: 'This playlist cannot be changed' }],
+      },
     },
     refusalText: 'This playlist cannot be changed',
   },

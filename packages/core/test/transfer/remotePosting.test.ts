@@ -175,12 +175,12 @@ describe.skipIf(!env.firestoreAvailable)('remote posting through the backend', (
 
   it.each([
     [
-      'a Tidal source sends its country code, session id and user id joined by "***"',
+      'a Tidal source sends the access token of its browser sign-in',
       Service.Tidal,
       Service.Deezer,
-      { countryCode: 'NO', 'X-Tidal-SessionId': 'tidal-session', userId: '4711' },
+      { tidalSignedIn: 'true', tidalAccessToken: 'tidal-access' },
       '/prod/playlist-posting?fromService=Tidal&toService=Deezer',
-      { fromUserToken: 'NO***tidal-session***4711', toUserToken: 'deezer-access' },
+      { fromUserToken: 'tidal-access', toUserToken: 'deezer-access' },
     ],
     [
       'an Apple Music destination sends the user token under its encoded name',

@@ -1,39 +1,26 @@
-import { settings } from '@lumetra/core';
-import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 
-import { HttpError } from '../errors';
-import { relay, type TokenExchangeOptions } from './tokenExchanges';
+import type { TokenExchangeOptions } from './tokenExchanges';
 
-const UsernameLoginBody = Type.Object(
-  {
-    username: Type.String({ minLength: 1, maxLength: 320 }),
-    password: Type.String({ minLength: 1, maxLength: 1024 }),
-  },
-  { additionalProperties: false },
-);
-type UsernameLoginBody = Static<typeof UsernameLoginBody>;
+/** What older apps are told: the sign-ins these addresses relayed are closed to third-party apps. */
+export const TIDAL_RELAY_GONE =
+  'This Tidal sign-in is no longer available. Please update Lumetra and sign in to Tidal again.';
 
 /**
- * Tidal's user-name login, which needs the maker's API token: the backend adds it and passes the
- * service's answer back as it came. The password only passes through: it is neither kept nor
- * logged (the request log shows the route alone).
+ * The relays of Tidal's device-code and user-name sign-ins, which Tidal's public API does not
+ * offer. Older apps still call them, so they answer 410 with a text those apps show, rather than
+ * a 404 that reads as an outage.
  */
-const tidalLogin: FastifyPluginAsync<TokenExchangeOptions> = async (app, { readKey }) => {
-  app.post<{ Body: UsernameLoginBody }>(
-    '/auth/tidal/login',
-    { schema: { body: UsernameLoginBody } },
-    async (request, reply) => {
-      const apiToken = await readKey('tidal');
-      if (!apiToken) throw new HttpError(503, 'The Tidal login is not configured');
-      const answer = await fetch(`${settings().tidalApiBase}/v1/login/username`, {
-        method: 'POST',
-        headers: { 'X-Tidal-Token': apiToken },
-        body: new URLSearchParams({ username: request.body.username, password: request.body.password }),
-      });
-      return relay(reply, answer);
-    },
-  );
+const tidalLogin: FastifyPluginAsync<TokenExchangeOptions> = async (app) => {
+  for (const path of ['/auth/tidal/login', '/auth/tidal/token']) {
+    app.post(path, async (_request, reply) =>
+      reply
+        .status(410)
+        .type('text/plain; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .send(TIDAL_RELAY_GONE),
+    );
+  }
 };
 
 export default tidalLogin;

@@ -42,7 +42,7 @@ export interface ProgressWriter {
 }
 
 /** The moments of a posting a test may stop the process at. */
-export type JournalMoment = 'create' | 'created' | 'added';
+export type JournalMoment = 'create' | 'answered' | 'created' | 'added';
 
 /** What a destination playlist holds, in its add requests' form; null when it cannot be told. */
 export type HeldReader = (destinationId: string) => Promise<ReadonlySet<string> | null>;
@@ -58,6 +58,7 @@ export class JobJournal implements PostingJournal {
   private entries: PlaylistProgress[] = [];
   private readonly points = new Map<Playlist, ResumePoint>();
   private errorSongs: readonly ErrorSong[] = [];
+  private requestId: string | null = null;
 
   constructor(
     private readonly progress: JobProgress,
@@ -79,7 +80,12 @@ export class JobJournal implements PostingJournal {
    * Ties the recorded progress to the request's playlists, by their position; `errorSongs` is the
    * transfer's failed-song list, whose entries of each playlist its entry keeps.
    */
-  attach(playlists: readonly Playlist[], errorSongs: readonly ErrorSong[]): void {
+  attach(
+    playlists: readonly Playlist[],
+    errorSongs: readonly ErrorSong[],
+    requestId: string | null = null,
+  ): void {
+    this.requestId = requestId;
     this.playlists = playlists;
     this.errorSongs = errorSongs;
     this.entries = playlists.map((_, index) => copyOf(this.progress[String(index)]));
@@ -123,11 +129,19 @@ export class JobJournal implements PostingJournal {
     return this.points.get(playlist) ?? null;
   }
 
+  /** The job's request and the playlist's place in it: the same for every worker taking the job up. */
+  creationKey(playlist: Playlist): string | null {
+    const index = this.playlists.indexOf(playlist);
+    return this.requestId === null || index < 0 ? null : `lumetra-${this.requestId}-${index}`;
+  }
+
   async postingStarted(): Promise<void> {
     this.moment('create');
   }
 
   async playlistCreated(playlist: Playlist, destinationId: string): Promise<void> {
+    // Here the destination has made the playlist and the record does not say so yet.
+    this.moment('answered');
     await this.update(playlist, (entry) => (entry.destinationId = destinationId));
     this.moment('created');
   }

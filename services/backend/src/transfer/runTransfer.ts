@@ -48,7 +48,7 @@ export async function runTransfer(
   const requested = job.body.playlists.map(toPlaylist);
   const made = new DestinationCapture();
   const transfer = Transfer.standalone(from?.service ?? null, { journal: journal ?? made });
-  journal?.attach(requested, transfer.errorSongs);
+  journal?.attach(requested, transfer.errorSongs, job.requestId);
   let result = SUCCESS;
   let failed = false;
   try {

@@ -37,16 +37,3 @@ export function validateConfirmPassword(value: string, password: string): string
   if (value !== password) return "Passwords don't match";
   return null;
 }
-
-/** Runs every field's rule; the refusals by field, and whether all were accepted. */
-export function validateFields<K extends string>(
-  rules: Record<K, () => string | null>,
-): { errors: Record<K, string | null>; valid: boolean } {
-  const errors = {} as Record<K, string | null>;
-  let valid = true;
-  for (const key of Object.keys(rules) as K[]) {
-    errors[key] = rules[key]();
-    if (errors[key] !== null) valid = false;
-  }
-  return { errors, valid };
-}

@@ -10,7 +10,6 @@ import {
   Service,
   setIdTokenSource,
   SignInCanceledError,
-  TIDAL_REFUSED,
 } from '@lumetra/core';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Snackbar } from 'react-native-paper';
@@ -526,114 +525,75 @@ describe('Deezer sign-in', () => {
 });
 
 describe('Tidal tile', () => {
-  const DEVICE = {
-    deviceCode: 'dev-code',
-    userCode: 'ABCDE',
-    verificationUriComplete: '127.0.0.1:9630/tidal/link/ABCDE',
-    expiresIn: 300,
-    interval: 2,
-  };
-  const TOKEN = {
-    access_token: 'tidal-token',
-    refresh_token: 'tidal-refresh',
-    expires_in: 86400,
-    user: { userId: 190000001, countryCode: 'GB' },
-  };
+  const AUTHORIZE = 'http://127.0.0.1:9630/tidal/login/authorize?';
 
-  /** The device-code and token requests answered as the services would; `poll` answers each poll. */
-  function answerDeviceSignIn(
-    network: FakeNetwork,
-    poll: (count: number) => { status: number; body: string },
-  ) {
-    let polls = 0;
-    network.answer = (request) => {
-      if (request.url.endsWith('/tidal/auth/v1/oauth2/device_authorization'))
-        return { status: 200, body: JSON.stringify(DEVICE) };
-      if (request.url.endsWith('/auth/tidal/token')) return poll(++polls);
-      throw new Error(`No answer for ${request.url}`);
-    };
-  }
-
-  beforeEach(() => setIdTokenSource(async () => 'the-id-token'));
-  afterEach(() => setIdTokenSource(null));
-
-  it('uses credentials within their lifetime without a request', async () => {
-    const { network, store } = await setUp();
-    await store.setBool('tidalSuccess', true);
+  it('uses credentials of a browser sign-in within their lifetime without a request', async () => {
+    const { network, store, browser } = await setUp();
+    await store.setBool('tidalSignedIn', true);
+    await store.setString('tidalAccessToken', 'tidal-token');
     await store.setInt('tidalTimeToLive', 3600);
     await store.setInt('tidalTimestamp', Date.now() - 3000 * SECOND);
     await openSource();
     await tap(Service.Tidal);
-    expect(screen.queryByTestId('snack-bar', { includeHiddenElements: true })?.props).toBeUndefined();
     expect(network.sent).toEqual([]);
+    expect(browser.opened).toEqual([]);
     expect(stackNames()).toEqual(['/', '/read_playlists']);
   });
 
-  it('opens the approval page, polls behind "Logging In" through the backend, and goes on', async () => {
-    const { platform, network, store } = await setUp();
-    platform.secrets.set('tidal_client', 'tidal-client-id');
-    let dialogWhilePolling = false;
-    answerDeviceSignIn(network, (count) => {
-      dialogWhilePolling = screen.queryByText('Logging In') !== null;
-      return count < 3
-        ? { status: 400, body: JSON.stringify({ error: 'authorization_pending' }) }
-        : { status: 200, body: JSON.stringify(TOKEN) };
+  it("signs in on Tidal's page with PKCE, storing the tokens and user id, also over an older app's session", async () => {
+    const { store, network, browser } = await setUp();
+    // A device-code session of an older app counts as not signed in.
+    await store.setBool('tidalSuccess', true);
+    await store.setString('X-Tidal-SessionId', 'old-session');
+    await store.setInt('tidalTimeToLive', 86400);
+    await store.setInt('tidalTimestamp', Date.now());
+    browser.answer = ({ url, callbackPrefix }) =>
+      `${callbackPrefix}?code=the-code&state=${new URL(url).searchParams.get('state')}`;
+    network.answer = () => ({
+      status: 200,
+      body: JSON.stringify({
+        access_token: 'access',
+        refresh_token: 'refresh',
+        expires_in: 3600,
+        token_type: 'Bearer',
+        user_id: 190000001,
+      }),
     });
     await openDestination(Service.Spotify);
     await tap(Service.Tidal);
 
-    expect(platform.urlLauncher.launched).toEqual(['http://127.0.0.1:9630/tidal/link/ABCDE']);
-    expect(network.sent.map((r) => [r.url, r.authorization])).toEqual([
-      ['http://127.0.0.1:9630/tidal/auth/v1/oauth2/device_authorization', null],
-      ['http://127.0.0.1:9640/auth/tidal/token', 'Bearer the-id-token'],
-      ['http://127.0.0.1:9640/auth/tidal/token', 'Bearer the-id-token'],
-      ['http://127.0.0.1:9640/auth/tidal/token', 'Bearer the-id-token'],
+    const { url, callbackPrefix } = browser.opened[0]!;
+    expect(url.startsWith(AUTHORIZE)).toBe(true);
+    expect(callbackPrefix).toBe('com.example.lumetra://callback');
+    const asked = new URL(url).searchParams;
+    expect(asked.get('scope')).toBe('user.read collection.read playlists.read playlists.write search.read');
+    expect(network.sent.map((r) => r.url)).toEqual(['http://127.0.0.1:9630/tidal/auth/v1/oauth2/token']);
+    const form = new URLSearchParams(network.sent[0]!.body);
+    expect([form.get('grant_type'), form.get('code'), form.get('redirect_uri')]).toEqual([
+      'authorization_code',
+      'the-code',
+      'com.example.lumetra://callback',
     ]);
-    expect(network.sent[0]?.body).toBe('client_id=tidal-client-id&scope=r_usr%2Bw_usr%2Bw_sub');
-    expect(JSON.parse(network.sent[1]?.body ?? '')).toEqual({
-      grant_type: 'urn:ietf:params:oauth:grant-type:device_code',
-      device_code: 'dev-code',
-      scope: 'r_usr w_usr w_sub',
-    });
-    expect(dialogWhilePolling).toBe(true);
-    expect(stackNames()).toEqual(['/', '/post_playlists']);
-    expect(nextPage()).toBe('PlaylistPost Tidal');
+    expect(form.get('client_secret')).toBeNull();
+    expect(s256(form.get('code_verifier')!)).toBe(asked.get('code_challenge'));
     expect([
-      await store.getString('X-Tidal-SessionId'),
+      await store.getString('tidalAccessToken'),
       await store.getString('tidalRefreshToken'),
       await store.getInt('tidalTimeToLive'),
-      await store.getBool('tidalSuccess'),
-      await store.getString('userId'),
-      await store.getString('countryCode'),
-    ]).toEqual(['tidal-token', 'tidal-refresh', 86400, true, '190000001', 'GB']);
+      await store.getBool('tidalSignedIn'),
+      await store.getString('tidalUserId'),
+    ]).toEqual(['access', 'refresh', 3600, true, '190000001']);
+    expect(nextPage()).toBe('PlaylistPost Tidal');
   });
 
-  it.each([
-    [
-      'a refused device code',
-      (network: FakeNetwork) => {
-        network.answer = () => ({ status: 503, body: '{}' });
-      },
-      'Tidal is temporarily unavailable, Please try again later',
-    ],
-    [
-      'a refused approval',
-      (network: FakeNetwork) =>
-        answerDeviceSignIn(network, () => ({
-          status: 400,
-          body: JSON.stringify({ error: 'access_denied' }),
-        })),
-      TIDAL_REFUSED,
-    ],
-  ])('shows %s on red for 10 seconds once the dialog is closed', async (_name, answer, message) => {
-    const { platform, network } = await setUp();
-    platform.secrets.set('tidal_client', 'tidal-client-id');
-    answer(network);
+  it('a refused sign-in says "User canceled login" and keeps the grid', async () => {
+    const { network, browser } = await setUp();
+    browser.answer = ({ callbackPrefix }) => `${callbackPrefix}?error=access_denied`;
     await openSource();
     await tap(Service.Tidal);
-    expect(snackBar()).toEqual({ text: message, color: SnackBarColors.red });
-    expect(screen.UNSAFE_getByType(Snackbar).props.duration).toBe(TILE_FAILURE_MS);
+    expect(snackBar()).toEqual({ text: 'User canceled login', color: SnackBarColors.red });
     expect(stackNames()).toEqual(['/', '/transfer_from']);
+    expect(network.sent).toEqual([]);
   });
 });
 

@@ -5,6 +5,7 @@ import {
   type Service,
   type ServiceName,
   spotifySignIn,
+  tidalSignIn,
 } from '@lumetra/core';
 
 import { Navigator } from '../../navigation/Navigator';
@@ -12,7 +13,6 @@ import { appleMusicSignIn } from './appleMusicSignIn';
 import { runAwaitedTileAction } from './awaitedTileAction';
 import { redirectSignIn } from './redirectSignIn';
 import { type SignInContext, startDetached, type TileAction } from './signInContext';
-import { tidalSignIn } from './tidalSignIn';
 import { youtubeSignIn } from './youtubeSignIn';
 
 /**
@@ -28,7 +28,7 @@ const detached = (run: TileAction): ServiceTileAction => ({ run, awaited: false 
 const signIns: { readonly [N in MusicServiceName]: ServiceTileAction } = {
   Spotify: detached(redirectSignIn('Spotify', spotifySignIn, 'browserSignIn')),
   Apple_Music: detached(appleMusicSignIn),
-  Tidal: { run: tidalSignIn, awaited: true, showsLoadingDialog: true },
+  Tidal: detached(redirectSignIn('Tidal', tidalSignIn, 'browserSignIn')),
   Deezer: detached(redirectSignIn('Deezer', deezerSignIn, 'webViewSignIn')),
   Youtube: { run: youtubeSignIn, awaited: true, showsLoadingDialog: false },
 };

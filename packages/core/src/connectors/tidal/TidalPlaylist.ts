@@ -1,22 +1,17 @@
 import { Playlist } from '../../models/Playlist';
-import { settings } from '../../settings';
 import { field, optText } from '../jsonFields';
 
-/** A playlist of a Tidal listing. */
+/** A playlist of a Tidal listing: a v2 "playlists" resource. */
 export class TidalPlaylist extends Playlist {
-  static override fromJson(item: unknown): TidalPlaylist {
-    const image = optText(field(item, 'image'));
+  static override fromJson(resource: unknown): TidalPlaylist {
+    const attributes = field(resource, 'attributes');
     return new TidalPlaylist(
-      optText(field(item, 'title')) ?? '',
-      image === null ? null : TidalPlaylist.imageUrl(image),
-      optText(field(item, 'uuid')),
+      optText(field(attributes, 'name')) ?? '',
+      // Cover art is a relationship of its own, which the listing does not ask for.
+      null,
+      optText(field(resource, 'id')),
       [],
-      optText(field(item, 'description')),
+      optText(field(attributes, 'description')),
     );
-  }
-
-  /** Tidal's image id "ab-cd-ef" names the resource path /images/ab/cd/ef/640x428.jpg. */
-  static imageUrl(image: string): string {
-    return settings().tidalImageBase + '/images/' + image.replaceAll('-', '/') + '/640x428.jpg';
   }
 }

@@ -1,13 +1,14 @@
 import { ApiException, NoSongsFoundException, PlaylistException } from '../../models/exceptions';
-import { isJsonMap } from '../../models/json';
+import { isJsonMap, type JsonMap } from '../../models/json';
 import type { Playlist } from '../../models/Playlist';
 import { Service } from '../../models/Service';
 import { Song } from '../../models/Song';
 import { settings } from '../../settings';
 import { searchArtist } from '../../utils/matching';
+import { randomUuid } from '../../utils/randomUuid';
 import { type UnpackKind, Utils } from '../../utils/Utils';
 import type { AuthStrategy } from '../auth';
-import { encodeQueryComponent, stackOf } from '../http';
+import { stackOf } from '../http';
 import { HttpClient, type HttpResponse, type RequestOptions } from '../HttpClient';
 import { field, fieldIfMap, optList, optText } from '../jsonFields';
 import {
@@ -20,300 +21,113 @@ import {
   SongPage,
 } from '../posting';
 import { lookUpSongs } from '../songLookup';
-import { statusCodes } from '../statusCodes';
 import type { TrackCandidate } from '../trackCandidates';
 import type { TransferState } from '../TransferState';
 import { confirmWrite, holdsAt, sendWrite } from '../writes';
-import type { Session } from './Session';
 import { TidalPlaylist } from './TidalPlaylist';
 
-const PAGE_SIZE = 25;
-const TIDAL_IMAGES = 'https://resources.tidal.com/images';
-/** The most tracks one read asks for. */
-const READ_PAGE_SIZE = 1000;
-/** The most songs one add request carries. */
-const ADD_CHUNK_SIZE = 100;
+/** JSON:API, the media type of every v2 document. */
+const JSON_API = 'application/vnd.api+json';
+/** The most items one add request may carry. */
+const ADD_CHUNK_SIZE = 50;
 const READ_FAILED = 'Failed to read playlist songs';
+const POST_FAILED = 'Failed to post songs to Tidal';
+const ADD_FAILED = 'Could not post tracks';
+/** A listing page whose next cursor is unknown counts as followed by more. */
+const MORE_TO_COME = Number.MAX_SAFE_INTEGER;
 
-/** The connector to the Tidal API. */
-export class TidalUtils {
-  static readonly statusCodes = statusCodes;
+type Doc = JsonMap;
 
-  /** Plain headers: the session id as a bearer token (the header name in lower case). */
-  static getHeaders(session: Session | null): Record<string, string> {
-    return { authorization: 'Bearer ' + (session?.sessionId ?? '') };
-  }
-
-  /** Change headers: the session id and the playlist's current entity tag. */
-  static getMoreHeaders(session: Session | null, etag: string): Record<string, string> {
-    return { 'X-Tidal-SessionId': session?.sessionId ?? '', 'If-None-Match': etag };
-  }
-
-  /** One page of 25 of the user's playlists. */
-  static async readPlaylists(session: Session, pageIndex: number): Promise<HttpResponse> {
-    const query = new URLSearchParams({
-      limit: String(PAGE_SIZE),
-      offset: String(pageIndex * PAGE_SIZE),
-      countryCode: session.countryCode ?? '',
-    });
-    const url =
-      settings().tidalApiBase +
-      '/v1/users/' +
-      encodeURIComponent(session.userId ?? '') +
-      '/playlists?' +
-      query;
-    return HttpClient.send(url, {
-      headers: TidalUtils.getHeaders(session),
-      service: Service.Tidal,
-      failureMessage: 'Failed to load playlists',
-    });
-  }
-
-  static parseFetchedPlaylists(json: unknown): [TidalPlaylist[], number] {
-    const records = optList(field(json, 'items')).map((item) => TidalPlaylist.fromJson(item));
-    const total = field(json, 'totalNumberOfItems');
-    return [records, typeof total === 'number' ? total : records.length];
-  }
-
-  /**
-   * Reads every playlist to read, 1,000 tracks per request, page after page until the
-   * playlist's track count is reached, so a long playlist arrives whole.
-   */
-  static async readSongs(transfer: TransferState, session: Session | null): Promise<void> {
-    await readEachPlaylist(transfer, (playlist) => {
-      const tracks = api('/v1/playlists/' + encodeURIComponent(String(playlist.id ?? '')) + '/tracks');
-      return readAllPages(pageAddress(session, tracks, 0), (address) => readPage(session, tracks, address));
-    });
-  }
-
-  /**
-   * Creates every read playlist in the user's library and fills it, one add request per chunk
-   * of up to 100 songs, each carrying the playlist's entity tag fetched just before it.
-   *
-   * Each chunk goes in after the tracks added so far, so a song missed earlier leaves no gap the
-   * service would refuse. A chunk none of whose songs is found adds nothing and the next chunk
-   * goes on; only a playlist of which no song at all is found fails. A refused add ends the
-   * posting at once: nothing is retried, so no track is added twice and no song is recorded as
-   * failed twice.
-   */
-  static async postSongs(transfer: TransferState, session: Session): Promise<void> {
-    await postEachPlaylist(transfer, async (playlist) => {
-      const uuid = await destinationPlaylist(transfer, () => createPlaylist(session, playlist));
-      // A transfer being finished goes on after what the playlist holds, adding none of it again.
-      const held = heldTracks(transfer);
-      let added = held.size;
-      await addInChunks(transfer, playlist.pSongs ?? [], ADD_CHUNK_SIZE, async (chunk) => {
-        added += await TidalUtils.addTracks(transfer, session, chunk, added, uuid, playlist.name, held);
-      });
-    });
-  }
-
-  /** The ids of the tracks `uuid` holds, in the form its add requests take, page after page. */
-  static async heldTracks(uuid: string, session: Session | null): Promise<string[]> {
-    const tracks = api('/v1/playlists/' + encodeURIComponent(uuid) + '/tracks');
-    const ids: string[] = [];
-    let address: string | null = pageAddress(session, tracks, 0);
-    while (address !== null) {
-      const options = apiOptions(session, READ_FAILED);
-      const json = HttpClient.decodeJson(await HttpClient.request(address, options), options);
-      const items = optList(field(json, 'items'));
-      for (const item of items) {
-        const id = field(item, 'id');
-        if (id !== null) ids.push(String(id));
-      }
-      const end = numberOr(field(json, 'offset'), 0) + items.length;
-      address =
-        items.length > 0 && end < numberOr(field(json, 'totalNumberOfItems'), 0)
-          ? pageAddress(session, tracks, end)
-          : null;
-    }
-    return ids;
-  }
-
-  /** The creation form; a playlist without description is created with an empty one. */
-  static getBody(title: string, description: string | null | undefined): Record<string, string> {
-    return { title, description: description ?? '' };
-  }
-
-  /**
-   * The playlist's current entity tag, asked for by sending the playlist's own title back, which
-   * changes nothing. An answer without a tag fails like a refused request: an add without one
-   * would be refused anyway.
-   */
-  static async getETAG(uuid: string, title: string, session: Session | null): Promise<string> {
-    const url = api('/v1/playlists/' + encodeURIComponent(uuid)) + '?countryCode=' + countryCode(session);
-    const options = apiOptions(session, 'Could not obtain E-TAG');
-    const response = await HttpClient.request(url, {
-      ...options,
-      method: 'POST',
-      body: new URLSearchParams({ title }),
-    });
-    const etag = response.headers['etag'];
-    if (etag === undefined || etag.trim() === '') throw incomplete(response, options);
-    return etag;
-  }
-
-  /**
-   * Looks `songs` up (by ISRC when they have one, else by cleaned title) and adds the matches in
-   * one request inserted at `toIndex`, with a fresh entity tag. Songs not found, or whose search
-   * failed, are recorded as failed; matches `held` already has are left out. Yields how many tracks
-   * were added.
-   */
-  static async addTracks(
-    transfer: TransferState,
-    session: Session | null,
-    songs: readonly Song[],
-    toIndex: number,
-    uuid: string,
-    playlistName: string,
-    held: ReadonlySet<string> = new Set(),
-  ): Promise<number> {
-    const found = await lookUp(transfer, session, songs, playlistName);
-    if (found.length === 0) throw new NoSongsFoundException();
-    const ids = found.filter((id) => !held.has(id));
-    if (ids.length === 0) return 0;
-    const etag = await TidalUtils.getETAG(uuid, playlistName, session);
-    const url = api('/v1/playlists/' + encodeURIComponent(uuid) + '/items');
-    // An add that got no answer is looked up in the playlist before it counts as failed.
-    await confirmWrite(
-      () =>
-        sendWrite(url, {
-          method: 'POST',
-          headers: TidalUtils.getMoreHeaders(session, etag),
-          body: new URLSearchParams(TidalUtils.getTrackBody(ids, toIndex)),
-          service: Service.Tidal,
-          failureMessage: 'Could not post tracks',
-        }),
-      () => TidalUtils.heldTracks(uuid, session),
-      (held) => holdsAt(held, ids, toIndex),
-    );
-    return ids.length;
-  }
-
-  /** The catalogue's tracks for a query the user typed, as its search ranks them. */
-  static async searchCandidates(query: string, session: Session | null): Promise<TrackCandidate[]> {
-    const url =
-      api('/v1/search/tracks?query=' + encodeQueryComponent(query) + '&limit=25') +
-      '&countryCode=' +
-      countryCode(session);
-    const json = await HttpClient.getJson(url, {
-      ...apiOptions(session, 'Failed to search Tidal'),
-      requestText: url,
-    });
-    return optList(fieldIfMap(json, 'items')).flatMap((item) => {
-      const id = fieldIfMap(item, 'id');
-      if (id === null) return [];
-      const album = fieldIfMap(item, 'album');
-      const cover = optText(fieldIfMap(album, 'cover'));
-      const duration = fieldIfMap(item, 'duration');
-      const version = optText(fieldIfMap(item, 'version'));
-      const title = optText(fieldIfMap(item, 'title')) ?? '';
-      return [
-        {
-          id: String(id),
-          title: version ? `${title} (${version})` : title,
-          artists: optList(fieldIfMap(item, 'artists')).flatMap((a) => {
-            const name = optText(fieldIfMap(a, 'name'));
-            return name === null ? [] : [name];
-          }),
-          album: optText(fieldIfMap(album, 'title')),
-          durationMs: typeof duration === 'number' ? duration * 1000 : null,
-          explicit: fieldIfMap(item, 'explicit') === true,
-          image: cover === null ? null : `${TIDAL_IMAGES}/${cover.replaceAll('-', '/')}/320x320.jpg`,
-        },
-      ];
-    });
-  }
-
-  /** Inserts one track at `position` of `uuid` (at its end when null), with the playlist's current tag. */
-  static async addOneAt(
-    uuid: string,
-    trackId: string,
-    position: number | null,
-    session: Session | null,
-  ): Promise<void> {
-    const address = api('/v1/playlists/' + encodeURIComponent(uuid));
-    const options = apiOptions(session, 'Could not obtain E-TAG');
-    const response = await HttpClient.request(address + '?countryCode=' + countryCode(session), options);
-    const etag = response.headers['etag'];
-    if (etag === undefined || etag.trim() === '') throw incomplete(response, options);
-    const total = fieldIfMap(HttpClient.decodeJson(response, options), 'numberOfTracks');
-    const end = typeof total === 'number' ? total : 0;
-    await HttpClient.request(address + '/items', {
-      method: 'POST',
-      headers: TidalUtils.getMoreHeaders(session, etag),
-      body: new URLSearchParams(TidalUtils.getTrackBody([trackId], Math.min(position ?? end, end))),
-      service: Service.Tidal,
-      failureMessage: 'Could not add the song to Tidal',
-    });
-  }
-
-  /** The add form: the track ids joined by "," and the insert position. */
-  static getTrackBody(ids: readonly string[], toIndex: number): Record<string, string> {
-    return { trackIds: ids.join(','), toIndex: String(toIndex) };
-  }
-
-  static songUnpackingCallback(json: unknown, kind: UnpackKind): unknown {
-    switch (kind) {
-      case 'Result': {
-        const items = field(json, 'items');
-        return Array.isArray(items) && items.length > 0 ? items : null;
-      }
-      case 'Song': {
-        // The service keeps a version ("2011 Remaster", "Live") apart from the title.
-        const title = optText(field(json, 'title'));
-        const version = optText(field(json, 'version'));
-        return {
-          artist: optText(field(field(json, 'artist'), 'name')),
-          explicit: field(json, 'explicit'),
-          title: title !== null && version ? `${title} (${version})` : title,
-        };
-      }
-      case 'URI': {
-        const id = field(json, 'id');
-        return id === null ? null : String(id);
-      }
-      default:
-        return null;
-    }
-  }
+/** A track of a v2 document, flattened with its artists' names and its version in its title. */
+export interface TidalTrack {
+  id: string;
+  title: string | null;
+  artists: { name: string }[];
+  explicit: boolean | null;
+  isrc: string | null;
+  album: string | null;
+  durationMs: number | null;
 }
 
 function api(path: string): string {
   return settings().tidalApiBase + path;
 }
 
-function countryCode(session: Session | null): string {
-  return encodeQueryComponent(session?.countryCode ?? '');
+function bearer(token: string | null): Record<string, string> {
+  return { Authorization: 'Bearer ' + (token ?? ''), Accept: JSON_API };
 }
 
-function apiOptions(session: Session | null, failureMessage: string): RequestOptions {
-  return { headers: TidalUtils.getHeaders(session), service: Service.Tidal, failureMessage };
+function apiOptions(token: string | null, failureMessage: string): RequestOptions {
+  return { headers: bearer(token), service: Service.Tidal, failureMessage };
 }
 
-function pageAddress(session: Session | null, tracks: string, offset: number): string {
-  const paging = offset === 0 ? '' : '&offset=' + offset;
-  return tracks + '?limit=' + READ_PAGE_SIZE + paging + '&countryCode=' + countryCode(session);
+/** "PT2M58S" in ms; null for any other text. */
+function isoDurationMs(text: string | null): number | null {
+  const m = text === null ? null : /^PT(?:(\d+)H)?(?:(\d+)M)?(?:(\d+(?:\.\d+)?)S)?$/.exec(text);
+  if (!m) return null;
+  return Math.round((Number(m[1] ?? 0) * 3600 + Number(m[2] ?? 0) * 60 + Number(m[3] ?? 0)) * 1000);
 }
 
-/** One page of a playlist's tracks; the next one starts where it ended, until the count is reached. */
-async function readPage(session: Session | null, tracks: string, address: string): Promise<SongPage> {
-  const options = apiOptions(session, READ_FAILED);
-  const json = HttpClient.decodeJson(await HttpClient.request(address, options), options);
-  let songs: Song[];
-  try {
-    const items = field(json, 'items');
-    if (!Array.isArray(items)) throw new TypeError('The answer has no "items" list');
-    songs = items.map((item: unknown) => Song.fromJson(item, Service.Tidal));
-  } catch (error) {
-    throw new PlaylistException(READ_FAILED, isJsonMap(json) ? json : null, stackOf(error));
+/** The title a matcher compares: Tidal keeps a version ("Live", "2011 Remaster") apart from it. */
+function titleWithVersion(title: string | null, version: string | null): string | null {
+  return title !== null && version ? `${title} (${version})` : title;
+}
+
+/** The document's included resources, by type and id. */
+function includedOf(doc: unknown): Map<string, unknown> {
+  const out = new Map<string, unknown>();
+  for (const r of optList(fieldIfMap(doc, 'included'))) {
+    out.set(`${String(fieldIfMap(r, 'type'))}:${String(fieldIfMap(r, 'id'))}`, r);
   }
-  const offset = numberOr(field(json, 'offset'), 0);
-  const total = numberOr(field(json, 'totalNumberOfItems'), 0);
-  const end = offset + songs.length;
-  // An empty page ends the reading too: a count the service cannot fill must not loop.
-  const next = songs.length > 0 && end < total ? pageAddress(session, tracks, end) : null;
-  return new SongPage(songs, next, total);
+  return out;
+}
+
+/** The track resource `resource` as a flat track, its artists read from `included`. */
+function flatTrack(resource: unknown, included: Map<string, unknown>): TidalTrack | null {
+  const id = optText(fieldIfMap(resource, 'id'));
+  if (id === null) return null;
+  const attributes = fieldIfMap(resource, 'attributes');
+  const relationships = fieldIfMap(resource, 'relationships');
+  const named = (rel: string, attr: string): string[] =>
+    optList(fieldIfMap(fieldIfMap(relationships, rel), 'data')).flatMap((ref) => {
+      const r = included.get(`${String(fieldIfMap(ref, 'type'))}:${String(fieldIfMap(ref, 'id'))}`);
+      const name = optText(fieldIfMap(fieldIfMap(r, 'attributes'), attr));
+      return name === null ? [] : [name];
+    });
+  const explicit = fieldIfMap(attributes, 'explicit');
+  return {
+    id,
+    title: titleWithVersion(
+      optText(fieldIfMap(attributes, 'title')),
+      optText(fieldIfMap(attributes, 'version')),
+    ),
+    artists: named('artists', 'name').map((name) => ({ name })),
+    explicit: typeof explicit === 'boolean' ? explicit : null,
+    isrc: optText(fieldIfMap(attributes, 'isrc')),
+    album: named('albums', 'title')[0] ?? null,
+    durationMs: isoDurationMs(optText(fieldIfMap(attributes, 'duration'))),
+  };
+}
+
+/** The tracks a document's `data` names, in order: resources themselves, or identifiers of included ones. */
+function tracksOf(doc: unknown): TidalTrack[] {
+  const included = includedOf(doc);
+  return optList(fieldIfMap(doc, 'data')).flatMap((item) => {
+    if (fieldIfMap(item, 'type') !== 'tracks') return [];
+    const resource =
+      fieldIfMap(item, 'attributes') !== null
+        ? item
+        : included.get(`tracks:${String(fieldIfMap(item, 'id'))}`);
+    const track = flatTrack(resource ?? item, included);
+    return track === null ? [] : [track];
+  });
+}
+
+/** The next page's address, from a document's `links.next` (relative to the API base). */
+function nextOf(doc: unknown): string | null {
+  const next = optText(fieldIfMap(fieldIfMap(doc, 'links'), 'next'));
+  if (next === null || next === '') return null;
+  return /^https?:/.test(next) ? next : api(next);
 }
 
 /** A success answer that lacks what the next step needs: the request's own failure text. */
@@ -326,85 +140,298 @@ function incomplete(response: HttpResponse, options: RequestOptions): ApiExcepti
   });
 }
 
-function numberOr(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isInteger(value) ? value : fallback;
-}
-
-async function createPlaylist(session: Session | null, playlist: Playlist): Promise<string> {
-  const url = api('/v1/users/' + encodeURIComponent(session?.userId ?? '') + '/playlists');
-  const options = apiOptions(session, 'Failed to post songs to Tidal');
-  const response = await HttpClient.request(url, {
-    ...options,
-    method: 'POST',
-    body: new URLSearchParams(TidalUtils.getBody(playlist.name, playlist.description)),
-  });
-  const uuid = optText(field(HttpClient.decodeJson(response, options), 'uuid'));
-  if (uuid === null || uuid === '') throw incomplete(response, options);
-  return uuid;
-}
-
-/** Searches the songs side by side (see `lookUpSongs`): by ISRC taking the first result, else by text. */
-function lookUp(
-  transfer: TransferState,
-  session: Session | null,
-  songs: readonly Song[],
-  playlistName: string,
-): Promise<string[]> {
-  return lookUpSongs(transfer, songs, playlistName, {
-    service: Service.Tidal,
-    searchFor: (song) => {
-      const isrc = song.isrc ? song.isrc : null;
-      const cc = '&countryCode=' + countryCode(session);
-      const url =
-        isrc !== null
-          ? api('/v1/tracks/?isrc=' + encodeQueryComponent(isrc) + cc)
-          : api(
-              '/v1/search/tracks?query=' +
-                encodeQueryComponent(Utils.filterStringForQuery(song)) +
-                '&limit=100' +
-                cc,
-            );
-      return { url, headers: TidalUtils.getHeaders(session), isrcFlag: isrc !== null };
-    },
-    fallbackSearchFor: (song) => {
-      if (song.artist === null) return null;
-      const query = Utils.filterStringForQuery(song) + ' ' + searchArtist(song.artist);
-      const url = api(
-        '/v1/search/tracks?query=' +
-          encodeQueryComponent(query) +
-          '&limit=100&countryCode=' +
-          countryCode(session),
+/** The connector's document-level helpers the connector table and the listing use. */
+export class TidalUtils {
+  /**
+   * One page of the user's playlists, whatever its status. Tidal pages by cursor: the cursor of
+   * the page after is kept in `pageTokens` under its index.
+   */
+  static async readPlaylists(
+    token: string | null,
+    pageIndex: number,
+    pageTokens: Map<number, string> = new Map(),
+  ): Promise<HttpResponse> {
+    const query = new URLSearchParams({ 'filter[owners.id]': 'me' });
+    const cursor = pageIndex === 0 ? undefined : pageTokens.get(pageIndex);
+    if (cursor !== undefined) query.set('page[cursor]', cursor);
+    const response = await HttpClient.send(
+      api('/playlists?' + query),
+      apiOptions(token, 'Failed to load playlists'),
+    );
+    if (response.status === 200) {
+      const next = optText(
+        fieldIfMap(fieldIfMap(fieldIfMap(safeJson(response.body), 'links'), 'meta'), 'nextCursor'),
       );
-      return { url, headers: TidalUtils.getHeaders(session), isrcFlag: false };
-    },
-    callback: TidalUtils.songUnpackingCallback,
-  });
+      if (next) pageTokens.set(pageIndex + 1, next);
+    }
+    return response;
+  }
+
+  /** The page's playlists; the count is unknown while a next page is linked. */
+  static parseFetchedPlaylists(json: unknown): [TidalPlaylist[], number] {
+    const records = optList(field(json, 'data')).map((item) => TidalPlaylist.fromJson(item));
+    return [records, nextOf(json) === null ? records.length : MORE_TO_COME];
+  }
+
+  static songUnpackingCallback(json: unknown, kind: UnpackKind): unknown {
+    switch (kind) {
+      case 'Result': {
+        const tracks = tracksOf(json);
+        return tracks.length > 0 ? tracks : null;
+      }
+      case 'Song':
+        return {
+          artist: optText(field(first(field(json, 'artists')), 'name')),
+          explicit: field(json, 'explicit'),
+          title: optText(field(json, 'title')),
+        };
+      case 'URI':
+        return optText(field(json, 'id'));
+      default:
+        return null;
+    }
+  }
+}
+
+function first(value: unknown): unknown {
+  return Array.isArray(value) ? (value[0] ?? null) : null;
+}
+
+function safeJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+/** A key naming the creation of `playlist`'s destination: the same on every try of one transfer. */
+function creationKey(transfer: TransferState, playlist: Playlist): string {
+  return transfer.journal?.creationKey?.(playlist) ?? randomUuid();
 }
 
 /**
- * The Tidal API signed with the session its `auth` hands it. The service has no refresh: a
- * refused session fails the request.
+ * Tidal's public API (v2, JSON:API), signed with the credentials of its `auth`: every request
+ * that may meet an expired token goes through `signed`, the one place a 401 refreshes them.
  */
 export class TidalConnector {
-  constructor(readonly auth: AuthStrategy<Session>) {}
+  constructor(readonly auth: AuthStrategy<string | null>) {}
 
+  /** Runs `send`; a 401 renews the credentials once and runs it again, the second outcome standing. */
+  async signed<T>(send: (token: string | null) => Promise<T>): Promise<T> {
+    try {
+      return await send(await this.auth.credentials());
+    } catch (error) {
+      if (!(error instanceof ApiException) || error.statusCode !== 401) throw error;
+    }
+    return send(await this.auth.refresh());
+  }
+
+  /** Reads every playlist to read, its items page after page (tracks only; videos are left out). */
   async readSongs(transfer: TransferState): Promise<void> {
-    await TidalUtils.readSongs(transfer, await this.auth.credentials());
+    await readEachPlaylist(transfer, (playlist) => {
+      const first = api(
+        '/playlists/' +
+          encodeURIComponent(String(playlist.id ?? '')) +
+          '/relationships/items?include=items,items.artists',
+      );
+      return readAllPages(first, (address) => this.readPage(address));
+    });
   }
 
+  private async readPage(address: string): Promise<SongPage> {
+    const json = await this.signed((token) => HttpClient.getJson(address, apiOptions(token, READ_FAILED)));
+    if (!Array.isArray(fieldIfMap(json, 'data'))) {
+      throw new PlaylistException(
+        READ_FAILED,
+        isJsonMap(json) ? json : null,
+        stackOf(new TypeError('No "data" list')),
+      );
+    }
+    const songs = tracksOf(json).map(
+      (t) => new Song(t.title, t.artists[0]?.name ?? null, t.explicit, t.isrc),
+    );
+    return new SongPage(songs, nextOf(json));
+  }
+
+  /**
+   * Creates every read playlist and fills it in adds of up to 50, each after what is there, so
+   * the songs keep their order. The creation carries an `Idempotency-Key` of the transfer and
+   * playlist: a create repeated after a lost answer, or by a job taken up again, makes none twice.
+   */
   async post(transfer: TransferState): Promise<void> {
-    await TidalUtils.postSongs(transfer, await this.auth.credentials());
+    await postEachPlaylist(transfer, async (playlist) => {
+      const id = await destinationPlaylist(transfer, () =>
+        this.createPlaylist(playlist, creationKey(transfer, playlist)),
+      );
+      // A transfer being finished goes on after what the playlist holds, adding none of it again.
+      const held = heldTracks(transfer);
+      let added = held.size;
+      await addInChunks(transfer, playlist.pSongs ?? [], ADD_CHUNK_SIZE, async (chunk) => {
+        added += await this.addTracks(transfer, chunk, added, id, playlist.name, held);
+      });
+    });
   }
 
-  async heldTracks(uuid: string): Promise<string[]> {
-    return TidalUtils.heldTracks(uuid, await this.auth.credentials());
+  async createPlaylist(playlist: Playlist, key: string): Promise<string> {
+    const url = api('/playlists');
+    const body = {
+      data: {
+        type: 'playlists',
+        attributes: { name: playlist.name, description: playlist.description ?? '', accessType: 'UNLISTED' },
+      },
+    };
+    const response = await this.signed(async (token) => {
+      const options = apiOptions(token, POST_FAILED);
+      return HttpClient.request(url, {
+        ...options,
+        method: 'POST',
+        headers: { ...options.headers, 'Content-Type': JSON_API, 'Idempotency-Key': key },
+        body: JSON.stringify(body),
+      });
+    });
+    const options = apiOptions(null, POST_FAILED);
+    const id = optText(fieldIfMap(fieldIfMap(HttpClient.decodeJson(response, options), 'data'), 'id'));
+    if (id === null || id === '') throw incomplete(response, options);
+    return id;
   }
 
+  /**
+   * Looks `songs` up and adds the matches after the `toIndex` tracks there. Matches `held` has
+   * already are left out. Yields how many tracks were added.
+   */
+  async addTracks(
+    transfer: TransferState,
+    songs: readonly Song[],
+    toIndex: number,
+    playlistId: string,
+    playlistName: string,
+    held: ReadonlySet<string> = new Set(),
+  ): Promise<number> {
+    const token = await this.auth.credentials();
+    const found = await this.lookUp(transfer, songs, playlistName, token);
+    if (found.length === 0) throw new NoSongsFoundException();
+    const ids = found.filter((id) => !held.has(id));
+    if (ids.length === 0) return 0;
+    // An add that got no answer is looked up in the playlist before it counts as failed.
+    await confirmWrite(
+      () => this.postItems(playlistId, ids, null, ADD_FAILED),
+      () => this.heldTracks(playlistId),
+      (now) => holdsAt(now, ids, toIndex),
+    );
+    return ids.length;
+  }
+
+  /** One add of up to 50 tracks, before the item `positionBefore` (at the end when null). */
+  private async postItems(
+    playlistId: string,
+    ids: readonly string[],
+    positionBefore: string | null,
+    failureMessage: string,
+  ): Promise<void> {
+    const url = api('/playlists/' + encodeURIComponent(playlistId) + '/relationships/items');
+    const payload: Doc = {
+      data: ids.map((id) => ({ id, type: 'tracks' })),
+      ...(positionBefore === null ? {} : { meta: { positionBefore } }),
+    };
+    const json = await this.signed(async (token) => {
+      const options = apiOptions(token, failureMessage);
+      // A refusal inside a success answer is a refusal too.
+      return sendWrite(url, {
+        ...options,
+        method: 'POST',
+        headers: { ...options.headers, 'Content-Type': JSON_API },
+        body: JSON.stringify(payload),
+      });
+    });
+    const skipped = optList(fieldIfMap(fieldIfMap(json, 'meta'), 'skipped'));
+    if (skipped.length > 0) {
+      throw new ApiException(failureMessage, { request: url, response: JSON.stringify(json) });
+    }
+  }
+
+  /** The items of `playlistId`, page after page: each track's id and its item id. */
+  private async items(playlistId: string): Promise<{ id: string; type: string; itemId: string | null }[]> {
+    const out: { id: string; type: string; itemId: string | null }[] = [];
+    let address: string | null = api('/playlists/' + encodeURIComponent(playlistId) + '/relationships/items');
+    while (address !== null) {
+      const page = address;
+      const json = await this.signed((token) => HttpClient.getJson(page, apiOptions(token, READ_FAILED)));
+      for (const item of optList(fieldIfMap(json, 'data'))) {
+        const id = optText(fieldIfMap(item, 'id'));
+        if (id === null) continue;
+        out.push({
+          id,
+          type: String(fieldIfMap(item, 'type')),
+          itemId: optText(fieldIfMap(fieldIfMap(item, 'meta'), 'itemId')),
+        });
+      }
+      address = nextOf(json);
+    }
+    return out;
+  }
+
+  /** The ids of the tracks `playlistId` holds, in the form its add requests take. */
+  async heldTracks(playlistId: string): Promise<string[]> {
+    return (await this.items(playlistId)).filter((i) => i.type === 'tracks').map((i) => i.id);
+  }
+
+  /** The catalogue's tracks for a query the user typed, as its search ranks them. */
   async searchCandidates(query: string): Promise<TrackCandidate[]> {
-    return TidalUtils.searchCandidates(query, await this.auth.credentials());
+    const url = searchUrl(query);
+    const json = await this.signed((token) =>
+      HttpClient.getJson(url, { ...apiOptions(token, 'Failed to search Tidal'), requestText: url }),
+    );
+    return tracksOf(json).map((t) => ({
+      id: t.id,
+      title: t.title ?? '',
+      artists: t.artists.map((a) => a.name),
+      album: t.album,
+      durationMs: t.durationMs,
+      explicit: t.explicit === true,
+      image: null,
+    }));
   }
 
-  async addOneAt(uuid: string, trackId: string, position: number | null): Promise<void> {
-    await TidalUtils.addOneAt(uuid, trackId, position, await this.auth.credentials());
+  /** Inserts one track at `position` of `playlistId` (at its end when null or past it). */
+  async addOneAt(playlistId: string, trackId: string, position: number | null): Promise<void> {
+    const items = position === null ? [] : await this.items(playlistId);
+    const before = position === null ? null : (items[position]?.itemId ?? null);
+    await this.postItems(playlistId, [trackId], before, 'Could not add the song to Tidal');
   }
+
+  /** Searches the songs side by side (see `lookUpSongs`): by ISRC taking the first result, else by text. */
+  private lookUp(
+    transfer: TransferState,
+    songs: readonly Song[],
+    playlistName: string,
+    token: string | null,
+  ): Promise<string[]> {
+    const headers = bearer(token);
+    return lookUpSongs(transfer, songs, playlistName, {
+      service: Service.Tidal,
+      searchFor: (song) => {
+        const isrc = song.isrc ? song.isrc : null;
+        const url =
+          isrc !== null
+            ? api('/tracks?' + new URLSearchParams({ 'filter[isrc]': isrc, include: 'artists' }))
+            : searchUrl(Utils.filterStringForQuery(song));
+        return { url, headers, isrcFlag: isrc !== null };
+      },
+      fallbackSearchFor: (song) => {
+        if (song.artist === null) return null;
+        const url = searchUrl(Utils.filterStringForQuery(song) + ' ' + searchArtist(song.artist));
+        return { url, headers, isrcFlag: false };
+      },
+      callback: TidalUtils.songUnpackingCallback,
+    });
+  }
+}
+
+function searchUrl(query: string): string {
+  return api(
+    '/searchResults/' +
+      encodeURIComponent(query) +
+      '/relationships/tracks?include=tracks,tracks.artists,tracks.albums',
+  );
 }
