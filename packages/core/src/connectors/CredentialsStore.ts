@@ -45,7 +45,8 @@ export interface StoredAppleCredentials {
 }
 
 export interface StoredTidalCredentials {
-  tidalSuccess: boolean | null;
+  /** Set by a completed browser sign-in; older apps' device-code sessions set "tidalSuccess" instead. */
+  tidalSignedIn: boolean | null;
   tidalTimestamp: number | null;
   tidalTimeToLive: number | null;
   tidalRefreshToken: string | null;
@@ -145,8 +146,7 @@ export class CredentialsStore {
   async tidalAction(nowMs: number = Date.now()): Promise<CredentialAction> {
     return CredentialsStore.tidalAction(
       {
-        // Only a browser sign-in counts; older apps' device-code sessions set "tidalSuccess".
-        tidalSuccess: await this.getBool('tidalSignedIn'),
+        tidalSignedIn: await this.getBool('tidalSignedIn'),
         tidalTimestamp: await this.getInt('tidalTimestamp'),
         tidalTimeToLive: await this.getInt('tidalTimeToLive'),
         tidalRefreshToken: await this.getString('tidalRefreshToken'),
@@ -187,7 +187,7 @@ export class CredentialsStore {
   static tidalAction(stored: StoredTidalCredentials, nowMs: number): CredentialAction {
     const seconds = elapsed(stored.tidalTimestamp, nowMs, 1000);
     const ttl = stored.tidalTimeToLive ?? 0;
-    if (stored.tidalSuccess !== true) return 'signIn';
+    if (stored.tidalSignedIn !== true) return 'signIn';
     if (seconds !== null && ttl >= seconds) return 'use';
     // A refresh token left behind by a sign-in that never completed is not trusted.
     return stored.tidalRefreshToken ? 'refresh' : 'signIn';

@@ -145,13 +145,13 @@ describe('validity rules', () => {
   it.each<Row<Parameters<typeof CredentialsStore.tidalAction>[0]>>([
     [
       'at the lifetime exactly',
-      { tidalSuccess: true, tidalTimestamp: secondsAgo(DAY), tidalTimeToLive: DAY, tidalRefreshToken: 'r' },
+      { tidalSignedIn: true, tidalTimestamp: secondsAgo(DAY), tidalTimeToLive: DAY, tidalRefreshToken: 'r' },
       'use',
     ],
     [
       'one second past',
       {
-        tidalSuccess: true,
+        tidalSignedIn: true,
         tidalTimestamp: secondsAgo(DAY + 1),
         tidalTimeToLive: DAY,
         tidalRefreshToken: 'r',
@@ -160,18 +160,18 @@ describe('validity rules', () => {
     ],
     [
       'no lifetime counts as 0: same second',
-      { tidalSuccess: true, tidalTimestamp: NOW - 400, tidalTimeToLive: null, tidalRefreshToken: null },
+      { tidalSignedIn: true, tidalTimestamp: NOW - 400, tidalTimeToLive: null, tidalRefreshToken: null },
       'use',
     ],
     [
       'no lifetime counts as 0: a second later',
-      { tidalSuccess: true, tidalTimestamp: secondsAgo(1), tidalTimeToLive: null, tidalRefreshToken: null },
+      { tidalSignedIn: true, tidalTimestamp: secondsAgo(1), tidalTimeToLive: null, tidalRefreshToken: null },
       'signIn',
     ],
     [
       'a refresh token without a completed sign-in',
       {
-        tidalSuccess: null,
+        tidalSignedIn: null,
         tidalTimestamp: secondsAgo(DAY + 1),
         tidalTimeToLive: DAY,
         tidalRefreshToken: 'r',

@@ -1,9 +1,9 @@
 import type { Service } from '@lumetra/core';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 
 import type { SnackBarMessenger } from '../../dialogs/SnackBarHost';
-import { usePlatform } from '../../platform/PlatformContext';
 import { onPressed } from '../transfer/tileActions';
+import { useSignInGateways } from '../transfer/useSignInGateways';
 
 /**
  * The destination's tile sign-in, asked for from a page outside the transfer: the same flow as
@@ -13,9 +13,7 @@ export function useSignInAgain(
   messenger: SnackBarMessenger,
   signedIn: () => void,
 ): (service: Service) => Promise<void> {
-  const platform = usePlatform();
-  const [repository] = useState(() => platform.services.createRepository());
-  const [auth] = useState(() => platform.services.createAuth());
+  const gateways = useSignInGateways();
   const leaving = useRef(new AbortController());
   useEffect(() => {
     const controller = new AbortController();
@@ -28,11 +26,7 @@ export function useSignInAgain(
     onPressed(service, {
       nextRoute: '/post_playlists',
       messenger,
-      browserSignIn: platform.browserSignIn,
-      webViewSignIn: platform.webViewSignIn,
-      appleMusicUserToken: platform.appleMusicUserToken,
-      repository,
-      auth,
+      ...gateways,
       leaving: leaving.current.signal,
       onSignedIn: () => latest.current(),
     });

@@ -4,31 +4,25 @@ import { StyleSheet, Text } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { SnackBarMessenger } from '../../dialogs/SnackBarHost';
-import { usePlatform } from '../../platform/PlatformContext';
 import { Colors } from '../../theme/colors';
 import { Fonts } from '../../theme/fonts';
 import { Page } from '../page/Page';
 import type { NextRoute, SignInContext } from './signInContext';
 import { onPressed } from './tileActions';
+import { useSignInGateways } from './useSignInGateways';
 
 /**
  * What "/tidal_login" opens for stored links and older callers: the Tidal tile's own sign-in
  * (Tidal's page in the browser), started at once and again from the button.
  */
 export function TidalLogin({ nextRoute }: { nextRoute: string }): React.JSX.Element {
-  const platform = usePlatform();
   const [messenger] = useState(() => new SnackBarMessenger());
-  const [repository] = useState(() => platform.services.createRepository());
-  const [auth] = useState(() => platform.services.createAuth());
+  const gateways = useSignInGateways();
   const next: NextRoute = nextRoute === '/post_playlists' ? '/post_playlists' : '/read_playlists';
   const context: SignInContext = {
     nextRoute: next,
     messenger,
-    browserSignIn: platform.browserSignIn,
-    webViewSignIn: platform.webViewSignIn,
-    appleMusicUserToken: platform.appleMusicUserToken,
-    repository,
-    auth,
+    ...gateways,
   };
   const signIn = (): void => void onPressed(Service.Tidal, context);
   // Once, when the page opens; later taps start it again.

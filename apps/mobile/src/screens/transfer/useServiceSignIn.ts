@@ -3,10 +3,10 @@ import { useEffect, useRef, useState } from 'react';
 
 import { SnackBarMessenger } from '../../dialogs/SnackBarHost';
 import { Navigator } from '../../navigation/Navigator';
-import { usePlatform } from '../../platform/PlatformContext';
 import { type CardItem, visibleCards } from './cards';
 import type { NextRoute, SignInContext } from './signInContext';
 import { onPressed } from './tileActions';
+import { useSignInGateways } from './useSignInGateways';
 
 export interface ServiceSignIn {
   title: string;
@@ -21,7 +21,6 @@ export interface ServiceSignIn {
  * transfer state (a new transfer in source mode, its source recorded in destination mode).
  */
 export function useServiceSignIn(service: Service, isSource: boolean): ServiceSignIn {
-  const platform = usePlatform();
   const [page] = useState(() => {
     const nextRoute: NextRoute = isSource ? '/read_playlists' : '/post_playlists';
     if (isSource) Manager.singleton.transferClear();
@@ -33,8 +32,7 @@ export function useServiceSignIn(service: Service, isSource: boolean): ServiceSi
       messenger: new SnackBarMessenger(),
     };
   });
-  const [repository] = useState(() => platform.services.createRepository());
-  const [auth] = useState(() => platform.services.createAuth());
+  const gateways = useSignInGateways();
   // Aborted when the screen goes: a sign-in still waiting for the user stops.
   const leaving = useRef(new AbortController());
   useEffect(() => {
@@ -56,11 +54,7 @@ export function useServiceSignIn(service: Service, isSource: boolean): ServiceSi
   const context: SignInContext = {
     nextRoute: page.nextRoute,
     messenger: page.messenger,
-    browserSignIn: platform.browserSignIn,
-    webViewSignIn: platform.webViewSignIn,
-    appleMusicUserToken: platform.appleMusicUserToken,
-    repository,
-    auth,
+    ...gateways,
   };
   return {
     title: isSource ? 'Transfer From' : 'Transfer To',
