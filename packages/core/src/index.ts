@@ -38,7 +38,14 @@ export type { Ports } from './ports/ports';
 export { configurePorts, ports, resetPorts } from './ports/ports';
 export { resetSessionState } from './sessionState';
 export type { HttpSettings, ServicePacing, Settings } from './settings';
-export { configureSettings, DEFAULT_PACING, localSettings, sandboxServiceBases, settings } from './settings';
+export {
+  configureSettings,
+  DEFAULT_PACING,
+  localSettings,
+  realServiceBases,
+  sandboxServiceBases,
+  settings,
+} from './settings';
 export { reportQuietly, stackTraceOf } from './utils/reportQuietly';
 export type { SaveableImage, SongUnpackingCallback, UnpackKind } from './utils/Utils';
 export { Utils } from './utils/Utils';

@@ -109,6 +109,14 @@ export function sandboxServiceBases(base: string): Pick<Settings, ServiceBaseNam
   return out as Pick<Settings, ServiceBaseName>;
 }
 
+/** The services' own addresses, as they document them: where a build for the world talks to. */
+export function realServiceBases(): Pick<Settings, ServiceBaseName> {
+  const out: Partial<Record<ServiceBaseName, string>> = {};
+  for (const { name, setting } of serviceSettingList())
+    if (setting.kind === 'base') out[name as ServiceBaseName] = setting.real;
+  return out as Pick<Settings, ServiceBaseName>;
+}
+
 /** The services' values in the local stack, around the sandbox at `sandbox`. */
 function localServiceSettings(sandbox: string): ServiceSettings {
   const out: Partial<Record<keyof ServiceSettings, string | number>> = {};

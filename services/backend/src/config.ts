@@ -1,6 +1,7 @@
 import {
   DEFAULT_PACING,
   localSettings,
+  realServiceBases,
   sandboxServiceBases,
   serviceSettingList,
   type Settings,
@@ -176,7 +177,7 @@ function sealKey(env: Env): Buffer {
   return key;
 }
 
-/** Service addresses: all at the sandbox in the local stack, else each one named. */
+/** Service addresses: all at the sandbox in the local stack, else the services' own; each may be named. */
 function serviceSettings(env: Env): Partial<Settings> {
   const out: Partial<Settings> = {};
   const sandbox = text(env, 'LUMETRA_SANDBOX_URL');
@@ -185,12 +186,11 @@ function serviceSettings(env: Env): Partial<Settings> {
     Object.assign(out, sandboxServiceBases(base));
     for (const key of STACK_TEXTS) (out as Record<string, unknown>)[key] = localSettings[key];
   } else {
-    // Outside the stack there is no safe default for a service address.
-    for (const [key, name] of SERVICE_BASES) (out as Record<string, unknown>)[key] = url(env, name);
+    // Outside the stack the services are where they document themselves.
+    Object.assign(out, realServiceBases());
   }
   for (const [key, name] of SERVICE_BASES) {
-    if (sandbox !== undefined && text(env, name) !== undefined)
-      (out as Record<string, unknown>)[key] = url(env, name);
+    if (text(env, name) !== undefined) (out as Record<string, unknown>)[key] = url(env, name);
   }
   for (const [key, name] of OPTIONAL_TEXTS) {
     const value = text(env, name);

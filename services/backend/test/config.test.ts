@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { DEFAULT_PACING } from '@lumetra/core';
+import { DEFAULT_PACING, realServiceBases } from '@lumetra/core';
 import { describe, expect, it, vi } from 'vitest';
 
 import { createBackend } from '../src/backend';
@@ -13,6 +13,16 @@ const base = {
   GCLOUD_PROJECT: 'demo-lumetra',
   BACKEND_JOB_KEY: KEY,
   LUMETRA_SANDBOX_URL: 'http://127.0.0.1:9630',
+};
+
+/** What a deployment outside the local stack must name besides its project and key. */
+const PRODUCTION_LINKS = {
+  LINK_DOMAIN: 'https://links.example',
+  ANDROID_PACKAGE: 'com.example.lumetra',
+  IOS_BUNDLE_ID: 'com.example.lumetra',
+  APP_STORE_ID: '1234567890',
+  APPLE_TEAM_ID: 'ABCDE12345',
+  ANDROID_CERT_FINGERPRINTS: Array.from({ length: 32 }, () => 'AB').join(':'),
 };
 
 describe('loadConfig', () => {
@@ -61,6 +71,18 @@ describe('loadConfig', () => {
     expect(config.settings.spotifyApiBase).toBe('https://spotify.example');
   });
 
+  it('talks to the services at their own addresses outside the local stack, unless one is named', () => {
+    const { settings } = loadConfig({
+      ...base,
+      ...PRODUCTION_LINKS,
+      LUMETRA_SANDBOX_URL: undefined,
+      TIDAL_API_BASE: 'https://t.example',
+    });
+    expect(settings).toMatchObject({ ...realServiceBases(), tidalApiBase: 'https://t.example' });
+    expect(settings.spotifyApiBase).toBe('https://api.spotify.com');
+    expect(settings.deezerOAuthBase).toBe('https://connect.deezer.com');
+  });
+
   it.each([
     ['created', { moment: 'created', nth: 1 }],
     ['added:2', { moment: 'added', nth: 2 }],
@@ -92,8 +114,7 @@ describe('loadConfig', () => {
     ['an unknown runner', { BACKEND_JOB_RUNNER: 'cron' }, 'BACKEND_JOB_RUNNER'],
     ['an unknown push adapter', { BACKEND_PUSH: 'sms' }, 'BACKEND_PUSH'],
     ['a sandbox that is no address', { LUMETRA_SANDBOX_URL: 'sandbox' }, 'LUMETRA_SANDBOX_URL'],
-    // Without the sandbox every service address must be named; the first missing one is.
-    ['no service addresses', { LUMETRA_SANDBOX_URL: undefined }, 'SPOTIFY_ACCOUNTS_BASE'],
+    ['a service address that is no address', { DEEZER_API_BASE: 'deezer' }, 'DEEZER_API_BASE'],
     ['an unknown crash moment', { BACKEND_TEST_CRASH_AT: 'later' }, 'BACKEND_TEST_CRASH_AT'],
     ['a crash at the zeroth add', { BACKEND_TEST_CRASH_AT: 'added:0' }, 'BACKEND_TEST_CRASH_AT'],
     // Before any other setting outside the stack is looked at.

@@ -48,20 +48,6 @@ describe('link settings', () => {
   const production = {
     GCLOUD_PROJECT: 'demo-lumetra',
     BACKEND_JOB_KEY: Buffer.alloc(32).toString('base64'),
-    ...Object.fromEntries(
-      [
-        'SPOTIFY_ACCOUNTS_BASE',
-        'SPOTIFY_API_BASE',
-        'APPLE_MUSIC_API_BASE',
-        'TIDAL_API_BASE',
-        'TIDAL_AUTH_BASE',
-        'TIDAL_LOGIN_BASE',
-        'YOUTUBE_API_BASE',
-        'GOOGLE_OAUTH_BASE',
-        'DEEZER_API_BASE',
-        'DEEZER_OAUTH_BASE',
-      ].map((name) => [name, 'https://api.example']),
-    ),
     ...LINK_SETTINGS,
   };
 

@@ -1,6 +1,16 @@
-import { localSettings } from '@lumetra/core';
+import {
+  configurePorts,
+  configureSettings,
+  connectors,
+  localSettings,
+  type MusicServiceName,
+  realServiceBases,
+  resetPorts,
+  sandboxServiceBases,
+} from '@lumetra/core';
 
 import { settingsFromEnv } from './settingsFromEnv';
+import { googleDiscovery } from './youtubeTokenManager';
 
 describe('settingsFromEnv', () => {
   it('follows the local stack to moved ports', () => {
@@ -17,9 +27,24 @@ describe('settingsFromEnv', () => {
     expect(out.linkDomain).toBe('http://127.0.0.1:19640');
   });
 
-  it('keeps the local defaults when nothing is set', () => {
+  it('keeps the local defaults when nothing is set, but for the services, which are the real ones', () => {
     const out = settingsFromEnv({});
-    expect({ ...localSettings, ...out }).toEqual(localSettings);
+    const sandboxed = sandboxServiceBases('http://127.0.0.1:9630');
+    expect({ ...localSettings, ...out, ...sandboxed }).toEqual(localSettings);
+    expect(Object.keys(realServiceBases())).toEqual(Object.keys(sandboxed));
+    for (const [name, address] of Object.entries(realServiceBases()))
+      expect([name, out[name as keyof typeof out]]).toEqual([name, address]);
+    expect(Object.values(realServiceBases()).every((a) => a.startsWith('https://'))).toBe(true);
+  });
+
+  it('takes each service address a build names over the real one', () => {
+    const out = settingsFromEnv({
+      EXPO_PUBLIC_SPOTIFY_API_BASE: 'https://spotify.example.org',
+      EXPO_PUBLIC_GOOGLE_TOKEN_BASE: 'https://tokens.example.org',
+    });
+    expect(out.spotifyApiBase).toBe('https://spotify.example.org');
+    expect(out.googleTokenBase).toBe('https://tokens.example.org');
+    expect(out.spotifyAccountsBase).toBe('https://accounts.spotify.com');
   });
 
   it('talks to no emulator for a real project unless one is named', () => {
@@ -45,5 +70,55 @@ describe('settingsFromEnv', () => {
       platform,
     );
     expect(out.adUnits).toEqual({ banner, interstitial: localSettings.adUnits.interstitial });
+  });
+});
+
+describe('a build with no service addresses', () => {
+  const asked: string[] = [];
+  beforeAll(() => {
+    configureSettings({ ...localSettings, ...settingsFromEnv({}) });
+    // Intercepted: nothing leaves the machine, the address asked for is kept.
+    configurePorts({
+      fetch: (input) => {
+        asked.push(String(input instanceof Request ? input.url : input));
+        return Promise.resolve(new Response('{}', { status: 200 }));
+      },
+    });
+  });
+  afterAll(() => {
+    resetPorts();
+    configureSettings(localSettings);
+  });
+  beforeEach(() => (asked.length = 0));
+
+  const firstRequests: [MusicServiceName, string][] = [
+    ['Spotify', 'https://api.spotify.com/v1/me/playlists'],
+    ['Apple_Music', 'https://api.music.apple.com/v1/me/library/playlists'],
+    ['Tidal', 'https://openapi.tidal.com/v2/playlists'],
+    ['Youtube', 'https://www.googleapis.com/youtube/v3/playlists'],
+    ['Deezer', 'https://api.deezer.com/user/me/playlists'],
+  ];
+  it.each(firstRequests)('asks %s at its own address first', async (name, address) => {
+    const credentials = name === 'Apple_Music' ? { developerToken: 'dev', userToken: 'user' } : 'token';
+    const listing = connectors[name].listing as {
+      request(credentials: unknown, page: number, tokens: Map<number, string>): Promise<unknown>;
+    };
+    await listing.request(credentials, 0, new Map());
+    expect(asked[0]?.split('?')[0]).toBe(address);
+  });
+
+  it("signs in on the services' own pages", () => {
+    const s = { ...localSettings, ...settingsFromEnv({}) };
+    expect(googleDiscovery(s.googleOAuthBase, s.googleTokenBase)).toEqual({
+      authorizationEndpoint: 'https://accounts.google.com/o/oauth2/v2/auth',
+      tokenEndpoint: 'https://oauth2.googleapis.com/token',
+      revocationEndpoint: 'https://oauth2.googleapis.com/revoke',
+    });
+    expect([s.spotifyAccountsBase, s.tidalLoginBase, s.tidalAuthBase, s.deezerOAuthBase]).toEqual([
+      'https://accounts.spotify.com',
+      'https://login.tidal.com',
+      'https://auth.tidal.com',
+      'https://connect.deezer.com',
+    ]);
   });
 });

@@ -1,4 +1,10 @@
-import { localSettings, sandboxServiceBases, serviceSettingList, type Settings } from '@lumetra/core';
+import {
+  localSettings,
+  realServiceBases,
+  sandboxServiceBases,
+  serviceSettingList,
+  type Settings,
+} from '@lumetra/core';
 
 export type PublicEnv = Readonly<Record<string, string | undefined>>;
 
@@ -8,8 +14,9 @@ function trimSlash(url: string): string {
 
 /**
  * Maps the build's EXPO_PUBLIC_* values onto the settings. The local stack passes the addresses
- * of its emulators, sandbox and backend, so a moved port is followed; a build for the maker's
- * accounts passes every value and talks to no emulator unless told to.
+ * of its emulators, sandbox and backend, so a moved port is followed; any other build talks to
+ * the music services at their own addresses (each still a setting), and a build for the
+ * maker's accounts passes every value and talks to no emulator unless told to.
  */
 export function settingsFromEnv(
   env: PublicEnv,
@@ -22,9 +29,7 @@ export function settingsFromEnv(
   const out: Partial<Settings> = {};
 
   const sandbox = value('SANDBOX_URL');
-  if (sandbox) {
-    Object.assign(out, sandboxServiceBases(sandbox));
-  }
+  Object.assign(out, sandbox ? sandboxServiceBases(sandbox) : realServiceBases());
   const backend = value('BACKEND_URL');
   if (backend) {
     const base = trimSlash(backend);

@@ -36,7 +36,11 @@ class TokenServer {
         const path = req.url ?? '';
         this.calls.push({ path, form });
         res.setHeader('content-type', 'application/json');
-        if (path === '/o/oauth2/revoke') return res.end('{}');
+        if (path === '/revoke') return res.end('{}');
+        if (path !== '/token') {
+          res.statusCode = 404;
+          return res.end('{}');
+        }
         if (form['grant_type'] === 'refresh_token' && this.refuseRefresh) {
           res.statusCode = 400;
           return res.end(
@@ -127,7 +131,7 @@ beforeEach(async () => {
     browserSignIn: browser,
     redirectUri: YOUTUBE_REDIRECT_URI,
     secureStore: () => store,
-    discovery: () => googleDiscovery(base),
+    discovery: () => googleDiscovery(base, base),
   });
 });
 afterEach(() => server.stop());
@@ -168,7 +172,7 @@ describe('AuthSessionYoutubeTokenManager', () => {
       browserSignIn: browser,
       redirectUri: YOUTUBE_REDIRECT_URI,
       secureStore: () => store,
-      discovery: () => googleDiscovery(base),
+      discovery: () => googleDiscovery(base, base),
     });
     expect((await nextRun.getToken()).accessToken).toBe('access-1');
     expect(browser.opened).toHaveLength(1);
@@ -221,7 +225,7 @@ describe('AuthSessionYoutubeTokenManager', () => {
     await manager.disconnect();
     expect(await store.getItem(YOUTUBE_TOKEN_KEY)).toBeNull();
     expect(server.calls.at(-1)).toEqual({
-      path: '/o/oauth2/revoke',
+      path: '/revoke',
       form: expect.objectContaining({ token: 'refresh-1' }),
     });
   });

@@ -27,15 +27,15 @@ export const YOUTUBE_SCOPE = 'https://www.googleapis.com/auth/youtube';
 /** The secure-store key of the last token answer, kept between runs. */
 export const YOUTUBE_TOKEN_KEY = 'youtubeOAuthToken';
 
-/**
- * Google's endpoints under the OAuth base setting. These paths answer on Google's own sign-in
- * host as well as on the sandbox's, so one base address serves both.
- */
-export function googleDiscovery(base: string = settings().googleOAuthBase): DiscoveryDocument {
+/** Google's endpoints as it documents them: sign-in on one host, tokens on another. */
+export function googleDiscovery(
+  signInBase: string = settings().googleOAuthBase,
+  tokenBase: string = settings().googleTokenBase,
+): DiscoveryDocument {
   return {
-    authorizationEndpoint: base + '/o/oauth2/v2/auth',
-    tokenEndpoint: base + '/o/oauth2/token',
-    revocationEndpoint: base + '/o/oauth2/revoke',
+    authorizationEndpoint: signInBase + '/o/oauth2/v2/auth',
+    tokenEndpoint: tokenBase + '/token',
+    revocationEndpoint: tokenBase + '/revoke',
   };
 }
 

@@ -25,12 +25,12 @@ export interface TrackFields {
 export type CredentialKeyKind = 'secret' | 'text' | 'int' | 'bool';
 
 /**
- * A setting of the service: `base` is one of its addresses (at `path` under the sandbox in the
- * local stack; the backend requires it elsewhere), `text` a value each build may name (the
+ * A setting of the service: `base` is one of its addresses (`real` in a build for the world, at
+ * `path` under the sandbox in the local stack and the tests), `text` a value each build may name (the
  * backend takes the local one in the stack when `stack` is set), `fixed` one no environment sets.
  */
 export type ServiceSetting =
-  | { readonly kind: 'base'; readonly env: string; readonly path: string }
+  | { readonly kind: 'base'; readonly env: string; readonly path: string; readonly real: string }
   | { readonly kind: 'text'; readonly env: string; readonly local: string; readonly stack: boolean }
   | { readonly kind: 'fixed'; readonly local: number };
 
@@ -46,9 +46,13 @@ export interface ServiceProfile {
   readonly pacing: ServicePacing | null;
 }
 
-/** A service address, at `path` under the sandbox in the local stack. */
-export function base(env: string, path: string): { kind: 'base'; env: string; path: string } {
-  return { kind: 'base', env, path };
+/** A service address: `real` where the service documents it, `path` under the sandbox. */
+export function base(
+  env: string,
+  path: string,
+  real: string,
+): { kind: 'base'; env: string; path: string; real: string } {
+  return { kind: 'base', env, path, real };
 }
 
 /** A value each build may name; `stack`: the backend uses the local one in the local stack. */

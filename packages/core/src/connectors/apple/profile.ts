@@ -31,7 +31,7 @@ export const appleProfile = {
     appleTimestamp: 'int',
   },
   settings: {
-    appleMusicApiBase: base('APPLE_MUSIC_API_BASE', '/apple'),
+    appleMusicApiBase: base('APPLE_MUSIC_API_BASE', '/apple', 'https://api.music.apple.com'),
   },
   pacing: { concurrency: 10, limit: { requests: 20, windowMs: 1_000 } },
 } as const satisfies ServiceProfile;

@@ -17,8 +17,8 @@ export const deezerProfile = {
     deezerSuccess: 'bool',
   },
   settings: {
-    deezerApiBase: base('DEEZER_API_BASE', '/deezer/api'),
-    deezerOAuthBase: base('DEEZER_OAUTH_BASE', '/deezer/connect'),
+    deezerApiBase: base('DEEZER_API_BASE', '/deezer/api', 'https://api.deezer.com'),
+    deezerOAuthBase: base('DEEZER_OAUTH_BASE', '/deezer/connect', 'https://connect.deezer.com'),
     deezerAppId: text('DEEZER_APP_ID', '123456', { stack: true }),
     deezerRedirectUri: text('DEEZER_REDIRECT_URI', 'https://lumetra.app/deezer/callback'),
   },

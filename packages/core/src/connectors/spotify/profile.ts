@@ -29,8 +29,8 @@ export const spotifyProfile = {
     spotifySuccess: 'bool',
   },
   settings: {
-    spotifyAccountsBase: base('SPOTIFY_ACCOUNTS_BASE', '/spotify/accounts'),
-    spotifyApiBase: base('SPOTIFY_API_BASE', '/spotify/api'),
+    spotifyAccountsBase: base('SPOTIFY_ACCOUNTS_BASE', '/spotify/accounts', 'https://accounts.spotify.com'),
+    spotifyApiBase: base('SPOTIFY_API_BASE', '/spotify/api', 'https://api.spotify.com'),
     spotifyClientId: text('SPOTIFY_CLIENT_ID', '0123456789abcdef0123456789abcdef', { stack: true }),
     // Where Spotify sends the browser back after sign-in. The token request must carry the same
     // text; the web build cannot receive the app's own scheme and uses its callback page instead.

@@ -26,10 +26,10 @@ export const tidalProfile = {
     countryCode: 'text',
   },
   settings: {
-    tidalApiBase: base('TIDAL_API_BASE', '/tidal/openapi/v2'),
+    tidalApiBase: base('TIDAL_API_BASE', '/tidal/openapi/v2', 'https://openapi.tidal.com/v2'),
     // The token endpoint lives at "/v1/oauth2/token" below it.
-    tidalAuthBase: base('TIDAL_AUTH_BASE', '/tidal/auth'),
-    tidalLoginBase: base('TIDAL_LOGIN_BASE', '/tidal/login'),
+    tidalAuthBase: base('TIDAL_AUTH_BASE', '/tidal/auth', 'https://auth.tidal.com'),
+    tidalLoginBase: base('TIDAL_LOGIN_BASE', '/tidal/login', 'https://login.tidal.com'),
     tidalClientId: text('TIDAL_CLIENT_ID', 'sandbox-tidal-client', { stack: true }),
     // Where Tidal's sign-in page sends the browser back; the token request must carry the same text.
     tidalRedirectUri: text('TIDAL_REDIRECT_URI', 'com.example.lumetra://callback'),

@@ -31,8 +31,10 @@ export const youtubeProfile = {
   // The token manager keeps the YouTube sign-in by itself.
   credentialKeys: {},
   settings: {
-    youtubeApiBase: base('YOUTUBE_API_BASE', '/youtube'),
-    googleOAuthBase: base('GOOGLE_OAUTH_BASE', '/google'),
+    youtubeApiBase: base('YOUTUBE_API_BASE', '/youtube', 'https://www.googleapis.com'),
+    // Google signs users in on one host and answers token requests on another.
+    googleOAuthBase: base('GOOGLE_OAUTH_BASE', '/google', 'https://accounts.google.com'),
+    googleTokenBase: base('GOOGLE_TOKEN_BASE', '/google', 'https://oauth2.googleapis.com'),
     // The app's daily YouTube Data API quota, in the service's units, shared by all its users.
     youtubeDailyQuotaUnits: fixed(10_000),
   },
