@@ -80,6 +80,8 @@ export const deezerError = (type: string, message: string, code: number) => ({
 export const DEEZER_NO_DATA = () => deezerError('DataException', 'no data', 800);
 export const DEEZER_BAD_TOKEN = () => deezerError('OAuthException', 'Invalid OAuth access token.', 300);
 export const DEEZER_QUOTA = () => deezerError('Exception', 'Quota limit exceeded', 4);
+/** Deezer's answer for a path it does not have: a 404 whose "error" is a bare text. */
+const DEEZER_NOT_FOUND = { error: 'Not Found' };
 
 export type Preset =
   | 'expired'
@@ -193,6 +195,7 @@ export function defaultErrorAnswer(area: Area, status: number | undefined, prese
       if (preset === 'expired') return { status: s, body: DEEZER_BAD_TOKEN(), headers };
       if (preset === 'quota' || preset === 'rate_limit') return { status: s, body: DEEZER_QUOTA(), headers };
       if (s === 200) return { status: s, body: DEEZER_NO_DATA(), headers };
+      if (s === 404) return { status: s, body: DEEZER_NOT_FOUND, headers };
       return { status: s, body: deezerError('Exception', reason, s), headers };
     default:
       return { status: s, body: { error: reason }, headers };
@@ -220,7 +223,7 @@ export function notFoundAnswer(area: Area): { status: number; body: unknown } {
     case 'youtube':
       return { status: 404, body: youtubeError(404, 'Not Found', 'notFound') };
     case 'deezer':
-      return { status: 200, body: DEEZER_NO_DATA() };
+      return { status: 404, body: DEEZER_NOT_FOUND };
     default:
       return { status: 404, body: { error: 'Not found' } };
   }

@@ -89,9 +89,50 @@ describe('Deezer API', () => {
     const add = (songs: number[]) =>
       h.call(`${D}/playlist/${id}/tracks?access_token=${token}&songs=${songs.join(',')}`, { method: 'POST' });
     expect((await add(ids)).text).toBe('true');
+    // As Deezer's own answers give it: a parameter error whose message alone says what it is.
     const dup = await add([ids[0]]);
-    expect(dup.json.error.code).toBe(801);
+    expect(dup.status).toBe(200);
+    expect(dup.json).toEqual({
+      error: { type: 'DataException', message: 'This song already exists in this playlist', code: 500 },
+    });
     const view = await h.control(`/playlists/deezer/${id}`);
     expect(view.json).toMatchObject({ name: 'Rock & Roll', total: 3 });
+  });
+
+  it.each([
+    ['an unknown path', `${D}/no/such/path`],
+    ['an unknown path under 2.0', `${D}/2.0/playlist/1/nothing`],
+  ])('answers %s with 404 and a bare "error" text', async (_name, path) => {
+    const res = await h.call(path);
+    expect(res.status).toBe(404);
+    expect(res.json).toEqual({ error: 'Not Found' });
+  });
+
+  it('gives the version apart in title_version, and in the title itself for most tracks', async () => {
+    const token = await h.token('deezer');
+    const playlists = await h.control('/users/alice/deezer/playlists?tracks=false');
+    const big = playlists.json.playlists.find((p: { name: string }) => p.name === 'The Big One');
+    const tracks: Array<Record<string, unknown>> = [];
+    let next: string | undefined = `${h.url}${D}/playlist/${big.id}/tracks?access_token=${token}&limit=2000`;
+    while (next) {
+      const page: { json: { data: Array<Record<string, unknown>>; next?: string } } = await h.call(
+        next.slice(h.url.length),
+      );
+      tracks.push(...page.json.data);
+      next = page.json.next;
+    }
+    const versioned = tracks.filter((t) => t.title_version !== '');
+    const joined = versioned.filter((t) => t.title === `${t.title_short} ${t.title_version}`);
+    const apart = versioned.filter((t) => t.title === t.title_short);
+    expect(joined.length).toBeGreaterThan(apart.length);
+    expect(apart.length).toBeGreaterThan(0);
+    expect(joined.length + apart.length).toBe(versioned.length);
+    expect(versioned.map((t) => t.title_version)).toEqual(
+      expect.arrayContaining([expect.stringMatching(/^\((Live|Remastered \d{4})\)$/)]),
+    );
+    for (const t of tracks.filter((t) => t.title_version === '')) expect(t.title).toBe(t.title_short);
+    // Lyrics advice of every kind Deezer gives, with explicit_lyrics beside it.
+    expect(new Set(tracks.map((t) => t.explicit_content_lyrics))).toEqual(new Set([0, 1, 2, 3, 6]));
+    for (const t of tracks) expect(t.explicit_lyrics).toBe(t.explicit_content_lyrics === 1);
   });
 });

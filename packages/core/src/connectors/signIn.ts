@@ -5,7 +5,9 @@ export type ReuseOutcome =
   | { kind: 'signedIn' }
   | { kind: 'signIn' }
   /** A refresh that failed: the user cannot retry it from the grid. */
-  | { kind: 'failed'; error: unknown };
+  | { kind: 'failed'; error: unknown }
+  /** This build cannot sign in to the service at all; the user is shown why. */
+  | { kind: 'unavailable'; text: string };
 
 /** What the service's answer to a sign-in came to, once its credentials are stored. */
 export type RedirectOutcome =

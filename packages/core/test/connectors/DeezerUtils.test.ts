@@ -6,12 +6,18 @@ import {
   configureSettings,
   CredentialsStore,
   DeezerUtils,
+  type ErrorSong,
   Manager,
   Playlist,
   PlaylistException,
+  type PlaylistOutcome,
+  type PostingJournal,
+  type ResumePoint,
+  Service,
   setIdTokenSource,
   settings,
   Song,
+  Transfer,
 } from '../../src/index';
 import { setSecretsReader } from '../../src/ports/Secrets';
 import type { PostingProgress } from '../../src/transfer/TransferProgress';
@@ -20,6 +26,7 @@ import { sessionTransfer } from '../support/session';
 import { shownText } from '../support/shownText';
 
 const UNAVAILABLE = 'Deezer is temporarily unavailable, Please try again later';
+const NO_SUCH_ADDRESS = 'Deezer has no such address (404 Not Found)';
 
 const sandbox = useSandbox();
 
@@ -172,7 +179,8 @@ describe('DeezerUtils.getSongs', () => {
 
   it.each([
     [503, UNAVAILABLE],
-    [404, 'Failed to load playlist songs'],
+    // Deezer answers 404 for a path it does not have, and for nothing else.
+    [404, NO_SUCH_ADDRESS],
   ])('a page refused with %i raises "%s" naming the address without its query', async (status, message) => {
     const listed = await libraryPlaylist('Just One');
     Manager.singleton.toReadPlaylists.add(new Playlist(listed.name, null, listed.id));
@@ -262,6 +270,11 @@ describe('DeezerUtils.PostPlaylist', () => {
       { status: 200, body: { error: { type: 'DataException', message: 'no data', code: 800 } } },
       'Could not post songs',
     ],
+    [
+      'a parameter error (code 500) other than a song already there',
+      { status: 200, body: { error: { type: 'ParameterException', message: 'Wrong parameter', code: 500 } } },
+      'Could not post songs',
+    ],
   ])('ends the posting when a chunk is refused with %s, retrying nothing', async (_name, fault, message) => {
     const { songs, isrcs } = await findable(250);
     toPost('Refused', songs);
@@ -320,6 +333,188 @@ describe('DeezerUtils.PostPlaylist', () => {
       [2, 2, 'Second', 1, 2],
       [2, 2, 'Second', 2, 2],
     ]);
+  });
+});
+
+/** What a journal of a transfer being finished gives: where it stopped, and what it read the playlist held. */
+class ResumingJournal implements PostingJournal {
+  constructor(private readonly point: ResumePoint) {}
+  async postingStarted(): Promise<void> {}
+  resumeOf(): ResumePoint {
+    return this.point;
+  }
+  async playlistCreated(): Promise<void> {}
+  async songsDone(_playlist: Playlist, _done: number, _added: number, _failed: readonly ErrorSong[]) {}
+  async playlistEnded(_outcome: PlaylistOutcome): Promise<void> {}
+}
+
+describe('a track the playlist holds already', () => {
+  /** A Deezer playlist of Alice's holding the first `held` of `songs`, as an earlier add left it. */
+  async function destinationHolding(name: string, songs: Song[], held: number): Promise<string> {
+    const id = await DeezerUtils.createPlaylist(name, null, token);
+    await DeezerUtils.addTracks(sessionTransfer(), songs.slice(0, held), id, name, token);
+    return id;
+  }
+
+  it('is counted as added when a playlist is finished without knowing it is there, and the rest go in once', async () => {
+    const { songs, isrcs } = await findable(6);
+    const id = await destinationHolding('Finished Again', songs, 4);
+    // The earlier posting recorded two songs as done; the playlist's listing, read then, came back empty.
+    const transfer = Transfer.standalone(Service.Spotify, {
+      journal: new ResumingJournal({ destinationId: id, songsDone: 2, songsAdded: 2, held: new Set() }),
+    });
+    transfer.readPlaylists.add(new Playlist('Finished Again', null, 'source-1', songs));
+    await sandbox.clearRequests();
+
+    await DeezerUtils.PostPlaylist(transfer, token);
+
+    expect(transfer.outcomes.map((o) => o.kind)).toEqual(['transferred']);
+    expect(transfer.errorSongs).toHaveLength(1);
+    expect(await postedIsrcs('Finished Again')).toEqual(isrcs);
+    // The refused add, then the two songs it held not yet, on their own.
+    expect((await addRequests()).map((r) => r.query['songs']?.split(',').length)).toEqual([4, 2]);
+  });
+
+  it('ends an add of tracks all held already with nothing sent again and no failed songs', async () => {
+    const { songs, isrcs } = await findable(3);
+    const id = await destinationHolding('Repeated', songs, 3);
+    await sandbox.clearRequests();
+    await DeezerUtils.addTracks(sessionTransfer(), songs, id, 'Repeated', token);
+    expect(errorTitles()).toEqual([]);
+    expect(await postedIsrcs('Repeated')).toEqual(isrcs);
+    expect(await addRequests()).toHaveLength(1);
+  });
+
+  it('takes a track added by hand that the playlist holds as added', async () => {
+    const { songs } = await findable(1);
+    const id = await destinationHolding('By Hand', songs, 1);
+    const [trackId] = await DeezerUtils.heldTracks(id, token);
+    await expect(DeezerUtils.addOne(id, trackId as string, token)).resolves.toBeUndefined();
+    expect(await postedIsrcs('By Hand')).toEqual(songs.map((s) => s.isrc));
+  });
+});
+
+describe('a path Deezer does not have', () => {
+  let base: string;
+  beforeEach(() => {
+    base = settings().deezerApiBase;
+  });
+  afterEach(() => configureSettings({ deezerApiBase: base }));
+
+  it.each([
+    ['the listing', () => DeezerUtils.readPlaylists(token, 0)],
+    ['the held tracks', () => DeezerUtils.heldTracks('1', token)],
+    ['a creation', () => DeezerUtils.createPlaylist('Nowhere', null, token)],
+    ['a search typed by hand', () => DeezerUtils.searchCandidates('love')],
+  ])('fails %s with a text that says so', async (_name, action) => {
+    // An address of this build that Deezer does not serve.
+    configureSettings({ deezerApiBase: `${sandbox.url}/deezer/api/v9` });
+    const failure = await failureOf(action(), ApiException, NO_SUCH_ADDRESS);
+    expect(failure.statusCode).toBe(404);
+    expect(failure.response).toBe('{"error":"Not Found"}');
+    expect(shownText(failure)).not.toContain(token);
+  });
+
+  it('ends the posting at its lookups, blaming no song, and leaves it to be finished', async () => {
+    const { songs } = await findable(30);
+    toPost('Lookups Astray', songs);
+    await sandbox.fault({ path: '/deezer/api/2.0/track/*', status: 404, times: null });
+
+    await failureOf(DeezerUtils.PostPlaylist(sessionTransfer(), token), ApiException, NO_SUCH_ADDRESS);
+
+    expect(Manager.singleton.outcomes.map((o) => [o.kind, o.message])).toEqual([
+      ['interrupted', NO_SUCH_ADDRESS],
+    ]);
+    expect(Manager.singleton.errorSongs).toHaveLength(1);
+    expect(await addRequests()).toHaveLength(0);
+    // The searches side by side stop with the first answer.
+    expect((await sandbox.requests('/deezer/api/2.0/track/*')).length).toBeLessThan(songs.length);
+  });
+});
+
+describe('the title and explicit flag of a Deezer track', () => {
+  const track = (fields: Record<string, unknown>) => ({ id: 1, artist: { name: 'Artist' }, ...fields });
+
+  it.each([
+    ['a title without a version', { title: 'Song', title_short: 'Song', title_version: '' }, 'Song'],
+    [
+      'a title that carries its version',
+      { title: 'Song (Live)', title_short: 'Song', title_version: '(Live)' },
+      'Song (Live)',
+    ],
+    [
+      'a short title with the version only apart',
+      { title: 'Song', title_short: 'Song', title_version: '(Remastered 2011)' },
+      'Song (Remastered 2011)',
+    ],
+    [
+      'a version in another case than the title has it',
+      { title: 'Song (live)', title_short: 'Song', title_version: '(Live)' },
+      'Song (live)',
+    ],
+    [
+      'featured artists in the short title',
+      { title: 'Song (feat. B)', title_short: 'Song (feat. B)', title_version: '(Radio Edit)' },
+      'Song (feat. B) (Radio Edit)',
+    ],
+    ['no version fields', { title: 'Song' }, 'Song'],
+    ['a short title alone', { title_short: 'Song', title_version: '(Live)' }, 'Song (Live)'],
+  ])('reads %s', (_name, fields, title) => {
+    expect(Song.fromJson(track(fields), Service.Deezer).name).toBe(title);
+    expect(DeezerUtils.songUnpackingCallback(track(fields), 'Song')).toMatchObject({ title });
+  });
+
+  it.each([
+    ['explicit_lyrics true', { explicit_lyrics: true, explicit_content_lyrics: 1 }, true],
+    [
+      'explicit_lyrics false over an unknown advice',
+      { explicit_lyrics: false, explicit_content_lyrics: 2 },
+      false,
+    ],
+    ['advice 0, not explicit', { explicit_content_lyrics: 0 }, false],
+    ['advice 1, explicit', { explicit_content_lyrics: 1 }, true],
+    ['advice 2, unknown', { explicit_content_lyrics: 2 }, null],
+    ['advice 3, an edited (clean) version', { explicit_content_lyrics: 3 }, false],
+    ['advice 6, no advice available', { explicit_content_lyrics: 6 }, null],
+    ['an advice Deezer does not name', { explicit_content_lyrics: 9 }, null],
+    ['neither', {}, null],
+  ])('reads %s', (_name, fields, explicit) => {
+    expect(Song.fromJson(track({ title: 'Song', ...fields }), Service.Deezer).explicit).toBe(explicit);
+    expect(DeezerUtils.songUnpackingCallback(track(fields), 'Song')).toMatchObject({ explicit });
+  });
+
+  /** Tracks of Alice's big playlist as Deezer's API sends them, with the version apart and not in the title. */
+  async function versionApart() {
+    const listed = await libraryPlaylist('The Big One');
+    const tracks: Record<string, unknown>[] = [];
+    let next: string | null =
+      `${settings().deezerApiBase}/playlist/${listed.id}/tracks?limit=2000&access_token=${token}`;
+    while (next) {
+      const page = (await (await fetch(next)).json()) as { data: Record<string, unknown>[]; next?: string };
+      tracks.push(...page.data);
+      next = page.next ?? null;
+    }
+    return tracks.filter((t) => t.title_version !== '' && t.title === t.title_short);
+  }
+
+  it('reads a playlist with each title as the sandbox holds it, version included', async () => {
+    expect((await versionApart()).length).toBeGreaterThan(0);
+    const listed = await libraryPlaylist('The Big One');
+    const playlist = new Playlist(listed.name, null, listed.id);
+    Manager.singleton.toReadPlaylists.add(playlist);
+    await DeezerUtils.getSongs(sessionTransfer(), token);
+    expect(playlist.pSongs?.map((s) => s.name)).toEqual((listed.tracks ?? []).map((t) => t.title));
+  });
+
+  it('finds the very version of a song searched by text when Deezer gives the version apart', async () => {
+    const [apart] = await versionApart();
+    const title = `${String(apart?.title_short)} ${String(apart?.title_version)}`;
+    const { isrc } = await sandbox.control<{ isrc: string }>('GET', `/catalogue/deezer/${String(apart?.id)}`);
+    const artist = (apart?.artist as { name: string }).name;
+    toPost('By Version', [new Song(title, artist, apart?.explicit_lyrics as boolean, null)]);
+    await DeezerUtils.PostPlaylist(sessionTransfer(), token);
+    expect(errorTitles()).toEqual([]);
+    expect(await postedIsrcs('By Version')).toEqual([isrc]);
   });
 });
 

@@ -1,10 +1,23 @@
 import { describe, expect, it } from 'vitest';
 
-import { connectors, CredentialsStore, deezerSignIn, spotifySignIn, tidalSignIn } from '../../src/index';
+import {
+  configureSettings,
+  connectors,
+  CredentialsStore,
+  deezerSignIn,
+  setIdTokenSource,
+  settings,
+  spotifySignIn,
+  tidalSignIn,
+} from '../../src/index';
+import { startServer } from '../localServer';
 import { useSandbox } from '../support/sandbox';
 
 // The sign-in pages and token exchanges are the sandbox's.
-useSandbox();
+const sandbox = useSandbox();
+
+const DEEZER_NOT_SET_UP =
+  "Deezer isn't set up in this build: it needs an existing Deezer app's id and secret";
 
 /** Where the service's sign-in page sends the browser back once the user approves. */
 async function approve(url: string): Promise<string> {
@@ -56,6 +69,51 @@ describe('the Deezer sign-in', () => {
     const attempt = deezerSignIn.start();
     expect(attempt.url).toContain('/oauth/auth.php?app_id=');
     expect(await attempt.finish(`${attempt.redirectUri}?error_reason=${reason}`, store)).toEqual(outcome);
+    expect(await store.getBool('deezerSuccess')).toBeNull();
+  });
+
+  // Deezer registers no new apps: a build without an existing one's settings has no page to open.
+  it.each([
+    ['no app id', { deezerAppId: '' }],
+    ['no redirect address', { deezerRedirectUri: ' ' }],
+  ])('with %s says Deezer is not set up in this build, opening nothing', async (_name, missing) => {
+    const { deezerAppId, deezerRedirectUri } = settings();
+    configureSettings(missing);
+    try {
+      expect(await deezerSignIn.reuse(CredentialsStore.open())).toEqual({
+        kind: 'unavailable',
+        text: DEEZER_NOT_SET_UP,
+      });
+    } finally {
+      configureSettings({ deezerAppId, deezerRedirectUri });
+    }
+    expect(await sandbox.requests('/deezer/connect/*')).toEqual([]);
+  });
+
+  it.each([
+    [
+      'holds no app secret',
+      { message: 'The token exchange is not configured' },
+      { kind: 'refused', text: DEEZER_NOT_SET_UP },
+    ],
+    ['is down', { message: 'Service Unavailable' }, { kind: 'failed' }],
+  ])('tells a backend that %s from one that cannot make the exchange now', async (_name, body, outcome) => {
+    const backend = await startServer((_req, res) => {
+      res.writeHead(503, { 'content-type': 'application/json' }).end(JSON.stringify(body));
+    });
+    const { postingHost } = settings();
+    configureSettings({ postingHost: backend.url });
+    setIdTokenSource(async () => 'id-token');
+    const store = CredentialsStore.open();
+    try {
+      const attempt = deezerSignIn.start();
+      expect(await attempt.finish(`${attempt.redirectUri}?code=the-code`, store)).toMatchObject(outcome);
+    } finally {
+      setIdTokenSource(null);
+      configureSettings({ postingHost });
+      await backend.close();
+    }
+    expect(backend.requests.map((r) => r.path)).toEqual(['/auth/deezer/token']);
     expect(await store.getBool('deezerSuccess')).toBeNull();
   });
 });

@@ -30,16 +30,37 @@ function pictures(base: string, kind: 'cover' | 'playlist' | 'artist', md5: stri
   };
 }
 
-function titleShort(t: ServiceTrack): string {
-  return t.recording.title;
-}
-
+/** The version Deezer names apart from the title: "(Live)", "(Remastered 2011)"; else the empty text. */
 function titleVersion(t: ServiceTrack): string {
-  return t.recording.version === 'remaster' ? `(Remastered ${t.recording.remasterYear})` : '';
+  if (t.recording.version === 'remaster') return `(Remastered ${t.recording.remasterYear})`;
+  return t.versionLabel ? `(${t.versionLabel})` : '';
 }
 
+/** The title without its version, featured artists kept. */
+function titleShort(t: ServiceTrack): string {
+  const version = titleVersion(t);
+  return version !== '' && t.title.endsWith(` ${version}`)
+    ? t.title.slice(0, -(version.length + 1))
+    : t.title;
+}
+
+/**
+ * The title as Deezer sends it: usually the short title and the version together, but for some
+ * tracks the short title alone, the version given only apart.
+ */
+function titleField(t: ServiceTrack): string {
+  return titleVersion(t) !== '' && t.recording.index % 3 === 0 ? titleShort(t) : t.title;
+}
+
+/**
+ * Deezer's lyrics advice: 1 explicit, 3 an edited (clean) version, 0 none; 2 (unknown) and 6 (no
+ * advice available) for some tracks that are not explicit.
+ */
 function explicitCode(t: ServiceTrack): number {
-  return t.explicit ? 1 : t.recording.version === 'clean' ? 3 : 0;
+  if (t.explicit) return 1;
+  if (t.recording.version === 'clean') return 3;
+  const roll = t.recording.index % 10;
+  return roll === 7 ? 2 : roll === 8 ? 6 : 0;
 }
 
 function artistObject(base: string, t: ServiceTrack, i = 0) {
@@ -72,7 +93,7 @@ function listTrack(base: string, t: ServiceTrack, addedAt?: string) {
   return {
     id: Number(t.id),
     readable: true,
-    title: t.title,
+    title: titleField(t),
     title_short: titleShort(t),
     title_version: titleVersion(t),
     link: `https://www.deezer.com/track/${t.id}`,
@@ -413,7 +434,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
               return sendJson(
                 reply,
                 200,
-                deezerError('DataException', 'This song already exists in this playlist', 801),
+                deezerError('DataException', 'This song already exists in this playlist', 500),
               );
             present.add(id);
             tracks.push(t);

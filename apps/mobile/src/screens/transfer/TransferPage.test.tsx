@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto';
 
 import {
+  configureSettings,
   CredentialsStore,
+  localSettings,
   Manager,
   MemoryAppleMusicUserToken,
   MemoryBrowserSignIn,
@@ -521,6 +523,44 @@ describe('Deezer sign-in', () => {
     await tap(Service.Deezer);
     expect(webView.opened).toHaveLength(1);
     expect(await screen.findByTestId('error-page')).toBeTruthy();
+  });
+});
+
+describe('Deezer in a build without a Deezer app', () => {
+  const REDIRECT = 'https://lumetra.app/deezer/callback';
+  const NOT_SET_UP = "Deezer isn't set up in this build: it needs an existing Deezer app's id and secret";
+
+  it('says so on red when the build names no app id, opening no page', async () => {
+    const { webView, network } = await setUp();
+    configureSettings({ deezerAppId: '' });
+    try {
+      await openSource();
+      await tap(Service.Deezer);
+    } finally {
+      configureSettings({ deezerAppId: localSettings.deezerAppId });
+    }
+    expect(webView.opened).toEqual([]);
+    expect(snackBar()).toEqual({ text: NOT_SET_UP, color: SnackBarColors.red });
+    expect(screen.UNSAFE_getByType(Snackbar).props.duration).toBe(TILE_FAILURE_MS);
+    expect(stackNames()).toEqual(['/', '/transfer_from']);
+    expect(network.sent).toEqual([]);
+  });
+
+  it('says so on red, not as an outage, when the backend holds no app secret', async () => {
+    const { webView, network, store } = await setUp();
+    webView.answer = () => `${REDIRECT}?code=deezer-code`;
+    network.answer = () => ({ status: 503, body: '{"message":"The token exchange is not configured"}' });
+    setIdTokenSource(async () => 'the-id-token');
+    await openDestination(Service.Spotify);
+    try {
+      await tap(Service.Deezer);
+    } finally {
+      setIdTokenSource(null);
+    }
+    expect(snackBar()).toEqual({ text: NOT_SET_UP, color: SnackBarColors.red });
+    expect(screen.queryByTestId('error-page')).toBeNull();
+    expect(stackNames()).toEqual(['/', '/transfer_to']);
+    expect(await store.getBool('deezerSuccess')).toBeNull();
   });
 });
 

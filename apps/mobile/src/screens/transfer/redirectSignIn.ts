@@ -12,6 +12,7 @@ import {
   showErrorPage,
   showSignInCanceled,
   type SignInContext,
+  TILE_FAILURE_MS,
   type TileAction,
 } from './signInContext';
 
@@ -34,6 +35,10 @@ export function redirectSignIn(
     const reused = await signIn.reuse(store);
     if (reused.kind === 'failed') {
       showErrorPage(reused.error);
+      return;
+    }
+    if (reused.kind === 'unavailable') {
+      context.messenger.show(reused.text, SnackBarColors.red, TILE_FAILURE_MS);
       return;
     }
     if (reused.kind === 'signedIn') {

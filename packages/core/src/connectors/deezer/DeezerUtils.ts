@@ -11,7 +11,7 @@ import { type UnpackKind, Utils } from '../../utils/Utils';
 import type { AuthStrategy } from '../auth';
 import { pageOf } from '../findSong';
 import { encodeQueryComponent, stackOf } from '../http';
-import { HttpClient, type HttpResponse, type RequestOptions } from '../HttpClient';
+import { HttpClient, type HttpResponse, type RequestOptions, type SendOptions } from '../HttpClient';
 import { field, optList, optText } from '../jsonFields';
 import {
   addInChunks,
@@ -27,6 +27,7 @@ import type { TrackCandidate } from '../trackCandidates';
 import type { TransferState } from '../TransferState';
 import { confirmWrite, endsWith, sendWrite } from '../writes';
 import { DeezerPlaylist } from './DeezerPlaylist';
+import { deezerExplicit, deezerTitle } from './profile';
 
 /** What `getToken` yields. */
 export interface DeezerTokenAnswer {
@@ -43,12 +44,33 @@ const TOKEN_FAILED = 'Failed to retrieve token';
 const READ_FAILED = 'Failed to load playlist songs';
 /** The code of the error object Deezer answers with, in a 200, past its rate limit. */
 const QUOTA_CODE = 4;
+/**
+ * Deezer's refusal of an add holding a track the playlist has already: a parameter error (code
+ * 500, like others) told apart by its message alone.
+ */
+const ALREADY_HELD = 'this song already exists in this playlist';
+/** Deezer answers a path it does not have with 404 and {"error":"Not Found"}; no other request gets a 404. */
+const NO_SUCH_ADDRESS = 'Deezer has no such address (404 Not Found)';
+/** What the user is told when this build holds no Deezer app to sign in with. */
+export const DEEZER_NOT_SET_UP =
+  "Deezer isn't set up in this build: it needs an existing Deezer app's id and secret";
+/** The backend's refusal of the token exchange when it holds no Deezer app secret. */
+const EXCHANGE_NOT_CONFIGURED = 'The token exchange is not configured';
 
 /**
  * The connector to the Deezer API, which takes every parameter in the query, the access token
  * included. Recorded request addresses never carry their query, so no failure holds the token.
  */
 export class DeezerUtils {
+  /**
+   * Whether this build names a Deezer app to sign in with. Deezer registers no new apps, so a
+   * build without an existing app's id and redirect has no sign-in page to open.
+   */
+  static isSetUp(): boolean {
+    const { deezerAppId, deezerRedirectUri } = settings();
+    return deezerAppId.trim() !== '' && deezerRedirectUri.trim() !== '';
+  }
+
   /** The sign-in page the web view opens; the redirect it ends on carries the code. */
   static authorizationUrl(): string {
     const { deezerOAuthBase, deezerAppId, deezerRedirectUri } = settings();
@@ -78,7 +100,7 @@ export class DeezerUtils {
     }
     if (!idToken) throw new ApiException(TOKEN_FAILED);
     const address = settings().postingHost + '/auth/deezer/token';
-    const response = await HttpClient.request(address, {
+    const options: SendOptions = {
       method: 'POST',
       headers: { ...(await backendCallerHeaders(idToken)), 'Content-Type': 'application/json' },
       body: JSON.stringify({ code: code ?? '' }),
@@ -87,7 +109,12 @@ export class DeezerUtils {
       successStatuses: [200],
       secretAnswer: true,
       requestText: address,
-    });
+    };
+    const response = await HttpClient.send(address, options);
+    // A backend without the app secret cannot make the exchange: not an outage to wait out.
+    if (response.status === 503 && messageOf(response.body) === EXCHANGE_NOT_CONFIGURED)
+      throw new ApiException(DEEZER_NOT_SET_UP, { request: address, statusCode: 503 });
+    if (response.status !== 200) throw HttpClient.failure(response, options);
     return tokenAnswer(response, address);
   }
 
@@ -99,12 +126,15 @@ export class DeezerUtils {
       access_token: token ?? '',
     });
     const address = api('/user/me/playlists');
-    return HttpClient.send(address + '?' + query.toString(), {
+    const options: RequestOptions = {
       service: Service.Deezer,
       rateLimitedAnswer: DeezerUtils.isQuotaAnswer,
       failureMessage: 'Failed to load playlists',
       requestText: address,
-    });
+    };
+    const response = await HttpClient.send(address + '?' + query.toString(), options);
+    if (response.status === 404) throw noSuchAddress(HttpClient.failure(response, options));
+    return response;
   }
 
   /** A body that decodes to nothing reads as an empty page. */
@@ -138,7 +168,7 @@ export class DeezerUtils {
       failureMessage: READ_FAILED,
       requestText: withoutQuery(url),
     };
-    const json = HttpClient.decodeJson(await HttpClient.request(url, options), options);
+    const json = HttpClient.decodeJson(await request(url, options), options);
     let songs: Song[];
     try {
       const data = field(json, 'data');
@@ -165,7 +195,7 @@ export class DeezerUtils {
       encodeQueryComponent(token ?? '');
     while (url !== null) {
       const json = HttpClient.decodeJson(
-        await HttpClient.request(url, { ...options, requestText: withoutQuery(url) }),
+        await request(url, { ...options, requestText: withoutQuery(url) }),
         options,
       );
       if (isJsonMap(json) && json['error'] !== undefined)
@@ -221,7 +251,7 @@ export class DeezerUtils {
     };
     const url =
       address + '?access_token=' + encodeQueryComponent(token ?? '') + '&title=' + encodeQueryComponent(name);
-    const response = await HttpClient.request(url, options);
+    const response = await request(url, options);
     const id = fieldIfMap(HttpClient.decodeJson(response, options), 'id');
     // A refusal comes as an "error" object with status 200, and without an id.
     if (typeof id !== 'number' && (typeof id !== 'string' || id === ''))
@@ -261,7 +291,7 @@ export class DeezerUtils {
       requestText: address,
     };
     const url = address + '?limit=25&q=' + encodeQueryComponent(query);
-    const json = HttpClient.decodeJson(await HttpClient.request(url, options), options);
+    const json = HttpClient.decodeJson(await request(url, options), options);
     if (isJsonMap(json) && json['error'] !== undefined)
       throw new ApiException(options.failureMessage, {
         request: address,
@@ -277,11 +307,11 @@ export class DeezerUtils {
       return [
         {
           id: String(id),
-          title: optText(fieldIfMap(item, 'title')) ?? '',
+          title: deezerTitle(item) ?? '',
           artists: artist === null ? [] : [artist],
           album: optText(fieldIfMap(album, 'title')),
           durationMs: typeof duration === 'number' ? duration * 1000 : null,
-          explicit: fieldIfMap(item, 'explicit_lyrics') === true,
+          explicit: deezerExplicit(item) === true,
           image: optText(fieldIfMap(album, 'cover_medium')),
         },
       ];
@@ -322,8 +352,8 @@ export class DeezerUtils {
       case 'Song':
         return {
           artist: optText(field(field(json, 'artist'), 'name')),
-          explicit: field(json, 'explicit_lyrics'),
-          title: optText(field(json, 'title')),
+          explicit: deezerExplicit(json),
+          title: deezerTitle(json),
         };
       case 'URI': {
         const id = field(json, 'id');
@@ -369,6 +399,50 @@ function fieldIfMap(value: unknown, key: string): unknown {
   return isJsonMap(value) ? (value[key] ?? null) : null;
 }
 
+/** The "message" of a JSON answer, or of its "error" object; null for none. */
+function messageOf(body: string): string | null {
+  let json: unknown;
+  try {
+    json = JSON.parse(body) as unknown;
+  } catch {
+    return null;
+  }
+  const message = fieldIfMap(json, 'message') ?? fieldIfMap(fieldIfMap(json, 'error'), 'message');
+  return typeof message === 'string' ? message : null;
+}
+
+/** A failure for a path Deezer does not have, which no other request meets: said as such. */
+function noSuchAddress(failure: ApiException): ApiException {
+  const said = new ApiException(NO_SUCH_ADDRESS, {
+    request: failure.request,
+    response: failure.response,
+    headers: failure.headers,
+    statusCode: 404,
+  });
+  said.cause = failure;
+  return said;
+}
+
+function isNoSuchAddress(error: unknown): error is ApiException {
+  return error instanceof ApiException && error.statusCode === 404;
+}
+
+/** `HttpClient.request`, a 404 read as the path Deezer does not have. */
+async function request(url: string, options: SendOptions): Promise<HttpResponse> {
+  try {
+    return await HttpClient.request(url, options);
+  } catch (error) {
+    throw isNoSuchAddress(error) ? noSuchAddress(error) : error;
+  }
+}
+
+/** Whether `error` is Deezer's refusal of an add for a track the playlist holds already. */
+function isAlreadyHeld(error: unknown): boolean {
+  if (!(error instanceof ApiException) || error.statusCode !== 200 || error.response === null) return false;
+  const message = messageOf(error.response);
+  return message !== null && message.trim().toLowerCase() === ALREADY_HELD;
+}
+
 /** Reads "access_token=…&expires=…"; anything else fails with "Failed to retrieve token". */
 function tokenAnswer(response: HttpResponse, address: string): DeezerTokenAnswer {
   const pieces = response.body.split('&');
@@ -402,7 +476,12 @@ async function addFound(
   playlistName: string,
   added: Set<string>,
 ): Promise<void> {
-  const found = await lookUp(transfer, songs, playlistName);
+  let found: string[];
+  try {
+    found = await lookUp(transfer, songs, playlistName);
+  } catch (error) {
+    throw isNoSuchAddress(error) ? noSuchAddress(error) : error;
+  }
   if (found.length === 0) throw new NoSongsFoundException();
   const ids = [...new Set(found)].filter((id) => !added.has(id));
   if (ids.length === 0) return;
@@ -434,6 +513,8 @@ function lookUp(transfer: TransferState, songs: readonly Song[], playlistName: s
       return { url, headers: {}, isrcFlag: false };
     },
     callback: DeezerUtils.songUnpackingCallback,
+    // Every search would meet the same unknown path: the posting stops, blaming no song.
+    abandonsPass: (error) => error.statusCode === 404,
   });
 }
 
@@ -453,13 +534,35 @@ async function describe(playlistId: string, description: string, token: string |
     encodeQueryComponent(token ?? '') +
     '&description=' +
     encodeQueryComponent(description);
-  const response = await HttpClient.request(url, options);
+  const response = await request(url, options);
   const answer = HttpClient.decodeJson(response, options);
   if (isJsonMap(answer) && answer['error'] !== undefined) throw HttpClient.failure(response, options);
 }
 
-/** The add request; a refusal may come as an "error" object with status 200. */
+/**
+ * The add request; a refusal may come as an "error" object with status 200. Deezer refuses an add
+ * holding a track the playlist has already (an add repeated, a playlist being finished): those
+ * tracks count as added, and the others, if any, are sent once more on their own.
+ */
 async function postTracks(playlistId: string, ids: readonly string[], token: string | null): Promise<void> {
+  let sending = ids;
+  for (;;) {
+    try {
+      await postOnce(playlistId, sending, token);
+      return;
+    } catch (error) {
+      if (!isAlreadyHeld(error)) throw error;
+      const held = new Set(await DeezerUtils.heldTracks(playlistId, token));
+      const rest = sending.filter((id) => !held.has(id));
+      if (rest.length === 0) return;
+      // None of them is held after all: the refusal stands.
+      if (rest.length === sending.length) throw error;
+      sending = rest;
+    }
+  }
+}
+
+async function postOnce(playlistId: string, ids: readonly string[], token: string | null): Promise<void> {
   const address = api('/playlist/' + encodeURIComponent(playlistId) + '/tracks');
   const options: SendRequestOptions = {
     method: 'POST',
@@ -474,12 +577,16 @@ async function postTracks(playlistId: string, ids: readonly string[], token: str
     encodeQueryComponent(token ?? '') +
     '&songs=' +
     ids.map(encodeURIComponent).join(',');
-  // An add that got no answer is looked up in the playlist before it counts as failed.
-  await confirmWrite(
-    () => sendWrite(url, options),
-    () => DeezerUtils.heldTracks(playlistId, token),
-    (held) => endsWith(held, ids),
-  );
+  try {
+    // An add that got no answer is looked up in the playlist before it counts as failed.
+    await confirmWrite(
+      () => sendWrite(url, options),
+      () => DeezerUtils.heldTracks(playlistId, token),
+      (held) => endsWith(held, ids),
+    );
+  } catch (error) {
+    throw isNoSuchAddress(error) ? noSuchAddress(error) : error;
+  }
 }
 
 /**

@@ -2,12 +2,44 @@ import { field, optBool, optText } from '../../models/json';
 import { Service } from '../../models/Service';
 import { base, type ServiceProfile, text, type TrackFields } from '../profile';
 
+/**
+ * A track's title with its version ("(Live)", "(Remastered 2011)"), which tells it from the other
+ * takes of the song. Deezer's "title" usually ends with "title_version" already; some tracks send
+ * the short title there, the version only apart.
+ */
+export function deezerTitle(json: unknown): string | null {
+  const title = optText(field(json, 'title')) ?? optText(field(json, 'title_short'));
+  const version = (optText(field(json, 'title_version')) ?? '').trim();
+  if (title === null || version === '' || title.toLowerCase().includes(version.toLowerCase())) return title;
+  return `${title} ${version}`;
+}
+
+/**
+ * Deezer's lyrics advice ("explicit_content_lyrics"): 1 explicit; 0 (none) and 3 (an edited,
+ * clean version) not; 2 (unknown) and 6 (no advice available) say nothing.
+ */
+const LYRICS_ADVICE: Readonly<Record<number, boolean | null>> = {
+  0: false,
+  1: true,
+  2: null,
+  3: false,
+  6: null,
+};
+
+/** Whether a track is explicit: its "explicit_lyrics" where sent, else its lyrics advice; null: unknown. */
+export function deezerExplicit(json: unknown): boolean | null {
+  const flag = optBool(field(json, 'explicit_lyrics'));
+  if (flag !== null) return flag;
+  const advice = field(json, 'explicit_content_lyrics');
+  return typeof advice === 'number' ? (LYRICS_ADVICE[advice] ?? null) : null;
+}
+
 export const deezerProfile = {
   service: Service.Deezer,
   readTrack: (json: unknown): TrackFields => ({
-    name: optText(field(json, 'title')),
+    name: deezerTitle(json),
     artist: optText(field(field(json, 'artist'), 'name')),
-    explicit: optBool(field(json, 'explicit_lyrics')),
+    explicit: deezerExplicit(json),
     isrc: null,
   }),
   credentialKeys: {
