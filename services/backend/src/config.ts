@@ -186,8 +186,10 @@ function serviceSettings(env: Env): Partial<Settings> {
     Object.assign(out, sandboxServiceBases(base));
     for (const key of STACK_TEXTS) (out as Record<string, unknown>)[key] = localSettings[key];
   } else {
-    // Outside the stack the services are where they document themselves.
+    // Outside the stack the services are where they document themselves, and the client values
+    // the sandbox registers mean nothing to them: a deployment names its own or has none.
     Object.assign(out, realServiceBases());
+    for (const key of STACK_TEXTS) (out as Record<string, unknown>)[key] = '';
   }
   for (const [key, name] of SERVICE_BASES) {
     if (text(env, name) !== undefined) (out as Record<string, unknown>)[key] = url(env, name);

@@ -81,6 +81,12 @@ describe('loadConfig', () => {
     expect(settings).toMatchObject({ ...realServiceBases(), tidalApiBase: 'https://t.example' });
     expect(settings.spotifyApiBase).toBe('https://api.spotify.com');
     expect(settings.deezerOAuthBase).toBe('https://connect.deezer.com');
+    // The sandbox's client ids are not the deployment's.
+    expect([settings.deezerAppId, settings.spotifyClientId, settings.tidalClientId]).toEqual(['', '', '']);
+    expect(
+      loadConfig({ ...base, ...PRODUCTION_LINKS, LUMETRA_SANDBOX_URL: undefined, DEEZER_APP_ID: '654321' })
+        .settings.deezerAppId,
+    ).toBe('654321');
   });
 
   it.each([

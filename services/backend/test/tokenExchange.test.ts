@@ -84,6 +84,24 @@ describe.skipIf(!env.firestoreAvailable)('token exchanges through the backend', 
     expect(res.body).not.toContain('sandbox-deezer-secret');
   });
 
+  it('refuses with 503 when the deployment names no Deezer app, sending Deezer nothing', async () => {
+    const code = await deezerCode();
+    const appId = settings().deezerAppId;
+    configureSettings({ deezerAppId: '' });
+    try {
+      const res = await post('/auth/deezer/token', { code }, `Bearer ${await idToken()}`);
+      expect([res.statusCode, res.json()]).toMatchObject([
+        503,
+        { message: 'The token exchange is not configured' },
+      ]);
+    } finally {
+      configureSettings({ deezerAppId: appId });
+    }
+    // The code is still unspent.
+    const ok = await post('/auth/deezer/token', { code }, `Bearer ${await idToken()}`);
+    expect(ok.body).toMatch(/^access_token=fr[\w-]+&expires=\d+$/);
+  });
+
   it("passes Deezer's refusal of a wrong code back as it came", async () => {
     const res = await post('/auth/deezer/token', { code: 'wrong' }, `Bearer ${await idToken()}`);
     expect(res.body).toBe('wrong code');

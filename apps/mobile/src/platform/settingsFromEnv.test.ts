@@ -30,18 +30,25 @@ describe('settingsFromEnv', () => {
   it('keeps the local defaults when nothing is set, but for the services, which are the real ones', () => {
     const out = settingsFromEnv({});
     const sandboxed = sandboxServiceBases('http://127.0.0.1:9630');
-    expect({ ...localSettings, ...out, ...sandboxed }).toEqual(localSettings);
+    // The sandbox's client ids are not the maker's: a build without its own has none.
+    const sandboxClients = { spotifyClientId: '', tidalClientId: '', deezerAppId: '' };
+    expect(pick(out, sandboxClients)).toEqual(sandboxClients);
+    expect({ ...localSettings, ...out, ...sandboxed, ...pick(localSettings, sandboxClients) }).toEqual(
+      localSettings,
+    );
     expect(Object.keys(realServiceBases())).toEqual(Object.keys(sandboxed));
     for (const [name, address] of Object.entries(realServiceBases()))
       expect([name, out[name as keyof typeof out]]).toEqual([name, address]);
     expect(Object.values(realServiceBases()).every((a) => a.startsWith('https://'))).toBe(true);
   });
 
-  it('takes each service address a build names over the real one', () => {
+  it('takes each service address and client id a build names over the default', () => {
     const out = settingsFromEnv({
       EXPO_PUBLIC_SPOTIFY_API_BASE: 'https://spotify.example.org',
       EXPO_PUBLIC_GOOGLE_TOKEN_BASE: 'https://tokens.example.org',
+      EXPO_PUBLIC_DEEZER_APP_ID: '654321',
     });
+    expect(out.deezerAppId).toBe('654321');
     expect(out.spotifyApiBase).toBe('https://spotify.example.org');
     expect(out.googleTokenBase).toBe('https://tokens.example.org');
     expect(out.spotifyAccountsBase).toBe('https://accounts.spotify.com');
@@ -72,6 +79,10 @@ describe('settingsFromEnv', () => {
     expect(out.adUnits).toEqual({ banner, interstitial: localSettings.adUnits.interstitial });
   });
 });
+
+function pick(from: object, keys: object): Record<string, unknown> {
+  return Object.fromEntries(Object.keys(keys).map((k) => [k, (from as Record<string, unknown>)[k]]));
+}
 
 describe('a build with no service addresses', () => {
   const asked: string[] = [];

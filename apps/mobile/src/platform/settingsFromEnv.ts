@@ -30,6 +30,11 @@ export function settingsFromEnv(
 
   const sandbox = value('SANDBOX_URL');
   Object.assign(out, sandbox ? sandboxServiceBases(sandbox) : realServiceBases());
+  // The client ids the sandbox registers mean nothing to the real services: a build names its own,
+  // and a service it names none for says it is not set up.
+  if (!sandbox)
+    for (const { name, setting } of serviceSettingList())
+      if (setting.kind === 'text' && setting.stack) (out as Record<string, unknown>)[name] = '';
   const backend = value('BACKEND_URL');
   if (backend) {
     const base = trimSlash(backend);

@@ -55,7 +55,10 @@ export function base(
   return { kind: 'base', env, path, real };
 }
 
-/** A value each build may name; `stack`: the backend uses the local one in the local stack. */
+/**
+ * A value each build may name; `stack`: a client value the sandbox registers, taken in the local
+ * stack and empty elsewhere unless named (the sandbox's ids mean nothing to the real service).
+ */
 export function text(
   env: string,
   local: string,

@@ -36,8 +36,10 @@ const tokenExchanges: FastifyPluginAsync<TokenExchangeOptions> = async (app, { r
     '/auth/deezer/token',
     { schema: { body: DeezerCodeBody } },
     async (request, reply) => {
+      const appId = settings().deezerAppId;
+      if (appId === '') throw new HttpError(503, 'The token exchange is not configured');
       const query = new URLSearchParams({
-        app_id: settings().deezerAppId,
+        app_id: appId,
         secret: await secret(readKey, 'deezer'),
         code: request.body.code,
       });
