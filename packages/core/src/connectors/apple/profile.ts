@@ -3,19 +3,25 @@ import { Service } from '../../models/Service';
 import { ports } from '../../ports/ports';
 import { base, type ServiceProfile, type TrackFields } from '../profile';
 
+/**
+ * Reads a library song resource: its own `attributes`, and the ISRC from the catalogue song that
+ * `relationships.catalog` (beside `attributes`, asked for with `include=catalog`) carries in its
+ * `attributes`.
+ */
 function readTrack(json: unknown): TrackFields {
-  const rating = field(json, 'contentRating');
+  const attributes = field(json, 'attributes');
+  const rating = field(attributes, 'contentRating');
   let isrc: string | null = null;
   try {
     const catalog = field(field(json, 'relationships'), 'catalog');
-    isrc = optText(field(first(field(catalog, 'data')), 'isrc'));
+    isrc = optText(field(field(first(field(catalog, 'data')), 'attributes'), 'isrc'));
   } catch (error) {
-    // Library tracks carry no catalogue relation; they are then searched by text.
+    // A song with no catalogue twin (an upload, or one gone from the catalogue) is searched by text.
     ports().logger.log(String(error));
   }
   return {
-    name: optText(field(json, 'name')),
-    artist: optText(field(json, 'artistName')),
+    name: optText(field(attributes, 'name')),
+    artist: optText(field(attributes, 'artistName')),
     explicit: typeof rating === 'string' && rating.includes('explicit'),
     isrc,
   };
