@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { redirectQuery, useSandbox } from './helpers';
+import { useSandbox } from './helpers';
 
 const h = useSandbox({ credentials: { appleDeveloperTokens: ['dev-token'] } });
 const A = '/apple/v1';
@@ -108,16 +108,5 @@ describe('Apple Music API', () => {
     });
     expect(add.status).toBe(204);
     expect((await h.control(`/playlists/apple/${id}`)).json).toMatchObject({ description: null, total: 3 });
-  });
-
-  it('signs a user in on its page and hands the user token to the redirect', async () => {
-    const res = await h.call(
-      `/apple/authorize?redirect_uri=${encodeURIComponent('http://127.0.0.1:1/cb')}&state=a&sandbox_auto_approve=1`,
-    );
-    const token = redirectQuery(res).get('music_user_token') as string;
-    const store = await h.call(`${A}/me/storefront`, {
-      headers: { authorization: 'Bearer dev-token', 'music-user-token': token },
-    });
-    expect(store.json.data[0].id).toBe('us');
   });
 });

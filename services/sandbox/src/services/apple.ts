@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServiceTrack } from '../catalogue';
-import { baseUrl, bearer, type Ctx, formOf, intParam, type Params, queryOf, sendJson } from '../context';
+import { baseUrl, bearer, type Ctx, intParam, type Params, queryOf, sendJson } from '../context';
 import { appleError } from '../errors';
 import { serveCoverArt } from '../image';
 import { safeEqual } from '../oauth';
-import { approvalPage, autoApproved, page, redirect, redirectAllowed, sendPage, withParams } from '../pages';
 import { serviceScope } from '../scope';
 import type { Playlist, PlaylistEntry, SandboxUser } from '../state';
+import { musicKitRoutes } from './musicKit';
 
 const A = '/apple';
 
@@ -227,31 +227,6 @@ function paging(
   return { limit, offset };
 }
 
-function signIn(ctx: Ctx, reply: FastifyReply, params: Params) {
-  const redirectUri = params.redirect_uri;
-  if (!redirectAllowed(redirectUri, ctx.credentials.appleMusicRedirectUris))
-    return sendPage(reply, 400, page('Error', '<h1>Invalid redirect_uri</h1>'));
-  const decision = params.decision ?? (autoApproved(ctx, params) ? 'approve' : undefined);
-  if (decision === 'deny')
-    return redirect(reply, withParams(redirectUri, { error: 'user_cancelled', state: params.state }));
-  if (decision === 'approve') {
-    const user = params.sandbox_user ?? ctx.config.defaultUser;
-    if (!ctx.state.user(user)) return sendPage(reply, 400, page('Error', '<h1>Unknown sandbox user</h1>'));
-    const { access } = ctx.state.issue('apple', user, { expiresIn: ctx.config.tokenLifetime.apple });
-    return redirect(reply, withParams(redirectUri, { music_user_token: access.token, state: params.state }));
-  }
-  return sendPage(
-    reply,
-    200,
-    approvalPage(ctx, {
-      title: 'Allow access to Apple Music',
-      service: 'Apple Music',
-      action: `${A}/authorize`,
-      fields: params,
-    }),
-  );
-}
-
 export async function apple(app: FastifyInstance, { ctx }: { ctx: Ctx }): Promise<void> {
   serviceScope(app, '', { ctx, area: 'apple', repeated: 'join' }, (scope) => routes(scope, ctx));
 }
@@ -259,8 +234,8 @@ export async function apple(app: FastifyInstance, { ctx }: { ctx: Ctx }): Promis
 function routes(app: FastifyInstance, ctx: Ctx): void {
   serveCoverArt(app, '/artwork');
 
-  app.get('/authorize', (req, reply) => signIn(ctx, reply, queryOf(req)));
-  app.post('/authorize', (req, reply) => signIn(ctx, reply, { ...queryOf(req), ...formOf(req) }));
+  // Apple's API has no sign-in page: on the web the user token comes from MusicKit JS.
+  musicKitRoutes(app, ctx, A, (token) => developerTokenOk(ctx, token));
 
   app.get('/v1/me/storefront', (req, reply) => {
     const user = authorise(ctx, req, reply, true);
