@@ -23,7 +23,10 @@ export function settingsFromEnv(
 
   const sandbox = value('SANDBOX_URL');
   if (sandbox) {
-    Object.assign(out, sandboxServiceBases(sandbox));
+    const bases = sandboxServiceBases(sandbox);
+    Object.assign(out, bases);
+    // Apple's MusicKit JS takes only a real developer token: beside the sandbox, its stand-in.
+    out.appleMusicKitScriptUrl = `${bases.appleMusicApiBase}/musickit/v3/musickit.js`;
   }
   const backend = value('BACKEND_URL');
   if (backend) {

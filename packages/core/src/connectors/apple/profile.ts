@@ -1,7 +1,7 @@
 import { field, first, optText } from '../../models/json';
 import { Service } from '../../models/Service';
 import { ports } from '../../ports/ports';
-import { base, type ServiceProfile, type TrackFields } from '../profile';
+import { base, type ServiceProfile, text, type TrackFields } from '../profile';
 
 /**
  * Reads a library song resource: its own `attributes`, and the ISRC from the catalogue song that
@@ -38,6 +38,12 @@ export const appleProfile = {
   },
   settings: {
     appleMusicApiBase: base('APPLE_MUSIC_API_BASE', '/apple'),
+    // MusicKit JS, from which the web build takes the music user token (the local stack's web
+    // build takes the sandbox's stand-in).
+    appleMusicKitScriptUrl: text(
+      'APPLE_MUSICKIT_SCRIPT_URL',
+      'https://js-cdn.music.apple.com/musickit/v3/musickit.js',
+    ),
   },
   pacing: { concurrency: 10, limit: { requests: 20, windowMs: 1_000 } },
 } as const satisfies ServiceProfile;
