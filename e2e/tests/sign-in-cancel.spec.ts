@@ -1,6 +1,13 @@
 import { expect, type Page, test } from '@playwright/test';
 
-import { openAsGuest, pickAndContinue, signInWithPopup, startTransfer, type Tile } from './support/app';
+import {
+  openAsGuest,
+  pickAndContinue,
+  playlistCard,
+  signInWithPopup,
+  startTransfer,
+  type Tile,
+} from './support/app';
 
 /** Taps a tile and closes the sign-in popup it opens, as a user giving up would. */
 async function closeSignInPopup(page: Page, tile: Tile): Promise<void> {
@@ -33,4 +40,18 @@ test('closing the Deezer sign-in window at the destination keeps the chosen play
   // Signing in after all sends the playlist chosen before.
   await signInWithPopup(page, 'Deezer');
   await expect(page.getByText('Transfer Complete!', { exact: true })).toBeVisible({ timeout: 60_000 });
+});
+
+test('declining on the Apple Music consent page is a cancel; allowing after all lists the library', async ({
+  page,
+}) => {
+  await openAsGuest(page);
+  await startTransfer(page);
+  await signInWithPopup(page, 'Apple_Music', 'Cancel');
+  await expect(page.getByText('User canceled login', { exact: true })).toBeVisible();
+  await expect(page.getByText('Transfer From', { exact: true })).toBeVisible();
+
+  await signInWithPopup(page, 'Apple_Music');
+  await expect(page.getByTestId('playlist-list-screen')).toBeVisible();
+  await expect(playlistCard(page, 'Ninety-Nine')).toBeVisible();
 });

@@ -73,7 +73,10 @@ type SongFields = [string | null, string | null, boolean | null, string | null];
 const fields = (s: Song): SongFields => [s.name, s.artist, s.explicit, s.isrc];
 
 describe('Song.fromJson', () => {
-  const appleCatalog = { relationships: { catalog: { data: [{ isrc: 'USAT1' }] } } };
+  // A library song as Apple answers it with include=catalog: the catalogue song beside its attributes.
+  const appleCatalog = {
+    relationships: { catalog: { data: [{ id: '1', type: 'songs', attributes: { isrc: 'USAT1' } }] } },
+  };
 
   it.each<[string, Service | null, unknown, { version?: unknown }, SongFields]>([
     [
@@ -100,28 +103,35 @@ describe('Song.fromJson', () => {
     [
       'Apple Music explicit with catalogue ISRC',
       Service.Apple_Music,
-      { name: 'Hey', artistName: 'A', contentRating: 'explicit', ...appleCatalog },
+      { attributes: { name: 'Hey', artistName: 'A', contentRating: 'explicit' }, ...appleCatalog },
       {},
       ['Hey', 'A', true, 'USAT1'],
     ],
     [
       'Apple Music clean',
       Service.Apple_Music,
-      { name: 'Hey', artistName: 'A', contentRating: 'clean', ...appleCatalog },
+      { attributes: { name: 'Hey', artistName: 'A', contentRating: 'clean' }, ...appleCatalog },
       {},
       ['Hey', 'A', false, 'USAT1'],
     ],
     [
       'Apple Music without rating or relationships',
       Service.Apple_Music,
-      { name: 'Hey', artistName: 'A' },
+      { attributes: { name: 'Hey', artistName: 'A' } },
       {},
       ['Hey', 'A', false, null],
     ],
     [
       'Apple Music with an empty catalogue list',
       Service.Apple_Music,
-      { name: 'Hey', artistName: 'A', relationships: { catalog: { data: [] } } },
+      { attributes: { name: 'Hey', artistName: 'A' }, relationships: { catalog: { data: [] } } },
+      {},
+      ['Hey', 'A', false, null],
+    ],
+    [
+      'Apple Music with the relation inside the attributes, where Apple never puts it',
+      Service.Apple_Music,
+      { attributes: { name: 'Hey', artistName: 'A', ...appleCatalog } },
       {},
       ['Hey', 'A', false, null],
     ],
@@ -198,7 +208,7 @@ describe('Song.fromJson', () => {
   });
 
   it('writes a quiet Apple Music ISRC failure to the developer log only', () => {
-    Song.fromJson({ name: 'Hey', artistName: 'A' }, Service.Apple_Music);
+    Song.fromJson({ attributes: { name: 'Hey', artistName: 'A' } }, Service.Apple_Music);
     expect(logger.lines).toHaveLength(1);
   });
 

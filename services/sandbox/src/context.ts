@@ -31,8 +31,6 @@ export interface SandboxCredentials {
    */
   google?: { clientIds: string[]; clientSecret?: string; redirectUris?: Record<string, string[]> };
   appleDeveloperTokens?: string[];
-  /** Where the Apple Music sign-in page may send a user token: these addresses exactly. */
-  appleMusicRedirectUris?: string[];
   youtubeApiKeys?: string[];
 }
 

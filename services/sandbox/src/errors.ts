@@ -19,8 +19,24 @@ export const spotifyError = (status: number, message: string) => ({ error: { sta
 
 export const oauthError = (error: string, description: string) => ({ error, error_description: description });
 
-export const appleError = (status: number, title: string, detail: string, code = `${status}00`) => ({
-  errors: [{ id: randomUUID().toUpperCase(), title, detail, status: String(status), code }],
+/** Apple Music's error list; a refused parameter is named in `source`, as Apple's answers do. */
+export const appleError = (
+  status: number,
+  title: string,
+  detail: string,
+  code = `${status}00`,
+  parameter?: string,
+) => ({
+  errors: [
+    {
+      id: randomUUID().toUpperCase(),
+      title,
+      detail,
+      status: String(status),
+      code,
+      ...(parameter === undefined ? {} : { source: { parameter } }),
+    },
+  ],
 });
 
 export const tidalError = (status: number, subStatus: number, userMessage: string) => ({

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { redirectQuery, useSandbox } from './helpers';
+import { useSandbox } from './helpers';
 
 const h = useSandbox({ credentials: { appleDeveloperTokens: ['dev-token'] } });
 const A = '/apple/v1';
@@ -20,13 +20,14 @@ describe('Apple Music API', () => {
     expect(res.json.errors[0]).toMatchObject({ status: String(status) });
   });
 
-  it('lists library playlists with their catalogue artwork, total and next page', async () => {
+  it('lists library playlists with their catalogue artwork and next page, and no count', async () => {
     const res = await h.call(`${A}/me/library/playlists?include=catalog&limit=25&offset=0`, {
       headers: await headers(),
     });
     expect(res.json.data).toHaveLength(25);
     expect(res.json.next).toContain('offset=25');
-    expect(res.json.meta.total).toBeGreaterThan(25);
+    // Apple's library listings carry no total.
+    expect(res.json.meta).toBeUndefined();
     const byName = Object.fromEntries(
       res.json.data.map((p: { attributes: { name: string } }) => [p.attributes.name, p]),
     );
@@ -48,6 +49,7 @@ describe('Apple Music API', () => {
       const page = await h.call(`/apple/${path}`, { headers: hdrs });
       sizes.push(page.json.data.length);
       expect(page.json.data[0].relationships.catalog.data[0].attributes.isrc).toEqual(expect.any(String));
+      expect(page.json.meta).toBeUndefined();
       path = page.json.next;
     }
     expect(sizes).toEqual([100, 100, 50]);
@@ -106,16 +108,5 @@ describe('Apple Music API', () => {
     });
     expect(add.status).toBe(204);
     expect((await h.control(`/playlists/apple/${id}`)).json).toMatchObject({ description: null, total: 3 });
-  });
-
-  it('signs a user in on its page and hands the user token to the redirect', async () => {
-    const res = await h.call(
-      `/apple/authorize?redirect_uri=${encodeURIComponent('http://127.0.0.1:1/cb')}&state=a&sandbox_auto_approve=1`,
-    );
-    const token = redirectQuery(res).get('music_user_token') as string;
-    const store = await h.call(`${A}/me/storefront`, {
-      headers: { authorization: 'Bearer dev-token', 'music-user-token': token },
-    });
-    expect(store.json.data[0].id).toBe('us');
   });
 });

@@ -24,7 +24,6 @@ const h = useSandbox({
       clientIds: [ANDROID, IOS],
       redirectUris: { [ANDROID]: ['com.example.lumetra:/oauth2redirect', WEB_CALLBACK], [IOS]: [] },
     },
-    appleMusicRedirectUris: [WEB_CALLBACK],
   },
 });
 
@@ -38,7 +37,6 @@ const PAGES: Record<string, (redirect: string) => string> = {
     `/google/o/oauth2/v2/auth?client_id=${ANDROID}&response_type=code&scope=x&redirect_uri=${encodeURIComponent(r)}${approve}`,
   'Google (iOS client)': (r) =>
     `/google/o/oauth2/v2/auth?client_id=${IOS}&response_type=code&scope=x&redirect_uri=${encodeURIComponent(r)}${approve}`,
-  'Apple Music': (r) => `/apple/authorize?redirect_uri=${encodeURIComponent(r)}${approve}`,
 };
 
 describe('redirect addresses', () => {
@@ -52,7 +50,6 @@ describe('redirect addresses', () => {
     ['Google (Android client)', 'com.example.lumetra:/oauth2redirect'],
     // A native app's loopback redirect may take any port.
     ['Google (Android client)', 'http://127.0.0.1:49152/oauth-callback.html'],
-    ['Apple Music', WEB_CALLBACK],
   ])('%s sends the sign-in on to the registered %s', async (service, redirect) => {
     const answer = await h.call(PAGES[service]!(redirect));
     expect(answer.status).toBe(302);
@@ -72,7 +69,6 @@ describe('redirect addresses', () => {
     ['Google (Android client)', 'http://localhost:49152/oauth-callback.html'],
     // Another client's registration is not this one's.
     ['Google (iOS client)', 'com.example.lumetra:/oauth2redirect'],
-    ['Apple Music', 'https://evil.example/cb'],
   ])('%s refuses the unregistered %s, and no code is issued', async (service, redirect) => {
     const answer = await h.call(PAGES[service]!(redirect));
     expect([answer.status, answer.headers.get('location')]).toEqual([400, null]);

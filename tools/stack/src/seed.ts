@@ -101,7 +101,6 @@ export function sandboxCredentials(
       redirectUris: { [k.youtube_oauth_android_new!]: google, [k.youtube_oauth_ios_new!]: google },
     },
     appleDeveloperTokens: [k.apple],
-    appleMusicRedirectUris: web,
     youtubeApiKeys: [k.youtube],
   };
 }

@@ -1,4 +1,5 @@
 import { initFirebase, LocalIdentityProviders, settings as installedSettings } from '@lumetra/core';
+import Constants from 'expo-constants';
 import * as Font from 'expo-font';
 import { browserLocalPersistence, browserPopupRedirectResolver } from 'firebase/auth';
 
@@ -7,7 +8,7 @@ import { DeepLinking } from '../screens/links/DeepLinking';
 import { fontAssets } from '../theme/fonts';
 import { WebAdBannerView, WebAds } from './ads.web';
 import { FirebaseWebAppCheck, LocalDebugAppCheck, noAppCheck } from './appCheck.web';
-import { BrowserAppleMusicUserToken } from './appleMusicUserToken.web';
+import { MusicKitAppleMusicUserToken } from './appleMusicUserToken.web';
 import type { AppPlatform } from './AppPlatform';
 import { callbackPageUrl, pageOrigin, PopupBrowserSignIn, withWebCallbacks } from './browserSignIn.web';
 import { BufferedCrashReporter } from './BufferedCrashReporter';
@@ -88,7 +89,10 @@ export function createPlatform(): AppPlatform {
     appleSignIn: { isAvailable: async () => true },
     browserSignIn: popupSignIn,
     webViewSignIn: popupSignIn,
-    appleMusicUserToken: new BrowserAppleMusicUserToken(popupSignIn, callbackPageUrl(pageOrigin())),
+    appleMusicUserToken: new MusicKitAppleMusicUserToken({
+      name: Constants.expoConfig?.name ?? 'Lumetra',
+      build: Constants.expoConfig?.version ?? '0',
+    }),
     loadFonts: () => Font.loadAsync(fontAssets),
     initCloud: async () => {
       initFirebase({

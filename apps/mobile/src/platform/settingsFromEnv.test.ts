@@ -27,6 +27,18 @@ describe('settingsFromEnv', () => {
     expect(out.linkDomain).toBe('http://127.0.0.1:19640');
   });
 
+  it("loads MusicKit JS from Apple's address, or beside the sandbox from its stand-in, or as named", () => {
+    expect(localSettings.appleMusicKitScriptUrl).toBe(
+      'https://js-cdn.music.apple.com/musickit/v3/musickit.js',
+    );
+    const sandbox = { EXPO_PUBLIC_SANDBOX_URL: 'http://127.0.0.1:19630/' };
+    expect(settingsFromEnv(sandbox).appleMusicKitScriptUrl).toBe(
+      'http://127.0.0.1:19630/apple/musickit/v3/musickit.js',
+    );
+    const named = { ...sandbox, EXPO_PUBLIC_APPLE_MUSICKIT_SCRIPT_URL: 'https://cdn.example/musickit.js' };
+    expect(settingsFromEnv(named).appleMusicKitScriptUrl).toBe('https://cdn.example/musickit.js');
+  });
+
   it('keeps the local defaults when nothing is set, but for the services, which are the real ones', () => {
     const out = settingsFromEnv({});
     const sandboxed = sandboxServiceBases('http://127.0.0.1:9630');

@@ -29,12 +29,18 @@ export function settingsFromEnv(
   const out: Partial<Settings> = {};
 
   const sandbox = value('SANDBOX_URL');
-  Object.assign(out, sandbox ? sandboxServiceBases(sandbox) : realServiceBases());
-  // The client ids the sandbox registers mean nothing to the real services: a build names its own,
-  // and a service it names none for says it is not set up.
-  if (!sandbox)
+  if (sandbox) {
+    const bases = sandboxServiceBases(sandbox);
+    Object.assign(out, bases);
+    // Apple's MusicKit JS takes only a real developer token: beside the sandbox, its stand-in.
+    out.appleMusicKitScriptUrl = `${bases.appleMusicApiBase}/musickit/v3/musickit.js`;
+  } else {
+    Object.assign(out, realServiceBases());
+    // The client ids the sandbox registers mean nothing to the real services: a build names its
+    // own, and a service it names none for says it is not set up.
     for (const { name, setting } of serviceSettingList())
       if (setting.kind === 'text' && setting.stack) (out as Record<string, unknown>)[name] = '';
+  }
   const backend = value('BACKEND_URL');
   if (backend) {
     const base = trimSlash(backend);

@@ -1,6 +1,5 @@
-import { MemoryBrowserSignIn, PlatformError, settings, SignInCanceledError } from '@lumetra/core';
+import { SignInCanceledError } from '@lumetra/core';
 
-import { BrowserAppleMusicUserToken } from './appleMusicUserToken.web';
 import { CALLBACK_MESSAGE, callbackPageUrl, PopupBrowserSignIn } from './browserSignIn.web';
 
 const ORIGIN = 'http://127.0.0.1:8081';
@@ -119,38 +118,5 @@ describe('the popup sign-in of the web build', () => {
     const host = new FakeHost();
     host.popup = null;
     await expect(start(host).signIn).rejects.toMatchObject({ code: 'POPUP_BLOCKED' });
-  });
-});
-
-describe('the Apple Music sign-in of the web build', () => {
-  /** The sign-in page's answer, given the state the request carried. */
-  function answering(query: (state: string) => string): MemoryBrowserSignIn {
-    return new MemoryBrowserSignIn(({ url, callbackPrefix }) => {
-      const state = new URL(url).searchParams.get('state') ?? '';
-      return `${callbackPrefix}?${query(state)}`;
-    });
-  }
-
-  it("opens the Apple Music API's sign-in page and comes back with the music user token", async () => {
-    const browser = answering((state) => `music_user_token=user%2Btoken&state=${state}`);
-    const token = await new BrowserAppleMusicUserToken(browser, CALLBACK).startSignInFlow('dev-token');
-    expect(token).toBe('user+token');
-    const [opened] = browser.opened;
-    const url = new URL(opened!.url);
-    expect(`${url.origin}${url.pathname}`).toBe(`${settings().appleMusicApiBase}/authorize`);
-    expect(url.searchParams.get('redirect_uri')).toBe(CALLBACK);
-    expect(opened!.callbackPrefix).toBe(CALLBACK);
-  });
-
-  it.each([
-    ['an answer for another request', () => 'music_user_token=t&state=forged', 'STATE_MISMATCH'],
-    ['a refusal', (state: string) => `error=user_cancelled&state=${state}`, 'CANCELED'],
-    ['another error', (state: string) => `error=server_error&state=${state}`, 'SERVER_ERROR'],
-    ['no token', (state: string) => `state=${state}`, 'NO_TOKEN'],
-  ])('fails with a platform error on %s', async (_case, query, code) => {
-    const signIn = new BrowserAppleMusicUserToken(answering(query), CALLBACK).startSignInFlow('dev-token');
-    const error = await signIn.catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(PlatformError);
-    expect(error).toMatchObject({ code });
   });
 });

@@ -1,7 +1,15 @@
 import { failureOf } from '@lumetra/stack/test-support';
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { ApiException, AppleUtils, Manager, Playlist, PlaylistException, Song } from '../../src/index';
+import {
+  ApiException,
+  AppleUtils,
+  Manager,
+  Playlist,
+  PlaylistException,
+  settings,
+  Song,
+} from '../../src/index';
 import type { PostingProgress } from '../../src/transfer/TransferProgress';
 import { type SandboxTrack, useSandbox } from '../support/sandbox';
 import { sessionTransfer } from '../support/session';
@@ -54,7 +62,7 @@ const errorEntries = () =>
   Manager.singleton.errorSongs.slice(1).map((e) => [e.title, e.artist, e.parentPlaylistName]);
 
 describe('AppleUtils.getSongs', () => {
-  it('reads a playlist page after page by "next", songs in order and without ISRC', async () => {
+  it('reads a playlist page after page by "next", songs in order with their catalogue ISRCs', async () => {
     const listed = await libraryPlaylist('Two Fifty');
     const playlist = new Playlist(listed.name, null, listed.id);
     Manager.singleton.toReadPlaylists.add(playlist);
@@ -68,9 +76,37 @@ describe('AppleUtils.getSongs', () => {
       expect(read.headers['authorization']).toBe('Bearer ' + developerToken);
     }
     expect(playlist.pSongs?.map((s) => s.name)).toEqual((listed.tracks ?? []).map((t) => t.title));
-    // The reader hands over each track's attributes, where no ISRC path exists.
-    expect(playlist.pSongs?.every((s) => s.isrc === null)).toBe(true);
+    // The ISRC is the catalogue song's, which include=catalog relates to each library song.
+    expect(playlist.pSongs?.map((s) => s.isrc)).toEqual((listed.tracks ?? []).map((t) => t.isrc));
+    expect(playlist.pSongs?.every((s) => s.isrc !== null)).toBe(true);
     expect([...Manager.singleton.readPlaylists]).toEqual([playlist]);
+  });
+
+  it('asks a linked page for the catalogue songs when its "next" leaves include=catalog out', async () => {
+    const listed = await libraryPlaylist('Two Fifty');
+    const path = `/v1/me/library/playlists/${listed.id}/tracks`;
+    const first = (await (
+      await fetch(`${settings().appleMusicApiBase}${path}?include=catalog`, {
+        headers: { authorization: 'Bearer ' + developerToken, 'music-user-token': userToken },
+      })
+    ).json()) as { data: unknown[] };
+    await sandbox.fault({
+      path: '/apple' + path,
+      status: 200,
+      body: { data: first.data, next: `${path}?offset=100` },
+    });
+    await sandbox.clearRequests();
+    const playlist = new Playlist(listed.name, null, listed.id);
+    Manager.singleton.toReadPlaylists.add(playlist);
+    await AppleUtils.getSongs(sessionTransfer(), { developerToken, userToken });
+
+    const reads = await requests('/apple/v1/me/library/playlists/*/tracks');
+    expect(reads.map((r) => [r.query['offset'] ?? '0', r.query['include']])).toEqual([
+      ['0', 'catalog'],
+      ['100', 'catalog'],
+      ['200', 'catalog'],
+    ]);
+    expect(playlist.pSongs?.map((s) => s.isrc)).toEqual((listed.tracks ?? []).map((t) => t.isrc));
   });
 
   it('reads an empty playlist, whose tracks the service answers with 404, as no songs', async () => {

@@ -77,12 +77,6 @@ const LISTINGS = [
     query: (start: number) => ({ limit: '25', offset: String(start) }),
   },
   {
-    service: Service.Apple_Music,
-    library: 'apple',
-    path: '/apple/v1/me/library/playlists',
-    query: (start: number) => ({ include: 'catalog', limit: '25', offset: String(start) }),
-  },
-  {
     service: Service.Deezer,
     library: 'deezer',
     path: '/deezer/api/user/me/playlists',
@@ -110,6 +104,41 @@ describe('PlaylistData.sendAndParse', () => {
         all.slice(pageIndex * 25, pageIndex * 25 + 25).map((p) => p.name),
       );
     });
+  });
+
+  it('Apple Music follows "next" page after page, the count unknown until a page names none', async () => {
+    await signIn(Service.Apple_Music);
+    const all = await sandbox.library('alice', 'apple');
+    expect(all.length).toBeGreaterThan(25);
+    const tokens = new Map<number, string>();
+    // As the selection screen pages: until an empty page, or as many as the count says.
+    const read: string[] = [];
+    const totals: number[] = [];
+    for (let pageIndex = 0; pageIndex === 0 || read.length < totals.at(-1)!; pageIndex++) {
+      const data = await page(Service.Apple_Music, pageIndex, tokens);
+      if (data.playlists.length === 0) break;
+      read.push(...data.playlists.map((p) => String(p.id)));
+      totals.push(data.total);
+    }
+    expect(read).toEqual(all.map((p) => p.id));
+    expect(totals.slice(0, -1).every((total) => total > all.length)).toBe(true);
+    const requests = await sandbox.requests('/apple/v1/me/library/playlists');
+    expect(requests[0]?.query).toMatchObject({ include: 'catalog', limit: '25', offset: '0' });
+    // Each later page is the address the page before named.
+    expect(requests.slice(1).map((r) => r.query)).toEqual(
+      [...tokens.values()].map((next) => Object.fromEntries(new URL(next, 'http://x').searchParams)),
+    );
+  });
+
+  it('Apple Music asks for a page reached without a link by its offset', async () => {
+    await signIn(Service.Apple_Music);
+    const all = await sandbox.library('alice', 'apple');
+    await sandbox.clearRequests();
+    const data = await page(Service.Apple_Music, 1);
+    const requests = await sandbox.requests('/apple/v1/me/library/playlists');
+    expect(requests.map((r) => r.query)).toEqual([{ include: 'catalog', limit: '25', offset: '25' }]);
+    expect(data.playlists.map((p) => String(p.id))).toEqual(all.slice(25, 50).map((p) => p.id));
+    expect(data.playlists.length).toBeGreaterThan(0);
   });
 
   it('YouTube sends the stored page token and asks for the first page when none is stored', async () => {

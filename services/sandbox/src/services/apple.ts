@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServiceTrack } from '../catalogue';
-import { baseUrl, bearer, type Ctx, formOf, intParam, type Params, queryOf, sendJson } from '../context';
+import { baseUrl, bearer, type Ctx, intParam, type Params, queryOf, sendJson } from '../context';
 import { appleError } from '../errors';
 import { serveCoverArt } from '../image';
 import { safeEqual } from '../oauth';
-import { approvalPage, autoApproved, page, redirect, redirectAllowed, sendPage, withParams } from '../pages';
 import { serviceScope } from '../scope';
 import type { Playlist, PlaylistEntry, SandboxUser } from '../state';
+import { musicKitRoutes } from './musicKit';
 
 const A = '/apple';
 
@@ -87,6 +87,27 @@ function songResource(base: string, storefront: string, t: ServiceTrack) {
       url: `https://music.apple.com/${storefront}/album/${t.release.ids.apple}?i=${t.id}`,
       ...contentRating(t),
     },
+    // A catalogue song names its album and artists by default, as identifiers.
+    relationships: {
+      albums: {
+        href: `/v1/catalog/${storefront}/songs/${t.id}/albums`,
+        data: [
+          {
+            id: t.release.ids.apple,
+            type: 'albums',
+            href: `/v1/catalog/${storefront}/albums/${t.release.ids.apple}`,
+          },
+        ],
+      },
+      artists: {
+        href: `/v1/catalog/${storefront}/songs/${t.id}/artists`,
+        data: rec.mainArtists.map((a) => ({
+          id: a.ids.apple,
+          type: 'artists',
+          href: `/v1/catalog/${storefront}/artists/${a.ids.apple}`,
+        })),
+      },
+    },
   };
 }
 
@@ -120,6 +141,7 @@ function librarySong(base: string, storefront: string, e: PlaylistEntry, include
 function libraryPlaylist(base: string, storefront: string, pl: Playlist, includeCatalog: boolean) {
   const hasCatalog = pl.image !== 'null';
   const attributes: Record<string, unknown> = {
+    canDelete: true,
     canEdit: true,
     dateAdded: new Date(pl.createdAt).toISOString().replace(/\.\d{3}Z$/, 'Z'),
     hasCatalog,
@@ -164,10 +186,10 @@ function libraryPlaylist(base: string, storefront: string, pl: Playlist, include
   return out;
 }
 
+/** The next page's path: the request's own parameters, at the next offset. */
 function nextLink(path: string, q: Params, offset: number): string {
   const params = new URLSearchParams();
-  for (const [k, v] of Object.entries(q))
-    if (v !== undefined && k !== 'offset' && k !== 'limit') params.set(k, v);
+  for (const [k, v] of Object.entries(q)) if (v !== undefined && k !== 'offset') params.set(k, v);
   params.set('offset', String(offset));
   return `${path}?${params.toString().replace(/%5B/g, '[').replace(/%5D/g, ']').replace(/%2C/g, ',')}`;
 }
@@ -189,6 +211,7 @@ function paging(
         'Invalid Parameter Value',
         `Value must be an integer less than or equal to ${max}`,
         '40005',
+        'limit',
       ),
     );
     return null;
@@ -197,36 +220,11 @@ function paging(
     void sendJson(
       reply,
       400,
-      appleError(400, 'Invalid Parameter Value', 'Value must be a non-negative integer', '40005'),
+      appleError(400, 'Invalid Parameter Value', 'Value must be a non-negative integer', '40005', 'offset'),
     );
     return null;
   }
   return { limit, offset };
-}
-
-function signIn(ctx: Ctx, reply: FastifyReply, params: Params) {
-  const redirectUri = params.redirect_uri;
-  if (!redirectAllowed(redirectUri, ctx.credentials.appleMusicRedirectUris))
-    return sendPage(reply, 400, page('Error', '<h1>Invalid redirect_uri</h1>'));
-  const decision = params.decision ?? (autoApproved(ctx, params) ? 'approve' : undefined);
-  if (decision === 'deny')
-    return redirect(reply, withParams(redirectUri, { error: 'user_cancelled', state: params.state }));
-  if (decision === 'approve') {
-    const user = params.sandbox_user ?? ctx.config.defaultUser;
-    if (!ctx.state.user(user)) return sendPage(reply, 400, page('Error', '<h1>Unknown sandbox user</h1>'));
-    const { access } = ctx.state.issue('apple', user, { expiresIn: ctx.config.tokenLifetime.apple });
-    return redirect(reply, withParams(redirectUri, { music_user_token: access.token, state: params.state }));
-  }
-  return sendPage(
-    reply,
-    200,
-    approvalPage(ctx, {
-      title: 'Allow access to Apple Music',
-      service: 'Apple Music',
-      action: `${A}/authorize`,
-      fields: params,
-    }),
-  );
 }
 
 export async function apple(app: FastifyInstance, { ctx }: { ctx: Ctx }): Promise<void> {
@@ -236,8 +234,8 @@ export async function apple(app: FastifyInstance, { ctx }: { ctx: Ctx }): Promis
 function routes(app: FastifyInstance, ctx: Ctx): void {
   serveCoverArt(app, '/artwork');
 
-  app.get('/authorize', (req, reply) => signIn(ctx, reply, queryOf(req)));
-  app.post('/authorize', (req, reply) => signIn(ctx, reply, { ...queryOf(req), ...formOf(req) }));
+  // Apple's API has no sign-in page: on the web the user token comes from MusicKit JS.
+  musicKitRoutes(app, ctx, A, (token) => developerTokenOk(ctx, token));
 
   app.get('/v1/me/storefront', (req, reply) => {
     const user = authorise(ctx, req, reply, true);
@@ -268,11 +266,11 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     const include = (q.include ?? '').split(',').includes('catalog');
     const all = ctx.state.library(user.name, 'apple');
     const base = baseUrl(req);
+    // Library listings carry no total: a client follows "next" until it is absent.
     const body: Record<string, unknown> = {
       data: all
         .slice(pg.offset, pg.offset + pg.limit)
         .map((pl) => libraryPlaylist(base, user.storefront, pl, include)),
-      meta: { total: all.length },
     };
     if (pg.offset + pg.limit < all.length)
       body.next = nextLink('/v1/me/library/playlists', q, pg.offset + pg.limit);
@@ -315,7 +313,6 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
       data: entries
         .slice(pg.offset, pg.offset + pg.limit)
         .map((e) => librarySong(base, user.storefront, e, include)),
-      meta: { total: entries.length },
     };
     if (pg.offset + pg.limit < entries.length) {
       body.next = nextLink(`/v1/me/library/playlists/${pl.id}/tracks`, q, pg.offset + pg.limit);
@@ -383,6 +380,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
             'Invalid Parameter Value',
             'filter[isrc] must contain between 1 and 25 values',
             '40005',
+            'filter[isrc]',
           ),
         );
       }

@@ -11,7 +11,7 @@ import { type UnpackKind, Utils } from '../../utils/Utils';
 import type { AuthStrategy } from '../auth';
 import type { CredentialsStore } from '../CredentialsStore';
 import { pageOf } from '../findSong';
-import { encodeQueryComponent, stackOf } from '../http';
+import { decodeJson, encodeQueryComponent, stackOf } from '../http';
 import { HttpClient, type HttpResponse, type RequestOptions } from '../HttpClient';
 import { field, fieldIfMap, first, isJsonMap, optList, optText } from '../jsonFields';
 import { pacerFor, serviceNameOf } from '../Pacer';
@@ -39,6 +39,8 @@ export interface AppleCredentials {
 }
 
 const PAGE_SIZE = 25;
+/** The listing's count while a next page is linked. */
+const MORE_TO_COME = Number.MAX_SAFE_INTEGER;
 /** The most songs one add request carries. */
 const ADD_CHUNK_SIZE = 100;
 const READ_FAILED = 'Failed to load playlist songs';
@@ -50,26 +52,39 @@ export class AppleUtils {
     return { 'Music-User-Token': userToken ?? '', Authorization: 'Bearer ' + (developerToken ?? '') };
   }
 
-  /** One page of 25 library playlists, with their catalogue relation for the artwork, whatever its status. */
+  /**
+   * One page of 25 library playlists, with their catalogue relation for the artwork, whatever its
+   * status. A page after the first is the one the page before named in "next" (kept in
+   * `pageTokens` under its index); a page reached another way is asked for by its offset.
+   */
   static async readPlaylists(
     developerToken: string | null,
     userToken: string | null,
     pageIndex: number,
+    pageTokens: Map<number, string> = new Map(),
   ): Promise<HttpResponse> {
+    const linked = pageIndex === 0 ? undefined : pageTokens.get(pageIndex);
     const url =
-      settings().appleMusicApiBase +
-      `/v1/me/library/playlists?include=catalog&limit=${PAGE_SIZE}&offset=${pageIndex * PAGE_SIZE}`;
-    return HttpClient.send(url, {
+      linked !== undefined
+        ? nextPageUrl(linked)
+        : api(`/v1/me/library/playlists?include=catalog&limit=${PAGE_SIZE}&offset=${pageIndex * PAGE_SIZE}`);
+    const response = await HttpClient.send(url, {
       headers: AppleUtils.getHeaders(developerToken, userToken),
       service: Service.Apple_Music,
       failureMessage: 'Failed to load playlists',
     });
+    if (isSuccessStatus(response.status)) {
+      const next = optText(fieldIfMap(lenientJson(response.body), 'next'));
+      if (next) pageTokens.set(pageIndex + 1, next);
+    }
+    return response;
   }
 
+  /** The page's playlists; the service gives no count, which stays unknown while "next" links on. */
   static parseFetchedPlaylists(json: unknown): [ApplePlaylist[], number] {
     const records = optList(field(json, 'data')).map((item) => ApplePlaylist.fromJson(item));
-    const total = fieldIfMap(field(json, 'meta'), 'total');
-    return [records, typeof total === 'number' ? total : records.length];
+    const next = optText(fieldIfMap(json, 'next'));
+    return [records, next ? MORE_TO_COME : records.length];
   }
 
   /**
@@ -82,7 +97,7 @@ export class AppleUtils {
         api('/v1/me/library/playlists/' + encodeURIComponent(String(playlist.id ?? '')) + '/tracks') +
           '?include=catalog',
         (url, firstPage) => readPage(url, firstPage, credentials),
-        nextPageUrl,
+        (next) => withCatalog(nextPageUrl(next)),
       ),
     );
   }
@@ -414,6 +429,13 @@ function nextPageUrl(next: string): string {
   return api(next.startsWith('/') ? next : '/' + next);
 }
 
+/** The address asking for the catalogue songs too, whose ISRCs the reader takes, if it does not yet. */
+function withCatalog(url: string): string {
+  const include = /[?&]include=([^&#]*)/.exec(url)?.[1] ?? '';
+  if (decodeURIComponent(include).split(',').includes('catalog')) return url;
+  return url + (url.includes('?') ? '&' : '?') + 'include=catalog';
+}
+
 /** One page of songs; on the first page of a playlist, a 404 is the empty playlist. */
 async function readPage(url: string, firstPage: boolean, credentials: AppleCredentials): Promise<SongPage> {
   const options: RequestOptions = {
@@ -430,14 +452,21 @@ async function readPage(url: string, firstPage: boolean, credentials: AppleCrede
   const json = HttpClient.decodeJson(response, options);
   let songs: Song[];
   try {
-    songs = optList(field(json, 'data')).map((item) =>
-      Song.fromJson(field(item, 'attributes'), Service.Apple_Music),
-    );
+    songs = optList(field(json, 'data')).map((item) => Song.fromJson(item, Service.Apple_Music));
   } catch (error) {
     throw new PlaylistException(READ_FAILED, isJsonMap(json) ? json : null, stackOf(error));
   }
   const next = optText(fieldIfMap(json, 'next'));
   return new SongPage(songs, next ? next : null);
+}
+
+/** The decoded body, or null when it is not JSON. */
+function lenientJson(body: string): unknown {
+  try {
+    return decodeJson(body);
+  } catch {
+    return null;
+  }
 }
 
 /** The path a library playlist's tracks are added to. */

@@ -18,8 +18,8 @@ export const appleEntry: Connector<AppleCredentials> = {
     }),
   },
   listing: {
-    request: (credentials, pageIndex) =>
-      AppleUtils.readPlaylists(credentials.developerToken, credentials.userToken, pageIndex),
+    request: (credentials, pageIndex, pageTokens) =>
+      AppleUtils.readPlaylists(credentials.developerToken, credentials.userToken, pageIndex, pageTokens),
     parse: (json) => AppleUtils.parseFetchedPlaylists(json),
     errorHasMessage: false,
   },

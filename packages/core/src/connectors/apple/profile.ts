@@ -1,21 +1,27 @@
 import { field, first, optText } from '../../models/json';
 import { Service } from '../../models/Service';
 import { ports } from '../../ports/ports';
-import { base, type ServiceProfile, type TrackFields } from '../profile';
+import { base, type ServiceProfile, text, type TrackFields } from '../profile';
 
+/**
+ * Reads a library song resource: its own `attributes`, and the ISRC from the catalogue song that
+ * `relationships.catalog` (beside `attributes`, asked for with `include=catalog`) carries in its
+ * `attributes`.
+ */
 function readTrack(json: unknown): TrackFields {
-  const rating = field(json, 'contentRating');
+  const attributes = field(json, 'attributes');
+  const rating = field(attributes, 'contentRating');
   let isrc: string | null = null;
   try {
     const catalog = field(field(json, 'relationships'), 'catalog');
-    isrc = optText(field(first(field(catalog, 'data')), 'isrc'));
+    isrc = optText(field(field(first(field(catalog, 'data')), 'attributes'), 'isrc'));
   } catch (error) {
-    // Library tracks carry no catalogue relation; they are then searched by text.
+    // A song with no catalogue twin (an upload, or one gone from the catalogue) is searched by text.
     ports().logger.log(String(error));
   }
   return {
-    name: optText(field(json, 'name')),
-    artist: optText(field(json, 'artistName')),
+    name: optText(field(attributes, 'name')),
+    artist: optText(field(attributes, 'artistName')),
     explicit: typeof rating === 'string' && rating.includes('explicit'),
     isrc,
   };
@@ -32,6 +38,12 @@ export const appleProfile = {
   },
   settings: {
     appleMusicApiBase: base('APPLE_MUSIC_API_BASE', '/apple', 'https://api.music.apple.com'),
+    // MusicKit JS, from which the web build takes the music user token (the local stack's web
+    // build takes the sandbox's stand-in).
+    appleMusicKitScriptUrl: text(
+      'APPLE_MUSICKIT_SCRIPT_URL',
+      'https://js-cdn.music.apple.com/musickit/v3/musickit.js',
+    ),
   },
   pacing: { concurrency: 10, limit: { requests: 20, windowMs: 1_000 } },
 } as const satisfies ServiceProfile;
