@@ -133,9 +133,7 @@ describe('a transfer to Spotify meeting the daily quota', () => {
     // The user check, the create, the first chunk's 100 searches and its add, then 20 searches.
     await sandbox.control('POST', '/spotify/app', { quota: { limit: 123, retryAfter: 10_800 } });
 
-    const text =
-      "Spotify's daily limit for this app was reached: try again in about 3 hours, and finish the " +
-      'transfer from your saved transfers';
+    const text = "Spotify's daily limit for this app was reached: try again in about 3 hours";
     await failureOf(
       PostingUtils.postOnDevice(Service.Spotify, sessionTransfer()),
       QuotaExceededException,
@@ -156,6 +154,24 @@ describe('a transfer to Spotify meeting the daily quota', () => {
     expect(isrcs.sort()).toEqual(found.map((s) => s.isrc).sort());
     const [finished] = await notes();
     expect(finished?.status).toBe(DatabaseService.statusSuccess);
+  });
+});
+
+describe('a spent Spotify quota', () => {
+  it.each([
+    [59, 'in about a minute'],
+    [1_500, 'in about 25 minutes'],
+    [5_400, 'in about 2 hours'],
+    [90_000, 'in about a day'],
+  ])('with Retry-After %i says to try again %s', async (retryAfter, when) => {
+    const token = await signedInAs('alice');
+    Manager.singleton.readPlaylists.add(new Playlist('Later', null, null, unfindable(1)));
+    await sandbox.control('POST', '/spotify/app', { quota: { limit: 0, retryAfter } });
+    await failureOf(
+      SpotifyUtils.PostPlaylist(sessionTransfer(), token),
+      QuotaExceededException,
+      `Spotify's daily limit for this app was reached: try again ${when}`,
+    );
   });
 });
 

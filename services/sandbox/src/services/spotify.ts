@@ -38,7 +38,7 @@ const RETIRED = { config: { deprecated: true } } as const;
 const SPOTIFY_OWNER = 'spotify';
 const SPOTIFY_ACCOUNT = { spotifyId: 'spotify', displayName: 'Spotify' } as const;
 /** Spotify's answer to a user the app's dashboard does not list, on a Personal-tier app. */
-export const NOT_REGISTERED = 'User not registered in the Developer Dashboard';
+const NOT_REGISTERED = 'User not registered in the Developer Dashboard';
 /** The most users a Personal-tier app may add in the dashboard besides its owner. */
 const PERSONAL_TIER_USERS = 5;
 

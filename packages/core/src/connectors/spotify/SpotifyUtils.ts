@@ -53,7 +53,7 @@ const READ_PAGE_SIZE = 50;
 /** The most items one add request may carry. */
 const ADD_CHUNK_SIZE = 100;
 /** The outcome of a playlist whose items Spotify keeps from apps (its own, some followed ones). */
-export const UNREADABLE_PLAYLIST = 'Spotify does not let apps read this playlist';
+const UNREADABLE_PLAYLIST = 'Spotify does not let apps read this playlist';
 
 /**
  * The connector to Spotify: the accounts service for tokens and the Web API for playlists.
@@ -275,8 +275,11 @@ function isAccountRefusal(status: number | null, body: string | null): boolean {
 
 /** The user's text for Spotify's refusal of the account in `response`; null for any other answer. */
 function accountRefusal(response: HttpResponse): string | null {
-  if (!isAccountRefusal(response.status, response.body)) return null;
-  return 'Spotify refused this account: ' + (errorMessageOf(response.body) ?? '');
+  return isAccountRefusal(response.status, response.body) ? refusalText(response.body) : null;
+}
+
+function refusalText(body: string | null): string {
+  return 'Spotify refused this account: ' + (errorMessageOf(body) ?? '');
 }
 
 /**
@@ -288,9 +291,7 @@ function spotifyFailure(error: unknown): unknown {
   for (let e = error, depth = 0; e instanceof Error && depth < 8; e = e.cause, depth++) {
     if (!(e instanceof ApiException)) continue;
     if (isAccountRefusal(e.statusCode, e.response)) {
-      const refused = new AuthenticationException(
-        'Spotify refused this account: ' + (errorMessageOf(e.response) ?? ''),
-      );
+      const refused = new AuthenticationException(refusalText(e.response));
       refused.cause = error;
       return refused;
     }
@@ -311,11 +312,11 @@ function isQuotaAnswer(body: string | null): boolean {
 }
 
 /** What the user is told of a spent quota: when to try again, from Retry-After (seconds or a date). */
-export function quotaText(retryAfter: string | undefined): string {
+function quotaText(retryAfter: string | undefined): string {
   const text = (retryAfter ?? '').trim();
   const at = /^\d+$/.test(text) ? Number(text) : (Date.parse(text) - Date.now()) / 1000;
   const when = Number.isFinite(at) && at > 0 ? aboutIn(at) : 'later';
-  return `Spotify's daily limit for this app was reached: try again ${when}, and finish the transfer from your saved transfers`;
+  return `Spotify's daily limit for this app was reached: try again ${when}`;
 }
 
 /** "in about 3 hours" for a wait of `seconds`. */
