@@ -73,6 +73,14 @@ export interface LogEntry {
   readonly deprecated: boolean;
 }
 
+/** Spotify's app as its developer dashboard has it. */
+export interface SpotifyApp {
+  /** Personal tier: its owner and the users added in the dashboard. Null: Business tier, anyone. */
+  allowedUsers: string[] | null;
+  /** Web API requests answered before the app's quota is spent; null: no quota. */
+  quota: { limit: number; used: number; retryAfterSeconds: number } | null;
+}
+
 export interface RuntimeConfig {
   autoApprove: boolean;
   defaultUser: string;
@@ -80,6 +88,7 @@ export interface RuntimeConfig {
   refreshRotation: Record<ServiceName, boolean>;
   tokenLifetime: Record<ServiceName, number>;
   youtubeQuota: { limit: number | null; used: number };
+  spotifyApp: SpotifyApp;
   latency: { globalMs: number; routes: RouteLatency[] };
   faults: Fault[];
   rateLimits: RateLimitState;
@@ -102,6 +111,7 @@ export function initialConfig(opts: { autoApprove: boolean; latencyMs: number })
     refreshRotation: { spotify: false, apple: false, tidal: false, youtube: false, deezer: false },
     tokenLifetime: { ...TOKEN_LIFETIME },
     youtubeQuota: { limit: null, used: 0 },
+    spotifyApp: { allowedUsers: null, quota: null },
     latency: { globalMs: opts.latencyMs, routes: [] },
     faults: [],
     rateLimits: initialRateLimits(),

@@ -27,6 +27,7 @@ import {
 } from './context';
 import type { Preset } from './errors';
 import { initialRateLimits, LIMITED_SERVICES } from './rateLimitConfig';
+import { spotifyControl } from './services/spotify';
 import { type Playlist, secret, SIZED_PLAYLISTS, TOKEN_LIFETIME } from './state';
 
 const PRESETS: readonly Preset[] = [
@@ -150,6 +151,7 @@ function tokenAnswer(ctx: Ctx, service: ServiceName, user: string, body: Body): 
 
 export function registerControl(app: FastifyInstance, ctx: Ctx, opts: ServerOptions): void {
   app.get('/health', (_req, reply) => sendJson(reply, 200, { ok: true }));
+  spotifyControl(app, ctx);
 
   app.post('/reset', (_req, reply) => {
     ctx.state.reset();

@@ -245,6 +245,13 @@ export class SandboxState {
     return p;
   }
 
+  /** Puts someone else's playlist into `user`'s library at `at`, as following it does. */
+  follow(user: string, service: ServiceName, id: string, at: number): void {
+    const lib = this.libraries.get(libraryKey(user, service)) ?? [];
+    this.libraries.set(libraryKey(user, service), lib);
+    lib.splice(Math.max(0, Math.min(at, lib.length)), 0, id);
+  }
+
   /** Removes a playlist as its owner deleting it would: gone from the service and its owner's library. */
   deletePlaylist(service: ServiceName, id: string): boolean {
     const pl = this.playlists.get(playlistKey(service, id));

@@ -194,7 +194,7 @@ describe('Spotify Web API', () => {
     expect(res.json.error.message).toBe('The access token expired');
   });
 
-  it('pages the library 25 at a time, with null and empty image lists left as they are', async () => {
+  it('pages the library 25 at a time, a playlist without a cover having an empty image list', async () => {
     const token = await h.token('spotify');
     const first = await h.call(`${API}/me/playlists?limit=25&offset=0`, { headers: bearer(token) });
     expect(first.json.items).toHaveLength(25);
@@ -204,31 +204,31 @@ describe('Spotify Web API', () => {
     expect(second.json.items).toHaveLength(first.json.total - 25);
     expect(second.json.next).toBeNull();
     const byName = Object.fromEntries(first.json.items.map((p: { name: string }) => [p.name, p]));
-    expect(byName['Empty Playlist'].images).toBeNull();
+    expect(byName['Empty Playlist'].images).toEqual([]);
     expect(byName['Just One'].images).toEqual([]);
     expect(byName['Two Fifty'].tracks.total).toBe(250);
   });
 
-  it('reads playlist tracks 20 at a time by default and up to 100 when asked, with removed and local items', async () => {
+  it('reads playlist items 20 at a time by default and up to 50 when asked, with removed and local items', async () => {
     const token = await h.token('spotify');
     const lists = await playlistsOf(token);
     const big = lists.find((p) => p.name === 'Two Fifty');
-    const plain = await h.call(`${API}/playlists/${big?.id}/tracks`, { headers: bearer(token) });
+    const plain = await h.call(`${API}/playlists/${big?.id}/items`, { headers: bearer(token) });
     expect(plain.json.items).toHaveLength(20);
     const sizes = [];
-    for (const offset of [0, 100, 200]) {
-      const page = await h.call(`${API}/playlists/${big?.id}/tracks?offset=${offset}&limit=100`, {
+    for (const offset of [0, 50, 100, 150, 200]) {
+      const page = await h.call(`${API}/playlists/${big?.id}/items?offset=${offset}&limit=50`, {
         headers: bearer(token),
       });
       sizes.push(page.json.items.length);
     }
-    expect(sizes).toEqual([100, 100, 50]);
+    expect(sizes).toEqual([50, 50, 50, 50, 50]);
     expect(
-      (await h.call(`${API}/playlists/${big?.id}/tracks?limit=101`, { headers: bearer(token) })).status,
+      (await h.call(`${API}/playlists/${big?.id}/items?limit=51`, { headers: bearer(token) })).status,
     ).toBe(400);
 
     const odd = lists.find((p) => p.name === 'Odd Items');
-    const items = (await h.call(`${API}/playlists/${odd?.id}/tracks`, { headers: bearer(token) })).json.items;
+    const items = (await h.call(`${API}/playlists/${odd?.id}/items`, { headers: bearer(token) })).json.items;
     expect(items.filter((i: { track: unknown }) => i.track === null)).toHaveLength(1);
     const local = items.find((i: { is_local: boolean }) => i.is_local);
     expect(local.track).toMatchObject({ id: null, external_ids: {} });
@@ -244,7 +244,7 @@ describe('Spotify Web API', () => {
     const token = await h.token('spotify');
     const lists = await playlistsOf(token);
     const one = lists.find((p) => p.name === 'Just One');
-    const track = (await h.call(`${API}/playlists/${one?.id}/tracks`, { headers: bearer(token) })).json
+    const track = (await h.call(`${API}/playlists/${one?.id}/items`, { headers: bearer(token) })).json
       .items[0].track;
     const byIsrc = await h.call(`${API}/search?q=isrc:${track.external_ids.isrc}&type=track`, {
       headers: bearer(token),
@@ -332,7 +332,7 @@ describe('Spotify retired and current playlist routes', () => {
         .replace(/\/(tracks|items)\b/g, '/LIST'),
     );
 
-  it('answers the current routes as the retired ones, and logs which kind each request hit', async () => {
+  it('answers the current routes as the retired ones that still answer, and logs which kind each request hit', async () => {
     const token = await h.token('spotify');
     const me = (await h.call(`${API}/me`, { headers: bearer(token) })).json;
     const uris = (
@@ -358,7 +358,8 @@ describe('Spotify retired and current playlist routes', () => {
       });
       expect(added.status).toBe(201);
       expect(added.json).toEqual({ snapshot_id: expect.any(String) });
-      const read = await h.call(`${API}/playlists/${created.json.id}/${list}?limit=50`, {
+      // The retired read is refused: both are read from their items.
+      const read = await h.call(`${API}/playlists/${created.json.id}/items?limit=50`, {
         headers: bearer(token),
       });
       expect(read.status).toBe(200);
@@ -374,7 +375,7 @@ describe('Spotify retired and current playlist routes', () => {
     expect(log).toEqual([
       `POST ${API}/users/${me.id}/playlists true`,
       `POST ${API}/playlists/{id}/tracks true`,
-      `GET ${API}/playlists/{id}/tracks true`,
+      `GET ${API}/playlists/{id}/items false`,
       `POST ${API}/me/playlists false`,
       `POST ${API}/playlists/{id}/items false`,
       `GET ${API}/playlists/{id}/items false`,

@@ -19,13 +19,14 @@ const doc = parse(
 };
 
 /**
- * Fields Spotify really sends as null where the document gives a plain type, and the connector
- * reads as absent: a listed playlist without a cover (`images`) or description, an item whose
- * track was removed, and a local file's track, album and artist ids. The schemas are copied with
- * these allowed; nothing else is loosened.
+ * Fields Spotify's reference says may be null where the document's schema gives a plain type: a
+ * listed playlist's description ("otherwise null", in the field's own text), an item whose track
+ * is no longer available (the playlist's `items` note), and a local file's track, album and
+ * artist ids and links (Spotify's guide to local files in playlists). The schemas are copied with
+ * these allowed; nothing else is loosened. A playlist without a cover is an empty `images` list.
  */
 const NULL_IN_PRACTICE: Record<string, string[]> = {
-  SimplifiedPlaylistObject: ['images', 'description'],
+  SimplifiedPlaylistObject: ['description'],
   PlaylistTrackObject: ['item', 'track'],
   AlbumBase: ['album_type', 'href', 'id', 'release_date', 'release_date_precision', 'uri'],
   SimplifiedArtistObject: ['href', 'id', 'uri'],

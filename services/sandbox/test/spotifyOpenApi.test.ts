@@ -3,10 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { type Answer, type CallInit, sendBearer, useSandbox } from './helpers';
 import { expectDocumented } from './spotifyDocument';
 
-// Every Web API path the Spotify connector calls, its answers held to Spotify's OpenAPI document.
-// Left out: the retired `GET /playlists/{id}/tracks`, which the connector still reads what a
-// playlist holds from; Spotify now refuses it to a Personal-tier app, and answering so here
-// would break that read until the connector moves to `/items`.
+// Every Web API path the Spotify connector calls, its answers held to Spotify's OpenAPI document,
+// and the retired `GET /playlists/{id}/tracks`, which Spotify refuses to a Personal-tier app.
 
 const h = useSandbox();
 const API = '/spotify/api/v1';
@@ -43,6 +41,7 @@ async function myPlaylists(token: string) {
 }
 
 const ITEMS = '/playlists/{playlist_id}/items';
+const TRACKS = '/playlists/{playlist_id}/tracks';
 
 async function idOf(token: string, name: string) {
   const found = (await myPlaylists(token)).find((p) => p.name === name);
@@ -185,5 +184,53 @@ describe('Spotify Web API answers as its document describes them', () => {
     const statuses = [];
     for (let i = 0; i < 3; i++) statuses.push((await api('GET', '/me', '/me', token)).status);
     expect(statuses).toEqual([200, 200, 429]);
+  });
+
+  it('refuses the retired read of a playlist’s tracks, as Spotify does a Personal-tier app', async () => {
+    const token = await h.token('spotify');
+    const id = await idOf(token, 'Ninety-Nine');
+    const refused = await api('GET', TRACKS, `/playlists/${id}/tracks?limit=50`, token);
+    expect(refused.status).toBe(403);
+  });
+
+  it.each([
+    ['Spotify’s own', 'spotify', 404],
+    ['another user’s', 'bob', 403],
+  ])('lists a followed playlist of %s but refuses reading its items', async (_case, owner, status) => {
+    const token = await h.token('spotify');
+    const followed = await h.control('/spotify/followed', { user: 'alice', owner, name: 'Followed', at: 0 });
+    const [first] = await myPlaylists(token);
+    expect(first).toMatchObject({ id: followed.json.id, name: 'Followed' });
+    const read = await api('GET', ITEMS, `/playlists/${followed.json.id}/items?limit=50`, token);
+    expect(read.status).toBe(status);
+  });
+
+  it('serves a Personal-tier app to its owner and the users added in its dashboard only', async () => {
+    const too = { tier: 'personal', owner: 'alice', users: ['bob', 'carol', 'dave', 'bob', 'carol', 'dave'] };
+    expect((await h.control('/spotify/app', too)).status).toBe(400);
+    await h.control('/spotify/app', { tier: 'personal', owner: 'alice', users: ['bob'] });
+    for (const user of ['alice', 'bob'])
+      expect((await api('GET', '/me', '/me', await h.token('spotify', user))).status).toBe(200);
+    const refused = await api('GET', '/me', '/me', await h.token('spotify', 'carol'));
+    expect(refused.status).toBe(403);
+    expect(refused.json.error.message).toBe('User not registered in the Developer Dashboard');
+    await h.control('/spotify/app', { tier: 'business' });
+    expect((await api('GET', '/me', '/me', await h.token('spotify', 'carol'))).status).toBe(200);
+  });
+
+  it('answers every call once the app’s quota is spent with QUOTA_EXCEEDED and Retry-After, until lifted', async () => {
+    const token = await h.token('spotify');
+    await h.control('/spotify/app', { quota: { limit: 2, retryAfter: 10_800 } });
+    const statuses = [];
+    for (const path of ['/me', '/me', '/me']) statuses.push((await api('GET', '/me', path, token)).status);
+    expect(statuses).toEqual([200, 200, 429]);
+    const spent = await api('GET', '/search', '/search?q=love&type=track&limit=10', token);
+    expect(spent.status).toBe(429);
+    expect(spent.headers.get('retry-after')).toBe('10800');
+    expect(spent.json).toEqual({
+      error: { status: 429, message: 'Too many requests', reason: 'QUOTA_EXCEEDED' },
+    });
+    await h.control('/spotify/app', { quota: null });
+    expect((await api('GET', '/me', '/me', token)).status).toBe(200);
   });
 });

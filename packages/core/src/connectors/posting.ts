@@ -5,6 +5,7 @@ import {
   BaseCustomException,
   NoSongsFoundException,
   ServiceUnavailableException,
+  UnreadablePlaylistException,
 } from '../models/exceptions';
 import type { Playlist } from '../models/Playlist';
 import type { PlaylistOutcome } from '../models/PlaylistOutcome';
@@ -31,14 +32,23 @@ export class SongPage {
 
 /**
  * Reads the songs of every playlist to read of `transfer`, in order, with `readPlaylist`, into
- * its `readPlaylists`.
+ * its `readPlaylists`. A playlist the source will not let be read (`UnreadablePlaylistException`)
+ * is kept with no songs and the refusal, for the posting to end it on its own; any other failure
+ * ends the reading.
  */
 export async function readEachPlaylist(
   transfer: Pick<TransferState, 'toReadPlaylists' | 'readPlaylists'>,
   readPlaylist: (playlist: Playlist) => Promise<Song[]>,
 ): Promise<void> {
   for (const playlist of transfer.toReadPlaylists) {
-    playlist.pSongs = await readPlaylist(playlist);
+    try {
+      playlist.pSongs = await readPlaylist(playlist);
+      playlist.readRefusal = null;
+    } catch (error) {
+      if (!(error instanceof UnreadablePlaylistException)) throw error;
+      playlist.pSongs = [];
+      playlist.readRefusal = error.message;
+    }
     transfer.readPlaylists.add(playlist);
   }
 }
@@ -78,8 +88,8 @@ export function unavailableText(transfer: Pick<TransferState, 'destinationName'>
 /**
  * Posts every read playlist of `transfer` in turn, reporting each one started to its progress
  * before `postPlaylist` creates and fills it. Each playlist ends with its own outcome
- * (`transfer.outcomes`): an empty one creates nothing, one of which no song is found is that
- * playlist's failure alone, and the others go on. Any other failure stops the posting: the
+ * (`transfer.outcomes`): an empty one, and one the source would not let be read, creates
+ * nothing; one of which no song is found is that playlist's failure alone; the others go on. Any other failure stops the posting: the
  * playlist in hand and those after it are interrupted, to be finished later, and the failure
  * (an unanswered request as the destination's unavailability) is raised.
  */
@@ -100,6 +110,10 @@ export async function postEachPlaylist(
     for (const [index, playlist] of playlists.entries()) {
       const songTotal = playlist.pSongs?.length ?? 0;
       transfer.progress.playlistStarted(index + 1, playlists.length, playlist.name, songTotal);
+      if (playlist.readRefusal !== null) {
+        await end({ playlist, kind: 'unreadable', message: playlist.readRefusal });
+        continue;
+      }
       if (songTotal === 0) {
         await end({ playlist, kind: 'empty', message: EMPTY_PLAYLIST_TEXT });
         continue;

@@ -15,6 +15,9 @@ export class Playlist {
     public description: string | null = null,
   ) {}
 
+  /** Why the source would not give this playlist's songs; null once they were read. */
+  readRefusal: string | null = null;
+
   /** The form stored in the cloud for inbox messages and shared links. */
   toJson(): JsonMap {
     return {

@@ -8,6 +8,8 @@ export type PlaylistOutcomeKind =
   | 'empty'
   /** None of its songs was found on the destination. */
   | 'noneFound'
+  /** The source would not let its songs be read: nothing was created. */
+  | 'unreadable'
   /** The posting stopped in it or before it (an outage, a refused request): it can be finished later. */
   | 'interrupted';
 

@@ -87,6 +87,17 @@ export class PlaylistException extends BaseCustomException {
   }
 }
 
+/**
+ * The source will not let its songs be read (a playlist the service keeps from apps): that
+ * playlist ends on its own with this message, and the others of the batch go on.
+ */
+export class UnreadablePlaylistException extends PlaylistException {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UnreadablePlaylistException';
+  }
+}
+
 /** No song of a playlist (or of one add request's songs) could be found on the destination. */
 export class NoSongsFoundException extends PlaylistException {
   static readonly text = "We're Sorry, but we could not transfer any of the songs in this playlist";

@@ -15,6 +15,7 @@ const STATUS_OF: Record<PlaylistOutcomeKind, number> = {
   // Nothing to transfer is no failure: the note says why nothing was made.
   empty: DatabaseService.statusSuccess,
   noneFound: DatabaseService.statusFailed,
+  unreadable: DatabaseService.statusFailed,
   interrupted: DatabaseService.statusInterrupted,
 };
 

@@ -44,7 +44,8 @@ export async function getUri(
   } catch (error) {
     if (!(error instanceof ApiException)) throw error;
     const bare = new ApiException(SEARCH_FAILED, { statusCode: error.statusCode });
-    bare.cause = error.cause;
+    // A refusal for the rate keeps the service's answer, which may say why and for how long.
+    bare.cause = error.statusCode === 429 ? error : error.cause;
     throw HttpClient.unansweredLike(bare, error);
   }
   return pickUri(body, song, callback, { isrcFlag });

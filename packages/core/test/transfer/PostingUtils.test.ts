@@ -188,7 +188,7 @@ describe.skipIf(!env.firestoreAvailable)('posting against the sandbox, the emula
     [
       'the songs cannot be read',
       async () => {
-        await sandbox.fault({ path: '/spotify/api/v1/playlists/*/items', status: 404 });
+        await sandbox.fault({ path: '/spotify/api/v1/playlists/*/items', status: 400 });
       },
       'Failed to fetch playlist songs',
     ],

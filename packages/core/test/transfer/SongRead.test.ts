@@ -64,7 +64,7 @@ describe('SongRead.localPlaylistRead', () => {
       'Spotify refusing the page',
       Service.Spotify,
       '/spotify/api/v1/playlists/*/items',
-      404,
+      400,
       ApiException,
       'Failed to fetch playlist songs',
     ],

@@ -31,9 +31,16 @@ import type { Grant, Playlist, PlaylistEntry, SandboxUser } from '../state';
 
 const API = '/spotify/api';
 const MARKETS = ['US', 'GB', 'DE', 'SE', 'FR', 'CA', 'AU', 'NL'];
-// Routes Spotify has retired in favour of /me/playlists and /playlists/{id}/items. They still
-// answer, but the request log flags them so callers notice they are on the way out.
+// Routes Spotify has retired in favour of /me/playlists and /playlists/{id}/items. Those that
+// still answer are flagged in the request log so callers notice they are on the way out.
 const RETIRED = { config: { deprecated: true } } as const;
+/** The owner of Spotify's own playlists, whose items no app may read. */
+const SPOTIFY_OWNER = 'spotify';
+const SPOTIFY_ACCOUNT = { spotifyId: 'spotify', displayName: 'Spotify' } as const;
+/** Spotify's answer to a user the app's dashboard does not list, on a Personal-tier app. */
+const NOT_REGISTERED = 'User not registered in the Developer Dashboard';
+/** The most users a Personal-tier app may add in the dashboard besides its owner. */
+const PERSONAL_TIER_USERS = 5;
 
 function unauthorized(reply: FastifyReply, message: string) {
   return sendJson(reply, 401, spotifyError(401, message), {
@@ -68,6 +75,11 @@ function authorise(
   const user = ctx.state.user(result.user);
   if (!user) {
     void unauthorized(reply, 'Invalid access token');
+    return null;
+  }
+  const allowed = ctx.config.spotifyApp.allowedUsers;
+  if (allowed !== null && !allowed.includes(user.name)) {
+    void sendJson(reply, 403, spotifyError(403, NOT_REGISTERED));
     return null;
   }
   return { grant: result, user };
@@ -116,7 +128,12 @@ function readPaging(
   return { limit, offset };
 }
 
-function userRef(base: string, user: SandboxUser) {
+/** Who owns `pl`: a sandbox user, or Spotify itself. */
+function ownerOf(ctx: Ctx, pl: Playlist): Pick<SandboxUser, 'spotifyId' | 'displayName'> {
+  return ctx.state.user(pl.owner) ?? SPOTIFY_ACCOUNT;
+}
+
+function userRef(base: string, user: Pick<SandboxUser, 'spotifyId'>) {
   return {
     external_urls: { spotify: `https://open.spotify.com/user/${user.spotifyId}` },
     href: `${base}${API}/v1/users/${user.spotifyId}`,
@@ -186,7 +203,7 @@ function trackObject(base: string, t: ServiceTrack) {
   };
 }
 
-function entryObject(base: string, owner: SandboxUser, e: PlaylistEntry) {
+function entryObject(base: string, owner: Pick<SandboxUser, 'spotifyId'>, e: PlaylistEntry) {
   let track: unknown = null;
   if (e.track) track = trackObject(base, e.track);
   else if (e.local) {
@@ -241,7 +258,7 @@ function snapshot(pl: Playlist): string {
 }
 
 function simplifiedPlaylist(ctx: Ctx, base: string, pl: Playlist) {
-  const owner = ctx.state.user(pl.owner) as SandboxUser;
+  const owner = ownerOf(ctx, pl);
   const tracksRef = { href: `${base}${API}/v1/playlists/${pl.id}/tracks`, total: pl.entries.length };
   return {
     collaborative: pl.collaborative,
@@ -249,7 +266,8 @@ function simplifiedPlaylist(ctx: Ctx, base: string, pl: Playlist) {
     external_urls: { spotify: `https://open.spotify.com/playlist/${pl.id}` },
     href: `${base}${API}/v1/playlists/${pl.id}`,
     id: pl.id,
-    images: pl.image === 'present' ? images(base, pl.imageKey) : pl.image === 'empty' ? [] : null,
+    // The document gives a list, empty for a playlist without a cover.
+    images: pl.image === 'present' ? images(base, pl.imageKey) : [],
     name: pl.name,
     owner: { ...userRef(base, owner), display_name: owner.displayName },
     primary_color: null,
@@ -263,7 +281,7 @@ function simplifiedPlaylist(ctx: Ctx, base: string, pl: Playlist) {
 }
 
 function fullPlaylist(ctx: Ctx, base: string, pl: Playlist) {
-  const owner = ctx.state.user(pl.owner) as SandboxUser;
+  const owner = ownerOf(ctx, pl);
   const tracks = paging(`${base}${API}/v1/playlists/${pl.id}/tracks`, pl.entries, 0, 100, (e) =>
     entryObject(base, owner, e),
   );
@@ -275,8 +293,11 @@ function fullPlaylist(ctx: Ctx, base: string, pl: Playlist) {
   };
 }
 
+/** Spotify's own playlists answer 404 to apps, items and all. */
 function visible(pl: Playlist | undefined, user: SandboxUser): pl is Playlist {
-  return Boolean(pl && (pl.owner === user.name || pl.public || pl.collaborative));
+  return Boolean(
+    pl && pl.owner !== SPOTIFY_OWNER && (pl.owner === user.name || pl.public || pl.collaborative),
+  );
 }
 
 function searchTracks(ctx: Ctx, q: string): ServiceTrack[] {
@@ -358,6 +379,57 @@ function authorize(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, params: P
       scopes: params.scope,
     }),
   );
+}
+
+/**
+ * The control side of Spotify's app: its tier and allowed users (`POST /spotify/app` with
+ * `{ tier: 'personal', owner, users }` or `{ tier: 'business' }`), its quota (`{ quota: { limit,
+ * retryAfter } }`, null to lift it), and playlists of others in a user's library
+ * (`POST /spotify/followed`).
+ */
+export function spotifyControl(app: FastifyInstance, ctx: Ctx): void {
+  const appView = () => ctx.config.spotifyApp;
+  app.get('/spotify/app', (_req, reply) => sendJson(reply, 200, appView()));
+  app.post('/spotify/app', (req, reply) => {
+    const b = (req.body ?? {}) as Record<string, unknown>;
+    const known = (name: unknown): name is string => typeof name === 'string' && !!ctx.state.user(name);
+    if (b.tier === 'business') ctx.config.spotifyApp.allowedUsers = null;
+    else if (b.tier === 'personal') {
+      const users = Array.isArray(b.users) ? b.users : [];
+      if (!known(b.owner) || !users.every(known))
+        return sendJson(reply, 400, { error: 'owner and users must be sandbox users' });
+      if (users.length > PERSONAL_TIER_USERS)
+        return sendJson(reply, 400, {
+          error: `a Personal-tier app adds at most ${PERSONAL_TIER_USERS} users`,
+        });
+      ctx.config.spotifyApp.allowedUsers = [b.owner, ...users];
+    } else if (b.tier !== undefined) return sendJson(reply, 400, { error: 'tier is personal or business' });
+    if (b.quota === null) ctx.config.spotifyApp.quota = null;
+    else if (b.quota !== undefined) {
+      const q = (b.quota ?? {}) as Record<string, unknown>;
+      const limit = Number(q.limit ?? 0);
+      const retryAfter = Number(q.retryAfter ?? 86_400);
+      if (!Number.isInteger(limit) || limit < 0 || !Number.isInteger(retryAfter) || retryAfter < 1)
+        return sendJson(reply, 400, { error: 'quota.limit ≥ 0 and quota.retryAfter ≥ 1, whole numbers' });
+      ctx.config.spotifyApp.quota = { limit, used: 0, retryAfterSeconds: retryAfter };
+    }
+    return sendJson(reply, 200, appView());
+  });
+  // A playlist of Spotify's own (owner "spotify") or of another user, put into `user`'s library.
+  app.post('/spotify/followed', (req, reply) => {
+    const b = (req.body ?? {}) as Record<string, unknown>;
+    const user = typeof b.user === 'string' ? b.user : ctx.config.defaultUser;
+    const owner = typeof b.owner === 'string' ? b.owner : SPOTIFY_OWNER;
+    if (!ctx.state.user(user) || (owner !== SPOTIFY_OWNER && !ctx.state.user(owner)))
+      return sendJson(reply, 400, { error: 'user and owner must be sandbox users (or owner "spotify")' });
+    const size = Number(b.size ?? 10);
+    const pl = ctx.state.newPlaylist('spotify', owner, String(b.name ?? 'Followed'), null);
+    pl.entries = ctx.catalogue.services.spotify.tracks
+      .slice(0, Math.max(0, size))
+      .map((t) => ctx.state.entry('spotify', t));
+    ctx.state.follow(user, 'spotify', pl.id, Number(b.at ?? 0) || 0);
+    return sendJson(reply, 201, { id: pl.id, owner, total: pl.entries.length });
+  });
 }
 
 export async function spotify(app: FastifyInstance, { ctx }: { ctx: Ctx }): Promise<void> {
@@ -451,6 +523,21 @@ function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
 }
 
 function apiRoutes(app: FastifyInstance, ctx: Ctx): void {
+  // A Personal-tier app's quota, once spent, refuses every Web API call for Retry-After seconds.
+  app.addHook('preHandler', async (req, reply) => {
+    const quota = ctx.config.spotifyApp.quota;
+    if (quota === null || !req.url.startsWith('/spotify/api/v1/')) return;
+    if (quota.used < quota.limit) {
+      quota.used += 1;
+      return;
+    }
+    return sendJson(
+      reply,
+      429,
+      { error: { status: 429, message: 'Too many requests', reason: 'QUOTA_EXCEEDED' } },
+      { 'retry-after': String(quota.retryAfterSeconds) },
+    );
+  });
   serveCoverArt(app, '/images');
 
   app.get('/api/v1/me', (req, reply) => {
@@ -550,31 +637,35 @@ function apiRoutes(app: FastifyInstance, ctx: Ctx): void {
     return sendJson(reply, 200, fullPlaylist(ctx, baseUrl(req), pl));
   });
 
-  for (const [suffix, maxLimit] of [
-    ['tracks', 100],
-    ['items', 50],
-  ] as const) {
+  // Spotify refuses the retired read to a Personal-tier app since March 2026.
+  app.get<{ Params: { id: string } }>(`/api/v1/playlists/:id/tracks`, RETIRED, (req, reply) => {
+    const who = authorise(ctx, req, reply);
+    if (!who) return reply;
+    return sendJson(reply, 403, spotifyError(403, 'Forbidden'));
+  });
+
+  app.get<{ Params: { id: string } }>(`/api/v1/playlists/:id/items`, (req, reply) => {
+    const who = authorise(ctx, req, reply);
+    if (!who) return reply;
+    const pl = ctx.state.playlist('spotify', req.params.id);
+    if (!pl || pl.owner === SPOTIFY_OWNER)
+      return sendJson(reply, 404, spotifyError(404, 'Resource not found'));
+    if (pl.owner !== who.user.name && !pl.collaborative)
+      return sendJson(reply, 403, spotifyError(403, 'Forbidden'));
+    const pg = readPaging(reply, queryOf(req), 20, 50);
+    if (!pg) return reply;
+    const base = baseUrl(req);
+    return sendJson(
+      reply,
+      200,
+      paging(`${base}${API}/v1/playlists/${pl.id}/items`, pl.entries, pg.offset, pg.limit, (e) =>
+        entryObject(base, ownerOf(ctx, pl), e),
+      ),
+    );
+  });
+
+  for (const suffix of ['tracks', 'items'] as const) {
     const opts = suffix === 'tracks' ? RETIRED : {};
-    app.get<{ Params: { id: string } }>(`/api/v1/playlists/:id/${suffix}`, opts, (req, reply) => {
-      const who = authorise(ctx, req, reply);
-      if (!who) return reply;
-      const pl = ctx.state.playlist('spotify', req.params.id);
-      const allowed =
-        suffix === 'items' ? pl && (pl.owner === who.user.name || pl.collaborative) : visible(pl, who.user);
-      if (!pl) return sendJson(reply, 404, spotifyError(404, 'Resource not found'));
-      if (!allowed) return sendJson(reply, 403, spotifyError(403, 'Forbidden'));
-      const pg = readPaging(reply, queryOf(req), 20, maxLimit);
-      if (!pg) return reply;
-      const base = baseUrl(req);
-      const owner = ctx.state.user(pl.owner) as SandboxUser;
-      return sendJson(
-        reply,
-        200,
-        paging(`${base}${API}/v1/playlists/${pl.id}/${suffix}`, pl.entries, pg.offset, pg.limit, (e) =>
-          entryObject(base, owner, e),
-        ),
-      );
-    });
 
     app.post<{ Params: { id: string } }>(`/api/v1/playlists/:id/${suffix}`, opts, (req, reply) => {
       const who = authorise(ctx, req, reply);

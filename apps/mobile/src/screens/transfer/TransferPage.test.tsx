@@ -352,6 +352,36 @@ describe('Spotify sign-in', () => {
     expect(nextPage()).toBe('PlaylistPaginatedListView Spotify');
   });
 
+  it('says on red, in Spotify’s words, that it refuses an account its app does not list, keeping nothing', async () => {
+    const { store, network, browser } = await setUp();
+    browser.answer = ({ callbackPrefix }) => `${callbackPrefix}?code=the-code`;
+    network.answer = ({ url }) =>
+      url.endsWith('/api/token')
+        ? {
+            status: 200,
+            body: JSON.stringify({ access_token: 'access', refresh_token: 'r', expires_in: 3600 }),
+          }
+        : {
+            status: 403,
+            body: JSON.stringify({
+              error: { status: 403, message: 'User not registered in the Developer Dashboard' },
+            }),
+          };
+    await openSource();
+    await tap(Service.Spotify);
+
+    expect(snackBar()).toEqual({
+      text: 'Spotify refused this account: User not registered in the Developer Dashboard',
+      color: SnackBarColors.red,
+    });
+    expect(stackNames()).toEqual(['/', '/transfer_from']);
+    expect(network.sent.map((r) => [r.method, r.url, r.authorization])).toEqual([
+      ['POST', 'http://127.0.0.1:9630/spotify/accounts/api/token', null],
+      ['GET', 'http://127.0.0.1:9630/spotify/api/v1/me', 'Bearer access'],
+    ]);
+    expect(await storedSpotify(store)).toMatchObject({ spotifyToken: null, spotifySuccess: null });
+  });
+
   it('ends on the error page with "Failed to retrieve token" when the callback brings neither a code nor a refusal', async () => {
     const { browser, network } = await setUp();
     browser.answer = ({ callbackPrefix }) => `${callbackPrefix}?state=abc`;

@@ -1,4 +1,11 @@
-import { ApiException, NoSongsFoundException, PlaylistException } from '../../models/exceptions';
+import {
+  ApiException,
+  AuthenticationException,
+  NoSongsFoundException,
+  PlaylistException,
+  QuotaExceededException,
+  UnreadablePlaylistException,
+} from '../../models/exceptions';
 import { isJsonMap, type JsonMap, mapText } from '../../models/json';
 import type { Playlist } from '../../models/Playlist';
 import { Service } from '../../models/Service';
@@ -10,7 +17,7 @@ import { type UnpackKind, Utils } from '../../utils/Utils';
 import type { AuthStrategy } from '../auth';
 import { CredentialsStore } from '../CredentialsStore';
 import { pageOf } from '../findSong';
-import { encodeQueryComponent, stackOf } from '../http';
+import { decodeJson, encodeQueryComponent, stackOf } from '../http';
 import { HttpClient, type HttpResponse, type RequestOptions } from '../HttpClient';
 import { field, fieldIfMap, first, optInt, optList, optText } from '../jsonFields';
 import { pacerFor } from '../Pacer';
@@ -24,6 +31,7 @@ import {
 } from '../posting';
 import { mapSideBySide } from '../sideBySide';
 import { lookUpSongs } from '../songLookup';
+import { isSuccessStatus } from '../statusCodes';
 import type { TrackCandidate } from '../trackCandidates';
 import type { TransferState } from '../TransferState';
 import { confirmWrite, endsWith, sendWrite } from '../writes';
@@ -43,9 +51,9 @@ const LISTING_PAGE_SIZE = 25;
 /** The most items one page read may ask for. */
 const READ_PAGE_SIZE = 50;
 /** The most items one add request may carry. */
-/** Tracks per page when reading what a playlist holds. */
-const HELD_PAGE = 100;
 const ADD_CHUNK_SIZE = 100;
+/** The outcome of a playlist whose items Spotify keeps from apps (its own, some followed ones). */
+const UNREADABLE_PLAYLIST = 'Spotify does not let apps read this playlist';
 
 /**
  * The connector to Spotify: the accounts service for tokens and the Web API for playlists.
@@ -57,10 +65,31 @@ export class SpotifyUtils {
     return settings().spotifyRedirectUri;
   }
 
-  /** One page of 25 of the user's playlists, whatever its status (the listing reads it). */
+  /**
+   * One page of 25 of the user's playlists, whatever its status (the listing reads it), but for
+   * Spotify's refusal of the account, which raises its own words.
+   */
   static async readPlaylists(token: string | null, pageIndex: number): Promise<HttpResponse> {
     const url = api(`/v1/me/playlists?limit=${LISTING_PAGE_SIZE}&offset=${pageIndex * LISTING_PAGE_SIZE}`);
-    return HttpClient.send(url, webApi(token, 'Failed to load playlists'));
+    const response = await HttpClient.send(url, webApi(token, 'Failed to load playlists'));
+    const refusal = accountRefusal(response);
+    if (refusal !== null) throw new AuthenticationException(refusal);
+    return response;
+  }
+
+  /**
+   * Spotify's refusal of the account `token` was issued to (a Personal-tier app serves only the
+   * users its dashboard lists), in Spotify's own words; null when it is served, or when asking
+   * fails otherwise, which the first call then reports.
+   */
+  static async accountRefusal(token: string): Promise<string | null> {
+    try {
+      return accountRefusal(
+        await HttpClient.send(api('/v1/me'), webApi(token, 'Failed to retrieve user details')),
+      );
+    } catch {
+      return null;
+    }
   }
 
   static parseFetchedPlaylists(json: unknown): [SpotifyPlaylist[], number] {
@@ -127,7 +156,10 @@ export class SpotifyUtils {
 
   static async getUserId(headers: Record<string, string>): Promise<string> {
     const options = { ...webApi(null, 'Failed to retrieve user details'), headers };
-    const response = await HttpClient.request(api('/v1/me'), options);
+    const response = await HttpClient.send(api('/v1/me'), options);
+    const refusal = accountRefusal(response);
+    if (refusal !== null) throw new AuthenticationException(refusal);
+    if (!isSuccessStatus(response.status)) throw HttpClient.failure(response, options);
     const id = optText(fieldIfMap(HttpClient.decodeJson(response, options), 'id'));
     if (id === null) throw new ApiException('Failed to retrieve user details', { response: response.body });
     return id;
@@ -227,12 +259,95 @@ function tokenAnswer(json: unknown): SpotifyTokenAnswer {
   };
 }
 
+/** "message" inside Spotify's error object of a body; null when there is none. */
+function errorMessageOf(body: string | null): string | null {
+  try {
+    return optText(fieldIfMap(fieldIfMap(decodeJson(body ?? ''), 'error'), 'message'));
+  } catch {
+    return null;
+  }
+}
+
+/** Spotify's 403 for a user its Personal-tier app does not list ("User not registered in …"). */
+function isAccountRefusal(status: number | null, body: string | null): boolean {
+  return status === 403 && /not registered|developer dashboard/i.test(errorMessageOf(body) ?? '');
+}
+
+/** The user's text for Spotify's refusal of the account in `response`; null for any other answer. */
+function accountRefusal(response: HttpResponse): string | null {
+  return isAccountRefusal(response.status, response.body) ? refusalText(response.body) : null;
+}
+
+function refusalText(body: string | null): string {
+  return 'Spotify refused this account: ' + (errorMessageOf(body) ?? '');
+}
+
+/**
+ * The failure `error` stands for: Spotify's daily quota (a 429 with "QUOTA_EXCEEDED" that
+ * outlasted the wait, found in the failure or what it wraps) as a `QuotaExceededException` saying
+ * when to try again; a refused account in Spotify's words; else `error` itself.
+ */
+function spotifyFailure(error: unknown): unknown {
+  for (let e = error, depth = 0; e instanceof Error && depth < 8; e = e.cause, depth++) {
+    if (!(e instanceof ApiException)) continue;
+    if (isAccountRefusal(e.statusCode, e.response)) {
+      const refused = new AuthenticationException(refusalText(e.response));
+      refused.cause = error;
+      return refused;
+    }
+    if (e.statusCode !== 429 || !isQuotaAnswer(e.response)) continue;
+    const quota = new QuotaExceededException(SPOTIFY, quotaText(e.headers?.['retry-after']));
+    quota.cause = error;
+    return quota;
+  }
+  return error;
+}
+
+function isQuotaAnswer(body: string | null): boolean {
+  try {
+    return fieldIfMap(fieldIfMap(decodeJson(body ?? ''), 'error'), 'reason') === 'QUOTA_EXCEEDED';
+  } catch {
+    return false;
+  }
+}
+
+/** What the user is told of a spent quota: when to try again, from Retry-After (seconds or a date). */
+function quotaText(retryAfter: string | undefined): string {
+  const text = (retryAfter ?? '').trim();
+  const at = /^\d+$/.test(text) ? Number(text) : (Date.parse(text) - Date.now()) / 1000;
+  const when = Number.isFinite(at) && at > 0 ? aboutIn(at) : 'later';
+  return `Spotify's daily limit for this app was reached: try again ${when}`;
+}
+
+/** "in about 3 hours" for a wait of `seconds`. */
+function aboutIn(seconds: number): string {
+  const minutes = Math.max(1, Math.round(seconds / 60));
+  if (minutes < 60) return minutes === 1 ? 'in about a minute' : `in about ${minutes} minutes`;
+  const hours = Math.round(seconds / 3600);
+  if (hours < 24) return hours === 1 ? 'in about an hour' : `in about ${hours} hours`;
+  const days = Math.round(seconds / 86_400);
+  return days === 1 ? 'in about a day' : `in about ${days} days`;
+}
+
+/** Runs `work`, its failure raised as what it stands for (`spotifyFailure`). */
+async function asSpotifyFailure<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw spotifyFailure(error);
+  }
+}
+
+/** An item's track; newer answers carry it under "item" as well, and "track" wins when it is there. */
+function trackOf(item: unknown): unknown {
+  return isJsonMap(item) && 'track' in item ? item['track'] : field(item, 'item');
+}
+
 function parsePage(url: string, json: unknown): SongPage {
   try {
     const songs: Song[] = [];
     for (const item of optList(field(json, 'items'))) {
-      // Newer answers carry the track under "item" as well; "track" wins when it is there.
-      const track = isJsonMap(item) && 'track' in item ? item['track'] : field(item, 'item');
+      const track = trackOf(item);
       if (track === null || track === undefined) continue;
       songs.push(Song.fromJson(track, Service.Spotify));
     }
@@ -298,7 +413,7 @@ export class SpotifyConnector {
 
   /** Reads the songs of every playlist to read of `transfer`, 50 items per request (see `playlistSongs`). */
   async readSongs(transfer: TransferState): Promise<void> {
-    await readEachPlaylist(transfer, (playlist) => this.playlistSongs(playlist));
+    await asSpotifyFailure(() => readEachPlaylist(transfer, (playlist) => this.playlistSongs(playlist)));
   }
 
   /**
@@ -308,42 +423,43 @@ export class SpotifyConnector {
    * A chunk none of whose songs is found adds nothing and the next chunk goes on; only a
    * playlist of which no song at all is found fails. A chunk whose add request is refused ends
    * the posting at once: nothing is retried, so no track is added twice and no song is recorded
-   * as failed twice.
+   * as failed twice. A spent daily quota ends it the same way, saying when to try again.
    */
   async post(transfer: TransferState): Promise<void> {
     // Creating needs no user id any more; asking for it first still stops a refused token
     // before anything is created.
-    await SpotifyUtils.getUserId(await this.headers());
-    await postEachPlaylist(transfer, async (playlist) => {
-      const playlistId = await destinationPlaylist(transfer, () => this.createPlaylist(playlist.name));
-      await addInChunks(transfer, playlist.pSongs ?? [], ADD_CHUNK_SIZE, (chunk) =>
-        this.addTracks(transfer, chunk, playlistId, playlist.name),
-      );
-    });
+    await asSpotifyFailure(async () => SpotifyUtils.getUserId(await this.headers()));
+    await postEachPlaylist(transfer, (playlist) =>
+      asSpotifyFailure(async () => {
+        const playlistId = await destinationPlaylist(transfer, () => this.createPlaylist(playlist.name));
+        await addInChunks(transfer, playlist.pSongs ?? [], ADD_CHUNK_SIZE, (chunk) =>
+          this.addTracks(transfer, chunk, playlistId, playlist.name),
+        );
+      }),
+    );
   }
 
-  /** The URIs of the tracks `playlistId` holds, in the form its add requests take. */
+  /**
+   * The URIs of the tracks `playlistId` holds, in the form its add requests take: its items, 50
+   * a page (the retired tracks read is refused to apps), following each page's "next".
+   */
   async heldTracks(playlistId: string): Promise<string[]> {
     const uris: string[] = [];
-    for (let offset = 0; ; offset += HELD_PAGE) {
-      const url =
-        api('/v1/playlists/' + encodeURIComponent(playlistId) + '/tracks') +
-        '?limit=' +
-        HELD_PAGE +
-        '&offset=' +
-        offset;
+    let url: string | null =
+      api('/v1/playlists/' + encodeURIComponent(playlistId) + '/items') + '?limit=' + READ_PAGE_SIZE;
+    while (url !== null) {
+      const address: string = url;
       const json = await this.signed(async () =>
-        HttpClient.getJson(url, await this.webApi('Failed to fetch playlist songs')),
+        HttpClient.getJson(address, await this.webApi('Failed to fetch playlist songs')),
       );
       const items = optList(field(json, 'items'));
       for (const item of items) {
-        const track = isJsonMap(item) && 'track' in item ? item['track'] : field(item, 'item');
-        const uri = optText(fieldIfMap(track, 'uri'));
+        const uri = optText(fieldIfMap(trackOf(item), 'uri'));
         if (uri !== null) uris.push(uri);
       }
-      const total = optInt(field(json, 'total'));
-      if (items.length === 0 || (total !== null && offset + items.length >= total)) return uris;
+      url = items.length === 0 ? null : optText(field(json, 'next'));
     }
+    return uris;
   }
 
   /** Creates a playlist for the owner of the token. */
@@ -460,6 +576,22 @@ export class SpotifyConnector {
    * token expiring meanwhile is refreshed once for all of them.
    */
   private async playlistSongs(playlist: Playlist): Promise<Song[]> {
+    try {
+      return await this.itemsOf(playlist);
+    } catch (error) {
+      // Spotify keeps its own playlists' items (and some followed ones') from apps.
+      const refused =
+        error instanceof ApiException &&
+        (error.statusCode === 404 || error.statusCode === 403) &&
+        !isAccountRefusal(error.statusCode, error.response);
+      if (!refused) throw error;
+      const unreadable = new UnreadablePlaylistException(UNREADABLE_PLAYLIST);
+      unreadable.cause = error;
+      throw unreadable;
+    }
+  }
+
+  private async itemsOf(playlist: Playlist): Promise<Song[]> {
     const itemsUrl = api('/v1/playlists/' + encodeURIComponent(String(playlist.id ?? '')) + '/items');
     const pageUrl = (offset: number): string => itemsUrl + '?offset=' + offset + '&limit=' + READ_PAGE_SIZE;
     let length = playlist instanceof SpotifyPlaylist ? playlist.length : null;

@@ -63,10 +63,12 @@ export const spotifySignIn: RedirectSignIn = {
         if (queryParameter(callback, 'error') === 'access_denied') return { kind: 'canceled' };
         try {
           // Any other answer without a code is a failed sign-in, which the exchange reports.
-          await storeTokens(
-            store,
-            await SpotifyUtils.getToken(queryParameter(callback, 'code'), pkce.verifier),
-          );
+          const answer = await SpotifyUtils.getToken(queryParameter(callback, 'code'), pkce.verifier);
+          // Spotify hands tokens to any account but serves a Personal-tier app's listed users only:
+          // one it will not serve is told so now, in Spotify's words, and nothing is kept.
+          const refusal = await SpotifyUtils.accountRefusal(answer.access_token);
+          if (refusal !== null) return { kind: 'refused', text: refusal };
+          await storeTokens(store, answer);
           await store.setBool('spotifySuccess', true);
           await store.setInt('spotifyTimestamp', Date.now());
         } catch (error) {
