@@ -176,9 +176,31 @@ describe('a spent Spotify quota', () => {
 });
 
 describe('a playlist Spotify keeps from apps, read as a source', () => {
+  it('reads another user’s public playlist the user follows', async () => {
+    await signedInAs('alice');
+    await sandbox.control('POST', '/spotify/followed', {
+      user: 'alice',
+      owner: 'bob',
+      name: 'Bob Shares',
+      at: 0,
+      size: 7,
+      public: true,
+    });
+    const listed = (await PlaylistData.sendAndParse(Service.Spotify, 0, null, new Map())).playlists;
+    const followed = listed.find((p) => p.name === 'Bob Shares');
+    expect(followed).toBeDefined();
+    Manager.singleton.toReadPlaylists.add(followed!);
+    expect(await SongRead.localPlaylistRead(sessionTransfer(), Service.Spotify, new RecordingContext())).toBe(
+      true,
+    );
+    expect([...Manager.singleton.readPlaylists].map((p) => [p.name, p.pSongs?.length])).toEqual([
+      ['Bob Shares', 7],
+    ]);
+  });
+
   it.each([
     ['Spotify’s own (its items answer 404)', 'spotify'],
-    ['another user’s, followed (403)', 'bob'],
+    ['another user’s, followed and since made private (403)', 'bob'],
   ])('%s ends on its own and the rest of the batch goes on', async (_case, owner) => {
     await signedInAs('alice');
     await sandbox.control('POST', '/spotify/followed', {

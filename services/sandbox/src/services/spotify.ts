@@ -424,6 +424,8 @@ export function spotifyControl(app: FastifyInstance, ctx: Ctx): void {
       return sendJson(reply, 400, { error: 'user and owner must be sandbox users (or owner "spotify")' });
     const size = Number(b.size ?? 10);
     const pl = ctx.state.newPlaylist('spotify', owner, String(b.name ?? 'Followed'), null);
+    // Followed while public, made private since unless told otherwise.
+    pl.public = b.public === true;
     pl.entries = ctx.catalogue.services.spotify.tracks
       .slice(0, Math.max(0, size))
       .map((t) => ctx.state.entry('spotify', t));
@@ -650,7 +652,8 @@ function apiRoutes(app: FastifyInstance, ctx: Ctx): void {
     const pl = ctx.state.playlist('spotify', req.params.id);
     if (!pl || pl.owner === SPOTIFY_OWNER)
       return sendJson(reply, 404, spotifyError(404, 'Resource not found'));
-    if (pl.owner !== who.user.name && !pl.collaborative)
+    // Since December 2026 another user's playlist is readable while it is public.
+    if (pl.owner !== who.user.name && !pl.collaborative && !pl.public)
       return sendJson(reply, 403, spotifyError(403, 'Forbidden'));
     const pg = readPaging(reply, queryOf(req), 20, 50);
     if (!pg) return reply;
