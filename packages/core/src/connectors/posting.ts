@@ -89,9 +89,10 @@ export function unavailableText(transfer: Pick<TransferState, 'destinationName'>
  * Posts every read playlist of `transfer` in turn, reporting each one started to its progress
  * before `postPlaylist` creates and fills it. Each playlist ends with its own outcome
  * (`transfer.outcomes`): an empty one, and one the source would not let be read, creates
- * nothing; one of which no song is found is that playlist's failure alone; the others go on. Any other failure stops the posting: the
- * playlist in hand and those after it are interrupted, to be finished later, and the failure
- * (an unanswered request as the destination's unavailability) is raised.
+ * nothing; one of which no song is found is that playlist's failure alone; the others go on.
+ * Any other failure stops the posting: the playlist in hand and those after it are interrupted,
+ * to be finished later, and the failure (an unanswered request as the destination's
+ * unavailability) is raised.
  */
 export async function postEachPlaylist(
   transfer: TransferState,
