@@ -150,7 +150,9 @@ export {
   youtubeQuotaCosts,
   youtubeQuotaEstimate,
   YoutubeQuotaExceededException,
+  youtubeQuotaResetAt,
 } from './connectors/youtube/YoutubeQuota';
+export { songOfVideo } from './connectors/youtube/videoTitle';
 export type {
   YoutubeToken,
   YoutubeTokenManager,

@@ -27,17 +27,17 @@ const DASH = /\s+[-–—]\s+/;
 function withoutMarks(title: string): { text: string; marks: string[] } {
   const marks: string[] = [];
   let text = title;
+  text = text.replace(/\s*[([]([^)\]]*)[)\]]/g, (whole, inner: string) => {
+    if (!isUploadMark(inner)) return whole;
+    marks.push(inner);
+    return '';
+  });
   // "Artist - Title | Official Music Video |": what follows the first bar says what the upload is.
   const bars = text.split(/\s*\|\s*/).filter((part) => part.trim() !== '');
   if (bars.length > 1 && bars.slice(1).every(isUploadMark)) {
     text = bars[0]!;
     marks.push(...bars.slice(1));
   }
-  text = text.replace(/\s*[([]([^)\]]*)[)\]]/g, (whole, inner: string) => {
-    if (!isUploadMark(inner)) return whole;
-    marks.push(inner);
-    return '';
-  });
   // "Artist - Title - Official Video".
   const parts = text.split(DASH);
   while (parts.length > 1 && isUploadMark(parts.at(-1)!)) marks.push(parts.pop()!);
@@ -87,7 +87,6 @@ export interface VideoSong {
   /** Whether the title says it is the release itself ("Official Video", "Audio"), not a lyrics upload. */
   official: boolean;
 }
-
 
 /** The song a video's title and channel name show, read as a person reads them. */
 export function songOfVideo(title: string, channelTitle: string): VideoSong {
