@@ -4,7 +4,7 @@ import { decodeJson } from '../http';
 import { fieldIfMap } from '../jsonFields';
 
 export const youtubeQuotaMessage =
-  "We're Sorry! YouTube has a daily limit of requests we are allowed to make, and that limit has been reached. It resets at midnight Pacific time; please try again then";
+  "We're Sorry! YouTube has a daily limit of requests we are allowed to make, and that limit has been reached. Please try again at midnight PT";
 
 /**
  * What the calls of a posting cost. Searches come out of a bucket of their own, counted in calls;
