@@ -89,7 +89,7 @@ export interface YoutubeQuota {
 }
 
 /** The date in Los Angeles at `ms`, as YYYY-MM-DD. */
-export function pacificDay(ms: number): string {
+function pacificDay(ms: number): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Los_Angeles' }).format(new Date(ms));
 }
 

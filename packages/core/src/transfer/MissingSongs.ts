@@ -9,11 +9,11 @@ import { CredentialsStore } from '../connectors/CredentialsStore';
 import { serviceMessage, type TrackCandidate } from '../connectors/trackCandidates';
 import { ApiException, QuotaExceededException } from '../models/exceptions';
 import { Service } from '../models/Service';
-import { settings } from '../settings';
 import { DatabaseService } from '../records/DatabaseService';
 import type { PlaylistNote } from '../records/PlaylistNote';
 import { recordText, written } from '../records/recordWrites';
 import type { SongNote } from '../records/SongNote';
+import { settings } from '../settings';
 
 export const SONG_ADDED = 'Song Added';
 export const SONG_DISMISSED = 'Song Dismissed';

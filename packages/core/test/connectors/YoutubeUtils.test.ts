@@ -14,8 +14,8 @@ import {
   Song,
   YoutubeQuotaExceededException,
   youtubeQuotaMessage,
-  type YoutubeToken,
   youtubeQuotaResetAt,
+  type YoutubeToken,
   YoutubeUtils,
 } from '../../src/index';
 import { setSecretsReader } from '../../src/ports/Secrets';
@@ -141,7 +141,7 @@ describe('YoutubeUtils.getSongs', () => {
       const track = listed.tracks?.[index];
       expect(track?.title).toContain(song.name);
       expect(song.name).not.toMatch(/official|visuali[sz]er|\blyrics\b|\(audio\)|\|/i);
-      expect(song.name?.startsWith(`${track?.artists[0]} - `)).toBe(false);
+      expect(song.name?.startsWith(`${track?.artists?.[0]} - `)).toBe(false);
     }
     expect([...Manager.singleton.readPlaylists]).toEqual([playlist]);
   });

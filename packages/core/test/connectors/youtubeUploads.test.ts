@@ -69,7 +69,7 @@ async function picks(): Promise<Pick[]> {
       const pick = {
         videoId,
         title: recording.title,
-        artist: video.artists.join(' & '),
+        artist: (video.artists ?? []).join(' & '),
         canonicalId: recording.canonicalId,
       };
       if (recording.explicit) {

@@ -265,7 +265,7 @@ describe('a YouTube transfer that runs out of searches', () => {
     const songs = await findableSongs(sandbox, 7);
     toPost('Search Mix', songs);
     toPost('Next Mix', songs.slice(0, 2));
-    const { searches } = (await sandbox.control('GET', '/youtube/quota')) as { searches: number };
+    const { searches } = await sandbox.control<{ searches: number }>('GET', '/youtube/quota');
     await sandbox.control('POST', '/youtube/quota', { searchLimit: searches + 4 });
 
     const failure = await failureOf(
