@@ -236,8 +236,8 @@ export class YoutubeUtils {
   }
 
   /**
-   * The videos of a search the user typed, as the service ranks them. Each search costs 100
-   * units of the daily quota; a quota answer fails with the quota message.
+   * The videos of a search the user typed, as the service ranks them. Each search is one of the
+   * day's searches; a quota answer fails with the quota message.
    */
   static async searchCandidates(query: string): Promise<TrackCandidate[]> {
     const apiKey = (await secretsReader().getSecret('youtube')) ?? '';
@@ -376,9 +376,9 @@ export class YoutubeUtils {
   }
 
   /**
-   * Searches a music video for each song: the first result whose channel name holds the song's
-   * artist. Songs without one are recorded as failed. A quota answer stops at once: nothing
-   * searched so far is added.
+   * Searches a music video for each song: the result that is the song on the artist's channel or
+   * a label's (see `matchingVideo`). Songs without one are recorded as failed. A quota answer
+   * stops at once.
    */
   static async lookUpVideos(
     transfer: TransferState,
