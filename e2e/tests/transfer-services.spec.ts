@@ -152,7 +152,7 @@ test('YouTube to Deezer: a playlist read in pages of 50 lands on Deezer by title
 test('Spotify to YouTube: the quota warning first, then the quota running out mid-way says how many songs were added', async ({
   page,
 }) => {
-  const pick = only(await sandbox.library(USER, 'spotify'), 'Ninety-Nine');
+  const pick = only(await sandbox.library(USER, 'spotify'), 'One Hundred and One');
   const youtubeBefore = await sandbox.library(USER, 'youtube');
 
   await openAsGuest(page);
@@ -160,15 +160,16 @@ test('Spotify to YouTube: the quota warning first, then the quota running out mi
   await signInWithPopup(page, 'Spotify');
   await pickAndContinue(page, [pick.name]);
 
-  // Enough for the playlist, every search and ten adds (the service's own unit costs).
+  // Units enough for the playlist and ten adds (the service's own unit costs); searches have
+  // their own bucket.
   const { used } = await youtubeQuota();
-  await youtubeQuota({ limit: used + 50 + pick.total * 100 + 10 * 50 });
+  await youtubeQuota({ limit: used + 50 + 10 * 50 });
 
   await page.getByTestId('service-tile-Youtube').click();
   const dialog = page.getByTestId('are-you-sure-dialog');
   await expect(dialog).toBeVisible();
   await expect(dialog).toContainText(
-    `These playlists hold ${pick.total} songs; YouTube's daily limit allows about 66 today. The rest can be sent again tomorrow.`,
+    `These playlists hold ${pick.total} songs, one YouTube search each; today's searches allow about 100 songs. The rest can be finished after YouTube's limit resets at midnight Pacific time.`,
   );
   await page.getByText('NO', { exact: true }).click();
   await expect(dialog).toBeHidden();
@@ -184,6 +185,6 @@ test('Spotify to YouTube: the quota warning first, then the quota running out mi
   expect(made.map((p) => p.name)).toEqual([pick.name]);
   expect(made[0]!.total).toBe(10);
   await expect(page.getByTestId('quota-added-message')).toHaveText(
-    '10 songs were added; the rest can be sent again tomorrow',
+    /^10 songs were added; the rest can be finished once YouTube's limit resets at midnight Pacific time \(0[78]:00 UTC\)$/,
   );
 });

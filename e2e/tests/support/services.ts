@@ -24,9 +24,14 @@ export async function answerSignInPopup(
 export interface YoutubeQuota {
   limit: number | null;
   used: number;
+  searchLimit: number | null;
+  searches: number;
 }
 
-/** The sandbox's YouTube quota: units allowed (null: no limit) and units spent so far. */
+/**
+ * The sandbox's YouTube quota: units allowed (null: no limit) and units spent so far, and the
+ * searches' own bucket, in calls.
+ */
 export async function youtubeQuota(set?: Partial<YoutubeQuota>): Promise<YoutubeQuota> {
   const res = await fetch(`${sandboxUrl()}/__sandbox/youtube/quota`, {
     method: set === undefined ? 'GET' : 'POST',

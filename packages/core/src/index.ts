@@ -144,12 +144,14 @@ export { TidalConnector, TidalUtils } from './connectors/tidal/TidalUtils';
 export type { ManualAdd, TrackCandidate } from './connectors/trackCandidates';
 export { serviceMessage } from './connectors/trackCandidates';
 export { youtubeSignIn } from './connectors/youtube/signIn';
+export { songOfVideo } from './connectors/youtube/videoTitle';
 export { YoutubePlaylist } from './connectors/youtube/YoutubePlaylist';
 export type { YoutubeQuotaEstimate } from './connectors/youtube/YoutubeQuota';
 export {
   youtubeQuotaCosts,
   youtubeQuotaEstimate,
   YoutubeQuotaExceededException,
+  youtubeQuotaResetAt,
 } from './connectors/youtube/YoutubeQuota';
 export type {
   YoutubeToken,

@@ -150,14 +150,14 @@ describe('Song.fromJson', () => {
       ['Hey', 'A', true, null],
     ],
     [
-      'YouTube video with markers, VEVO and no rating',
+      'YouTube video with upload marks, a VEVO channel and the empty rating of ordinary videos',
       Service.Youtube,
       {
         snippet: { title: 'Hey (Official Video) (Lyrics)', channelTitle: 'AdeleVEVO' },
         contentDetails: { contentRating: {} },
       },
       {},
-      ['Hey  ', 'Adele', true, null],
+      ['Hey', 'Adele', false, null],
     ],
     [
       'YouTube age-restricted video',
@@ -167,17 +167,17 @@ describe('Song.fromJson', () => {
         contentDetails: { contentRating: { ytRating: 'ytAgeRestricted' } },
       },
       {},
-      ['Hey ', 'A', true, null],
+      ['Hey', 'A', true, null],
     ],
     [
-      'YouTube video rated otherwise; markers are case-sensitive',
+      'YouTube video rated otherwise; marks in any case',
       Service.Youtube,
       {
         snippet: { title: 'Hey (official video)', channelTitle: 'Vevo' },
         contentDetails: { contentRating: { mpaaRating: 'mpaaG' } },
       },
       {},
-      ['Hey (official video)', 'Vevo', false, null],
+      ['Hey', 'Vevo', false, null],
     ],
     [
       'stored JSON version 2',

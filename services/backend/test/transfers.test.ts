@@ -272,9 +272,14 @@ describe.skipIf(!env.firestoreAvailable)('remote transfers through the sandbox',
 
     const [created] = await deezerNamed('bob', source.name);
     const posted = await sandbox.control<SandboxPlaylist>('GET', `/playlists/deezer/${created!.id}`);
-    const recordings = (list: SandboxPlaylist) => (list.tracks ?? []).map((t) => t.canonicalId);
+    // YouTube rates only age-restricted videos, and a fan's lyrics upload names no remaster: a song
+    // read from YouTube may land as the clean version, the remaster or the original of its
+    // recording; the same song either way.
+    const catalogue = await sandbox.recordings();
+    const song = (id: string | null) => (id === null ? null : (catalogue.get(id)?.derivedFrom ?? id));
+    const recordings = (list: SandboxPlaylist) => (list.tracks ?? []).map((t) => song(t.canonicalId));
     const landed = recordings(posted);
-    // Songs read from YouTube and found on Deezer, each as its own recording, in playlist order;
+    // Songs read from YouTube and found on Deezer, each as its own song, in playlist order;
     // the others (text searches that found nothing) are the failed songs.
     expect(landed.length).toBeGreaterThan(0);
     expect(landed).toEqual(recordings(source).filter((id) => landed.includes(id)));

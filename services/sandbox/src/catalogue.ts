@@ -452,6 +452,17 @@ export function buildCatalogue(seed = CATALOGUE_SEED): Catalogue {
   };
 }
 
+const LABEL_CHANNELS = ['Northgate Records', 'Bluefield Music', 'Harbor Sound Recordings'];
+const REAL_SUFFIXES: ReadonlyArray<string | null> = [
+  null,
+  '(official music video)',
+  '| Official Music Video |',
+  '[Official Video]',
+  '(Visualizer)',
+  '(OFFICIAL AUDIO)',
+  null,
+  '(Official Lyric Video)',
+];
 const FAN_CHANNELS = ['LyricVault', 'Lyrics Daily', 'SoundWave Lyrics', 'Chill Nation'];
 const COVER_CHANNELS = ['Acoustic Covers Co', 'Piano Cover Club', 'Bedroom Sessions'];
 
@@ -486,13 +497,20 @@ function addServiceTracks(
       const display = mainNames.join(' & ');
       const ft = feat ? ` ft. ${feat}` : '';
       const style = main.channelStyle;
+      const runTogether = stripMarks(main.name).replace(/[^A-Za-z0-9]/g, '');
+      // Some VEVO channels run the name together in lower case; some artists' videos sit on
+      // their label's channel, the artist named in the title alone.
       const channelTitle =
         style === 'vevo'
-          ? `${stripMarks(main.name).replace(/[^A-Za-z0-9]/g, '')}VEVO`
+          ? `${main.index % 2 === 0 ? runTogether.toLowerCase() : runTogether}VEVO`
           : style === 'topic'
             ? `${main.spelling.youtube} - Topic`
-            : main.spelling.youtube;
-      const suffix = rng.pick(['(Official Music Video)', '(Official Video)', '(Official Audio)', '(Audio)']);
+            : main.index % 4 === 3
+              ? (LABEL_CHANNELS[main.index % LABEL_CHANNELS.length] as string)
+              : main.spelling.youtube;
+      const drawn = rng.pick(['(Official Music Video)', '(Official Video)', '(Official Audio)', '(Audio)']);
+      // The marks uploads carry, in the spellings and cases they come in.
+      const suffix = REAL_SUFFIXES[rec.index % REAL_SUFFIXES.length] ?? drawn;
       const remaster = rec.version === 'remaster' ? ` (Remastered ${rec.remasterYear})` : '';
       const clean = rec.version === 'clean' ? ' (Clean)' : '';
       const named = versionName(rec);

@@ -81,13 +81,43 @@ export interface SpotifyApp {
   quota: { limit: number; used: number; retryAfterSeconds: number } | null;
 }
 
+/**
+ * YouTube's daily quota: `search.list` calls come out of a bucket of their own, everything else
+ * out of the shared units; both empty at midnight in Los Angeles. A null limit never runs out.
+ */
+export interface YoutubeQuota {
+  limit: number | null;
+  used: number;
+  searchLimit: number | null;
+  searches: number;
+  /** The Pacific date the counts are of. */
+  day: string;
+}
+
+/** The date in Los Angeles at `ms`, as YYYY-MM-DD. */
+function pacificDay(ms: number): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Los_Angeles' }).format(new Date(ms));
+}
+
+/** The day's quota; a new day in Los Angeles empties both buckets. */
+export function currentQuota(ctx: Ctx): YoutubeQuota {
+  const quota = ctx.config.youtubeQuota;
+  const today = pacificDay(Date.now());
+  if (quota.day < today) {
+    quota.day = today;
+    quota.used = 0;
+    quota.searches = 0;
+  }
+  return quota;
+}
+
 export interface RuntimeConfig {
   autoApprove: boolean;
   defaultUser: string;
   /** Whether a refresh answer carries a new refresh token. Spotify sometimes leaves it out. */
   refreshRotation: Record<ServiceName, boolean>;
   tokenLifetime: Record<ServiceName, number>;
-  youtubeQuota: { limit: number | null; used: number };
+  youtubeQuota: YoutubeQuota;
   spotifyApp: SpotifyApp;
   latency: { globalMs: number; routes: RouteLatency[] };
   faults: Fault[];
@@ -110,7 +140,7 @@ export function initialConfig(opts: { autoApprove: boolean; latencyMs: number })
     defaultUser: 'alice',
     refreshRotation: { spotify: false, apple: false, tidal: false, youtube: false, deezer: false },
     tokenLifetime: { ...TOKEN_LIFETIME },
-    youtubeQuota: { limit: null, used: 0 },
+    youtubeQuota: { limit: null, used: 0, searchLimit: null, searches: 0, day: pacificDay(Date.now()) },
     spotifyApp: { allowedUsers: null, quota: null },
     latency: { globalMs: opts.latencyMs, routes: [] },
     faults: [],

@@ -17,6 +17,7 @@ import type {
 } from './client';
 import {
   type Ctx,
+  currentQuota,
   globToRegExp,
   initialConfig,
   type LostAnswer,
@@ -401,13 +402,29 @@ export function registerControl(app: FastifyInstance, ctx: Ctx, opts: ServerOpti
     return sendJson(reply, 200, configView(ctx));
   });
 
-  app.get('/youtube/quota', (_req, reply) => sendJson(reply, 200, ctx.config.youtubeQuota));
+  app.get('/youtube/quota', (_req, reply) => sendJson(reply, 200, currentQuota(ctx)));
   app.post('/youtube/quota', (req, reply) => {
     const b = bodyOf(req);
-    if (b.limit !== undefined) ctx.config.youtubeQuota.limit = b.limit === null ? null : Number(b.limit);
-    if (b.used !== undefined) ctx.config.youtubeQuota.used = Number(b.used) || 0;
-    return sendJson(reply, 200, ctx.config.youtubeQuota);
+    const quota = currentQuota(ctx);
+    // The day turns: both buckets empty, as at midnight in Los Angeles.
+    if (b.newDay === true) {
+      quota.day = nextDay(quota.day);
+      quota.used = 0;
+      quota.searches = 0;
+    }
+    if (b.limit !== undefined) quota.limit = b.limit === null ? null : Number(b.limit);
+    if (b.used !== undefined) quota.used = Number(b.used) || 0;
+    if (b.searchLimit !== undefined)
+      quota.searchLimit = b.searchLimit === null ? null : Number(b.searchLimit);
+    if (b.searches !== undefined) quota.searches = Number(b.searches) || 0;
+    return sendJson(reply, 200, quota);
   });
+}
+
+function nextDay(day: string): string {
+  const next = new Date(`${day}T12:00:00Z`);
+  next.setUTCDate(next.getUTCDate() + 1);
+  return next.toISOString().slice(0, 10);
 }
 
 function servicePrefixes(service: string): string[] {

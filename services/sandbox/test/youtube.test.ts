@@ -174,15 +174,92 @@ describe('YouTube Data API', () => {
     );
   });
 
-  it('answers quota errors once the daily units are spent: searches cost 100', async () => {
-    await h.control('/youtube/quota', { limit: 250, used: 0 });
+  it('counts searches in their own bucket of calls, the rest in the shared units, until the day turns', async () => {
+    const token = await h.token('youtube');
     const search = () => h.call(`${Y}/search?part=snippet&q=love&type=video&key=k`);
+    const list = () => h.call(`${Y}/playlists?part=snippet&mine=true`, { headers: bearer(token) });
+    const create = () =>
+      h.call(`${Y}/playlists?part=id,snippet`, {
+        method: 'POST',
+        headers: bearer(token),
+        body: { snippet: { title: 'Quota day' } },
+      });
+    await h.control('/youtube/quota', { limit: 52, used: 0, searchLimit: 2, searches: 0 });
+    const answers = [await search(), await search(), await list(), await create()];
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200]);
+    expect((await h.control('/youtube/quota')).json).toMatchObject({ used: 51, searches: 2 });
+
+    // The searches are spent; the units left still answer a list, but not an insert.
+    const spent = [await search(), await list(), await create()];
+    expect(spent.map((a) => a.status)).toEqual([403, 200, 403]);
+    for (const refused of [spent[0]!, spent[2]!]) {
+      expect(refused.json.error.errors[0]).toMatchObject({
+        reason: 'quotaExceeded',
+        domain: 'youtube.quota',
+      });
+      expect(refused.json.error.message).toContain('quota');
+    }
+    expect((await h.control('/youtube/quota')).json).toMatchObject({ used: 52, searches: 2 });
+
+    // Midnight in Los Angeles: both buckets are empty again, their limits kept.
+    const before = (await h.control('/youtube/quota')).json as { day: string };
+    const turned = (await h.control('/youtube/quota', { newDay: true })).json as Record<string, unknown>;
+    expect(turned).toMatchObject({ limit: 52, used: 0, searchLimit: 2, searches: 0 });
+    expect(Date.parse(`${turned.day as string}T00:00:00Z`) - Date.parse(`${before.day}T00:00:00Z`)).toBe(
+      86_400_000,
+    );
     expect((await search()).status).toBe(200);
-    expect((await search()).status).toBe(200);
-    const third = await search();
-    expect(third.status).toBe(403);
-    expect(third.json.error.message).toContain('quota');
-    expect(third.json.error.errors[0].reason).toBe('quotaExceeded');
-    expect((await h.control('/youtube/quota')).json).toEqual({ limit: 250, used: 200 });
+    expect((await create()).status).toBe(200);
+  });
+
+  it('sends an empty rating for ordinary videos and ytAgeRestricted for restricted ones', async () => {
+    const token = await h.token('youtube');
+    const ids: string[] = [];
+    for (const q of ['love', 'night', 'heart', 'fire', 'summer']) {
+      const found = await h.call(`${Y}/search?part=snippet&q=${q}&type=video&maxResults=50&key=k`);
+      ids.push(...found.json.items.map((i: { id: { videoId: string } }) => i.id.videoId));
+    }
+    const ratings: unknown[] = [];
+    for (let i = 0; i < ids.length; i += 50) {
+      const videos = await h.call(`${Y}/videos?id=${ids.slice(i, i + 50).join(',')}&part=contentDetails`, {
+        headers: bearer(token),
+      });
+      ratings.push(
+        ...videos.json.items.map(
+          (v: { contentDetails: { contentRating: unknown } }) => v.contentDetails.contentRating,
+        ),
+      );
+    }
+    const shapes = new Set(ratings.map((r) => JSON.stringify(r)));
+    expect([...shapes].sort()).toEqual(['{"ytRating":"ytAgeRestricted"}', '{}']);
+  });
+
+  it('titles videos as uploads are titled, HTML-escaped in searches, on VEVO, Topic and label channels', async () => {
+    const titles: string[] = [];
+    const channels = new Set<string>();
+    for (const q of ['love', 'night', 'heart', 'fire', 'summer', 'you', 'me', 'time']) {
+      const found = await h.call(`${Y}/search?part=snippet&q=${q}&type=video&maxResults=50&key=k`);
+      for (const item of found.json.items as Array<{ snippet: { title: string; channelTitle: string } }>) {
+        titles.push(item.snippet.title);
+        channels.add(item.snippet.channelTitle);
+      }
+    }
+    const some = (pattern: RegExp, among: Iterable<string>) => [...among].some((t) => pattern.test(t));
+    for (const mark of [
+      /\(official music video\)$/,
+      /\| Official Music Video \|$/,
+      /\[Official Video\]$/,
+      /\(Visualizer\)$/,
+      /\(OFFICIAL AUDIO\)$/,
+      /\(Official Lyric Video\)$/,
+      /\(Lyrics\)$/,
+    ])
+      expect(some(mark, titles), String(mark)).toBe(true);
+    expect(some(/&(?:#39|amp|quot);/, [...titles, ...channels])).toBe(true);
+    expect(some(/['"]|&(?!#39;|amp;|quot;)/, [...titles, ...channels])).toBe(false);
+    expect(some(/^[a-z0-9]+VEVO$/, channels)).toBe(true);
+    expect(some(/^[A-Z][A-Za-z0-9]*[a-z][A-Z][A-Za-z0-9]*VEVO$/, channels)).toBe(true);
+    expect(some(/ - Topic$/, channels)).toBe(true);
+    expect(some(/^(?:Northgate Records|Bluefield Music|Harbor Sound Recordings)$/, channels)).toBe(true);
   });
 });

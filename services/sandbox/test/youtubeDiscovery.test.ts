@@ -124,10 +124,10 @@ describe('YouTube Data API answers as its discovery document describes them', ()
     expect(res.status).toBe(404);
   });
 
-  it('answers the quota error once the day’s units are spent, for reads, searches and writes', async () => {
+  it('answers the quota error once the day’s units and searches are spent, for reads, searches and writes', async () => {
     const token = await h.token('youtube');
     const own = (await myPlaylists(token))[0]!;
-    await h.control('/youtube/quota', { limit: 0, used: 0 });
+    await h.control('/youtube/quota', { limit: 0, used: 0, searchLimit: 0, searches: 0 });
     const answers = [
       await api('playlists.list', '/playlists?part=snippet&mine=true&maxResults=25', token),
       await api('playlistItems.list', itemsPath(own.id), token),

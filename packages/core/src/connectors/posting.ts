@@ -167,18 +167,6 @@ export function heldTracks(transfer: Pick<TransferState, 'current' | 'journal'>)
   return resumed?.held ?? new Set();
 }
 
-/** The songs of `playlist` still to post: all, or those after the point a finished transfer stopped at. */
-export function songsToPost(
-  transfer: Pick<TransferState, 'journal' | 'progress'>,
-  playlist: Playlist,
-): Song[] {
-  const songs = playlist.pSongs ?? [];
-  const resumed = transfer.journal?.resumeOf(playlist);
-  if (!resumed) return songs;
-  transfer.progress.songsSkipped(resumed.songsDone);
-  return songs.slice(resumed.songsDone);
-}
-
 /**
  * Adds `songs` with one `add` call per chunk of up to `chunkSize`. A chunk none of whose songs is
  * found (`NoSongsFoundException`) adds nothing and the next chunk goes on; only a playlist of

@@ -7,13 +7,13 @@ import {
 } from '../connectors/connectors';
 import { CredentialsStore } from '../connectors/CredentialsStore';
 import { serviceMessage, type TrackCandidate } from '../connectors/trackCandidates';
-import { youtubeQuotaCosts } from '../connectors/youtube/YoutubeQuota';
 import { ApiException, QuotaExceededException } from '../models/exceptions';
 import { Service } from '../models/Service';
 import { DatabaseService } from '../records/DatabaseService';
 import type { PlaylistNote } from '../records/PlaylistNote';
 import { recordText, written } from '../records/recordWrites';
 import type { SongNote } from '../records/SongNote';
+import { settings } from '../settings';
 
 export const SONG_ADDED = 'Song Added';
 export const SONG_DISMISSED = 'Song Dismissed';
@@ -44,7 +44,7 @@ export function defaultQuery(song: SongNote): string {
 /** The notice a YouTube search needs, before it is made: each one spends quota. */
 export function searchCostNotice(note: PlaylistNote): string | null {
   return note.destination === Service.Youtube.name
-    ? `Each YouTube search uses ${youtubeQuotaCosts.search} units of the app's daily quota`
+    ? `Each YouTube search uses one of the app's ${settings().youtubeDailySearches} searches a day`
     : null;
 }
 

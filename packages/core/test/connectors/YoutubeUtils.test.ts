@@ -14,6 +14,7 @@ import {
   Song,
   YoutubeQuotaExceededException,
   youtubeQuotaMessage,
+  youtubeQuotaResetAt,
   type YoutubeToken,
   YoutubeUtils,
 } from '../../src/index';
@@ -28,7 +29,10 @@ const V3 = '/youtube/youtube/v3';
 const sandbox = useSandbox();
 afterEach(() => {
   YoutubeUtils.configureTokenManager(null);
-  configureSettings({ youtubeDailyQuotaUnits: localSettings.youtubeDailyQuotaUnits });
+  configureSettings({
+    youtubeDailyQuotaUnits: localSettings.youtubeDailyQuotaUnits,
+    youtubeDailySearches: localSettings.youtubeDailySearches,
+  });
 });
 
 const answer = (token: string): YoutubeToken => ({
@@ -132,11 +136,13 @@ describe('YoutubeUtils.getSongs', () => {
     expect(details[0]?.headers['authorization']).toBe('Bearer ' + token);
 
     expect(playlist.pSongs).toHaveLength(101);
-    const markers = ['(Official Music Video)', '(Official Video)', '(Audio)', '(Lyrics)', '(Explicit)'];
-    const cleaned = (title: string) => markers.reduce((text, marker) => text.replaceAll(marker, ''), title);
-    expect(playlist.pSongs?.map((s) => s.name)).toEqual(
-      (listed.tracks ?? []).map((t) => cleaned(t.title ?? '')),
-    );
+    // Each song is named by its title alone: no artist before it, no mark of the upload after it.
+    for (const [index, song] of (playlist.pSongs ?? []).entries()) {
+      const track = listed.tracks?.[index];
+      expect(track?.title).toContain(song.name);
+      expect(song.name).not.toMatch(/official|visuali[sz]er|\blyrics\b|\(audio\)|\|/i);
+      expect(song.name?.startsWith(`${track?.artists?.[0]} - `)).toBe(false);
+    }
     expect([...Manager.singleton.readPlaylists]).toEqual([playlist]);
   });
 
@@ -306,7 +312,7 @@ describe('YoutubeUtils.PostPlaylist', () => {
     expect(calls.clientIds.at(-1)).toBe('android-client');
   });
 
-  it('stops at a quota error on the tenth search: nothing of that playlist added, nothing later searched', async () => {
+  it('stops at a quota error on the tenth search, with the songs found before it added, nothing later searched', async () => {
     const songs = await readSongs('Throwbacks Mix');
     toPost('Done Before', songs.slice(0, 3));
     toPost('Stopped', songs.slice(0, 12));
@@ -318,16 +324,23 @@ describe('YoutubeUtils.PostPlaylist', () => {
       YoutubeQuotaExceededException,
     );
     expect(failure.message).toBe(youtubeQuotaMessage);
-    expect(failure.songsAdded).toBe(3);
-    expect(failure.addedMessage).toBe('3 songs were added; the rest can be sent again tomorrow');
+    // Nine searched before the quota ran out: eight found (a fan's live upload has no official
+    // live video), each added at once.
+    expect(failure.songsAdded).toBe(3 + 8);
+    expect(Manager.singleton.errorSongs.slice(1).map((e) => e.title)).toEqual([
+      'Satellite of Weekend (Live)',
+    ]);
+    expect(failure.addedMessage).toMatch(
+      /^11 songs were added; the rest can be finished once YouTube's limit resets at midnight Pacific time \(0[78]:00 UTC\)$/,
+    );
     expect(await requests('/search')).toHaveLength(3 + 10);
-    expect(await requests('/playlistItems', 'POST')).toHaveLength(3);
+    expect(await requests('/playlistItems', 'POST')).toHaveLength(11);
     expect(
       (await requests('/playlists', 'POST')).map(
         (r) => (r.body as { snippet: { title: string } }).snippet.title,
       ),
     ).toEqual(['Done Before', 'Stopped']);
-    expect((await libraryPlaylist('Stopped')).total).toBe(0);
+    expect((await libraryPlaylist('Stopped')).total).toBe(8);
   });
 
   it('stops at once at a quota error on an add, counting the videos added', async () => {
@@ -433,19 +446,38 @@ describe('YoutubeUtils.PostPlaylist', () => {
 
 describe('YoutubeUtils.quotaEstimate', () => {
   it.each([
-    // songs, playlists, budget, units, fits, songs that fit
-    [0, 1, 10_000, 50, true, 0],
-    [10, 1, 10_000, 1_550, true, 10],
-    [66, 1, 10_000, 9_950, true, 66],
-    [67, 1, 10_000, 10_100, false, 66],
-    [1_000, 5, 10_000, 150_250, false, 65],
-    [40, 1, 3_000, 6_050, false, 19],
-  ])('%i songs into %i playlists with %i units a day', (songs, playlists, budget, units, fits, fitting) => {
-    configureSettings({ youtubeDailyQuotaUnits: budget });
-    expect(YoutubeUtils.quotaEstimate(songs, playlists)).toEqual({
-      units,
-      fitsBudget: fits,
-      songsThatFit: fitting,
-    });
+    // songs, playlists, searches a day, units a day, searches, units, fits, songs that fit
+    [0, 1, 100, 10_000, 0, 50, true, 0],
+    [10, 1, 100, 10_000, 10, 550, true, 10],
+    [100, 1, 100, 10_000, 100, 5_050, true, 100],
+    [101, 1, 100, 10_000, 101, 5_100, false, 100],
+    [1_000, 5, 100, 10_000, 1_000, 50_250, false, 100],
+    // Where the units run out before the searches.
+    [150, 2, 300, 5_000, 150, 7_600, false, 98],
+  ])(
+    '%i songs into %i playlists with %i searches and %i units a day',
+    (songs, playlists, searchBudget, budget, searches, units, fits, fitting) => {
+      configureSettings({ youtubeDailyQuotaUnits: budget, youtubeDailySearches: searchBudget });
+      expect(YoutubeUtils.quotaEstimate(songs, playlists)).toEqual({
+        searches,
+        units,
+        fitsBudget: fits,
+        songsThatFit: fitting,
+      });
+    },
+  );
+});
+
+describe('youtubeQuotaResetAt', () => {
+  it.each([
+    ['a winter evening, standard time', '2027-01-04T17:00:00Z', '2027-01-05T08:00:00Z'],
+    ['just after midnight in winter', '2027-01-05T08:00:01Z', '2027-01-06T08:00:00Z'],
+    ['a summer day, daylight time', '2027-07-01T12:00:00Z', '2027-07-02T07:00:00Z'],
+    ['the evening before daylight time begins', '2027-03-14T05:00:00Z', '2027-03-14T08:00:00Z'],
+    ['the day daylight time begins', '2027-03-14T12:00:00Z', '2027-03-15T07:00:00Z'],
+    ['the day daylight time ends', '2027-11-07T06:30:00Z', '2027-11-07T07:00:00Z'],
+    ['after daylight time ended', '2027-11-07T12:00:00Z', '2027-11-08T08:00:00Z'],
+  ])('%s', (_label, now, reset) => {
+    expect(youtubeQuotaResetAt(new Date(now)).toISOString()).toBe(new Date(reset).toISOString());
   });
 });

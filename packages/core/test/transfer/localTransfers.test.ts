@@ -20,6 +20,8 @@ import {
   Service,
   ServiceUnavailableException,
   settings,
+  YoutubeQuotaExceededException,
+  youtubeQuotaMessage,
   YoutubeUtils,
 } from '../../src/index';
 import { BetterSqliteDatabase } from '../support/BetterSqliteDatabase';
@@ -252,6 +254,45 @@ describe('a YouTube transfer stopped by the quota', () => {
     // Only the videos the playlist did not hold yet were added.
     const adds = (await sandbox.requests(ADD)).filter((r) => r.method === 'POST');
     expect(adds).toHaveLength(videos.length - 3);
+  });
+});
+
+describe('a YouTube transfer that runs out of searches', () => {
+  it('ends interrupted with the quota message, no song failed, and is finished once the day turns', async () => {
+    const youtube = DESTINATIONS.find((d) => d.service === Service.Youtube)!;
+    await youtube.signIn(sandbox);
+    const seeded = new Set((await sandbox.library('alice', 'youtube')).map((p) => p.id));
+    const songs = await findableSongs(sandbox, 7);
+    toPost('Search Mix', songs);
+    toPost('Next Mix', songs.slice(0, 2));
+    const { searches } = await sandbox.control<{ searches: number }>('GET', '/youtube/quota');
+    await sandbox.control('POST', '/youtube/quota', { searchLimit: searches + 4 });
+
+    const failure = await failureOf(
+      PostingUtils.postOnDevice(Service.Youtube, sessionTransfer()),
+      YoutubeQuotaExceededException,
+    );
+    expect(failure.songsAdded).toBe(4);
+    const saved = await notes();
+    expect(saved.map(({ title, status, result, songs: failed }) => [title, status, result, failed])).toEqual([
+      ['Next Mix', DatabaseService.statusInterrupted, expect.any(String), []],
+      ['Search Mix', DatabaseService.statusInterrupted, youtubeQuotaMessage, []],
+    ]);
+    const [made] = await created('youtube', seeded);
+    expect(made?.tracks).toHaveLength(4);
+
+    // Midnight in Los Angeles: the rest is searched and added, the four found before not again.
+    await sandbox.control('POST', '/youtube/quota', { newDay: true });
+    resetSessionState();
+    await youtube.signIn(sandbox);
+    await sandbox.clearRequests();
+    const note = saved.find((n) => n.title === 'Search Mix')!.note;
+    expect(await PostingUtils.finishTransfer(note, finishing(new RecordingContext()))).toBe('posted');
+    expect(await sandbox.requests('/youtube/youtube/v3/search')).toHaveLength(3);
+    const [finished] = await created('youtube', seeded);
+    expect(finished?.tracks).toHaveLength(7);
+    expect(new Set(finished?.tracks.map((t) => t.serviceTrackId)).size).toBe(7);
+    expect((await notes()).find((n) => n.title === 'Search Mix')?.status).toBe(DatabaseService.statusSuccess);
   });
 });
 

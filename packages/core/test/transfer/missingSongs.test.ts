@@ -272,9 +272,9 @@ describe('to YouTube', () => {
     expect(after.at(-1)?.serviceTrackId).toBe(video!.id);
   });
 
-  it('shows the quota message once the daily quota has run out, and records nothing', async () => {
+  it('shows the quota message once the day’s searches have run out, and records nothing', async () => {
     const { note, query } = await posted();
-    await sandbox.control('POST', '/youtube/quota', { limit: 0 });
+    await sandbox.control('POST', '/youtube/quota', { searchLimit: 0 });
     const failure = await failureOf(searchCandidates(note, query), MissingSongFailure);
     expect(failure.message).toBe(youtubeQuotaMessage);
     expect((await DatabaseService.db.getChildSongsFromDB(note))[0]?.state).toBe(DatabaseService.songMissing);

@@ -6,6 +6,7 @@ import {
   bearer,
   clientCredentials,
   type Ctx,
+  currentQuota,
   formOf,
   intParam,
   type Params,
@@ -30,8 +31,9 @@ import type { Playlist, PlaylistEntry, SandboxUser } from '../state';
 
 const G = '/google';
 
-// Units each call costs against the daily quota, as the service counts them.
-const COST = { list: 1, insert: 50, search: 100 };
+// Units each call costs against the daily quota, as the service counts them; a search is one
+// call of its own bucket.
+const COST = { list: 1, insert: 50, search: 'search' } as const;
 
 const INVALID_CREDENTIALS =
   'Request had invalid authentication credentials. Expected OAuth 2 access token, login cookie or other valid authentication credential. See https://developers.google.com/identity/sign-in/web/devconsole-project.';
@@ -112,13 +114,18 @@ function authorise(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, keyAllowe
   return { key };
 }
 
-function spend(ctx: Ctx, reply: FastifyReply, units: number): boolean {
-  const quota = ctx.config.youtubeQuota;
-  if (quota.limit !== null && quota.used + units > quota.limit) {
+function spend(ctx: Ctx, reply: FastifyReply, cost: number | 'search'): boolean {
+  const quota = currentQuota(ctx);
+  const spent =
+    cost === 'search'
+      ? quota.searchLimit !== null && quota.searches + 1 > quota.searchLimit
+      : quota.limit !== null && quota.used + cost > quota.limit;
+  if (spent) {
     void sendJson(reply, 403, youtubeQuotaError());
     return false;
   }
-  quota.used += units;
+  if (cost === 'search') quota.searches += 1;
+  else quota.used += cost;
   return true;
 }
 

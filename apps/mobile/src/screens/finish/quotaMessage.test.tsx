@@ -15,9 +15,14 @@ afterEach(() => resetSessionState());
 describe('the error page after YouTube quota ran out', () => {
   it.each<[string, Error, string | null]>([
     [
-      'during posting: how many songs were added, under the quota message',
-      new YoutubeQuotaExceededException(12),
-      '12 songs were added; the rest can be sent again tomorrow',
+      'during posting: how many songs were added, and when the rest can go, under the quota message',
+      new YoutubeQuotaExceededException(12, new Date('2027-01-04T17:00:00Z')),
+      "12 songs were added; the rest can be finished once YouTube's limit resets at midnight Pacific time (08:00 UTC)",
+    ],
+    [
+      'in summer, when midnight in Los Angeles comes an hour earlier',
+      new YoutubeQuotaExceededException(3, new Date('2027-07-01T12:00:00Z')),
+      "3 songs were added; the rest can be finished once YouTube's limit resets at midnight Pacific time (07:00 UTC)",
     ],
     [
       'while reading YouTube playlists: nothing was added, so nothing more',

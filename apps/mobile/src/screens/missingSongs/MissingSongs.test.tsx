@@ -170,7 +170,7 @@ describe('a YouTube destination', () => {
     await openDetails();
     await tap('find-song-button');
     expect(screen.getByTestId('find-song-notice').props.children).toBe(
-      "Each YouTube search uses 100 units of the app's daily quota",
+      "Each YouTube search uses one of the app's 100 searches a day",
     );
     await tap('find-song-search');
     expect(screen.getByTestId('find-song-error').props.children).toBe(youtubeQuotaMessage);

@@ -12,7 +12,8 @@ jest.mock('../posting/PlaylistPost', () =>
   jest.requireActual<typeof TestPages>('../../../test/support/testPages').stubPage('PlaylistPost'),
 );
 
-// The default daily budget is 10 000 units: 50 per new playlist, 150 per song found.
+// The default daily budget is 100 searches, one per song, and 10 000 units: 50 per new playlist,
+// 50 per song found.
 
 function spotify(name: string, length: number): SpotifyPlaylist {
   return new SpotifyPlaylist(name, null, name, [], null, length);
@@ -38,19 +39,19 @@ beforeEach(() => Manager.singleton.clear());
 describe('youtubeQuotaWarning', () => {
   it.each<[string, () => void, string | null]>([
     ['no playlists', () => {}, null],
-    ['songs that fit the day', () => pick(spotify('a', 30), spotify('b', 35)), null],
+    ['songs that fit the day', () => pick(spotify('a', 60), spotify('b', 40)), null],
     [
       'Spotify playlists over the budget, by their listed lengths',
-      () => pick(spotify('a', 60), spotify('b', 40)),
-      "These playlists hold 100 songs; YouTube's daily limit allows about 66 today. The rest can be sent again tomorrow.",
+      () => pick(spotify('a', 70), spotify('b', 40)),
+      "These playlists hold 110 songs, one YouTube search each; today's searches allow about 100 songs. The rest can be finished after YouTube's limit resets at midnight Pacific time.",
     ],
     [
       'a playlist read already, by its songs, with the picks still to read',
       () => {
         read(new DeezerPlaylist('Read', null, 'r1', [], null), 50);
-        pick(spotify('a', 30), spotify('b', 10));
+        pick(spotify('a', 40), spotify('b', 20));
       },
-      "These playlists hold 90 songs; YouTube's daily limit allows about 65 today. The rest can be sent again tomorrow.",
+      "These playlists hold 110 songs, one YouTube search each; today's searches allow about 100 songs. The rest can be finished after YouTube's limit resets at midnight Pacific time.",
     ],
     [
       'one playlist of unknown length beside a long one: nothing',
@@ -120,7 +121,7 @@ describe('the YouTube tile as destination', () => {
       const dialog = screen.getByTestId('are-you-sure-dialog');
       expect(
         within(dialog).getByText(
-          "These playlists hold 120 songs; YouTube's daily limit allows about 66 today. The rest can be sent again tomorrow.",
+          "These playlists hold 120 songs, one YouTube search each; today's searches allow about 100 songs. The rest can be finished after YouTube's limit resets at midnight Pacific time.",
         ),
       ).toBeTruthy();
 

@@ -18,7 +18,7 @@ function knownSongCount(playlist: Playlist, manager: Manager): number | null {
 }
 
 /**
- * The warning to give before a transfer to YouTube: null when the songs fit the daily budget,
+ * The warning to give before a transfer to YouTube: null when the songs fit the day's searches and units,
  * or when some playlist's length is unknown (a guess would only alarm or mislead).
  */
 export function youtubeQuotaWarning(manager: Manager = Manager.singleton): string | null {
@@ -33,8 +33,9 @@ export function youtubeQuotaWarning(manager: Manager = Manager.singleton): strin
   const estimate = YoutubeUtils.quotaEstimate(songs, playlists.length);
   if (estimate.fitsBudget) return null;
   return (
-    `These playlists hold ${songs} songs; YouTube's daily limit allows about ` +
-    `${estimate.songsThatFit} today. The rest can be sent again tomorrow.`
+    `These playlists hold ${songs} songs, one YouTube search each; today's searches allow about ` +
+    `${estimate.songsThatFit} songs. The rest can be finished after YouTube's limit resets at ` +
+    `midnight Pacific time.`
   );
 }
 

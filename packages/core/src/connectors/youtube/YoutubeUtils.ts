@@ -11,26 +11,27 @@ import { Service } from '../../models/Service';
 import { Song } from '../../models/Song';
 import { secretsReader } from '../../ports/Secrets';
 import { settings } from '../../settings';
-import { channelOfArtist } from '../../utils/matching';
+import { channelOfArtist, sameArtist, sameSong, titleVersion } from '../../utils/matching';
 import { Utils } from '../../utils/Utils';
 import type { AuthStrategy } from '../auth';
 import { decodeJson, encodeQueryComponent, stackOf } from '../http';
 import { HttpClient, type HttpResponse, type RequestOptions } from '../HttpClient';
 import { field, fieldIfMap, isJsonMap, optList, optText } from '../jsonFields';
 import {
+  addInChunks,
   destinationPlaylist,
   heldTracks,
   postEachPlaylist,
   readAllPages,
   readEachPlaylist,
   SongPage,
-  songsToPost,
 } from '../posting';
 import { OutageWatch } from '../songLookup';
 import { isSuccessStatus } from '../statusCodes';
 import type { TrackCandidate } from '../trackCandidates';
 import type { TransferState } from '../TransferState';
 import { confirmWrite, endsWith, refusalIn } from '../writes';
+import { songOfVideo, unescapeHtml } from './videoTitle';
 import { YoutubePlaylist } from './YoutubePlaylist';
 import {
   errorMessage,
@@ -235,8 +236,8 @@ export class YoutubeUtils {
   }
 
   /**
-   * The videos of a search the user typed, as the service ranks them. Each search costs 100
-   * units of the daily quota; a quota answer fails with the quota message.
+   * The videos of a search the user typed, as the service ranks them. Each search is one of the
+   * day's searches; a quota answer fails with the quota message.
    */
   static async searchCandidates(query: string): Promise<TrackCandidate[]> {
     const apiKey = (await secretsReader().getSecret('youtube')) ?? '';
@@ -320,12 +321,17 @@ export class YoutubeUtils {
         const playlistId = await destinationPlaylist(transfer, () =>
           YoutubeUtils.createPlaylist(playlist, headers, auth),
         );
-        const found = await findVideos(transfer, songsToPost(transfer, playlist), playlist.name, apiKey);
         // Finishing a transfer: what the playlist holds already is not added again.
         const held = heldTracks(transfer);
-        if (found.length > 0 && found.every(({ videoId }) => held.has(videoId))) return;
-        const toAdd = found.filter(({ videoId }) => !held.has(videoId));
-        added += await addVideos(transfer, toAdd, headers, playlistId, apiKey, playlist.name, auth);
+        const outage = new OutageWatch(transfer);
+        // Song by song, each search followed by its add: the journal keeps how far the playlist
+        // got, so a posting the day's quota stops is finished from there, its searches not spent again.
+        await addInChunks(transfer, playlist.pSongs ?? [], 1, async (chunk) => {
+          const found = await findVideos(transfer, chunk, playlist.name, apiKey, outage);
+          const toAdd = found.filter(({ videoId }) => !held.has(videoId));
+          if (found.length > 0 && toAdd.length === 0) return;
+          added += await addVideos(transfer, toAdd, headers, playlistId, apiKey, playlist.name, auth);
+        });
       } catch (error) {
         if (error instanceof YoutubeQuotaExceededException)
           throw new YoutubeQuotaExceededException(added + error.songsAdded);
@@ -370,9 +376,9 @@ export class YoutubeUtils {
   }
 
   /**
-   * Searches a music video for each song: the first result whose channel name holds the song's
-   * artist. Songs without one are recorded as failed. A quota answer stops at once: nothing
-   * searched so far is added.
+   * Searches a music video for each song: the result that is the song on the artist's channel or
+   * a label's (see `matchingVideo`). Songs without one are recorded as failed. A quota answer
+   * stops at once.
    */
   static async lookUpVideos(
     transfer: TransferState,
@@ -452,34 +458,36 @@ function recordFailed(
   transfer.errorSongs.push(new ErrorSong(song.name ?? '', song.artist, playlistName));
 }
 
-/** Search snippets come HTML-escaped ("Simon &amp; Garfunkel"); the artist is plain text. */
-function unescapeHtml(text: string): string {
-  return text.replace(/&(#\d+|#x[0-9a-fA-F]+|amp|quot|apos|lt|gt);/g, (entity, name: string) => {
-    if (name.startsWith('#x')) return String.fromCodePoint(parseInt(name.slice(2), 16));
-    if (name.startsWith('#')) return String.fromCodePoint(Number(name.slice(1)));
-    return { amp: '&', quot: '"', apos: "'", lt: '<', gt: '>' }[name] ?? entity;
-  });
-}
-
 /**
- * The video id of the first search result on the artist's own channel: its name, without the
- * marks channels add ("VEVO", "- Topic"), is one of the artists as a whole name, spelled in any
- * case, with or without diacritics or a leading "The".
+ * The video id of the search result that is the song: the first one on the artist's own channel
+ * (its name, without the marks channels add, "VEVO", "- Topic", is one of the artists as a whole
+ * name, in any case, with or without diacritics or a leading "The"), or an official upload on a
+ * label's channel whose title names the artist, and whose title is the song's in its version.
+ * Without such a title, the first result on the artist's own channel.
  */
-function matchingVideo(json: unknown, artist: string): string | null {
+function matchingVideo(json: unknown, song: Song, artist: string): string | null {
   const items = fieldIfMap(json, 'items');
   if (!Array.isArray(items)) return null;
+  const sought = song.name === null ? null : titleVersion(song.name);
+  let onChannel: string | null = null;
   for (const item of items) {
-    const channel = fieldIfMap(fieldIfMap(item, 'snippet'), 'channelTitle');
-    if (typeof channel !== 'string' || !channelMatches(artist, unescapeHtml(channel))) continue;
+    const snippet = fieldIfMap(item, 'snippet');
+    const channel = fieldIfMap(snippet, 'channelTitle');
     const videoId = fieldIfMap(fieldIfMap(item, 'id'), 'videoId');
-    if (typeof videoId === 'string' && videoId !== '') return videoId;
+    if (typeof channel !== 'string' || typeof videoId !== 'string' || videoId === '') continue;
+    if (settings().legacyMatching) {
+      if (unescapeHtml(channel).includes(artist)) return videoId;
+      continue;
+    }
+    const title = fieldIfMap(snippet, 'title');
+    const video = songOfVideo(typeof title === 'string' ? title : '', channel);
+    const own = channelOfArtist(artist, unescapeHtml(channel));
+    const byLabel = !own && video.official && sameArtist(artist, video.artist);
+    if (!own && !byLabel) continue;
+    if (sought === null || sameSong(sought, song.name ?? '', video.name)) return videoId;
+    if (own) onChannel ??= videoId;
   }
-  return null;
-}
-
-function channelMatches(artist: string, channel: string): boolean {
-  return settings().legacyMatching ? channel.includes(artist) : channelOfArtist(artist, channel);
+  return onChannel;
 }
 
 async function findVideos(
@@ -487,9 +495,9 @@ async function findVideos(
   songs: readonly Song[],
   playlistName: string,
   apiKey: string,
+  outage = new OutageWatch(transfer),
 ): Promise<FoundVideo[]> {
   const found: FoundVideo[] = [];
-  const outage = new OutageWatch(transfer);
   for (let index = 0; index < songs.length; index++) {
     const song = songs[index]!;
     // No channel can be matched to a song without artist: its search would spend quota for nothing.
@@ -515,7 +523,7 @@ async function findVideos(
       response = await HttpClient.send(withKey(shown, apiKey), options);
       outage.answered();
       if (isSuccessStatus(response.status)) {
-        const videoId = matchingVideo(HttpClient.decodeJson(response, options), song.artist);
+        const videoId = matchingVideo(HttpClient.decodeJson(response, options), song, song.artist);
         if (videoId) found.push({ videoId, song });
         else recordFailed(transfer, song, playlistName);
         continue;

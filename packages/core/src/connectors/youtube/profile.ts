@@ -1,25 +1,19 @@
 import { field, isJsonMap, optText } from '../../models/json';
 import { Service } from '../../models/Service';
 import { base, fixed, type ServiceProfile, type TrackFields } from '../profile';
-
-const TITLE_MARKERS = ['(Official Music Video)', '(Official Video)', '(Audio)', '(Lyrics)', '(Explicit)'];
+import { songOfVideo } from './videoTitle';
 
 function readTrack(json: unknown): TrackFields {
   const snippet = field(json, 'snippet');
-  let title = optText(field(snippet, 'title'));
-  if (title !== null) {
-    for (const marker of TITLE_MARKERS) title = title.replaceAll(marker, '');
-  }
+  const title = optText(field(snippet, 'title'));
   const channel = optText(field(snippet, 'channelTitle'));
+  const song = songOfVideo(title ?? '', channel ?? '');
   const rating = field(field(json, 'contentDetails'), 'contentRating');
-  // A video without any rating counts as explicit.
-  const explicit =
-    rating === null || (isJsonMap(rating) && Object.keys(rating).length === 0)
-      ? true
-      : field(rating, 'ytRating') === 'ytAgeRestricted';
+  // Ordinary videos carry an empty rating; only an age restriction marks one explicit.
+  const explicit = isJsonMap(rating) ? field(rating, 'ytRating') === 'ytAgeRestricted' : null;
   return {
-    name: title,
-    artist: channel === null ? null : channel.replaceAll('VEVO', ''),
+    name: title === null ? null : song.name,
+    artist: song.artist === '' ? null : song.artist,
     explicit,
     isrc: null,
   };
@@ -37,6 +31,8 @@ export const youtubeProfile = {
     googleTokenBase: base('GOOGLE_TOKEN_BASE', '/google', 'https://oauth2.googleapis.com'),
     // The app's daily YouTube Data API quota, in the service's units, shared by all its users.
     youtubeDailyQuotaUnits: fixed(10_000),
+    // Searches have a bucket of their own: calls a day, one unit each.
+    youtubeDailySearches: fixed(100),
   },
   // Bound by its daily quota instead.
   pacing: null,
