@@ -16,6 +16,14 @@ import {
   FIRST_NAMES,
   LAST_NAMES,
   PAIR_BANDS,
+  REAL_APOSTROPHE_NAMES,
+  REAL_APOSTROPHE_TITLES,
+  REAL_BANDS,
+  REAL_FIRST_NAMES,
+  REAL_LAST_NAMES,
+  REAL_PAIR_BANDS,
+  REAL_PAIR_WORDS,
+  REAL_TITLE_WORDS,
   TITLE_ADJECTIVES,
   TITLE_ENDINGS,
   TITLE_NOUNS,
@@ -86,6 +94,16 @@ export interface Recording {
   readonly remixer?: string;
   /** One of the songs made to try a matcher, which no library holds. */
   readonly matchingCase?: true;
+  /** The title as a service spells it, where it differs ("&" or "and", quotes, apostrophes). */
+  readonly titles?: Partial<Record<ServiceName, string>>;
+  /** How a service names the version ("2015 Remaster", "Remastered", "Single Version"). */
+  readonly versionText?: Partial<Record<ServiceName, string>>;
+  /** The services that list it; where left out, each service's availability decides. */
+  readonly on?: readonly ServiceName[];
+  /** The main artists in a service's order, where it credits them in another. */
+  readonly order?: Partial<Record<ServiceName, readonly Artist[]>>;
+  /** What a song of the real-catalogue set tries ("re-release only", "second artist", …). */
+  readonly traits?: readonly string[];
 }
 
 export type VideoKind = 'official' | 'topic' | 'lyric' | 'fan' | 'cover';
@@ -99,13 +117,15 @@ export interface ServiceTrack {
   readonly release: Release;
   readonly trackNumber: number;
   readonly title: string;
+  /** Main artists in the service's order, then featured ones. */
+  readonly artists: readonly Artist[];
   /** Names in the service's spelling: main artists, then featured ones. */
   readonly artistNames: readonly string[];
   /** The credit line the service shows (Apple's "A & B", Tidal's main artist). */
   readonly credit: string;
   readonly explicit: boolean;
   readonly popularity: number;
-  /** Tidal keeps remaster labels out of the title. */
+  /** The version as the service names it apart from the title (Tidal's `version`, Deezer's `title_version`). */
   readonly versionLabel: string | null;
   readonly video: { kind: VideoKind; channelTitle: string; channelId: string; ageRestricted: boolean } | null;
   readonly fieldText: Record<Field, string>;
@@ -256,8 +276,18 @@ function versionName(rec: Recording): string | null {
   }
 }
 
+function titleOn(service: ServiceName, rec: Recording): string {
+  return rec.titles?.[service] ?? rec.title;
+}
+
 function serviceTitle(service: ServiceName, rec: Recording, feat: string): string {
-  const base = feat ? `${rec.title} (feat. ${feat})` : rec.title;
+  const own = titleOn(service, rec);
+  const base = feat ? `${own} (feat. ${feat})` : own;
+  const text = rec.versionText?.[service];
+  if (text !== undefined) {
+    if (service === 'tidal') return base;
+    return service === 'spotify' ? `${base} - ${text}` : `${base} (${text})`;
+  }
   const named = versionName(rec);
   if (named !== null) {
     // Tidal keeps the version apart from the title, as it does a remaster's.
@@ -438,10 +468,18 @@ export function buildCatalogue(seed = CATALOGUE_SEED): Catalogue {
   const cases = buildMatchingCases(root.fork(21), ids, artists.length, recordings.length);
   recordings.push(...cases.recordings);
   artists.push(...cases.artists);
-  const services = {} as Record<ServiceName, ServiceCatalogue>;
   for (const service of SERVICES) {
     const rngOfCases = root.fork(300 + SERVICES.indexOf(service));
     addServiceTracks(service, cases.recordings, rngOfCases, ids[service], tracks[service]);
+  }
+  // The real-catalogue set comes after the matching cases' ids, for the same reason.
+  const real = buildRealCatalogueSet(root.fork(22), ids, artists.length, recordings.length);
+  recordings.push(...real.recordings);
+  artists.push(...real.artists);
+  const services = {} as Record<ServiceName, ServiceCatalogue>;
+  for (const service of SERVICES) {
+    const rngOfSet = root.fork(400 + SERVICES.indexOf(service));
+    addServiceTracks(service, real.recordings, rngOfSet, ids[service], tracks[service]);
     services[service] = indexServiceTracks(service, tracks[service], baseCount[service]);
   }
   return {
@@ -466,6 +504,17 @@ const REAL_SUFFIXES: ReadonlyArray<string | null> = [
 const FAN_CHANNELS = ['LyricVault', 'Lyrics Daily', 'SoundWave Lyrics', 'Chill Nation'];
 const COVER_CHANNELS = ['Acoustic Covers Co', 'Piano Cover Club', 'Bedroom Sessions'];
 
+/** A credit line as Apple Music and video titles write it: "A & B", "A, B, C & D". */
+function creditLine(names: readonly string[]): string {
+  return names.length <= 2 ? names.join(' & ') : `${names.slice(0, -1).join(', ')} & ${names.at(-1)}`;
+}
+
+/** The version a service names apart from the title: Deezer's remasters as "Remastered 2011". */
+function labelApart(service: ServiceName, rec: Recording): string | null {
+  if (rec.version !== 'remaster') return versionName(rec);
+  return service === 'deezer' ? `Remastered ${rec.remasterYear}` : `${rec.remasterYear} Remaster`;
+}
+
 /** Appends each recording as `service` lists it (if it has it) to `tracks`. */
 function addServiceTracks(
   service: ServiceName,
@@ -486,15 +535,18 @@ function addServiceTracks(
   };
   for (const rec of recordings) {
     const p = rec.version === 'clean' ? CLEAN_AVAILABILITY[service] : AVAILABILITY[service];
-    if (!rng.chance(p)) continue;
-    const mainNames = rec.mainArtists.map((a) => a.spelling[service]);
+    if (rec.on ? !rec.on.includes(service) : !rng.chance(p)) continue;
+    const mains = rec.order?.[service] ?? rec.mainArtists;
+    const artists = [...mains, ...rec.featured];
+    const mainNames = mains.map((a) => a.spelling[service]);
     const featNames = rec.featured.map((a) => a.spelling[service]);
     const feat = featNames.join(', ');
     const title = serviceTitle(service, rec, feat);
-    const credit = service === 'apple' ? mainNames.join(' & ') : (mainNames[0] as string);
+    const credit = service === 'apple' ? creditLine(mainNames) : (mainNames[0] as string);
     if (service === 'youtube') {
-      const main = rec.mainArtists[0] as Artist;
-      const display = mainNames.join(' & ');
+      const main = mains[0] as Artist;
+      const display = creditLine(mainNames);
+      const own = titleOn(service, rec);
       const ft = feat ? ` ft. ${feat}` : '';
       const style = main.channelStyle;
       const runTogether = stripMarks(main.name).replace(/[^A-Za-z0-9]/g, '');
@@ -511,15 +563,16 @@ function addServiceTracks(
       const drawn = rng.pick(['(Official Music Video)', '(Official Video)', '(Official Audio)', '(Audio)']);
       // The marks uploads carry, in the spellings and cases they come in.
       const suffix = REAL_SUFFIXES[rec.index % REAL_SUFFIXES.length] ?? drawn;
-      const remaster = rec.version === 'remaster' ? ` (Remastered ${rec.remasterYear})` : '';
+      const text = rec.versionText?.youtube;
+      const remaster = rec.version === 'remaster' && text === undefined ? ` (Remastered ${rec.remasterYear})` : '';
       const clean = rec.version === 'clean' ? ' (Clean)' : '';
-      const named = versionName(rec);
+      const named = text ?? versionName(rec);
       const version = named === null ? '' : ` (${named})`;
       const explicitMark = rec.explicit && rng.chance(0.3) ? ' (Explicit)' : '';
       const videoTitle =
         style === 'topic'
-          ? `${rec.title}${remaster}${version}`
-          : `${display} - ${rec.title}${ft}${remaster}${version}${clean} ${suffix}${explicitMark}`;
+          ? `${own}${remaster}${version}`
+          : `${display} - ${own}${ft}${remaster}${version}${clean} ${suffix}${explicitMark}`;
       const noise = (kind: VideoKind, channel: string, t: string, popularity: number): void =>
         push({
           id: newId(),
@@ -527,6 +580,7 @@ function addServiceTracks(
           release: rec.album,
           trackNumber: rec.trackNumber,
           title: t,
+          artists: mains,
           artistNames: mainNames,
           credit: channel,
           explicit: rec.explicit,
@@ -541,13 +595,14 @@ function addServiceTracks(
         });
       // Fan uploads sometimes outrank the official video, as they do on the real site.
       if (rng.chance(0.05))
-        noise('fan', `${main.spelling.youtube} Fans`, `${display} - ${rec.title} (Live)`, rec.popularity + 3);
+        noise('fan', `${main.spelling.youtube} Fans`, `${display} - ${own} (Live)`, rec.popularity + 3);
       push({
         id: newId(),
         recording: rec,
         release: rec.album,
         trackNumber: rec.trackNumber,
         title: videoTitle,
+        artists: mains,
         artistNames: mainNames,
         credit: channelTitle,
         explicit: rec.explicit,
@@ -561,9 +616,9 @@ function addServiceTracks(
         },
       });
       if (rng.chance(0.25))
-        noise('lyric', rng.pick(FAN_CHANNELS), `${display} - ${rec.title} (Lyrics)`, rec.popularity - 5);
+        noise('lyric', rng.pick(FAN_CHANNELS), `${display} - ${own} (Lyrics)`, rec.popularity - 5);
       if (rng.chance(0.08))
-        noise('cover', rng.pick(COVER_CHANNELS), `${rec.title} - ${display} (Cover)`, rec.popularity - 20);
+        noise('cover', rng.pick(COVER_CHANNELS), `${own} - ${display} (Cover)`, rec.popularity - 20);
       continue;
     }
     const releases = rec.single && rng.chance(0.85) ? [rec.album, rec.single] : [rec.album];
@@ -574,11 +629,12 @@ function addServiceTracks(
         release,
         trackNumber: release.kind === 'single' ? 1 : rec.trackNumber,
         title,
+        artists,
         artistNames: [...mainNames, ...featNames],
         credit,
         explicit: rec.explicit,
         popularity: release.kind === 'single' ? Math.max(0, rec.popularity - 8) : rec.popularity,
-        versionLabel: rec.version === 'remaster' ? `${rec.remasterYear} Remaster` : versionName(rec),
+        versionLabel: rec.versionText?.[service] ?? labelApart(service, rec),
         video: null,
       });
     }
@@ -782,5 +838,294 @@ function buildMatchingCases(
   // One title that more artists share than a search page holds.
   const crowded = `${rng.pick(CASE_TITLE_WORDS)} Hymn`;
   for (const artist of [...solo, ...marked, ...theBands.slice(0, 2)]) song([artist], crowded);
+  return { artists, recordings };
+}
+
+/** Versions that are the same recording released again: the song itself, whatever the label. */
+const SAME_RECORDING: ReadonlySet<Version> = new Set<Version>(['original', 'clean', 'remaster', 'edit']);
+
+/** The original a recording derives from (itself for an original). */
+function rootOf(catalogue: Pick<Catalogue, 'byCanonical'>, rec: Recording): Recording {
+  return rec.derivedFrom === null ? rec : (catalogue.byCanonical.get(rec.derivedFrom) ?? rec);
+}
+
+/**
+ * The recordings on `service` that a careful listener takes for `rec`: the recording itself when
+ * the service has it; else a re-release of it (a remaster, a radio edit or single version, the
+ * original of any of these) with the same explicit flag; else one with the other flag. Another
+ * performance (live, remix, acoustic, sped up, …) is never the song. Empty: nothing there is.
+ */
+export function rightPicks(catalogue: Catalogue, rec: Recording, service: ServiceName): Recording[] {
+  const on = catalogue.services[service].byCanonical;
+  if ((on.get(rec.canonicalId) ?? []).length > 0) return [rec];
+  if (!SAME_RECORDING.has(rec.version)) return [];
+  const root = rootOf(catalogue, rec);
+  const family = catalogue.recordings.filter(
+    (r) =>
+      SAME_RECORDING.has(r.version) &&
+      (r === root || r.derivedFrom === root.canonicalId) &&
+      (on.get(r.canonicalId) ?? []).length > 0,
+  );
+  const sameFlag = family.filter((r) => r.explicit === rec.explicit);
+  return sameFlag.length > 0 ? sameFlag : family;
+}
+
+const REMASTER_TEXTS: Record<ServiceName, ReadonlyArray<(year: number) => string>> = {
+  spotify: [(y) => `Remastered ${y}`, (y) => `${y} Remaster`, () => 'Remastered', (y) => `${y} Remastered Version`],
+  apple: [(y) => `Remastered ${y}`, (y) => `${y} Remaster`, () => 'Remastered'],
+  deezer: [() => 'Remastered', (y) => `Remastered ${y}`, (y) => `${y} Remaster`],
+  tidal: [() => 'Remastered', (y) => `${y} Remaster`, (y) => `Remastered ${y}`],
+  youtube: [(y) => `Remastered ${y}`, (y) => `${y} Remaster`, () => 'Remastered'],
+};
+// Re-releases under other names: a mix, a mono release, an anniversary or deluxe edition.
+const REISSUE_TEXTS: ReadonlyArray<(year: number) => string> = [
+  (y) => `${y} Mix`,
+  () => 'Mono',
+  () => '40th Anniversary Edition',
+  () => 'Deluxe Edition',
+  (y) => `${y} Stereo Mix`,
+];
+const EDIT_TEXTS = ['Radio Edit', 'Single Version', 'Radio Version', 'Single Edit'];
+const PERFORMANCES: readonly Version[] = ['live', 'remix', 'acoustic', 'sped up', 'instrumental'];
+
+/**
+ * Songs as real catalogues hold them: old songs that some services offer only as a remaster,
+ * radio edits and single versions (shorter), titles spelled with "&", "and" or "+", in quotes or
+ * with apostrophes, collaborations credited in another order or to four artists, names with
+ * apostrophes (escaped in YouTube's search), a same-titled recording far longer than the song,
+ * and other performances beside them. Each service lists what `on` says.
+ */
+function buildRealCatalogueSet(
+  rng: Prng,
+  ids: Record<ServiceName, () => string>,
+  firstArtist: number,
+  firstRecording: number,
+): { artists: Artist[]; recordings: Recording[] } {
+  const artists: Artist[] = [];
+  const newArtist = (name: string, spelling: Partial<Record<ServiceName, string>> = {}): Artist => {
+    const artist: Artist = {
+      index: firstArtist + artists.length,
+      name,
+      spelling: { spotify: name, apple: name, tidal: name, youtube: name, deezer: name, ...spelling },
+      ids: {
+        spotify: ids.spotify(),
+        apple: ids.apple(),
+        tidal: ids.tidal(),
+        youtube: `UC${rng.chars(YT_ID, 22)}`,
+        deezer: ids.deezer(),
+      },
+      // Old acts' videos mostly sit on VEVO and label channels.
+      channelStyle: rng.pick(['official', 'vevo', 'vevo', 'topic'] as const),
+      channelId: `UC${rng.chars(YT_ID, 22)}`,
+    };
+    artists.push(artist);
+    return artist;
+  };
+  const solo = REAL_FIRST_NAMES.map((first) => newArtist(`${first} ${rng.pick(REAL_LAST_NAMES)}`));
+  const bands = REAL_BANDS.map((name) => newArtist(name));
+  const pairs = REAL_PAIR_BANDS.map((name) =>
+    newArtist(name, { tidal: name.replace(' & ', ' and '), youtube: name.replace(' & ', ' + ') }),
+  );
+  const apostrophes = REAL_APOSTROPHE_NAMES.map((name) =>
+    newArtist(name, { apple: name.replace(/'/g, '’') }),
+  );
+  const everyone = [...solo, ...bands, ...pairs, ...apostrophes];
+
+  const releaseOf = (artist: Artist, title: string, year: number): Release => ({
+    index: -1,
+    title,
+    kind: 'album',
+    year,
+    artist,
+    ids: { spotify: ids.spotify(), apple: ids.apple(), tidal: ids.tidal(), youtube: '', deezer: ids.deezer() },
+    upc: `0${rng.chars('0123456789', 11)}`,
+    trackCount: 0,
+  });
+  const recordings: Recording[] = [];
+  const add = (r: Omit<Recording, 'canonicalId' | 'index' | 'isrc' | 'trackNumber'>): Recording => {
+    const index = firstRecording + recordings.length;
+    r.album.trackCount += 1;
+    const year = r.version === 'remaster' ? (r.remasterYear ?? r.album.year) : r.album.year;
+    const rec: Recording = {
+      ...r,
+      matchingCase: true,
+      index,
+      canonicalId: `c${String(index + 1).padStart(5, '0')}`,
+      isrc: isrcFor(rng, index, year),
+      trackNumber: r.album.trackCount,
+    };
+    recordings.push(rec);
+    return rec;
+  };
+  const servicesWith = (p: Partial<Record<ServiceName, number>>, fallback: number): ServiceName[] =>
+    SERVICES.filter((s) => rng.chance(p[s] ?? fallback));
+  const usedTitles = new Set<string>();
+  const plainTitle = (): string => {
+    for (;;) {
+      const a = rng.pick(REAL_TITLE_WORDS);
+      const roll = rng.next();
+      const t = roll < 0.45 ? a : roll < 0.8 ? `${a} ${rng.pick(REAL_TITLE_WORDS)}` : `The ${a}`;
+      if (!usedTitles.has(t)) {
+        usedTitles.add(t);
+        return t;
+      }
+    }
+  };
+
+  /** One song and its releases; `kind` says which spelling or credit it tries. */
+  const song = (main: Artist[], featured: Artist[] = []): void => {
+    const traits: string[] = [];
+    let title = plainTitle();
+    let titles: Partial<Record<ServiceName, string>> | undefined;
+    const spelling = rng.next();
+    if (spelling < 0.22) {
+      // "&", "and" and "+" as each service writes the title.
+      const [a, b] = rng.pick(REAL_PAIR_WORDS);
+      const joins = ['&', 'and', '+'] as const;
+      const canonical = rng.pick(joins);
+      title = `${a} ${canonical} ${b}`;
+      titles = {};
+      for (const s of SERVICES) titles[s] = `${a} ${rng.chance(0.5) ? canonical : rng.pick(joins)} ${b}`;
+      traits.push('and/&/+ title');
+    } else if (spelling < 0.32) {
+      // Quoted on some services, bare or curly-quoted on others.
+      titles = {};
+      for (const s of SERVICES) {
+        const roll = rng.next();
+        titles[s] = roll < 0.4 ? `"${title}"` : roll < 0.7 ? `“${title}”` : title;
+      }
+      traits.push('quoted title');
+    } else if (spelling < 0.42) {
+      title = rng.pick(REAL_APOSTROPHE_TITLES);
+      if (usedTitles.has(title)) title = `${title} ${rng.pick(REAL_TITLE_WORDS)}`;
+      usedTitles.add(title);
+      titles = { apple: title.replace(/'/g, '’') };
+      traits.push('apostrophe title');
+    }
+    if (main.length > 1) traits.push(main.length > 2 ? 'four artists' : 'two artists');
+    if (featured.length > 0) traits.push('featured');
+    if (main.some((a) => a.name.includes("'"))) traits.push('apostrophe name');
+    // Collaborations some services credit from the second artist.
+    let order: Partial<Record<ServiceName, readonly Artist[]>> | undefined;
+    if (main.length > 1 && rng.chance(0.6)) {
+      const turned = [...main.slice(1), main[0] as Artist];
+      order = {};
+      for (const s of SERVICES) if (rng.chance(0.45)) order[s] = turned;
+      traits.push('credit order');
+    }
+    const old = rng.chance(0.5);
+    const year = old ? rng.int(1962, 1989) : rng.int(1990, 2023);
+    const album = releaseOf(main[0] as Artist, `${rng.pick(REAL_TITLE_WORDS)} Sessions`, year);
+    const explicit = !old && rng.chance(0.35);
+    const hasEdit = rng.chance(0.3);
+    const durationMs = hasEdit ? rng.int(265_000, 330_000) : rng.int(170_000, 300_000);
+    const popularity = rng.int(35, 85);
+    const remasters = old ? rng.int(1, 2) : 0;
+    // Old songs: the original is rarer than its re-releases on most services.
+    const originalOn = old
+      ? servicesWith({ youtube: 0.6 }, 0.35)
+      : hasEdit
+        ? servicesWith({}, 0.6)
+        : servicesWith({}, 0.92);
+    const original = add({
+      title,
+      mainArtists: main,
+      featured,
+      explicit,
+      version: 'original',
+      remasterYear: null,
+      durationMs,
+      popularity,
+      album,
+      single: null,
+      derivedFrom: null,
+      on: originalOn,
+      traits: [...traits, ...(old ? ['old song'] : []), ...(hasEdit ? ['has radio edit'] : [])],
+      ...(titles ? { titles } : {}),
+      ...(order ? { order } : {}),
+    });
+    const base = { ...original, traits: original.traits, derivedFrom: original.canonicalId };
+    for (let i = 0; i < remasters; i++) {
+      const remasterYear = rng.int(2009, 2019);
+      const versionText = {} as Record<ServiceName, string>;
+      const reissue = i === 1 && rng.chance(0.5) ? rng.pick(REISSUE_TEXTS) : null;
+      for (const s of SERVICES) versionText[s] = (reissue ?? rng.pick(REMASTER_TEXTS[s]))(remasterYear);
+      add({
+        ...base,
+        version: 'remaster',
+        remasterYear,
+        versionText,
+        popularity: Math.min(100, popularity + rng.int(0, 10)),
+        album: releaseOf(main[0] as Artist, `${album.title} (Remastered)`, remasterYear),
+        on: servicesWith({}, i === 0 ? 0.9 : 0.5),
+        traits: [...traits, 're-release'],
+      });
+    }
+    if (hasEdit) {
+      const text = rng.pick(EDIT_TEXTS);
+      add({
+        ...base,
+        version: 'edit',
+        versionText: { spotify: text, apple: text, deezer: text, tidal: text, youtube: text },
+        // Shorter by design: 3:30 against 4:50.
+        durationMs: durationMs - rng.int(60_000, 95_000),
+        popularity: Math.min(100, popularity + 5),
+        album: releaseOf(main[0] as Artist, `${title} (${text})`, year),
+        on: servicesWith({}, 0.85),
+        traits: [...traits, 'radio edit'],
+      });
+    }
+    if (explicit && rng.chance(0.6)) {
+      add({
+        ...base,
+        explicit: false,
+        version: 'clean',
+        popularity: popularity - 20,
+        on: servicesWith({ spotify: 0.9, apple: 0.9, deezer: 0.85, tidal: 0.6, youtube: 0.3 }, 0.8),
+        traits: [...traits, 'clean'],
+      });
+    }
+    // Other performances, often more popular than the song, which stay another song.
+    for (const version of PERFORMANCES) {
+      if (!rng.chance(0.12)) continue;
+      add({
+        ...base,
+        version,
+        popularity: Math.min(100, popularity + rng.int(-5, 20)),
+        durationMs: version === 'sped up' ? Math.round(durationMs * 0.8) : durationMs + rng.int(-20_000, 40_000),
+        ...(version === 'remix' ? { remixer: rng.pick(CASE_REMIXERS) } : {}),
+        on: servicesWith({}, 0.9),
+        traits: [...traits, 'other performance'],
+      });
+    }
+    // A same-titled recording of nine minutes: another recording, told apart by its length alone.
+    if (rng.chance(0.1)) {
+      add({
+        ...original,
+        derivedFrom: null,
+        durationMs: rng.int(520_000, 590_000),
+        popularity: Math.max(0, popularity - 10),
+        album: releaseOf(main[0] as Artist, `${album.title} (Deluxe)`, year),
+        on: servicesWith({}, 0.9),
+        traits: [...traits, 'far-off duration'],
+      });
+    }
+  };
+
+  for (const artist of everyone) {
+    const count = rng.int(3, 5);
+    for (let i = 0; i < count; i++) song([artist]);
+  }
+  for (let i = 0; i < 12; i++) {
+    const a = rng.pick(solo);
+    const b = rng.pick([...bands, ...apostrophes, ...solo]);
+    if (a !== b) song([a, b]);
+  }
+  for (let i = 0; i < 4; i++) {
+    const four = new Set<Artist>();
+    while (four.size < 4) four.add(rng.pick(everyone));
+    song([...four]);
+  }
+  for (let i = 0; i < 6; i++) song([rng.pick(bands)], [rng.pick(solo)]);
   return { artists, recordings };
 }

@@ -76,8 +76,16 @@ export interface SandboxRecording {
   album: string;
   durationMs: number;
   services: Record<ServiceName, string[]>;
+  /**
+   * The ground truth: per service, the recordings (canonical ids) that are this song there: itself
+   * when offered, else a re-release of it, else the same with the other explicit flag; none when
+   * the service has no such recording.
+   */
+  right: Record<ServiceName, string[]>;
   /** One of the songs made to try a matcher (versions, spellings, shared titles), in no library. */
   matchingCase?: boolean;
+  /** What a song of the real-catalogue set tries: "re-release", "radio edit", "credit order", … */
+  traits?: string[];
 }
 
 /** A token the sandbox issued as if its sign-in had run. */

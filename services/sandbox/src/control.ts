@@ -4,6 +4,7 @@ import {
   canonicalOf,
   isService,
   type Recording,
+  rightPicks,
   type ServiceName,
   SERVICES,
   type ServiceTrack,
@@ -72,8 +73,10 @@ function describeTrack(t: ServiceTrack): Omit<SandboxTrack, 'position'> {
 
 function describeRecording(ctx: Ctx, r: Recording): SandboxRecording {
   const services = {} as Record<ServiceName, string[]>;
+  const right = {} as Record<ServiceName, string[]>;
   for (const s of SERVICES) {
     services[s] = (ctx.catalogue.services[s].byCanonical.get(r.canonicalId) ?? []).map((t) => t.id);
+    right[s] = rightPicks(ctx.catalogue, r, s).map((x) => x.canonicalId);
   }
   return {
     canonicalId: r.canonicalId,
@@ -88,7 +91,9 @@ function describeRecording(ctx: Ctx, r: Recording): SandboxRecording {
     album: r.album.title,
     durationMs: r.durationMs,
     services,
+    right,
     ...(r.matchingCase ? { matchingCase: true } : {}),
+    ...(r.traits ? { traits: [...r.traits] } : {}),
   };
 }
 

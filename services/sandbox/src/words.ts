@@ -435,3 +435,68 @@ export const CASE_PAIR_BANDS = ['Wren & Tallow', 'Birch & Brine', 'Cobble & Clay
 /** Names with an apostrophe some services drop. */
 export const CASE_APOSTROPHE_NAMES = ["Rivets N' Rye", "Hollis' Kin"];
 export const CASE_REMIXERS = ['Kessa', 'Volta Nine', 'Dusk Ferro'];
+
+// Words of the real-catalogue set alone, so that no search for another song finds one of its songs.
+export const REAL_TITLE_WORDS = [
+  'Brakelight',
+  'Sawdust',
+  'Moonshot',
+  'Bayou',
+  'Jukebox',
+  'Turnpike',
+  'Hayride',
+  'Flatbed',
+  'Boxcar',
+  'Sundown',
+  'Rhinestone',
+  'Tumbleweed',
+  'Gasoline',
+  'Gondola',
+  'Locomotive',
+  'Teletype',
+  'Telegram',
+  'Overpass',
+  'Brushfire',
+  'Motorway',
+  'Backseat',
+  'Payphone',
+  'Soda',
+  'Cadillac',
+  'Kazoo',
+  'Prairie',
+  'Sassafras',
+  'Flagpole',
+  'Mudslide',
+  'Firecracker',
+  'Cinnamon',
+  'Roulette',
+];
+export const REAL_PAIR_WORDS: ReadonlyArray<readonly [string, string]> = [
+  ['Whiskey', 'Soda Pop'],
+  ['Hammer', 'Tongs'],
+  ['Pepper', 'Vinegar'],
+  ['Bolts', 'Tacks'],
+  ['Bread', 'Butter'],
+  ['Cinders', 'Soot'],
+  ['Cider', 'Doughnuts'],
+  ['Pins', 'Needles'],
+];
+export const REAL_APOSTROPHE_TITLES = ["Rollin'", "Don't Jostle Marigny", "Ramblin' Caboose", "Fixin' Biscuits"];
+export const REAL_FIRST_NAMES = [
+  'Delphine',
+  'Ozzie',
+  'Corwin',
+  'Bettina',
+  'Lamont',
+  'Gunnar',
+  'Ansel',
+  'Maribeth',
+  'Tobiah',
+  'Winona',
+  'Rufus',
+  'Imelda',
+];
+export const REAL_LAST_NAMES = ['Quarles', 'Pettibone', 'Lockhart', 'Fairweather', 'Kilgore', 'Ambrose'];
+export const REAL_BANDS = ['The Gilded Pylons', 'The Tin Cathedrals', 'Velour Machine', 'Copperhead Drive'];
+export const REAL_PAIR_BANDS = ['Quarles & Kilgore', 'Sable & Thistlewood'];
+export const REAL_APOSTROPHE_NAMES = ["Ozzie O'Fallon", "Gunnar D'Arcy"];

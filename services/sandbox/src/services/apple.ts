@@ -101,7 +101,7 @@ function songResource(base: string, storefront: string, t: ServiceTrack) {
       },
       artists: {
         href: `/v1/catalog/${storefront}/songs/${t.id}/artists`,
-        data: rec.mainArtists.map((a) => ({
+        data: t.artists.slice(0, rec.mainArtists.length).map((a) => ({
           id: a.ids.apple,
           type: 'artists',
           href: `/v1/catalog/${storefront}/artists/${a.ids.apple}`,

@@ -32,7 +32,6 @@ function pictures(base: string, kind: 'cover' | 'playlist' | 'artist', md5: stri
 
 /** The version Deezer names apart from the title: "(Live)", "(Remastered 2011)"; else the empty text. */
 function titleVersion(t: ServiceTrack): string {
-  if (t.recording.version === 'remaster') return `(Remastered ${t.recording.remasterYear})`;
   return t.versionLabel ? `(${t.versionLabel})` : '';
 }
 
@@ -64,7 +63,7 @@ function explicitCode(t: ServiceTrack): number {
 }
 
 function artistObject(base: string, t: ServiceTrack, i = 0) {
-  const a = [...t.recording.mainArtists, ...t.recording.featured][i];
+  const a = t.artists[i];
   const id = Number(a?.ids.deezer ?? 0);
   return {
     id,
@@ -123,7 +122,7 @@ function fullTrack(base: string, t: ServiceTrack) {
     bpm: 100 + (rec.index % 60),
     gain: -9.1,
     available_countries: ['US', 'GB', 'FR', 'DE'],
-    contributors: [...rec.mainArtists, ...rec.featured].map((_, i) => ({
+    contributors: t.artists.map((_, i) => ({
       ...artistObject(base, t, i),
       role: i < rec.mainArtists.length ? 'Main' : 'Featured',
     })),

@@ -184,7 +184,7 @@ function trackObject(base: string, t: ServiceTrack) {
       type: 'album',
       uri: `spotify:album:${albumId}`,
     },
-    artists: [...rec.mainArtists, ...rec.featured].map((a) => artistRef(base, a)),
+    artists: t.artists.map((a) => artistRef(base, a)),
     available_markets: MARKETS,
     disc_number: 1,
     duration_ms: rec.durationMs,

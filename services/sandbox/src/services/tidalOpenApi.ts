@@ -220,8 +220,7 @@ function sharing(kind: string, id: string) {
 }
 
 function artistsOf(t: ServiceTrack): Resource[] {
-  const rec = t.recording;
-  return [...rec.mainArtists, ...rec.featured].map((a, i) => ({
+  return t.artists.map((a, i) => ({
     id: String(a.ids.tidal),
     type: 'artists',
     attributes: {
