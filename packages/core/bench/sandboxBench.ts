@@ -1,6 +1,12 @@
 // What the posting benches share: a sandbox with its control endpoints, core pointed at memory
 // ports, and the source playlist they post.
-import { type RunningSandbox, SandboxClient, type SandboxTrack, type ServiceName } from '@lumetra/sandbox';
+import {
+  type RunningSandbox,
+  SandboxClient,
+  type SandboxRecording,
+  type SandboxTrack,
+  type ServiceName,
+} from '@lumetra/sandbox';
 import { seededCredentials, startTestSandbox } from '@lumetra/stack/test-support';
 
 import {
@@ -13,6 +19,7 @@ import {
   MemorySecureStore,
   Playlist,
   sandboxServiceBases,
+  Service,
   Song,
 } from '../src/index';
 import { setSecretsReader } from '../src/ports/Secrets';
@@ -124,4 +131,68 @@ export function sourceSong(t: SandboxTrack, isrc: boolean): SourceSong {
     ),
     canonicalId: t.canonicalId as string,
   };
+}
+
+/**
+ * The recording's song as a transfer from `service` reads it: the service's own answer for one of
+ * its tracks (the artist's own upload, on YouTube), through that service's track reader, without
+ * ISRC, so that the song is looked up by text alone.
+ */
+export async function readFromService(
+  client: SandboxClient,
+  sandboxUrl: string,
+  service: 'spotify' | 'apple' | 'deezer' | 'youtube',
+  recording: SandboxRecording,
+  spotifyToken: string,
+): Promise<SourceSong | null> {
+  let id: string | undefined = recording.services[service][0];
+  if (service === 'youtube') {
+    id = undefined;
+    for (const candidate of recording.services.youtube) {
+      const kind = (await client.track('youtube', candidate)).videoKind;
+      if (kind === 'official' || kind === 'topic') {
+        id = candidate;
+        break;
+      }
+    }
+  }
+  if (id === undefined) return null;
+  const get = async (path: string, headers: Record<string, string> = {}): Promise<unknown> => {
+    const answer = await fetch(sandboxUrl + path, { headers });
+    if (!answer.ok) throw new Error(`${path}: ${answer.status}`);
+    return answer.json();
+  };
+  let song: Song;
+  switch (service) {
+    case 'spotify':
+      song = Song.fromJson(
+        await get(`/spotify/api/v1/tracks/${id}`, { authorization: `Bearer ${spotifyToken}` }),
+        Service.Spotify,
+      );
+      break;
+    case 'apple': {
+      const body = (await get(`/apple/v1/catalog/us/songs/${id}`, {
+        authorization: 'Bearer sandbox-developer-token',
+      })) as { data: Array<{ attributes: unknown }> };
+      const catalogSong = body.data[0];
+      // As the library lists it, with its catalogue twin.
+      song = Song.fromJson(
+        { attributes: catalogSong?.attributes, relationships: { catalog: { data: [catalogSong] } } },
+        Service.Apple_Music,
+      );
+      break;
+    }
+    case 'deezer':
+      song = Song.fromJson(await get(`/deezer/api/track/${id}`), Service.Deezer);
+      break;
+    case 'youtube': {
+      const body = (await get(
+        `/youtube/youtube/v3/videos?part=snippet,contentDetails&id=${id}&key=sandbox-bench-key`,
+      )) as { items: unknown[] };
+      song = Song.fromJson(body.items[0], Service.Youtube);
+      break;
+    }
+  }
+  song.isrc = null;
+  return { song, canonicalId: recording.canonicalId };
 }

@@ -14,6 +14,7 @@ function tokens(text: string): string[] {
 }
 
 export type Field = 'title' | 'artist' | 'album';
+const JOINER = 'and';
 const FIELDS: readonly Field[] = ['title', 'artist', 'album'];
 
 export interface Indexable {
@@ -59,9 +60,11 @@ export class TokenIndex<T extends Indexable> {
   /** Every item holding all the words; ranked by how well the title fits, then popularity. */
   search(query: SearchQuery): T[] {
     const required: Array<{ token: string; fields: readonly Field[] }> = [];
-    for (const token of query.free.flatMap(tokens)) required.push({ token, fields: FIELDS });
+    // "and" is not required, as the services find "Salt & Vinegar" for "salt and vinegar".
+    const needed = (token: string) => token !== JOINER;
+    for (const token of query.free.flatMap(tokens).filter(needed)) required.push({ token, fields: FIELDS });
     for (const field of FIELDS) {
-      for (const token of (query.fields[field] ?? []).flatMap(tokens))
+      for (const token of (query.fields[field] ?? []).flatMap(tokens).filter(needed))
         required.push({ token, fields: [field] });
     }
     if (required.length === 0) return [];
