@@ -17,8 +17,8 @@ import type { Manager } from '../src/index';
 import {
   AppleUtils,
   configureSettings,
-  DEFAULT_PACING,
   DeezerUtils,
+  DEFAULT_PACING,
   Song,
   SpotifyUtils,
   StoredTidalAuth,

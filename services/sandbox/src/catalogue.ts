@@ -564,7 +564,8 @@ function addServiceTracks(
       // The marks uploads carry, in the spellings and cases they come in.
       const suffix = REAL_SUFFIXES[rec.index % REAL_SUFFIXES.length] ?? drawn;
       const text = rec.versionText?.youtube;
-      const remaster = rec.version === 'remaster' && text === undefined ? ` (Remastered ${rec.remasterYear})` : '';
+      const remaster =
+        rec.version === 'remaster' && text === undefined ? ` (Remastered ${rec.remasterYear})` : '';
       const clean = rec.version === 'clean' ? ' (Clean)' : '';
       const named = text ?? versionName(rec);
       const version = named === null ? '' : ` (${named})`;
@@ -871,7 +872,12 @@ export function rightPicks(catalogue: Catalogue, rec: Recording, service: Servic
 }
 
 const REMASTER_TEXTS: Record<ServiceName, ReadonlyArray<(year: number) => string>> = {
-  spotify: [(y) => `Remastered ${y}`, (y) => `${y} Remaster`, () => 'Remastered', (y) => `${y} Remastered Version`],
+  spotify: [
+    (y) => `Remastered ${y}`,
+    (y) => `${y} Remaster`,
+    () => 'Remastered',
+    (y) => `${y} Remastered Version`,
+  ],
   apple: [(y) => `Remastered ${y}`, (y) => `${y} Remaster`, () => 'Remastered'],
   deezer: [() => 'Remastered', (y) => `Remastered ${y}`, (y) => `${y} Remaster`],
   tidal: [() => 'Remastered', (y) => `${y} Remaster`, (y) => `Remastered ${y}`],
@@ -937,7 +943,13 @@ function buildRealCatalogueSet(
     kind: 'album',
     year,
     artist,
-    ids: { spotify: ids.spotify(), apple: ids.apple(), tidal: ids.tidal(), youtube: '', deezer: ids.deezer() },
+    ids: {
+      spotify: ids.spotify(),
+      apple: ids.apple(),
+      tidal: ids.tidal(),
+      youtube: '',
+      deezer: ids.deezer(),
+    },
     upc: `0${rng.chars('0123456789', 11)}`,
     trackCount: 0,
   });
@@ -1092,7 +1104,8 @@ function buildRealCatalogueSet(
         ...base,
         version,
         popularity: Math.min(100, popularity + rng.int(-5, 20)),
-        durationMs: version === 'sped up' ? Math.round(durationMs * 0.8) : durationMs + rng.int(-20_000, 40_000),
+        durationMs:
+          version === 'sped up' ? Math.round(durationMs * 0.8) : durationMs + rng.int(-20_000, 40_000),
         ...(version === 'remix' ? { remixer: rng.pick(CASE_REMIXERS) } : {}),
         on: servicesWith({}, 0.9),
         traits: [...traits, 'other performance'],

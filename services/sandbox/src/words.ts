@@ -481,7 +481,12 @@ export const REAL_PAIR_WORDS: ReadonlyArray<readonly [string, string]> = [
   ['Cider', 'Doughnuts'],
   ['Pins', 'Needles'],
 ];
-export const REAL_APOSTROPHE_TITLES = ["Rollin'", "Don't Jostle Marigny", "Ramblin' Caboose", "Fixin' Biscuits"];
+export const REAL_APOSTROPHE_TITLES = [
+  "Rollin'",
+  "Don't Jostle Marigny",
+  "Ramblin' Caboose",
+  "Fixin' Biscuits",
+];
 export const REAL_FIRST_NAMES = [
   'Delphine',
   'Ozzie',
