@@ -7,7 +7,7 @@ import {
 } from '../connectors/connectors';
 import { CredentialsStore } from '../connectors/CredentialsStore';
 import { serviceMessage, type TrackCandidate } from '../connectors/trackCandidates';
-import { ApiException, QuotaExceededException } from '../models/exceptions';
+import { ApiException, QuotaExceededException, SignInExpiredException } from '../models/exceptions';
 import { Service } from '../models/Service';
 import { DatabaseService } from '../records/DatabaseService';
 import type { PlaylistNote } from '../records/PlaylistNote';
@@ -100,8 +100,11 @@ async function withCredentials<N extends MusicServiceName, T>(
     return await work(connector, credentials);
   } catch (error) {
     if (error instanceof QuotaExceededException) throw new MissingSongFailure(error.message);
-    // The refresh failed too, or the sign-in was withdrawn.
-    if (error instanceof ApiException && error.statusCode === 401)
+    // The service would not renew the sign-in (its stored one is gone now), or withdrew it.
+    if (
+      error instanceof SignInExpiredException ||
+      (error instanceof ApiException && error.statusCode === 401)
+    )
       throw new MissingSongFailure(`Sign in to ${display} again to add this song`, true);
     if (error instanceof MissingSongFailure) throw error;
     throw new MissingSongFailure(serviceMessage(error));
