@@ -1,5 +1,5 @@
 import type { TrackCandidate } from '@lumetra/core';
-import React from 'react';
+import React, { useEffect, useRef } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
@@ -28,6 +28,13 @@ export function FindSongPanel({
 }): React.JSX.Element | null {
   const sizes = useSizeConfig();
   const { finding, destination } = view;
+  const signInNeeded = finding?.signIn === true && destination !== null;
+  const openSignIn = useRef(onSignIn);
+  openSignIn.current = onSignIn;
+  // A sign-in the service refused opens its page at once; the button stays for one backed out of.
+  useEffect(() => {
+    if (signInNeeded) openSignIn.current();
+  }, [signInNeeded]);
   if (!finding) return null;
   const service = destination?.displayName ?? 'the destination';
   const { song } = finding.entry;

@@ -5,12 +5,14 @@ import {
   connectors,
   CredentialsStore,
   DatabaseService,
+  deezerSignIn,
   ErrorSong,
   Manager,
   MemoryCrashReporter,
   Playlist,
   QuotaExceededException,
   resetSessionState,
+  SignInExpiredException,
   Song,
   type TrackCandidate,
   youtubeQuotaMessage,
@@ -22,6 +24,7 @@ import { navigate, renderApp } from '../../../test/support/renderApp';
 import { press, snackBar } from '../../../test/support/screenQueries';
 import { SnackBarColors } from '../../dialogs/SnackBarHost';
 import { Navigator } from '../../navigation/Navigator';
+import type { MemoryPlatform } from '../../platform/memory/createMemoryPlatform';
 
 jest.mock('../savedNotes/remoteResults', () => ({ pollForRemoteResults: jest.fn(async () => {}) }));
 
@@ -49,9 +52,11 @@ const CANDIDATES: TrackCandidate[] = [
 const deezer = connectors.Deezer.manualAdd!;
 const youtube = connectors.Youtube.manualAdd!;
 
+let platform: MemoryPlatform;
+
 beforeEach(async () => {
   resetSessionState();
-  await renderApp();
+  ({ platform } = await renderApp());
   configurePorts({ sqlDatabase: new BetterSqliteDatabase(), crashReporter: new MemoryCrashReporter() });
   await CredentialsStore.open().setString('deezerToken', 'dz-token');
   jest.spyOn(deezer, 'search').mockResolvedValue(CANDIDATES);
@@ -158,6 +163,45 @@ describe('a saved transfer with missing songs', () => {
     expect(screen.queryAllByTestId('find-song-sign-in')).toHaveLength(signIn ? 1 : 0);
     await tap('find-song-cancel');
     expect(count()).toBe('2 of 2 still missing');
+  });
+});
+
+describe('a sign-in the destination will not renew', () => {
+  it.each([
+    ['search', async () => {}],
+    ['add', async () => tap('find-song-search')],
+  ] as const)('during the %s opens its sign-in page, and goes on once signed in', async (step, before) => {
+    const refused = new SignInExpiredException('Deezer');
+    if (step === 'search') jest.spyOn(deezer, 'search').mockRejectedValueOnce(refused);
+    else jest.spyOn(deezer, 'add').mockRejectedValueOnce(refused);
+    const start = deezerSignIn.start.bind(deezerSignIn);
+    // The exchange is the sign-in's own, tested against the sandbox; here it stores a new token.
+    jest.spyOn(deezerSignIn, 'start').mockImplementation(() => ({
+      ...start(),
+      finish: async (_callback, store) => {
+        await store.setString('deezerToken', 'dz-new');
+        return { kind: 'signedIn' };
+      },
+    }));
+    platform.webViewSignIn.answer = ({ callbackPrefix }) => `${callbackPrefix}?code=the-code`;
+    await transferWithMissing();
+    await openDetails();
+    await tap('find-song-button');
+    await before();
+    await tap(step === 'search' ? 'find-song-search' : 'candidate-card');
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+
+    expect(platform.webViewSignIn.opened).toHaveLength(1);
+    if (step === 'search') {
+      expect(deezer.search).toHaveBeenCalledTimes(2);
+      expect(screen.getAllByTestId('candidate-card')).toHaveLength(2);
+    } else {
+      expect(deezer.add).toHaveBeenLastCalledWith('dz-new', 'pl-9', 'dz-1', null);
+      await screen.findByText('Added');
+    }
+    expect(screen.queryByTestId('find-song-error')).toBeNull();
   });
 });
 
