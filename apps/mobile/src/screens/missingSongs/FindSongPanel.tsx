@@ -9,6 +9,7 @@ import { Colors } from '../../theme/colors';
 import { Fonts } from '../../theme/fonts';
 import { useSizeConfig } from '../../theme/useSizeConfig';
 import { displayTitle } from '../finish/useFinishPage';
+import { candidateTitle } from './candidateTitle';
 import type { FindSongView } from './useFindSong';
 
 /** "3:07" for 187 000 ms. */
@@ -139,6 +140,7 @@ function CandidateCard({
 }): React.JSX.Element {
   const sizes = useSizeConfig();
   const details = [candidate.artists.join(', '), candidate.album ?? ''].filter((d) => d !== '').join(' · ');
+  const { head, version } = candidateTitle(candidate.title);
   return (
     <Pressable
       onPress={onPick}
@@ -154,8 +156,18 @@ function CandidateCard({
       />
       <View style={styles.fill}>
         <Text style={[styles.cardTitle, { fontSize: sizes.sizeL }]} numberOfLines={1}>
-          {candidate.title}
+          {head}
         </Text>
+        {version ? (
+          // What tells one song's versions apart gets a line of its own, never cut off the title.
+          <Text
+            style={[styles.cardVersion, { fontSize: sizes.sizeM }]}
+            numberOfLines={2}
+            testID="candidate-version"
+          >
+            {version}
+          </Text>
+        ) : null}
         <Text style={[styles.cardDetails, { fontSize: sizes.sizeM }]} numberOfLines={1}>
           {details}
         </Text>
@@ -193,6 +205,7 @@ const styles = StyleSheet.create({
   },
   cover: { width: 56, height: 56 },
   cardTitle: { color: Colors.dark, fontFamily: Fonts.medium },
+  cardVersion: { color: Colors.dark, fontFamily: Fonts.medium },
   cardDetails: { color: Colors.dark, fontFamily: Fonts.regular, fontWeight: '300' },
   explicit: {
     color: Colors.white,

@@ -206,6 +206,61 @@ describe('a sign-in the destination will not renew', () => {
 });
 
 describe('a YouTube destination', () => {
+  it('shows what tells a song’s versions apart on a line of its own, with the channel', async () => {
+    const video = (id: string, title: string, channel: string): TrackCandidate => ({
+      id,
+      title,
+      artists: [channel],
+      album: null,
+      durationMs: null,
+      explicit: false,
+      image: null,
+    });
+    jest
+      .spyOn(youtube, 'search')
+      .mockResolvedValue([
+        video(
+          'v1',
+          'Real Band - Right Song (Live at Wembley Stadium, 1986) [Official Video]',
+          'RealBandVEVO',
+        ),
+        video('v2', 'Real Band - Right Song (Official Lyric Video)', 'RealBandVEVO'),
+        video('v3', 'Real Band - Right Song (Clean)', 'Label Records'),
+        video('v4', 'Real Band - Right Song [Explicit]', 'Label Records'),
+        video('v5', 'Real Band - Right Song', 'Real Band - Topic'),
+      ]);
+    await transferWithMissing('Youtube');
+    await openDetails();
+    await tap('find-song-button');
+    await tap('find-song-search');
+    const cards = screen.getAllByTestId('candidate-card');
+    expect(cards.map((card) => within(card).getByText('Real Band - Right Song'))).toHaveLength(5);
+    const versions = cards.map(
+      (card) => within(card).queryByTestId('candidate-version')?.props.children ?? null,
+    );
+    expect(versions).toEqual([
+      'Live at Wembley Stadium, 1986 · Official Video',
+      'Official Lyric Video',
+      'Clean',
+      'Explicit',
+      null,
+    ]);
+    expect(within(cards[2]).getByText('Label Records')).toBeTruthy();
+  });
+
+  it('adds the picked video at the song’s place, as YouTube takes one', async () => {
+    jest.spyOn(youtube, 'search').mockResolvedValue(CANDIDATES);
+    const add = jest.spyOn(youtube, 'add').mockResolvedValue();
+    await transferWithMissing('Youtube');
+    await openDetails();
+    await tap('find-song-button', 1);
+    await tap('find-song-search');
+    await tap('candidate-card');
+    // "Gone" was the source's fourth song; "Lost Song" before it is still missing.
+    expect(add).toHaveBeenCalledWith(null, 'pl-9', 'dz-1', 2);
+    await screen.findByText('Added');
+  });
+
   it('says what a search costs before it, and shows the quota message when it runs out', async () => {
     jest
       .spyOn(youtube, 'search')
