@@ -18,11 +18,15 @@ import { settings } from '../settings';
 export const SONG_ADDED = 'Song Added';
 export const SONG_DISMISSED = 'Song Dismissed';
 
-/** Why a missing song cannot be searched for or added; `signIn` when signing in again would help. */
+/**
+ * Why a missing song cannot be searched for or added; `signIn` when signing in again would help,
+ * `playlistGone` when the playlist the transfer made is no longer there.
+ */
 export class MissingSongFailure extends Error {
   constructor(
     message: string,
     readonly signIn = false,
+    readonly playlistGone = false,
   ) {
     super(message);
     this.name = 'MissingSongFailure';
@@ -132,10 +136,22 @@ export async function addMissingSong(
   const name = destinationOf(note);
   const playlistId = note.destinationId;
   if (playlistId === null) throw new MissingSongFailure('This transfer made no playlist to add the song to');
-  await withCredentials(name, (connector, credentials) => {
+  await withCredentials(name, async (connector, credentials) => {
     const manual = connector.manualAdd!;
     const position = manual.placesAt ? destinationPosition(song, songs) : null;
-    return manual.add(credentials, playlistId, candidate.id, position);
+    try {
+      await manual.add(credentials, playlistId, candidate.id, position);
+    } catch (error) {
+      if (error instanceof ApiException && error.statusCode === 404) {
+        const display = connector.service.displayName;
+        throw new MissingSongFailure(
+          `“${note.title}” is no longer on ${display}: it was deleted there`,
+          false,
+          true,
+        );
+      }
+      throw error;
+    }
   });
   const answer = await DatabaseService.db.setSongState(song, DatabaseService.songAdded);
   // The track is there: say so, and that the record lags.

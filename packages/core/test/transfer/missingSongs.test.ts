@@ -212,7 +212,7 @@ describe.each(DESTINATIONS.map((d) => [d.service.displayName, d] as const))('to 
   it.each([
     ['a deleted destination playlist', 'deleted'],
     ['a refused add', 'refused'],
-  ] as const)("shows the service's message for %s and records nothing", async (_case, kind) => {
+  ] as const)('says what became of %s and records nothing', async (_case, kind) => {
     const { note, songs, real } = await postWithMissing(destination);
     const song = songs[0]!;
     const [candidate] = await searchCandidates(note, real.get(song.title)!);
@@ -220,8 +220,11 @@ describe.each(DESTINATIONS.map((d) => [d.service.displayName, d] as const))('to 
     else await sandbox.fault(destination.refusal);
 
     const failure = await failureOf(addMissingSong(note, song, songs, candidate!), MissingSongFailure);
-    if (kind === 'refused') expect(failure.message).toBe(destination.refusalText);
-    else expect(failure.message).not.toBe('');
+    expect([failure.message, failure.playlistGone]).toEqual(
+      kind === 'refused'
+        ? [destination.refusalText, false]
+        : [`“Fix Me” is no longer on ${destination.service.displayName}: it was deleted there`, true],
+    );
     expect(failure.signIn).toBe(false);
     expect(song.state).toBe(DatabaseService.songMissing);
     expect((await DatabaseService.db.getChildSongsFromDB(note)).map((s) => s.state)).toEqual([0, 0]);
