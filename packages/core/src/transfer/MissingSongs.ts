@@ -142,7 +142,7 @@ export async function addMissingSong(
     try {
       await manual.add(credentials, playlistId, candidate.id, position);
     } catch (error) {
-      if (error instanceof ApiException && error.statusCode === 404) {
+      if (manual.playlistGone ? manual.playlistGone(error) : isNotFound(error)) {
         const display = connector.service.displayName;
         throw new MissingSongFailure(
           `“${note.title}” is no longer on ${display}: it was deleted there`,
@@ -159,6 +159,10 @@ export async function addMissingSong(
     throw new MissingSongFailure(`The song was added, but the record was not updated: ${recordText(answer)}`);
   song.state = DatabaseService.songAdded;
   return SONG_ADDED;
+}
+
+function isNotFound(error: unknown): boolean {
+  return error instanceof ApiException && error.statusCode === 404;
 }
 
 /** Keeps the song as not on the destination service. */

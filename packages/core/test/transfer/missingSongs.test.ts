@@ -321,6 +321,28 @@ describe('to YouTube', () => {
     );
   });
 
+  it('says a playlist deleted on YouTube is gone, and records nothing', async () => {
+    const { note, songs, query } = await posted();
+    const [video] = await searchCandidates(note, query);
+    await sandbox.deletePlaylist('youtube', note.destinationId!);
+    const failure = await failureOf(addMissingSong(note, songs[0]!, songs, video!), MissingSongFailure);
+    expect([failure.message, failure.playlistGone]).toEqual([
+      `“Tube” is no longer on ${Service.Youtube.displayName}: it was deleted there`,
+      true,
+    ]);
+    expect((await DatabaseService.db.getChildSongsFromDB(note))[0]?.state).toBe(DatabaseService.songMissing);
+  });
+
+  it('tells a video that is gone from a playlist that is gone', async () => {
+    const { note, songs, query } = await posted();
+    const [video] = await searchCandidates(note, query);
+    const failure = await failureOf(
+      addMissingSong(note, songs[0]!, songs, { ...video!, id: 'no-such-video' }),
+      MissingSongFailure,
+    );
+    expect([failure.message, failure.playlistGone]).toEqual(['Video not found.', false]);
+  });
+
   it('shows the quota message once the day’s searches have run out, and records nothing', async () => {
     const { note, query } = await posted();
     await sandbox.control('POST', '/youtube/quota', { searchLimit: 0 });

@@ -23,32 +23,28 @@ export const deezerEntry: Connector<string | null> = {
   heldTracks: (token, playlistId) => deezer(token).heldTracks(playlistId),
   manualAdd: {
     search: (_token, query) => DeezerUtils.searchCandidates(query),
-    add: (token, playlistId, trackId) => deezer(token).addOne(playlistId, trackId).catch(asNotFound),
+    add: (token, playlistId, trackId) => deezer(token).addOne(playlistId, trackId),
     placesAt: false,
+    // Deezer answers for a playlist that is gone with "no data" (code 800) in a 200; the same
+    // code comes with other texts.
+    playlistGone: (error) => {
+      const said = error instanceof ApiException ? errorObject(error.response) : null;
+      return Number(fieldIfMap(said, 'code')) === NO_DATA_CODE && fieldIfMap(said, 'message') === 'no data';
+    },
     signedIn: (token) => token !== null && token !== '',
   },
 };
 
-/**
- * Deezer answers an add to a playlist that is gone with "no data" (code 800) in a 200: it is
- * raised as the 404 the other services answer, so the caller can tell it from a refusal.
- */
-function asNotFound(error: unknown): never {
-  if (error instanceof ApiException && error.response !== null) {
-    let said: unknown = null;
-    try {
-      said = fieldIfMap(JSON.parse(error.response) as unknown, 'error');
-    } catch {
-      said = null;
-    }
-    // Code 800 also comes with other texts; only "no data" says the playlist is not there.
-    if (Number(fieldIfMap(said, 'code')) === NO_DATA_CODE && fieldIfMap(said, 'message') === 'no data')
-      throw new ApiException(error.message, { ...error, statusCode: 404 });
-  }
-  throw error;
-}
-
 const NO_DATA_CODE = 800;
+
+/** The "error" object of a Deezer answer's body; null when it has none. */
+function errorObject(body: string | null): unknown {
+  try {
+    return body === null ? null : fieldIfMap(JSON.parse(body) as unknown, 'error');
+  } catch {
+    return null;
+  }
+}
 
 /** The Deezer connector signed with `token`, which nothing renews. */
 function deezer(token: string | null): DeezerConnector {
