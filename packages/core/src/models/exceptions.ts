@@ -127,7 +127,7 @@ export class SignInExpiredException extends AuthenticationException {
     /** Display name of the service, e.g. "Spotify". */
     readonly service: string,
   ) {
-    super(`Your ${service} sign-in has ended; please sign in to ${service} again`);
+    super(`Your ${service} credentials have expired; please sign in to ${service} again`);
     this.name = 'SignInExpiredException';
   }
 }

@@ -150,7 +150,7 @@ describe.each(SERVICES.map((s) => [s.name, s] as const))('%s', (_name, service) 
       );
       expect([failure.service, failure.message]).toEqual([
         service.name,
-        `Your ${service.name} sign-in has ended; please sign in to ${service.name} again`,
+        `Your ${service.name} credentials have expired; please sign in to ${service.name} again`,
       ]);
       expect(await service.signIn.reuse(store)).toEqual({ kind: 'signIn' });
 
