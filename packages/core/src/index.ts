@@ -12,6 +12,7 @@ export {
   PlaylistException,
   QuotaExceededException,
   ServiceUnavailableException,
+  SignInExpiredException,
 } from './models/exceptions';
 export type { FunctionTypeName } from './models/FunctionType';
 export { FunctionType } from './models/FunctionType';
@@ -133,12 +134,7 @@ export type { SpotifyTokenAnswer } from './connectors/spotify/SpotifyUtils';
 export { SpotifyConnector, SpotifyUtils, StoredSpotifyAuth } from './connectors/spotify/SpotifyUtils';
 export { isSuccessStatus, statusCodes } from './connectors/statusCodes';
 export { tidalSignIn } from './connectors/tidal/signIn';
-export {
-  StoredTidalAuth,
-  TIDAL_SIGN_IN_AGAIN,
-  tidalAuthorizationUrl,
-  tidalScopes,
-} from './connectors/tidal/TidalAuth';
+export { StoredTidalAuth, tidalAuthorizationUrl, tidalScopes } from './connectors/tidal/TidalAuth';
 export { TidalPlaylist } from './connectors/tidal/TidalPlaylist';
 export { TidalConnector, TidalUtils } from './connectors/tidal/TidalUtils';
 export type { ManualAdd, TrackCandidate } from './connectors/trackCandidates';

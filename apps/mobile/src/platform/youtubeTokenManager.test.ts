@@ -200,6 +200,18 @@ describe('AuthSessionYoutubeTokenManager', () => {
     expect(browser.opened).toHaveLength(1);
   });
 
+  it('forgets a refused refresh token even when the user backs out of the new sign-in', async () => {
+    server.refuseRefresh = true;
+    browser.answer = () => null;
+    await store.setItem(
+      YOUTUBE_TOKEN_KEY,
+      JSON.stringify({ accessToken: 'old', refreshToken: 'revoked', expiresIn: 3599, issuedAt: 1_000 }),
+    );
+    await expect(manager.getToken()).rejects.toThrow(USER_CANCELED_LOGIN);
+    expect(await stored()).toBeNull();
+    expect(browser.opened).toHaveLength(1);
+  });
+
   it.each([
     ['closes the browser', () => null],
     [

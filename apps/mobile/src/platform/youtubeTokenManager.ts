@@ -79,7 +79,9 @@ export class AuthSessionYoutubeTokenManager implements YoutubeTokenManager {
         refreshed.refreshToken ??= stored.refreshToken;
         return youtubeToken(await this.save(refreshed));
       } catch {
-        // A refresh token revoked or expired on Google's side: only a new sign-in helps.
+        // A refresh token revoked or expired on Google's side: only a new sign-in helps, and
+        // the dead one is not kept for the next run to try again.
+        await this.secureStore().deleteItem(YOUTUBE_TOKEN_KEY);
       }
     }
     return this.fetchToken();

@@ -17,6 +17,11 @@ export interface CredentialsCodec<C> {
   toWire(credentials: C): string;
   /** Reads the text back; incomplete credentials fail with a readable `GenericException`. */
   fromWire(text: string): Promise<C>;
+  /**
+   * Renews the stored credentials the service refused, for a request made without a connector;
+   * a refusal to renew fails with `SignInExpiredException`. Left out where nothing renews them.
+   */
+  renew?(store: CredentialsStore): Promise<C>;
 }
 
 /** Everything a host does with one music service. */

@@ -1,3 +1,4 @@
+import type { MusicServiceName } from '../models/Service';
 import type { KeyValueStore } from '../ports/KeyValueStore';
 import { ports } from '../ports/ports';
 import type { SecureStore } from '../ports/SecureStore';
@@ -119,6 +120,14 @@ export class CredentialsStore {
   async clear(): Promise<void> {
     await this.preferences.clear();
     for (const key of secureCredentialKeys) await this.secure.deleteItem(key);
+  }
+
+  /** Removes every key of one service, so that only a new sign-in signs it in; the others stay. */
+  async forget(name: MusicServiceName): Promise<void> {
+    for (const key of Object.keys(serviceProfiles[name].credentialKeys) as CredentialKey[]) {
+      if (CredentialsStore.isSecure(key)) await this.secure.deleteItem(key);
+      else await this.preferences.removeItem(key);
+    }
   }
 
   async spotifyAction(nowMs: number = Date.now()): Promise<CredentialAction> {

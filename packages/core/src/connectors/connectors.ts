@@ -47,8 +47,16 @@ export async function requestPlaylistPage<N extends MusicServiceName>(
   pageTokens: Map<number, string>,
 ): Promise<HttpResponse> {
   const connector: Connector<CredentialsOf[N]> = connectors[name];
-  const credentials = await connector.credentials.stored(CredentialsStore.open());
-  return connector.listing.request(credentials, pageIndex, pageTokens);
+  const store = CredentialsStore.open();
+  const response = await connector.listing.request(
+    await connector.credentials.stored(store),
+    pageIndex,
+    pageTokens,
+  );
+  const { renew } = connector.credentials;
+  if (response.status !== 401 || !renew) return response;
+  // A token the service refused is renewed once; a refused renewal means signing in again.
+  return connector.listing.request(await renew(store), pageIndex, pageTokens);
 }
 
 /** Reads the playlists to read of `transfer` from `name`, with the credentials this device keeps. */

@@ -219,14 +219,17 @@ function unavailableAfter(transfer: TransferState, error: unknown): ServiceUnava
 
 /**
  * Gives each failure of a chunk its song's place in the playlist, so a song added by hand later
- * can go where it belongs. Failures come in song order; each is the next song of its search text.
+ * can go where it belongs. Failures come in song order; each is the next song of its search text,
+ * or of its own title where the connector records that (YouTube).
  */
 function placeFailures(chunk: readonly Song[], offset: number, failed: readonly ErrorSong[]): void {
   let at = 0;
   for (const entry of failed) {
     const index = chunk.findIndex(
       (song, i) =>
-        i >= at && Utils.filterStringForQuery(song) === entry.title && song.artist === entry.artist,
+        i >= at &&
+        (Utils.filterStringForQuery(song) === entry.title || song.name === entry.title) &&
+        song.artist === entry.artist,
     );
     if (index < 0) continue;
     entry.position = offset + index;

@@ -24,6 +24,8 @@ export interface ManualAdd<C> {
   add(credentials: C, playlistId: string, trackId: string, position: number | null): Promise<void>;
   /** Whether `add` honours the position; else the track goes to the end. */
   readonly placesAt: boolean;
+  /** Whether an add failed because the playlist is gone; left out: its answer was a 404. */
+  playlistGone?(error: unknown): boolean;
   /** Whether the stored credentials are there at all; left out where the connector signs in itself. */
   signedIn?(credentials: C): boolean;
 }

@@ -118,6 +118,20 @@ export class AuthenticationException extends BaseCustomException {
   }
 }
 
+/**
+ * The service refused to renew its sign-in (revoked, expired, or issued to an older build): its
+ * stored sign-in is gone, and only signing in to it again helps.
+ */
+export class SignInExpiredException extends AuthenticationException {
+  constructor(
+    /** Display name of the service, e.g. "Spotify". */
+    readonly service: string,
+  ) {
+    super(`Your ${service} credentials have expired; please sign in to ${service} again`);
+    this.name = 'SignInExpiredException';
+  }
+}
+
 /** A service's daily request quota is used up. */
 export class QuotaExceededException extends BaseCustomException {
   constructor(

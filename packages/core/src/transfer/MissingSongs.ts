@@ -7,7 +7,7 @@ import {
 } from '../connectors/connectors';
 import { CredentialsStore } from '../connectors/CredentialsStore';
 import { serviceMessage, type TrackCandidate } from '../connectors/trackCandidates';
-import { ApiException, QuotaExceededException } from '../models/exceptions';
+import { ApiException, QuotaExceededException, SignInExpiredException } from '../models/exceptions';
 import { Service } from '../models/Service';
 import { DatabaseService } from '../records/DatabaseService';
 import type { PlaylistNote } from '../records/PlaylistNote';
@@ -18,11 +18,15 @@ import { settings } from '../settings';
 export const SONG_ADDED = 'Song Added';
 export const SONG_DISMISSED = 'Song Dismissed';
 
-/** Why a missing song cannot be searched for or added; `signIn` when signing in again would help. */
+/**
+ * Why a missing song cannot be searched for or added; `signIn` when signing in again would help,
+ * `playlistGone` when the playlist the transfer made is no longer there.
+ */
 export class MissingSongFailure extends Error {
   constructor(
     message: string,
     readonly signIn = false,
+    readonly playlistGone = false,
   ) {
     super(message);
     this.name = 'MissingSongFailure';
@@ -100,8 +104,11 @@ async function withCredentials<N extends MusicServiceName, T>(
     return await work(connector, credentials);
   } catch (error) {
     if (error instanceof QuotaExceededException) throw new MissingSongFailure(error.message);
-    // The refresh failed too, or the sign-in was withdrawn.
-    if (error instanceof ApiException && error.statusCode === 401)
+    // The service would not renew the sign-in (its stored one is gone now), or withdrew it.
+    if (
+      error instanceof SignInExpiredException ||
+      (error instanceof ApiException && error.statusCode === 401)
+    )
       throw new MissingSongFailure(`Sign in to ${display} again to add this song`, true);
     if (error instanceof MissingSongFailure) throw error;
     throw new MissingSongFailure(serviceMessage(error));
@@ -129,10 +136,22 @@ export async function addMissingSong(
   const name = destinationOf(note);
   const playlistId = note.destinationId;
   if (playlistId === null) throw new MissingSongFailure('This transfer made no playlist to add the song to');
-  await withCredentials(name, (connector, credentials) => {
+  await withCredentials(name, async (connector, credentials) => {
     const manual = connector.manualAdd!;
     const position = manual.placesAt ? destinationPosition(song, songs) : null;
-    return manual.add(credentials, playlistId, candidate.id, position);
+    try {
+      await manual.add(credentials, playlistId, candidate.id, position);
+    } catch (error) {
+      if (manual.playlistGone ? manual.playlistGone(error) : isNotFound(error)) {
+        const display = connector.service.displayName;
+        throw new MissingSongFailure(
+          `“${note.title}” is no longer on ${display}: it was deleted there`,
+          false,
+          true,
+        );
+      }
+      throw error;
+    }
   });
   const answer = await DatabaseService.db.setSongState(song, DatabaseService.songAdded);
   // The track is there: say so, and that the record lags.
@@ -140,6 +159,10 @@ export async function addMissingSong(
     throw new MissingSongFailure(`The song was added, but the record was not updated: ${recordText(answer)}`);
   song.state = DatabaseService.songAdded;
   return SONG_ADDED;
+}
+
+function isNotFound(error: unknown): boolean {
+  return error instanceof ApiException && error.statusCode === 404;
 }
 
 /** Keeps the song as not on the destination service. */

@@ -173,13 +173,6 @@ describe('PlaylistData.sendAndParse', () => {
       '{status: 429, message: API rate limit exceeded}',
     ],
     [
-      'Tidal: the credentials text for 401',
-      Service.Tidal,
-      '/tidal/openapi/v2/playlists',
-      { status: 401 },
-      "You're Tidal credentials are either expired or invalid. Please clear the cache in Settings and try again",
-    ],
-    [
       'Apple Music: the unavailability text for 503',
       Service.Apple_Music,
       '/apple/v1/me/library/playlists',
@@ -200,6 +193,19 @@ describe('PlaylistData.sendAndParse', () => {
     expect(failure).toBeInstanceOf(ApiException);
     expect((failure as ApiException).message).toBe(message);
     expect((failure as ApiException).response).toMatch(/^\{/);
+  });
+
+  it.each([
+    ['Spotify', Service.Spotify, '/spotify/api/v1/me/playlists', 'spotifyRefreshToken'],
+    ['Tidal', Service.Tidal, '/tidal/openapi/v2/playlists', 'tidalRefreshToken'],
+  ] as const)('a %s token refused once is renewed and the page read', async (_name, service, path, key) => {
+    await signIn(service);
+    const area = service === Service.Spotify ? 'spotify' : 'tidal';
+    const grant = await sandbox.issueToken(area, 'alice');
+    await CredentialsStore.open().setString(key, grant.refresh_token ?? '');
+    await sandbox.fault({ path, status: 401 });
+    expect((await page(service, 0)).hasError).toBe(false);
+    expect((await sandbox.requests(path)).map((r) => r.status)).toEqual([401, 200]);
   });
 
   it.each([

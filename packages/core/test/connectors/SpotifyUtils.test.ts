@@ -17,6 +17,7 @@ import {
   ServiceUnavailableException,
   settings,
   setUuidSource,
+  SignInExpiredException,
   Song,
   SpotifyConnector,
   SpotifyUtils,
@@ -539,16 +540,17 @@ describe('Spotify tokens', () => {
     }
   });
 
-  it('logs a refused refresh and then fails as a code exchange', async () => {
+  it('logs a refused refresh and asks for a new sign-in, never sending the refresh token as a code', async () => {
     await store.setString('spotifyRefreshToken', 'revoked-refresh-token');
-    await failureOf(SpotifyUtils.refreshInternalToken(), ApiException, 'Failed to retrieve token');
+    await failureOf(SpotifyUtils.refreshInternalToken(), SignInExpiredException);
     const grants = (await sandbox.requests('/spotify/accounts/api/token')).map(
       (r) => (r.body as Record<string, string>)['grant_type'],
     );
-    expect(grants).toEqual(['refresh_token', 'authorization_code']);
+    expect(grants).toEqual(['refresh_token']);
     expect(sandbox.crashReporter.errors.map((e) => (e.error as Error).message)).toContain(
       'Failed to refresh token code',
     );
-    expect(await store.getString('spotifyToken')).toBe(alice.access_token);
+    // What was kept of Spotify is gone: only the sign-in page helps now.
+    expect(await store.getString('spotifyToken')).toBeNull();
   });
 });

@@ -212,7 +212,7 @@ describe.each(DESTINATIONS.map((d) => [d.service.displayName, d] as const))('to 
   it.each([
     ['a deleted destination playlist', 'deleted'],
     ['a refused add', 'refused'],
-  ] as const)("shows the service's message for %s and records nothing", async (_case, kind) => {
+  ] as const)('says what became of %s and records nothing', async (_case, kind) => {
     const { note, songs, real } = await postWithMissing(destination);
     const song = songs[0]!;
     const [candidate] = await searchCandidates(note, real.get(song.title)!);
@@ -220,8 +220,11 @@ describe.each(DESTINATIONS.map((d) => [d.service.displayName, d] as const))('to 
     else await sandbox.fault(destination.refusal);
 
     const failure = await failureOf(addMissingSong(note, song, songs, candidate!), MissingSongFailure);
-    if (kind === 'refused') expect(failure.message).toBe(destination.refusalText);
-    else expect(failure.message).not.toBe('');
+    expect([failure.message, failure.playlistGone]).toEqual(
+      kind === 'refused'
+        ? [destination.refusalText, false]
+        : [`“Fix Me” is no longer on ${destination.service.displayName}: it was deleted there`, true],
+    );
     expect(failure.signIn).toBe(false);
     expect(song.state).toBe(DatabaseService.songMissing);
     expect((await DatabaseService.db.getChildSongsFromDB(note)).map((s) => s.state)).toEqual([0, 0]);
@@ -237,23 +240,43 @@ describe.each(DESTINATIONS.map((d) => [d.service.displayName, d] as const))('to 
 });
 
 describe('to YouTube', () => {
+  /** What the token manager was asked: new sign-ins on Google's page, and tokens forgotten. */
+  let manager: { signIns: number; forgotten: number };
+
   async function signIn(): Promise<void> {
-    const token = (await sandbox.issueToken('youtube', 'alice')).access_token;
-    const answer = { accessToken: token, expiresAt: Date.now() + 3_600_000, refreshToken: null, valid: true };
+    const issue = async () => ({
+      accessToken: (await sandbox.issueToken('youtube', 'alice')).access_token,
+      expiresAt: Date.now() + 3_600_000,
+      refreshToken: null,
+      valid: true,
+    });
+    let answer = await issue();
+    manager = { signIns: 0, forgotten: 0 };
     YoutubeUtils.configureTokenManager(() => ({
       getToken: async () => answer,
-      fetchToken: async () => answer,
-      disconnect: async () => {},
+      fetchToken: async () => {
+        manager.signIns++;
+        answer = await issue();
+        return answer;
+      },
+      disconnect: async () => {
+        manager.forgotten++;
+      },
     }));
     setSecretsReader({ getSecret: async (field) => (field === 'youtube' ? 'sandbox-yt-key-Q7xW2' : null) });
   }
   afterEach(() => YoutubeUtils.configureTokenManager(null));
 
-  async function posted() {
+  /** Posts [found, mislabelled] (or [found, mislabelled, found again] with `between`) to YouTube. */
+  async function posted(between = false) {
     await signIn();
     const [a, x] = await recordings(2);
-    const found = new Song(a!.title, a!.artists[0] ?? null, a!.explicit, a!.isrc);
-    Manager.singleton.readPlaylists.add(new Playlist('Tube', null, 'source-tube', [found, mislabelled(1)]));
+    const song = (r: typeof a) => new Song(r!.title, r!.artists[0] ?? null, r!.explicit, r!.isrc);
+    // The found song twice around the missing one: YouTube finds it both times.
+    // A credit in the title: YouTube keeps the song's own title for it, not the search text.
+    const credited = new Song('Zzqx Mislabelled 1 (feat. Guest)', 'Nobody Known', false, null);
+    const source = between ? [song(a), credited, song(a)] : [song(a), mislabelled(1)];
+    Manager.singleton.readPlaylists.add(new Playlist('Tube', null, 'source-tube', source));
     await PostingUtils.postOnDevice(Service.Youtube, sessionTransfer());
     const [note] = await DatabaseService.db.getSavedPlaylistsFromDB();
     const songs = await DatabaseService.db.getChildSongsFromDB(note!);
@@ -270,6 +293,54 @@ describe('to YouTube', () => {
     const after = (await sandbox.playlist('youtube', note.destinationId!)).tracks;
     expect(after).toHaveLength(before + 1);
     expect(after.at(-1)?.serviceTrackId).toBe(video!.id);
+  });
+
+  it('puts the picked video at the song’s place, as YouTube takes a position', async () => {
+    const { note, songs, query } = await posted(true);
+    expect(songs.map((s) => [s.title, s.position])).toEqual([['Zzqx Mislabelled 1 (feat. Guest)', 1]]);
+    const before = (await sandbox.playlist('youtube', note.destinationId!)).tracks;
+    expect(before).toHaveLength(2);
+    const [video] = await searchCandidates(note, query);
+    expect(await addMissingSong(note, songs[0]!, songs, video!)).toBe('Song Added');
+    const after = (await sandbox.playlist('youtube', note.destinationId!)).tracks.map(
+      (t) => t.serviceTrackId,
+    );
+    expect(after).toEqual([before[0]!.serviceTrackId, video!.id, before[1]!.serviceTrackId]);
+  });
+
+  it('a revoked sign-in forgets the token, opens Google’s sign-in, and the add goes on', async () => {
+    const { note, songs, query } = await posted();
+    const [video] = await searchCandidates(note, query);
+    await sandbox.control('POST', '/tokens/revoke', { service: 'youtube', includeRefresh: true });
+    expect(await addMissingSong(note, songs[0]!, songs, video!)).toBe('Song Added');
+    expect(manager).toEqual({ signIns: 1, forgotten: 1 });
+    const adds = await sandbox.requests({ path: '/youtube/youtube/v3/playlistItems', method: 'POST' });
+    expect(adds.slice(-2).map((r) => r.status)).toEqual([401, 200]);
+    expect((await sandbox.playlist('youtube', note.destinationId!)).tracks.at(-1)?.serviceTrackId).toBe(
+      video!.id,
+    );
+  });
+
+  it('says a playlist deleted on YouTube is gone, and records nothing', async () => {
+    const { note, songs, query } = await posted();
+    const [video] = await searchCandidates(note, query);
+    await sandbox.deletePlaylist('youtube', note.destinationId!);
+    const failure = await failureOf(addMissingSong(note, songs[0]!, songs, video!), MissingSongFailure);
+    expect([failure.message, failure.playlistGone]).toEqual([
+      `“Tube” is no longer on ${Service.Youtube.displayName}: it was deleted there`,
+      true,
+    ]);
+    expect((await DatabaseService.db.getChildSongsFromDB(note))[0]?.state).toBe(DatabaseService.songMissing);
+  });
+
+  it('tells a video that is gone from a playlist that is gone', async () => {
+    const { note, songs, query } = await posted();
+    const [video] = await searchCandidates(note, query);
+    const failure = await failureOf(
+      addMissingSong(note, songs[0]!, songs, { ...video!, id: 'no-such-video' }),
+      MissingSongFailure,
+    );
+    expect([failure.message, failure.playlistGone]).toEqual(['Video not found.', false]);
   });
 
   it('shows the quota message once the day’s searches have run out, and records nothing', async () => {

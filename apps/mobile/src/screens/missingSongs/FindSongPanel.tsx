@@ -1,5 +1,5 @@
 import type { TrackCandidate } from '@lumetra/core';
-import React from 'react';
+import React, { useEffect, useRef } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
@@ -9,6 +9,7 @@ import { Colors } from '../../theme/colors';
 import { Fonts } from '../../theme/fonts';
 import { useSizeConfig } from '../../theme/useSizeConfig';
 import { displayTitle } from '../finish/useFinishPage';
+import { candidateTitle } from './candidateTitle';
 import type { FindSongView } from './useFindSong';
 
 /** "3:07" for 187 000 ms. */
@@ -28,6 +29,13 @@ export function FindSongPanel({
 }): React.JSX.Element | null {
   const sizes = useSizeConfig();
   const { finding, destination } = view;
+  const signInNeeded = finding?.signIn === true && destination !== null;
+  const openSignIn = useRef(onSignIn);
+  openSignIn.current = onSignIn;
+  // A sign-in the service refused opens its page at once; the button stays for one backed out of.
+  useEffect(() => {
+    if (signInNeeded) openSignIn.current();
+  }, [signInNeeded]);
   if (!finding) return null;
   const service = destination?.displayName ?? 'the destination';
   const { song } = finding.entry;
@@ -132,6 +140,7 @@ function CandidateCard({
 }): React.JSX.Element {
   const sizes = useSizeConfig();
   const details = [candidate.artists.join(', '), candidate.album ?? ''].filter((d) => d !== '').join(' · ');
+  const { head, version } = candidateTitle(candidate.title);
   return (
     <Pressable
       onPress={onPick}
@@ -147,8 +156,18 @@ function CandidateCard({
       />
       <View style={styles.fill}>
         <Text style={[styles.cardTitle, { fontSize: sizes.sizeL }]} numberOfLines={1}>
-          {candidate.title}
+          {head}
         </Text>
+        {version ? (
+          // What tells one song's versions apart gets a line of its own, never cut off the title.
+          <Text
+            style={[styles.cardVersion, { fontSize: sizes.sizeM }]}
+            numberOfLines={2}
+            testID="candidate-version"
+          >
+            {version}
+          </Text>
+        ) : null}
         <Text style={[styles.cardDetails, { fontSize: sizes.sizeM }]} numberOfLines={1}>
           {details}
         </Text>
@@ -186,6 +205,7 @@ const styles = StyleSheet.create({
   },
   cover: { width: 56, height: 56 },
   cardTitle: { color: Colors.dark, fontFamily: Fonts.medium },
+  cardVersion: { color: Colors.dark, fontFamily: Fonts.medium },
   cardDetails: { color: Colors.dark, fontFamily: Fonts.regular, fontWeight: '300' },
   explicit: {
     color: Colors.white,

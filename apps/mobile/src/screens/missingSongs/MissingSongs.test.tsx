@@ -5,12 +5,14 @@ import {
   connectors,
   CredentialsStore,
   DatabaseService,
+  deezerSignIn,
   ErrorSong,
   Manager,
   MemoryCrashReporter,
   Playlist,
   QuotaExceededException,
   resetSessionState,
+  SignInExpiredException,
   Song,
   type TrackCandidate,
   youtubeQuotaMessage,
@@ -22,6 +24,7 @@ import { navigate, renderApp } from '../../../test/support/renderApp';
 import { press, snackBar } from '../../../test/support/screenQueries';
 import { SnackBarColors } from '../../dialogs/SnackBarHost';
 import { Navigator } from '../../navigation/Navigator';
+import type { MemoryPlatform } from '../../platform/memory/createMemoryPlatform';
 
 jest.mock('../savedNotes/remoteResults', () => ({ pollForRemoteResults: jest.fn(async () => {}) }));
 
@@ -49,9 +52,11 @@ const CANDIDATES: TrackCandidate[] = [
 const deezer = connectors.Deezer.manualAdd!;
 const youtube = connectors.Youtube.manualAdd!;
 
+let platform: MemoryPlatform;
+
 beforeEach(async () => {
   resetSessionState();
-  await renderApp();
+  ({ platform } = await renderApp());
   configurePorts({ sqlDatabase: new BetterSqliteDatabase(), crashReporter: new MemoryCrashReporter() });
   await CredentialsStore.open().setString('deezerToken', 'dz-token');
   jest.spyOn(deezer, 'search').mockResolvedValue(CANDIDATES);
@@ -161,7 +166,101 @@ describe('a saved transfer with missing songs', () => {
   });
 });
 
+describe('a sign-in the destination will not renew', () => {
+  it.each([
+    ['search', async () => {}],
+    ['add', async () => tap('find-song-search')],
+  ] as const)('during the %s opens its sign-in page, and goes on once signed in', async (step, before) => {
+    const refused = new SignInExpiredException('Deezer');
+    if (step === 'search') jest.spyOn(deezer, 'search').mockRejectedValueOnce(refused);
+    else jest.spyOn(deezer, 'add').mockRejectedValueOnce(refused);
+    const start = deezerSignIn.start.bind(deezerSignIn);
+    // The exchange is the sign-in's own, tested against the sandbox; here it stores a new token.
+    jest.spyOn(deezerSignIn, 'start').mockImplementation(() => ({
+      ...start(),
+      finish: async (_callback, store) => {
+        await store.setString('deezerToken', 'dz-new');
+        return { kind: 'signedIn' };
+      },
+    }));
+    platform.webViewSignIn.answer = ({ callbackPrefix }) => `${callbackPrefix}?code=the-code`;
+    await transferWithMissing();
+    await openDetails();
+    await tap('find-song-button');
+    await before();
+    await tap(step === 'search' ? 'find-song-search' : 'candidate-card');
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+
+    expect(platform.webViewSignIn.opened).toHaveLength(1);
+    if (step === 'search') {
+      expect(deezer.search).toHaveBeenCalledTimes(2);
+      expect(screen.getAllByTestId('candidate-card')).toHaveLength(2);
+    } else {
+      expect(deezer.add).toHaveBeenLastCalledWith('dz-new', 'pl-9', 'dz-1', null);
+      await screen.findByText('Added');
+    }
+    expect(screen.queryByTestId('find-song-error')).toBeNull();
+  });
+});
+
 describe('a YouTube destination', () => {
+  it('shows what tells a song’s versions apart on a line of its own, with the channel', async () => {
+    const video = (id: string, title: string, channel: string): TrackCandidate => ({
+      id,
+      title,
+      artists: [channel],
+      album: null,
+      durationMs: null,
+      explicit: false,
+      image: null,
+    });
+    jest
+      .spyOn(youtube, 'search')
+      .mockResolvedValue([
+        video(
+          'v1',
+          'Real Band - Right Song (Live at Wembley Stadium, 1986) [Official Video]',
+          'RealBandVEVO',
+        ),
+        video('v2', 'Real Band - Right Song (Official Lyric Video)', 'RealBandVEVO'),
+        video('v3', 'Real Band - Right Song (Clean)', 'Label Records'),
+        video('v4', 'Real Band - Right Song [Explicit]', 'Label Records'),
+        video('v5', 'Real Band - Right Song', 'Real Band - Topic'),
+      ]);
+    await transferWithMissing('Youtube');
+    await openDetails();
+    await tap('find-song-button');
+    await tap('find-song-search');
+    const cards = screen.getAllByTestId('candidate-card');
+    expect(cards.map((card) => within(card).getByText('Real Band - Right Song'))).toHaveLength(5);
+    const versions = cards.map(
+      (card) => within(card).queryByTestId('candidate-version')?.props.children ?? null,
+    );
+    expect(versions).toEqual([
+      'Live at Wembley Stadium, 1986 · Official Video',
+      'Official Lyric Video',
+      'Clean',
+      'Explicit',
+      null,
+    ]);
+    expect(within(cards[2]).getByText('Label Records')).toBeTruthy();
+  });
+
+  it('adds the picked video at the song’s place, as YouTube takes one', async () => {
+    jest.spyOn(youtube, 'search').mockResolvedValue(CANDIDATES);
+    const add = jest.spyOn(youtube, 'add').mockResolvedValue();
+    await transferWithMissing('Youtube');
+    await openDetails();
+    await tap('find-song-button', 1);
+    await tap('find-song-search');
+    await tap('candidate-card');
+    // "Gone" was the source's fourth song; "Lost Song" before it is still missing.
+    expect(add).toHaveBeenCalledWith(null, 'pl-9', 'dz-1', 2);
+    await screen.findByText('Added');
+  });
+
   it('says what a search costs before it, and shows the quota message when it runs out', async () => {
     jest
       .spyOn(youtube, 'search')

@@ -31,7 +31,7 @@ export interface Finding {
   candidates: readonly TrackCandidate[] | null;
   busy: 'searching' | 'adding' | null;
   error: string | null;
-  /** The destination's sign-in is gone: signing in again lets the search go on. */
+  /** The destination's sign-in is gone: signing in again lets the search or the add go on. */
   signIn: boolean;
   /** Said before searching: YouTube's searches spend the daily quota. */
   notice: string | null;
@@ -45,7 +45,7 @@ export interface FindSongView {
   pick(candidate: TrackCandidate): Promise<void>;
   dismiss(): Promise<void>;
   close(): void;
-  /** After the user signed in again: the search they asked for goes on. */
+  /** After the user signed in again: the search or the add they asked for goes on. */
   signedIn(): Promise<void>;
   /** The destination named by the song's record, for the sign-in tile. */
   destination: Service | null;
@@ -97,9 +97,13 @@ export function useFindSong(messenger: SnackBarMessenger | null, changed: () => 
     [update],
   );
 
+  // What the user last asked for, to go on with once they have signed in again.
+  const asked = useRef<'search' | TrackCandidate>('search');
+
   const search = useCallback(async () => {
     const now = current.current;
     if (!now || now.busy) return;
+    asked.current = 'search';
     patch({ busy: 'searching', error: null, signIn: false });
     try {
       const candidates = await searchCandidates(now.entry.note, now.query);
@@ -113,6 +117,7 @@ export function useFindSong(messenger: SnackBarMessenger | null, changed: () => 
     async (candidate: TrackCandidate) => {
       const now = current.current;
       if (!now || now.busy) return;
+      asked.current = candidate;
       patch({ busy: 'adding', error: null, signIn: false });
       try {
         const answer = await addMissingSong(now.entry.note, now.entry.song, now.entry.siblings, candidate);
@@ -139,6 +144,11 @@ export function useFindSong(messenger: SnackBarMessenger | null, changed: () => 
     }
   }, [failed, update, messenger, changed]);
 
+  const signedIn = useCallback(async () => {
+    const last = asked.current;
+    await (last === 'search' ? search() : pick(last));
+  }, [search, pick]);
+
   const destinationName = finding?.entry.note.destination ?? null;
   return {
     finding,
@@ -148,7 +158,7 @@ export function useFindSong(messenger: SnackBarMessenger | null, changed: () => 
     pick,
     dismiss,
     close: () => update(null),
-    signedIn: search,
+    signedIn,
     destination: destinationName === null ? null : Service.parse(destinationName),
   };
 }

@@ -1,11 +1,14 @@
 import {
   ApiException,
   configurePorts,
+  CredentialsStore,
   Manager,
   Playlist,
   PlaylistData,
   resetSessionState,
   Service,
+  SignInExpiredException,
+  spotifySignIn,
 } from '@lumetra/core';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
@@ -221,6 +224,34 @@ describe('failed pages', () => {
     await settle();
     expect(stackNames()).toEqual(['/', '/error']);
     expect(screen.getByText(expired.message)).toBeTruthy();
+  });
+});
+
+describe('a sign-in the service will not renew', () => {
+  it('opens the service’s sign-in page, then lists the library again', async () => {
+    const { platform } = await renderApp();
+    const listing = serve(() => library(2)).mockRejectedValueOnce(new SignInExpiredException('Spotify'));
+    const start = spotifySignIn.start.bind(spotifySignIn);
+    // The exchange is the sign-in's own, tested against the sandbox; here it stores a new token.
+    jest.spyOn(spotifySignIn, 'start').mockImplementation(() => ({
+      ...start(),
+      finish: async (_callback, store) => {
+        await store.setString('spotifyToken', 'new-token');
+        return { kind: 'signedIn' };
+      },
+    }));
+    platform.browserSignIn.answer = ({ callbackPrefix }) => `${callbackPrefix}?code=the-code`;
+
+    await navigate(() => Navigator.push('/read_playlists', Service.Spotify));
+    await settle();
+    await settle();
+    expect(platform.browserSignIn.opened.map((o) => new URL(o.url).pathname)).toEqual([
+      expect.stringMatching(/\/authorize$/),
+    ]);
+    expect(stackNames()).toEqual(['/', '/read_playlists']);
+    expect(await screen.findByText('List 2')).toBeTruthy();
+    expect(listing).toHaveBeenCalledTimes(2);
+    expect(await CredentialsStore.open().getString('spotifyToken')).toBe('new-token');
   });
 });
 

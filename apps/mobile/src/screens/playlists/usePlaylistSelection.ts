@@ -1,10 +1,12 @@
-import { Manager, type Playlist, PlaylistData, type Service } from '@lumetra/core';
+import { Manager, type Playlist, PlaylistData, type Service, SignInExpiredException } from '@lumetra/core';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { SnackBarColors, type SnackBarMessenger } from '../../dialogs/SnackBarHost';
 import { Navigator } from '../../navigation/Navigator';
 import { showErrorPage, stackTraceOf } from '../posting/screenTransferContext';
+import { onPressed } from '../transfer/tileActions';
+import { useSignInGateways } from '../transfer/useSignInGateways';
 import { isNetworkError, NETWORK_ERROR_MESSAGE } from './networkError';
 import { useLeaveByBack } from './useLeaveByBack';
 
@@ -33,6 +35,7 @@ export function usePlaylistSelection(service: Service, messenger: SnackBarMessen
   const pageTokens = useRef(new Map<number, string>()).current;
   const mounted = useRef(true);
   const navigation = useNavigation();
+  const gateways = useSignInGateways();
 
   useEffect(() => {
     mounted.current = true;
@@ -67,12 +70,18 @@ export function usePlaylistSelection(service: Service, messenger: SnackBarMessen
         );
       } catch (error) {
         if (isNetworkError(error)) return new PlaylistData([], true, NETWORK_ERROR_MESSAGE, 0);
+        // The service would not renew the sign-in: its page opens, and the list comes back after.
+        if (error instanceof SignInExpiredException) {
+          if (mounted.current)
+            void onPressed(service, { nextRoute: '/read_playlists', messenger, ...gateways });
+          return new PlaylistData([], true, error.message, 0);
+        }
         // A list the user has already left must not replace whatever is showing now.
         if (mounted.current) showErrorPage(error, stackTraceOf(error));
         return new PlaylistData([], true, String(error), 0);
       }
     },
-    [service, pageTokens],
+    [service, pageTokens, messenger, gateways],
   );
 
   const isSelected = (playlist: Playlist) =>

@@ -301,9 +301,24 @@ describe('Spotify sign-in', () => {
     expect(keys.spotifyTimestamp).toBeGreaterThanOrEqual(before);
   });
 
-  it('shows the error page when the refresh fails', async () => {
-    const { store, network } = await setUp();
+  it('forgets a sign-in whose refresh Spotify refuses, and opens the sign-in page instead', async () => {
+    const { store, network, browser } = await setUp();
     network.answer = () => ({ status: 400, body: JSON.stringify({ error: 'invalid_grant' }) });
+    await openSource();
+    await signedInAgo(store, 7200);
+    await tap(Service.Spotify);
+    expect(browser.opened).toHaveLength(1);
+    expect(network.sent.map((r) => new URLSearchParams(r.body).get('grant_type'))).toEqual(['refresh_token']);
+    expect([await store.getBool('spotifySuccess'), await store.getString('spotifyRefreshToken')]).toEqual([
+      null,
+      null,
+    ]);
+    expect(stackNames()).toEqual(['/', '/transfer_from']);
+  });
+
+  it('shows the error page when the refresh gets no answer it can read', async () => {
+    const { store, network } = await setUp();
+    network.answer = () => ({ status: 503, body: JSON.stringify({ error: 'busy' }) });
     await openSource();
     await signedInAgo(store, 7200);
     await tap(Service.Spotify);

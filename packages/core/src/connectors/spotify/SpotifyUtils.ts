@@ -4,6 +4,7 @@ import {
   NoSongsFoundException,
   PlaylistException,
   QuotaExceededException,
+  SignInExpiredException,
   UnreadablePlaylistException,
 } from '../../models/exceptions';
 import { isJsonMap, type JsonMap, mapText } from '../../models/json';
@@ -128,12 +129,13 @@ export class SpotifyUtils {
   }
 
   /**
-   * Exchanges a refresh token for a new access token. When the service refuses, the refusal is
-   * logged and the exchange is tried once more as an authorisation code, whose failure reaches
-   * the caller.
+   * Exchanges a refresh token for a new access token. A refusal (the grant revoked, or issued to
+   * an older build before the move to PKCE) is logged and fails with `SignInExpiredException`:
+   * only a new sign-in helps.
    */
   static async refreshToken(refreshToken: string | null | undefined): Promise<SpotifyTokenAnswer> {
-    const form = SpotifyUtils.getRefreshTokenBody(refreshToken ?? '');
+    if (!refreshToken) throw new SignInExpiredException(SPOTIFY);
+    const form = SpotifyUtils.getRefreshTokenBody(refreshToken);
     const response = await HttpClient.send(tokenUrl(), {
       ...TOKEN_REQUEST,
       method: 'POST',
@@ -146,7 +148,9 @@ export class SpotifyUtils {
       'status code': response.status,
     });
     ports().logger.log('ERROR ' + response.body);
-    return SpotifyUtils.getToken(refreshToken);
+    // OAuth refuses a grant with 400 (or 401 for the client); anything else is the service's own trouble.
+    if (response.status === 400 || response.status === 401) throw new SignInExpiredException(SPOTIFY);
+    throw HttpClient.failure(response, TOKEN_REQUEST);
   }
 
   /** Refreshes the access token with the stored refresh token, stores the answer and answers the new token. */
@@ -375,7 +379,14 @@ export class StoredSpotifyAuth implements AuthStrategy<string | null> {
   }
 
   async refresh(): Promise<string> {
-    const answer = await SpotifyUtils.refreshToken(await this.store.getString('spotifyRefreshToken'));
+    let answer: SpotifyTokenAnswer;
+    try {
+      answer = await SpotifyUtils.refreshToken(await this.store.getString('spotifyRefreshToken'));
+    } catch (error) {
+      // A sign-in the service will not renew is worth nothing kept.
+      if (error instanceof SignInExpiredException) await this.store.forget('Spotify');
+      throw error;
+    }
     await this.store.setString('spotifyToken', answer.access_token);
     if (answer.refresh_token) await this.store.setString('spotifyRefreshToken', answer.refresh_token);
     await this.store.setInt('spotifyTimeToLive', answer.ttl);

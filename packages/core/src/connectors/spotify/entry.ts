@@ -9,6 +9,7 @@ export const spotifyEntry: Connector<string | null> = {
     stored: (store) => store.getString('spotifyToken'),
     remote: (store) => store.getString('spotifyToken'),
     ...tokenText,
+    renew: (store) => new StoredSpotifyAuth(null, store).refresh(),
   },
   listing: {
     request: (token, pageIndex) => SpotifyUtils.readPlaylists(token, pageIndex),

@@ -1,3 +1,4 @@
+import { SignInExpiredException } from '../../models/exceptions';
 import { settings } from '../../settings';
 import { queryParameter } from '../callbackUrl';
 import type { CredentialsStore } from '../CredentialsStore';
@@ -48,7 +49,10 @@ export const spotifySignIn: RedirectSignIn = {
       await storeTokens(store, await SpotifyUtils.refreshToken(await store.getString('spotifyRefreshToken')));
       await store.setInt('spotifyTimestamp', Date.now());
     } catch (error) {
-      return { kind: 'failed', error };
+      // Refused: what is kept is worth nothing, and the sign-in page opens instead.
+      if (!(error instanceof SignInExpiredException)) return { kind: 'failed', error };
+      await store.forget('Spotify');
+      return { kind: 'signIn' };
     }
     return { kind: 'signedIn' };
   },

@@ -1,4 +1,4 @@
-import { ApiException } from '../../models/exceptions';
+import { ApiException, SignInExpiredException } from '../../models/exceptions';
 import { isJsonMap } from '../../models/json';
 import { Service } from '../../models/Service';
 import { settings } from '../../settings';
@@ -15,7 +15,7 @@ export const tidalScopes: readonly string[] = [
   'search.read',
 ];
 
-export const TIDAL_SIGN_IN_AGAIN = 'Your Tidal credentials have expired; please sign in to Tidal again';
+const TIDAL = 'Tidal';
 const TOKEN_FAILED = 'Failed to sign in to Tidal';
 
 /** What a token answer gives. */
@@ -78,9 +78,12 @@ export async function exchangeTidalCode(code: string | null, verifier: string): 
   );
 }
 
-/** Exchanges a refresh token; a refusal asks the user to sign in again. */
+/**
+ * Exchanges a refresh token. A refusal (the grant revoked, or one Tidal no longer takes) fails
+ * with `SignInExpiredException`: only a new sign-in helps.
+ */
 export async function refreshTidalTokens(refreshToken: string | null): Promise<TidalTokenAnswer> {
-  if (!refreshToken) throw new ApiException(TIDAL_SIGN_IN_AGAIN, { request: tokenUrl() });
+  if (!refreshToken) throw new SignInExpiredException(TIDAL);
   const response = await HttpClient.send(tokenUrl(), {
     ...TOKEN_REQUEST,
     method: 'POST',
@@ -90,9 +93,9 @@ export async function refreshTidalTokens(refreshToken: string | null): Promise<T
       refresh_token: refreshToken,
     }),
   });
-  if (response.status !== 200) {
-    throw new ApiException(TIDAL_SIGN_IN_AGAIN, { request: tokenUrl(), statusCode: response.status });
-  }
+  if (response.status === 400 || response.status === 401) throw new SignInExpiredException(TIDAL);
+  // Anything else but tokens is the service's own trouble, named as such.
+  if (response.status !== 200) throw HttpClient.failure(response, TOKEN_REQUEST);
   return tokenAnswer(HttpClient.decodeJson(response, TOKEN_REQUEST));
 }
 
@@ -127,8 +130,8 @@ export async function storeTidalTokens(store: CredentialsStore, answer: TidalTok
 
 /**
  * Tidal's credentials as a credentials store keeps them: a refresh exchanges the stored refresh
- * token and stores the answer. A backend job's store holds nothing, so its refresh fails with
- * the request to sign in again.
+ * token and stores the answer. A backend job's store holds nothing, so its refresh fails
+ * as a refused one.
  */
 export class StoredTidalAuth implements AuthStrategy<string | null> {
   constructor(
@@ -141,7 +144,14 @@ export class StoredTidalAuth implements AuthStrategy<string | null> {
   }
 
   async refresh(): Promise<string> {
-    const answer = await refreshTidalTokens(await this.store.getString('tidalRefreshToken'));
+    let answer: TidalTokenAnswer;
+    try {
+      answer = await refreshTidalTokens(await this.store.getString('tidalRefreshToken'));
+    } catch (error) {
+      // A sign-in the service will not renew is worth nothing kept.
+      if (error instanceof SignInExpiredException) await this.store.forget('Tidal');
+      throw error;
+    }
     await storeTidalTokens(this.store, answer);
     this.token = answer.accessToken;
     return answer.accessToken;

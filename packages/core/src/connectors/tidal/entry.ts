@@ -14,6 +14,7 @@ export const tidalEntry: Connector<string | null> = {
   credentials: {
     stored: tidalToken,
     remote: tidalToken,
+    renew: (store) => new StoredTidalAuth(null, store).refresh(),
     toWire: (token) => token ?? '',
     fromWire: async (text) => {
       // A device session of an older app, which Tidal's public API does not take.

@@ -1,3 +1,4 @@
+import { SignInExpiredException } from '../../models/exceptions';
 import { settings } from '../../settings';
 import { randomUuid } from '../../utils/randomUuid';
 import { queryParameter } from '../callbackUrl';
@@ -17,7 +18,10 @@ export const tidalSignIn: RedirectSignIn = {
     try {
       await storeTidalTokens(store, await refreshTidalTokens(await store.getString('tidalRefreshToken')));
     } catch (error) {
-      return { kind: 'failed', error };
+      // Refused: what is kept is worth nothing, and the sign-in page opens instead.
+      if (!(error instanceof SignInExpiredException)) return { kind: 'failed', error };
+      await store.forget('Tidal');
+      return { kind: 'signIn' };
     }
     return { kind: 'signedIn' };
   },

@@ -45,7 +45,8 @@ export function deviceYoutubeAuth(): DeviceYoutubeAuth {
 
 /**
  * The device's strategy: the token manager's answer, kept while usable. A refresh is a new
- * interactive sign-in, since the service refused the token the manager gave.
+ * interactive sign-in, since the service refused the token the manager gave: that one is
+ * forgotten first, so a sign-in the user backs out of leaves none to be refused again.
  */
 export class DeviceYoutubeAuth implements AuthStrategy<string> {
   private manager: YoutubeTokenManager | null = null;
@@ -60,7 +61,10 @@ export class DeviceYoutubeAuth implements AuthStrategy<string> {
   }
 
   async refresh(): Promise<string> {
-    const token = await (await this.tokenManager()).fetchToken();
+    const manager = await this.tokenManager();
+    this.lastToken = null;
+    await manager.disconnect().catch((error: unknown) => reportQuietly(error, { fatal: false }));
+    const token = await manager.fetchToken();
     this.lastToken = token;
     return token.accessToken;
   }

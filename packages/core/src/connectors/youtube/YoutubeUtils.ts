@@ -278,14 +278,17 @@ export class YoutubeUtils {
     });
   }
 
-  /** Adds one video to `playlistId`, at `position` when given; a quota answer fails with the quota message. */
+  /**
+   * Adds one video to `playlistId`, at `position` when given; a quota answer fails with the quota
+   * message. A refused token signs the user in again and the add goes on.
+   */
   static async addOneAt(
     playlistId: string,
     videoId: string,
     position: number | null,
     auth: AuthStrategy<string>,
   ): Promise<void> {
-    const accessToken = await auth.credentials();
+    let accessToken = await auth.credentials();
     const apiKey = (await secretsReader().getSecret('youtube')) ?? '';
     const shown = api('/youtube/v3/playlistItems?part=snippet');
     const options: RequestOptions = {
@@ -295,14 +298,21 @@ export class YoutubeUtils {
     };
     const snippet: JsonMap = { playlistId, resourceId: { kind: 'youtube#video', videoId } };
     if (position !== null) snippet['position'] = position;
-    const response = await HttpClient.send(withKey(shown, apiKey), {
-      ...options,
-      method: 'POST',
-      headers: { Authorization: 'Bearer ' + accessToken, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ snippet }),
-    });
-    if (isQuotaAnswer(response.body)) throw quotaExceeded();
-    if (!isSuccessStatus(response.status)) throw HttpClient.failure(response, options);
+    await HttpClient.withRefreshOn401(
+      async () => {
+        const response = await HttpClient.send(withKey(shown, apiKey), {
+          ...options,
+          method: 'POST',
+          headers: { Authorization: 'Bearer ' + accessToken, 'Content-Type': 'application/json' },
+          body: JSON.stringify({ snippet }),
+        });
+        if (isQuotaAnswer(response.body)) throw quotaExceeded();
+        if (!isSuccessStatus(response.status)) throw HttpClient.failure(response, options);
+      },
+      async () => {
+        accessToken = await auth.refresh();
+      },
+    );
   }
 
   /**

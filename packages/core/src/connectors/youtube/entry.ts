@@ -1,4 +1,4 @@
-import { GenericException } from '../../models/exceptions';
+import { ApiException, GenericException } from '../../models/exceptions';
 import { Service } from '../../models/Service';
 import { type AuthStrategy, givenCredentials } from '../auth';
 import type { Connector } from '../Connector';
@@ -31,6 +31,11 @@ export const youtubeEntry: Connector<string | null> = {
     add: async (token, playlistId, videoId, position) =>
       (await youtubeSignedIn(token)).addOneAt(playlistId, videoId, position),
     placesAt: true,
+    // A video that is gone answers 404 too; only "playlistNotFound" says the playlist is.
+    playlistGone: (error) =>
+      error instanceof ApiException &&
+      error.statusCode === 404 &&
+      !!error.response?.includes('"playlistNotFound"'),
   },
 };
 
