@@ -180,7 +180,9 @@ test('Spotify as destination: an expired token is refreshed, a 5xx on adding end
   expect((await sandbox.expireTokens('spotify')).expired).toBeGreaterThan(0);
 
   await expect(page.getByTestId('error-page')).toBeVisible({ timeout: 60_000 });
-  await expect(page.getByText('Spotify is temporarily unavailable, Please try again later')).toBeVisible();
+  await expect(
+    page.getByText('Spotify is not answering right now; your transfer is saved and can be finished later'),
+  ).toBeVisible();
 
   // One refresh, and the adds after it carry the new token.
   const refreshes = (await sandbox.requests({ method: 'POST', path: '/spotify/accounts/api/token' })).filter(

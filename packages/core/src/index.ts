@@ -47,6 +47,7 @@ export {
   sandboxServiceBases,
   settings,
 } from './settings';
+export { NETWORK_FAILURE_TEXT, notAnsweringText } from './utils/errorMessages';
 export { reportQuietly, stackTraceOf } from './utils/reportQuietly';
 export type { SaveableImage, SongUnpackingCallback, UnpackKind } from './utils/Utils';
 export { Utils } from './utils/Utils';
@@ -331,6 +332,6 @@ export type {
 } from './transfer/TransferJournal';
 export type { TransferNotifier } from './transfer/TransferNotifier';
 export type { PostingProgress, ProgressListener } from './transfer/TransferProgress';
-export { TransferProgress } from './transfer/TransferProgress';
+export { progressLines, TransferProgress } from './transfer/TransferProgress';
 export type { UuidSource } from './utils/randomUuid';
 export { randomUuid, setUuidSource } from './utils/randomUuid';

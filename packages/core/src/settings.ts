@@ -76,6 +76,11 @@ export interface Settings extends ServiceSettings {
 export interface HttpSettings {
   /** A request (answer and body) that takes longer is abandoned as a network failure. */
   timeoutMs: number;
+  /**
+   * A request whose answer has not begun by then is abandoned as unanswered: a service that
+   * hangs is told apart within this bound, while a long answer already coming still gets `timeoutMs`.
+   */
+  firstAnswerMs: number;
   /** How many times a GET answered 429, 502, 503 or 504 is repeated before the failure counts. */
   retries: number;
   /** The longest "Retry-After" waited out; a service asking for longer fails at once. */
@@ -139,7 +144,14 @@ export const localSettings: Settings = {
   },
   emulators: { firestore: '127.0.0.1:8085', auth: '127.0.0.1:9099' },
   ...localServiceSettings(LOCAL_SANDBOX),
-  http: { timeoutMs: 30_000, retries: 3, maxRetryAfterMs: 30_000, backoffMs: 1_000, rateLimitRetries: 10 },
+  http: {
+    timeoutMs: 30_000,
+    firstAnswerMs: 10_000,
+    retries: 3,
+    maxRetryAfterMs: 30_000,
+    backoffMs: 1_000,
+    rateLimitRetries: 10,
+  },
   pacing: DEFAULT_PACING,
   pacingShare: 1,
   legacyMatching: false,

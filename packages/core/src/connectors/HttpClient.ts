@@ -17,6 +17,8 @@ import { settings } from '../settings';
 import { formattedErrorMessage } from '../utils/errorMessages';
 import { decodeJson, headerMap } from './http';
 import { pacerFor, serviceNameOf } from './Pacer';
+import type { ServiceProfile } from './profile';
+import { musicServiceNames, serviceProfiles } from './services';
 import { statusCodes } from './statusCodes';
 
 /** An answer, read to its end within the deadline. */
@@ -70,6 +72,8 @@ const PASSING = new Set([502, 503, 504]);
 
 /** The failures raised for requests that got no answer. */
 const networkFailures = new WeakSet<ApiException>();
+/** When each request that got no answer was sent. */
+const unansweredSince = new WeakMap<ApiException, number>();
 
 export class HttpClient {
   /**
@@ -79,9 +83,10 @@ export class HttpClient {
    * again after the service's "Retry-After" (or a doubling back-off), up to
    * `settings().http.rateLimitRetries` times, the service's pacer slowing down meanwhile. A GET
    * answered 502, 503 or 504 is repeated up to `settings().http.retries` times; a write never is,
-   * as it may have taken effect. The last answer is given. No answer within
-   * `settings().http.timeoutMs`, or none at all, raises `ApiException(failureMessage)` with no
-   * status code and the transport error as `cause`.
+   * as it may have taken effect. The last answer is given. No answer begun within
+   * `settings().http.firstAnswerMs`, none complete within `settings().http.timeoutMs`, or none at
+   * all, raises `ApiException(failureMessage)` with no status code and the transport error as
+   * `cause`.
    */
   static async send(url: string, options: SendOptions): Promise<HttpResponse> {
     const method = (options.method ?? 'GET').toUpperCase();
@@ -205,9 +210,51 @@ export class HttpClient {
     return error instanceof ApiException && networkFailures.has(error);
   }
 
+  /** When the request behind `error`, one that got no answer, was sent; null for any other error. */
+  static unansweredSentAt(error: unknown): number | null {
+    return error instanceof ApiException ? (unansweredSince.get(error) ?? null) : null;
+  }
+
+  /**
+   * Whether a service other than `service` still answers: the connection works, so `service`
+   * alone is down. The others' addresses are asked side by side (their origins, which any
+   * answer will do for), the one that answered last first; none answering within the
+   * first-answer bound means nothing does.
+   */
+  static async othersAnswer(service: Service | string): Promise<boolean> {
+    const own = serviceNameOf(service);
+    const answered = [...lastAnswers.entries()]
+      .filter(([name]) => name !== own)
+      .sort(([, a], [, b]) => b.at - a.at)
+      .map(([, { url }]) => url);
+    const origins = new Set<string>();
+    for (const url of [...answered, ...otherBases(own)]) {
+      // Read by hand: React Native's URL has no origin. An address left unset is no witness.
+      const origin = /^[a-z][a-z\d+.-]*:\/\/[^/?#]+/i.exec(url)?.[0];
+      if (origin !== undefined) origins.add(origin);
+    }
+    const probes = [...origins].slice(0, 3).map(originAnswers);
+    return new Promise<boolean>((resolve) => {
+      let left = probes.length;
+      if (left === 0) resolve(false);
+      for (const probe of probes)
+        void probe.then((answers) => {
+          left--;
+          if (answers || left === 0) resolve(answers);
+        });
+    });
+  }
+
+  /** Forgets which services answered (tests that start a fresh device). */
+  static forgetAnswers(): void {
+    lastAnswers.clear();
+  }
+
   /** Marks `failure`, raised in place of one that got no answer, as such a failure too. */
   static unansweredLike(failure: ApiException, original: unknown): ApiException {
     if (HttpClient.isNetworkFailure(original)) networkFailures.add(failure);
+    const sentAt = HttpClient.unansweredSentAt(original);
+    if (sentAt !== null) unansweredSince.set(failure, sentAt);
     return failure;
   }
 
@@ -231,29 +278,79 @@ export class HttpClient {
 }
 
 async function once(url: string, init: RequestInit, options: RequestOptions): Promise<HttpResponse> {
-  const { timeoutMs } = settings().http;
+  const { timeoutMs, firstAnswerMs } = settings().http;
   const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
+  let cause: string | null = null;
+  const giveUp = (text: string) => (): void => {
+    cause = text;
     controller.abort();
-  }, timeoutMs);
+  };
+  const timer = setTimeout(giveUp(`No answer within ${timeoutMs} ms`), timeoutMs);
+  // Only a bound shorter than the whole deadline is worth its own timer.
+  const firstTimer =
+    firstAnswerMs < timeoutMs
+      ? setTimeout(giveUp(`No first answer within ${firstAnswerMs} ms`), firstAnswerMs)
+      : null;
   const abandon = (): void => controller.abort();
   options.signal?.addEventListener('abort', abandon);
   if (options.signal?.aborted) controller.abort();
+  const sentAt = Date.now();
   try {
     const response = await ports().fetch(url, { ...init, signal: controller.signal });
+    if (firstTimer !== null) clearTimeout(firstTimer);
+    noteAnswer(url, options);
     // The body is read under the same deadline: a service may stall after its headers.
     const body = await response.text();
     return { url, status: response.status, headers: headerMap(response), body };
   } catch (error) {
     const failure = new ApiException(options.failureMessage, { request: options.requestText ?? url });
-    failure.cause = timedOut ? new Error(`No answer within ${timeoutMs} ms`) : error;
+    failure.cause = cause !== null ? new Error(cause) : error;
     networkFailures.add(failure);
+    unansweredSince.set(failure, sentAt);
     throw failure;
   } finally {
     clearTimeout(timer);
+    if (firstTimer !== null) clearTimeout(firstTimer);
     options.signal?.removeEventListener('abort', abandon);
+  }
+}
+
+/** The last answer (of any status) each service gave this process: its time and address. */
+const lastAnswers = new Map<string, { at: number; url: string }>();
+
+function noteAnswer(url: string, options: RequestOptions): void {
+  const service = options.service ?? options.pacedAs;
+  if (service === undefined || service === null) return;
+  lastAnswers.set(serviceNameOf(service), { at: Date.now(), url });
+}
+
+/** The API addresses of the services other than `own`, as this build is set up. */
+function otherBases(own: string): string[] {
+  const current = settings() as unknown as Record<string, unknown>;
+  return musicServiceNames.flatMap((name) => {
+    if (serviceNameOf(name) === own) return [];
+    const entries = Object.entries(serviceProfiles[name].settings as ServiceProfile['settings']);
+    return entries.flatMap(([key, setting]) => {
+      const value = current[key];
+      return setting.kind === 'base' && typeof value === 'string' ? [value] : [];
+    });
+  });
+}
+
+/** Any answer to a plain request of `origin` within the first-answer bound. */
+async function originAnswers(origin: string): Promise<boolean> {
+  const { firstAnswerMs, timeoutMs } = settings().http;
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), Math.min(firstAnswerMs, timeoutMs));
+  try {
+    // Any answer will do, readable or not: a browser may not let us read another site's.
+    const response = await ports().fetch(origin + '/', { mode: 'no-cors', signal: controller.signal });
+    await response.text().catch(() => '');
+    return true;
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
   }
 }
 

@@ -90,7 +90,9 @@ export class Pacer {
       this.sends.push(booking);
       if (this.sends.length > budget) this.sends.splice(0, this.sends.length - budget);
     }
-    return { delay: Math.max(0, Math.ceil(at - now)), booking };
+    const delay = Math.max(0, Math.ceil(at - now));
+    if (delay > 0) tellWait(this.serviceName, at);
+    return { delay, booking };
   }
 
   /** The booked request went now. */
@@ -104,6 +106,7 @@ export class Pacer {
     this.pausedUntil = Math.max(this.pausedUntil, now + waitMs);
     this.level = Math.max(1, Math.floor(this.level / 2));
     this.lastLimitedAt = now + waitMs;
+    tellWait(this.serviceName, this.pausedUntil);
     return this.pausedUntil;
   }
 
@@ -113,6 +116,28 @@ export class Pacer {
    */
   pauseServed(until: number): void {
     if (this.pausedUntil === until) this.pausedUntil = Math.min(until, Date.now());
+  }
+}
+
+type WaitListener = (serviceName: string, until: number) => void;
+const waitListeners = new Set<WaitListener>();
+
+/**
+ * Hears every wait a pacer imposes, for its rate limit or a refusal for the rate: the service's
+ * name and when sending resumes (epoch ms). Returns the call that stops hearing.
+ */
+export function onPacerWait(listener: WaitListener): () => void {
+  waitListeners.add(listener);
+  return () => waitListeners.delete(listener);
+}
+
+function tellWait(serviceName: string, until: number): void {
+  for (const listener of waitListeners) {
+    try {
+      listener(serviceName, until);
+    } catch {
+      // A listener's failure must not stop the requests.
+    }
   }
 }
 

@@ -4,15 +4,14 @@ import type { ErrorSong } from '../models/ErrorSong';
 import {
   BaseCustomException,
   NoSongsFoundException,
-  ServiceUnavailableException,
   UnreadablePlaylistException,
 } from '../models/exceptions';
 import type { Playlist } from '../models/Playlist';
 import type { PlaylistOutcome } from '../models/PlaylistOutcome';
 import type { Song } from '../models/Song';
-import { formattedErrorMessage } from '../utils/errorMessages';
+import { notAnsweringText } from '../utils/errorMessages';
 import { Utils } from '../utils/Utils';
-import { HttpClient } from './HttpClient';
+import { outageStop } from './outages';
 import type { TransferState } from './TransferState';
 
 /** One page of a playlist's songs, whatever the service. */
@@ -80,9 +79,9 @@ const EMPTY_PLAYLIST_TEXT = 'This playlist has no songs: nothing was created for
 const NOT_STARTED_TEXT = 'The transfer stopped before this playlist: finish it from your saved transfers';
 const TRANSFERRED_TEXT = 'Success';
 
-/** The destination's unavailability text, as a 5xx answer of it reads. */
+/** The destination's unavailability text, for a posting it stopped answering. */
 export function unavailableText(transfer: Pick<TransferState, 'destinationName'>): string {
-  return formattedErrorMessage(503, transfer.destinationName ?? 'The music service', '');
+  return notAnsweringText(transfer.destinationName ?? 'The music service');
 }
 
 /**
@@ -107,6 +106,10 @@ export async function postEachPlaylist(
     await transfer.journal?.playlistEnded(outcome);
   };
   await transfer.journal?.postingStarted(playlists);
+  transfer.progress.postingStarted(
+    playlists.map((p) => p.pSongs?.length ?? 0),
+    transfer.destinationName,
+  );
   try {
     for (const [index, playlist] of playlists.entries()) {
       const songTotal = playlist.pSongs?.length ?? 0;
@@ -129,8 +132,8 @@ export async function postEachPlaylist(
         }
         // A write that got no answer and was not found at the destination is never sent again:
         // the transfer is finished later from what the destination then holds. The failure
-        // keeps its cause, so the error page can tell a lost connection.
-        const stop = HttpClient.isNetworkFailure(error) ? unavailableAfter(transfer, error) : error;
+        // names the destination, or the connection when nothing answers, as the entry does.
+        const stop = await outageStop(transfer, error);
         await end({ playlist, kind: 'interrupted', message: messageOf(stop) });
         for (const rest of playlists.slice(index + 1))
           await end({ playlist: rest, kind: 'interrupted', message: NOT_STARTED_TEXT });
@@ -140,6 +143,7 @@ export async function postEachPlaylist(
     }
   } finally {
     transfer.current = null;
+    transfer.progress.postingEnded();
   }
 }
 
@@ -207,14 +211,9 @@ export async function addInChunks(
     done += chunk.length;
     added += Math.max(chunk.length - failed.length, 0);
     if (playlist && journal) await journal.songsDone(playlist, done, added, failed);
+    transfer.progress.songsAdded(added);
   }
   if (added === 0 && noneFound) throw noneFound;
-}
-
-function unavailableAfter(transfer: TransferState, error: unknown): ServiceUnavailableException {
-  const stop = new ServiceUnavailableException(unavailableText(transfer));
-  stop.cause = error;
-  return stop;
 }
 
 /**

@@ -1,6 +1,7 @@
 import { ApiException, ServiceUnavailableException } from '../models/exceptions';
 import type { Service } from '../models/Service';
 import type { Song } from '../models/Song';
+import { settings } from '../settings';
 import { formattedErrorMessage } from '../utils/errorMessages';
 import { type FailedLookup, recordFailedSongs } from './failedSongs';
 import { findSong } from './findSong';
@@ -16,10 +17,13 @@ const UNANSWERED_LIMIT = 3;
 /**
  * Tells an outage from songs that are not there: a search that got no answer (timeout, reset,
  * refused connection) is asked again, never counted as not found, and the third in a row ends
- * the posting with the service's unavailability.
+ * the posting with the service's unavailability, as does one of a row whose first request went
+ * out a first-answer bound ago (`settings().http.firstAnswerMs`): a hanging service is named
+ * within that bound, not after three of them.
  */
 export class OutageWatch {
   private unanswered = 0;
+  private since: number | null = null;
 
   constructor(private readonly transfer: Pick<TransferState, 'destinationName'>) {}
 
@@ -27,7 +31,10 @@ export class OutageWatch {
   unansweredAgain(error: unknown): boolean {
     if (!HttpClient.isNetworkFailure(error)) return false;
     this.unanswered++;
-    if (this.unanswered >= UNANSWERED_LIMIT) {
+    const sentAt = HttpClient.unansweredSentAt(error) ?? Date.now();
+    this.since = Math.min(this.since ?? sentAt, sentAt);
+    const waited = Date.now() - this.since;
+    if (this.unanswered >= UNANSWERED_LIMIT || waited >= settings().http.firstAnswerMs) {
       const outage = new ServiceUnavailableException(unavailableText(this.transfer));
       outage.cause = error;
       throw outage;
@@ -38,6 +45,7 @@ export class OutageWatch {
   /** An answer came: the count starts again. */
   answered(): void {
     this.unanswered = 0;
+    this.since = null;
   }
 }
 

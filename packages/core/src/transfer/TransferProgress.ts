@@ -1,2 +1,2 @@
 export type { PostingProgress, ProgressListener } from '../connectors/TransferProgress';
-export { TransferProgress } from '../connectors/TransferProgress';
+export { progressLines, TransferProgress } from '../connectors/TransferProgress';

@@ -8,13 +8,26 @@ export function formatServiceName(service: Service): string {
   return text.substring(text.indexOf('.') + 1).replaceAll('_', ' ');
 }
 
+/** What the user reads when no service answers: the connection is the likely cause. */
+export const NETWORK_FAILURE_TEXT =
+  "We're sorry! A network error occurred please make sure you have a stable connection and try again";
+
+/** What the user reads when one service stops answering a transfer while others answer. */
+export function notAnsweringText(service: Service | string): string {
+  return nameOf(service) + ' is not answering right now; your transfer is saved and can be finished later';
+}
+
+function nameOf(service: Service | string): string {
+  return typeof service === 'string' ? service.replaceAll('_', ' ') : formatServiceName(service);
+}
+
 /** The user-facing text of an HTTP failure of `service`. */
 export function formattedErrorMessage(
   statusCode: number,
   service: Service | string,
   defaultMessage: string,
 ): string {
-  const name = typeof service === 'string' ? service.replaceAll('_', ' ') : formatServiceName(service);
+  const name = nameOf(service);
   if (statusCode === 401) {
     return (
       "You're " +

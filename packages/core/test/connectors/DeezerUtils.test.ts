@@ -312,7 +312,7 @@ describe('DeezerUtils.PostPlaylist', () => {
     expect(shownText(failure)).not.toContain(token);
   });
 
-  it('reports each playlist it starts and each song it looks up', async () => {
+  it('reports each playlist it starts, each song it looks up and the songs it has added', async () => {
     const { songs } = await findable(3);
     toPost('First', songs.slice(0, 2));
     toPost('Second', [songs[2] as Song, ...unfindable(1)]);
@@ -324,14 +324,24 @@ describe('DeezerUtils.PostPlaylist', () => {
       sessionTransfer().progress.listen(null);
     }
     expect(
-      seen.map((p) => [p.playlistIndex, p.playlistCount, p.playlistName, p.songsLookedUp, p.songTotal]),
+      seen.map((p) => [
+        p.playlistIndex,
+        p.playlistCount,
+        p.playlistName,
+        p.songsLookedUp,
+        p.songTotal,
+        p.songsAdded,
+      ]),
     ).toEqual([
-      [1, 2, 'First', 0, 2],
-      [1, 2, 'First', 1, 2],
-      [1, 2, 'First', 2, 2],
-      [2, 2, 'Second', 0, 2],
-      [2, 2, 'Second', 1, 2],
-      [2, 2, 'Second', 2, 2],
+      [1, 2, 'First', 0, 2, null],
+      [1, 2, 'First', 1, 2, null],
+      [1, 2, 'First', 2, 2, null],
+      [1, 2, 'First', 2, 2, 2],
+      [2, 2, 'Second', 0, 2, null],
+      [2, 2, 'Second', 1, 2, null],
+      [2, 2, 'Second', 2, 2, null],
+      // The song not found is not added.
+      [2, 2, 'Second', 2, 2, 1],
     ]);
   });
 });

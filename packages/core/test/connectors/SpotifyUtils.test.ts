@@ -291,7 +291,7 @@ describe('SpotifyUtils over a slow or refusing service', () => {
       await failureOf(
         postWithCredentialsText('Spotify', alice.access_token, sessionTransfer()),
         ServiceUnavailableException,
-        'Spotify is temporarily unavailable, Please try again later',
+        'Spotify is not answering right now; your transfer is saved and can be finished later',
       );
       // Three requests of one bounded timeout each: the first song asked three times.
       expect(await sandbox.requests('/spotify/api/v1/search')).toHaveLength(3);

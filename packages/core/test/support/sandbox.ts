@@ -8,6 +8,7 @@ import {
   configurePorts,
   configureSettings,
   DEFAULT_PACING,
+  HttpClient,
   localSettings,
   Manager,
   MemoryCrashReporter,
@@ -88,6 +89,7 @@ export class Sandbox extends SandboxClient {
     Manager.singleton.clear();
     configureSettings({ pacing: unlimited(DEFAULT_PACING) });
     resetPacers();
+    HttpClient.forgetAnswers();
     return { preferences, secure };
   }
 }

@@ -171,7 +171,9 @@ describe.skipIf(!env.firestoreAvailable)('posting against the sandbox, the emula
       'failed',
     );
     expect(context.error).toBeInstanceOf(ApiException);
-    expect(context.error.message).toBe('Deezer is temporarily unavailable, Please try again later');
+    expect(context.error.message).toBe(
+      'Deezer is not answering right now; your transfer is saved and can be finished later',
+    );
     expect(context.shown[0]?.stackTrace).toBeTruthy();
     expect(await records()).toEqual([
       {

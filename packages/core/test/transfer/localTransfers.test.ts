@@ -319,7 +319,7 @@ describe('an outage of the destination', () => {
     await failureOf(
       PostingUtils.postOnDevice(Service.Deezer, sessionTransfer()),
       ServiceUnavailableException,
-      'Deezer is temporarily unavailable, Please try again later',
+      'Deezer is not answering right now; your transfer is saved and can be finished later',
     );
     // Three timeouts of 200 ms in a row end the lookup; the searches beside them are cancelled.
     expect(searches).toBeGreaterThanOrEqual(123);
@@ -327,7 +327,7 @@ describe('an outage of the destination', () => {
     const [note] = await notes();
     expect([note?.status, note?.result, note?.songs]).toEqual([
       DatabaseService.statusInterrupted,
-      'Deezer is temporarily unavailable, Please try again later',
+      'Deezer is not answering right now; your transfer is saved and can be finished later',
       [],
     ]);
     expect(await DatabaseService.db.getLocalProgress(note!.note.transferId!)).toMatchObject({

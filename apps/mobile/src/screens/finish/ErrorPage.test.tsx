@@ -5,6 +5,8 @@ import {
   GenericException,
   Manager,
   NavigationException,
+  NETWORK_FAILURE_TEXT,
+  notAnsweringText,
   Playlist,
   PlaylistException,
   QuotaExceededException,
@@ -41,15 +43,26 @@ describe('extractDisplayMessage', () => {
       NETWORK_DISPLAY_MESSAGE,
     ],
     [
-      'a posting stopped by a request without an answer: the network message',
+      'a posting stopped by a destination without an answer: its own message, naming it',
       withCause(
-        new ServiceUnavailableException('Spotify is temporarily unavailable, Please try again later'),
+        new ServiceUnavailableException(notAnsweringText('Spotify')),
         withCause(
           new ApiException('Could not post songs to Spotify'),
-          new Error('No answer within 15000 ms'),
+          new Error('No first answer within 10000 ms'),
         ),
       ),
-      NETWORK_DISPLAY_MESSAGE,
+      'Spotify is not answering right now; your transfer is saved and can be finished later',
+    ],
+    [
+      'a posting stopped when nothing answered: the network message',
+      withCause(
+        new ServiceUnavailableException(NETWORK_FAILURE_TEXT),
+        withCause(
+          new ApiException('Could not post songs to Spotify'),
+          new TypeError('Network request failed'),
+        ),
+      ),
+      "We're sorry! A network error occurred please make sure you have a stable connection and try again",
     ],
     [
       'a ServiceUnavailableException of a 5xx: its own message',

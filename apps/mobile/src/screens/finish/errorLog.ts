@@ -2,18 +2,22 @@ import {
   ApiException,
   BaseCustomException,
   HttpClient,
+  NETWORK_FAILURE_TEXT,
   PlaylistException,
   ports,
+  ServiceUnavailableException,
   Utils,
 } from '@lumetra/core';
 
 import { isNetworkError } from '../playlists/networkError';
 
-export const NETWORK_DISPLAY_MESSAGE =
-  "We're sorry! A network error occured please make sure you have a stable connection and try again";
+export const NETWORK_DISPLAY_MESSAGE = NETWORK_FAILURE_TEXT;
 
 /** The text the error page shows for `error`. */
 export function extractDisplayMessage(error: unknown): string {
+  // A stopped posting says already whether its destination or the connection failed, in the
+  // words its saved entry keeps.
+  if (error instanceof ServiceUnavailableException) return orDefault(error.message);
   // A request that got no answer is the connection's failure, whichever exception carries it:
   // the service's own words ("Could not post songs…") would blame the wrong party.
   if (lostConnection(error)) return NETWORK_DISPLAY_MESSAGE;

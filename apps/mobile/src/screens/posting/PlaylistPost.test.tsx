@@ -1,7 +1,9 @@
 import {
   ApiException,
+  pacerFor,
   type PostingOutcome,
   PostingUtils,
+  resetPacers,
   resetSessionState,
   Service,
   type Transfer,
@@ -102,6 +104,34 @@ describe('posting screen', () => {
     });
     expect(screen.getByText('Playlist 2 of 2: Focus')).toBeTruthy();
     expect(screen.getByText('Songs looked up: 3 of 10')).toBeTruthy();
+  });
+
+  it('shows the adding, the whole transfer and a rate-limit wait as the destination reports them', async () => {
+    await renderApp();
+    const posting = heldPosting();
+    await openPosting();
+    const progress = posting.transfer().progress;
+    await act(async () => {
+      progress.postingStarted([1_341, 200], 'Spotify');
+      progress.playlistStarted(1, 2, 'Long Drive', 1_341);
+      progress.songsSkipped(400);
+      progress.songsAdded(300);
+    });
+    expect(screen.getByText('Songs looked up: 400 of 1,341')).toBeTruthy();
+    expect(screen.getByText('Adding songs: 300 of 1,341')).toBeTruthy();
+    expect(screen.getByText('All playlists: 400 of 1,541 songs')).toBeTruthy();
+    // Once adding, the bar follows the songs added.
+    expect(screen.getByTestId('posting-progress-bar').props.accessibilityValue).toMatchObject({ now: 22 });
+
+    await act(async () => {
+      pacerFor('Spotify').limited(12_000);
+    });
+    expect(screen.getByText(/^Waiting for Spotify's rate limit: resuming in 1[12] s$/)).toBeTruthy();
+    await act(async () => progress.songLookedUp());
+    expect(screen.queryByText(/^Waiting for/)).toBeNull();
+    expect(screen.getByText('Songs looked up: 401 of 1,341')).toBeTruthy();
+    await act(async () => progress.postingEnded());
+    resetPacers();
   });
 
   it.each([

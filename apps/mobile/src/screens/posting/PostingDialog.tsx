@@ -1,5 +1,5 @@
-import type { PostingProgress } from '@lumetra/core';
-import React from 'react';
+import { type PostingProgress, progressLines } from '@lumetra/core';
+import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 
@@ -8,9 +8,23 @@ import { Colors } from '../../theme/colors';
 import { Fonts } from '../../theme/fonts';
 import { useSizeConfig } from '../../theme/useSizeConfig';
 
-/** The share of the current playlist's songs looked up, from 0 to 1. */
-function lookedUpShare(progress: PostingProgress): number {
-  return progress.songTotal > 0 ? Math.min(progress.songsLookedUp / progress.songTotal, 1) : 0;
+/** The share of the current playlist's songs looked up (or, once adding, added), from 0 to 1. */
+function doneShare(progress: PostingProgress): number {
+  const done = progress.songsAdded ?? progress.songsLookedUp;
+  return progress.songTotal > 0 ? Math.min(done / progress.songTotal, 1) : 0;
+}
+
+/** The time now, moving on every second while a rate limit is waited out (for its countdown). */
+function useNowWhileWaiting(progress: PostingProgress | null): number {
+  const [now, setNow] = useState(() => Date.now());
+  const until = progress?.waiting?.until ?? null;
+  useEffect(() => {
+    setNow(Date.now());
+    if (until === null) return;
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, [until, progress]);
+  return now;
 }
 
 /**
@@ -19,20 +33,24 @@ function lookedUpShare(progress: PostingProgress): number {
  */
 export function PostingDialog({ progress }: { progress: PostingProgress | null }): React.JSX.Element {
   const sizes = useSizeConfig();
+  const now = useNowWhileWaiting(progress);
   return (
     <View style={styles.centre}>
       <View style={[styles.dialog, { borderRadius: sizes.sizeM }]}>
         <LoadingDialogContent message="Posting Playlists" willTakeAWhile />
         {progress ? (
           <View style={styles.progress} testID="posting-progress">
-            <Text style={[styles.text, { fontSize: sizes.sizeM }]} numberOfLines={2}>
-              {`Playlist ${progress.playlistIndex} of ${progress.playlistCount}: ${progress.playlistName}`}
-            </Text>
-            <Text style={[styles.text, { fontSize: sizes.sizeM }]}>
-              {`Songs looked up: ${progress.songsLookedUp} of ${progress.songTotal}`}
-            </Text>
+            {progressLines(progress, now).map((line, i) => (
+              <Text
+                key={i}
+                style={[styles.text, { fontSize: sizes.sizeM }]}
+                numberOfLines={i === 0 ? 2 : undefined}
+              >
+                {line}
+              </Text>
+            ))}
             <ProgressBar
-              progress={lookedUpShare(progress)}
+              progress={doneShare(progress)}
               color={Colors.lightBlue}
               style={styles.bar}
               testID="posting-progress-bar"
