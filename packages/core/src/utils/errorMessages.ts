@@ -1,6 +1,6 @@
 // Service names and the failure texts of HTTP answers. The HTTP client uses them, so this module
 // must never import the catalogue search, which uses the client.
-import type { Service } from '../models/Service';
+import { type Service, shownServiceName } from '../models/Service';
 
 /** "Apple Music" for Service.Apple_Music. */
 export function formatServiceName(service: Service): string {
@@ -14,10 +14,10 @@ export function formattedErrorMessage(
   service: Service | string,
   defaultMessage: string,
 ): string {
-  const name = typeof service === 'string' ? service.replaceAll('_', ' ') : formatServiceName(service);
+  const name = shownServiceName(typeof service === 'string' ? service : formatServiceName(service));
   if (statusCode === 401) {
     return (
-      "You're " +
+      'Your ' +
       name +
       ' credentials are either expired or invalid. Please clear the cache in Settings and try again'
     );

@@ -177,7 +177,7 @@ describe('PlaylistData.sendAndParse', () => {
       Service.Tidal,
       '/tidal/openapi/v2/playlists',
       { status: 401 },
-      "You're Tidal credentials are either expired or invalid. Please clear the cache in Settings and try again",
+      'Your Tidal credentials are either expired or invalid. Please clear the cache in Settings and try again',
     ],
     [
       'Apple Music: the unavailability text for 503',

@@ -10,7 +10,7 @@ import {
 import { isNetworkError } from '../playlists/networkError';
 
 export const NETWORK_DISPLAY_MESSAGE =
-  "We're sorry! A network error occured please make sure you have a stable connection and try again";
+  "We're sorry! A network error occurred please make sure you have a stable connection and try again";
 
 /** The text the error page shows for `error`. */
 export function extractDisplayMessage(error: unknown): string {
