@@ -1,6 +1,6 @@
 import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
-import { useColorScheme, useWindowDimensions } from 'react-native';
+import { StyleSheet, useColorScheme, useWindowDimensions, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -17,6 +17,7 @@ import type { AppPlatform } from './src/platform/AppPlatform';
 import type { RepositoryGateway } from './src/platform/AppServices';
 import { installPlatform } from './src/platform/installPlatform';
 import { PlatformProvider } from './src/platform/PlatformContext';
+import { columnWidth } from './src/theme/appColumn';
 import { Colors } from './src/theme/colors';
 import { appTheme } from './src/theme/theme';
 
@@ -37,7 +38,7 @@ function MyAppShell({
 }): React.JSX.Element {
   const dark = useColorScheme() === 'dark';
   // Read so that a rotation or resize rebuilds the root, which re-applies the portrait lock.
-  useWindowDimensions();
+  const window = useWindowDimensions();
   const [fontsSettled, setFontsSettled] = useState(false);
   useEffect(() => {
     // Text waits for the font families; should they fail, the system font stands in.
@@ -56,16 +57,21 @@ function MyAppShell({
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <PaperProvider theme={appTheme(dark)}>
           <UiErrorBoundary>
-            {fontsSettled ? (
-              <NavigationContainer<RootParamList>
-                ref={MyApp.navigatorKey}
-                theme={navigationTheme(dark)}
-                linking={urlRouting ? webLinking : undefined}
-                documentTitle={{ formatter: () => 'Lumetra' }}
-              >
-                <RootStack />
-              </NavigationContainer>
-            ) : null}
+            {/* Every page, dialog and snack bar is drawn in the app's column. */}
+            <View style={styles.outside}>
+              <View style={[styles.column, { width: columnWidth(window) }]} testID="app-column">
+                {fontsSettled ? (
+                  <NavigationContainer<RootParamList>
+                    ref={MyApp.navigatorKey}
+                    theme={navigationTheme(dark)}
+                    linking={urlRouting ? webLinking : undefined}
+                    documentTitle={{ formatter: () => 'Lumetra' }}
+                  >
+                    <RootStack />
+                  </NavigationContainer>
+                ) : null}
+              </View>
+            </View>
           </UiErrorBoundary>
         </PaperProvider>
       </SafeAreaProvider>
@@ -165,3 +171,8 @@ export async function main(platform: AppPlatform, options: StartOptions = {}): P
 
   (options.render ?? runApp)(<MyApp platform={platform} urlRouting={options.urlRouting ?? false} />);
 }
+
+const styles = StyleSheet.create({
+  outside: { flex: 1, alignItems: 'center', backgroundColor: Colors.gradientEnd },
+  column: { flex: 1, overflow: 'hidden' },
+});

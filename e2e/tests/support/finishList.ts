@@ -24,7 +24,9 @@ function shownCards(view: ListView): ListView['cards'] | null {
   for (let i = 1; i < cards.length; i++) {
     if (cards[i]!.top - cards[i - 1]!.bottom > CARD_GAP) return null;
   }
-  const covers = cards[0]!.top <= from + CARD_GAP && cards[cards.length - 1]!.bottom >= to - CARD_GAP;
+  // A list that ends in view ends with its padding, below the last card.
+  const reachesEnd = view.viewBottom >= view.end || cards[cards.length - 1]!.bottom >= to - CARD_GAP;
+  const covers = cards[0]!.top <= from + CARD_GAP && reachesEnd;
   return covers ? cards : null;
 }
 

@@ -21,7 +21,7 @@ export { Manager } from './models/Manager';
 export type { PlaylistId } from './models/Playlist';
 export { Playlist } from './models/Playlist';
 export type { ServiceName } from './models/Service';
-export { Service } from './models/Service';
+export { Service, shownServiceName } from './models/Service';
 export { Song } from './models/Song';
 export type { CloudLog, CloudLogCollection } from './ports/CloudLog';
 export type { CrashReporter } from './ports/CrashReporter';

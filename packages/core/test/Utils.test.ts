@@ -62,12 +62,13 @@ describe('Utils.calculateTimeMessage', () => {
   it.each([
     [30_000, 'Just Now'],
     [MIN, 'Just Now'],
-    [MIN + 1, '1 minutes ago'],
+    [MIN + 1, '1 minute ago'],
     [59 * MIN, '59 minutes ago'],
     [60 * MIN, '60 minutes ago'],
+    [90 * MIN, '1 hour ago'],
     [130 * MIN, '2 hours ago'],
     [24 * 60 * MIN, '24 hours ago'],
-    [36 * 60 * MIN, '1 days ago'],
+    [36 * 60 * MIN, '1 day ago'],
     [10 * 24 * 60 * MIN, '10 days ago'],
     [-5 * MIN, 'Just Now'],
   ])('%i ms ago → %j', (elapsed, expected) => {
@@ -80,19 +81,38 @@ describe('Utils.calculateTimeMessage', () => {
 });
 
 describe('Utils.formatServiceName and getFormattedErrorMessage', () => {
-  it.each(Service.values.map((s) => [s, s.displayName] as const))('%s → %s', (service, name) => {
-    expect(Utils.formatServiceName(service)).toBe(name);
+  // The stored and sent name keeps its spelling; the shown one is "YouTube".
+  it.each(Service.values.map((s) => [s, s.name.replaceAll('_', ' ')] as const))(
+    '%s → %s',
+    (service, name) => {
+      expect(Utils.formatServiceName(service)).toBe(name);
+    },
+  );
+
+  it.each([
+    [Service.Youtube, 'YouTube'],
+    [Service.Apple_Music, 'Apple Music'],
+    [Service.Deezer, 'Deezer'],
+  ] as const)('%s is shown as %s', (service, shown) => {
+    expect(service.displayName).toBe(shown);
+    expect(Service.parse(shown)).toBe(service);
   });
 
   it.each<[number, Service | string, string]>([
     [
       401,
       Service.Apple_Music,
-      "You're Apple Music credentials are either expired or invalid. Please clear the cache in Settings and try again",
+      'Your Apple Music credentials are either expired or invalid. Please clear the cache in Settings and try again',
     ],
     [503, Service.Apple_Music, 'Apple Music is temporarily unavailable, Please try again later'],
     [500, 'Create_Link', 'Create Link is temporarily unavailable, Please try again later'],
     [599, Service.Tidal, 'Tidal is temporarily unavailable, Please try again later'],
+    [503, 'Youtube', 'YouTube is temporarily unavailable, Please try again later'],
+    [
+      401,
+      Service.Youtube,
+      'Your YouTube credentials are either expired or invalid. Please clear the cache in Settings and try again',
+    ],
     [404, Service.Spotify, 'default text'],
     [600, Service.Spotify, 'default text'],
     [499, Service.Spotify, 'default text'],

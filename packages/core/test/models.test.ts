@@ -34,7 +34,7 @@ describe('enumerations', () => {
       ['Service.Apple_Music', 'Apple Music'],
       ['Service.Tidal', 'Tidal'],
       ['Service.Deezer', 'Deezer'],
-      ['Service.Youtube', 'Youtube'],
+      ['Service.Youtube', 'YouTube'],
       ['Service.Share_Playlist', 'Share Playlist'],
       ['Service.JSON', 'JSON'],
       ['Service.Create_Link', 'Create Link'],

@@ -1,8 +1,9 @@
 import { ports } from '@lumetra/core';
 import React, { useEffect, useState } from 'react';
-import { useWindowDimensions, View } from 'react-native';
+import { View } from 'react-native';
 
 import { usePlatform } from '../platform/PlatformContext';
+import { useAppColumn } from '../theme/appColumn';
 import { AdManager } from './AdManager';
 
 function bannerUnit(): string | null {
@@ -19,7 +20,7 @@ function bannerUnit(): string | null {
  */
 export function AnchoredAdaptiveBanner(): React.JSX.Element {
   const { AdBannerView } = usePlatform();
-  const width = Math.trunc(useWindowDimensions().width);
+  const width = Math.trunc(useAppColumn().width);
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
   useEffect(() => setSize(null), [width]);
 

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { Colors } from '../theme/colors';
 
@@ -27,7 +27,10 @@ export function DialogFrame({
         testID="dialog-barrier"
       />
       <View style={[styles.dialog, { borderRadius: radius }]} testID={testID}>
-        {children}
+        {/* Never taller than the window: a long dialog scrolls inside itself. */}
+        <ScrollView style={styles.content} contentContainerStyle={styles.inner} bounces={false}>
+          {children}
+        </ScrollView>
       </View>
     </View>
   );
@@ -38,10 +41,12 @@ const styles = StyleSheet.create({
   dialog: {
     backgroundColor: Colors.dialogBackground,
     marginHorizontal: 40,
-    paddingHorizontal: 24,
-    paddingVertical: 20,
     minWidth: 240,
     maxWidth: 560,
+    maxHeight: '92%',
     alignSelf: 'center',
+    overflow: 'hidden',
   },
+  content: { flexGrow: 0 },
+  inner: { paddingHorizontal: 24, paddingVertical: 20 },
 });

@@ -3,6 +3,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Navigator } from '../navigation/Navigator';
+import { pageChangeSettled } from '../navigation/tapGuard';
 import { NoteCover } from '../screens/savedNotes/NoteCover';
 import { type ScaledValues, SizeConfig } from '../theme/SizeConfig';
 import { ChoiceDialogBody } from './ChoiceDialogBody';
@@ -29,8 +30,11 @@ export async function showInAppTransferNotification(
     if (routes[routes.length - 2]?.name === '/saved_notes') return context.pop();
     void Navigator.pushReplacement('/saved_notes');
   };
-  void context.pushRoute(
-    popupRoute('transparentModal', () => (
+  // A result that comes during a page change opens once it has played out, above the new page.
+  await pageChangeSettled();
+  void context.pushRoute({
+    floating: true,
+    ...popupRoute('transparentModal', () => (
       <DialogFrame radius={sizes.sizeM}>
         <InAppTransferNotification
           image={image}
@@ -42,7 +46,7 @@ export async function showInAppTransferNotification(
         />
       </DialogFrame>
     )),
-  );
+  });
 }
 
 /** The transfer dialog as core's result poll asks for it. */

@@ -188,7 +188,8 @@ describe('help pages', () => {
 
       await navigate(open);
       expect(screen.getAllByRole('header').map((h) => h.props.children)).toEqual(sections);
-      for (const section of sections) expect(screen.getByText(helpBody(section as never))).toBeTruthy();
+      for (const section of sections)
+        expect(screen.getByText(helpBody(section as never, false))).toBeTruthy();
       expect(Navigator.carriedNames()).toEqual(['/', null, '/popup']);
 
       await navigate(() => fireEvent.press(screen.getByText('OK')));
@@ -206,6 +207,6 @@ describe('help pages', () => {
   });
 
   it('names the support address in the troubleshooting body', () => {
-    expect(helpBody('Troubleshooting')).toContain(settings().supportEmail);
+    expect(helpBody('Troubleshooting', false)).toContain(settings().supportEmail);
   });
 });

@@ -64,6 +64,25 @@ function onStateChange(): void {
     topPageKey = page?.key;
     notePageChange();
   }
+  keepFloatingOnTop(state);
+}
+
+const isPage = (route: StackRoute) =>
+  (route.params as RouteParams | undefined)?.presentation !== 'transparentModal';
+const isFloating = (route: StackRoute) => entryOf(routeIdOf(route))?.route.floating === true;
+
+// A page that arrived above a dialog the app opened on its own goes beneath it.
+function keepFloatingOnTop(state: NavigationState): void {
+  const lastPage = state.routes.findLastIndex(isPage);
+  const buried = state.routes.filter((route, at) => at < lastPage && isFloating(route));
+  if (buried.length === 0) return;
+  const routes = [...state.routes.filter((route) => !buried.includes(route)), ...buried];
+  rootRef?.dispatch(resetTo(state, routes));
+}
+
+// The hold on taps starts when a page is asked for, not when it has arrived.
+function dispatchingPage(route: PageRoute): void {
+  if (route.presentation !== 'transparentModal') notePageChange();
 }
 
 function stackRoute(
@@ -136,6 +155,7 @@ export class Navigator {
    */
   static open<T = unknown>(route: PageRoute): { id: string; done: Promise<T | undefined> } {
     const { entry, done } = register(route);
+    dispatchingPage(route);
     const next = stackRoute(route, entry.id);
     Navigator.key.dispatch(StackActions.push(next.name, next.params));
     return { id: entry.id, done: done as Promise<T | undefined> };
@@ -165,6 +185,7 @@ export class Navigator {
   ): Promise<T | undefined> {
     const route = buildRoute({ name, arguments: arg });
     const { entry, done } = register(route);
+    dispatchingPage(route);
     const next = stackRoute(route, entry.id);
     Navigator.key.dispatch((state: NavigationState) => {
       const top = topEntry(state);
@@ -217,6 +238,7 @@ export class Navigator {
   ): Promise<T | undefined> {
     const route = buildRoute({ name, arguments: arg });
     const { entry, done } = register(route);
+    dispatchingPage(route);
     const next = stackRoute(route, entry.id);
     Navigator.key.dispatch((state: NavigationState) => {
       const at = untilName === null ? -1 : lastIndexNamed(state.routes, untilName);

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { navigate, renderApp, stackNames } from '../../test/support/renderApp';
+import { Popups } from '../dialogs/Popups';
 import { fakeGuest } from '../platform/memory/FakeAuth';
 import { Navigator } from './Navigator';
 import { TAP_HOLD_MS } from './tapGuard';
@@ -42,5 +43,37 @@ describe('taps while a navigation is in flight', () => {
       await tap(screen.getByTestId('help-button'));
       expect(stackNames()).toEqual(['/', '/transfer_from', '/popup']);
     }
+  });
+});
+
+describe('a result that arrives while a tapped page opens', () => {
+  afterEach(() =>
+    act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, TAP_HOLD_MS));
+    }),
+  );
+
+  it.each([
+    ['during the page change', 'tap first'],
+    ['just before the page is asked for', 'result first'],
+  ])('opens %s above the new page', async (_when, order) => {
+    const { platform } = await renderApp();
+    await act(async () => platform.auth.emit(fakeGuest));
+    const transfers = await screen.findByText('TRANSFERS');
+    const result = () =>
+      Popups.showInAppTransferNotification('no image', 'Mix was transferred to Deezer', Navigator);
+    let shown: Promise<void> = Promise.resolve();
+    await act(async () => {
+      if (order === 'result first') shown = result();
+      fireEvent(transfers, 'startShouldSetResponderCapture');
+      fireEvent.press(transfers);
+      if (order === 'tap first') shown = result();
+    });
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, TAP_HOLD_MS + 50));
+      await shown;
+    });
+    expect(stackNames()).toEqual(['/', '/saved_notes', '/popup']);
+    expect(await screen.findByTestId('transfer-notification')).toBeTruthy();
   });
 });

@@ -38,6 +38,19 @@ export function notePageChange(): void {
   }, TAP_HOLD_MS);
 }
 
+/** Settles once the page change the user asked for, if one is under way, has played out. */
+export function pageChangeSettled(): Promise<void> {
+  if (!held) return Promise.resolve();
+  return new Promise((resolve) => {
+    const listener = () => {
+      if (held) return;
+      listeners.delete(listener);
+      resolve();
+    };
+    listeners.add(listener);
+  });
+}
+
 /** Whether taps are being ignored just now. */
 export function useTapsHeld(): boolean {
   return useSyncExternalStore(

@@ -21,6 +21,11 @@ export interface PageRoute {
   path: string;
   /** Builds the page; called once per route. */
   build(): React.ReactElement;
+  /**
+   * A dialog the app opens on its own (a result that arrived): it stays above any page the
+   * user opens while it comes in.
+   */
+  floating?: boolean;
 }
 
 /** Every route name of the route table. */

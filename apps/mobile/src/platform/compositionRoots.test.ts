@@ -40,6 +40,7 @@ jest.mock('@react-native-firebase/messaging', () => ({
   setBackgroundMessageHandler: () => {},
 }));
 jest.mock('@react-native-firebase/crashlytics', () => ({ getCrashlytics: () => ({}) }));
+jest.mock('@notifee/react-native', () => ({ __esModule: true, default: {} }));
 jest.mock('@react-native-firebase/app-check', () => ({ ReactNativeFirebaseAppCheckProvider: class {} }));
 
 type Root = { createPlatform(): AppPlatform };

@@ -1,4 +1,4 @@
-import { StatusColors } from './colors';
+import { SongStateColors, StatusColors } from './colors';
 
 /** The WCAG 2 contrast ratio of two "#RRGGBB" colours. */
 function contrast(a: string, b: string): number {
@@ -22,7 +22,10 @@ describe('contrast', () => {
   });
 
   // Small text (the saved-notes list) needs 4.5:1.
-  it.each(Object.entries(StatusColors))('of the "%s" status label is at least AA', (_status, look) => {
-    expect(contrast(look.text, look.background)).toBeGreaterThanOrEqual(4.5);
-  });
+  it.each([...Object.entries(StatusColors), ...Object.entries(SongStateColors)])(
+    'of the "%s" label is at least AA',
+    (_status, look) => {
+      expect(contrast(look.text, look.background)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
 });

@@ -31,3 +31,12 @@ export const StatusColors: Readonly<Record<'pending' | 'failed' | 'success' | 'i
   success: { text: Colors.dark, background: Colors.green },
   interrupted: { text: Colors.dark, background: '#F2B233' },
 };
+
+/**
+ * The marks of a fixed failed song. They sit on the red finish card and on the light saved one,
+ * so each carries its own background, like the status labels.
+ */
+export const SongStateColors: Readonly<Record<'added' | 'dismissed', StatusLook>> = {
+  added: StatusColors.success,
+  dismissed: StatusColors.pending,
+};

@@ -4,6 +4,12 @@ export type ServiceName =
 /** The services a connector talks to (friends, links and files are not among them). */
 export type MusicServiceName = Exclude<ServiceName, 'Share_Playlist' | 'JSON' | 'Create_Link'>;
 
+/** How a stored or sent service name ("Apple_Music", "Youtube") is shown: "Apple Music", "YouTube". */
+export function shownServiceName(name: string): string {
+  // The stored and sent form keeps its old spelling; only what is shown is corrected.
+  return name === 'Youtube' ? 'YouTube' : name.replaceAll('_', ' ');
+}
+
 /**
  * Music services and the pseudo-services a transfer can come from or go to. Members are
  * singletons, so `===` works. What depends on a music service is found in the connector table
@@ -38,7 +44,7 @@ export class Service {
 
   /** "Apple Music" for Apple_Music. */
   get displayName(): string {
-    return this.name.replaceAll('_', ' ');
+    return shownServiceName(this.name);
   }
 
   /** "Service.Apple_Music": the form that is stored and sent. */

@@ -19,7 +19,7 @@ export type ClearRecords = { kind: 'recordsCleared' } | { kind: 'clearFailed'; c
 // Leads the text of every failed write, whatever it wrote: its words ("unable to delete") are
 // older than the writes it covers, and stay as users know them.
 const FAILED_WRITE_PREFIX = 'An error occurred. unable to delete: ';
-const FAILED_CLEAR_PREFIX = 'An error occured. Unable to delete: ';
+const FAILED_CLEAR_PREFIX = 'An error occurred. Unable to delete: ';
 /** Leads the text of a failed read of the saved playlists. */
 export const FAILED_READ_PREFIX = 'An error occurred. unable to retrieve: ';
 

@@ -1,6 +1,6 @@
 // Service names and the failure texts of HTTP answers. The HTTP client uses them, so this module
 // must never import the catalogue search, which uses the client.
-import type { Service } from '../models/Service';
+import { type Service, shownServiceName } from '../models/Service';
 
 /** "Apple Music" for Service.Apple_Music. */
 export function formatServiceName(service: Service): string {
@@ -18,7 +18,9 @@ export function notAnsweringText(service: Service | string): string {
 }
 
 function nameOf(service: Service | string): string {
-  return typeof service === 'string' ? service.replaceAll('_', ' ') : formatServiceName(service);
+  return shownServiceName(
+    typeof service === 'string' ? service.replaceAll('_', ' ') : formatServiceName(service),
+  );
 }
 
 /** The user-facing text of an HTTP failure of `service`. */
@@ -30,7 +32,7 @@ export function formattedErrorMessage(
   const name = nameOf(service);
   if (statusCode === 401) {
     return (
-      "You're " +
+      'Your ' +
       name +
       ' credentials are either expired or invalid. Please clear the cache in Settings and try again'
     );

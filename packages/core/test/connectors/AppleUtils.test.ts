@@ -15,7 +15,7 @@ import { type SandboxTrack, useSandbox } from '../support/sandbox';
 import { sessionTransfer } from '../support/session';
 
 const EXPIRED =
-  "You're Apple Music credentials are either expired or invalid. Please clear the cache in Settings and try again";
+  'Your Apple Music credentials are either expired or invalid. Please clear the cache in Settings and try again';
 const UNAVAILABLE = 'Apple Music is temporarily unavailable, Please try again later';
 
 const sandbox = useSandbox();

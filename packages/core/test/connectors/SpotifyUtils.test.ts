@@ -39,7 +39,7 @@ beforeEach(async () => {
 });
 
 const CREDENTIALS =
-  "You're Spotify credentials are either expired or invalid. Please clear the cache in Settings and try again";
+  'Your Spotify credentials are either expired or invalid. Please clear the cache in Settings and try again';
 
 async function listing(pageIndex: number): Promise<PlaylistData> {
   return PlaylistData.sendAndParse(Service.Spotify, pageIndex, null, new Map());

@@ -724,8 +724,8 @@ describe('a database that cannot be written', () => {
       service = db;
       const answer = recordText(await db.deleteDB());
       if (reason.source.includes('readonly'))
-        expect(answer).toMatch(/^An error occured\. Unable to delete: .*readonly/);
-      else expect(answer).toMatch(new RegExp('^An error occured\\. Unable to delete: .*' + reason.source));
+        expect(answer).toMatch(/^An error occurred\. Unable to delete: .*readonly/);
+      else expect(answer).toMatch(new RegExp('^An error occurred\\. Unable to delete: .*' + reason.source));
       expect(crash.errors).toEqual([]);
       if (!reason.source.includes('readonly')) {
         await expect(db.getOpenRequestIds()).rejects.toThrow(reason);

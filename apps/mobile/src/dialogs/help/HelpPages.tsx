@@ -1,7 +1,8 @@
-import React from 'react';
+import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { useServices } from '../../platform/PlatformContext';
 import { Page } from '../../screens/page/Page';
 import { Colors } from '../../theme/colors';
 import { Fonts } from '../../theme/fonts';
@@ -35,6 +36,9 @@ function HelpPage({
   trailingSpace?: number;
   testID: string;
 }): React.JSX.Element {
+  const services = useServices();
+  // A guest counts as signed out, as on the home screen.
+  const [signedIn] = useState(() => services.createAuth().getCurrentUser() !== null);
   return (
     <Page testID={testID}>
       <ScrollView contentContainerStyle={styles.column}>
@@ -42,7 +46,7 @@ function HelpPage({
           <View key={section} style={styles.section}>
             <TitleText text={section} />
             <View style={styles.gap} />
-            <BodyText text={helpBody(section)} />
+            <BodyText text={helpBody(section, signedIn)} />
           </View>
         ))}
         <Button mode="outlined" textColor={Colors.lightBlue} onPress={onOk}>

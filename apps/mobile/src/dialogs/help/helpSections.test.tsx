@@ -3,6 +3,7 @@ import { screen } from '@testing-library/react-native';
 
 import { ada, constantStream, guest, navigate, settle, startSignedIn } from '../../../test/support/social';
 import { Navigator } from '../../navigation/Navigator';
+import { Popups } from '../Popups';
 import { helpBody, type HelpSection } from './helpSections';
 
 const SECTIONS: HelpSection[] = [
@@ -15,8 +16,8 @@ const SECTIONS: HelpSection[] = [
 
 /** Every name the help texts put in quotes: a button, tab or link the user is sent to find. */
 function quotedNames(): string[] {
-  const names = SECTIONS.flatMap((section) =>
-    [...helpBody(section).matchAll(/"([^"]+)"/g)].map((m) => m[1]!),
+  const names = [true, false].flatMap((signedIn) =>
+    SECTIONS.flatMap((section) => [...helpBody(section, signedIn).matchAll(/"([^"]+)"/g)].map((m) => m[1]!)),
   );
   return [...new Set(names)];
 }
@@ -89,6 +90,8 @@ const WHERE: Record<string, { open: () => Promise<void>; find: () => unknown } |
     open: () => startSignedIn({}, guest).then(settle),
     find: () => screen.getByText('TRANSFERS'),
   },
+  // Shown on an interrupted saved transfer; the saved-notes tests open one.
+  'FINISH TRANSFER': 'elsewhere',
 };
 
 describe('the help texts name what is on screen', () => {
@@ -103,5 +106,26 @@ describe('the help texts name what is on screen', () => {
   it.each(shown)('"%s"', async (_name, where) => {
     await where.open();
     expect(where.find()).toBeTruthy();
+  });
+});
+
+describe('the help a guest reads', () => {
+  it.each([
+    ['a guest', guest, false],
+    ['a signed-in user', ada, true],
+  ] as const)('the friends help %s reads names only what they have', async (_who, who, names) => {
+    await startSignedIn({}, who);
+    await settle();
+    await navigate(() => Popups.showHelpPopUp());
+    expect(screen.getByText(helpBody('Friends', names))).toBeTruthy();
+    expect(screen.queryAllByText(/"SOCIAL"/)).toHaveLength(names ? 1 : 0);
+  });
+
+  it('sends a stopped transfer to "FINISH TRANSFER", not to deleting playlists by hand', () => {
+    for (const signedIn of [true, false]) {
+      const text = helpBody('Troubleshooting', signedIn);
+      expect(text).toContain('"FINISH TRANSFER"');
+      expect(text).not.toMatch(/delete/i);
+    }
   });
 });

@@ -3,8 +3,11 @@ import { settings } from '@lumetra/core';
 export type HelpSection =
   'How To' | 'Setting Up An Account' | 'Friends' | 'Troubleshooting' | 'Saving Transfers';
 
-/** The body of each help section; a section reads the same on every page that shows it. */
-export function helpBody(section: HelpSection): string {
+/**
+ * The body of each help section; a section reads the same on every page that shows it. Only a
+ * signed-in user has the friends area, so a guest is not sent to look for it.
+ */
+export function helpBody(section: HelpSection, signedIn: boolean): string {
   switch (section) {
     case 'How To':
       return (
@@ -25,8 +28,12 @@ export function helpBody(section: HelpSection): string {
       );
     case 'Friends':
       return (
-        'Sending playlists to friends needs an account. Tap "SOCIAL" on the home screen and add your ' +
-        'friends on the "ADD FRIENDS" tab. Then start a transfer with "TRANSFER NOW" and, when ' +
+        (signedIn
+          ? 'Sending playlists to friends needs an account. Tap "SOCIAL" on the home screen and add your ' +
+            'friends on the "ADD FRIENDS" tab. '
+          : 'Sending playlists to friends needs an account: sign in, or create one with "Sign Up" on the ' +
+            'sign-in page, and the home screen gets a friends area where you add your friends. ') +
+        'Then start a transfer with "TRANSFER NOW" and, when ' +
         'asked where the playlists should go, choose "Share Playlist" and pick your friend. Your friend ' +
         'gets a notification and finds the playlist in the "PLAYLIST INBOX" on their home screen, where ' +
         'the "TRANSFER" button moves it into their own service like any other transfer.'
@@ -34,8 +41,8 @@ export function helpBody(section: HelpSection): string {
     case 'Troubleshooting':
       return (
         'If a transfer fails, first check that your internet connection is stable, then go back to the ' +
-        'home screen and try again. If it still fails, restart the app and delete any playlists that ' +
-        'were only partly created on the service you were moving to. Clearing the cache under ' +
+        'home screen and try again. A transfer that stopped part way is kept under "TRANSFERS": open it ' +
+        'and tap "FINISH TRANSFER" to complete it on the service you were moving to. Clearing the cache under ' +
         'Settings -> Clear Cache often helps too. If nothing works, e-mail us at ' +
         settings().supportEmail +
         ' with a description of the problem, the device you are using and an address where we can ' +

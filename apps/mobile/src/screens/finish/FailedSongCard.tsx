@@ -3,7 +3,7 @@ import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Card } from 'react-native-paper';
 
-import { Colors } from '../../theme/colors';
+import { Colors, SongStateColors } from '../../theme/colors';
 import { Fonts } from '../../theme/fonts';
 import { useSizeConfig } from '../../theme/useSizeConfig';
 import type { FailedSongState } from '../missingSongs/missingRecords';
@@ -45,12 +45,14 @@ export function FailedSongCard({
   let side: React.ReactNode = null;
   if (state === 'added' || state === 'dismissed') {
     side = (
-      <Text
-        style={[styles.state, state === 'added' && styles.added, { fontSize: sizes.sizeM }]}
+      <View
+        style={[styles.state, { backgroundColor: SongStateColors[state].background }]}
         testID="failed-song-state"
       >
-        {STATE_TEXT[state]}
-      </Text>
+        <Text style={[styles.stateText, { color: SongStateColors[state].text, fontSize: sizes.sizeM }]}>
+          {STATE_TEXT[state]}
+        </Text>
+      </View>
     );
   } else if (onFind) {
     side = (
@@ -113,8 +115,8 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   find: { borderColor: Colors.dark, marginRight: 8 },
-  state: { color: Colors.dark, fontFamily: Fonts.medium, marginRight: 12 },
-  added: { color: '#1B5E20' },
+  state: { borderRadius: 4, paddingHorizontal: 8, paddingVertical: 2, marginRight: 12 },
+  stateText: { fontFamily: Fonts.medium },
   card: {
     marginHorizontal: 12,
     marginVertical: 6,

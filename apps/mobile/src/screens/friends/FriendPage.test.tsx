@@ -196,8 +196,8 @@ describe('the requests tab', () => {
   const MINUTE = 60_000;
 
   it.each([
-    [90 * MINUTE, '1 hours ago'],
-    [30 * 60 * MINUTE, '1 days ago'],
+    [90 * MINUTE, '1 hour ago'],
+    [30 * 60 * MINUTE, '1 day ago'],
     [50_000, 'Just Now'],
   ])('a request sent %p ms ago is aged "%s"', async (ageMs, age) => {
     await openFriends({ getFriendRequests: () => constantStream([request('r1', 'Bo', ageMs)]) }, 1);

@@ -158,9 +158,9 @@ describe('the link receiver', () => {
     expect(snackBar().text).toBe('Please Select A Playlist');
   });
 
-  it('shows "No set description" for a playlist without one', async () => {
+  it('shows "No description" for a playlist without one', async () => {
     await openReceiver(withDocs([linkDoc('m0', 'Plain', { description: '' }), linkDoc('m1', 'Told')]), 2);
-    expect(screen.getByText('No set description')).toBeTruthy();
+    expect(screen.getByText('No description')).toBeTruthy();
     expect(screen.getByText('About Told')).toBeTruthy();
   });
 });

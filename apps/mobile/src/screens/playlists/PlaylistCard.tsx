@@ -33,7 +33,7 @@ export function PlaylistCard({
     Animated.timing(shown, { toValue: selected ? 1 : 0, duration: CHANGE_MS, useNativeDriver: true }).start();
   }, [selected, shown]);
 
-  const description = playlist.description ? playlist.description : 'No set description';
+  const description = playlist.description ? playlist.description : 'No description';
   // Dark type on the light picked gradient, white on the dark one.
   const ink = { color: selected ? Colors.dark : Colors.white };
   return (

@@ -128,11 +128,11 @@ describe('listing', () => {
   it.each([
     ['none', null],
     ['an empty one', ''],
-  ])('shows "No set description" for a playlist with %s', async (_label, description) => {
+  ])('shows "No description" for a playlist with %s', async (_label, description) => {
     await renderApp();
     serve(() => library(1, description));
     await openList();
-    expect(within(card('List 1')).getByText('No set description')).toBeTruthy();
+    expect(within(card('List 1')).getByText('No description')).toBeTruthy();
   });
 
   it('loads covers at 250x250 and shows the no-artwork picture for a playlist without one', async () => {
@@ -216,7 +216,7 @@ describe('failed pages', () => {
   it('any other failure replaces the list with the error page showing its message', async () => {
     await renderApp();
     const expired = new ApiException(
-      "You're Spotify credentials are either expired or invalid. Please clear the cache in Settings and try again",
+      'Your Spotify credentials are either expired or invalid. Please clear the cache in Settings and try again',
       { request: 'https://api.example/v1/me/playlists', response: '{}', statusCode: 401 },
     );
     serve(() => []).mockRejectedValueOnce(expired);
@@ -283,17 +283,30 @@ describe('picking', () => {
     expect(isSelected('List 1')).toBe(false);
   });
 
-  it.each([
-    [0, 'Please Select A Playlist'],
-    [6, 'You can only transfer 5 playlists at a time'],
-  ])('"Continue" with %i picks says "%s" on the red accent and stays', async (count, message) => {
+  it('"Continue" with no pick says "Please Select A Playlist" on the red accent and stays', async () => {
     await renderApp();
     serve(() => library(8));
     await openList();
-    await tap(...library(count).map((p) => p.name));
     await pressContinue();
-    expect(snackBar()).toEqual({ text: message, color: SnackBarColors.redAccent });
+    expect(snackBar()).toEqual({ text: 'Please Select A Playlist', color: SnackBarColors.redAccent });
     expect(stackNames()).toEqual(['/', '/read_playlists']);
+  });
+
+  it('refuses a sixth pick at the tap, keeps the five, and "Continue" goes on with them', async () => {
+    await renderApp();
+    serve(() => library(8));
+    await openList();
+    await tap('List 1', 'List 2', 'List 3', 'List 4', 'List 5', 'List 6');
+    expect(snackBar()).toEqual({
+      text: 'You can only transfer 5 playlists at a time',
+      color: SnackBarColors.redAccent,
+    });
+    expect(names(session().toReadPlaylists)).toEqual(['List 1', 'List 2', 'List 3', 'List 4', 'List 5']);
+    // A pick dropped frees its place.
+    await tap('List 2', 'List 6');
+    expect(names(session().toReadPlaylists)).toEqual(['List 1', 'List 3', 'List 4', 'List 5', 'List 6']);
+    await pressContinue();
+    expect(stackNames()).toEqual(['/', '/read_playlists', '/transfer_to']);
   });
 
   it('"Continue" with five picks opens the destination screen for the source, the list kept below', async () => {

@@ -12,6 +12,7 @@ import { useLeaveByBack } from './useLeaveByBack';
 
 /** At most this many playlists go in one transfer. */
 const MAX_PLAYLISTS = 5;
+const LIMIT_TEXT = `You can only transfer ${MAX_PLAYLISTS} playlists at a time`;
 
 export interface PlaylistSelection {
   /** Loads page n (from 1) of the library; a failure comes back as a page with `hasError`. */
@@ -93,11 +94,19 @@ export function usePlaylistSelection(service: Service, messenger: SnackBarMessen
       manager.readPlaylists.delete(playlist);
     } else if (manager.readPlaylists.has(playlist)) {
       manager.readPlaylists.delete(playlist);
+    } else if (pickCount() >= MAX_PLAYLISTS) {
+      // Refused at the tap, so the picks on screen are always ones that can go.
+      messenger.show(LIMIT_TEXT, SnackBarColors.redAccent);
+      return;
     } else {
       manager.toReadPlaylists.add(playlist);
     }
     rebuild();
   };
+
+  /** The playlists picked, one read on an earlier pass and picked again counted once. */
+  const pickCount = () =>
+    new Set([...manager.toReadPlaylists, ...manager.readPlaylists].map((p) => p.id ?? p)).size;
 
   const proceed = () => {
     const { toReadPlaylists, readPlaylists } = manager;
@@ -111,7 +120,7 @@ export function usePlaylistSelection(service: Service, messenger: SnackBarMessen
       rebuild();
       void Navigator.push('/transfer_to', service);
     } else {
-      messenger.show('You can only transfer 5 playlists at a time', SnackBarColors.redAccent);
+      messenger.show(LIMIT_TEXT, SnackBarColors.redAccent);
     }
   };
 

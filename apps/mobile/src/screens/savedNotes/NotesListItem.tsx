@@ -1,8 +1,8 @@
-import { type PlaylistNote, Utils } from '@lumetra/core';
+import { type PlaylistNote, shownServiceName, Utils } from '@lumetra/core';
 import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Card } from 'react-native-paper';
+import { Card, Icon } from 'react-native-paper';
 
 import { Colors } from '../../theme/colors';
 import { Fonts } from '../../theme/fonts';
@@ -38,9 +38,16 @@ export function NotesListItem({
         >
           <NoteCover image={note.image} side={SizeConfig.blockWidth * 18.92} />
           <View style={styles.texts}>
-            <Text style={[styles.title, { fontSize: sizes.sizeXL }]} numberOfLines={1}>
-              {note.title}
-            </Text>
+            <View style={styles.titleRow}>
+              <Text style={[styles.title, { fontSize: sizes.sizeXL }]} numberOfLines={1}>
+                {note.title}
+              </Text>
+              {note.pinned ? (
+                <View accessibilityLabel="Pinned" testID={`note-pinned-${note.id}`}>
+                  <Icon source="pin" size={sizes.sizeXL} color={Colors.dark} />
+                </View>
+              ) : null}
+            </View>
             <StatusLabel
               status={note.status}
               text={statusText(note.status)}
@@ -48,7 +55,7 @@ export function NotesListItem({
               style={styles.statusLabel}
             />
             <Text style={[styles.light, styles.dark, { fontSize: sizes.sizeS }]} numberOfLines={1}>
-              {'Sent to ' + note.service + ' ' + Utils.calculateTimeMessage(note.date)}
+              {'Sent to ' + shownServiceName(note.service) + ' ' + Utils.calculateTimeMessage(note.date)}
             </Text>
           </View>
         </LinearGradient>
@@ -63,7 +70,8 @@ const styles = StyleSheet.create({
   clip: { overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'center', padding: 8 },
   texts: { flex: 1, marginLeft: 12, justifyContent: 'center' },
-  title: { color: Colors.dark, fontFamily: Fonts.medium },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  title: { flexShrink: 1, color: Colors.dark, fontFamily: Fonts.medium },
   light: { fontFamily: Fonts.regular, fontWeight: '300', marginTop: 2 },
   status: { fontFamily: Fonts.medium },
   statusLabel: { alignSelf: 'flex-start', marginVertical: 2 },

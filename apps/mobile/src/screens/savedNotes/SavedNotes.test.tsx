@@ -287,6 +287,61 @@ describe('saved note details', () => {
   });
 });
 
+describe('pinning a saved note', () => {
+  it('a pin the database refuses leaves the pin off and says why on red', async () => {
+    folder = mkdtempSync(join(tmpdir(), 'lumetra-notes-'));
+    const file = (name: string) => join(folder!, name);
+    await start(new BetterSqliteDatabase({ fileOf: file }));
+    await saveLocal('Locked');
+    await db().close();
+    configurePorts({ sqlDatabase: new BetterSqliteDatabase({ fileOf: file, readonly: true }) });
+
+    await openList();
+    await openEntry('Locked');
+    await pressId('pin-button');
+    await settle();
+
+    expect(pinLabel()).toBe('Not pinned');
+    const bar = snackBar();
+    expect(bar.text).toMatch(/^Could not pin this transfer: .*readonly/);
+    expect(bar.color).toBe(SnackBarColors.red);
+    expect((await db().getSavedPlaylistsFromDB())[0]?.pinned).toBe(false);
+
+    await pressId('back-button');
+    await screen.findByTestId('saved-notes-screen');
+    await settle();
+    expect(screen.queryByLabelText('Pinned')).toBeNull();
+  });
+
+  it('a pin that holds is confirmed, and the list marks the pinned entry alone', async () => {
+    await start();
+    await saveLocal('Keeper');
+    await saveLocal('Other');
+    await openList();
+    await openEntry('Keeper');
+    await pressId('pin-button');
+
+    expect(pinLabel()).toBe('Pinned');
+    expect(snackBar()).toEqual({
+      text: 'Pinned: kept when old transfers are cleared',
+      color: SnackBarColors.blue,
+    });
+
+    await pressId('back-button');
+    await screen.findByTestId('saved-notes-screen');
+    await settle();
+    const [keeper] = (await db().getSavedPlaylistsFromDB()).filter((n) => n.title === 'Keeper');
+    expect(screen.getAllByLabelText('Pinned').map((mark) => mark.props.testID)).toEqual([
+      `note-pinned-${keeper!.id}`,
+    ]);
+
+    await openEntry('Keeper');
+    await pressId('pin-button');
+    expect(pinLabel()).toBe('Not pinned');
+    expect(snackBar().text).toBe('Unpinned');
+  });
+});
+
 describe('deleting a saved note', () => {
   async function askToDelete(title: string): Promise<void> {
     await openEntry(title);

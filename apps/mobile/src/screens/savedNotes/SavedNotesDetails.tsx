@@ -1,6 +1,6 @@
 import { Manager, missingCountText, type PlaylistNote } from '@lumetra/core';
 import React, { useState } from 'react';
-import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 
 import { Popups } from '../../dialogs/Popups';
@@ -21,9 +21,9 @@ import { progressText, useNoteDetails } from './useNoteDetails';
 /** One saved entry: its status and, once settled, the songs that failed; pin or delete it here. */
 export function SavedNotesDetails({ note }: { note: PlaylistNote }): React.JSX.Element {
   const sizes = useSizeConfig();
-  const { pinned, isSettled, songs, unavailable, progress, togglePin, confirmDelete, finish, reloadSongs } =
-    useNoteDetails(note);
   const [messenger] = useState(() => new SnackBarMessenger());
+  const { pinned, isSettled, songs, unavailable, progress, togglePin, confirmDelete, finish, reloadSongs } =
+    useNoteDetails(note, messenger);
   const finder = useFindSong(messenger, reloadSongs);
   const signInAgain = useSignInAgain(messenger, () => void finder.signedIn());
 
@@ -105,9 +105,11 @@ export function SavedNotesDetails({ note }: { note: PlaylistNote }): React.JSX.E
       appBar={{
         back: { color: Colors.white, testID: 'back-button' },
         title: (
-          <ScrollView horizontal style={styles.fill} contentContainerStyle={styles.titleBox}>
-            <Text style={styles.title}>{note.title}</Text>
-          </ScrollView>
+          <View style={[styles.fill, styles.titleBox]}>
+            <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail" testID="note-title">
+              {note.title}
+            </Text>
+          </View>
         ),
         actions: [
           isSettled ? (
@@ -155,8 +157,8 @@ export function SavedNotesDetails({ note }: { note: PlaylistNote }): React.JSX.E
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { justifyContent: 'center' },
-  titleBox: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
-  title: { color: Colors.accent, fontFamily: Fonts.bold, fontSize: 36 },
+  titleBox: { alignItems: 'center', justifyContent: 'center' },
+  title: { maxWidth: '100%', color: Colors.accent, fontFamily: Fonts.bold, fontSize: 36 },
   statusLine: { alignItems: 'center', marginVertical: 16, paddingHorizontal: 16 },
   status: { fontFamily: Fonts.bold, fontWeight: '400', textAlign: 'center' },
   count: { color: Colors.lightBlue, fontFamily: Fonts.medium, marginHorizontal: 16, marginBottom: 8 },

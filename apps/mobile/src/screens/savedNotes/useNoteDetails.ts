@@ -8,6 +8,7 @@ import {
 import { useCallback, useEffect, useState } from 'react';
 
 import { Popups } from '../../dialogs/Popups';
+import { SnackBarColors, type SnackBarMessenger } from '../../dialogs/SnackBarHost';
 import { recordUncaughtError } from '../../errors/reportErrors';
 import { Navigator } from '../../navigation/Navigator';
 
@@ -38,8 +39,13 @@ export function progressText(progress: LocalProgress): string {
   );
 }
 
+/** What a refused pin says; the store's own words follow it. */
+function pinFailedText(pinning: boolean, cause: string): string {
+  return `${pinning ? 'Could not pin' : 'Could not unpin'} this transfer: ${cause}`;
+}
+
 /** One saved entry: its failed songs, its pin, and its deletion. */
-export function useNoteDetails(note: PlaylistNote): NoteDetailsView {
+export function useNoteDetails(note: PlaylistNote, messenger: SnackBarMessenger): NoteDetailsView {
   const [pinned, setPinned] = useState(note.pinned);
   const [isSettled] = useState(() => note.status !== DatabaseService.statusPending);
   const [songs, setSongs] = useState<SongNote[] | null>(null);
@@ -83,10 +89,15 @@ export function useNoteDetails(note: PlaylistNote): NoteDetailsView {
 
   const togglePin = useCallback(async () => {
     const next = !pinned;
-    // A failed toggle is not shown: its answer text is not read.
-    await DatabaseService.db.togglePlaylistPinned(note, next);
+    const answer = await DatabaseService.db.togglePlaylistPinned(note, next);
+    // The icon shows what the records hold, so a refused write leaves it as it was.
+    if (answer.kind === 'failed') {
+      messenger.show(pinFailedText(next, answer.cause), SnackBarColors.red);
+      return;
+    }
     setPinned(next);
-  }, [note, pinned]);
+    messenger.show(next ? 'Pinned: kept when old transfers are cleared' : 'Unpinned', SnackBarColors.blue);
+  }, [note, pinned, messenger]);
 
   const confirmDelete = useCallback(() => {
     Popups.showAreYouSure(

@@ -160,16 +160,16 @@ beforeEach(() => {
 
 describe('the grid', () => {
   it.each([
-    ['source mode', () => openSource(), ['Spotify', 'Apple Music', 'Tidal', 'Deezer', 'Youtube']],
+    ['source mode', () => openSource(), ['Spotify', 'Apple Music', 'Tidal', 'Deezer', 'YouTube']],
     [
       'destination mode from Spotify',
       () => openDestination(Service.Spotify),
-      ['Apple Music', 'Tidal', 'Deezer', 'Share Playlist', 'Youtube', 'Create Link'],
+      ['Apple Music', 'Tidal', 'Deezer', 'Share Playlist', 'YouTube', 'Create Link'],
     ],
     [
       'destination mode from a shared link',
       () => openDestination(Service.Create_Link),
-      ['Spotify', 'Apple Music', 'Tidal', 'Deezer', 'Share Playlist', 'Youtube'],
+      ['Spotify', 'Apple Music', 'Tidal', 'Deezer', 'Share Playlist', 'YouTube'],
     ],
   ])('%s shows its tiles in order', async (_mode, open, titles) => {
     await setUp();

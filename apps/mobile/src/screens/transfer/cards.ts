@@ -11,14 +11,14 @@ import youtubeLogo from '../../../assets/images/yt_logo_nb.png';
 
 /** One tile of the service grid. */
 export class CardItem {
-  /** The service's text form after its "." with "_" as blanks: "Apple Music". */
+  /** The service's name as shown: "Apple Music", "YouTube". */
   readonly title: string;
 
   constructor(
     readonly s: Service,
     readonly imageAsset: ImageSourcePropType,
   ) {
-    this.title = s.toString().split('.').slice(1).join('.').replaceAll('_', ' ');
+    this.title = s.displayName;
   }
 }
 
