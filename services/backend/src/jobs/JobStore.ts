@@ -177,6 +177,7 @@ export class JobStore {
         destinationId: outcome.destinationId,
         result: outcome.result,
         failed: outcome.failed,
+        outcome: outcome.outcome,
       });
       const closing = {
         status: 'done' satisfies JobStatus,
