@@ -84,6 +84,8 @@ export async function settleResult(
     result,
     failed,
     destination ? { destination: destination.name, destinationId } : null,
+    // An empty playlist is known to have had no songs; the backend tells no other size.
+    outcome === 'empty' ? 0 : null,
   );
   if (!written(saved)) throw new GenericException(recordText(saved));
   if (errorSongs.length === 0) errorSongs.push(Manager.errorHeader());

@@ -28,6 +28,8 @@ export class PlaylistNoteStore {
           'SELECT playlists._id AS _id, playlists.title AS title, playlists.image AS image, ' +
             'playlists.pinned AS pinned, playlists.transfer_id AS transfer_id, ' +
             'playlists.destination AS destination, playlists.destination_id AS destination_id, ' +
+            'playlists.song_total AS song_total, transfers.source AS source, ' +
+            '(SELECT COUNT(*) FROM songs WHERE songs.parent_id = playlists._id) AS failed_count, ' +
             'transfers.date AS date, ' +
             'transfers.status AS status, transfers.result AS result, transfers.service AS service ' +
             'FROM playlists INNER JOIN transfers ON playlists.transfer_id = transfers.request_id ' +
@@ -119,8 +121,14 @@ export async function savePlaylists(
   requestId: string,
   playlists: Iterable<Playlist>,
 ): Promise<void> {
-  const rows = [...playlists].map((p): SqlValue[] => [p.name, p.image, Pinned.no, requestId]);
-  await insertRows(tx, 'playlists (title, image, pinned, transfer_id)', rows);
+  const rows = [...playlists].map((p): SqlValue[] => [
+    p.name,
+    p.image,
+    Pinned.no,
+    requestId,
+    p.pSongs?.length ?? null,
+  ]);
+  await insertRows(tx, 'playlists (title, image, pinned, transfer_id, song_total)', rows);
 }
 
 /** Deletes every transfer no playlist refers to any more. */
