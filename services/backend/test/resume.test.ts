@@ -181,9 +181,9 @@ describe.skipIf(!env.firestoreAvailable)('an embedded backend killed in the midd
     expect((await second.pushesTo(DEVICE)).map((m) => m.data)).toEqual([
       {
         type: 'transfer',
-        message: `${PLAYLIST} was transferred to Deezer`,
+        message: `${PLAYLIST} was transferred to Deezer: ${fx.failed.length} songs not found`,
         image: 'no image',
-        outcome: 'transferred',
+        outcome: 'partly',
       },
     ]);
   });
