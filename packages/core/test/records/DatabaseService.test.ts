@@ -402,8 +402,11 @@ describe('what an entry knows of its playlist', () => {
       failed: [new ErrorSong('C', 'X', 'Workout Mix')],
     });
     await service.saveRequestToDB('remote', 'Deezer', [new Playlist('Remote Mix')], 'Tidal');
+    // Sent unread: its empty song list says nothing of its size.
+    await service.saveRequestToDB('unread', 'Deezer', [new Playlist('Unread', null, 'src', [])], 'Tidal');
     await service.updateRequest('remote', [HEADER()], 'Deezer', 'Success', false, null, 0);
     expect((await notes()).map((n) => [n.title, n.source, n.service, n.songTotal, n.failedCount])).toEqual([
+      ['Unread', 'Tidal', 'Deezer', null, 0],
       ['Remote Mix', 'Tidal', 'Deezer', 0, 0],
       ['Workout Mix', 'Spotify', 'Deezer', 3, 1],
     ]);

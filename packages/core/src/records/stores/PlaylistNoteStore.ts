@@ -120,13 +120,15 @@ export async function savePlaylists(
   tx: SqlExecutor,
   requestId: string,
   playlists: Iterable<Playlist>,
+  /** Whether the playlists hold their songs (read on this device), so their size is known. */
+  read = true,
 ): Promise<void> {
   const rows = [...playlists].map((p): SqlValue[] => [
     p.name,
     p.image,
     Pinned.no,
     requestId,
-    p.pSongs?.length ?? null,
+    read ? (p.pSongs?.length ?? null) : null,
   ]);
   await insertRows(tx, 'playlists (title, image, pinned, transfer_id, song_total)', rows);
 }

@@ -30,7 +30,8 @@ export class TransferStore {
         'INSERT INTO transfers (request_id, date, status, service, source) VALUES (?, ?, ?, ?, ?)',
         [requestId, now(), TransferStatus.pending, service.replaceAll('_', ' '), source],
       );
-      await savePlaylists(tx, requestId, playlists);
+      // The backend reads the songs: the device does not know how many there are.
+      await savePlaylists(tx, requestId, playlists, false);
     });
   }
 
