@@ -12,6 +12,7 @@ import { type MissingEntry, useFindSong } from '../missingSongs/useFindSong';
 import { useSignInAgain } from '../missingSongs/useSignInAgain';
 import { Page } from '../page/Page';
 import { FailedSongCard } from './FailedSongCard';
+import { COMPLETE } from './finishSummary';
 import { useFinishPage } from './useFinishPage';
 
 /** The end of a transfer: what it came to, each playlist's line, the songs not moved, the way home. */
@@ -32,7 +33,12 @@ export function FinishPage({ messengerKey }: { messengerKey: React.RefObject<unk
 
   const title = (
     <Text
-      style={[styles.title, { fontSize: sizes.sizeL * 2 }, !failed && styles.titleAlone]}
+      // A headline that counts what is missing is longer: smaller, so the list keeps its room.
+      style={[
+        styles.title,
+        { fontSize: headline === COMPLETE ? sizes.sizeL * 2 : sizes.sizeL * 1.2 },
+        !failed && styles.titleAlone,
+      ]}
       testID="finish-headline"
     >
       {headline}
