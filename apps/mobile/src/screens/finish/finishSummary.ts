@@ -12,7 +12,7 @@ export interface PlaylistLine {
 }
 
 export const COMPLETE = 'Transfer Complete!';
-export const NOTHING_TRANSFERRED = 'Nothing was transferred';
+const NOTHING_TRANSFERRED = 'Nothing was transferred';
 export const EMPTY_PLAYLIST = 'Empty: nothing to transfer';
 
 function plural(n: number, one: string, many: string): string {
