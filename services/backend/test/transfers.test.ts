@@ -128,6 +128,8 @@ describe.skipIf(!env.firestoreAvailable)('remote transfers through the sandbox',
     const source = await sandbox.playlistNamed('alice', 'spotify', 'Ninety-Nine');
     const missing = await missingOnDeezer(source);
     expect(read).toMatchObject({ service: 'Deezer', result: 'Success', failed: false });
+    // What the saved entry counts the moved songs against.
+    expect(data.songTotal).toBe(99);
     expect(read.playlists.map((p) => [p.name, p.image])).toEqual([['Ninety-Nine', sandboxCover()]]);
     expect(read.failedSongs).toHaveLength(missing);
     expect(new Set(read.failedSongs.map((s) => s.parentPlaylistName))).toEqual(

@@ -12,6 +12,8 @@ export interface TransferResult {
   destinationId: string | null;
   result: string | null;
   failed: boolean;
+  /** How many songs the source playlist had; null when the document does not say. */
+  songTotal: number | null;
   /** How it ended; told from `failed` and the failed songs when the document does not say. */
   outcome: ResultOutcome;
 }
@@ -38,6 +40,7 @@ export function readTransferResult(data: Record<string, unknown>): TransferResul
     destinationId: typeof data['destinationId'] === 'string' ? data['destinationId'] : null,
     result,
     failed,
+    songTotal: Number.isInteger(data['songTotal']) ? (data['songTotal'] as number) : null,
     outcome:
       readResultOutcome(data['outcome']) ??
       (failed ? 'failed' : failedSongs.length > 0 ? 'partly' : 'transferred'),

@@ -70,7 +70,7 @@ export async function settleResult(
 ): Promise<void> {
   const data = await repository().getTransferData(requestId);
   if (data === null) return;
-  const { playlists, failedSongs, service, destinationId, result, failed, outcome } =
+  const { playlists, failedSongs, service, destinationId, result, failed, outcome, songTotal } =
     readTransferResult(data);
   const destination = Service.parse(service);
   // The record keeps only this request's songs: the session's list may hold an earlier
@@ -84,8 +84,8 @@ export async function settleResult(
     result,
     failed,
     destination ? { destination: destination.name, destinationId } : null,
-    // An empty playlist is known to have had no songs; the backend tells no other size.
-    outcome === 'empty' ? 0 : null,
+    // An empty playlist had no songs, whether or not the backend says so.
+    outcome === 'empty' ? 0 : songTotal,
   );
   if (!written(saved)) throw new GenericException(recordText(saved));
   if (errorSongs.length === 0) errorSongs.push(Manager.errorHeader());

@@ -30,6 +30,7 @@ function result({
   result = 'Success',
   failed = false,
   outcome = undefined as string | undefined,
+  songTotal = undefined as number | undefined,
 } = {}) {
   return {
     playlists: JSON.stringify(playlists),
@@ -38,6 +39,7 @@ function result({
     result,
     failed,
     ...(outcome === undefined ? {} : { outcome }),
+    ...(songTotal === undefined ? {} : { songTotal }),
   };
 }
 
@@ -306,11 +308,25 @@ describe.skipIf(!env.firestoreAvailable)('collecting remote transfer results', (
       if (!record) throw new Error(`no record of ${transferId}`);
       return (await DatabaseService.db.getChildSongsFromDB(record)).map((s) => s.title);
     };
+    expect(records.map((r) => r.songTotal)).toEqual([null, null]);
     expect([await songsOf('req-first'), await songsOf('req-second')]).toEqual([
       ['First Lost'],
       ['Second Lost'],
     ]);
     // The finish page still lists the session's songs of both.
     expect(errorTitles()).toEqual([Manager.errorHeaderTitle, 'First Lost', 'Second Lost']);
+  });
+
+  it.each([
+    ['the size the backend read', result({ errorList: [lost('Gone')], songTotal: 12 }), 12],
+    ['none for an empty playlist', result({ outcome: 'empty' }), 0],
+    ['nothing it does not say', result({ errorList: [lost('Gone')] }), null],
+  ])('keeps with the record %s', async (_name, document, songTotal) => {
+    await sent('req-size', 'Mix', document);
+    await PostingUtils.settleRemoteResults(notifier, {
+      errorSongs: Manager.singleton.errorSongs,
+      repository,
+    });
+    expect((await DatabaseService.db.getSavedPlaylistsFromDB()).map((n) => n.songTotal)).toEqual([songTotal]);
   });
 });

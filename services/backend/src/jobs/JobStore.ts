@@ -178,6 +178,7 @@ export class JobStore {
         result: outcome.result,
         failed: outcome.failed,
         outcome: outcome.outcome,
+        songTotal: outcome.songTotal,
       });
       const closing = {
         status: 'done' satisfies JobStatus,

@@ -195,6 +195,7 @@ function outcome(
     destinationId,
     result,
     failed,
+    songTotal: first?.pSongs?.length ?? null,
     outcome: kind,
     message: resultOutcomeMessage(kind, name, serviceName, songs.length),
     image: requested.find((p) => p.image && p.image !== NO_IMAGE)?.image ?? NO_IMAGE,
