@@ -1,5 +1,7 @@
 import {
+  COMPLETE,
   expectHome,
+  finishHeadline,
   noteCard,
   openAsGuest,
   openSavedNotesFromHome,
@@ -52,7 +54,7 @@ test('a reload in the middle of a transfer goes home, and the saved note finishe
   await page.getByTestId('finish-transfer-button').click();
 
   await expect(page.getByTestId('finish-page')).toBeVisible({ timeout: 60_000 });
-  await expect(page.getByText('Transfer Complete!', { exact: true })).toBeVisible();
+  await expect(finishHeadline(page)).toHaveText(COMPLETE);
 
   // One destination playlist, holding each found recording once.
   const made = created(deezerBefore, await sandbox.library(USER, 'deezer'));
@@ -69,5 +71,5 @@ test('a reload in the middle of a transfer goes home, and the saved note finishe
 
   await page.getByText('Home', { exact: true }).click();
   await openSavedNotesFromHome(page);
-  await expect(noteCard(page, pick.name)).toContainText('Success');
+  await expect(noteCard(page, pick.name)).toContainText(/Success|\d+ of 250 songs moved/);
 });

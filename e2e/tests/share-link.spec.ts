@@ -1,5 +1,12 @@
 import { registerAndSignIn } from './support/accounts';
-import { pickAndContinue, playlistCard, signInWithPopup, startTransfer } from './support/app';
+import {
+  COMPLETE,
+  finishHeadline,
+  pickAndContinue,
+  playlistCard,
+  signInWithPopup,
+  startTransfer,
+} from './support/app';
 import { expect, test } from './support/fixtures';
 import { created, deezerTracksFor, only, sandbox } from './support/sandbox';
 import { adminDocuments } from './support/stack';
@@ -52,7 +59,7 @@ test('a signed-in user shares two playlists by short link; a guest elsewhere ope
   await expect(receiver.getByText('Transfer To', { exact: true })).toBeVisible();
   await signInWithPopup(receiver, 'Deezer');
   await expect(receiver.getByTestId('finish-page')).toBeVisible({ timeout: 60_000 });
-  await expect(receiver.getByText('Transfer Complete!', { exact: true })).toBeVisible();
+  await expect(finishHeadline(receiver)).toHaveText(COMPLETE);
 
   const made = created(deezerBefore, await sandbox.library(USER, 'deezer'));
   expect(made.map((p) => p.name)).toEqual([PICKED]);

@@ -1,6 +1,8 @@
 import { expect, type Page, test } from '@playwright/test';
 
 import {
+  COMPLETE,
+  finishHeadline,
   openAsGuest,
   pickAndContinue,
   playlistCard,
@@ -39,7 +41,7 @@ test('closing the Deezer sign-in window at the destination keeps the chosen play
 
   // Signing in after all sends the playlist chosen before.
   await signInWithPopup(page, 'Deezer');
-  await expect(page.getByText('Transfer Complete!', { exact: true })).toBeVisible({ timeout: 60_000 });
+  await expect(finishHeadline(page)).toHaveText(COMPLETE, { timeout: 60_000 });
 });
 
 test('declining on the Apple Music consent page is a cancel; allowing after all lists the library', async ({

@@ -1,4 +1,12 @@
-import { openAsGuest, pickAndContinue, signInWithPopup, startTransfer } from './support/app';
+import {
+  COMPLETE,
+  completeHeadline,
+  finishHeadline,
+  openAsGuest,
+  pickAndContinue,
+  signInWithPopup,
+  startTransfer,
+} from './support/app';
 import { failedSongsOrNone } from './support/finishList';
 import { expect, test } from './support/fixtures';
 import { created, only, rootOf, sandbox } from './support/sandbox';
@@ -42,8 +50,9 @@ test("Tidal to Spotify: signed in on Tidal's page, the playlist read from Tidal 
   await pickAndContinue(page, [pick.name]);
   await signInWithPopup(page, 'Spotify');
   await expect(page.getByTestId('finish-page')).toBeVisible({ timeout: 90_000 });
-  await expect(page.getByText('Transfer Complete!', { exact: true })).toBeVisible();
+  await expect(finishHeadline(page)).toHaveText(COMPLETE);
   const failed = await failedSongsOrNone(page);
+  await expect(finishHeadline(page)).toHaveText(completeHeadline(failed.length));
 
   const made = created(spotifyBefore, await sandbox.library(USER, 'spotify'));
   expect(made.map((p) => p.name)).toEqual([pick.name]);
@@ -69,8 +78,9 @@ test("Spotify to Tidal: the destination signed in on Tidal's page, every song la
   await pickAndContinue(page, [pick.name]);
   await signInWithPopup(page, 'Tidal');
   await expect(page.getByTestId('finish-page')).toBeVisible({ timeout: 90_000 });
-  await expect(page.getByText('Transfer Complete!', { exact: true })).toBeVisible();
+  await expect(finishHeadline(page)).toHaveText(COMPLETE);
   const failed = await failedSongsOrNone(page);
+  await expect(finishHeadline(page)).toHaveText(completeHeadline(failed.length));
 
   const made = created(tidalBefore, await sandbox.library(USER, 'tidal'));
   expect(made.map((p) => p.name)).toEqual([pick.name]);

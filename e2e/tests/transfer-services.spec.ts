@@ -1,6 +1,9 @@
 import type { Page } from '@playwright/test';
 
 import {
+  COMPLETE,
+  completeHeadline,
+  finishHeadline,
   listedTitle,
   noteCard,
   openAsGuest,
@@ -65,7 +68,7 @@ function isInOrder<T>(part: readonly T[], whole: readonly T[]): boolean {
 
 async function expectFinished(page: Page): Promise<void> {
   await expect(page.getByTestId('finish-page')).toBeVisible({ timeout: 60_000 });
-  await expect(page.getByText('Transfer Complete!', { exact: true })).toBeVisible();
+  await expect(finishHeadline(page)).toHaveText(COMPLETE);
 }
 
 test('Spotify to Apple Music: ISRC matches first, then the songs found by title, the rest listed; the sign-in is kept', async ({
@@ -86,6 +89,7 @@ test('Spotify to Apple Music: ISRC matches first, then the songs found by title,
   await signInWithPopup(page, 'Apple_Music');
   await expectFinished(page);
   const failed = await failedSongsOrNone(page);
+  await expect(finishHeadline(page)).toHaveText(completeHeadline(failed.length));
 
   const made = created(appleBefore, await sandbox.library(USER, 'apple'));
   expect(made.map((p) => p.name)).toEqual([pick.name]);
@@ -131,6 +135,7 @@ test('YouTube to Deezer: a playlist read in pages of 50 lands on Deezer by title
   await signInWithPopup(page, 'Deezer');
   await expectFinished(page);
   const failed = await failedSongsOrNone(page);
+  await expect(finishHeadline(page)).toHaveText(completeHeadline(failed.length));
 
   const made = created(deezerBefore, await sandbox.library(USER, 'deezer'));
   expect(made.map((p) => p.name)).toEqual([pick.name]);

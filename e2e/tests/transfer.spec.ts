@@ -1,7 +1,10 @@
 import type { Page } from '@playwright/test';
 
 import {
+  COMPLETE,
+  completeHeadline,
   expectHome,
+  finishHeadline,
   listedTitle,
   noteCard,
   openAsGuest,
@@ -78,7 +81,7 @@ test('Spotify to Deezer: two playlists, the missing songs listed, both saved, si
   await signInWithPopup(page, 'Deezer');
 
   await expect(page.getByTestId('finish-page')).toBeVisible({ timeout: 60_000 });
-  await expect(page.getByText('Transfer Complete!', { exact: true })).toBeVisible();
+  await expect(finishHeadline(page)).toHaveText(completeHeadline(missing.length));
   const [header, ...titles] = await failedSongTitles(page);
   expect(header).toBe(FAILED_HEADER);
   expect(titles).toHaveLength(missing.length);
@@ -91,8 +94,11 @@ test('Spotify to Deezer: two playlists, the missing songs listed, both saved, si
   });
 
   await openSavedNotesFromFinish(page);
-  for (const pick of picks) {
-    await expect(noteCard(page, pick.name)).toContainText('Success');
+  for (const [i, pick] of picks.entries()) {
+    const lost = expected[i]!.missing.length;
+    await expect(noteCard(page, pick.name)).toContainText(
+      lost === 0 ? 'Success' : `${pick.total - lost} of ${pick.total} songs moved`,
+    );
     await expect(noteCard(page, pick.name)).toContainText('Sent to Deezer');
   }
 
@@ -107,7 +113,7 @@ test('Spotify to Deezer: two playlists, the missing songs listed, both saved, si
   await pickAndContinue(page, ['Road Trip Mix']);
   await page.getByTestId('service-tile-Deezer').click();
   await expect(page.getByTestId('finish-page')).toBeVisible();
-  await expect(page.getByText('Transfer Complete!', { exact: true })).toBeVisible();
+  await expect(finishHeadline(page)).toHaveText(COMPLETE);
   await expect(page.getByTestId('failed-song-card')).toHaveCount(0);
   expect(popups()).toBe(0);
   const again = created(deezerBefore, await sandbox.library(USER, 'deezer'));
@@ -128,8 +134,9 @@ test('Deezer to Spotify: one playlist lands in the Spotify library in its order'
   await signInWithPopup(page, 'Spotify');
 
   await expect(page.getByTestId('finish-page')).toBeVisible({ timeout: 60_000 });
-  await expect(page.getByText('Transfer Complete!', { exact: true })).toBeVisible();
+  await expect(finishHeadline(page)).toHaveText(COMPLETE);
   const failed = await failedSongsOrNone(page);
+  await expect(finishHeadline(page)).toHaveText(completeHeadline(failed.length));
 
   const made = created(spotifyBefore, await sandbox.library(USER, 'spotify'));
   expect(made.map((p) => p.name)).toEqual([pick.name]);

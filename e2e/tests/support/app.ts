@@ -94,7 +94,22 @@ export async function openSavedNotesFromHome(page: Page): Promise<void> {
   await tapUntil(page.getByText('TRANSFERS', { exact: true }), page.getByTestId('saved-notes-screen'));
 }
 
-/** The saved-notes card titled exactly `title`. */
+/** The saved-notes card of the playlist `title` (its way, "· Spotify → Deezer", after it when known). */
 export function noteCard(page: Page, title: string): Locator {
-  return page.getByTestId(/^note-\d+$/).filter({ has: page.getByText(title, { exact: true }) });
+  const name = new RegExp('^' + title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '( · .+ → .+)?$');
+  return page.getByTestId(/^note-\d+$/).filter({ has: page.getByText(name) });
+}
+
+/** The finish page's headline once every playlist was transferred, `missing` songs not found. */
+export function completeHeadline(missing: number): string {
+  if (missing === 0) return 'Transfer Complete!';
+  return `Transfer complete: ${missing} ${missing === 1 ? 'song' : 'songs'} not found`;
+}
+
+/** A finish page headline of a transfer whose every playlist went through, songs missing or not. */
+export const COMPLETE = /^Transfer (Complete!|complete: \d+ songs? not found)$/;
+
+/** The finish page's headline. */
+export function finishHeadline(page: Page): Locator {
+  return page.getByTestId('finish-headline');
 }

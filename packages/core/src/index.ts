@@ -319,6 +319,13 @@ export {
   StoredPlaylistPostingBody,
 } from './transfer/PostingBody';
 export { NO_USER_ID, PostingUtils, UNSAVED_RECORD } from './transfer/PostingUtils';
+export type { ResultOutcome } from './transfer/ResultOutcome';
+export {
+  outcomeMovedSongs,
+  readResultOutcome,
+  resultOutcomeMessage,
+  resultOutcomeTitle,
+} from './transfer/ResultOutcome';
 export type { SongReadOptions } from './transfer/SongRead';
 export { SongRead } from './transfer/SongRead';
 export type { TransferOptions } from './transfer/Transfer';

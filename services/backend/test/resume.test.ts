@@ -179,7 +179,12 @@ describe.skipIf(!env.firestoreAvailable)('an embedded backend killed in the midd
     }, 60_000);
     await expectOneCompletePlaylist(fx, seeded, requestId);
     expect((await second.pushesTo(DEVICE)).map((m) => m.data)).toEqual([
-      { type: 'transfer', message: `${PLAYLIST} was transferred to Deezer`, image: 'no image' },
+      {
+        type: 'transfer',
+        message: `${PLAYLIST} was transferred to Deezer: ${fx.failed.length} songs not found`,
+        image: 'no image',
+        outcome: 'partly',
+      },
     ]);
   });
 

@@ -128,6 +128,8 @@ describe.skipIf(!env.firestoreAvailable)('remote transfers through the sandbox',
     const source = await sandbox.playlistNamed('alice', 'spotify', 'Ninety-Nine');
     const missing = await missingOnDeezer(source);
     expect(read).toMatchObject({ service: 'Deezer', result: 'Success', failed: false });
+    // What the saved entry counts the moved songs against.
+    expect(data.songTotal).toBe(99);
     expect(read.playlists.map((p) => [p.name, p.image])).toEqual([['Ninety-Nine', sandboxCover()]]);
     expect(read.failedSongs).toHaveLength(missing);
     expect(new Set(read.failedSongs.map((s) => s.parentPlaylistName))).toEqual(
@@ -144,8 +146,12 @@ describe.skipIf(!env.firestoreAvailable)('remote transfers through the sandbox',
       .toEqual([
         {
           type: 'transfer',
-          message: 'Ninety-Nine was transferred to Deezer',
+          message:
+            missing > 0
+              ? `Ninety-Nine was transferred to Deezer: ${missing} song${missing === 1 ? '' : 's'} not found`
+              : 'Ninety-Nine was transferred to Deezer',
           image: sandboxCover(),
+          outcome: missing > 0 ? 'partly' : 'transferred',
         },
       ]);
     const job = (await env.db.doc(`jobs/${body.requestId as string}`).get()).data()!;
@@ -197,6 +203,37 @@ describe.skipIf(!env.firestoreAvailable)('remote transfers through the sandbox',
     /** The uid a verified ID token names. */
     const uidOf = (idToken: string) =>
       (JSON.parse(Buffer.from(idToken.split('.')[1]!, 'base64url').toString('utf8')) as { sub: string }).sub;
+
+    it.each([
+      [
+        'a failed job',
+        'Just One',
+        { toUserToken: 'deezer-token-nobody-issued' },
+        'failed',
+        'Just One could not be transferred to Deezer',
+      ],
+      [
+        'a job that found none of its songs',
+        'Just One',
+        {},
+        'noneFound',
+        'Just One could not be transferred to Deezer: none of its songs were found',
+      ],
+      [
+        'a job of an empty playlist',
+        'Empty Playlist',
+        {},
+        'empty',
+        'Empty Playlist is empty: nothing was transferred to Deezer',
+      ],
+    ])('says how it ended, for %s, as the result does', async (_case, name, change, outcome, message) => {
+      const body = await spotifyToDeezer('alice', name, change);
+      expect((await send(body)).statusCode).toBe(202);
+      expect(await result(body.requestId as string)).toMatchObject({ outcome });
+      await expect
+        .poll(() => pushed.map((m) => m.data))
+        .toEqual([{ type: 'transfer', message, image: sandboxCover(), outcome }]);
+    });
 
     it("goes to a guest's own registered device", async () => {
       const guest = await env.idToken();

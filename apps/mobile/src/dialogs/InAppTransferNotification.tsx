@@ -1,4 +1,4 @@
-import type { TransferNotifier } from '@lumetra/core';
+import { type ResultOutcome, resultOutcomeTitle, type TransferNotifier } from '@lumetra/core';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -13,14 +13,16 @@ import { popupRoute } from './popupRoute';
 
 /**
  * The result of a transfer the backend ran, over `context`; returns once it is shown. Tapping
- * outside does not close it. "DETAILS" opens the finish page (failed songs) in its place after a
- * success, and the saved notes after a failure (just closing it when they are already beneath).
+ * outside does not close it. Its title names the `outcome` (null: a message that named none gets a
+ * neutral one), else says whether it was a `success`. "DETAILS" opens the finish page (failed
+ * songs) in its place when songs moved (`success`), and the saved notes otherwise (just closing
+ * it when they are already beneath).
  */
 export async function showInAppTransferNotification(
   image: string,
   message: string,
   context: NavigatorHandle,
-  { success = true }: { success?: boolean } = {},
+  { success = true, outcome }: { success?: boolean; outcome?: ResultOutcome | null } = {},
 ): Promise<void> {
   const sizes = SizeConfig.scaledValues;
   const details = () => {
@@ -39,7 +41,13 @@ export async function showInAppTransferNotification(
         <InAppTransferNotification
           image={image}
           message={message}
-          success={success}
+          title={
+            outcome !== undefined
+              ? resultOutcomeTitle(outcome)
+              : success
+                ? 'Transfer Complete'
+                : 'Transfer Failed'
+          }
           sizes={sizes}
           onDetails={details}
           onOk={() => context.pop()}
@@ -52,27 +60,27 @@ export async function showInAppTransferNotification(
 /** The transfer dialog as core's result poll asks for it. */
 export function transferNotifier(context: NavigatorHandle = Navigator): TransferNotifier {
   return {
-    showTransferResult: (image, message, success) =>
-      showInAppTransferNotification(image, message, context, { success }),
+    showTransferResult: (image, message, success, outcome) =>
+      showInAppTransferNotification(image, message, context, { success, outcome }),
   };
 }
 
 /**
- * The result of a transfer the backend ran: the title says how it went, then the message and
+ * The result of a transfer the backend ran: the title says how it ended, then the message and
  * the playlist's cover ("no image", or an address that fails to load, shows the no-artwork
  * picture), and "DETAILS" / "OK".
  */
 function InAppTransferNotification({
   image,
   message,
-  success,
+  title,
   sizes,
   onDetails,
   onOk,
 }: {
   image: string;
   message: string;
-  success: boolean;
+  title: string;
   sizes: ScaledValues;
   onDetails: () => void;
   onOk: () => void;
@@ -80,7 +88,7 @@ function InAppTransferNotification({
   const side = sizes.sizeXXL * 2;
   return (
     <ChoiceDialogBody
-      title={success ? 'Transfer Complete' : 'Transfer Failed'}
+      title={title}
       message={message}
       sizes={sizes}
       choices={[

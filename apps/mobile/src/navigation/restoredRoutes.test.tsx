@@ -39,7 +39,7 @@ describe('a page opened without the arguments it lives on', () => {
     await renderApp();
     await restore(stateOf('/saved_notes'));
     expect(stackNames()).toEqual(['/', '/saved_notes']);
-    expect(await screen.findByText('Saved Notes')).toBeTruthy();
+    expect(await screen.findByText('Transfers')).toBeTruthy();
   });
 
   it('and an unknown address still says the page does not exist', async () => {

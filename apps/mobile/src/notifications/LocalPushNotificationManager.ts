@@ -43,12 +43,15 @@ export class LocalPushNotificationManager {
   /**
    * One notification of the message's kind: a friend one unless `type` is "playlist" or
    * "transfer", whose cover is saved first. A kind's new notification replaces its shown one.
+   * A transfer's `result` (the outcome's title, and whether songs moved) titles it and sends a
+   * tap to the finish page only when songs moved, else to the saved transfers.
    */
   static async showOngoingNotification(
     notificationService: LocalNotifications,
     image: string | undefined,
     message: string | undefined,
     type: string | undefined,
+    result: { title: string; moved: boolean } | null = null,
   ): Promise<void> {
     ports().logger.log('NOTIF showing notification');
     let settings = LocalPushNotificationManager._friendDets;
@@ -63,13 +66,13 @@ export class LocalPushNotificationManager {
         id = 1;
       } else {
         settings = await LocalPushNotificationManager._transfer(picture);
-        route = '/finish_page';
+        route = result === null || result.moved ? '/finish_page' : '/saved_notes';
         id = 2;
       }
     }
     await notificationService.show({
       id,
-      title: TITLE,
+      title: type === 'transfer' && result !== null ? result.title : TITLE,
       body: message ?? '',
       details: settings,
       payload: route,

@@ -1,5 +1,5 @@
 import type { PushMessage } from '@lumetra/core';
-import { act, screen } from '@testing-library/react-native';
+import { act, screen, within } from '@testing-library/react-native';
 
 import { renderApp, stackNames, topPageProps } from '../../test/support/renderApp';
 import { press } from '../../test/support/screenQueries';
@@ -58,6 +58,16 @@ async function flush(): Promise<void> {
   });
 }
 
+// Each outcome a transfer message may name: its title, and the page it leads to.
+const OUTCOMES = [
+  ['transferred', 'Transfer Complete', '/finish_page'],
+  ['partly', 'Transfer Complete: Songs Not Found', '/finish_page'],
+  ['noneFound', 'No Songs Found', '/saved_notes'],
+  ['empty', 'Nothing to Transfer', '/saved_notes'],
+  ['failed', 'Transfer Failed', '/saved_notes'],
+  ['interrupted', 'Transfer Interrupted', '/saved_notes'],
+] as const;
+
 describe('foreground messages', () => {
   it('the same message through two listeners (home opened twice) shows one dialog', async () => {
     const { platform, manager } = await start();
@@ -97,7 +107,8 @@ describe('foreground messages', () => {
 
   it.each([
     ['playlist', 'You Received A Playlist', 'TRANSFER', ['/', '/playlist_inbox']],
-    ['transfer', 'Transfer Complete', 'DETAILS', ['/', '/finish_page']],
+    // A backend that names no outcome is not taken for a success.
+    ['transfer', 'Transfer Finished', 'DETAILS', ['/', '/saved_notes']],
   ])('a "%s" message shows %j, whose %s button replaces it', async (type, title, button, stack) => {
     const { platform, manager } = await start();
     await act(() => manager.InitializeFCM(Navigator));
@@ -108,6 +119,25 @@ describe('foreground messages', () => {
     await press(button);
     expect(stackNames()).toEqual(stack);
   });
+
+  it.each(OUTCOMES)(
+    'a "transfer" message whose outcome is %s is titled %j, and "DETAILS" opens %s',
+    async (outcome, title, page) => {
+      const { platform, manager } = await start();
+      await act(() => manager.InitializeFCM(Navigator));
+      const text = `Mix: ${outcome}`;
+      await act(async () =>
+        platform.pushMessaging.deliver(
+          message('m5', { type: 'transfer', message: text, image: 'no image', outcome }),
+        ),
+      );
+      const dialog = within(screen.getByTestId('transfer-notification'));
+      expect([dialog.getByText(title), dialog.getByText(text)]).toBeTruthy();
+      if (outcome !== 'transferred') expect(screen.queryByText('Transfer Complete')).toBeNull();
+      await press('DETAILS');
+      expect(stackNames()).toEqual(['/', page]);
+    },
+  );
 
   it('a message of another type shows nothing', async () => {
     const { platform, manager } = await start();
@@ -219,6 +249,24 @@ describe('background messages', () => {
     expect(await platform.ports.keyValueStore.getItem('spotifyRefreshToken')).toBe('kept');
     expect(platform.localNotifications.shown).toHaveLength(1);
   });
+
+  it.each(OUTCOMES)(
+    'a "transfer" message whose outcome is %s is a notification titled %j whose tap opens %s',
+    async (outcome, title, page) => {
+      const { platform } = await start();
+      await platform.pushMessaging.deliverInBackground(
+        message('b5', {
+          type: 'transfer',
+          message: 'Mix could not be transferred',
+          image: 'no image',
+          outcome,
+        }),
+      );
+      expect(platform.localNotifications.shown).toMatchObject([
+        { id: 2, title, body: 'Mix could not be transferred', payload: page },
+      ]);
+    },
+  );
 
   it.each([
     ['transfer', 'no image', 2, TRANSFER_CHANNEL, '/finish_page', true],

@@ -1,4 +1,4 @@
-import { reportQuietly } from '@lumetra/core';
+import { outcomeMovedSongs, readResultOutcome, reportQuietly, resultOutcomeTitle } from '@lumetra/core';
 import {
   type LocalNotifications,
   localNotifications,
@@ -34,7 +34,10 @@ export interface PushNotificationManagerOptions {
 const HANDLED_KEY_PREFIX = 'pushMessage:';
 
 /** The message's data map: the fields the backend sends, all texts. */
-function field(message: PushMessage, name: 'type' | 'message' | 'image' | 'subtype'): string | undefined {
+function field(
+  message: PushMessage,
+  name: 'type' | 'message' | 'image' | 'subtype' | 'outcome',
+): string | undefined {
   const value: unknown = message.data?.[name];
   return typeof value === 'string' ? value : undefined;
 }
@@ -171,11 +174,13 @@ export class PushNotificationManager implements PushTokenManager {
     if (!message.data || Object.keys(message.data).length === 0) return;
     log('NOTIF handling background android');
     if (key !== null) await store.setItem(key, 'true');
+    const outcome = readResultOutcome(field(message, 'outcome'));
     await LocalPushNotificationManager.showOngoingNotification(
       localNotifications(),
       field(message, 'image'),
       field(message, 'message'),
       field(message, 'type'),
+      outcome === null ? null : { title: resultOutcomeTitle(outcome), moved: outcomeMovedSongs(outcome) },
     );
   }
 
@@ -208,10 +213,14 @@ export class PushNotificationManager implements PushTokenManager {
         return showInAppPlaylistNotification(image, text, Navigator);
       case 'friend':
         return showInAppFriendNotification(text, field(message, 'subtype'), Navigator);
-      case 'transfer':
-        return void Popups.showInAppTransferNotification(image, text, Navigator, { success: true }).catch(
+      case 'transfer': {
+        // An older backend names no outcome: the dialog then claims none.
+        const outcome = readResultOutcome(field(message, 'outcome'));
+        const success = outcome !== null && outcomeMovedSongs(outcome);
+        return void Popups.showInAppTransferNotification(image, text, Navigator, { success, outcome }).catch(
           report,
         );
+      }
       default:
         // Any other kind of message shows nothing while the app is open.
         return;

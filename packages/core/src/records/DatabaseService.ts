@@ -98,11 +98,15 @@ export class DatabaseService {
     requestId: string,
     service: string,
     playlists: Iterable<Playlist>,
+    source: string | null = null,
   ): Promise<RecordWrite<'transferSaved'>> {
-    return this.transfers.saveRequest(requestId, service, playlists);
+    return this.transfers.saveRequest(requestId, service, playlists, source);
   }
 
-  /** Settles a remote transfer with the backend's result and stores its own failed songs. */
+  /**
+   * Settles a remote transfer with the backend's result and stores its own failed songs;
+   * `songTotal`, when the result tells it, is how many songs its playlist had.
+   */
   updateRequest(
     requestId: string,
     errorSongs: readonly ErrorSong[],
@@ -110,8 +114,17 @@ export class DatabaseService {
     result: string | null,
     failed: boolean,
     destination: DestinationPlaylist | null = null,
+    songTotal: number | null = null,
   ): Promise<RecordWrite<'transferSaved'>> {
-    return this.transfers.settleRequest(requestId, errorSongs, service, result, failed, destination);
+    return this.transfers.settleRequest(
+      requestId,
+      errorSongs,
+      service,
+      result,
+      failed,
+      destination,
+      songTotal,
+    );
   }
 
   /**
@@ -151,8 +164,9 @@ export class DatabaseService {
     service: string,
     destination: string,
     entries: readonly LocalTransferEntry[],
+    source: string | null = null,
   ): Promise<RecordWrite<'transferSaved'>> {
-    return this.progress.start(service, destination, entries);
+    return this.progress.start(service, destination, entries, source);
   }
 
   /** How far a running transfer has got; `failed` are the songs that failed since the last call. */

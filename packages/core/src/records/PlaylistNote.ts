@@ -22,6 +22,12 @@ export class PlaylistNote {
     public destination: string | null = null,
     /** The playlist made at the destination; null when none was or it is not known. */
     public destinationId: string | null = null,
+    /** Display name of the service it was read from; null when not known. */
+    public source: string | null = null,
+    /** How many songs the source playlist had; null when not known. */
+    public songTotal: number | null = null,
+    /** How many of its songs failed when it was saved (fixed ones included). */
+    public failedCount = 0,
   ) {}
 
   /** From a joined row with the keys "_id", "title", "date", "image", "status", "result", "service", "pinned". */
@@ -38,6 +44,9 @@ export class PlaylistNote {
       textOf(row['transfer_id']),
       textOf(row['destination']),
       textOf(row['destination_id']),
+      textOf(row['source']),
+      row['song_total'] === null || row['song_total'] === undefined ? null : Number(row['song_total']),
+      Number(row['failed_count'] ?? 0),
     );
   }
 }

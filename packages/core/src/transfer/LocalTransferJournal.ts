@@ -34,7 +34,7 @@ export class LocalTransferJournal implements PostingJournal {
   constructor(
     private readonly destination: Service,
     /** The transfer whose failed songs are recorded, and which learns the records kept. */
-    private readonly transfer: Pick<TransferState, 'errorSongs' | 'recordedIds'>,
+    private readonly transfer: Pick<TransferState, 'errorSongs' | 'recordedIds' | 'source'>,
     /** The playlists of a transfer being finished: their records and where they stand. */
     private readonly resumes: ReadonlyMap<
       Playlist,
@@ -78,6 +78,7 @@ export class LocalTransferJournal implements PostingJournal {
       Utils.formatServiceName(this.destination),
       this.destination.name,
       entries,
+      this.transfer.source ? Utils.formatServiceName(this.transfer.source) : null,
     );
     // Without its records the transfer still runs; it just cannot be finished after a restart.
     if (!written(answer)) {

@@ -1,5 +1,6 @@
 import { ErrorSong } from '../models/ErrorSong';
 import { Playlist } from '../models/Playlist';
+import { readResultOutcome, type ResultOutcome } from './ResultOutcome';
 
 /** The backend's outcome of one remote transfer, read from its `transfers/{requestId}` document. */
 export interface TransferResult {
@@ -11,6 +12,10 @@ export interface TransferResult {
   destinationId: string | null;
   result: string | null;
   failed: boolean;
+  /** How many songs the source playlist had; null when the document does not say. */
+  songTotal: number | null;
+  /** How it ended; told from `failed` and the failed songs when the document does not say. */
+  outcome: ResultOutcome;
 }
 
 const NO_IMAGE = 'no image';
@@ -27,13 +32,18 @@ export function readTransferResult(data: Record<string, unknown>): TransferResul
     throw new TypeError('Transfer result "result" is not a text');
   const failed = data['failed'];
   if (typeof failed !== 'boolean') throw new TypeError('Transfer result "failed" is not a truth value');
+  const failedSongs = jsonList(data, 'errorList').map((s) => ErrorSong.fromPostingJson(s));
   return {
     playlists: jsonList(data, 'playlists').map((p) => Playlist.fromPostingJson(p)),
-    failedSongs: jsonList(data, 'errorList').map((s) => ErrorSong.fromPostingJson(s)),
+    failedSongs,
     service,
     destinationId: typeof data['destinationId'] === 'string' ? data['destinationId'] : null,
     result,
     failed,
+    songTotal: Number.isInteger(data['songTotal']) ? (data['songTotal'] as number) : null,
+    outcome:
+      readResultOutcome(data['outcome']) ??
+      (failed ? 'failed' : failedSongs.length > 0 ? 'partly' : 'transferred'),
   };
 }
 

@@ -112,7 +112,7 @@ export async function sendRequests(
   for (const playlist of [...transfer.toReadPlaylists]) {
     const requestId = randomUuid();
     void db.smartDeleteRequestEntries().catch(reportQuietly);
-    const saved = await db.saveRequestToDB(requestId, to, [playlist]);
+    const saved = await db.saveRequestToDB(requestId, to, [playlist], from);
     if (!written(saved)) throw new GenericException(recordText(saved));
     const body = await buildPayload(requestId, fromToken, toToken, playlist, user, options);
     void send(url, headers, body);

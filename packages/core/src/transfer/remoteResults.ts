@@ -6,6 +6,7 @@ import { Service } from '../models/Service';
 import { DatabaseService } from '../records/DatabaseService';
 import { recordText, written } from '../records/recordWrites';
 import { reportQuietly } from '../utils/reportQuietly';
+import { outcomeMovedSongs, resultOutcomeMessage } from './ResultOutcome';
 import type { TransferNotifier } from './TransferNotifier';
 import { coverOf, readTransferResult } from './TransferResult';
 
@@ -69,22 +70,32 @@ export async function settleResult(
 ): Promise<void> {
   const data = await repository().getTransferData(requestId);
   if (data === null) return;
-  const { playlists, failedSongs, service, destinationId, result, failed } = readTransferResult(data);
+  const { playlists, failedSongs, service, destinationId, result, failed, outcome, songTotal } =
+    readTransferResult(data);
   const destination = Service.parse(service);
-  const withHeader = errorSongs.length === 0 ? [Manager.errorHeader()] : [];
-  // The session's list changes only once the record is settled: a record left pending is
-  // read again by the next poll, and its songs must not be counted twice.
+  // The record keeps only this request's songs: the session's list may hold an earlier
+  // request's songs for a playlist of the same name. It changes only once the record is
+  // settled: a record left pending is read again by the next poll, and its songs must not be
+  // counted twice.
   const saved = await DatabaseService.db.updateRequest(
     requestId,
-    [...errorSongs, ...withHeader, ...failedSongs],
+    [Manager.errorHeader(), ...failedSongs],
     service,
     result,
     failed,
     destination ? { destination: destination.name, destinationId } : null,
+    // An empty playlist had no songs, whether or not the backend says so.
+    outcome === 'empty' ? 0 : songTotal,
   );
   if (!written(saved)) throw new GenericException(recordText(saved));
   if (errorSongs.length === 0) errorSongs.push(Manager.errorHeader());
   errorSongs.push(...failedSongs);
   const name = playlists[0]?.name ?? UNNAMED_PLAYLIST;
-  await context.showTransferResult(coverOf(playlists), name + ' was transferred to ' + service, !failed);
+  const message = resultOutcomeMessage(outcome, name, service, failedSongs.length);
+  await context.showTransferResult(
+    coverOf(playlists),
+    message,
+    !failed && outcomeMovedSongs(outcome),
+    outcome,
+  );
 }

@@ -68,9 +68,9 @@ async function sql<T = Record<string, unknown>>(text: string, params: (string | 
 }
 
 describe('opening', () => {
-  it('creates the tables at version 4 and enforces foreign keys on the connection', async () => {
+  it('creates the tables at version 5 and enforces foreign keys on the connection', async () => {
     await service.database;
-    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
+    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
     expect(await sql('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
     const raw = folder.raw();
     expect(tableNames(raw)).toEqual(['playlists', 'progress', 'songs', 'transfers']);
@@ -85,6 +85,7 @@ describe('opening', () => {
       'result TEXT',
       'service TEXT',
       'status INTEGER',
+      'source TEXT',
     ]);
     expect(columns('playlists')).toEqual([
       '_id INTEGER',
@@ -94,6 +95,7 @@ describe('opening', () => {
       'transfer_id TEXT',
       'destination TEXT',
       'destination_id TEXT',
+      'song_total INTEGER',
     ]);
     expect(columns('songs')).toEqual([
       '_id INTEGER',
@@ -158,7 +160,7 @@ describe('upgrading a version-1 file', () => {
     ]);
     expect(await songsOf('Gym')).toEqual([['Quiet', 'Pianist']]);
     expect(await sql('SELECT request_id FROM transfers')).toEqual([{ request_id: '0' }]);
-    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
+    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
     expect(await sql("SELECT name FROM sqlite_master WHERE name LIKE 'temp_%'")).toEqual([]);
   });
 
@@ -300,7 +302,7 @@ describe('upgrading a version-2 file', () => {
       'old',
     ]);
     expect((await service.getChildSongsFromDB(note!)).map((s) => s.title)).toEqual(['Lost']);
-    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
+    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
     const playlist = new Playlist('Fresh', null, 'src', []);
     expect(
       recordText(await service.startLocalTransfer('Deezer', 'Deezer', [{ requestId: 'new', playlist }])),
@@ -343,7 +345,7 @@ describe('upgrading a version-3 file', () => {
   it('keeps every record, takes the destination from the progress rows and marks songs missing', async () => {
     writeVersion3File();
     const byTitle = new Map((await notes()).map((n) => [n.title, n]));
-    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
+    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
     expect(byTitle.get('Done')).toMatchObject({ destination: null, destinationId: null, pinned: true });
     expect(byTitle.get('Cut')).toMatchObject({ destination: 'Spotify', destinationId: 'sp-77' });
     const [lost] = await service.getChildSongsFromDB(byTitle.get('Done')!);
@@ -362,6 +364,52 @@ describe('upgrading a version-3 file', () => {
     );
     expect(columns).not.toContain('destination');
     raw.close();
+  });
+});
+
+describe('upgrading a version-4 file', () => {
+  it('keeps every record, its source and size not known', async () => {
+    await service.saveRequestToDB('old', 'Deezer', [new Playlist('Old')]);
+    await service.updateRequest(
+      'old',
+      [HEADER(), new ErrorSong('Lost', 'Band', 'Old')],
+      'Deezer',
+      'Success',
+      false,
+    );
+    await service.close();
+    const raw = folder.raw();
+    raw.exec(`
+      ALTER TABLE transfers DROP COLUMN source;
+      ALTER TABLE playlists DROP COLUMN song_total;
+      PRAGMA user_version = 4;
+    `);
+    raw.close();
+    service = folder.service();
+    expect(await notes()).toMatchObject([{ title: 'Old', source: null, songTotal: null, failedCount: 1 }]);
+    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
+  });
+});
+
+describe('what an entry knows of its playlist', () => {
+  it('keeps the source, the size read on the device and how many songs failed', async () => {
+    const songs = [new Song('A', 'X'), new Song('B', 'X'), new Song('C', 'X')];
+    const playlist = new Playlist('Workout Mix', null, 'src', songs);
+    await service.startLocalTransfer('Deezer', 'Deezer', [{ requestId: 'local', playlist }], 'Spotify');
+    await service.updateLocalProgress('local', {
+      songsDone: 3,
+      songsAdded: 2,
+      failed: [new ErrorSong('C', 'X', 'Workout Mix')],
+    });
+    await service.saveRequestToDB('remote', 'Deezer', [new Playlist('Remote Mix')], 'Tidal');
+    // Sent unread: its empty song list says nothing of its size.
+    await service.saveRequestToDB('unread', 'Deezer', [new Playlist('Unread', null, 'src', [])], 'Tidal');
+    await service.updateRequest('remote', [HEADER()], 'Deezer', 'Success', false, null, 0);
+    expect((await notes()).map((n) => [n.title, n.source, n.service, n.songTotal, n.failedCount])).toEqual([
+      ['Unread', 'Tidal', 'Deezer', null, 0],
+      ['Remote Mix', 'Tidal', 'Deezer', 0, 0],
+      ['Workout Mix', 'Spotify', 'Deezer', 3, 1],
+    ]);
   });
 });
 

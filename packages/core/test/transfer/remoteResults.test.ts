@@ -29,6 +29,8 @@ function result({
   service = 'Deezer',
   result = 'Success',
   failed = false,
+  outcome = undefined as string | undefined,
+  songTotal = undefined as number | undefined,
 } = {}) {
   return {
     playlists: JSON.stringify(playlists),
@@ -36,6 +38,8 @@ function result({
     service,
     result,
     failed,
+    ...(outcome === undefined ? {} : { outcome }),
+    ...(songTotal === undefined ? {} : { songTotal }),
   };
 }
 
@@ -104,7 +108,7 @@ describe.skipIf(!env.firestoreAvailable)('collecting remote transfer results', (
     });
 
     expect(notifier.shown).toEqual([
-      { image: COVER, message: 'Mix was transferred to Deezer', success: true },
+      { image: COVER, message: 'Mix was transferred to Deezer: 2 songs not found', success: true },
     ]);
     expect(await note('Mix')).toEqual({
       status: DatabaseService.statusSuccess,
@@ -126,7 +130,7 @@ describe.skipIf(!env.firestoreAvailable)('collecting remote transfer results', (
       repository,
     });
     expect(notifier.shown).toEqual([
-      { image: COVER, message: 'Mix was transferred to Deezer', success: false },
+      { image: COVER, message: 'Mix could not be transferred to Deezer', success: false },
     ]);
     expect(await note('Mix')).toMatchObject({
       status: DatabaseService.statusFailed,
@@ -247,5 +251,82 @@ describe.skipIf(!env.firestoreAvailable)('collecting remote transfer results', (
     });
     expect(errorTitles()).toEqual([Manager.errorHeaderTitle, 'Earlier', 'Lost']);
     expect((await note('Mix')).songs).toEqual([['Lost', 'A']]);
+  });
+
+  const lost = (title: string) => ({ title, artist: 'A', parentPlaylistName: 'Mix' });
+
+  it.each([
+    ['transferred', false, [], 'Mix was transferred to Deezer', true],
+    ['partly', false, [lost('Gone')], 'Mix was transferred to Deezer: 1 song not found', true],
+    [
+      'noneFound',
+      true,
+      [lost('Gone'), lost('Too')],
+      'Mix could not be transferred to Deezer: none of its songs were found',
+      false,
+    ],
+    ['empty', false, [], 'Mix is empty: nothing was transferred to Deezer', false],
+    ['failed', true, [], 'Mix could not be transferred to Deezer', false],
+    ['interrupted', true, [], 'Mix was interrupted on its way to Deezer: it can be finished later', false],
+  ])('tells a result whose outcome is %s as such', async (outcome, failed, errorList, message, success) => {
+    await sent('req-outcome', 'Mix', result({ outcome, failed, errorList }));
+    await PostingUtils.settleRemoteResults(notifier, {
+      errorSongs: Manager.singleton.errorSongs,
+      repository,
+    });
+    expect(notifier.shown).toEqual([{ image: COVER, message, success }]);
+    expect(notifier.outcomes).toEqual([outcome]);
+  });
+
+  it.each([
+    ['no failed song', false, [], 'transferred'],
+    ['failed songs', false, [lost('Gone')], 'partly'],
+    ['a failure', true, [], 'failed'],
+  ])(
+    'tells the outcome of an older result without one from %s',
+    async (_name, failed, errorList, outcome) => {
+      await sent('req-older', 'Mix', result({ failed, errorList, outcome: 'unheard-of' }));
+      await PostingUtils.settleRemoteResults(notifier, {
+        errorSongs: Manager.singleton.errorSongs,
+        repository,
+      });
+      expect(notifier.outcomes).toEqual([outcome]);
+    },
+  );
+
+  it("stores with each request only its own failed songs, though the playlists' names are the same", async () => {
+    const poll = () =>
+      PostingUtils.settleRemoteResults(notifier, { errorSongs: Manager.singleton.errorSongs, repository });
+    await sent('req-first', 'Mix', result({ errorList: [lost('First Lost')] }));
+    await poll();
+    await sent('req-second', 'Mix', result({ errorList: [lost('Second Lost')] }));
+    await poll();
+
+    const records = await DatabaseService.db.getSavedPlaylistsFromDB();
+    const songsOf = async (transferId: string) => {
+      const record = records.find((r) => r.transferId === transferId);
+      if (!record) throw new Error(`no record of ${transferId}`);
+      return (await DatabaseService.db.getChildSongsFromDB(record)).map((s) => s.title);
+    };
+    expect(records.map((r) => r.songTotal)).toEqual([null, null]);
+    expect([await songsOf('req-first'), await songsOf('req-second')]).toEqual([
+      ['First Lost'],
+      ['Second Lost'],
+    ]);
+    // The finish page still lists the session's songs of both.
+    expect(errorTitles()).toEqual([Manager.errorHeaderTitle, 'First Lost', 'Second Lost']);
+  });
+
+  it.each([
+    ['the size the backend read', result({ errorList: [lost('Gone')], songTotal: 12 }), 12],
+    ['none for an empty playlist', result({ outcome: 'empty' }), 0],
+    ['nothing it does not say', result({ errorList: [lost('Gone')] }), null],
+  ])('keeps with the record %s', async (_name, document, songTotal) => {
+    await sent('req-size', 'Mix', document);
+    await PostingUtils.settleRemoteResults(notifier, {
+      errorSongs: Manager.singleton.errorSongs,
+      repository,
+    });
+    expect((await DatabaseService.db.getSavedPlaylistsFromDB()).map((n) => n.songTotal)).toEqual([songTotal]);
   });
 });

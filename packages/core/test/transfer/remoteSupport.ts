@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import type { ResultOutcome } from '../../src/transfer/ResultOutcome';
 import type { TransferNotifier } from '../../src/transfer/TransferNotifier';
 
 export interface PostedRequest {
@@ -76,8 +77,16 @@ export async function postingServer({
 /** The app's dialog host, remembering each dialog it was asked for. */
 export class RecordingNotifier implements TransferNotifier {
   readonly shown: { image: string; message: string; success: boolean }[] = [];
+  /** The outcome each dialog named, in the same order. */
+  readonly outcomes: ResultOutcome[] = [];
 
-  async showTransferResult(image: string, message: string, success: boolean): Promise<void> {
+  async showTransferResult(
+    image: string,
+    message: string,
+    success: boolean,
+    outcome: ResultOutcome,
+  ): Promise<void> {
     this.shown.push({ image, message, success });
+    this.outcomes.push(outcome);
   }
 }

@@ -177,6 +177,8 @@ export class JobStore {
         destinationId: outcome.destinationId,
         result: outcome.result,
         failed: outcome.failed,
+        outcome: outcome.outcome,
+        songTotal: outcome.songTotal,
       });
       const closing = {
         status: 'done' satisfies JobStatus,

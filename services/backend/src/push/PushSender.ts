@@ -1,3 +1,5 @@
+import type { ResultOutcome } from '@lumetra/core';
+
 /** The data map of a push message, as the app's message handlers read it. */
 export interface PushPayload {
   /** "transfer", "friend" or "playlist". */
@@ -8,6 +10,8 @@ export interface PushPayload {
   image?: string;
   /** Friend messages answering a request: the answer ("accepted", "declined"). */
   subtype?: string;
+  /** "transfer" messages: how the transfer ended (apps that predate it read only the text). */
+  outcome?: ResultOutcome;
 }
 
 /** Delivers push messages to devices by their push tokens. */
@@ -21,6 +25,7 @@ export function pushData(payload: PushPayload): Record<string, string> {
   const data: Record<string, string> = { type: payload.type, message: payload.message };
   if (payload.image !== undefined) data.image = payload.image;
   if (payload.subtype !== undefined) data.subtype = payload.subtype;
+  if (payload.outcome !== undefined) data.outcome = payload.outcome;
   return data;
 }
 

@@ -21,7 +21,12 @@ export class ResultPush {
   async send(job: TransferJob, outcome: TransferOutcome): Promise<boolean> {
     const token = job.body.fcmToken;
     if (!job.caller || !(await this.registered(job.caller, token))) return false;
-    await this.push.send([token], { type: 'transfer', message: outcome.message, image: outcome.image });
+    await this.push.send([token], {
+      type: 'transfer',
+      message: outcome.message,
+      image: outcome.image,
+      outcome: outcome.outcome,
+    });
     return true;
   }
 

@@ -1,3 +1,5 @@
+import type { ResultOutcome } from '@lumetra/core';
+
 import type { PostingBody } from './PostingBody';
 
 /** One accepted posting, as a worker gets it back. */
@@ -22,6 +24,10 @@ export interface TransferOutcome {
   destinationId: string | null;
   result: string;
   failed: boolean;
+  /** How many songs the source playlist had; null when it was not read. */
+  songTotal: number | null;
+  /** How it ended, in the result document and the push message for the app to show. */
+  outcome: ResultOutcome;
   /** The push message's text and cover. */
   message: string;
   image: string;

@@ -11,6 +11,8 @@ import {
   type PlaylistOutcome,
   type PostingJournal,
   postWithCredentialsText,
+  type ResultOutcome,
+  resultOutcomeMessage,
   Service,
   SongRead,
   Transfer,
@@ -51,6 +53,7 @@ export async function runTransfer(
   journal?.attach(requested, transfer.errorSongs, job.requestId);
   let result = SUCCESS;
   let failed = false;
+  let ended: PlaylistOutcome | undefined;
   try {
     if (!to) throw new GenericException(`Unknown destination service ${job.toService}`);
     for (const playlist of requested) transfer.toReadPlaylists.add(playlist);
@@ -67,13 +70,14 @@ export async function runTransfer(
     }
     // One playlist per request: its own outcome is the request's (none found fails it; an empty
     // one made nothing and says so).
-    const ended = outcomes.find((o) => o.kind !== 'transferred');
+    ended = outcomes.find((o) => o.kind !== 'transferred');
     if (ended) {
       result = ended.message;
       failed = ended.kind !== 'empty';
     }
   } catch (error) {
     failed = true;
+    ended = undefined;
     result = readable(error);
     if (!(error instanceof BaseCustomException)) report(error);
   }
@@ -82,10 +86,26 @@ export async function runTransfer(
     transfer,
     requested,
     serviceName,
-    result,
-    failed,
+    { result, failed, ended },
     journal?.destinationId() ?? made.destinationId,
   );
+}
+
+/** How the request ended: its playlist's outcome, or a failure that ended it before one. */
+function resultOutcome(failed: boolean, ended: PlaylistOutcome | undefined, notFound: number): ResultOutcome {
+  switch (ended?.kind) {
+    case 'empty':
+      return 'empty';
+    case 'noneFound':
+      return 'noneFound';
+    case 'interrupted':
+      return 'interrupted';
+    case 'unreadable':
+      return 'failed';
+    default:
+      if (failed) return 'failed';
+      return notFound > 0 ? 'partly' : 'transferred';
+  }
 }
 
 /** Keeps no records, only the playlist the posting made, for the result document. */
@@ -152,31 +172,32 @@ function outcome(
   transfer: Transfer,
   requested: readonly Playlist[],
   serviceName: string,
-  result: string,
-  failed: boolean,
+  { result, failed, ended }: { result: string; failed: boolean; ended: PlaylistOutcome | undefined },
   destinationId: string | null,
 ): TransferOutcome {
   const first = requested[0];
   const name = first?.name ?? job.body.pName;
+  const songs = transfer.errorSongs.filter(
+    (song) => song.title !== Manager.errorHeaderTitle || song.parentPlaylistName !== null,
+  );
+  const kind = resultOutcome(failed, ended, songs.length);
   return {
     playlists: JSON.stringify(requested.map((p) => p.toPostingJson())),
     errorList: JSON.stringify(
-      transfer.errorSongs
-        .filter((song) => song.title !== Manager.errorHeaderTitle || song.parentPlaylistName !== null)
-        .map((song) => ({
-          title: song.title,
-          artist: song.artist,
-          parentPlaylistName: song.parentPlaylistName,
-          position: song.position,
-        })),
+      songs.map((song) => ({
+        title: song.title,
+        artist: song.artist,
+        parentPlaylistName: song.parentPlaylistName,
+        position: song.position,
+      })),
     ),
     service: serviceName,
     destinationId,
     result,
     failed,
-    message: failed
-      ? `${name} could not be transferred to ${serviceName}`
-      : `${name} was transferred to ${serviceName}`,
+    songTotal: first?.pSongs?.length ?? null,
+    outcome: kind,
+    message: resultOutcomeMessage(kind, name, serviceName, songs.length),
     image: requested.find((p) => p.image && p.image !== NO_IMAGE)?.image ?? NO_IMAGE,
   };
 }

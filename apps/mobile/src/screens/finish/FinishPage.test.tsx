@@ -4,6 +4,7 @@ import {
   Playlist,
   type PlaylistOutcomeKind,
   resetSessionState,
+  Song,
   UNSAVED_RECORD,
 } from '@lumetra/core';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
@@ -11,7 +12,14 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { navigate, renderApp, stackNames } from '../../../test/support/renderApp';
 import { press } from '../../../test/support/screenQueries';
 import { Navigator } from '../../navigation/Navigator';
+import { finishHeadline, playlistLine } from './finishSummary';
 import { displayTitle } from './useFinishPage';
+
+/** A playlist of `songs` songs with an outcome of `kind`. */
+function outcomeOf(name: string, kind: PlaylistOutcomeKind, songs: number, message = `${kind} reason`) {
+  const tracks = Array.from({ length: songs }, (_, i) => new Song(`Song ${i}`, 'Band'));
+  return { playlist: new Playlist(name, null, null, tracks), kind, message };
+}
 
 async function openFinishPage(): Promise<void> {
   await navigate(() => Navigator.pushAndRemoveUntil('/finish_page', undefined, null));
@@ -63,34 +71,40 @@ describe('finish page', () => {
     expect(screen.getByText('Transfer Complete!')).toBeTruthy();
   });
 
-  it("shows each playlist's outcome with its own failed songs after the header", async () => {
+  it("lists the playlists that moved whole first, then each other playlist's line and songs under the header", async () => {
     await renderApp();
     const session = Manager.singleton;
-    const outcome = (name: string, kind: PlaylistOutcomeKind, message: string) =>
-      session.outcomes.push({ playlist: new Playlist(name), kind, message });
-    outcome('Empty Playlist', 'empty', 'This playlist has no songs: nothing was created for it');
-    outcome(
-      'Just One',
-      'noneFound',
-      "We're Sorry, but we could not transfer any of the songs in this playlist",
+    session.outcomes.push(
+      outcomeOf('Empty Playlist', 'empty', 0, 'This playlist has no songs: nothing was created for it'),
+      outcomeOf(
+        'Just One',
+        'noneFound',
+        1,
+        "We're Sorry, but we could not transfer any of the songs in this playlist",
+      ),
+      outcomeOf('Road Trip', 'transferred', 3, 'Success'),
+      outcomeOf('Whole', 'transferred', 2, 'Success'),
     );
-    outcome('Road Trip', 'transferred', 'Success');
     session.errorSongs.push(new ErrorSong('Lonely', 'Nobody', 'Just One'));
     session.errorSongs.push(new ErrorSong('Missing', 'Band', 'Road Trip'));
     await openFinishPage();
+    expect(screen.getByTestId('finish-headline')).toHaveTextContent('2 of 4 playlists transferred');
     const lines = within(screen.getByTestId('failed-songs'))
       .getAllByText(/.+/)
       .map((text) => String(text.props.children));
     expect(lines).toEqual([
-      'Failed to transfer the following:',
       'Empty Playlist',
-      'This playlist has no songs: nothing was created for it',
+      'Empty: nothing to transfer',
+      'Whole',
+      'Success',
+      'Failed to transfer the following:',
       'Just One',
+      '0 of 1 song moved',
       "We're Sorry, but we could not transfer any of the songs in this playlist",
       'Lonely',
       'Nobody',
       'Road Trip',
-      'Success',
+      '2 of 3 songs moved',
       'Missing',
       'Band',
     ]);
@@ -102,7 +116,7 @@ describe('finish page', () => {
     failed.push(new ErrorSong('Bohemian%20Rhapsody', 'Queen', 'Road Trip'));
     failed.push(new ErrorSong('Untitled', null, 'Road Trip'));
     await openFinishPage();
-    expect(screen.getByText('Transfer Complete!')).toBeTruthy();
+    expect(screen.getByText('Transfer complete: 2 songs not found')).toBeTruthy();
     expect(cardTexts()).toEqual([
       ['Failed to transfer the following:'],
       ['Bohemian Rhapsody', 'Queen'],
@@ -134,5 +148,87 @@ describe('finish page', () => {
     });
     expect(await screen.findByTestId('TroubleshootingPopUp')).toBeTruthy();
     expect(stackNames()).toEqual(['/finish_page', '/popup']);
+  });
+});
+
+describe('what the finish page says of the outcomes', () => {
+  const moved = (name: string, songs: number) => outcomeOf(name, 'transferred', songs);
+  it.each([
+    [
+      'every song moved',
+      [moved('A', 3), moved('B', 2)],
+      { A: 0, B: 0 },
+      'Transfer Complete!',
+      ['Success', 'Success'],
+    ],
+    [
+      'songs not found',
+      [moved('A', 3), moved('B', 2)],
+      { A: 2, B: 1 },
+      'Transfer complete: 3 songs not found',
+      ['1 of 3 songs moved', '1 of 2 songs moved'],
+    ],
+    [
+      'one song not found',
+      [moved('A', 1)],
+      { A: 1 },
+      'Transfer complete: 1 song not found',
+      ['0 of 1 song moved'],
+    ],
+    [
+      'a playlist not transferred',
+      [moved('A', 3), outcomeOf('B', 'interrupted', 4)],
+      { A: 0, B: 0 },
+      '1 of 2 playlists transferred',
+      ['Success', 'Interrupted: interrupted reason'],
+    ],
+    [
+      'an empty playlist beside a moved one',
+      [moved('A', 3), outcomeOf('B', 'empty', 0)],
+      { A: 1, B: 0 },
+      '1 of 2 playlists transferred',
+      ['2 of 3 songs moved', 'Empty: nothing to transfer'],
+    ],
+    [
+      'nothing moved',
+      [outcomeOf('A', 'noneFound', 2), outcomeOf('B', 'unreadable', 5), outcomeOf('C', 'empty', 0)],
+      { A: 2, B: 0, C: 0 },
+      'Nothing was transferred',
+      [
+        '0 of 2 songs moved: noneFound reason',
+        'Not transferred: unreadable reason',
+        'Empty: nothing to transfer',
+      ],
+    ],
+    ['a remote result without outcomes and no failed song', [], {}, 'Transfer Complete!', []],
+  ])('%s', (_name, outcomes, failed: Record<string, number>, headline, lines) => {
+    const total = Object.values(failed).reduce((a, b) => a + b, 0);
+    expect(finishHeadline(outcomes, total)).toBe(headline);
+    expect(
+      outcomes.map((o) => {
+        const line = playlistLine(o, failed[o.playlist.name] ?? 0);
+        return line.reason === null ? line.status : `${line.status}: ${line.reason}`;
+      }),
+    ).toEqual(lines);
+  });
+
+  it('says "Success" only when every song moved, and never of an empty playlist', () => {
+    const lines = [
+      playlistLine(moved('A', 2), 0),
+      playlistLine(moved('A', 2), 1),
+      playlistLine(outcomeOf('E', 'empty', 0), 0),
+    ];
+    expect(lines.map((l) => [l.status, l.whole, l.short])).toEqual([
+      ['Success', true, false],
+      ['1 of 2 songs moved', false, true],
+      ['Empty: nothing to transfer', true, false],
+    ]);
+  });
+
+  it('counts failed songs of a remote result that came without outcomes', async () => {
+    await renderApp();
+    Manager.singleton.errorSongs.push(new ErrorSong('Lost', 'A', 'Mix'), new ErrorSong('Gone', 'B', 'Mix'));
+    await openFinishPage();
+    expect(screen.getByTestId('finish-headline')).toHaveTextContent('Transfer complete: 2 songs not found');
   });
 });

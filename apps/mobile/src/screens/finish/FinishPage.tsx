@@ -12,9 +12,10 @@ import { type MissingEntry, useFindSong } from '../missingSongs/useFindSong';
 import { useSignInAgain } from '../missingSongs/useSignInAgain';
 import { Page } from '../page/Page';
 import { FailedSongCard } from './FailedSongCard';
+import { COMPLETE } from './finishSummary';
 import { useFinishPage } from './useFinishPage';
 
-/** The end of a transfer: "Transfer Complete!", the songs that could not be moved, the way home. */
+/** The end of a transfer: what it came to, each playlist's line, the songs not moved, the way home. */
 export function FinishPage({ messengerKey }: { messengerKey: React.RefObject<unknown> }): React.JSX.Element {
   const sizes = useSizeConfig();
   const [messenger] = useState(() => {
@@ -23,15 +24,24 @@ export function FinishPage({ messengerKey }: { messengerKey: React.RefObject<unk
     messengerKey.current = created;
     return created;
   });
-  const { items, unsaved, records, recordedSongs, recordsRead, reload, home, help } = useFinishPage();
+  const { headline, items, unsaved, records, recordedSongs, recordsRead, reload, home, help } =
+    useFinishPage();
   const failed = items.length > 0;
   const finder = useFindSong(messenger, reload);
   const signInAgain = useSignInAgain(messenger, () => void finder.signedIn());
   const count = missingCountText(recordedSongs);
 
   const title = (
-    <Text style={[styles.title, { fontSize: sizes.sizeL * 2 }, !failed && styles.titleAlone]}>
-      Transfer Complete!
+    <Text
+      // A headline that counts what is missing is longer: smaller, so the list keeps its room.
+      style={[
+        styles.title,
+        { fontSize: headline === COMPLETE ? sizes.sizeL * 2 : sizes.sizeL * 1.2 },
+        !failed && styles.titleAlone,
+      ]}
+      testID="finish-headline"
+    >
+      {headline}
     </Text>
   );
 
@@ -65,13 +75,14 @@ export function FinishPage({ messengerKey }: { messengerKey: React.RefObject<unk
                     style={[
                       styles.outcomeText,
                       { fontSize: sizes.sizeM },
-                      item.outcome.kind !== 'transferred' &&
-                        item.outcome.kind !== 'empty' &&
-                        styles.outcomeFailed,
+                      item.line.short && styles.outcomeFailed,
                     ]}
                   >
-                    {item.outcome.message}
+                    {item.line.status}
                   </Text>
+                  {item.line.reason !== null && (
+                    <Text style={[styles.outcomeText, { fontSize: sizes.sizeM }]}>{item.line.reason}</Text>
+                  )}
                 </View>
               ) : (
                 <FinishSongCard song={item.song} entry={records.get(item.song)} open={finder.open} />

@@ -9,7 +9,7 @@ import { Fonts } from '../../theme/fonts';
 import { SizeConfig } from '../../theme/SizeConfig';
 import { useSizeConfig } from '../../theme/useSizeConfig';
 import { NoteCover } from './NoteCover';
-import { statusText } from './noteStatus';
+import { entryStatusText, entryTitle } from './noteStatus';
 import { StatusLabel } from './StatusLabel';
 
 /** One saved entry of the list: cover, title, status and where and when it was sent. */
@@ -40,7 +40,7 @@ export function NotesListItem({
           <View style={styles.texts}>
             <View style={styles.titleRow}>
               <Text style={[styles.title, { fontSize: sizes.sizeXL }]} numberOfLines={1}>
-                {note.title}
+                {entryTitle(note)}
               </Text>
               {note.pinned ? (
                 <View accessibilityLabel="Pinned" testID={`note-pinned-${note.id}`}>
@@ -50,7 +50,7 @@ export function NotesListItem({
             </View>
             <StatusLabel
               status={note.status}
-              text={statusText(note.status)}
+              text={entryStatusText(note)}
               textStyle={[styles.status, { fontSize: sizes.sizeS }]}
               style={styles.statusLabel}
             />

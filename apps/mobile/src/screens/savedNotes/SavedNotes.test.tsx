@@ -137,6 +137,53 @@ describe('saved notes list', () => {
     expect(screen.getAllByText('Sent to Spotify Just Now')).toHaveLength(2);
   });
 
+  it('is titled "Transfers", and each entry names its way and says how much of it moved', async () => {
+    await start();
+    /** A playlist of `total` songs moved from Spotify on the device, `failed` of them not found. */
+    const moved = async (title: string, total: number, failed: number, status: number) => {
+      const songs = Array.from({ length: total }, (_, i) => new Song(`${title} ${i}`, 'Band'));
+      const playlist = new Playlist(title, null, `src-${title}`, songs);
+      await db().startLocalTransfer(
+        'Deezer',
+        'Deezer',
+        [{ requestId: `local-${title}`, playlist }],
+        'Spotify',
+      );
+      const lost = songs.slice(0, failed).map((song) => new ErrorSong(song.name!, song.artist, title));
+      await db().updateLocalProgress(`local-${title}`, {
+        songsDone: total,
+        songsAdded: total - failed,
+        failed: lost,
+      });
+      await db().endLocalPlaylist(`local-${title}`, status, 'its reason');
+    };
+    await moved('Workout Mix', 3, 1, DatabaseService.statusSuccess);
+    await moved('Whole', 2, 0, DatabaseService.statusSuccess);
+    await moved('Nothing In It', 0, 0, DatabaseService.statusSuccess);
+    await moved('None Found', 1, 1, DatabaseService.statusFailed);
+    await db().saveRequestToDB('req-remote', 'Deezer', [new Playlist('Remote', 'no image')], 'Tidal');
+    await openList();
+    await screen.findByText('Remote · Tidal → Deezer');
+    expect(screen.getByText('Transfers')).toBeTruthy();
+    const entries = screen.getAllByRole('button').filter((b) => String(b.props.testID).startsWith('note-'));
+    expect(
+      entries.map((entry) =>
+        within(entry)
+          .getAllByText(/.+/)
+          .slice(0, 2)
+          .map((t) => String(t.props.children)),
+      ),
+    ).toEqual([
+      ['Remote · Tidal → Deezer', 'Pending'],
+      ['None Found · Spotify → Deezer', '0 of 1 song moved'],
+      ['Nothing In It · Spotify → Deezer', 'Empty: nothing to transfer'],
+      ['Whole · Spotify → Deezer', 'Success'],
+      ['Workout Mix · Spotify → Deezer', '2 of 3 songs moved'],
+    ]);
+    await openEntry('Workout Mix · Spotify → Deezer');
+    expect(within(screen.getByTestId('note-status')).getByText('2 of 3 songs moved')).toBeTruthy();
+  });
+
   it('shows the no-artwork picture for "no image", and sized artwork otherwise', async () => {
     await start();
     await savePending('Bare', 'no image');

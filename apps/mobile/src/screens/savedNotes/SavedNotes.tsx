@@ -43,7 +43,7 @@ export function SavedNotes(): React.JSX.Element {
       appBar={{
         mode: 'center-aligned',
         back: { color: Colors.white, ifCanPop: true },
-        title: 'Saved Notes',
+        title: 'Transfers',
         titleStyle: styles.title,
         actions: (
           <Appbar.Action

@@ -1,4 +1,4 @@
-import { Manager, missingCountText, type PlaylistNote } from '@lumetra/core';
+import { DatabaseService, Manager, missingCountText, type PlaylistNote } from '@lumetra/core';
 import React, { useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
@@ -14,7 +14,7 @@ import { entriesOf, findable, songState } from '../missingSongs/missingRecords';
 import { useFindSong } from '../missingSongs/useFindSong';
 import { useSignInAgain } from '../missingSongs/useSignInAgain';
 import { Page } from '../page/Page';
-import { statusText } from './noteStatus';
+import { entryStatusText, statusText } from './noteStatus';
 import { StatusLabel } from './StatusLabel';
 import { progressText, useNoteDetails } from './useNoteDetails';
 
@@ -31,7 +31,11 @@ export function SavedNotesDetails({ note }: { note: PlaylistNote }): React.JSX.E
     <View style={styles.statusLine} testID="note-status">
       <StatusLabel
         status={note.status}
-        text={note.result ?? (statusText(note.status) || 'Pending')}
+        text={
+          note.status === DatabaseService.statusSuccess
+            ? entryStatusText(note)
+            : (note.result ?? (statusText(note.status) || 'Pending'))
+        }
         textStyle={[styles.status, { fontSize: sizes.sizeXL * 1.2 }]}
       />
     </View>

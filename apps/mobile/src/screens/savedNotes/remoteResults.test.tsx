@@ -78,8 +78,8 @@ describe('collecting remote results from the saved notes', () => {
 
     expect(reader.reads.sort()).toEqual(['req-later', 'req-mix']);
     expect(stackNames()).toEqual(['/', '/saved_notes', '/popup']);
-    expect(screen.getByText('Transfer Complete')).toBeTruthy();
-    expect(screen.getByText('Mix was transferred to Deezer')).toBeTruthy();
+    expect(screen.getByText('Transfer Complete: Songs Not Found')).toBeTruthy();
+    expect(screen.getByText('Mix was transferred to Deezer: 1 song not found')).toBeTruthy();
     expect(await DatabaseService.db.getOpenRequestIds()).toEqual(['req-later']);
 
     await press('DETAILS');

@@ -8,10 +8,11 @@ import { createSchema, MIGRATION_FAILED_MESSAGE, SCHEMA_VERSION, userVersion } f
 import { transfersMigration } from './v2Transfers';
 import { progressMigration } from './v3Progress';
 import { destinationsMigration } from './v4Destinations';
+import { sourcesMigration } from './v5Sources';
 
 /** The upgrade steps, oldest first; a file takes each one above its version, in order. */
 function migrations(): Migration[] {
-  return [transfersMigration(), progressMigration(), destinationsMigration()];
+  return [transfersMigration(), progressMigration(), destinationsMigration(), sourcesMigration()];
 }
 
 /** Brings an open file to the present schema: created when new, upgraded when older. */

@@ -5,12 +5,13 @@ import {
   CREATE_PROGRESS,
   CREATE_SONGS,
   CREATE_TRANSFERS,
-  SET_VERSION_4,
+  SET_VERSION_5,
   VERSION_4_COLUMNS,
+  VERSION_5_COLUMNS,
 } from './tables';
 
 /** The version a new file is created at and an older one upgraded to. */
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 5;
 
 /** The failure of an upgrade; it stays for the life of the process. */
 export const MIGRATION_FAILED_MESSAGE = 'Failed to Migrate';
@@ -30,7 +31,8 @@ export async function createSchema(connection: SqlConnection): Promise<void> {
         { sql: CREATE_SONGS },
         { sql: CREATE_PROGRESS },
         ...VERSION_4_COLUMNS,
-        { sql: SET_VERSION_4 },
+        ...VERSION_5_COLUMNS,
+        { sql: SET_VERSION_5 },
       ]),
     );
   } catch (error) {

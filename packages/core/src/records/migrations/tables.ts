@@ -25,5 +25,12 @@ export const CREATE_PROGRESS =
   'CREATE TABLE IF NOT EXISTS progress (transfer_id TEXT PRIMARY KEY, destination TEXT, ' +
   'playlist TEXT, destination_id TEXT, songs_done INTEGER, songs_added INTEGER, songs_failed INTEGER, ' +
   'song_total INTEGER, FOREIGN KEY (transfer_id) REFERENCES transfers(request_id) ON DELETE CASCADE)';
+// Version 5: the service a transfer read from, and how many songs each playlist had (null when
+// not known: remote requests and older records), so an entry says how much of it moved.
+export const VERSION_5_COLUMNS: SqlStatement[] = [
+  { sql: 'ALTER TABLE transfers ADD COLUMN source TEXT' },
+  { sql: 'ALTER TABLE playlists ADD COLUMN song_total INTEGER' },
+];
 // PRAGMA takes no bound parameters; the version is part of the schema, not a value.
 export const SET_VERSION_4 = 'PRAGMA user_version = 4';
+export const SET_VERSION_5 = 'PRAGMA user_version = 5';

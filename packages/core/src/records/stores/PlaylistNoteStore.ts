@@ -28,6 +28,8 @@ export class PlaylistNoteStore {
           'SELECT playlists._id AS _id, playlists.title AS title, playlists.image AS image, ' +
             'playlists.pinned AS pinned, playlists.transfer_id AS transfer_id, ' +
             'playlists.destination AS destination, playlists.destination_id AS destination_id, ' +
+            'playlists.song_total AS song_total, transfers.source AS source, ' +
+            '(SELECT COUNT(*) FROM songs WHERE songs.parent_id = playlists._id) AS failed_count, ' +
             'transfers.date AS date, ' +
             'transfers.status AS status, transfers.result AS result, transfers.service AS service ' +
             'FROM playlists INNER JOIN transfers ON playlists.transfer_id = transfers.request_id ' +
@@ -118,9 +120,17 @@ export async function savePlaylists(
   tx: SqlExecutor,
   requestId: string,
   playlists: Iterable<Playlist>,
+  /** Whether the playlists hold their songs (read on this device), so their size is known. */
+  read = true,
 ): Promise<void> {
-  const rows = [...playlists].map((p): SqlValue[] => [p.name, p.image, Pinned.no, requestId]);
-  await insertRows(tx, 'playlists (title, image, pinned, transfer_id)', rows);
+  const rows = [...playlists].map((p): SqlValue[] => [
+    p.name,
+    p.image,
+    Pinned.no,
+    requestId,
+    read ? (p.pSongs?.length ?? null) : null,
+  ]);
+  await insertRows(tx, 'playlists (title, image, pinned, transfer_id, song_total)', rows);
 }
 
 /** Deletes every transfer no playlist refers to any more. */

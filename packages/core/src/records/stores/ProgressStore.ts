@@ -48,15 +48,14 @@ export class ProgressStore {
     service: string,
     destination: string,
     entries: readonly LocalTransferEntry[],
+    source: string | null,
   ): Promise<RecordWrite<'transferSaved'>> {
     return this.file.write('transferSaved', async (tx) => {
       for (const { requestId, playlist } of entries) {
-        await tx.execute('INSERT INTO transfers (request_id, date, status, service) VALUES (?, ?, ?, ?)', [
-          requestId,
-          now(),
-          TransferStatus.interrupted,
-          service,
-        ]);
+        await tx.execute(
+          'INSERT INTO transfers (request_id, date, status, service, source) VALUES (?, ?, ?, ?, ?)',
+          [requestId, now(), TransferStatus.interrupted, service, source],
+        );
         await savePlaylists(tx, requestId, [playlist]);
         await tx.execute('UPDATE playlists SET destination = ? WHERE transfer_id = ?', [
           destination,

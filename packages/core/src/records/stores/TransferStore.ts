@@ -23,15 +23,15 @@ export class TransferStore {
     requestId: string,
     service: string,
     playlists: Iterable<Playlist>,
+    source: string | null,
   ): Promise<RecordWrite<'transferSaved'>> {
     return this.file.write('transferSaved', async (tx) => {
-      await tx.execute('INSERT INTO transfers (request_id, date, status, service) VALUES (?, ?, ?, ?)', [
-        requestId,
-        now(),
-        TransferStatus.pending,
-        service.replaceAll('_', ' '),
-      ]);
-      await savePlaylists(tx, requestId, playlists);
+      await tx.execute(
+        'INSERT INTO transfers (request_id, date, status, service, source) VALUES (?, ?, ?, ?, ?)',
+        [requestId, now(), TransferStatus.pending, service.replaceAll('_', ' '), source],
+      );
+      // The backend reads the songs: the device does not know how many there are.
+      await savePlaylists(tx, requestId, playlists, false);
     });
   }
 
@@ -43,8 +43,11 @@ export class TransferStore {
     result: string | null,
     failed: boolean,
     destination: DestinationPlaylist | null,
+    songTotal: number | null,
   ): Promise<RecordWrite<'transferSaved'>> {
     return this.file.write('transferSaved', async (tx) => {
+      if (songTotal !== null)
+        await tx.execute('UPDATE playlists SET song_total = ? WHERE transfer_id = ?', [songTotal, requestId]);
       await tx.execute('UPDATE transfers SET service = ?, status = ?, result = ? WHERE request_id = ?', [
         service,
         failed ? TransferStatus.failed : TransferStatus.success,
