@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { configureSettings, Song, type SongUnpackingCallback, Utils } from '../src/index';
+import { configureSettings, Song, songOfVideo, type SongUnpackingCallback, Utils } from '../src/index';
 import { foldText } from '../src/utils/matching';
 
 interface Candidate {
@@ -326,6 +326,28 @@ describe('the choice of a search candidate', () => {
     ])('%s', (_case, source, candidates, expected) => {
       expect(pick(source, candidates)).toBe(expected);
     });
+  });
+});
+
+describe('the choice for a song read from a YouTube video', () => {
+  it.each<[string, string, Candidate[], string | null]>([
+    // title, channel, candidates, expected
+    ['Ada Lind - Don&#39;t Stop (Official Music Video)', 'AdaLindVEVO', [c('1', "Don't Stop")], '1'],
+    ['Ada Lind - Don&#39;t Stop (OFFICIAL VIDEO)', 'Ada Lind', [c('1', 'Don’t Stop')], '1'],
+    ['Bloom', 'Ada Lind - Topic', [c('1', 'Bloom - Live'), c('2', 'Bloom')], '2'],
+    ['Ada Lind - Bloom (Remastered 2009) [Official Audio]', 'Northgate Records', [c('1', 'Bloom')], '1'],
+    ['Ada Lind - Bloom (Live at the Roundhouse)', 'Ada Lind', [c('1', 'Bloom')], null],
+    ['Ada Lind - Bloom (Lyrics)', 'Lyric Vault', [c('1', 'Bloom')], '1'],
+    [
+      'Ada Lind &amp; Ivo Brandt - Salt and Iron (Official Video)',
+      'Northgate Records',
+      [c('1', 'Salt & Iron', { artists: ['Ivo Brandt'] })],
+      '1',
+    ],
+    ['Ada Lind - Bloom ft. Ivo Brandt', 'AdaLindVEVO', [c('1', 'Bloom', { artists: ['Ivo Brandt'] })], '1'],
+  ])('%s on %s', (title, channel, candidates, expected) => {
+    const video = songOfVideo(title, channel);
+    expect(pick(new Song(video.name, video.artist, false), candidates)).toBe(expected);
   });
 });
 
