@@ -303,7 +303,6 @@ export class DeezerUtils {
       if (id === null) return [];
       const album = fieldIfMap(item, 'album');
       const duration = fieldIfMap(item, 'duration');
-      const artist = optText(fieldIfMap(fieldIfMap(item, 'artist'), 'name'));
       return [
         {
           id: String(id),
