@@ -81,6 +81,7 @@ describe('the choice of a search candidate', () => {
     ...versions('Bloom (Radio Edit)', 'Bloom - Radio Edit', 'Bloom', 'a radio edit, offered the original'),
     ...versions('Bloom', 'Bloom', 'Bloom - Single Version', 'an original, offered a single version'),
     ...versions('Bloom', 'Bloom', 'Bloom (Single Edit)', 'an original, offered a single edit'),
+    ...versions('Bloom', 'Bloom', 'Bloom - Edit', 'an original, offered a bare "Edit"'),
     ...versions('Bloom', 'Bloom', 'Bloom - Mono', 'an original, offered a mono mix'),
     ...versions('Bloom', 'Bloom', 'Bloom - Stereo Mix', 'an original, offered a stereo mix'),
     ...versions('Bloom', 'Bloom', 'Bloom - 2011 Mix', 'an original, offered a "2011 Mix"'),

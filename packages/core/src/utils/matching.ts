@@ -130,7 +130,8 @@ const PERFORMANCE_KINDS: ReadonlyArray<[kind: string, pattern: RegExp]> = [
  */
 const RELEASE_KINDS: ReadonlyArray<[kind: string, pattern: RegExp]> = [
   ['remaster', /\bre ?master(?:ed)?\b/],
-  ['radio', /\bradio (?:edit|version|mix|cut)\b/],
+  // A bare "Edit" is how Spotify names a radio edit; "Kessa Edit" is a DJ's (above).
+  ['radio', /\bradio (?:edit|version|mix|cut)\b|^edit$/],
   ['single', /\bsingle (?:edit|version|mix)\b|^single$/],
   ['album', /\balbum (?:edit|version|mix)\b/],
   ['mono', /\bmono\b/],
@@ -145,7 +146,7 @@ const RELEASE_KINDS: ReadonlyArray<[kind: string, pattern: RegExp]> = [
 
 /** A kind whose words make a release mark ("radio edit") is not also the wider kind ("edit"). */
 const RELEASE_WORDS =
-  /\bradio (?:edit|version|mix|cut)\b|\b(?:single|album) (?:edit|version|mix)\b|\b(?:mono|stereo|original|new|\d{4}) mix\b|^mix(?: \d{4})?$|\bclean edit\b/g;
+  /\bradio (?:edit|version|mix|cut)\b|\b(?:single|album) (?:edit|version|mix)\b|\b(?:mono|stereo|original|new|\d{4}) mix\b|^mix(?: \d{4})?$|^edit$|\bclean edit\b/g;
 
 /** Soundtrack and credit marks, which say where a song comes from, not which recording it is. */
 const SOURCE_MARK =
