@@ -248,6 +248,78 @@ describe('Playlist', () => {
     expect(back.pSongs?.map(fields)).toEqual(songs.map(fields));
   });
 
+  it('keeps a length and a whole credit where known, and reads the form without them', () => {
+    const known = new Song('One', 'A', true, 'I1', 212_000, ['A', 'B']);
+    const stored = new Playlist('Mix', null, null, [known, songs[0]!]).toJson();
+    expect(stored['pSongs']).toEqual([
+      { name: 'One', artist: 'A', explicit: true, isrc: 'I1', durationMs: 212_000, artists: ['A', 'B'] },
+      { name: 'One', artist: 'A', explicit: true, isrc: 'I1' },
+    ]);
+    const back = Playlist.fromJson(JSON.parse(JSON.stringify(stored))).pSongs ?? [];
+    expect(back.map((song) => [song.durationMs, song.artists])).toEqual([
+      [212_000, ['A', 'B']],
+      [null, null],
+    ]);
+  });
+
+  it.each<[string, Service, unknown, number | null, string[] | null]>([
+    [
+      'Spotify',
+      Service.Spotify,
+      { name: 'Hey', artists: [{ name: 'A' }, { name: 'B' }], duration_ms: 212_000 },
+      212_000,
+      ['A', 'B'],
+    ],
+    [
+      'Apple Music',
+      Service.Apple_Music,
+      { attributes: { name: 'Hey', artistName: 'A & B', durationInMillis: 212_000 } },
+      212_000,
+      null,
+    ],
+    [
+      'Deezer',
+      Service.Deezer,
+      { title: 'Hey', artist: { name: 'A' }, duration: 212, contributors: [{ name: 'A' }, { name: 'B' }] },
+      212_000,
+      ['A', 'B'],
+    ],
+    [
+      'Deezer without contributors',
+      Service.Deezer,
+      { title: 'Hey', artist: { name: 'A' }, duration: 212 },
+      212_000,
+      null,
+    ],
+    [
+      'Tidal',
+      Service.Tidal,
+      { title: 'Hey', artists: [{ name: 'A' }, { name: 'B' }], durationMs: 212_000 },
+      212_000,
+      ['A', 'B'],
+    ],
+    [
+      'YouTube',
+      Service.Youtube,
+      {
+        snippet: { title: 'A - Hey', channelTitle: 'A' },
+        contentDetails: { contentRating: {}, duration: 'PT3M32S' },
+      },
+      212_000,
+      null,
+    ],
+    [
+      'YouTube without a length',
+      Service.Youtube,
+      { snippet: { title: 'A - Hey', channelTitle: 'A' }, contentDetails: { contentRating: {} } },
+      null,
+      null,
+    ],
+  ])('reads the length and the whole credit of a %s track', (_case, service, json, durationMs, artists) => {
+    const song = Song.fromJson(json, service);
+    expect([song.durationMs, song.artists]).toEqual([durationMs, artists]);
+  });
+
   it('reads a stored playlist without a version from "sArtists"', () => {
     const back = Playlist.fromJson({ name: 'Old', pSongs: [{ name: 'One', sArtists: [{ name: 'A' }] }] });
     expect(back.pSongs?.map((s) => s.artist)).toEqual(['A']);

@@ -10,12 +10,38 @@ export interface ServicePacing {
   limit: { requests: number; windowMs: number } | null;
 }
 
+/** "PT2M58S" in ms; null for any other text. */
+export function isoDurationMs(text: string | null): number | null {
+  const m = text === null ? null : /^PT(?:(\d+)H)?(?:(\d+)M)?(?:(\d+(?:\.\d+)?)S)?$/.exec(text);
+  if (!m) return null;
+  return Math.round((Number(m[1] ?? 0) * 3600 + Number(m[2] ?? 0) * 60 + Number(m[3] ?? 0)) * 1000);
+}
+
+/** The names of a list of artist objects ({name}); unnamed ones left out. */
+export function artistNamesOf(artists: unknown): string[] {
+  if (!Array.isArray(artists)) return [];
+  return artists.flatMap((artist: unknown) => {
+    const name =
+      typeof artist === 'object' && artist !== null ? (artist as Record<string, unknown>)['name'] : null;
+    return typeof name === 'string' && name !== '' ? [name] : [];
+  });
+}
+
+/** A length in ms as a service gives it; null when it gives none. */
+export function lengthMs(value: unknown, unitMs = 1): number | null {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value * unitMs : null;
+}
+
 /** A song's fields as one of the service's track items holds them. */
 export interface TrackFields {
   name: string | null;
   artist: string | null;
   explicit: boolean | null;
   isrc: string | null;
+  /** The recording's length in ms, where the service gives it. */
+  durationMs?: number | null;
+  /** Every artist of the credit, where the service lists them apart. */
+  artists?: string[];
 }
 
 /**

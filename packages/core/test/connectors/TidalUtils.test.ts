@@ -183,8 +183,8 @@ describe('TidalUtils.songUnpackingCallback', () => {
     ['Result', {}, null],
     [
       'Song',
-      { artists: [{ name: 'A' }], explicit: true, title: 'T' },
-      { artist: 'A', explicit: true, title: 'T' },
+      { artists: [{ name: 'A' }, { name: 'B' }], explicit: true, title: 'T', durationMs: 178_000 },
+      { artist: 'A', artists: ['A', 'B'], explicit: true, title: 'T', durationMs: 178_000 },
     ],
     ['URI', { id: '77' }, '77'],
     ['Other', { id: '77' }, null],

@@ -24,6 +24,7 @@ import {
   readEachPlaylist,
   SongPage,
 } from '../posting';
+import { lengthMs } from '../profile';
 import { mapSideBySide } from '../sideBySide';
 import { lookUpSongs } from '../songLookup';
 import { isSuccessStatus } from '../statusCodes';
@@ -348,9 +349,11 @@ export class AppleUtils {
         const attributes = field(json, 'attributes');
         const rating = field(attributes, 'contentRating');
         return {
+          // "A & B", "A, B & C": the matcher reads every name of the text.
           artist: optText(field(attributes, 'artistName')),
           explicit: typeof rating === 'string' && rating.includes('explicit'),
           title: optText(field(attributes, 'name')),
+          durationMs: lengthMs(field(attributes, 'durationInMillis')),
         };
       }
       case 'URI':

@@ -1,7 +1,7 @@
 import { field, first, optText } from '../../models/json';
 import { Service } from '../../models/Service';
 import { ports } from '../../ports/ports';
-import { base, type ServiceProfile, text, type TrackFields } from '../profile';
+import { base, lengthMs, type ServiceProfile, text, type TrackFields } from '../profile';
 
 /**
  * Reads a library song resource: its own `attributes`, and the ISRC from the catalogue song that
@@ -24,6 +24,7 @@ function readTrack(json: unknown): TrackFields {
     artist: optText(field(attributes, 'artistName')),
     explicit: typeof rating === 'string' && rating.includes('explicit'),
     isrc,
+    durationMs: lengthMs(field(attributes, 'durationInMillis')),
   };
 }
 

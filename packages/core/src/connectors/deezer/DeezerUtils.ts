@@ -27,7 +27,7 @@ import type { TrackCandidate } from '../trackCandidates';
 import type { TransferState } from '../TransferState';
 import { confirmWrite, endsWith, sendWrite } from '../writes';
 import { DeezerPlaylist } from './DeezerPlaylist';
-import { deezerExplicit, deezerTitle } from './profile';
+import { deezerArtists, deezerDurationMs, deezerExplicit, deezerTitle } from './profile';
 
 /** What `getToken` yields. */
 export interface DeezerTokenAnswer {
@@ -303,12 +303,11 @@ export class DeezerUtils {
       if (id === null) return [];
       const album = fieldIfMap(item, 'album');
       const duration = fieldIfMap(item, 'duration');
-      const artist = optText(fieldIfMap(fieldIfMap(item, 'artist'), 'name'));
       return [
         {
           id: String(id),
           title: deezerTitle(item) ?? '',
-          artists: artist === null ? [] : [artist],
+          artists: deezerArtists(item),
           album: optText(fieldIfMap(album, 'title')),
           durationMs: typeof duration === 'number' ? duration * 1000 : null,
           explicit: deezerExplicit(item) === true,
@@ -352,8 +351,10 @@ export class DeezerUtils {
       case 'Song':
         return {
           artist: optText(field(field(json, 'artist'), 'name')),
+          artists: deezerArtists(json),
           explicit: deezerExplicit(json),
           title: deezerTitle(json),
+          durationMs: deezerDurationMs(json),
         };
       case 'URI': {
         const id = field(json, 'id');

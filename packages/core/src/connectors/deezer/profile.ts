@@ -1,6 +1,6 @@
 import { field, optBool, optText } from '../../models/json';
 import { Service } from '../../models/Service';
-import { base, type ServiceProfile, text, type TrackFields } from '../profile';
+import { artistNamesOf, base, lengthMs, type ServiceProfile, text, type TrackFields } from '../profile';
 
 /**
  * A track's title with its version ("(Live)", "(Remastered 2011)"), which tells it from the other
@@ -12,6 +12,19 @@ export function deezerTitle(json: unknown): string | null {
   const version = (optText(field(json, 'title_version')) ?? '').trim();
   if (title === null || version === '' || title.toLowerCase().includes(version.toLowerCase())) return title;
   return `${title} ${version}`;
+}
+
+/** Every artist of a track: its "contributors" where sent (a search answer's track has none), else its artist. */
+export function deezerArtists(json: unknown): string[] {
+  const contributors = artistNamesOf(field(json, 'contributors'));
+  if (contributors.length > 0) return contributors;
+  const artist = optText(field(field(json, 'artist'), 'name'));
+  return artist === null ? [] : [artist];
+}
+
+/** A track's length: Deezer gives seconds. */
+export function deezerDurationMs(json: unknown): number | null {
+  return lengthMs(field(json, 'duration'), 1000);
 }
 
 /**
@@ -41,6 +54,8 @@ export const deezerProfile = {
     artist: optText(field(field(json, 'artist'), 'name')),
     explicit: deezerExplicit(json),
     isrc: null,
+    durationMs: deezerDurationMs(json),
+    artists: deezerArtists(json),
   }),
   credentialKeys: {
     deezerToken: 'secret',

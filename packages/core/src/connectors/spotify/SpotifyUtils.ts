@@ -30,6 +30,7 @@ import {
   readEachPlaylist,
   SongPage,
 } from '../posting';
+import { artistNamesOf, lengthMs } from '../profile';
 import { mapSideBySide } from '../sideBySide';
 import { lookUpSongs } from '../songLookup';
 import { isSuccessStatus } from '../statusCodes';
@@ -195,8 +196,10 @@ export class SpotifyUtils {
         const uncredited = artists === null || (Array.isArray(artists) && artists.length === 0);
         return {
           artist: uncredited ? null : optText(field(first(artists), 'name')),
+          artists: artistNamesOf(artists),
           explicit: field(json, 'explicit'),
           title: optText(field(json, 'name')),
+          durationMs: lengthMs(field(json, 'duration_ms')),
         };
       }
       case 'URI':

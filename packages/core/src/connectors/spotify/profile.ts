@@ -1,6 +1,6 @@
 import { field, first, optBool, optText } from '../../models/json';
 import { Service } from '../../models/Service';
-import { base, type ServiceProfile, text, type TrackFields } from '../profile';
+import { artistNamesOf, base, lengthMs, type ServiceProfile, text, type TrackFields } from '../profile';
 
 function readTrack(json: unknown): TrackFields {
   const artists = field(json, 'artists');
@@ -15,6 +15,8 @@ function readTrack(json: unknown): TrackFields {
     artist,
     explicit: optBool(field(json, 'explicit')),
     isrc: externalIds === null ? null : optText(field(externalIds, 'isrc')),
+    durationMs: lengthMs(field(json, 'duration_ms')),
+    artists: artistNamesOf(artists),
   };
 }
 

@@ -20,6 +20,7 @@ import {
   readEachPlaylist,
   SongPage,
 } from '../posting';
+import { artistNamesOf, isoDurationMs } from '../profile';
 import { lookUpSongs } from '../songLookup';
 import type { TrackCandidate } from '../trackCandidates';
 import type { TransferState } from '../TransferState';
@@ -59,13 +60,6 @@ function bearer(token: string | null): Record<string, string> {
 
 function apiOptions(token: string | null, failureMessage: string): RequestOptions {
   return { headers: bearer(token), service: Service.Tidal, failureMessage };
-}
-
-/** "PT2M58S" in ms; null for any other text. */
-function isoDurationMs(text: string | null): number | null {
-  const m = text === null ? null : /^PT(?:(\d+)H)?(?:(\d+)M)?(?:(\d+(?:\.\d+)?)S)?$/.exec(text);
-  if (!m) return null;
-  return Math.round((Number(m[1] ?? 0) * 3600 + Number(m[2] ?? 0) * 60 + Number(m[3] ?? 0)) * 1000);
 }
 
 /** The title a matcher compares: Tidal keeps a version ("Live", "2011 Remaster") apart from it. */
@@ -182,8 +176,10 @@ export class TidalUtils {
       case 'Song':
         return {
           artist: optText(field(first(field(json, 'artists')), 'name')),
+          artists: artistNamesOf(field(json, 'artists')),
           explicit: field(json, 'explicit'),
           title: optText(field(json, 'title')),
+          durationMs: field(json, 'durationMs'),
         };
       case 'URI':
         return optText(field(json, 'id'));
@@ -248,9 +244,17 @@ export class TidalConnector {
         stackOf(new TypeError('No "data" list')),
       );
     }
-    const songs = tracksOf(json).map(
-      (t) => new Song(t.title, t.artists[0]?.name ?? null, t.explicit, t.isrc),
-    );
+    const songs = tracksOf(json).map((t) => {
+      const names = t.artists.map((a) => a.name);
+      return new Song(
+        t.title,
+        names[0] ?? null,
+        t.explicit,
+        t.isrc,
+        t.durationMs,
+        names.length > 1 ? names : null,
+      );
+    });
     return new SongPage(songs, nextOf(json));
   }
 

@@ -1,6 +1,6 @@
 import { field, first, optBool, optText } from '../../models/json';
 import { Service } from '../../models/Service';
-import { base, type ServiceProfile, text, type TrackFields } from '../profile';
+import { artistNamesOf, base, lengthMs, type ServiceProfile, text, type TrackFields } from '../profile';
 
 export const tidalProfile = {
   service: Service.Tidal,
@@ -10,6 +10,8 @@ export const tidalProfile = {
     artist: optText(field(first(field(json, 'artists')), 'name')),
     explicit: optBool(field(json, 'explicit')),
     isrc: optText(field(json, 'isrc')),
+    durationMs: lengthMs(field(json, 'durationMs')),
+    artists: artistNamesOf(field(json, 'artists')),
   }),
   credentialKeys: {
     tidalAccessToken: 'secret',

@@ -1,6 +1,6 @@
 import { field, isJsonMap, optText } from '../../models/json';
 import { Service } from '../../models/Service';
-import { base, fixed, type ServiceProfile, type TrackFields } from '../profile';
+import { base, fixed, isoDurationMs, type ServiceProfile, type TrackFields } from '../profile';
 import { songOfVideo } from './videoTitle';
 
 function readTrack(json: unknown): TrackFields {
@@ -8,7 +8,9 @@ function readTrack(json: unknown): TrackFields {
   const title = optText(field(snippet, 'title'));
   const channel = optText(field(snippet, 'channelTitle'));
   const song = songOfVideo(title ?? '', channel ?? '');
-  const rating = field(field(json, 'contentDetails'), 'contentRating');
+  const details = field(json, 'contentDetails');
+  const rating = field(details, 'contentRating');
+  const duration = isJsonMap(details) ? field(details, 'duration') : null;
   // Ordinary videos carry an empty rating; only an age restriction marks one explicit.
   const explicit = isJsonMap(rating) ? field(rating, 'ytRating') === 'ytAgeRestricted' : null;
   return {
@@ -16,6 +18,7 @@ function readTrack(json: unknown): TrackFields {
     artist: song.artist === '' ? null : song.artist,
     explicit,
     isrc: null,
+    durationMs: isoDurationMs(typeof duration === 'string' ? duration : null),
   };
 }
 
