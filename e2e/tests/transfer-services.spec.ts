@@ -144,7 +144,11 @@ test('YouTube to Deezer: a playlist read in pages of 50 lands on Deezer by title
   // song either lands (its recording or a version of it, in playlist order) or is listed.
   expect(landed.total).toBeGreaterThan(0);
   expect(failed.length).toBeGreaterThan(0);
-  expect(landed.total + failed.length).toBe(pick.total);
+  // Every song not listed lands. Deezer holds a track once, so two versions of one song in the
+  // source (an original and its remaster) land as that one track.
+  const unlisted = pick.tracks.filter((t) => !failed.some((title) => t.title!.includes(title)));
+  expect(new Set(roots(recordings, landed.tracks))).toEqual(new Set(roots(recordings, unlisted)));
+  expect(landed.total).toBeLessThanOrEqual(unlisted.length);
   expect(isInOrder(roots(recordings, landed.tracks), roots(recordings, pick.tracks))).toBe(true);
   for (const title of failed) {
     expect(
