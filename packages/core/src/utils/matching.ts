@@ -238,6 +238,47 @@ export function isShortCut(version: TitleVersion): boolean {
   return version.release.some((mark) => /^(?:radio|single)\b/.test(mark));
 }
 
+/**
+ * The title to send in a search: without re-release marks, featured credits and soundtrack marks
+ * (each service spells those its own way, so the recording is chosen among the answers), but with
+ * any other performance ("Live") kept; quotes dropped, "&" and "+" as blanks, HTML escapes read.
+ */
+export function queryTitle(title: string): string {
+  const dropped = (part: string): boolean => {
+    const raw = part.trim();
+    if (FEATURED.test(raw) || SOURCE_MARK.test(foldText(raw))) return true;
+    const version = titleVersion(`x (${raw})`);
+    return version.kinds.length === 0 && version.release.length > 0;
+  };
+  let text = unescapeHtml(title).replace(/\s*[([]([^)\]]*)[)\]]/g, (whole, inner: string) =>
+    dropped(inner) ? '' : whole,
+  );
+  const [head = '', ...rest] = text.split(/\s+[-–—]\s+/);
+  text = head + rest.map((piece) => (dropped(piece) ? '' : ` - ${piece}`)).join('');
+  text = text
+    .replace(/\s+(?:feat\.?|ft\.|featuring)\s+.*$/i, '')
+    .replace(/["“”„«»]/g, '')
+    .replace(/[’‘`´]/g, "'")
+    .replace(/\s+[&+]\s+/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+  return text;
+}
+
+/**
+ * The words of a title's re-release marks that tell it from the original in a search ("2018" of
+ * "2018 Remaster", "radio" of "Radio Edit"), spelled alike by every service; none for an original.
+ */
+export function versionWords(title: string): string[] {
+  const words = new Set<string>();
+  for (const mark of titleVersion(title).release) {
+    for (const word of mark.split(' ')) {
+      if (/^(?:\d{4}|radio|single|mono|stereo)$/.test(word)) words.add(word);
+    }
+  }
+  return [...words];
+}
+
 /** The artist to send in a title-and-artist search: the first name of the credit, no leading "The". */
 export function searchArtist(credit: string): string {
   const first = credit.split(NAME_SEPARATORS)[0] ?? credit;

@@ -518,7 +518,7 @@ async function findVideos(
     }
     const shown = api(
       '/youtube/v3/search?part=snippet&maxResults=50&q=' +
-        encodeQueryComponent(Utils.filterStringForQuery(song)) +
+        encodeQueryComponent(Utils.searchTitle(song)) +
         '&topicId=' +
         MUSIC_TOPIC +
         '&type=video',
