@@ -257,6 +257,8 @@ export function queryTitle(title: string): string {
   text = head + rest.map((piece) => (dropped(piece) ? '' : ` - ${piece}`)).join('');
   text = text
     .replace(/\s+(?:feat\.?|ft\.|featuring)\s+.*$/i, '')
+    // A bare "Remastered" after the title, as the old cleanup dropped it.
+    .replace(/\s+(?:remastered|remaster|album version)\b/gi, '')
     .replace(/["“”„«»]/g, '')
     .replace(/[’‘`´]/g, "'")
     .replace(/\s+[&+]\s+/g, ' ')
