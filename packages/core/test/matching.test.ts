@@ -364,3 +364,36 @@ describe('foldText', () => {
     ['Beyoncé &amp; Jay', 'beyonce jay'],
   ])('keeps %s as %s', (text, folded) => expect(foldText(text)).toBe(folded));
 });
+
+describe('the title sent in a search', () => {
+  it.each([
+    // title, first search, second search
+    ['Bloom - 2018 Remaster', 'Bloom 2018', 'Bloom'],
+    ['Bloom (Remastered 2018)', 'Bloom 2018', 'Bloom'],
+    ['Bloom (Remastered)', 'Bloom', 'Bloom'],
+    ['Bloom - Radio Edit', 'Bloom radio', 'Bloom'],
+    ['Bloom (Single Version)', 'Bloom single', 'Bloom'],
+    ['Bloom (40th Anniversary Edition)', 'Bloom', 'Bloom'],
+    ['Bloom - Live - 2011 Remaster', 'Bloom - Live 2011', 'Bloom - Live'],
+    ['Bloom (Acoustic)', 'Bloom (Acoustic)', 'Bloom (Acoustic)'],
+    ['Bloom (feat. Ivo Brandt) (Remastered 2019)', 'Bloom 2019', 'Bloom'],
+    ['Bloom ft. Ivo Brandt', 'Bloom', 'Bloom'],
+    ['“Heroes” (2009 Mix)', 'Heroes 2009', 'Heroes'],
+    ['Salt &amp; Iron', 'Salt Iron', 'Salt Iron'],
+    ['Salt + Iron (From "The Film")', 'Salt Iron', 'Salt Iron'],
+    ['Don’t Stop', "Don't Stop", "Don't Stop"],
+    ['Bloom (Part II)', 'Bloom (Part II)', 'Bloom (Part II)'],
+  ])('searches %s as "%s", then "%s"', (title, first, second) => {
+    expect(Utils.searchTitle(new Song(title, 'Ada Lind'))).toBe(first);
+    expect(Utils.baseSearchTitle(new Song(title, 'Ada Lind'))).toBe(second);
+  });
+
+  it('sends the old cleanup under the old rule', () => {
+    configureSettings({ legacyMatching: true });
+    try {
+      expect(Utils.searchTitle(new Song('Bloom - 2018 Remaster', 'Ada Lind'))).toBe('Bloom - 2018');
+    } finally {
+      configureSettings({ legacyMatching: false });
+    }
+  });
+});

@@ -11,7 +11,7 @@ import { Service } from '../../models/Service';
 import { Song } from '../../models/Song';
 import { secretsReader } from '../../ports/Secrets';
 import { settings } from '../../settings';
-import { channelOfArtist, sameArtist, sameSong, titleVersion } from '../../utils/matching';
+import { channelOfArtist, sameArtist, sameSong, searchArtist, titleVersion } from '../../utils/matching';
 import { pickUri } from '../../utils/pickUri';
 import { Utils } from '../../utils/Utils';
 import type { AuthStrategy } from '../auth';
@@ -525,6 +525,15 @@ function matchingVideo(json: unknown, song: Song, artist: string): string | null
   });
 }
 
+/**
+ * One search a song: its base title (the version is chosen among the videos) and, under the
+ * current rule, its artist, so that a title many artists share still finds the artist's video.
+ */
+function videoQuery(song: Song, artist: string): string {
+  const title = Utils.baseSearchTitle(song);
+  return settings().legacyMatching ? title : `${title} ${searchArtist(artist)}`;
+}
+
 interface VideoCandidate {
   videoId: string;
   /** The song's title as the video names it. */
@@ -553,7 +562,7 @@ async function findVideos(
     }
     const shown = api(
       '/youtube/v3/search?part=snippet&maxResults=50&q=' +
-        encodeQueryComponent(Utils.baseSearchTitle(song)) +
+        encodeQueryComponent(videoQuery(song, song.artist)) +
         '&topicId=' +
         MUSIC_TOPIC +
         '&type=video',
