@@ -276,6 +276,12 @@ describe('the choice of a search candidate', () => {
       [c('1', 'Bloom', { durationMs: 420_000 })],
       '1',
     ],
+    [
+      'no radio edit of a recording over twice its length, a nine-minute one titled as the song',
+      song('Bloom', { durationMs: 540_000 }),
+      [c('1', 'Bloom - Radio Edit', { durationMs: 240_000 })],
+      null,
+    ],
     ['a length on one side only', song('Bloom', { durationMs: 200_000 }), [c('1', 'Bloom')], '1'],
     // Explicit and clean: the source's flag first, the other only when the source's is not offered.
     [

@@ -28,6 +28,8 @@ export type SongUnpackingCallback = (value: unknown, kind: UnpackKind) => unknow
  */
 const LENGTH_SLACK_MS = 30_000;
 const LENGTH_SLACK_SHARE = 0.15;
+/** The least share of the song a radio edit or single version keeps. */
+const SHORT_CUT_SHARE = 0.5;
 
 /**
  * The choice among search candidates, given the decoded search answer: by ISRC the first
@@ -37,7 +39,7 @@ const LENGTH_SLACK_SHARE = 0.15;
  * explicit flag first, then the one in exactly the source's version, then one of its kind of
  * re-release; among equals the closest in length, else the first with the source's flag or the
  * last without. A same-titled candidate far off in length is none, unless either is a radio edit
- * or single version, shorter by design. Null when none is left.
+ * or single version, shorter by design (though by no more than half). Null when none is left.
  */
 export function pickUri(
   body: unknown,
@@ -118,9 +120,11 @@ function farOff(
   candidate: TitleVersion | null,
 ): boolean {
   if (ours === null || theirs === null) return false;
-  // A radio edit or single version is shorter (or its album version longer) by design.
-  if ((source !== null && isShortCut(source)) || (candidate !== null && isShortCut(candidate))) return false;
   const apart = Math.abs(ours - theirs);
+  // A radio edit or single version is shorter (or its album version longer) by design, though
+  // it keeps at least half the song: under that, it is the edit of another, longer recording.
+  if ((source !== null && isShortCut(source)) || (candidate !== null && isShortCut(candidate)))
+    return Math.min(ours, theirs) < SHORT_CUT_SHARE * Math.max(ours, theirs);
   return apart > LENGTH_SLACK_MS && apart > LENGTH_SLACK_SHARE * Math.max(ours, theirs);
 }
 
@@ -151,7 +155,9 @@ function choose(eligible: readonly Unpacked[], song: Song, source: TitleVersion 
 
 /** The old rule: the first candidate with the source's explicit flag, else the last. */
 function legacyChoice(byArtist: readonly Unpacked[], song: Song): Unpacked {
-  return byArtist.find((c) => c.explicit === song.explicit) ?? (byArtist[byArtist.length - 1] as Unpacked);
+  // A YouTube video of unknown flag was read as clean then.
+  const flag = song.explicit ?? false;
+  return byArtist.find((c) => c.explicit === flag) ?? (byArtist[byArtist.length - 1] as Unpacked);
 }
 
 function uriOf(callback: SongUnpackingCallback, candidate: unknown): string | null {
