@@ -283,6 +283,25 @@ describe('the choice of a search candidate', () => {
       null,
     ],
     ['a length on one side only', song('Bloom', { durationMs: 200_000 }), [c('1', 'Bloom')], '1'],
+    // Of equals, the one credited to the source's artists alone: a duo's same-titled song is another.
+    [
+      "the artist's own song past a duo's of the same title",
+      song('Bloom'),
+      [c('1', 'Bloom', { artists: ['Ivo Brandt', 'Ada Lind'] }), c('2', 'Bloom')],
+      '2',
+    ],
+    [
+      "a duo's song, when the source credits both",
+      song('Bloom', { artists: ['Ada Lind', 'Ivo Brandt'] }),
+      [c('1', 'Bloom', { artists: ['Ada Lind', 'Ivo Brandt'] }), c('2', 'Bloom')],
+      '1',
+    ],
+    [
+      'a collaboration found from its second artist, none other offered',
+      song('Bloom', { artist: 'Ivo Brandt' }),
+      [c('1', 'Bloom', { artists: ['Ada Lind', 'Ivo Brandt'] })],
+      '1',
+    ],
     // Explicit and clean: the source's flag first, the other only when the source's is not offered.
     [
       "the source's flag over the exact version",

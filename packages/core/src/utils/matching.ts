@@ -93,6 +93,16 @@ export function sameArtist(source: Credit, candidate: Credit): boolean {
   });
 }
 
+/** Whether every artist the `candidate` credit names is one of the source's (see `sameArtist`). */
+export function onlyArtistsOf(source: Credit, candidate: Credit): boolean {
+  const ours = creditsOf(source);
+  const wholes = new Set(ours.map(wholeName));
+  const names = new Set(ours.flatMap(artistNames));
+  return creditsOf(candidate).every(
+    (credit) => wholes.has(wholeName(credit)) || artistNames(credit).every((name) => names.has(name)),
+  );
+}
+
 /**
  * Whether a YouTube channel is the artist's own: its name, without the marks channels add
  * ("VEVO", "- Topic", "Official"), is the artist's or one of its names, whole.

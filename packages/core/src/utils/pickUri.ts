@@ -3,6 +3,7 @@ import type { Song } from '../models/Song';
 import { settings } from '../settings';
 import {
   isShortCut,
+  onlyArtistsOf,
   sameArtist,
   sameSong,
   sameTitleAndVersion,
@@ -80,7 +81,7 @@ export function pickUri(
     return !farOff(song.durationMs, c.durationMs, source, theirs);
   });
   if (eligible.length === 0) return null;
-  return uriOf(callback, choose(eligible, song, source).item);
+  return uriOf(callback, choose(eligible, song, source, sourceCredit).item);
 }
 
 interface Unpacked {
@@ -133,7 +134,12 @@ function farOff(
  * then exactly the source's version, then its kind of re-release whatever the year, then any;
  * among equals the closest in length, else the first with the flag, or the last without it.
  */
-function choose(eligible: readonly Unpacked[], song: Song, source: TitleVersion | null): Unpacked {
+function choose(
+  eligible: readonly Unpacked[],
+  song: Song,
+  source: TitleVersion | null,
+  credit: readonly string[],
+): Unpacked {
   const flagged = eligible.filter((c) => c.explicit === song.explicit);
   const pool = flagged.length > 0 ? flagged : eligible;
   const rank = (c: Unpacked): number => {
@@ -144,7 +150,11 @@ function choose(eligible: readonly Unpacked[], song: Song, source: TitleVersion 
     return kinds(source) === kinds(theirs) ? 1 : 2;
   };
   const best = Math.min(...pool.map(rank));
-  const tier = pool.filter((c) => rank(c) === best);
+  const ranked = pool.filter((c) => rank(c) === best);
+  // Of equals, those credited to none but the source's artists: a duo's song of the same title
+  // is another song.
+  const own = ranked.filter((c) => onlyArtistsOf(credit, c.artists));
+  const tier = own.length > 0 ? own : ranked;
   const ours = song.durationMs;
   const timed = ours === null ? [] : tier.filter((c) => c.durationMs !== null);
   if (ours !== null && timed.length > 0) {

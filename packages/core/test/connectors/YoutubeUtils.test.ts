@@ -314,6 +314,24 @@ describe('YoutubeUtils.lookUpVideos chooses by the shared rule', () => {
       'b',
     ],
     [
+      'for a clean song, the last of unmarked equals: the explicit original comes first',
+      new Song('Bloom', 'Milo Frost', false),
+      [video('Bloom', 'a', 'Milo Frost - Topic'), video('Bloom', 'b')],
+      'b',
+    ],
+    [
+      'for an explicit song, the first of unmarked equals',
+      new Song('Bloom', 'Milo Frost', true),
+      [video('Bloom', 'a', 'Milo Frost - Topic'), video('Bloom', 'b')],
+      'a',
+    ],
+    [
+      "the artist's own song past a duo's of the same title",
+      new Song('Bloom', 'Milo Frost', true),
+      [video('Ada Lind & Milo Frost - Bloom (Official Video)', 'a', 'AdaLindVEVO'), video('Bloom', 'b')],
+      'b',
+    ],
+    [
       'the exact re-release first',
       new Song('Bloom (2009 Remaster)', 'Milo Frost', false),
       [video('Bloom', 'a'), video('Bloom (Remastered 2009)', 'b')],
@@ -333,6 +351,26 @@ describe('YoutubeUtils.lookUpVideos chooses by the shared rule', () => {
     // One search, by the base title and the artist.
     const [search] = await requests('/search');
     expect(search?.query['q']).toBe(`${Utils.baseSearchTitle(song)} Milo Frost`);
+  });
+});
+
+describe('the YouTube search of a song', () => {
+  it.each([
+    ['Milo Frost', 'Bloom Milo Frost'],
+    ['The Velvet Öre', 'Bloom Velvet Öre'],
+    // Letters each service spells its own way would refuse the artist's videos: left out.
+    ['Søren Kjærgaard', 'Bloom'],
+    ['Ada Lind & Milo Frost', 'Bloom Ada Lind'],
+  ])('of an artist %s asks for "%s"', async (artist, q) => {
+    await sandbox.fault({ path: `${V3}/search`, status: 200, body: { items: [] } });
+    await YoutubeUtils.lookUpVideos(
+      sessionTransfer(),
+      [new Song('Bloom (2011 Remaster)', artist, false)],
+      'Mine',
+      API_KEY,
+    );
+    const [search] = await requests('/search');
+    expect(search?.query['q']).toBe(q);
   });
 });
 

@@ -11,7 +11,7 @@ import { Service } from '../../models/Service';
 import { Song } from '../../models/Song';
 import { secretsReader } from '../../ports/Secrets';
 import { settings } from '../../settings';
-import { channelOfArtist, sameArtist, sameSong, searchArtist, titleVersion } from '../../utils/matching';
+import { channelOfArtist, sameArtist, searchArtist, titleVersion } from '../../utils/matching';
 import { pickUri } from '../../utils/pickUri';
 import { Utils } from '../../utils/Utils';
 import type { AuthStrategy } from '../auth';
@@ -509,14 +509,11 @@ function matchingVideo(json: unknown, song: Song, artist: string): string | null
         : null;
     videos.push({ videoId, title: video.name, artist: by, marked });
   }
-  // A video names its flag only by a "(Clean)" or "(Explicit)" mark: unmarked, it is the song as
-  // released, the explicit one where a clean video of it stands beside it.
-  const sought = song.name === null ? null : titleVersion(song.name);
-  const cleanOffered = videos.some(
-    (v) => v.marked === false && (sought === null || sameSong(sought, song.name ?? '', v.title)),
-  );
+  // A video names its flag only by a "(Clean)" or "(Explicit)" mark. Unmarked, it is an explicit
+  // song's for an explicit source; for a clean one its flag is unknown, so that a clean video
+  // is taken first, and among unmarked equals the last (the explicit original comes first).
   const flagOf = (v: VideoCandidate): boolean | null =>
-    v.marked ?? (song.explicit === false && cleanOffered ? true : song.explicit);
+    v.marked ?? (song.explicit === false ? null : song.explicit);
   return pickUri(videos, song, (value, kind) => {
     if (kind === 'Result') return value;
     const v = value as VideoCandidate;
@@ -531,7 +528,12 @@ function matchingVideo(json: unknown, song: Song, artist: string): string | null
  */
 function videoQuery(song: Song, artist: string): string {
   const title = Utils.baseSearchTitle(song);
-  return settings().legacyMatching ? title : `${title} ${searchArtist(artist)}`;
+  if (settings().legacyMatching) return title;
+  // Words with letters each service spells its own way ("ø", "æ") would refuse the artist's videos.
+  const words = searchArtist(artist)
+    .split(/\s+/)
+    .filter((word) => /^[A-Za-z0-9'’.-]+$/.test(word.normalize('NFKD').replace(/[\u0300-\u036f]/g, '')));
+  return [title, ...words].join(' ');
 }
 
 interface VideoCandidate {
