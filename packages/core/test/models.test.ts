@@ -157,7 +157,8 @@ describe('Song.fromJson', () => {
         contentDetails: { contentRating: {} },
       },
       {},
-      ['Hey', 'Adele', false, null],
+      // Unrestricted, a video says nothing of the song's flag.
+      ['Hey', 'Adele', null, null],
     ],
     [
       'YouTube age-restricted video',
@@ -177,7 +178,7 @@ describe('Song.fromJson', () => {
         contentDetails: { contentRating: { mpaaRating: 'mpaaG' } },
       },
       {},
-      ['Hey', 'Vevo', false, null],
+      ['Hey', 'Vevo', null, null],
     ],
     [
       'stored JSON version 2',
