@@ -276,32 +276,7 @@ describe('the choice of a search candidate', () => {
       [c('1', 'Bloom', { durationMs: 420_000 })],
       '1',
     ],
-    [
-      'no radio edit of a recording over twice its length, a nine-minute one titled as the song',
-      song('Bloom', { durationMs: 540_000 }),
-      [c('1', 'Bloom - Radio Edit', { durationMs: 240_000 })],
-      null,
-    ],
     ['a length on one side only', song('Bloom', { durationMs: 200_000 }), [c('1', 'Bloom')], '1'],
-    // Of equals, the one credited to the source's artists alone: a duo's same-titled song is another.
-    [
-      "the artist's own song past a duo's of the same title",
-      song('Bloom'),
-      [c('1', 'Bloom', { artists: ['Ivo Brandt', 'Ada Lind'] }), c('2', 'Bloom')],
-      '2',
-    ],
-    [
-      "a duo's song, when the source credits both",
-      song('Bloom', { artists: ['Ada Lind', 'Ivo Brandt'] }),
-      [c('1', 'Bloom', { artists: ['Ada Lind', 'Ivo Brandt'] }), c('2', 'Bloom')],
-      '1',
-    ],
-    [
-      'a collaboration found from its second artist, none other offered',
-      song('Bloom', { artist: 'Ivo Brandt' }),
-      [c('1', 'Bloom', { artists: ['Ada Lind', 'Ivo Brandt'] })],
-      '1',
-    ],
     // Explicit and clean: the source's flag first, the other only when the source's is not offered.
     [
       "the source's flag over the exact version",
@@ -388,37 +363,4 @@ describe('foldText', () => {
     ['हिन्दी', 'हिन्दी'],
     ['Beyoncé &amp; Jay', 'beyonce jay'],
   ])('keeps %s as %s', (text, folded) => expect(foldText(text)).toBe(folded));
-});
-
-describe('the title sent in a search', () => {
-  it.each([
-    // title, first search, second search
-    ['Bloom - 2018 Remaster', 'Bloom 2018', 'Bloom'],
-    ['Bloom (Remastered 2018)', 'Bloom 2018', 'Bloom'],
-    ['Bloom (Remastered)', 'Bloom', 'Bloom'],
-    ['Bloom - Radio Edit', 'Bloom radio', 'Bloom'],
-    ['Bloom (Single Version)', 'Bloom single', 'Bloom'],
-    ['Bloom (40th Anniversary Edition)', 'Bloom', 'Bloom'],
-    ['Bloom - Live - 2011 Remaster', 'Bloom - Live 2011', 'Bloom - Live'],
-    ['Bloom (Acoustic)', 'Bloom (Acoustic)', 'Bloom (Acoustic)'],
-    ['Bloom (feat. Ivo Brandt) (Remastered 2019)', 'Bloom 2019', 'Bloom'],
-    ['Bloom ft. Ivo Brandt', 'Bloom', 'Bloom'],
-    ['“Heroes” (2009 Mix)', 'Heroes 2009', 'Heroes'],
-    ['Salt &amp; Iron', 'Salt Iron', 'Salt Iron'],
-    ['Salt + Iron (From "The Film")', 'Salt Iron', 'Salt Iron'],
-    ['Don’t Stop', "Don't Stop", "Don't Stop"],
-    ['Bloom (Part II)', 'Bloom (Part II)', 'Bloom (Part II)'],
-  ])('searches %s as "%s", then "%s"', (title, first, second) => {
-    expect(Utils.searchTitle(new Song(title, 'Ada Lind'))).toBe(first);
-    expect(Utils.baseSearchTitle(new Song(title, 'Ada Lind'))).toBe(second);
-  });
-
-  it('sends the old cleanup under the old rule', () => {
-    configureSettings({ legacyMatching: true });
-    try {
-      expect(Utils.searchTitle(new Song('Bloom - 2018 Remaster', 'Ada Lind'))).toBe('Bloom - 2018');
-    } finally {
-      configureSettings({ legacyMatching: false });
-    }
-  });
 });

@@ -157,8 +157,7 @@ describe('Song.fromJson', () => {
         contentDetails: { contentRating: {} },
       },
       {},
-      // Unrestricted, a video says nothing of the song's flag.
-      ['Hey', 'Adele', null, null],
+      ['Hey', 'Adele', false, null],
     ],
     [
       'YouTube age-restricted video',
@@ -178,7 +177,7 @@ describe('Song.fromJson', () => {
         contentDetails: { contentRating: { mpaaRating: 'mpaaG' } },
       },
       {},
-      ['Hey', 'Vevo', null, null],
+      ['Hey', 'Vevo', false, null],
     ],
     [
       'stored JSON version 2',

@@ -1,4 +1,4 @@
-import { Song } from '../models/Song';
+import type { Song } from '../models/Song';
 import { settings } from '../settings';
 import { Utils } from '../utils/Utils';
 import type { SongLookup } from './songSearch';
@@ -21,18 +21,7 @@ export async function findSong(song: Song, lookup: SongLookup, signal?: AbortSig
     ...sent,
     isrcFlag: search.isrcFlag,
   });
-  if (found !== null || settings().legacyMatching) return found;
-  if (search.isrcFlag) {
-    // The code names one recording; the song may be offered as another (a re-release, the other
-    // flag): its title and artist find those.
-    const byText = lookup.searchFor(withoutIsrc(song));
-    if (byText === null || byText.isrcFlag) return null;
-    const text = await Utils.getUri(byText.url, byText.headers, song, lookup.callback, {
-      ...sent,
-      isrcFlag: false,
-    });
-    if (text !== null) return text;
-  }
+  if (found !== null || search.isrcFlag || settings().legacyMatching) return found;
   const again = lookup.fallbackSearchFor?.(song) ?? null;
   if (again === null) return null;
   return Utils.getUri(again.url, again.headers, song, lookup.callback, { ...sent, isrcFlag: again.isrcFlag });
@@ -41,8 +30,4 @@ export async function findSong(song: Song, lookup: SongLookup, signal?: AbortSig
 /** "&name=size", asking the service for its whole page of candidates; its default under the old rule. */
 export function pageOf(name: string, size: number): string {
   return settings().legacyMatching ? '' : '&' + name + '=' + size;
-}
-
-function withoutIsrc(song: Song): Song {
-  return new Song(song.name, song.artist, song.explicit, null, song.durationMs, song.artists);
 }

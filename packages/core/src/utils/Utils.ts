@@ -2,7 +2,7 @@ import { buildNumber } from './buildNumber';
 import { calculateTimeMessage } from './calculateTimeMessage';
 import { logDebugInfoToFirestore, logError } from './cloudLogging';
 import { formatServiceName, formattedErrorMessage } from './errorMessages';
-import { baseSearchTitle, filterStringForQuery, searchTitle } from './filterStringForQuery';
+import { filterStringForQuery } from './filterStringForQuery';
 import { getUri } from './getUri';
 import { pickUri } from './pickUri';
 import { saveImage } from './saveImage';
@@ -22,8 +22,6 @@ export class Utils {
   static readonly getUri = getUri;
   static readonly pickUri = pickUri;
   static readonly filterStringForQuery = filterStringForQuery;
-  static readonly searchTitle = searchTitle;
-  static readonly baseSearchTitle = baseSearchTitle;
   static readonly splitListIntoChunks = splitListIntoChunks;
 
   // Cloud logs.

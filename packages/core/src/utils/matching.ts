@@ -93,16 +93,6 @@ export function sameArtist(source: Credit, candidate: Credit): boolean {
   });
 }
 
-/** Whether every artist the `candidate` credit names is one of the source's (see `sameArtist`). */
-export function onlyArtistsOf(source: Credit, candidate: Credit): boolean {
-  const ours = creditsOf(source);
-  const wholes = new Set(ours.map(wholeName));
-  const names = new Set(ours.flatMap(artistNames));
-  return creditsOf(candidate).every(
-    (credit) => wholes.has(wholeName(credit)) || artistNames(credit).every((name) => names.has(name)),
-  );
-}
-
 /**
  * Whether a YouTube channel is the artist's own: its name, without the marks channels add
  * ("VEVO", "- Topic", "Official"), is the artist's or one of its names, whole.
@@ -246,49 +236,6 @@ export function sameTitleAndVersion(a: TitleVersion, b: TitleVersion): boolean {
 /** Whether a title names a radio edit or single version: shorter than the album's by design. */
 export function isShortCut(version: TitleVersion): boolean {
   return version.release.some((mark) => /^(?:radio|single)\b/.test(mark));
-}
-
-/**
- * The title to send in a search: without re-release marks, featured credits and soundtrack marks
- * (each service spells those its own way, so the recording is chosen among the answers), but with
- * any other performance ("Live") kept; quotes dropped, "&" and "+" as blanks, HTML escapes read.
- */
-export function queryTitle(title: string): string {
-  const dropped = (part: string): boolean => {
-    const raw = part.trim();
-    if (FEATURED.test(raw) || SOURCE_MARK.test(foldText(raw))) return true;
-    const version = titleVersion(`x (${raw})`);
-    return version.kinds.length === 0 && version.release.length > 0;
-  };
-  let text = unescapeHtml(title).replace(/\s*[([]([^)\]]*)[)\]]/g, (whole, inner: string) =>
-    dropped(inner) ? '' : whole,
-  );
-  const [head = '', ...rest] = text.split(/\s+[-–—]\s+/);
-  text = head + rest.map((piece) => (dropped(piece) ? '' : ` - ${piece}`)).join('');
-  text = text
-    .replace(/\s+(?:feat\.?|ft\.|featuring)\s+.*$/i, '')
-    // A bare "Remastered" after the title, as the old cleanup dropped it.
-    .replace(/\s+(?:remastered|remaster|album version)\b/gi, '')
-    .replace(/["“”„«»]/g, '')
-    .replace(/[’‘`´]/g, "'")
-    .replace(/\s+[&+]\s+/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
-  return text;
-}
-
-/**
- * The words of a title's re-release marks that tell it from the original in a search ("2018" of
- * "2018 Remaster", "radio" of "Radio Edit"), spelled alike by every service; none for an original.
- */
-export function versionWords(title: string): string[] {
-  const words = new Set<string>();
-  for (const mark of titleVersion(title).release) {
-    for (const word of mark.split(' ')) {
-      if (/^(?:\d{4}|radio|single|mono|stereo)$/.test(word)) words.add(word);
-    }
-  }
-  return [...words];
 }
 
 /** The artist to send in a title-and-artist search: the first name of the credit, no leading "The". */

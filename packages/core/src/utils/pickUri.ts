@@ -3,7 +3,6 @@ import type { Song } from '../models/Song';
 import { settings } from '../settings';
 import {
   isShortCut,
-  onlyArtistsOf,
   sameArtist,
   sameSong,
   sameTitleAndVersion,
@@ -29,8 +28,6 @@ export type SongUnpackingCallback = (value: unknown, kind: UnpackKind) => unknow
  */
 const LENGTH_SLACK_MS = 30_000;
 const LENGTH_SLACK_SHARE = 0.15;
-/** The least share of the song a radio edit or single version keeps. */
-const SHORT_CUT_SHARE = 0.5;
 
 /**
  * The choice among search candidates, given the decoded search answer: by ISRC the first
@@ -40,7 +37,7 @@ const SHORT_CUT_SHARE = 0.5;
  * explicit flag first, then the one in exactly the source's version, then one of its kind of
  * re-release; among equals the closest in length, else the first with the source's flag or the
  * last without. A same-titled candidate far off in length is none, unless either is a radio edit
- * or single version, shorter by design (though by no more than half). Null when none is left.
+ * or single version, shorter by design. Null when none is left.
  */
 export function pickUri(
   body: unknown,
@@ -81,7 +78,7 @@ export function pickUri(
     return !farOff(song.durationMs, c.durationMs, source, theirs);
   });
   if (eligible.length === 0) return null;
-  return uriOf(callback, choose(eligible, song, source, sourceCredit).item);
+  return uriOf(callback, choose(eligible, song, source).item);
 }
 
 interface Unpacked {
@@ -121,11 +118,9 @@ function farOff(
   candidate: TitleVersion | null,
 ): boolean {
   if (ours === null || theirs === null) return false;
+  // A radio edit or single version is shorter (or its album version longer) by design.
+  if ((source !== null && isShortCut(source)) || (candidate !== null && isShortCut(candidate))) return false;
   const apart = Math.abs(ours - theirs);
-  // A radio edit or single version is shorter (or its album version longer) by design, though
-  // it keeps at least half the song: under that, it is the edit of another, longer recording.
-  if ((source !== null && isShortCut(source)) || (candidate !== null && isShortCut(candidate)))
-    return Math.min(ours, theirs) < SHORT_CUT_SHARE * Math.max(ours, theirs);
   return apart > LENGTH_SLACK_MS && apart > LENGTH_SLACK_SHARE * Math.max(ours, theirs);
 }
 
@@ -134,12 +129,7 @@ function farOff(
  * then exactly the source's version, then its kind of re-release whatever the year, then any;
  * among equals the closest in length, else the first with the flag, or the last without it.
  */
-function choose(
-  eligible: readonly Unpacked[],
-  song: Song,
-  source: TitleVersion | null,
-  credit: readonly string[],
-): Unpacked {
+function choose(eligible: readonly Unpacked[], song: Song, source: TitleVersion | null): Unpacked {
   const flagged = eligible.filter((c) => c.explicit === song.explicit);
   const pool = flagged.length > 0 ? flagged : eligible;
   const rank = (c: Unpacked): number => {
@@ -150,11 +140,7 @@ function choose(
     return kinds(source) === kinds(theirs) ? 1 : 2;
   };
   const best = Math.min(...pool.map(rank));
-  const ranked = pool.filter((c) => rank(c) === best);
-  // Of equals, those credited to none but the source's artists: a duo's song of the same title
-  // is another song.
-  const own = ranked.filter((c) => onlyArtistsOf(credit, c.artists));
-  const tier = own.length > 0 ? own : ranked;
+  const tier = pool.filter((c) => rank(c) === best);
   const ours = song.durationMs;
   const timed = ours === null ? [] : tier.filter((c) => c.durationMs !== null);
   if (ours !== null && timed.length > 0) {
@@ -165,9 +151,7 @@ function choose(
 
 /** The old rule: the first candidate with the source's explicit flag, else the last. */
 function legacyChoice(byArtist: readonly Unpacked[], song: Song): Unpacked {
-  // A YouTube video of unknown flag was read as clean then.
-  const flag = song.explicit ?? false;
-  return byArtist.find((c) => c.explicit === flag) ?? (byArtist[byArtist.length - 1] as Unpacked);
+  return byArtist.find((c) => c.explicit === song.explicit) ?? (byArtist[byArtist.length - 1] as Unpacked);
 }
 
 function uriOf(callback: SongUnpackingCallback, candidate: unknown): string | null {

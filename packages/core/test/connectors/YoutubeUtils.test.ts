@@ -12,7 +12,6 @@ import {
   PlaylistException,
   QuotaExceededException,
   Song,
-  Utils,
   YoutubeQuotaExceededException,
   youtubeQuotaMessage,
   youtubeQuotaResetAt,
@@ -202,7 +201,7 @@ describe('YoutubeUtils.getSongs', () => {
 describe('YoutubeUtils.lookUpVideos', () => {
   const result = (channelTitle: string, videoId: string) => ({
     id: { kind: 'youtube#video', videoId },
-    snippet: { title: 'Bloom', channelTitle },
+    snippet: { title: 'T', channelTitle },
   });
 
   it.each<[string, string | null, unknown, string | null]>([
@@ -266,111 +265,12 @@ describe('YoutubeUtils.lookUpVideos', () => {
     expect(search?.query).toEqual({
       part: 'snippet',
       maxResults: '50',
-      // The artist's first name too, so that a title many artists share still finds theirs.
-      q: `Bloom (Official Video) ${artist.split(' & ')[0]?.replace(/^The /, '')}`,
+      q: 'Bloom (Official Video)',
       topicId: '/m/04rlf',
       type: 'video',
       key: API_KEY,
     });
     expect(search?.headers['authorization']).toBeUndefined();
-  });
-});
-
-describe('YoutubeUtils.lookUpVideos chooses by the shared rule', () => {
-  const video = (title: string, videoId: string, channelTitle = 'Milo Frost') => ({
-    id: { kind: 'youtube#video', videoId },
-    snippet: { title, channelTitle },
-  });
-
-  it.each<[string, Song, ReturnType<typeof video>[], string | null]>([
-    [
-      "no other performance on the artist's channel for the song",
-      new Song('Bloom', 'Milo Frost', false),
-      [video('Bloom (Acoustic)', 'a'), video('Bloom (Instrumental)', 'b'), video('Bloom - Karaoke', 'c')],
-      null,
-    ],
-    [
-      'the song past a remix that comes first',
-      new Song('Bloom', 'Milo Frost', false),
-      [video('Bloom (Kessa Remix)', 'a'), video('Milo Frost - Bloom (Official Video)', 'b', 'MiloFrostVEVO')],
-      'b',
-    ],
-    [
-      'another song of the artist not taken for the song',
-      new Song('Bloom', 'Milo Frost', false),
-      [video('Static Ocean', 'a')],
-      null,
-    ],
-    [
-      'the clean video for a clean song',
-      new Song('Bloom', 'Milo Frost', false),
-      [video('Bloom', 'a'), video('Bloom (Clean)', 'b')],
-      'b',
-    ],
-    [
-      'the original for an explicit song, past the clean video',
-      new Song('Bloom', 'Milo Frost', true),
-      [video('Bloom (Clean)', 'a'), video('Bloom', 'b')],
-      'b',
-    ],
-    [
-      'for a clean song, the last of unmarked equals: the explicit original comes first',
-      new Song('Bloom', 'Milo Frost', false),
-      [video('Bloom', 'a', 'Milo Frost - Topic'), video('Bloom', 'b')],
-      'b',
-    ],
-    [
-      'for an explicit song, the first of unmarked equals',
-      new Song('Bloom', 'Milo Frost', true),
-      [video('Bloom', 'a', 'Milo Frost - Topic'), video('Bloom', 'b')],
-      'a',
-    ],
-    [
-      "the artist's own song past a duo's of the same title",
-      new Song('Bloom', 'Milo Frost', true),
-      [video('Ada Lind & Milo Frost - Bloom (Official Video)', 'a', 'AdaLindVEVO'), video('Bloom', 'b')],
-      'b',
-    ],
-    [
-      'the exact re-release first',
-      new Song('Bloom (2009 Remaster)', 'Milo Frost', false),
-      [video('Bloom', 'a'), video('Bloom (Remastered 2009)', 'b')],
-      'b',
-    ],
-    [
-      'a re-release when the original is not offered',
-      new Song('Bloom', 'Milo Frost', false),
-      [video('Bloom (Live)', 'a'), video('Bloom (Remastered 2009)', 'b')],
-      'b',
-    ],
-  ])('takes %s', async (_case, song, items, expected) => {
-    await sandbox.fault({ path: `${V3}/search`, status: 200, body: { items } });
-    expect(await YoutubeUtils.lookUpVideos(sessionTransfer(), [song], 'Mine', API_KEY)).toEqual(
-      expected === null ? [] : [expected],
-    );
-    // One search, by the base title and the artist.
-    const [search] = await requests('/search');
-    expect(search?.query['q']).toBe(`${Utils.baseSearchTitle(song)} Milo Frost`);
-  });
-});
-
-describe('the YouTube search of a song', () => {
-  it.each([
-    ['Milo Frost', 'Bloom Milo Frost'],
-    ['The Velvet Öre', 'Bloom Velvet Öre'],
-    // Letters each service spells its own way would refuse the artist's videos: left out.
-    ['Søren Kjærgaard', 'Bloom'],
-    ['Ada Lind & Milo Frost', 'Bloom Ada Lind'],
-  ])('of an artist %s asks for "%s"', async (artist, q) => {
-    await sandbox.fault({ path: `${V3}/search`, status: 200, body: { items: [] } });
-    await YoutubeUtils.lookUpVideos(
-      sessionTransfer(),
-      [new Song('Bloom (2011 Remaster)', artist, false)],
-      'Mine',
-      API_KEY,
-    );
-    const [search] = await requests('/search');
-    expect(search?.query['q']).toBe(q);
   });
 });
 

@@ -167,17 +167,12 @@ describe('findSong', () => {
     expect(failure).toMatchObject({ message: 'Could not find song uri', statusCode: 404 });
   });
 
-  it('searches by title, then by title and artist, a song whose ISRC was not found', async () => {
+  it('takes no second search for a song whose ISRC was not found', async () => {
     Manager.singleton.readPlaylists.add(
       new Playlist('Second Search', null, null, [new Song('Anything', 'Anyone', false, 'ZZ0000000000')]),
     );
     await DESTINATIONS[0]!.post();
     const searches = await sandbox.requests(DESTINATIONS[0]!.search);
-    // The code names one recording; a re-release or the other flag is found by the song's text.
-    expect(searches.map((r) => r.query['q'])).toEqual([
-      'isrc:ZZ0000000000',
-      'Anything',
-      'track:"Anything" artist:"Anyone"',
-    ]);
+    expect(searches.map((r) => r.query['q'])).toEqual(['isrc:ZZ0000000000']);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { Service, Song, songOfVideo } from '../../src/index';
+import { songOfVideo } from '../../src/index';
 
 describe('songOfVideo', () => {
   it.each<[string, string, string, string, boolean]>([
@@ -54,22 +54,5 @@ describe('songOfVideo', () => {
     ['Milo Frost - Part II (Interlude)', 'Milo Frost', 'Part II (Interlude)', 'Milo Frost', false],
   ])('%s on %s', (title, channel, name, artist, official) => {
     expect(songOfVideo(title, channel)).toEqual({ name, artist, official });
-  });
-});
-
-describe('the flag of a song read from a video', () => {
-  const item = (title: string, rating: unknown) => ({
-    snippet: { title, channelTitle: 'Milo Frost' },
-    contentDetails: { duration: 'PT3M', contentRating: rating },
-  });
-
-  it.each<[string, string, unknown, boolean | null]>([
-    ['an age-restricted video', 'Bloom', { ytRating: 'ytAgeRestricted' }, true],
-    // Most explicit songs' videos carry no restriction: the flag is not known.
-    ['an unrestricted video', 'Bloom', {}, null],
-    ['an unrestricted video titled "(Clean)"', 'Bloom (Clean)', {}, false],
-    ['a video without rating', 'Bloom', undefined, null],
-  ])('reads %s as %s', (_case, title, rating, explicit) => {
-    expect(Song.fromJson(item(title, rating), Service.Youtube).explicit).toBe(explicit);
   });
 });

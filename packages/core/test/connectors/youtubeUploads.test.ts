@@ -31,7 +31,7 @@ interface Pick {
   videoId: string;
   title: string;
   artist: string;
-  explicit: boolean | null;
+  explicit: boolean;
   canonicalId: string;
 }
 
@@ -82,8 +82,7 @@ async function picks(): Promise<Pick[]> {
       const kind = [...wanted].find(([, test]) => test(video))?.[0];
       if (kind === undefined) continue;
       wanted.delete(kind);
-      // Unrestricted, the video says nothing of the song's flag.
-      out.push({ ...pick, kind, explicit: null });
+      out.push({ ...pick, kind, explicit: false });
     }
   }
   expect([...wanted.keys()]).toEqual([]);
@@ -98,7 +97,7 @@ beforeEach(async () => {
 });
 
 describe('YouTube uploads as a person reads them', () => {
-  it('reads each video as its song, explicit when age-restricted and of unknown flag otherwise, and finds each on Spotify', async () => {
+  it('reads each video as its song, explicit only when age-restricted, and finds each on Spotify', async () => {
     const chosen = await picks();
     const made = await youtube('/playlists?part=id,snippet', {
       method: 'POST',

@@ -100,26 +100,20 @@ describe.skipIf(!env.firestoreAvailable)('posting against the sandbox, the emula
     return (await sandbox.playlist('spotify', String(source.id))).tracks ?? [];
   }
 
-  /** The Deezer recordings that are the track's song: its own, else a re-release of it. */
-  const rightOnDeezer = async (track: SandboxTrack) =>
+  const onDeezer = async (track: SandboxTrack) =>
     (
-      await sandbox.control<{ right: { deezer: string[] } }>(
+      await sandbox.control<{ services: { deezer: string[] } }>(
         'GET',
         `/catalogue/canonical/${track.canonicalId}`,
       )
-    ).right.deezer;
+    ).services.deezer.length > 0;
 
   it('moves a Spotify playlist to Deezer, records it with its failed songs and counts it', async () => {
     const tracks = await chooseSpotifySource();
     const seeded = new Set((await sandbox.library('alice', 'deezer')).map((p) => p.id));
     await adminSet(STATS, { aashouldlog: true, deezer: { avg: 0.5, n: 2 } });
     const missing: SandboxTrack[] = [];
-    const found: Array<[SandboxTrack, string[]]> = [];
-    for (const t of tracks) {
-      const right = await rightOnDeezer(t);
-      if (right.length === 0) missing.push(t);
-      else found.push([t, right]);
-    }
+    for (const t of tracks) if (!(await onDeezer(t))) missing.push(t);
     expect(missing.length).toBeGreaterThan(0);
 
     expect(await PostingUtils.post(Service.Deezer, context, sessionTransfer(), { repository })).toBe(
@@ -129,10 +123,9 @@ describe.skipIf(!env.firestoreAvailable)('posting against the sandbox, the emula
 
     const created = (await sandbox.library('alice', 'deezer')).filter((p) => !seeded.has(p.id));
     expect(created.map((p) => p.name)).toEqual(['Ninety-Nine']);
-    // Each song Deezer has lands as itself or, where only that is offered, a re-release of it.
-    const posted = created[0]?.tracks ?? [];
-    expect(posted).toHaveLength(found.length);
-    posted.forEach((t, i) => expect(found[i]?.[1]).toContain(t.canonicalId));
+    expect(created[0]?.tracks?.map((t) => t.isrc)).toEqual(
+      tracks.filter((t) => !missing.includes(t)).map((t) => t.isrc),
+    );
     expect(await records()).toEqual([
       {
         title: 'Ninety-Nine',

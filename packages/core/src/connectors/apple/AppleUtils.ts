@@ -213,14 +213,14 @@ export class AppleUtils {
       searchFor: (song) => {
         // A song the ISRC lookup found takes no search.
         if (song.isrc && found.has(song.isrc)) return null;
-        const term = encodeQueryComponent(Utils.searchTitle(song));
+        const term = encodeQueryComponent(Utils.filterStringForQuery(song));
         const url =
           catalogue(storefront, '/search') + '?term=' + term + '&types=songs' + pageOf('limit', SEARCH_PAGE);
         return { url, headers: catalogueHeaders, isrcFlag: false };
       },
       fallbackSearchFor: (song) => {
         if (song.artist === null) return null;
-        const term = encodeQueryComponent(Utils.baseSearchTitle(song) + ' ' + searchArtist(song.artist));
+        const term = encodeQueryComponent(Utils.filterStringForQuery(song) + ' ' + searchArtist(song.artist));
         const url = catalogue(storefront, '/search') + '?term=' + term + '&types=songs&limit=' + SEARCH_PAGE;
         return { url, headers: catalogueHeaders, isrcFlag: false };
       },

@@ -502,14 +502,14 @@ function lookUp(transfer: TransferState, songs: readonly Song[], playlistName: s
           ? api('/2.0/track/isrc:' + encodeURIComponent(isrc))
           : api(
               '/search/track?q=' +
-                encodeQueryComponent(Utils.searchTitle(song)) +
+                encodeQueryComponent(Utils.filterStringForQuery(song)) +
                 pageOf('limit', SEARCH_PAGE),
             );
       return { url, headers: {}, isrcFlag: isrc !== null };
     },
     fallbackSearchFor: (song) => {
       if (song.artist === null) return null;
-      const q = `artist:${quoted(searchArtist(song.artist))} track:${quoted(Utils.baseSearchTitle(song))}`;
+      const q = `artist:${quoted(searchArtist(song.artist))} track:${quoted(Utils.filterStringForQuery(song))}`;
       const url = api('/search/track?q=' + encodeQueryComponent(q) + '&limit=' + SEARCH_PAGE);
       return { url, headers: {}, isrcFlag: false };
     },

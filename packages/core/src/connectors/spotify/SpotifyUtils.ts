@@ -656,7 +656,7 @@ export class SpotifyConnector {
             ? api('/v1/search?q=isrc:' + encodeURIComponent(isrc) + '&type=track')
             : api(
                 '/v1/search?q=' +
-                  encodeQueryComponent(Utils.searchTitle(song)) +
+                  encodeQueryComponent(Utils.filterStringForQuery(song)) +
                   '&type=track' +
                   pageOf('limit', SEARCH_PAGE),
               );
@@ -664,7 +664,7 @@ export class SpotifyConnector {
       },
       fallbackSearchFor: (song) => {
         if (song.artist === null) return null;
-        const q = `track:${quoted(Utils.baseSearchTitle(song))} artist:${quoted(searchArtist(song.artist))}`;
+        const q = `track:${quoted(Utils.filterStringForQuery(song))} artist:${quoted(searchArtist(song.artist))}`;
         const url = api('/v1/search?q=' + encodeQueryComponent(q) + '&type=track&limit=' + SEARCH_PAGE);
         return { url, headers, isrcFlag: false };
       },

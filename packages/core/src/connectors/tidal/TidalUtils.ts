@@ -419,12 +419,12 @@ export class TidalConnector {
         const url =
           isrc !== null
             ? api('/tracks?' + new URLSearchParams({ 'filter[isrc]': isrc, include: 'artists' }))
-            : searchUrl(Utils.searchTitle(song));
+            : searchUrl(Utils.filterStringForQuery(song));
         return { url, headers, isrcFlag: isrc !== null };
       },
       fallbackSearchFor: (song) => {
         if (song.artist === null) return null;
-        const url = searchUrl(Utils.baseSearchTitle(song) + ' ' + searchArtist(song.artist));
+        const url = searchUrl(Utils.filterStringForQuery(song) + ' ' + searchArtist(song.artist));
         return { url, headers, isrcFlag: false };
       },
       callback: TidalUtils.songUnpackingCallback,

@@ -11,8 +11,7 @@ import { Service } from '../../models/Service';
 import { Song } from '../../models/Song';
 import { secretsReader } from '../../ports/Secrets';
 import { settings } from '../../settings';
-import { channelOfArtist, sameArtist, searchArtist, titleVersion } from '../../utils/matching';
-import { pickUri } from '../../utils/pickUri';
+import { channelOfArtist, sameArtist, sameSong, titleVersion } from '../../utils/matching';
 import { Utils } from '../../utils/Utils';
 import type { AuthStrategy } from '../auth';
 import { decodeJson, encodeQueryComponent, stackOf } from '../http';
@@ -479,71 +478,26 @@ function recordFailed(
 function matchingVideo(json: unknown, song: Song, artist: string): string | null {
   const items = fieldIfMap(json, 'items');
   if (!Array.isArray(items)) return null;
-  if (settings().legacyMatching) {
-    for (const item of items) {
-      const channel = fieldIfMap(fieldIfMap(item, 'snippet'), 'channelTitle');
-      const videoId = fieldIfMap(fieldIfMap(item, 'id'), 'videoId');
-      if (typeof channel !== 'string' || typeof videoId !== 'string' || videoId === '') continue;
-      if (unescapeHtml(channel).includes(artist)) return videoId;
-    }
-    return null;
-  }
-  const videos: VideoCandidate[] = [];
+  const sought = song.name === null ? null : titleVersion(song.name);
+  let onChannel: string | null = null;
   for (const item of items) {
     const snippet = fieldIfMap(item, 'snippet');
     const channel = fieldIfMap(snippet, 'channelTitle');
     const videoId = fieldIfMap(fieldIfMap(item, 'id'), 'videoId');
     if (typeof channel !== 'string' || typeof videoId !== 'string' || videoId === '') continue;
+    if (settings().legacyMatching) {
+      if (unescapeHtml(channel).includes(artist)) return videoId;
+      continue;
+    }
     const title = fieldIfMap(snippet, 'title');
-    const raw = typeof title === 'string' ? title : '';
-    const video = songOfVideo(raw, channel);
+    const video = songOfVideo(typeof title === 'string' ? title : '', channel);
     const own = channelOfArtist(artist, unescapeHtml(channel));
-    // A label's channel counts only for its official videos of the artist.
-    const by = own ? artist : video.official && sameArtist(artist, video.artist) ? video.artist : null;
-    if (by === null) continue;
-    const version = titleVersion(video.name);
-    const marked = version.release.includes('clean')
-      ? false
-      : /[([]\s*explicit\s*[)\]]/i.test(raw)
-        ? true
-        : null;
-    videos.push({ videoId, title: video.name, artist: by, marked });
+    const byLabel = !own && video.official && sameArtist(artist, video.artist);
+    if (!own && !byLabel) continue;
+    if (sought === null || sameSong(sought, song.name ?? '', video.name)) return videoId;
+    if (own) onChannel ??= videoId;
   }
-  // A video names its flag only by a "(Clean)" or "(Explicit)" mark. Unmarked, it is an explicit
-  // song's for an explicit source; for a clean one its flag is unknown, so that a clean video
-  // is taken first, and among unmarked equals the last (the explicit original comes first).
-  const flagOf = (v: VideoCandidate): boolean | null =>
-    v.marked ?? (song.explicit === false ? null : song.explicit);
-  return pickUri(videos, song, (value, kind) => {
-    if (kind === 'Result') return value;
-    const v = value as VideoCandidate;
-    if (kind === 'URI') return v.videoId;
-    return { artist: v.artist, title: v.title, explicit: flagOf(v) };
-  });
-}
-
-/**
- * One search a song: its base title (the version is chosen among the videos) and, under the
- * current rule, its artist, so that a title many artists share still finds the artist's video.
- */
-function videoQuery(song: Song, artist: string): string {
-  const title = Utils.baseSearchTitle(song);
-  if (settings().legacyMatching) return title;
-  // Words with letters each service spells its own way ("ø", "æ") would refuse the artist's videos.
-  const words = searchArtist(artist)
-    .split(/\s+/)
-    .filter((word) => /^[A-Za-z0-9'’.-]+$/.test(word.normalize('NFKD').replace(/[\u0300-\u036f]/g, '')));
-  return [title, ...words].join(' ');
-}
-
-interface VideoCandidate {
-  videoId: string;
-  /** The song's title as the video names it. */
-  title: string;
-  /** The artist's name where the channel is the artist's own, else the one its title names. */
-  artist: string;
-  /** The explicit flag its title names, null for none. */
-  marked: boolean | null;
+  return onChannel;
 }
 
 async function findVideos(
@@ -564,7 +518,7 @@ async function findVideos(
     }
     const shown = api(
       '/youtube/v3/search?part=snippet&maxResults=50&q=' +
-        encodeQueryComponent(videoQuery(song, song.artist)) +
+        encodeQueryComponent(Utils.filterStringForQuery(song)) +
         '&topicId=' +
         MUSIC_TOPIC +
         '&type=video',

@@ -1,6 +1,5 @@
 import { field, isJsonMap, optText } from '../../models/json';
 import { Service } from '../../models/Service';
-import { titleVersion } from '../../utils/matching';
 import { base, fixed, isoDurationMs, type ServiceProfile, type TrackFields } from '../profile';
 import { songOfVideo } from './videoTitle';
 
@@ -12,12 +11,8 @@ function readTrack(json: unknown): TrackFields {
   const details = field(json, 'contentDetails');
   const rating = field(details, 'contentRating');
   const duration = isJsonMap(details) ? field(details, 'duration') : null;
-  // Ordinary videos carry an empty rating; only an age restriction marks one explicit. Most
-  // explicit songs' videos are not restricted: an unrestricted one says nothing of the song's
-  // flag, unless its title says "(Clean)".
-  const restricted = isJsonMap(rating) ? field(rating, 'ytRating') === 'ytAgeRestricted' : null;
-  const explicit =
-    restricted !== false ? restricted : titleVersion(song.name).release.includes('clean') ? false : null;
+  // Ordinary videos carry an empty rating; only an age restriction marks one explicit.
+  const explicit = isJsonMap(rating) ? field(rating, 'ytRating') === 'ytAgeRestricted' : null;
   return {
     name: title === null ? null : song.name,
     artist: song.artist === '' ? null : song.artist,
