@@ -75,10 +75,26 @@ export async function failedSongTitles(page: Page): Promise<string[]> {
     for (const card of cards as unknown as ListView['cards']) {
       if (card.text !== '') seen.set(card.top, card.text.split('\n')[0]!.trim());
     }
-    if (shown.viewBottom >= shown.end - 1) break;
+    if (shown.viewBottom >= shown.end - 1) {
+      // The list sizes itself from the cards drawn so far: at what looked like its end, it may
+      // have grown since. Read on only once its height holds still.
+      const settled = await settledHeight(list);
+      if (settled <= shown.end + 1) break;
+    }
     top = shown.scrollTop + Math.max(shown.viewBottom - shown.scrollTop - 40, 40);
   }
   return [...seen.entries()].sort(([a], [b]) => a - b).map(([, title]) => title);
+}
+
+/** The list's scroll height once two readings 200 ms apart agree. */
+async function settledHeight(list: ReturnType<Page['getByTestId']>): Promise<number> {
+  let last = -1;
+  for (;;) {
+    const now = await list.evaluate((el) => el.scrollHeight);
+    if (now === last) return now;
+    last = now;
+    await list.page().waitForTimeout(200);
+  }
 }
 
 /** The finish page's failed songs, in list order, without the header card; none when it shows no list. */
