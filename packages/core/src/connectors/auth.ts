@@ -1,3 +1,7 @@
+import { SignInExpiredException } from '../models/exceptions';
+import type { MusicServiceName } from '../models/Service';
+import type { CredentialsStore } from './CredentialsStore';
+
 /**
  * Where a connector gets what it signs its requests with, and how it renews it: the device keeps
  * credentials in its store and renews them there; a backend job holds those its request carried.
@@ -20,4 +24,21 @@ export function givenCredentials<C>(
       throw refusal();
     },
   };
+}
+
+/**
+ * Renews `service`'s stored sign-in with `renew`: one the service refuses is worth nothing kept,
+ * so it is forgotten before the refusal is raised.
+ */
+export async function renewOrForget<T>(
+  store: CredentialsStore,
+  service: MusicServiceName,
+  renew: () => Promise<T>,
+): Promise<T> {
+  try {
+    return await renew();
+  } catch (error) {
+    if (error instanceof SignInExpiredException) await store.forget(service);
+    throw error;
+  }
 }

@@ -15,7 +15,7 @@ import { ports } from '../../ports/ports';
 import { settings } from '../../settings';
 import { searchArtist } from '../../utils/matching';
 import { type UnpackKind, Utils } from '../../utils/Utils';
-import type { AuthStrategy } from '../auth';
+import { type AuthStrategy, renewOrForget } from '../auth';
 import { CredentialsStore } from '../CredentialsStore';
 import { pageOf } from '../findSong';
 import { decodeJson, encodeQueryComponent, stackOf } from '../http';
@@ -382,14 +382,9 @@ export class StoredSpotifyAuth implements AuthStrategy<string | null> {
   }
 
   async refresh(): Promise<string> {
-    let answer: SpotifyTokenAnswer;
-    try {
-      answer = await SpotifyUtils.refreshToken(await this.store.getString('spotifyRefreshToken'));
-    } catch (error) {
-      // A sign-in the service will not renew is worth nothing kept.
-      if (error instanceof SignInExpiredException) await this.store.forget('Spotify');
-      throw error;
-    }
+    const answer = await renewOrForget(this.store, 'Spotify', async () =>
+      SpotifyUtils.refreshToken(await this.store.getString('spotifyRefreshToken')),
+    );
     await this.store.setString('spotifyToken', answer.access_token);
     if (answer.refresh_token) await this.store.setString('spotifyRefreshToken', answer.refresh_token);
     await this.store.setInt('spotifyTimeToLive', answer.ttl);

@@ -1,5 +1,6 @@
 import { SignInExpiredException } from '../../models/exceptions';
 import { settings } from '../../settings';
+import { renewOrForget } from '../auth';
 import { queryParameter } from '../callbackUrl';
 import type { CredentialsStore } from '../CredentialsStore';
 import { createPkcePair } from '../pkce';
@@ -46,12 +47,14 @@ export const spotifySignIn: RedirectSignIn = {
     const action = await store.spotifyAction(Date.now());
     if (action !== 'refresh') return { kind: action === 'use' ? 'signedIn' : 'signIn' };
     try {
-      await storeTokens(store, await SpotifyUtils.refreshToken(await store.getString('spotifyRefreshToken')));
+      const answer = await renewOrForget(store, 'Spotify', async () =>
+        SpotifyUtils.refreshToken(await store.getString('spotifyRefreshToken')),
+      );
+      await storeTokens(store, answer);
       await store.setInt('spotifyTimestamp', Date.now());
     } catch (error) {
-      // Refused: what is kept is worth nothing, and the sign-in page opens instead.
+      // Refused: the sign-in is forgotten, and its page opens instead.
       if (!(error instanceof SignInExpiredException)) return { kind: 'failed', error };
-      await store.forget('Spotify');
       return { kind: 'signIn' };
     }
     return { kind: 'signedIn' };

@@ -2,7 +2,7 @@ import { ApiException, SignInExpiredException } from '../../models/exceptions';
 import { isJsonMap } from '../../models/json';
 import { Service } from '../../models/Service';
 import { settings } from '../../settings';
-import type { AuthStrategy } from '../auth';
+import { type AuthStrategy, renewOrForget } from '../auth';
 import { CredentialsStore } from '../CredentialsStore';
 import { HttpClient, type RequestOptions } from '../HttpClient';
 
@@ -144,14 +144,9 @@ export class StoredTidalAuth implements AuthStrategy<string | null> {
   }
 
   async refresh(): Promise<string> {
-    let answer: TidalTokenAnswer;
-    try {
-      answer = await refreshTidalTokens(await this.store.getString('tidalRefreshToken'));
-    } catch (error) {
-      // A sign-in the service will not renew is worth nothing kept.
-      if (error instanceof SignInExpiredException) await this.store.forget('Tidal');
-      throw error;
-    }
+    const answer = await renewOrForget(this.store, 'Tidal', async () =>
+      refreshTidalTokens(await this.store.getString('tidalRefreshToken')),
+    );
     await storeTidalTokens(this.store, answer);
     this.token = answer.accessToken;
     return answer.accessToken;

@@ -1,6 +1,7 @@
 import { SignInExpiredException } from '../../models/exceptions';
 import { settings } from '../../settings';
 import { randomUuid } from '../../utils/randomUuid';
+import { renewOrForget } from '../auth';
 import { queryParameter } from '../callbackUrl';
 import { createPkcePair } from '../pkce';
 import type { RedirectSignIn } from '../signIn';
@@ -16,11 +17,13 @@ export const tidalSignIn: RedirectSignIn = {
     const action = await store.tidalAction(Date.now());
     if (action !== 'refresh') return { kind: action === 'use' ? 'signedIn' : 'signIn' };
     try {
-      await storeTidalTokens(store, await refreshTidalTokens(await store.getString('tidalRefreshToken')));
+      const answer = await renewOrForget(store, 'Tidal', async () =>
+        refreshTidalTokens(await store.getString('tidalRefreshToken')),
+      );
+      await storeTidalTokens(store, answer);
     } catch (error) {
-      // Refused: what is kept is worth nothing, and the sign-in page opens instead.
+      // Refused: the sign-in is forgotten, and its page opens instead.
       if (!(error instanceof SignInExpiredException)) return { kind: 'failed', error };
-      await store.forget('Tidal');
       return { kind: 'signIn' };
     }
     return { kind: 'signedIn' };
